@@ -1,0 +1,238 @@
+import path from 'node:path';
+import { BridgeServer, PAGE_HEADER, ROLE_HEADER, TOKEN_HEADER, BRIDGE_PATH, EVENTS_PATH } from './bridge/server';
+import { ChannelRegistry } from './bridge/channels';
+import { BRIDGE_GLOBAL, BRIDGE_MEMBERS } from './bridge/members';
+import { bridgeScriptSource } from './bridge/page-script';
+import { MainWindowController, realTimers, type Timers } from './main-window';
+import { CollectionStorage } from './storage';
+import { SecretFields } from './secrets';
+import { createStartupLog, errorText, type StartupLog } from './startup-log';
+import { defaultUserDataDir, stabilizePortableUserData } from './paths';
+import type { BackendContext, BackendFeature, BackendServices, ShellCapabilities } from './context';
+import type { ProtectedStrings } from './shell/protected-strings';
+import type { WindowSystem } from './shell/windows';
+import type { Tray } from './shell/tray';
+
+export const HEARTBEAT_MS = 20000;
+
+export interface BackendOptions {
+  env: Record<string, string | undefined>;
+  appRoot: string;
+  /** folders served as the pages' own files */
+  staticRoots: string[];
+  features: BackendFeature[];
+  makeWindows: (userDataDir: string) => WindowSystem;
+  makeProtectedStrings: (userDataDir: string) => ProtectedStrings;
+  shell: ShellCapabilities;
+  tray: Tray;
+  console?: Pick<Console, 'log' | 'warn' | 'error'>;
+  timers?: Timers;
+  /** ends the process; tests pass a recorder */
+  exit?: (code: number) => void;
+  /** extra text for the banner's runtime line */
+  runtimeVersions?: string;
+  /** whether to install process-wide error handlers (only the real process does) */
+  installProcessHandlers?: boolean;
+}
+
+/** The back end's spine: start-up order, the main window and the quit sequence. */
+export class CrmBackend {
+  userDataDir = '';
+  log!: StartupLog;
+  storage!: CollectionStorage;
+  secrets!: SecretFields;
+  readonly channels = new ChannelRegistry();
+  server!: BridgeServer;
+  windows!: WindowSystem;
+  mainWindow: MainWindowController | null = null;
+  readonly services: BackendServices = { disposers: [] };
+  signedIn = false;
+  private telemetryTimer: NodeJS.Timeout | null = null;
+  private quitting: Promise<void> | null = null;
+  private readonly con: Pick<Console, 'log' | 'warn' | 'error'>;
+  private ctx!: BackendContext;
+
+  constructor(private readonly o: BackendOptions) {
+    this.con = o.console ?? console;
+  }
+
+  /** What runs while the process loads, before the platform is ready. */
+  load(): void {
+    const env = this.o.env;
+    this.userDataDir = stabilizePortableUserData(defaultUserDataDir(env), env, (...a) => this.con.log(...a));
+    this.log = createStartupLog(() => this.userDataDir);
+    this.log(`========== 进程启动 PID=${process.pid} ==========`);
+    this.log(`exe=${process.execPath}`);
+    this.log(`userData=${this.userDataDir}  (startup.log 所在目录)`);
+    this.log(`versions: node=${process.versions.node} v8=${process.versions.v8}${this.o.runtimeVersions ? ` ${this.o.runtimeVersions}` : ''}`);
+    this.log(`portable=${env.PORTABLE_EXECUTABLE_DIR ? '是' : '否'}`);
+
+    if (this.o.installProcessHandlers) {
+      process.on('uncaughtException', (err) => {
+        this.log(`【未捕获异常】${errorText(err)}`);
+        this.con.error('[CRM] uncaught', err);
+      });
+      process.on('unhandledRejection', (reason) => {
+        this.log(`【未处理的Promise拒绝】${errorText(reason)}`);
+        this.con.error('[CRM] unhandled rejection', reason);
+      });
+    }
+
+    this.storage = new CollectionStorage({ userDataDir: this.userDataDir, log: this.log, console: this.con });
+    this.secrets = new SecretFields(this.o.makeProtectedStrings(this.userDataDir), this.con);
+    this.server = new BridgeServer({ staticRoots: this.o.staticRoots, channels: this.channels, log: this.log, console: this.con });
+    this.windows = this.o.makeWindows(this.userDataDir);
+    this.ctx = {
+      env,
+      userDataDir: this.userDataDir,
+      appRoot: this.o.appRoot,
+      storage: this.storage,
+      secrets: this.secrets,
+      channels: this.channels,
+      shell: this.o.shell,
+      services: this.services,
+      push: (event, payload, toPageId) => this.push(event, payload, toPageId),
+      log: this.log,
+      mainWindow: () => this.mainWindow,
+      signedIn: () => this.signedIn,
+      setSignedIn: (on) => {
+        this.signedIn = on;
+        if (on) this.startTelemetry();
+        else this.stopTelemetry();
+      },
+    };
+    for (const f of this.o.features) f.setup(this.ctx);
+  }
+
+  push(event: string, payload?: unknown, toPageId?: string): void {
+    this.server.push(event, payload, toPageId);
+  }
+
+  pageUrl(): string {
+    return this.server.url('/index.html');
+  }
+
+  initScript(): string {
+    return bridgeScriptSource({
+      origin: this.server.origin,
+      token: this.server.token,
+      global: BRIDGE_GLOBAL,
+      members: BRIDGE_MEMBERS,
+      roles: { '/index.html': 'main', '/login.html': 'login', '/register.html': 'login' },
+      tokenHeader: TOKEN_HEADER,
+      pageHeader: PAGE_HEADER,
+      roleHeader: ROLE_HEADER,
+      bridgePath: BRIDGE_PATH,
+      eventsPath: EVENTS_PATH,
+    });
+  }
+
+  /** What runs once the platform is ready. */
+  async ready(): Promise<void> {
+    this.log('whenReady: 开始初始化');
+    this.storage.loadConfig();
+    this.storage.prepareDataDir();
+    this.secrets.checkAvailability();
+    this.secrets.migrateSecrets(this.storage);
+    try {
+      this.services.probeAccountServer?.();
+    } catch (err) {
+      this.con.warn('[cloud-auth] probe failed', err);
+    }
+    await this.server.start();
+    this.con.log(`[CRM] 页面服务已启动: ${this.server.origin}`);
+    this.mainWindow = new MainWindowController({
+      windows: this.windows,
+      dialogs: this.o.shell.dialogs,
+      tray: this.o.tray,
+      boundsFile: path.join(this.userDataDir, 'crm-bounds.json'),
+      assetsDir: path.join(this.o.appRoot, 'assets'),
+      pageUrl: () => this.pageUrl(),
+      initScript: () => this.initScript(),
+      push: (event, payload) => this.push(event, payload),
+      quit: () => void this.quit(),
+      log: this.log,
+      timers: this.o.timers ?? realTimers,
+    });
+    try {
+      await this.mainWindow.createWindow();
+    } catch (err) {
+      this.log(`【主窗口创建失败】${errorText(err)}`);
+      this.con.error('[CRM] 主窗口创建失败:', err instanceof Error ? err.message : err);
+      await this.quit(1);
+      return;
+    }
+    if (this.services.verifySavedLogin) {
+      try {
+        const r = await this.services.verifySavedLogin();
+        if (r?.valid) {
+          this.signedIn = true;
+          if (r.offlineDaysLeft !== undefined) {
+            this.con.log(`[cloud-auth] 服务器暂时不可达，离线宽限期剩余 ${r.offlineDaysLeft} 天`);
+          }
+        }
+      } catch (err) {
+        this.con.warn('[cloud-auth] verify failed', err);
+      }
+    }
+    this.services.startReminders?.();
+    if (this.signedIn) this.startTelemetry();
+    if (this.mainWindow.window) this.server.pushSticky('auth:result', true);
+    this.log('启动完成');
+  }
+
+  startTelemetry(): void {
+    this.stopTelemetry();
+    if (!this.signedIn || !this.services.heartbeatTick) return;
+    const tick = () => void this.services.heartbeatTick?.().catch(() => undefined);
+    tick();
+    this.telemetryTimer = setInterval(tick, HEARTBEAT_MS);
+    this.telemetryTimer.unref();
+  }
+
+  stopTelemetry(): void {
+    if (this.telemetryTimer) clearInterval(this.telemetryTimer);
+    this.telemetryTimer = null;
+  }
+
+  get isQuitting(): boolean {
+    return this.quitting !== null;
+  }
+
+  /** Every quit, whatever started it: scraper, backup unless the page made it, writes on disk. */
+  quit(code = 0): Promise<void> {
+    if (this.quitting) return this.quitting;
+    this.quitting = (async () => {
+      this.log('退出: 开始');
+      if (this.mainWindow) this.mainWindow.forceQuit = true;
+      try {
+        await this.services.stopScraper?.();
+      } catch {
+        // ignored on the way out
+      }
+      if (!this.mainWindow?.quitBackupDone && this.services.autoBackup) {
+        try {
+          await this.services.autoBackup();
+        } catch {
+          // ignored on the way out
+        }
+      }
+      this.stopTelemetry();
+      this.services.stopReminders?.();
+      this.mainWindow?.dispose();
+      await this.windows.shutdown().catch(() => undefined);
+      await this.server.close().catch(() => undefined);
+      await this.storage.flush();
+      for (const d of this.services.disposers) {
+        try {
+          await d();
+        } catch {
+          // ignored on the way out
+        }
+      }
+      this.log('退出: 完成');
+      (this.o.exit ?? ((c: number) => process.exit(c)))(code);
+    })();
+    return this.quitting;
+  }
+}

@@ -1,0 +1,99 @@
+/**
+ * Every member of the page's bridge object and the one channel behind it. The bridge script
+ * is built from this table, and the back end registers each channel with the same kind.
+ */
+export type MemberKind =
+  | 'request'
+  | 'sync'
+  | 'oneway'
+  | 'push-replace'
+  | 'push-add'
+  | 'direct';
+
+export interface MemberSpec {
+  /** dotted path on the bridge object, e.g. "scraper.submit" */
+  member: string;
+  /** channel name, or for pushes the event name; empty for direct members */
+  channel: string;
+  kind: MemberKind;
+  /** the first argument defaults to an empty object when missing */
+  emptyObjectArg?: boolean;
+}
+
+export const BRIDGE_GLOBAL = 'crmBridge';
+
+const m = (member: string, channel: string, kind: MemberKind, emptyObjectArg = false): MemberSpec =>
+  emptyObjectArg ? { member, channel, kind, emptyObjectArg } : { member, channel, kind };
+
+export const BRIDGE_MEMBERS: readonly MemberSpec[] = [
+  // storage, backup, windows and the quit sequence
+  m('readData', 'readData', 'sync'),
+  m('writeData', 'writeData', 'request'),
+  m('getDataPath', 'getDataPath', 'request'),
+  m('browseFolder', 'browseFolder', 'request'),
+  m('autoBackup', 'autoBackup', 'request'),
+  m('exportBackup', 'exportBackup', 'request'),
+  m('onAuthResult', 'auth:result', 'push-replace'),
+  m('onConfirmExit', 'app:confirm-exit', 'push-add'),
+  m('confirmExitOpened', 'app:confirm-exit-open', 'oneway'),
+  m('resolveExit', 'app:resolve-exit', 'oneway'),
+  m('beginQuit', 'app:begin-quit', 'request'),
+  m('onTrayAction', 'tray-action', 'push-add'),
+  m('openExternal', 'shell:openExternal', 'direct'),
+  // back-end services
+  m('saveTextFile', 'saveTextFile', 'request'),
+  m('openFileDialog', 'openFileDialog', 'request'),
+  m('exportPdf', 'exportPdf', 'request'),
+  m('readFileText', 'readFileText', 'request'),
+  m('fetchText', 'net:fetchText', 'request'),
+  m('abortFetch', 'net:abortFetch', 'request'),
+  m('getAutoStart', 'getAutoStart', 'request'),
+  m('setAutoStart', 'setAutoStart', 'request'),
+  m('checkNotifyNow', 'checkNotifyNow', 'request'),
+  m('restartNotifyTimer', 'restartNotifyTimer', 'request'),
+  m('onPlaySound', 'play-sound', 'push-add'),
+  m('updater.check', 'updater:check', 'request'),
+  m('updater.download', 'updater:download', 'request'),
+  m('updater.quitAndInstall', 'updater:quitAndInstall', 'request'),
+  m('updater.onEvent', 'updater:event', 'push-add'),
+  m('updater.checkSimple', 'updater:checkSimple', 'request'),
+  m('updater.getManualUrl', 'updater:getManualUrl', 'request'),
+  m('updater.openDownload', 'shell:openExternal', 'direct'),
+  // lead collection
+  m('searchStart', 'search:start', 'request', true),
+  m('onSearchProgress', 'search:progress', 'push-replace'),
+  m('onSearchDone', 'search:done', 'push-replace'),
+  m('scraper.submit', 'scraper:submit', 'request'),
+  m('scraper.status', 'scraper:status', 'request'),
+  m('scraper.download', 'scraper:download', 'request'),
+  m('scraper.cancel', 'scraper:cancel', 'request'),
+  m('scraper.log', 'scraper:log', 'request'),
+  // cloud account
+  m('cloudAuth.getServerUrl', 'cloudAuth:getServerUrl', 'request'),
+  m('cloudAuth.setServerUrl', 'cloudAuth:setServerUrl', 'request'),
+  m('cloudAuth.getStatus', 'cloudAuth:getStatus', 'request'),
+  m('cloudAuth.refreshStatus', 'cloudAuth:refreshStatus', 'request'),
+  m('cloudAuth.getPushUrl', 'cloudAuth:getPushUrl', 'request'),
+  m('cloudAuth.getOfflineUrl', 'cloudAuth:getOfflineUrl', 'request'),
+  m('cloudAuth.getPushHistory', 'cloudAuth:getPushHistory', 'request'),
+  m('cloudAuth.login', 'cloudAuth:login', 'request'),
+  m('cloudAuth.register', 'cloudAuth:register', 'request'),
+  m('cloudAuth.enterApp', 'cloudAuth:enterApp', 'request'),
+  m('cloudAuth.gotoLogin', 'login:goto', 'request'),
+  m('cloudAuth.changePassword', 'cloudAuth:changePassword', 'request'),
+  m('cloudAuth.migrateEmail', 'cloudAuth:migrateEmail', 'request'),
+  m('cloudAuth.updateProfile', 'cloudAuth:updateProfile', 'request'),
+  m('cloudAuth.createCompany', 'cloudAuth:createCompany', 'request'),
+  m('cloudAuth.generateInvite', 'cloudAuth:generateInvite', 'request'),
+  m('cloudAuth.getCompanyStats', 'cloudAuth:getCompanyStats', 'request'),
+  m('cloudAuth.getCompanyMembers', 'cloudAuth:getCompanyMembers', 'request'),
+  m('cloudAuth.logout', 'cloudAuth:logout', 'request'),
+  m('cloudAuth.restartToLogin', 'cloudAuth:restartToLogin', 'request'),
+  // this shell's own: outside services through the back end (no CORS, no secrets in the page)
+  // and the storage notices the settings page shows
+  m('relay', 'relay:request', 'request'),
+  m('storageNotices', 'storage:notices', 'request'),
+];
+
+/** Pushes that go to the page that started the job instead of the main window. */
+export const PAGE_SCOPED_EVENTS: ReadonlySet<string> = new Set(['search:progress', 'search:done']);

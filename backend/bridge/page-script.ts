@@ -1,0 +1,164 @@
+import type { MemberSpec } from './members';
+import type { PageRole } from './channels';
+
+export interface BridgeScriptConfig {
+  origin: string;
+  token: string;
+  global: string;
+  members: readonly MemberSpec[];
+  /** page paths and the role their bridge speaks for */
+  roles: Record<string, PageRole>;
+  tokenHeader: string;
+  pageHeader: string;
+  roleHeader: string;
+  bridgePath: string;
+  eventsPath: string;
+}
+
+/**
+ * Runs inside every page of the app's browser before the page's own scripts. It installs the
+ * bridge only on the application's own origin and only on its known pages, so the token never
+ * reaches any other document. Must stay self-contained: it is sent to the browser as text.
+ */
+export function installBridge(cfg: BridgeScriptConfig): void {
+  if (location.origin !== cfg.origin) return;
+  const role = cfg.roles[location.pathname === '/' ? '/index.html' : location.pathname];
+  if (!role) return;
+  const pageId = (crypto as Crypto).randomUUID();
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    [cfg.tokenHeader]: cfg.token,
+    [cfg.pageHeader]: pageId,
+    [cfg.roleHeader]: role,
+  };
+  type Envelope = { ok?: number; value?: unknown; error?: string };
+  const unwrap = (env: Envelope): unknown => {
+    if (env && typeof env.error === 'string') throw new Error(env.error);
+    return env ? env.value : undefined;
+  };
+  const channelUrl = (channel: string) => cfg.bridgePath + encodeURIComponent(channel);
+  const request = (channel: string, args: unknown[]): Promise<unknown> =>
+    fetch(channelUrl(channel), { method: 'POST', headers, body: JSON.stringify({ args }) })
+      .then((r) => {
+        if (!r.ok) throw new Error('桥接请求失败 ' + r.status);
+        return r.json() as Promise<Envelope>;
+      })
+      .then(unwrap);
+  const oneway = (channel: string, args: unknown[]): void => {
+    void request(channel, args).catch(() => undefined);
+  };
+  const sync = (channel: string, args: unknown[]): unknown => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', channelUrl(channel), false);
+    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+    xhr.send(JSON.stringify({ args }));
+    if (xhr.status !== 200) throw new Error('桥接请求失败 ' + xhr.status);
+    return unwrap(JSON.parse(xhr.responseText) as Envelope);
+  };
+
+  const listeners = new Map<string, ((payload: unknown) => void)[]>();
+  const dispatch = (event: string, data: string) => {
+    let payload: unknown = null;
+    try { payload = JSON.parse(data); } catch { payload = data; }
+    for (const cb of (listeners.get(event) || []).slice()) {
+      try { cb(payload); } catch (err) { console.error('[bridge] push handler', event, err); }
+    }
+  };
+  const openEvents = () => {
+    fetch(cfg.eventsPath, { method: 'POST', headers, body: '{}' }).then(async (r) => {
+      if (!r.ok || !r.body) throw new Error('events ' + r.status);
+      const reader = r.body.getReader();
+      const decoder = new TextDecoder();
+      let buf = '';
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        buf += decoder.decode(value, { stream: true });
+        let cut: number;
+        while ((cut = buf.indexOf('\n\n')) >= 0) {
+          const block = buf.slice(0, cut);
+          buf = buf.slice(cut + 2);
+          let event = 'message';
+          const data: string[] = [];
+          for (const line of block.split('\n')) {
+            if (line.startsWith('event: ')) event = line.slice(7);
+            else if (line.startsWith('data: ')) data.push(line.slice(6));
+          }
+          if (data.length) dispatch(event, data.join('\n'));
+        }
+      }
+      throw new Error('events closed');
+    }).catch(() => { setTimeout(openEvents, 1000); });
+  };
+  openEvents();
+
+  const bridge: Record<string, unknown> = {};
+  const place = (dotted: string, fn: unknown) => {
+    const parts = dotted.split('.');
+    let node = bridge;
+    for (let i = 0; i < parts.length - 1; i++) {
+      const key = parts[i]!;
+      if (!node[key]) node[key] = {};
+      node = node[key] as Record<string, unknown>;
+    }
+    node[parts[parts.length - 1]!] = fn;
+  };
+  for (const spec of cfg.members) {
+    const { channel, emptyObjectArg } = spec;
+    const argsOf = (a: unknown[]) => {
+      const args = a.slice();
+      if (emptyObjectArg && (args[0] === undefined || args[0] === null)) args[0] = {};
+      return args;
+    };
+    switch (spec.kind) {
+      case 'request':
+        place(spec.member, (...a: unknown[]) => request(channel, argsOf(a)));
+        break;
+      case 'sync':
+        place(spec.member, (...a: unknown[]) => sync(channel, a));
+        break;
+      case 'oneway':
+        place(spec.member, (...a: unknown[]) => { oneway(channel, a); });
+        break;
+      case 'direct':
+        place(spec.member, (url: unknown) => {
+          if (typeof url === 'string' && url.trim() !== '') oneway(channel, [url]);
+        });
+        break;
+      case 'push-replace':
+      case 'push-add': {
+        const replace = spec.kind === 'push-replace';
+        place(spec.member, (cb: unknown) => {
+          if (typeof cb !== 'function') return;
+          const list = replace ? [] : (listeners.get(channel) || []);
+          list.push(cb as (payload: unknown) => void);
+          listeners.set(channel, list);
+        });
+        break;
+      }
+    }
+  }
+  const freeze = (o: Record<string, unknown>) => {
+    for (const v of Object.values(o)) if (v && typeof v === 'object') freeze(v as Record<string, unknown>);
+    Object.freeze(o);
+  };
+  freeze(bridge);
+  Object.defineProperty(window, cfg.global, { value: bridge, writable: false, configurable: false, enumerable: false });
+
+  if (role === 'main') {
+    // closing the window is turned into the exit prompt; the back end cancels the unload dialog
+    window.addEventListener('beforeunload', (e) => {
+      e.preventDefault();
+      e.returnValue = '';
+    });
+    // an app window has no reload: a reload would look like a close request
+    window.addEventListener('keydown', (e) => {
+      const k = e.key;
+      if (k === 'F5' || ((e.ctrlKey || e.metaKey) && (k === 'r' || k === 'R'))) e.preventDefault();
+    }, true);
+  }
+}
+
+export function bridgeScriptSource(cfg: BridgeScriptConfig): string {
+  return `(${installBridge.toString()})(${JSON.stringify(cfg)});`;
+}

@@ -1,0 +1,312 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { PAGE_SCOPED_EVENTS } from './members';
+import { channelKind, type CallContext, type ChannelRegistry, type PageRole } from './channels';
+import { errorMessage } from '../startup-log';
+
+export const TOKEN_HEADER = 'x-crm-token';
+export const PAGE_HEADER = 'x-crm-page';
+export const ROLE_HEADER = 'x-crm-role';
+export const BRIDGE_PATH = '/bridge/';
+export const EVENTS_PATH = '/bridge-events';
+
+/** A bridge request body may carry a whole collection. */
+const MAX_BODY = 512 * 1024 * 1024;
+
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "media-src 'self' data: blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'none'",
+].join('; ');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.jpg': 'image/jpeg',
+  '.woff2': 'font/woff2',
+  '.wav': 'audio/wav',
+  '.map': 'application/json; charset=utf-8',
+};
+
+interface EventStream {
+  pageId: string;
+  role: PageRole;
+  res: http.ServerResponse;
+}
+
+export interface BridgeServerOptions {
+  /** folders whose files are served as the pages' own files, first match wins */
+  staticRoots: string[];
+  channels: ChannelRegistry;
+  /** startup.log writer for faults of handlers */
+  log?: (message: string) => void;
+  console?: Pick<Console, 'log' | 'warn' | 'error'>;
+}
+
+function safeEqual(a: string, b: string): boolean {
+  const ab = Buffer.from(a);
+  const bb = Buffer.from(b);
+  return ab.length === bb.length && crypto.timingSafeEqual(ab, bb);
+}
+
+/**
+ * The loopback server: the pages' own files, the bridge channels (POST with the per-launch
+ * token, Host and Origin checked) and one event stream per page.
+ */
+export class BridgeServer {
+  readonly token = crypto.randomBytes(32).toString('hex');
+  private server: http.Server | null = null;
+  private portNo = 0;
+  private readonly streams = new Set<EventStream>();
+  /** last payload of pushes a freshly loaded main page must still see */
+  private readonly sticky = new Map<string, unknown>();
+  private readonly backlog: { event: string; payload: unknown }[] = [];
+  private readonly con: Pick<Console, 'log' | 'warn' | 'error'>;
+  private readonly roots: string[];
+
+  constructor(private readonly opts: BridgeServerOptions) {
+    this.con = opts.console ?? console;
+    this.roots = opts.staticRoots.map((r) => path.resolve(r));
+  }
+
+  get port(): number {
+    return this.portNo;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.portNo}`;
+  }
+
+  url(p: string): string {
+    return this.origin + (p.startsWith('/') ? p : `/${p}`);
+  }
+
+  async start(): Promise<number> {
+    const server = http.createServer((req, res) => {
+      this.route(req, res).catch((err) => {
+        this.con.error('[bridge]', errorMessage(err));
+        if (!res.headersSent) this.plain(res, 500, 'error');
+        else res.end();
+      });
+    });
+    server.keepAliveTimeout = 5000;
+    server.requestTimeout = 0;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    this.server = server;
+    this.portNo = (server.address() as AddressInfo).port;
+    return this.portNo;
+  }
+
+  async close(): Promise<void> {
+    for (const s of this.streams) s.res.end();
+    this.streams.clear();
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  /** Push to the main page(s), or for page-scoped events to the page that asked. */
+  push(event: string, payload?: unknown, toPageId?: string): boolean {
+    let sent = false;
+    const targets = [...this.streams].filter((s) =>
+      PAGE_SCOPED_EVENTS.has(event) && toPageId ? s.pageId === toPageId : s.role === 'main');
+    for (const s of targets) sent = this.send(s, event, payload) || sent;
+    if (!PAGE_SCOPED_EVENTS.has(event) && !sent) {
+      // the page may be loading: deliver when its stream opens
+      this.backlog.push({ event, payload });
+      if (this.backlog.length > 50) this.backlog.shift();
+    }
+    return sent;
+  }
+
+  /** Like push, and replayed to every main page that connects later (a reloaded page). */
+  pushSticky(event: string, payload?: unknown): void {
+    this.sticky.set(event, payload);
+    this.push(event, payload);
+  }
+
+  connectedPages(role?: PageRole): number {
+    return [...this.streams].filter((s) => !role || s.role === role).length;
+  }
+
+  private send(s: EventStream, event: string, payload: unknown): boolean {
+    if (s.res.writableEnded || s.res.destroyed) return false;
+    const data = JSON.stringify(payload === undefined ? null : payload);
+    return s.res.write(`event: ${event}\ndata: ${data}\n\n`) || true;
+  }
+
+  private plain(res: http.ServerResponse, status: number, text: string): void {
+    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(text);
+  }
+
+  private hostOk(req: http.IncomingMessage): boolean {
+    return req.headers.host === `127.0.0.1:${this.portNo}`;
+  }
+
+  private authorised(req: http.IncomingMessage): boolean {
+    const token = req.headers[TOKEN_HEADER];
+    const origin = req.headers.origin;
+    return this.hostOk(req)
+      && typeof token === 'string' && safeEqual(token, this.token)
+      && origin === this.origin;
+  }
+
+  private context(req: http.IncomingMessage): CallContext {
+    const pageId = String(req.headers[PAGE_HEADER] ?? '').slice(0, 64);
+    const role: PageRole = req.headers[ROLE_HEADER] === 'login' ? 'login' : 'main';
+    return { pageId, role };
+  }
+
+  private async route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (!this.hostOk(req)) return this.plain(res, 403, 'forbidden');
+    if (url.pathname.startsWith(BRIDGE_PATH) || url.pathname === EVENTS_PATH) {
+      if (req.method !== 'POST') return this.plain(res, 405, 'method not allowed');
+      if (!this.authorised(req)) {
+        req.resume();
+        return this.plain(res, 403, 'forbidden');
+      }
+      if (url.pathname === EVENTS_PATH) return this.openStream(req, res);
+      return this.callChannel(decodeURIComponent(url.pathname.slice(BRIDGE_PATH.length)), req, res);
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return this.plain(res, 405, 'method not allowed');
+    return this.serveFile(url.pathname, req, res);
+  }
+
+  private openStream(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const ctx = this.context(req);
+    req.resume();
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+    });
+    res.write(': open\n\n');
+    const stream: EventStream = { pageId: ctx.pageId, role: ctx.role, res };
+    this.streams.add(stream);
+    const drop = () => this.streams.delete(stream);
+    res.on('close', drop);
+    req.on('close', drop);
+    if (ctx.role === 'main') {
+      for (const [event, payload] of this.sticky) this.send(stream, event, payload);
+      const pending = this.backlog.splice(0);
+      for (const { event, payload } of pending) {
+        if (!this.sticky.has(event)) this.send(stream, event, payload);
+      }
+    }
+  }
+
+  private readBody(req: http.IncomingMessage): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      req.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > MAX_BODY) {
+          reject(new Error('请求过大'));
+          req.destroy();
+          return;
+        }
+        chunks.push(c);
+      });
+      req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      req.on('error', reject);
+    });
+  }
+
+  private async callChannel(channel: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const kind = channelKind(channel);
+    if (!kind || !this.opts.channels.isKnown(channel)) {
+      req.resume();
+      return this.plain(res, 404, 'no such channel');
+    }
+    let args: unknown[];
+    try {
+      const body = await this.readBody(req);
+      const parsed = body ? JSON.parse(body) as { args?: unknown } : {};
+      args = Array.isArray(parsed.args) ? parsed.args : [];
+    } catch {
+      return this.plain(res, 400, 'bad request');
+    }
+    const ctx = this.context(req);
+    let envelope: string;
+    try {
+      const value = await this.opts.channels.call(channel, args, ctx);
+      envelope = value === undefined ? '{"ok":1}' : `{"ok":1,"value":${JSON.stringify(value)}}`;
+    } catch (err) {
+      const msg = errorMessage(err);
+      this.opts.log?.(`【通道异常】${channel}: ${msg}`);
+      envelope = JSON.stringify({ error: msg });
+    }
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(envelope);
+  }
+
+  private resolveFile(pathname: string): string | null {
+    let rel: string;
+    try {
+      rel = decodeURIComponent(pathname);
+    } catch {
+      return null;
+    }
+    if (rel === '/' || rel === '') rel = '/index.html';
+    if (rel.includes('\0')) return null;
+    for (const root of this.roots) {
+      const abs = path.resolve(root, `.${rel}`);
+      if (abs !== root && !abs.startsWith(root + path.sep)) continue;
+      try {
+        if (fs.statSync(abs).isFile()) return abs;
+      } catch {
+        // try the next root
+      }
+    }
+    return null;
+  }
+
+  private serveFile(pathname: string, req: http.IncomingMessage, res: http.ServerResponse): void {
+    const file = this.resolveFile(pathname);
+    if (!file) {
+      if (pathname === '/favicon.ico') {
+        res.writeHead(204, { 'cache-control': 'max-age=86400' });
+        res.end();
+        return;
+      }
+      return this.plain(res, 404, 'not found');
+    }
+    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const headers: http.OutgoingHttpHeaders = {
+      'content-type': type,
+      'cache-control': 'no-cache',
+      'x-content-type-options': 'nosniff',
+    };
+    if (type.startsWith('text/html')) headers['content-security-policy'] = CSP;
+    res.writeHead(200, headers);
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    fs.createReadStream(file).pipe(res);
+  }
+}

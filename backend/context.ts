@@ -1,0 +1,61 @@
+import type { ChannelRegistry } from './bridge/channels';
+import type { CollectionStorage } from './storage';
+import type { SecretFields } from './secrets';
+import type { Dialogs } from './shell/dialogs';
+import type { ExternalOpener } from './shell/external';
+import type { Notifications } from './shell/notifications';
+import type { Processes } from './shell/processes';
+import type { PdfPrinter } from './shell/pdf';
+import type { Autostart } from './shell/autostart';
+import type { MainWindowController } from './main-window';
+
+/** Platform capabilities the back end is given; start-up picks real ones, tests doubles. */
+export interface ShellCapabilities {
+  dialogs: Dialogs;
+  opener: ExternalOpener;
+  notifications?: Notifications;
+  processes?: Processes;
+  pdf?: PdfPrinter;
+  autostart?: Autostart;
+}
+
+/** Services of later areas that start-up and quit call when they exist. */
+export interface BackendServices {
+  /** automatic backup; the path written or reused, or null */
+  autoBackup?: () => Promise<string | null>;
+  /** stops the map-scraping program with its process tree */
+  stopScraper?: () => Promise<void>;
+  /** account server reachability, in the background */
+  probeAccountServer?: () => void;
+  /** checks a saved login; null when none is saved */
+  verifySavedLogin?: () => Promise<{ valid: boolean; offlineDaysLeft?: number } | null>;
+  /** one heartbeat tick to the account server */
+  heartbeatTick?: () => Promise<void>;
+  startReminders?: () => void;
+  stopReminders?: () => void;
+  /** anything to close before the process ends */
+  disposers: (() => Promise<void> | void)[];
+}
+
+export interface BackendContext {
+  env: Record<string, string | undefined>;
+  userDataDir: string;
+  appRoot: string;
+  storage: CollectionStorage;
+  secrets: SecretFields;
+  channels: ChannelRegistry;
+  shell: ShellCapabilities;
+  services: BackendServices;
+  push: (event: string, payload?: unknown, toPageId?: string) => void;
+  log: (message: string) => void;
+  mainWindow: () => MainWindowController | null;
+  /** whether a cloud login is active this run */
+  signedIn: () => boolean;
+  setSignedIn: (on: boolean) => void;
+}
+
+/** A back-end area: registers its channels and services once, before the window opens. */
+export interface BackendFeature {
+  name: string;
+  setup(ctx: BackendContext): void;
+}

@@ -1,0 +1,52 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CrmBackend } from './app';
+import { FEATURES } from './features';
+import { ChromiumWindowSystem } from './shell/node/windows';
+import { KeyFileProtectedStrings } from './shell/node/protected-strings';
+import { ZenityDialogs } from './shell/node/dialogs';
+import { SystemOpener } from './shell/node/external';
+import { NoTray } from './shell/node/tray';
+import { findChromium, wantsHeadless } from './shell/node/chromium';
+
+// dist/backend/main.js → the checkout's root
+const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const env = process.env;
+
+const chromiumPath = findChromium(env);
+if (!chromiumPath) {
+  console.error('[CRM] 未找到 Chromium 浏览器。请安装 chromium（Debian/Ubuntu: sudo apt-get install chromium），或用环境变量 CRM_CHROMIUM 指定浏览器路径。');
+  process.exit(1);
+}
+
+let logRef: (m: string) => void = () => undefined;
+const devtoolsPort = Number(env.CRM_DEVTOOLS_PORT) || undefined;
+
+const backend = new CrmBackend({
+  env,
+  appRoot,
+  staticRoots: [path.join(appRoot, 'dist', 'page')],
+  features: FEATURES,
+  makeWindows: (userDataDir) => new ChromiumWindowSystem({
+    executablePath: chromiumPath,
+    profileDir: path.join(userDataDir, 'browser-profile'),
+    headless: wantsHeadless(env),
+    devtoolsPort,
+    log: (m) => logRef(m),
+  }),
+  makeProtectedStrings: (userDataDir) => new KeyFileProtectedStrings(userDataDir),
+  shell: {
+    dialogs: new ZenityDialogs((m) => logRef(m)),
+    opener: new SystemOpener(),
+  },
+  tray: new NoTray((m) => logRef(m)),
+  installProcessHandlers: true,
+  runtimeVersions: `chromium=${chromiumPath}`,
+});
+
+backend.load();
+logRef = backend.log;
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(sig, () => void backend.quit());
+}
+void backend.ready();

@@ -1,0 +1,4 @@
+export interface Autostart {
+  isEnabled(): Promise<boolean>;
+  setEnabled(on: boolean): Promise<boolean>;
+}

@@ -1,0 +1,26 @@
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface MessageBoxOptions {
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  /** index answered when the box is dismissed */
+  cancelId: number;
+  kind?: 'warning' | 'info' | 'error' | 'question';
+}
+
+/** Native dialogs. Every call is asynchronous: the back end's event loop never blocks on one. */
+export interface Dialogs {
+  /** the chosen folder, or null when cancelled */
+  pickFolder(opts: { title: string }): Promise<string | null>;
+  /** the chosen path, or null when cancelled */
+  saveFile(opts: { title: string; defaultName: string; filters?: FileFilter[] }): Promise<string | null>;
+  /** the chosen paths, or null when cancelled */
+  openFiles(opts: { title: string; filters?: FileFilter[]; multiple?: boolean }): Promise<string[] | null>;
+  /** index of the chosen button */
+  messageBox(opts: MessageBoxOptions): Promise<number>;
+}

@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'msedge', 'microsoft-edge'];
+
+/** Finds a Chromium-family browser: the setting or variable first, then PATH. */
+export function findChromium(env: Record<string, string | undefined> = process.env, setting?: string | null): string | null {
+  const named = setting || env.CRM_CHROMIUM;
+  if (named) return fs.existsSync(named) ? named : null;
+  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of CANDIDATES) {
+    for (const dir of dirs) {
+      const p = path.join(dir, name);
+      try {
+        fs.accessSync(p, fs.constants.X_OK);
+        if (fs.statSync(p).isFile()) return p;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null;
+}
+
+/** Flags every browser of the app gets: no background traffic the closed network would refuse. */
+export const QUIET_FLAGS = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--disable-features=Translate,MediaRouter,OptimizationHints',
+  '--password-store=basic',
+];
+
+export function isRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+/** Headless when asked or when there is no display to draw on. */
+export function wantsHeadless(env: Record<string, string | undefined> = process.env): boolean {
+  if (env.CRM_HEADLESS === '1' || env.CRM_HEADLESS === 'true') return true;
+  if (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) return true;
+  return false;
+}

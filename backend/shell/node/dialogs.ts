@@ -1,0 +1,69 @@
+import type { Dialogs, FileFilter, MessageBoxOptions } from '../dialogs';
+import { onPath, runProgram } from './run';
+
+function filterArgs(filters?: FileFilter[]): string[] {
+  const out: string[] = [];
+  for (const f of filters ?? []) {
+    const globs = f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ');
+    out.push(`--file-filter=${f.name} | ${globs}`);
+  }
+  return out;
+}
+
+/**
+ * zenity where the desktop has it. Without a dialog program a pick is answered as cancelled
+ * and logged; saves have their own fallback in the service that asks.
+ */
+export class ZenityDialogs implements Dialogs {
+  private readonly zenity: string | null;
+
+  constructor(private readonly log: (m: string) => void = () => undefined, zenityPath?: string | null) {
+    this.zenity = zenityPath === undefined ? onPath('zenity') : zenityPath;
+  }
+
+  get available(): boolean {
+    return this.zenity !== null && !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  }
+
+  private async ask(args: string[]): Promise<string | null> {
+    if (!this.available || !this.zenity) {
+      this.log(`对话框不可用（未找到 zenity 或显示器）：${args[0] ?? ''}`);
+      return null;
+    }
+    const r = await runProgram(this.zenity, args);
+    if (r.code !== 0) return null;
+    const text = r.stdout.replace(/\r?\n$/, '');
+    return text === '' ? null : text;
+  }
+
+  async pickFolder(opts: { title: string }): Promise<string | null> {
+    return this.ask(['--file-selection', '--directory', `--title=${opts.title}`]);
+  }
+
+  async saveFile(opts: { title: string; defaultName: string; filters?: FileFilter[] }): Promise<string | null> {
+    return this.ask(['--file-selection', '--save', '--confirm-overwrite', `--title=${opts.title}`,
+      `--filename=${opts.defaultName}`, ...filterArgs(opts.filters)]);
+  }
+
+  async openFiles(opts: { title: string; filters?: FileFilter[]; multiple?: boolean }): Promise<string[] | null> {
+    const sep = '\u001f';
+    const out = await this.ask(['--file-selection', `--title=${opts.title}`,
+      ...(opts.multiple ? ['--multiple', `--separator=${sep}`] : []), ...filterArgs(opts.filters)]);
+    return out === null ? null : out.split(sep).filter(Boolean);
+  }
+
+  async messageBox(opts: MessageBoxOptions): Promise<number> {
+    if (!this.available || !this.zenity || opts.buttons.length === 0) return opts.cancelId;
+    if (opts.buttons.length === 1) {
+      await runProgram(this.zenity, [`--${opts.kind === 'error' ? 'error' : 'info'}`, `--title=${opts.title}`,
+        `--text=${opts.message}`, '--no-markup']);
+      return 0;
+    }
+    // --switch drops OK/Cancel: each button prints its label, Escape prints nothing
+    const args = ['--question', '--switch', `--title=${opts.title}`, `--text=${opts.message}`, '--no-markup'];
+    for (const b of opts.buttons) args.push(`--extra-button=${b}`);
+    const r = await runProgram(this.zenity, args);
+    const idx = opts.buttons.indexOf(r.stdout.replace(/\r?\n$/, ''));
+    return idx >= 0 ? idx : opts.cancelId;
+  }
+}

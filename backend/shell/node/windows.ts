@@ -1,0 +1,243 @@
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type {
+  AppWindow, MainWindowOptions, WindowBounds, WindowEvent, WindowEventPayload, WindowSystem,
+} from '../windows';
+import { QUIET_FLAGS, isRoot } from './chromium';
+
+export interface ChromiumWindowsOptions {
+  executablePath: string;
+  profileDir: string;
+  headless: boolean;
+  devtoolsPort?: number;
+  log?: (message: string) => void;
+}
+
+type Listener = (payload: WindowEventPayload) => void;
+
+class ChromiumWindow implements AppWindow {
+  private readonly listeners = new Map<WindowEvent, Listener[]>();
+  private visible = false;
+  private minimized = false;
+  private destroyed = false;
+  private allowUnload = false;
+  private readySent = false;
+  private cdp: CDPSession | null = null;
+  private windowId: number | null = null;
+  private lastBounds = '';
+  private poll: NodeJS.Timeout | null = null;
+
+  constructor(private readonly context: BrowserContext, private readonly page: Page,
+    private readonly url: string, private readonly headless: boolean) {
+    page.on('dialog', (dialog) => {
+      if (dialog.type() !== 'beforeunload') {
+        void dialog.dismiss().catch(() => undefined);
+        return;
+      }
+      if (this.allowUnload) {
+        void dialog.accept().catch(() => undefined);
+        return;
+      }
+      // a close of the window: keep the page and ask the user instead
+      void dialog.dismiss().catch(() => undefined);
+      this.emit('close-request', {});
+    });
+    page.on('crash', () => this.emit('crashed', { reason: 'crashed', exitCode: -1 }));
+    page.on('load', () => {
+      if (!this.readySent && page.url().startsWith(url.split('#')[0]!)) {
+        this.readySent = true;
+        this.emit('ready-to-show', {});
+      }
+    });
+    page.on('close', () => this.markClosed());
+    context.on('close', () => this.markClosed());
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.poll) clearInterval(this.poll);
+    this.emit('closed', {});
+  }
+
+  private emit(event: WindowEvent, payload: WindowEventPayload): void {
+    for (const cb of this.listeners.get(event) ?? []) {
+      try {
+        cb(payload);
+      } catch {
+        // a listener fault must not stop the others
+      }
+    }
+  }
+
+  on(event: WindowEvent, cb: Listener): void {
+    const list = this.listeners.get(event) ?? [];
+    list.push(cb);
+    this.listeners.set(event, list);
+  }
+
+  async load(): Promise<void> {
+    try {
+      await this.page.goto(this.url, { waitUntil: 'commit' });
+    } catch (err) {
+      this.emit('load-failed', { code: 'ERR_LOAD', description: err instanceof Error ? err.message : String(err) });
+    }
+    if (!this.headless) this.startBoundsWatch();
+  }
+
+  private async session(): Promise<CDPSession | null> {
+    if (this.destroyed) return null;
+    if (!this.cdp) {
+      try {
+        this.cdp = await this.context.newCDPSession(this.page);
+        const w = await this.cdp.send('Browser.getWindowForTarget') as { windowId: number };
+        this.windowId = w.windowId;
+      } catch {
+        this.cdp = null;
+      }
+    }
+    return this.cdp;
+  }
+
+  private async setState(state: 'normal' | 'minimized'): Promise<void> {
+    if (this.headless) return;
+    const s = await this.session();
+    if (!s || this.windowId == null) return;
+    await s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } }).catch(() => undefined);
+  }
+
+  private startBoundsWatch(): void {
+    // Chromium reports no move events to the driver, so the bounds are sampled
+    this.poll = setInterval(() => {
+      void this.getBounds().then((b) => {
+        if (!b) return;
+        const key = JSON.stringify(b);
+        if (this.lastBounds && key !== this.lastBounds) this.emit('bounds-changed', {});
+        this.lastBounds = key;
+      });
+    }, 700);
+    this.poll.unref();
+  }
+
+  async show(): Promise<void> {
+    if (this.destroyed) return;
+    this.visible = true;
+    this.minimized = false;
+    await this.setState('normal');
+    await this.page.bringToFront().catch(() => undefined);
+    this.emit('shown', {});
+  }
+
+  async hide(): Promise<void> {
+    if (this.destroyed) return;
+    this.visible = false;
+    // Chromium windows cannot be hidden, only minimised
+    await this.setState('minimized');
+  }
+
+  async focus(): Promise<void> {
+    await this.page.bringToFront().catch(() => undefined);
+  }
+
+  async restore(): Promise<void> {
+    this.minimized = false;
+    await this.setState('normal');
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  async getBounds(): Promise<WindowBounds | null> {
+    if (this.headless) {
+      const v = this.page.viewportSize();
+      return v ? { width: v.width, height: v.height } : null;
+    }
+    const s = await this.session();
+    if (!s || this.windowId == null) return null;
+    try {
+      const r = await s.send('Browser.getWindowBounds', { windowId: this.windowId }) as {
+        bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
+      };
+      this.minimized = r.bounds.windowState === 'minimized';
+      if (r.bounds.windowState && r.bounds.windowState !== 'normal') return null;
+      return { x: r.bounds.left ?? 0, y: r.bounds.top ?? 0, width: r.bounds.width ?? 0, height: r.bounds.height ?? 0 };
+    } catch {
+      return null;
+    }
+  }
+
+  async reload(): Promise<void> {
+    if (this.destroyed) return;
+    this.allowUnload = true;
+    try {
+      await this.page.goto(this.url, { waitUntil: 'commit' });
+    } catch (err) {
+      this.emit('load-failed', { code: 'ERR_RELOAD', description: err instanceof Error ? err.message : String(err) });
+    } finally {
+      this.allowUnload = false;
+    }
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  async destroy(): Promise<void> {
+    if (this.poll) clearInterval(this.poll);
+    this.allowUnload = true;
+    await this.context.close().catch(() => undefined);
+    this.markClosed();
+  }
+}
+
+/** Application windows in Chromium driven through playwright-core. */
+export class ChromiumWindowSystem implements WindowSystem {
+  private contexts: BrowserContext[] = [];
+
+  constructor(private readonly opts: ChromiumWindowsOptions) {}
+
+  async createMainWindow(o: MainWindowOptions): Promise<AppWindow> {
+    const { width, height, x, y } = o.bounds;
+    const blank = `data:text/html,${encodeURIComponent(
+      `<!doctype html><title>${o.title}</title><body style="margin:0;background:${o.background}"></body>`)}`;
+    const args = [
+      `--app=${blank}`,
+      '--test-type',
+      `--window-size=${width},${height}`,
+      ...QUIET_FLAGS,
+    ];
+    if (x !== undefined && y !== undefined) args.push(`--window-position=${x},${y}`);
+    if (this.opts.devtoolsPort) {
+      args.push(`--remote-debugging-port=${this.opts.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
+    }
+    const context = await chromium.launchPersistentContext(this.opts.profileDir, {
+      executablePath: this.opts.executablePath,
+      headless: this.opts.headless,
+      viewport: this.opts.headless ? { width, height } : null,
+      args,
+      ignoreDefaultArgs: ['--enable-automation'],
+      chromiumSandbox: !isRoot(),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      bypassCSP: false,
+    });
+    this.contexts.push(context);
+    // the bridge must be in place before the page's first script runs
+    await context.addInitScript({ content: o.initScript });
+    const page = context.pages()[0] ?? await context.newPage();
+    const win = new ChromiumWindow(context, page, o.url, this.opts.headless);
+    void win.load();
+    return win;
+  }
+
+  async shutdown(): Promise<void> {
+    const all = this.contexts;
+    this.contexts = [];
+    await Promise.all(all.map((c) => c.close().catch(() => undefined)));
+  }
+}

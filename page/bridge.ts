@@ -1,0 +1,97 @@
+/**
+ * The back end's bridge as the page sees it. It exists only inside the application's own
+ * windows; in a plain browser `bridge()` is null and every caller takes its fallback.
+ */
+export type Answer<T extends object = Record<string, unknown>> =
+  | ({ ok: true } & T)
+  | { ok: false; error?: string; cancelled?: boolean; skipped?: boolean };
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface RelayRequest {
+  /** which configured service: the relay reaches only addresses the user set */
+  service: 'ai' | 'fx' | 'translate' | 'cloud' | string;
+  url: string;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+  timeoutMs?: number;
+  /** lets abortFetch stop it */
+  requestId?: string;
+}
+
+export interface RelayResponse {
+  ok: boolean;
+  status: number;
+  text: string;
+  error?: string;
+}
+
+type Push<T> = (cb: (payload: T) => void) => void;
+
+export interface CrmBridge {
+  readData(name: string): unknown;
+  writeData(name: string, value: unknown[]): Promise<boolean>;
+  getDataPath(): Promise<string>;
+  browseFolder(): Promise<string | null>;
+  autoBackup(): Promise<string | null>;
+  exportBackup(json: string, defaultName?: string): Promise<Answer<{ path: string }>>;
+  onAuthResult: Push<boolean>;
+  onConfirmExit: Push<null>;
+  confirmExitOpened(): void;
+  resolveExit(choice: 'quit' | 'minimize'): void;
+  beginQuit(): Promise<{ ok: boolean }>;
+  onTrayAction: Push<string>;
+  openExternal(url: string): void;
+
+  saveTextFile(text: string, defaultName: string, ext?: string, filterName?: string): Promise<Answer<{ path: string }>>;
+  openFileDialog(opts: { title?: string; filters?: FileFilter[] }): Promise<Answer<{ paths: string[] }>>;
+  exportPdf(html: string, fileName: string): Promise<Answer<{ path: string }>>;
+  readFileText(filePath: string): Promise<Answer<{ name: string; ext: string; isText: boolean; parsed: boolean; content: string }>>;
+  fetchText(url: string, opts?: Record<string, unknown>): Promise<{ ok: boolean; status?: number; text?: string; finalUrl?: string; error?: string }>;
+  abortFetch(ids: string | string[]): Promise<{ ok: boolean; aborted: number; pending: number }>;
+  getAutoStart(): Promise<boolean>;
+  setAutoStart(on: boolean): Promise<{ ok: boolean }>;
+  checkNotifyNow(): Promise<boolean>;
+  restartNotifyTimer(): Promise<boolean>;
+  onPlaySound: Push<string>;
+  updater: {
+    check(): Promise<Answer>;
+    download(): Promise<Answer>;
+    quitAndInstall(): Promise<Answer | undefined>;
+    onEvent: Push<{ type: string; [k: string]: unknown }>;
+    checkSimple(): Promise<Answer<{ current: string; version: string; hasUpdate: boolean; downloadUrl: string; baseUrl: string }>>;
+    getManualUrl(): Promise<Answer<{ url: string }>>;
+    openDownload(url: string): void;
+  };
+
+  searchStart(opts?: { q?: string; max?: number }): Promise<Answer>;
+  onSearchProgress: Push<{ name: string; pct: number; leadsAdded: number; total: number }>;
+  onSearchDone: Push<{ added: number; error: string; cancelled: boolean; leads: { name: string; website: string; domain: string; note: string }[] }>;
+  scraper: {
+    submit(job: Record<string, unknown>): Promise<{ ok: boolean; status?: number; id?: string; raw?: string; error?: string }>;
+    status(id: string): Promise<{ ok: boolean; status?: number; job?: unknown; raw?: string; error?: string }>;
+    download(id: string): Promise<{ ok: boolean; status?: number; csv?: string; error?: string }>;
+    cancel(id: string): Promise<Answer>;
+    log(): Promise<{ ok: boolean; lines: string[] }>;
+  };
+
+  cloudAuth: Record<string, (...args: unknown[]) => Promise<any>>;
+
+  /** outside services the user configured, reached through the back end */
+  relay(req: RelayRequest): Promise<RelayResponse>;
+  storageNotices(): Promise<{ ok: boolean; setAside: { collection: string; from: string; to: string; at: string }[]; notices: { kind: string; message: string; at: string }[] }>;
+}
+
+declare global {
+  interface Window {
+    crmBridge?: CrmBridge;
+  }
+}
+
+export function bridge(): CrmBridge | null {
+  return typeof window !== 'undefined' && window.crmBridge ? window.crmBridge : null;
+}

@@ -1,0 +1,65 @@
+// Bundles the back end and the page with esbuild into dist/.
+import * as esbuild from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+
+function copyDir(from, to, filter = () => true) {
+  if (!fs.existsSync(from)) return;
+  fs.mkdirSync(to, { recursive: true });
+  for (const e of fs.readdirSync(from, { withFileTypes: true })) {
+    const s = path.join(from, e.name);
+    const d = path.join(to, e.name);
+    if (e.isDirectory()) copyDir(s, d, filter);
+    else if (filter(e.name)) fs.copyFileSync(s, d);
+  }
+}
+
+export async function build({ quiet = false } = {}) {
+  const started = Date.now();
+  fs.rmSync(path.join(dist, 'page'), { recursive: true, force: true });
+  await Promise.all([
+    esbuild.build({
+      entryPoints: [path.join(root, 'backend/main.ts')],
+      outfile: path.join(dist, 'backend/main.js'),
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: true,
+      logLevel: 'warning',
+      // the bridge script is sent to the browser as the function's own text
+      keepNames: false,
+    }),
+    esbuild.build({
+      entryPoints: {
+        main: path.join(root, 'page/main.ts'),
+      },
+      outdir: path.join(dist, 'page'),
+      bundle: true,
+      platform: 'browser',
+      format: 'esm',
+      target: 'chrome110',
+      sourcemap: true,
+      logLevel: 'warning',
+      loader: { '.svg': 'text' },
+    }),
+  ]);
+  for (const f of fs.readdirSync(path.join(root, 'page'))) {
+    if (f.endsWith('.html')) fs.copyFileSync(path.join(root, 'page', f), path.join(dist, 'page', f));
+  }
+  copyDir(path.join(root, 'page/styles'), path.join(dist, 'page/styles'), (n) => n.endsWith('.css'));
+  copyDir(path.join(root, 'assets'), path.join(dist, 'page/assets'), (n) => /\.(png|svg|ico|wav)$/i.test(n));
+  if (!quiet) console.log(`[build] dist/ ready in ${Date.now() - started} ms`);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  build().catch((err) => {
+    console.error('[build] failed:', err.message);
+    process.exit(1);
+  });
+}

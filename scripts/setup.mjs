@@ -1,0 +1,54 @@
+// Set-up before start and test: npm packages, then a Chromium browser and CJK fonts.
+// On Debian-like systems run as root the missing system packages are installed with apt-get;
+// elsewhere it stops with a message naming what to install.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const forTests = process.argv.includes('--test');
+
+function have(cmd) {
+  return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+}
+
+function npmPackagesPresent() {
+  const lock = path.join(root, 'package-lock.json');
+  const marker = path.join(root, 'node_modules', '.package-lock.json');
+  if (!fs.existsSync(marker)) return false;
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+  const names = [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})];
+  if (!names.every((n) => fs.existsSync(path.join(root, 'node_modules', n, 'package.json')))) return false;
+  // a lock newer than the installed tree means packages changed
+  return !fs.existsSync(lock) || fs.statSync(lock).mtimeMs <= fs.statSync(marker).mtimeMs + 1000;
+}
+
+if (!npmPackagesPresent()) {
+  console.log('[setup] 安装 npm 依赖…');
+  execFileSync('npm', [fs.existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install', '--no-audit', '--no-fund'],
+    { cwd: root, stdio: 'inherit' });
+}
+
+const browsers = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'msedge'];
+const needs = [];
+if (!process.env.CRM_CHROMIUM && !browsers.some(have)) needs.push('chromium');
+const fontsOk = spawnSync('sh', ['-c', 'fc-list :lang=zh family 2>/dev/null | grep -q .'], { stdio: 'ignore' }).status === 0;
+if (!fontsOk) needs.push('fonts-noto-cjk');
+if (forTests && !have('pdftotext')) needs.push('poppler-utils');
+
+if (needs.length) {
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const debian = fs.existsSync('/etc/debian_version') && have('apt-get');
+  if (isRoot && debian) {
+    console.log(`[setup] 安装系统软件包: ${needs.join(' ')}`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...needs], { stdio: 'inherit', env });
+  } else {
+    console.error(`[setup] 缺少系统软件包: ${needs.join(', ')}。`);
+    console.error('        请先安装它们（Debian/Ubuntu: sudo apt-get install ' + needs.join(' ') + '），');
+    console.error('        或用环境变量 CRM_CHROMIUM 指定 Chromium 浏览器的路径。');
+    process.exit(1);
+  }
+}

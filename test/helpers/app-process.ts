@@ -1,0 +1,98 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { ROOT } from './browser';
+import { killTree, isAlive } from './procs';
+import { waitFor } from './tmp';
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export interface RunningApp {
+  proc: ChildProcess;
+  browser: Browser;
+  page: Page;
+  userData: string;
+  origin: string;
+  output: () => string;
+  /** SIGTERM and wait for the process to end on its own */
+  stop: () => Promise<number | null>;
+  /** SIGKILL the back end and its browser */
+  kill: () => Promise<void>;
+  /** resolves with the exit code once the process has ended */
+  exited: Promise<number | null>;
+}
+
+export interface StartOptions {
+  userData: string;
+  env?: Record<string, string>;
+  /** wait for this in the main page before answering (default: the bridge) */
+  readyWhen?: string;
+  timeoutMs?: number;
+}
+
+/** Starts the real back end (built dist/) headless in a temporary folder and attaches to its browser. */
+export async function startApp(o: StartOptions): Promise<RunningApp> {
+  const port = await freePort();
+  let out = '';
+  const proc = spawn(process.execPath, [path.join(ROOT, 'dist/backend/main.js')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      CRM_USER_DATA: o.userData,
+      CRM_HEADLESS: '1',
+      CRM_DEVTOOLS_PORT: String(port),
+      DISPLAY: '',
+      ...o.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  proc.stdout!.on('data', (d) => { out += String(d); });
+  proc.stderr!.on('data', (d) => { out += String(d); });
+  const exited = new Promise<number | null>((r) => proc.on('exit', (code) => r(code)));
+  const timeoutMs = o.timeoutMs ?? 30000;
+  let browser: Browser;
+  try {
+    await waitFor(async () => {
+      if (proc.exitCode !== null) throw new Error(`app exited early:\n${out}`);
+      const r = await fetch(`http://127.0.0.1:${port}/json/version`);
+      return r.ok;
+    }, { timeoutMs, what: 'the app browser' });
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  } catch (err) {
+    killTree(proc.pid!);
+    throw err;
+  }
+  const page = await waitFor(() => browser.contexts().flatMap((c) => c.pages())
+    .find((p) => p.url().startsWith('http://127.0.0.1:')), { timeoutMs, what: 'the main page' });
+  await page.waitForFunction(o.readyWhen ?? '!!window.crmBridge', undefined, { timeout: timeoutMs });
+  const origin = new URL(page.url()).origin;
+  return {
+    proc, browser, page, userData: o.userData, origin,
+    output: () => out,
+    exited,
+    stop: async () => {
+      if (proc.exitCode !== null) return proc.exitCode;
+      proc.kill('SIGTERM');
+      const code = await Promise.race([exited, new Promise<null>((r) => setTimeout(() => r(null), 15000))]);
+      if (proc.exitCode === null) killTree(proc.pid!);
+      await browser.close().catch(() => undefined);
+      return code;
+    },
+    kill: async () => {
+      killTree(proc.pid!);
+      await exited;
+      await browser.close().catch(() => undefined);
+      await waitFor(() => !isAlive(proc.pid!), { what: 'the app to die' });
+    },
+  };
+}

@@ -1,0 +1,54 @@
+import http from 'node:http';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium, QUIET_FLAGS } from '../../backend/shell/node/chromium';
+
+export const ROOT = path.resolve(import.meta.dirname, '..', '..');
+export const DIST_PAGE = path.join(ROOT, 'dist', 'page');
+
+export function chromiumPath(): string {
+  const p = findChromium(process.env);
+  if (!p) throw new Error('chromium not found (npm test installs it)');
+  return p;
+}
+
+/** A plain headless browser, without the app's back end or bridge. */
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: QUIET_FLAGS });
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml',
+  '.png': 'image/png', '.json': 'application/json', '.map': 'application/json',
+};
+
+/** Serves the built page folder as a plain web site (the page's no-bridge fallback). */
+export async function serveStatic(dir = DIST_PAGE): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const u = new URL(req.url ?? '/', 'http://x');
+    const rel = u.pathname === '/' ? '/index.html' : decodeURIComponent(u.pathname);
+    const file = path.resolve(dir, `.${rel}`);
+    if (!file.startsWith(dir) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((r) => {
+      server.closeAllConnections();
+      server.close(() => r());
+    }),
+  };
+}
+
+/** Screenshots right after load can fail on Linux Chromium: wait two frames first. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
