@@ -45,7 +45,7 @@ export class CrmBackend {
   server!: BridgeServer;
   windows!: WindowSystem;
   mainWindow: MainWindowController | null = null;
-  readonly services: BackendServices = { disposers: [] };
+  readonly services: BackendServices = { disposers: [], relayTargets: {} };
   signedIn = false;
   private telemetryTimer: NodeJS.Timeout | null = null;
   private quitting: Promise<void> | null = null;

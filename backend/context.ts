@@ -33,6 +33,11 @@ export interface BackendServices {
   heartbeatTick?: () => Promise<void>;
   startReminders?: () => void;
   stopReminders?: () => void;
+  /**
+   * Outside services the page may reach through the relay, by service name: each gives the
+   * base addresses the user configured. The relay refuses any other address.
+   */
+  relayTargets: Record<string, () => string[]>;
   /** anything to close before the process ends */
   disposers: (() => Promise<void> | void)[];
 }

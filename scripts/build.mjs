@@ -52,7 +52,15 @@ export async function build({ quiet = false } = {}) {
   for (const f of fs.readdirSync(path.join(root, 'page'))) {
     if (f.endsWith('.html')) fs.copyFileSync(path.join(root, 'page', f), path.join(dist, 'page', f));
   }
-  copyDir(path.join(root, 'page/styles'), path.join(dist, 'page/styles'), (n) => n.endsWith('.css'));
+  // app.css is the base sheet followed by each area's sheet in page/styles/app/
+  const styles = path.join(root, 'page/styles');
+  fs.mkdirSync(path.join(dist, 'page/styles'), { recursive: true });
+  fs.copyFileSync(path.join(styles, 'tokens.css'), path.join(dist, 'page/styles/tokens.css'));
+  const parts = fs.existsSync(path.join(styles, 'app'))
+    ? fs.readdirSync(path.join(styles, 'app')).filter((n) => n.endsWith('.css')).sort()
+    : [];
+  fs.writeFileSync(path.join(dist, 'page/styles/app.css'), [fs.readFileSync(path.join(styles, 'app.css'), 'utf8'),
+    ...parts.map((n) => `/* ${n} */\n${fs.readFileSync(path.join(styles, 'app', n), 'utf8')}`)].join('\n'));
   copyDir(path.join(root, 'assets'), path.join(dist, 'page/assets'), (n) => /\.(png|svg|ico|wav)$/i.test(n));
   if (!quiet) console.log(`[build] dist/ ready in ${Date.now() - started} ms`);
 }
