@@ -160,5 +160,6 @@ export function installBridge(cfg: BridgeScriptConfig): void {
 }
 
 export function bridgeScriptSource(cfg: BridgeScriptConfig): string {
-  return `(${installBridge.toString()})(${JSON.stringify(cfg)});`;
+  // transpilers that keep function names insert calls to a `__name` helper; give it a stand-in
+  return `(() => { const __name = (f) => f; (${installBridge.toString()})(${JSON.stringify(cfg)}); })();`;
 }

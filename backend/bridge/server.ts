@@ -208,7 +208,6 @@ export class BridgeServer {
     this.streams.add(stream);
     const drop = () => this.streams.delete(stream);
     res.on('close', drop);
-    req.on('close', drop);
     if (ctx.role === 'main') {
       for (const [event, payload] of this.sticky) this.send(stream, event, payload);
       const pending = this.backlog.splice(0);

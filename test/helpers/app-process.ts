@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ROOT } from './browser';
+import { NAME_SHIM, ROOT } from './browser';
 import { killTree, isAlive } from './procs';
 import { waitFor } from './tmp';
 
@@ -43,6 +44,9 @@ export interface StartOptions {
 /** Starts the real back end (built dist/) headless in a temporary folder and attaches to its browser. */
 export async function startApp(o: StartOptions): Promise<RunningApp> {
   const port = await freePort();
+  // Chromium's own temporary folders land inside the test's folder and go with it
+  const tmp = path.join(o.userData, '.tmp');
+  fs.mkdirSync(tmp, { recursive: true });
   let out = '';
   const proc = spawn(process.execPath, [path.join(ROOT, 'dist/backend/main.js')], {
     cwd: ROOT,
@@ -52,6 +56,7 @@ export async function startApp(o: StartOptions): Promise<RunningApp> {
       CRM_HEADLESS: '1',
       CRM_DEVTOOLS_PORT: String(port),
       DISPLAY: '',
+      TMPDIR: tmp,
       ...o.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -74,6 +79,8 @@ export async function startApp(o: StartOptions): Promise<RunningApp> {
   }
   const page = await waitFor(() => browser.contexts().flatMap((c) => c.pages())
     .find((p) => p.url().startsWith('http://127.0.0.1:')), { timeoutMs, what: 'the main page' });
+  await page.context().addInitScript({ content: NAME_SHIM });
+  await page.evaluate(NAME_SHIM);
   await page.waitForFunction(o.readyWhen ?? '!!window.crmBridge', undefined, { timeout: timeoutMs });
   const origin = new URL(page.url()).origin;
   return {
@@ -83,7 +90,9 @@ export async function startApp(o: StartOptions): Promise<RunningApp> {
     stop: async () => {
       if (proc.exitCode !== null) return proc.exitCode;
       proc.kill('SIGTERM');
-      const code = await Promise.race([exited, new Promise<null>((r) => setTimeout(() => r(null), 15000))]);
+      let timer: NodeJS.Timeout | undefined;
+      const code = await Promise.race([exited, new Promise<null>((r) => { timer = setTimeout(() => r(null), 15000); })]);
+      clearTimeout(timer);
       if (proc.exitCode === null) killTree(proc.pid!);
       await browser.close().catch(() => undefined);
       return code;

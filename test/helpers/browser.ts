@@ -14,9 +14,28 @@ export function chromiumPath(): string {
   return p;
 }
 
+/**
+ * tsx keeps function names by inserting `__name(...)` calls, which then appear inside functions
+ * handed to page.evaluate; the page gets a stand-in so those run.
+ */
+export const NAME_SHIM = 'globalThis.__name = globalThis.__name || ((f) => f);';
+
 /** A plain headless browser, without the app's back end or bridge. */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: QUIET_FLAGS });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: QUIET_FLAGS });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (opts) => {
+    const ctx = await newContext(opts);
+    await ctx.addInitScript({ content: NAME_SHIM });
+    return ctx;
+  };
+  browser.newPage = async (opts) => {
+    const ctx = await browser.newContext(opts);
+    const page = await ctx.newPage();
+    page.on('close', () => void ctx.close().catch(() => undefined));
+    return page;
+  };
+  return browser;
 }
 
 const TYPES: Record<string, string> = {

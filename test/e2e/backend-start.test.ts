@@ -1,0 +1,85 @@
+import { test, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startApp } from '../helpers/app-process';
+import { sleep, tempDir, waitFor } from '../helpers/tmp';
+
+describe('the application process', () => {
+  test('starts in a fresh folder, keeps what the page wrote across a restart, and logs its banner', async () => {
+    const t = tempDir();
+    try {
+      const app = await startApp({ userData: t.dir });
+      assert.equal(await app.page.title(), '岚禾CRM');
+      const accepted = await app.page.evaluate(async () => {
+        const b = window.crmBridge!;
+        const ok = await b.writeData('customers', [{ id: 'c1', name: 'Müller GmbH 穆勒' }]);
+        return ok && JSON.stringify(b.readData('customers'));
+      });
+      assert.equal(accepted, JSON.stringify([{ id: 'c1', name: 'Müller GmbH 穆勒' }]));
+
+      // the bridge refuses a request that does not carry the page's token
+      const refused = await fetch(`${app.origin}/bridge/readData`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"args":["customers"]}',
+      });
+      assert.equal(refused.status, 403);
+
+      assert.equal(await app.stop(), 0);
+      const file = path.join(t.dir, 'nv_crm_data', 'customers.json');
+      assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), [{ id: 'c1', name: 'Müller GmbH 穆勒' }]);
+
+      const again = await startApp({ userData: t.dir });
+      const read = await again.page.evaluate(() => window.crmBridge!.readData('customers'));
+      assert.deepEqual(read, [{ id: 'c1', name: 'Müller GmbH 穆勒' }]);
+      await again.stop();
+
+      const log = fs.readFileSync(path.join(t.dir, 'startup.log'), 'utf8').split('\n').filter(Boolean);
+      const banners = log.filter((l) => /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] ========== 进程启动 PID=\d+ ==========$/.test(l));
+      assert.equal(banners.length, 2);
+      assert.ok(log.some((l) => l.endsWith(`userData=${t.dir}  (startup.log 所在目录)`)));
+      assert.ok(log.some((l) => l.endsWith('] portable=否')));
+      assert.ok(log.some((l) => l.endsWith('] whenReady: 开始初始化')));
+      assert.ok(log.some((l) => l.endsWith('] createWindow: 主窗口已创建')));
+    } finally {
+      t.cleanup();
+    }
+  });
+
+  test('a kill in the middle of a write loop leaves a file holding one whole written version', async () => {
+    const t = tempDir();
+    try {
+      const app = await startApp({ userData: t.dir });
+      // each version is large enough that a torn write would be likely without atomic renames
+      await app.page.evaluate(() => {
+        const w = window as unknown as { stopLoop: boolean; written: number };
+        w.written = 0;
+        const filler = 'x'.repeat(2000);
+        const loop = async () => {
+          for (let v = 1; !w.stopLoop; v++) {
+            const arr = Array.from({ length: 300 }, (_, i) => ({ id: `r${i}`, v, filler }));
+            await window.crmBridge!.writeData('inventory', arr);
+            w.written = v;
+          }
+        };
+        void loop();
+      });
+      await waitFor(() => app.page.evaluate(() => (window as unknown as { written: number }).written > 20), { what: 'writes' });
+      await sleep(150);
+      const writtenBefore = await app.page.evaluate(() => (window as unknown as { written: number }).written);
+      await app.kill();
+      const file = path.join(t.dir, 'nv_crm_data', 'inventory.json');
+      const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { v: number }[];
+      assert.equal(parsed.length, 300);
+      const v = parsed[0]!.v;
+      assert.ok(Number.isInteger(v) && v >= 1 && v <= writtenBefore + 5, `version ${v}`);
+      assert.ok(parsed.every((r) => r.v === v), 'every record from one version');
+
+      const again = await startApp({ userData: t.dir });
+      const n = await again.page.evaluate(() => (window.crmBridge!.readData('inventory') as unknown[]).length);
+      assert.equal(n, 300);
+      await again.stop();
+    } finally {
+      t.cleanup();
+    }
+  });
+});
