@@ -1,0 +1,298 @@
+/**
+ * The page's one road to the collections: a cache of every collection read or saved in this
+ * page run, read once through the bridge's synchronous `readData` and written whole through
+ * `writeData` without waiting. Without the bridge (the page opened in a plain browser) the
+ * collections live in local storage. Nothing here throws to a caller or reports a failure.
+ */
+
+/** A stored record: a plain object. Ids are compared by their text form. */
+export type StoreRecord = Record<string, any>;
+
+export interface StoreBridge {
+  readData(name: string): unknown;
+  writeData(name: string, value: unknown[]): Promise<boolean> | boolean;
+}
+
+export interface StoreDeps {
+  /** the bridge, or null in a plain browser */
+  bridge: () => Partial<StoreBridge> | null | undefined;
+  /** local storage of the plain-browser fallback, or null */
+  storage: () => Pick<Storage, 'getItem' | 'setItem'> | null | undefined;
+  now: () => number;
+  random: () => number;
+  console: Pick<Console, 'log' | 'warn' | 'error'>;
+}
+
+export const LOCAL_KEY_PREFIX = 'nv_crm_';
+
+/** Collections whose entries must be records: a stray null or text would crash the views. */
+const RECORDS_ONLY = new Set(['customers', 'quotes', 'products']);
+
+export function isRecord(v: unknown): v is StoreRecord {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+export function hasId(id: unknown): boolean {
+  return id !== undefined && id !== null && id !== '';
+}
+
+/** The record's id as text, or null when it has none. */
+export function idText(r: unknown): string | null {
+  return isRecord(r) && r.id !== undefined && r.id !== null ? String(r.id) : null;
+}
+
+export interface Core {
+  all<T extends object = StoreRecord>(name: string): T[];
+  save(name: string, value: unknown): void;
+  byId<T extends object = StoreRecord>(name: string, id: unknown): T | null;
+  insert<T extends object>(name: string, record: T): T;
+  update<T extends object = StoreRecord>(name: string, id: unknown, patch?: object | null): T | null;
+  remove<T extends object = StoreRecord>(name: string, id: unknown): T[];
+  uid(): string;
+  invalidateCache(name?: string | null): void;
+  version(): number;
+  lastFollowIndex(): Map<string, number>;
+  /** ISO time now, from the store's clock */
+  isoNow(): string;
+}
+
+interface IdIndex {
+  source: StoreRecord[];
+  size: number;
+  map: Map<string, StoreRecord>;
+}
+
+type Read = { ok: true; rows: StoreRecord[] } | { ok: false };
+
+export function createCore(deps: StoreDeps): Core {
+  const con = deps.console;
+  const cache = new Map<string, StoreRecord[]>();
+  const indexes = new Map<string, IdIndex>();
+  // Collections whose read through the bridge failed this run: their cached copy is an empty
+  // stand-in, and writing it back could wipe the file.
+  const unread = new Set<string>();
+  let dataVersion = 0;
+  let follow: { version: number; map: Map<string, number> } | null = null;
+
+  function link(): StoreBridge | null {
+    let b: Partial<StoreBridge> | null | undefined;
+    try {
+      b = deps.bridge();
+    } catch {
+      b = null;
+    }
+    return b && typeof b.readData === 'function' && typeof b.writeData === 'function' ? (b as StoreBridge) : null;
+  }
+
+  function localStore(): Pick<Storage, 'getItem' | 'setItem'> | null {
+    try {
+      return deps.storage() ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  function shape(name: string, value: unknown): StoreRecord[] {
+    if (!Array.isArray(value)) return [];
+    return RECORDS_ONLY.has(name) ? value.filter(isRecord) : (value as StoreRecord[]);
+  }
+
+  function readBridge(b: StoreBridge, name: string): Read {
+    try {
+      return { ok: true, rows: shape(name, b.readData(name)) };
+    } catch (err) {
+      con.error('[store] readData error:', name, err);
+      return { ok: false };
+    }
+  }
+
+  function readLocal(name: string): StoreRecord[] {
+    const st = localStore();
+    if (!st) return [];
+    try {
+      const value = JSON.parse(st.getItem(LOCAL_KEY_PREFIX + name) ?? '[]') as unknown;
+      return Array.isArray(value) ? (value as StoreRecord[]) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  function all<T extends object = StoreRecord>(name: string): T[] {
+    const hit = cache.get(name);
+    if (hit) return hit as T[];
+    const b = link();
+    let rows: StoreRecord[];
+    if (b) {
+      const r = readBridge(b, name);
+      if (r.ok) rows = r.rows;
+      else {
+        rows = [];
+        unread.add(name);
+      }
+    } else {
+      rows = readLocal(name);
+    }
+    cache.set(name, rows);
+    return rows as T[];
+  }
+
+  /** A collection that could not be read is written only once a fresh read shows nothing to lose. */
+  function mayWrite(b: StoreBridge, name: string): boolean {
+    if (!unread.has(name)) return true;
+    const r = readBridge(b, name);
+    if (r.ok && r.rows.length === 0) {
+      unread.delete(name);
+      return true;
+    }
+    con.error('[store] write withheld:', name, r.ok
+      ? '（本次未能读到该集合，而文件中已有数据，不写回以免覆盖）'
+      : '（该集合读取失败，不写回以免覆盖文件）');
+    return false;
+  }
+
+  function send(b: StoreBridge, name: string, rows: StoreRecord[]): void {
+    const count = rows.length;
+    try {
+      Promise.resolve(b.writeData(name, rows)).then(
+        (ok) => {
+          if (ok === true) con.log('[store] saved:', name, count);
+          else con.error('[store] write FAILED:', name, ok);
+        },
+        (err: unknown) => con.error('[store] write FAILED:', name, err),
+      );
+    } catch (err) {
+      con.error('[store] writeData sync error:', name, err);
+    }
+  }
+
+  function save(name: string, value: unknown): void {
+    let rows: StoreRecord[];
+    if (Array.isArray(value)) rows = value as StoreRecord[];
+    else {
+      con.warn('[store] save 传入非数组，已兜底包装为数组防止渲染崩溃:', name, value);
+      rows = [value as StoreRecord];
+    }
+    cache.set(name, rows);
+    dataVersion++;
+    indexes.delete(name);
+    const b = link();
+    if (b) {
+      if (mayWrite(b, name)) send(b, name, rows);
+      return;
+    }
+    try {
+      localStore()?.setItem(LOCAL_KEY_PREFIX + name, JSON.stringify(rows));
+    } catch {
+      // full or unavailable storage: the cache still holds the change
+    }
+  }
+
+  function byId<T extends object = StoreRecord>(name: string, id: unknown): T | null {
+    if (!hasId(id)) return null;
+    const rows = all(name);
+    let idx = indexes.get(name);
+    // rebuilt when the collection was replaced, or grew or shrank in place
+    if (!idx || idx.source !== rows || idx.size !== rows.length) {
+      const map = new Map<string, StoreRecord>();
+      for (const r of rows) {
+        const k = idText(r);
+        if (k !== null) map.set(k, r);
+      }
+      idx = { source: rows, size: rows.length, map };
+      indexes.set(name, idx);
+    }
+    return (idx.map.get(String(id)) as T | undefined) ?? null;
+  }
+
+  function uid(): string {
+    return 'id_' + deps.now().toString(36) + deps.random().toString(36).slice(2, 7);
+  }
+
+  function isoNow(): string {
+    return new Date(deps.now()).toISOString();
+  }
+
+  function insert<T extends object>(name: string, record: T): T {
+    const r = record as StoreRecord;
+    if (!hasId(r.id)) r.id = uid();
+    if (!r.createdAt) r.createdAt = isoNow();
+    const rows = all(name);
+    rows.push(r);
+    save(name, rows);
+    return record;
+  }
+
+  function update<T extends object = StoreRecord>(name: string, id: unknown, patch?: object | null): T | null {
+    const rows = all(name);
+    const key = hasId(id) ? String(id) : null;
+    // without an id: the first record that has none (how the single settings record is patched)
+    const i = key === null
+      ? rows.findIndex((r) => isRecord(r) && !hasId(r.id))
+      : rows.findIndex((r) => idText(r) === key);
+    if (i < 0) return null;
+    const next: StoreRecord = { ...rows[i], ...(patch ?? {}) };
+    for (const k of Object.keys(next)) if (next[k] === undefined) delete next[k];
+    if (key === null) delete next.id;
+    else next.id = id;
+    rows[i] = next;
+    save(name, rows);
+    return next as T;
+  }
+
+  function remove<T extends object = StoreRecord>(name: string, id: unknown): T[] {
+    const key = hasId(id) ? String(id) : null;
+    const kept = all(name).filter((r) => key === null || idText(r) !== key);
+    save(name, kept);
+    return kept as T[];
+  }
+
+  function invalidateCache(name?: string | null): void {
+    if (name === undefined || name === null) {
+      cache.clear();
+      indexes.clear();
+      unread.clear();
+    } else {
+      cache.delete(name);
+      indexes.delete(name);
+      unread.delete(name);
+    }
+    dataVersion++;
+  }
+
+  function timeMs(v: unknown): number | null {
+    const t = typeof v === 'number' ? v : typeof v === 'string' ? Date.parse(v) : NaN;
+    return Number.isFinite(t) && t !== 0 ? t : null;
+  }
+
+  function lastFollowIndex(): Map<string, number> {
+    if (follow && follow.version === dataVersion) return follow.map;
+    const map = new Map<string, number>();
+    const offer = (customerId: unknown, time: unknown) => {
+      if (!hasId(customerId)) return;
+      const t = timeMs(time);
+      if (t === null) return;
+      const k = String(customerId);
+      const had = map.get(k);
+      if (had === undefined || t > had) map.set(k, t);
+    };
+    for (const c of all('communications')) if (isRecord(c)) offer(c.customerId, c.createdAt);
+    for (const t of all('tasks')) if (isRecord(t) && t.done) offer(t.customerId, t.updatedAt || t.createdAt);
+    for (const c of all('customers')) offer(c.id, c.progressUpdatedAt);
+    follow = { version: dataVersion, map };
+    return map;
+  }
+
+  return {
+    all,
+    save,
+    byId,
+    insert,
+    update,
+    remove,
+    uid,
+    invalidateCache,
+    version: () => dataVersion,
+    lastFollowIndex,
+    isoNow,
+  };
+}

@@ -1,0 +1,110 @@
+/**
+ * `App.store`, the records store: the page's only writer of collections. It never reports an
+ * error to its caller: a failed read gives an empty list, a lookup that finds nothing gives
+ * null, a failed write is only logged. Saves redraw nothing; views call `App.refresh`.
+ */
+import { publish } from '../app';
+import { bridge } from '../bridge';
+import { type Core, type StoreDeps, createCore } from './core';
+import { type Journal, createJournal } from './journal';
+import { type LeadPool, createLeadPool } from './leads';
+import { type Seeder, createSeeder } from './seed';
+import { PRIORITIES, STAGES, priorityMeta, stageCls, stageLabel } from './tables';
+
+export type { StoreRecord, StoreDeps } from './core';
+export type { RecycleEntry, StockMovement } from './journal';
+export type { DedupResult, DedupStats } from './leads';
+export { leadNormKey } from './leads';
+export * from './tables';
+
+export interface RecordsStore {
+  all: Core['all'];
+  save: Core['save'];
+  byId: Core['byId'];
+  insert: Core['insert'];
+  update: Core['update'];
+  remove: Core['remove'];
+  uid: Core['uid'];
+  seedIfEmpty: Seeder['seedIfEmpty'];
+  ensureGlossaryPresets: Seeder['ensureGlossaryPresets'];
+  dedupPresets: Seeder['dedupPresets'];
+  invalidateCache: Core['invalidateCache'];
+  version: Core['version'];
+  lastFollowIndex: Core['lastFollowIndex'];
+  importLeads: LeadPool['importLeads'];
+  promoteLead: LeadPool['promoteLead'];
+  dedupLeads: LeadPool['dedupLeads'];
+  dedupStats: LeadPool['dedupStats'];
+  logOp: Journal['logOp'];
+  softRemove: Journal['softRemove'];
+  restoreFromRecycle: Journal['restoreFromRecycle'];
+  purgeRecycle: Journal['purgeRecycle'];
+  emptyRecycle: Journal['emptyRecycle'];
+  recycleCount: Journal['recycleCount'];
+  inventoryAdjust: Journal['inventoryAdjust'];
+  STAGES: typeof STAGES;
+  PRIORITIES: typeof PRIORITIES;
+  stageLabel: typeof stageLabel;
+  stageCls: typeof stageCls;
+  priorityMeta: typeof priorityMeta;
+}
+
+function browserStorage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export function defaultStoreDeps(): StoreDeps {
+  return { bridge, storage: browserStorage, now: () => Date.now(), random: Math.random, console };
+}
+
+/** A records store over the given bridge, storage and clock (the page uses the real ones). */
+export function createStore(deps: StoreDeps = defaultStoreDeps()): RecordsStore {
+  const core = createCore(deps);
+  const journal = createJournal(core);
+  const leads = createLeadPool(core, journal);
+  const seeder = createSeeder(core, deps);
+  return {
+    all: core.all,
+    save: core.save,
+    byId: core.byId,
+    insert: core.insert,
+    update: core.update,
+    remove: core.remove,
+    uid: core.uid,
+    seedIfEmpty: seeder.seedIfEmpty,
+    ensureGlossaryPresets: seeder.ensureGlossaryPresets,
+    dedupPresets: seeder.dedupPresets,
+    invalidateCache: core.invalidateCache,
+    version: core.version,
+    lastFollowIndex: core.lastFollowIndex,
+    importLeads: leads.importLeads,
+    promoteLead: leads.promoteLead,
+    dedupLeads: leads.dedupLeads,
+    dedupStats: leads.dedupStats,
+    logOp: journal.logOp,
+    softRemove: journal.softRemove,
+    restoreFromRecycle: journal.restoreFromRecycle,
+    purgeRecycle: journal.purgeRecycle,
+    emptyRecycle: journal.emptyRecycle,
+    recycleCount: journal.recycleCount,
+    inventoryAdjust: journal.inventoryAdjust,
+    STAGES,
+    PRIORITIES,
+    stageLabel,
+    stageCls,
+    priorityMeta,
+  };
+}
+
+declare module '../app' {
+  interface AppMembers {
+    store: RecordsStore;
+  }
+}
+
+/** The page's store. Modules of the foundation import it; others may reach it as `App.store`. */
+export const store: RecordsStore = publish('store', createStore());

@@ -1,0 +1,194 @@
+/**
+ * The store's bookkeeping over the core: the operation log, the recycle bin and stock movements.
+ */
+import { type Core, type StoreRecord, hasId, idText, isRecord } from './core';
+import { isRiskLevel, riskOfType } from './tables';
+
+export const LOG_LIMIT = 2000;
+export const STOCK_LOG_LIMIT = 500;
+
+/** Collections that travel with a customer into the recycle bin, in restore order. */
+const CUSTOMER_RELATED = ['communications', 'tasks', 'quotes'] as const;
+
+export interface RecycleEntry {
+  id: string;
+  table: string;
+  item: StoreRecord;
+  related: Partial<Record<(typeof CUSTOMER_RELATED)[number], StoreRecord[]>>;
+  deletedAt: string;
+}
+
+export interface StockMovement {
+  id: string;
+  inventoryId: string;
+  type: string;
+  delta: number;
+  beforeQty: number;
+  afterQty: number;
+  note: string;
+  createdAt: string;
+}
+
+export interface Journal {
+  logOp(type?: string | null, action?: string | null, detail?: string | null, riskOrExtra?: unknown, extra?: unknown): void;
+  softRemove<T extends object = StoreRecord>(table: string, id: unknown): T | null;
+  restoreFromRecycle(entryId: unknown): boolean;
+  purgeRecycle(entryId: unknown): boolean;
+  emptyRecycle(): number;
+  recycleCount(): number;
+  inventoryAdjust<T extends object = StoreRecord>(id: unknown, delta: unknown, type?: string | null, note?: string | null): T | null;
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** "客户：Acme" — what a recycle-bin log line names. */
+function recycleDetail(table: unknown, item: unknown): string {
+  const r = isRecord(item) ? item : {};
+  return (table === 'customers' ? '客户' : text(table)) + '：' + text(r.name || r.title || r.subject || r.id || '');
+}
+
+export function createJournal(core: Core): Journal {
+  function logOp(type?: string | null, action?: string | null, detail?: string | null, riskOrExtra?: unknown, extra?: unknown): void {
+    try {
+      const t = type === undefined || type === null || type === '' ? 'info' : String(type);
+      let risk = riskOfType(t);
+      let ex: unknown;
+      if (isRiskLevel(riskOrExtra)) {
+        risk = riskOrExtra;
+        ex = extra;
+      } else if (typeof riskOrExtra === 'string') {
+        ex = riskOrExtra;
+      } else {
+        ex = riskOrExtra !== null && typeof riskOrExtra === 'object' ? riskOrExtra : extra;
+      }
+      const logs = core.all('logs');
+      logs.unshift({ id: core.uid(), type: t, action: text(action), detail: text(detail), risk, ts: core.isoNow(), extra: ex === undefined ? null : ex });
+      if (logs.length > LOG_LIMIT) logs.length = LOG_LIMIT;
+      core.save('logs', logs);
+    } catch {
+      // logging never disturbs the operation that logs
+    }
+  }
+
+  function findEntry(entryId: unknown): { bin: StoreRecord[]; index: number } {
+    const bin = core.all('recycle_bin');
+    const key = hasId(entryId) ? String(entryId) : null;
+    return { bin, index: key === null ? -1 : bin.findIndex((e) => idText(e) === key) };
+  }
+
+  function softRemove<T extends object = StoreRecord>(table: string, id: unknown): T | null {
+    if (!hasId(id)) return null;
+    const key = String(id);
+    const rows = core.all(table);
+    const i = rows.findIndex((r) => idText(r) === key);
+    if (i < 0) return null;
+    const item = rows[i]!;
+    const kept = rows.slice();
+    kept.splice(i, 1);
+    core.save(table, kept);
+    const related: RecycleEntry['related'] = {};
+    if (table === 'customers') {
+      for (const name of CUSTOMER_RELATED) {
+        const list = core.all(name);
+        const mine = list.filter((r) => isRecord(r) && hasId(r.customerId) && String(r.customerId) === key);
+        related[name] = mine;
+        if (mine.length) {
+          const gone = new Set(mine);
+          core.save(name, list.filter((r) => !gone.has(r)));
+        }
+      }
+    }
+    const entry: RecycleEntry = { id: core.uid(), table, item, related, deletedAt: core.isoNow() };
+    const bin = core.all('recycle_bin');
+    bin.unshift(entry);
+    core.save('recycle_bin', bin);
+    logOp('del', '移入回收站', recycleDetail(table, item));
+    return item as T;
+  }
+
+  function restoreFromRecycle(entryId: unknown): boolean {
+    const { bin, index } = findEntry(entryId);
+    if (index < 0) return false;
+    const entry = bin[index]!;
+    if (!isRecord(entry.item) || typeof entry.table !== 'string' || entry.table === '') return false;
+    core.save('recycle_bin', bin.filter((_, j) => j !== index));
+    const table: string = entry.table;
+    const rows = core.all(table);
+    const itemKey = idText(entry.item);
+    // a record that came back meanwhile (an import, an earlier restore) is not doubled
+    if (itemKey === null || !rows.some((r) => idText(r) === itemKey)) {
+      rows.push(entry.item);
+      core.save(table, rows);
+    }
+    const related = isRecord(entry.related) ? entry.related : {};
+    for (const name of CUSTOMER_RELATED) {
+      const list: unknown = related[name];
+      if (!Array.isArray(list) || list.length === 0) continue;
+      const target = core.all(name);
+      const held = new Set(target.map(idText).filter((k): k is string => k !== null));
+      for (const r of list) {
+        if (!isRecord(r)) continue;
+        const k = idText(r);
+        if (k !== null && held.has(k)) continue;
+        target.push(r);
+        if (k !== null) held.add(k);
+      }
+      core.save(name, target);
+    }
+    logOp('del', '从回收站恢复', recycleDetail(table, entry.item));
+    return true;
+  }
+
+  function purgeRecycle(entryId: unknown): boolean {
+    const { bin, index } = findEntry(entryId);
+    if (index < 0) return false;
+    const entry = bin[index]!;
+    core.save('recycle_bin', bin.filter((_, j) => j !== index));
+    logOp('del', '彻底删除', recycleDetail(entry.table, entry.item));
+    return true;
+  }
+
+  function emptyRecycle(): number {
+    const n = core.all('recycle_bin').length;
+    if (n === 0) return 0;
+    core.save('recycle_bin', []);
+    logOp('del', '清空回收站', `共 ${n} 项`);
+    return n;
+  }
+
+  function inventoryAdjust<T extends object = StoreRecord>(id: unknown, delta: unknown, type?: string | null, note?: string | null): T | null {
+    if (!hasId(id)) return null;
+    const key = String(id);
+    const rows = core.all('inventory');
+    const item = rows.find((r) => idText(r) === key);
+    if (!item) return null;
+    const q = Number(item.quantity);
+    const before = Number.isFinite(q) ? q : 0;
+    const dn = Number(delta);
+    const d = Number.isFinite(dn) ? dn : 0;
+    const after = Math.max(0, before + d);
+    item.quantity = after;
+    item.updatedAt = core.isoNow();
+    core.save('inventory', rows);
+    const moves = core.all<StockMovement>('inventory_logs');
+    moves.unshift({
+      id: core.uid(), inventoryId: key, type: type || 'adjust', delta: d, beforeQty: before, afterQty: after,
+      note: text(note), createdAt: core.isoNow(),
+    });
+    if (moves.length > STOCK_LOG_LIMIT) moves.length = STOCK_LOG_LIMIT;
+    core.save('inventory_logs', moves);
+    const action = type === 'in' ? '入库' : type === 'out' ? '出库' : '盘点调整';
+    logOp('inventory', action, `${text(item.name || item.sku || item.id)}：${d > 0 ? '+' : ''}${d} → ${after}`);
+    return item as T;
+  }
+
+  return {
+    logOp,
+    softRemove,
+    restoreFromRecycle,
+    purgeRecycle,
+    emptyRecycle,
+    recycleCount: () => core.all('recycle_bin').length,
+    inventoryAdjust,
+  };
+}

@@ -1,0 +1,200 @@
+/**
+ * The lead pool (`undeveloped`) as the store keeps it: import without duplicates, the duplicate
+ * pass with its running statistics (`undevelopedMeta`), and promotion of a lead to a customer.
+ */
+import { type Core, type StoreRecord, hasId, idText, isRecord } from './core';
+import type { Journal } from './journal';
+
+export interface LeadMeta {
+  id: 'meta';
+  dedupedTotal: number;
+  lastDedupRemoved: number;
+  lastDedupAt: string | null;
+}
+
+export interface DedupResult {
+  removed: number;
+  total: number;
+  dedupedTotal: number;
+  lastDedupAt: string | null;
+}
+
+export interface DedupStats {
+  dedupedTotal: number;
+  lastDedupRemoved: number;
+  lastDedupAt: string | null;
+  total: number;
+}
+
+export interface LeadPool {
+  importLeads(leads: unknown): number;
+  promoteLead<T extends object = StoreRecord>(id: unknown): T | null;
+  dedupLeads(): DedupResult;
+  dedupStats(): DedupStats;
+  getLeadMeta(): StoreRecord;
+  setLeadMeta(record: object): void;
+}
+
+const POOL = 'undeveloped';
+const META = 'undevelopedMeta';
+
+function normText(v: unknown): string {
+  return (v === undefined || v === null ? '' : String(v))
+    .toLowerCase()
+    .replace(/^https?:\/\//, '')
+    .replace(/^www\./, '')
+    .replace(/[\s\-.()/]+/g, '');
+}
+
+/**
+ * Duplicate key of a lead: name (else company), U+0001, then phone and WhatsApp, or the web
+ * site when the lead has neither. Formatting of numbers and addresses does not count.
+ */
+export function leadNormKey(lead: unknown): string {
+  const l = isRecord(lead) ? lead : {};
+  const name = normText(l.name || l.company || '');
+  const contact = normText(`${l.phone ?? ''} ${l.whatsapp ?? ''}`);
+  return name + '\u0001' + (contact || normText(l.website));
+}
+
+const count = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Collection time; a lead without a readable one sorts before every dated lead. */
+function collectedMs(lead: unknown): number {
+  const l = isRecord(lead) ? lead : {};
+  const t = Date.parse(String(l.collectedAt || l.createdAt || ''));
+  return Number.isFinite(t) ? t : -Infinity;
+}
+
+const orEmpty = (v: unknown): unknown => (v === undefined || v === null ? '' : v);
+
+export function createLeadPool(core: Core, journal: Journal): LeadPool {
+  function getLeadMeta(): StoreRecord {
+    const first = core.all(META)[0];
+    return isRecord(first) ? first : { id: 'meta', dedupedTotal: 0, lastDedupRemoved: 0, lastDedupAt: null };
+  }
+
+  function setLeadMeta(record: object): void {
+    core.save(META, [{ id: 'meta', ...record }]);
+  }
+
+  function dedupLeads(): DedupResult {
+    const pool = core.all(POOL);
+    if (pool.length === 0) {
+      const m = getLeadMeta();
+      return { removed: 0, total: 0, dedupedTotal: count(m.dedupedTotal), lastDedupAt: m.lastDedupAt ?? null };
+    }
+    // stable sort of the cached array itself, earliest first: the earliest of duplicates survives
+    const order = pool.map((lead, i) => ({ lead, i, t: collectedMs(lead) }));
+    order.sort((a, b) => (a.t === b.t ? a.i - b.i : a.t < b.t ? -1 : 1));
+    order.forEach((o, j) => { pool[j] = o.lead; });
+    const seen = new Set<string>();
+    const kept: StoreRecord[] = [];
+    let removed = 0;
+    for (const lead of pool) {
+      const k = leadNormKey(lead);
+      if (seen.has(k)) removed++;
+      else {
+        seen.add(k);
+        kept.push(lead);
+      }
+    }
+    if (removed > 0) {
+      core.save(POOL, kept);
+      const m = getLeadMeta();
+      setLeadMeta({ ...m, dedupedTotal: count(m.dedupedTotal) + removed, lastDedupRemoved: removed, lastDedupAt: core.isoNow() });
+    }
+    const m = getLeadMeta();
+    return { removed, total: kept.length, dedupedTotal: count(m.dedupedTotal), lastDedupAt: m.lastDedupAt ?? null };
+  }
+
+  function importLeads(leads: unknown): number {
+    const pool = core.all(POOL);
+    const seen = new Set(pool.map(leadNormKey));
+    let added = 0;
+    for (const item of Array.isArray(leads) ? leads : []) {
+      if (!isRecord(item)) continue;
+      const k = leadNormKey(item);
+      if (seen.has(k)) continue;
+      seen.add(k);
+      const now = core.isoNow();
+      if (!hasId(item.id)) item.id = core.uid();
+      if (!item.createdAt) item.createdAt = now;
+      if (!item.collectedAt) item.collectedAt = now;
+      if (!item.source) item.source = 'google_maps';
+      pool.push(item);
+      added++;
+    }
+    core.save(POOL, pool);
+    dedupLeads();
+    return added;
+  }
+
+  function promoteLead<T extends object = StoreRecord>(id: unknown): T | null {
+    if (!hasId(id)) return null;
+    const key = String(id);
+    const pool = core.all(POOL);
+    const lead = pool.find((r) => idText(r) === key);
+    if (!lead) return null;
+    const contacts: StoreRecord[] = [];
+    for (const e of Array.isArray(lead.emails) ? lead.emails : []) {
+      const email = orEmpty(e) === '' ? '' : String(e).trim();
+      if (email) contacts.push({ name: '', title: '', email, phone: '' });
+    }
+    if (lead.phone) contacts.push({ name: '', title: '', email: '', phone: lead.phone, whatsapp: orEmpty(lead.whatsapp) });
+    const name = lead.name || lead.company || '未命名商家';
+    const customer: StoreRecord = {
+      id: core.uid(),
+      name,
+      company: lead.name || '',
+      country: orEmpty(lead.country),
+      countryCode: orEmpty(lead.countryCode),
+      city: orEmpty(lead.city),
+      state: orEmpty(lead.state),
+      street: orEmpty(lead.street),
+      postalCode: orEmpty(lead.postalCode),
+      borough: orEmpty(lead.borough),
+      source: '谷歌地图采集',
+      customerCat: '来自潜客池',
+      stage: 'lead',
+      industry: orEmpty(lead.industry),
+      website: orEmpty(lead.website),
+      address: orEmpty(lead.address),
+      latitude: orEmpty(lead.lat),
+      longitude: orEmpty(lead.lon),
+      rating: orEmpty(lead.rating),
+      ratingCount: orEmpty(lead.ratingCount),
+      whatsapp: orEmpty(lead.whatsapp),
+      googleLink: orEmpty(lead.link),
+      linkedin: orEmpty(lead.linkedin),
+      social: orEmpty(lead.social),
+      productInterest: orEmpty(lead.productInterest),
+      businessType: orEmpty(lead.businessType),
+      companySize: orEmpty(lead.companySize),
+      collectedAt: lead.collectedAt || core.isoNow(),
+      contacts,
+      notes: '由「未开发客户」采集转入。' + (lead.note ? '\n' + String(lead.note) : ''),
+      createdAt: core.isoNow(),
+    };
+    core.insert('customers', customer);
+    journal.logOp('lead', '转入客户', String(name) + (lead.country ? `（${String(lead.country)}）` : ''));
+    core.save(POOL, pool.filter((r) => r !== lead));
+    core.invalidateCache('customers');
+    return customer as T;
+  }
+
+  function dedupStats(): DedupStats {
+    const m = getLeadMeta();
+    return {
+      dedupedTotal: count(m.dedupedTotal),
+      lastDedupRemoved: count(m.lastDedupRemoved),
+      lastDedupAt: m.lastDedupAt ?? null,
+      total: core.all(POOL).length,
+    };
+  }
+
+  return { importLeads, promoteLead, dedupLeads, dedupStats, getLeadMeta, setLeadMeta };
+}

@@ -1,0 +1,225 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { createStore } from '../../../page/store';
+import { FakeBridge, MemoryStorage, makeStore, settle } from './fake-bridge';
+
+describe('reading collections', () => {
+  it('reads a collection once per page run and hands out the same array until it is saved or dropped', () => {
+    const { store, bridge } = makeStore({ products: [{ id: 'p1' }] });
+    const first = store.all('products');
+    assert.equal(store.all('products'), first);
+    assert.equal(bridge.reads.filter((n) => n === 'products').length, 1);
+    assert.deepEqual(store.all('nothing-here'), []);
+    const v = store.version();
+    store.invalidateCache('products');
+    assert.equal(store.version(), v + 1);
+    assert.notEqual(store.all('products'), first);
+    assert.equal(bridge.reads.filter((n) => n === 'products').length, 2);
+  });
+
+  it('drops entries that are not records from customers, quotes and products only', () => {
+    const junk = [null, 'text', 7, [1, 2], { id: 'a' }];
+    const { store } = makeStore({ customers: junk, quotes: junk, products: junk, tasks: junk });
+    for (const name of ['customers', 'quotes', 'products']) assert.deepEqual(store.all(name), [{ id: 'a' }], name);
+    assert.equal(store.all('tasks').length, 5);
+  });
+
+  it('treats an answer that is not an array as an empty collection', () => {
+    const { store } = makeStore({ settings: { theme: 'dark' } });
+    assert.deepEqual(store.all('settings'), []);
+  });
+
+  it('gives an empty collection for a failed read and logs it', () => {
+    const { store, bridge, out } = makeStore({ customers: [{ id: 'c1' }] });
+    bridge.failRead.add('customers');
+    assert.deepEqual(store.all('customers'), []);
+    assert.equal(out.error[0]?.[0], '[store] readData error:');
+  });
+
+  it('never writes the empty stand-in of a failed read over a file that holds records', async () => {
+    const { store, bridge, out } = makeStore({ customers: [{ id: 'c1' }], tasks: [] });
+    bridge.failRead.add('customers');
+    store.insert('customers', { name: 'new' });
+    assert.equal(bridge.writesOf('customers').length, 0);
+    bridge.failRead.delete('customers');
+    store.insert('customers', { name: 'again' });
+    assert.equal(bridge.writesOf('customers').length, 0, 'the file still has records the page never saw');
+    assert.deepEqual(bridge.file('customers'), [{ id: 'c1' }]);
+    assert.ok(out.error.some((e) => e[0] === '[store] write withheld:'));
+    // after a fresh read the collection is written normally again
+    store.invalidateCache('customers');
+    store.insert('customers', { name: 'third' });
+    assert.deepEqual(bridge.file('customers').map((c) => c.id ?? c.name).slice(0, 1), ['c1']);
+    assert.equal(bridge.file('customers').length, 2);
+    // a failed read of an empty collection may be written once a retry shows it empty
+    bridge.failRead.add('tasks');
+    store.all('tasks');
+    bridge.failRead.delete('tasks');
+    store.insert('tasks', { title: 't' });
+    await settle();
+    assert.equal(bridge.file('tasks').length, 1);
+  });
+});
+
+describe('writing collections', () => {
+  it('sends the whole collection on every save and raises the data version', () => {
+    const { store, bridge } = makeStore({ tasks: [{ id: 't1' }] });
+    const v = store.version();
+    const rows = store.all('tasks');
+    rows.push({ id: 't2' });
+    store.save('tasks', rows);
+    assert.equal(store.version(), v + 1);
+    assert.deepEqual(bridge.file('tasks'), [{ id: 't1' }, { id: 't2' }]);
+    assert.equal(store.all('tasks'), rows);
+  });
+
+  it('wraps a value that is not an array as a one-record collection', () => {
+    const { store, bridge, out } = makeStore();
+    store.save('settings', { theme: 'dark' } as never);
+    assert.deepEqual(store.all('settings'), [{ theme: 'dark' }]);
+    assert.deepEqual(bridge.file('settings'), [{ theme: 'dark' }]);
+    assert.equal(out.warn.length, 1);
+  });
+
+  it('only logs refused, failed and throwing writes', async () => {
+    const { store, bridge, out } = makeStore();
+    const answers: (() => Promise<boolean> | boolean)[] = [
+      () => Promise.resolve(false),
+      () => Promise.reject(new Error('network')),
+      () => { throw new Error('sync'); },
+      () => Promise.resolve(true),
+    ];
+    for (const a of answers) {
+      bridge.writeAnswer = a;
+      assert.doesNotThrow(() => store.save('logs', []));
+    }
+    await settle();
+    assert.deepEqual(out.error.map((e) => e[0]), ['[store] writeData sync error:', '[store] write FAILED:', '[store] write FAILED:']);
+    assert.deepEqual(out.log.map((e) => e.slice(0, 3)), [['[store] saved:', 'logs', 0]]);
+  });
+});
+
+describe('record operations', () => {
+  it('insert gives the caller\'s own record an id and creation time where it has none', () => {
+    const { store, bridge } = makeStore();
+    const rec: Record<string, unknown> = { name: 'A' };
+    assert.equal(store.insert('customers', rec), rec);
+    assert.match(String(rec.id), /^id_[0-9a-z]+$/);
+    assert.equal(rec.createdAt, '2026-03-10T09:30:00.000Z');
+    const kept = store.insert('customers', { id: 'mine', createdAt: '2020-01-01T00:00:00.000Z' });
+    assert.equal(kept.id, 'mine');
+    assert.equal(kept.createdAt, '2020-01-01T00:00:00.000Z');
+    assert.equal(bridge.file('customers').length, 2);
+  });
+
+  it('update merges the patch into a new record, removes fields given without value and writes once', () => {
+    const { store, bridge } = makeStore({ customers: [{ id: 5, name: 'A', cat: 'x', n: 1 }] });
+    const before = store.all('customers')[0];
+    const next = store.update('customers', '5', { n: 2, cat: undefined });
+    assert.deepEqual(next, { id: '5', name: 'A', n: 2 });
+    assert.ok(!('cat' in next!));
+    assert.deepEqual(before, { id: 5, name: 'A', cat: 'x', n: 1 }, 'a record held before the call keeps its values');
+    assert.equal(store.byId('customers', 5), next);
+    assert.equal(bridge.writesOf('customers').length, 1);
+    assert.equal(store.update('customers', 'nope', { n: 3 }), null);
+    assert.equal(bridge.writesOf('customers').length, 1, 'an unmatched update writes nothing');
+  });
+
+  it('update without an id patches the first record that has none and leaves it without one', () => {
+    const { store, bridge } = makeStore({ settings: [{ theme: 'light' }] });
+    const next = store.update('settings', undefined, { theme: 'dark', id: 'sneaky' });
+    assert.deepEqual(next, { theme: 'dark' });
+    assert.deepEqual(bridge.file('settings'), [{ theme: 'dark' }]);
+    const { store: empty } = makeStore();
+    assert.equal(empty.update('settings', null, { theme: 'dark' }), null);
+  });
+
+  it('remove drops every record with the id and still writes when none matched', () => {
+    const { store, bridge } = makeStore({ tasks: [{ id: 'a' }, { id: 'b' }, { id: 'a' }, { title: 'no id' }] });
+    assert.deepEqual(store.remove('tasks', 'a'), [{ id: 'b' }, { title: 'no id' }]);
+    store.remove('tasks', 'zzz');
+    assert.equal(bridge.writesOf('tasks').length, 2);
+    assert.equal(store.remove('tasks', undefined).length, 2, 'a missing id removes nothing');
+  });
+
+  it('makes ids of "id_", the time in base 36 and up to five random base-36 digits', () => {
+    const make = (random: number) => createStore({
+      bridge: () => null, storage: () => null, now: () => 1700000000000, random: () => random, console,
+    }).uid();
+    assert.equal(make(0.123456789), 'id_' + (1700000000000).toString(36) + (0.123456789).toString(36).slice(2, 7));
+    assert.equal(make(0.5), 'id_' + (1700000000000).toString(36) + 'i', 'a short fraction gives fewer digits');
+  });
+});
+
+describe('byId', () => {
+  it('finds records by the text form of their id', () => {
+    const { store } = makeStore({ tasks: [{ id: '0', v: 1 }, { id: 7, v: 2 }, { id: '7', v: 3 }, { v: 4 }, null] });
+    const cases: [unknown, number | null][] = [[0, 1], ['0', 1], [7, 3], ['', null], [null, null], [undefined, null], ['missing', null]];
+    for (const [id, v] of cases) assert.equal(store.byId('tasks', id)?.v ?? null, v, String(id));
+  });
+
+  it('follows saves, replacement and in-place growth of the collection', () => {
+    const { store } = makeStore({ tasks: [{ id: 'a', v: 1 }] });
+    assert.equal(store.byId('tasks', 'a')?.v, 1);
+    store.save('tasks', [{ id: 'a', v: 2 }]);
+    assert.equal(store.byId('tasks', 'a')?.v, 2);
+    store.all('tasks').push({ id: 'b', v: 3 });
+    assert.equal(store.byId('tasks', 'b')?.v, 3);
+    store.invalidateCache();
+    assert.equal(store.byId('tasks', 'b'), null, 'the unsaved record is gone after a fresh read');
+  });
+});
+
+describe('follow-up index', () => {
+  it('keeps each customer\'s latest follow-up from communications, finished tasks and progress notes', () => {
+    const { store } = makeStore({
+      customers: [{ id: 'c1', progressUpdatedAt: '2026-01-05T00:00:00Z' }, { id: 'c2' }, { id: 3, progressUpdatedAt: 0 }],
+      communications: [
+        { customerId: 'c1', createdAt: '2026-01-02T00:00:00Z' },
+        { customerId: 'c2', createdAt: Date.UTC(2026, 0, 9) },
+        { customerId: 'c2', createdAt: 'not a date' },
+        { customerId: null, createdAt: '2026-02-01T00:00:00Z' },
+      ],
+      tasks: [
+        { customerId: 'c1', done: true, updatedAt: '2026-01-07T00:00:00Z', createdAt: '2025-01-01T00:00:00Z' },
+        { customerId: 'c2', done: true, createdAt: '2026-01-08T00:00:00Z' },
+        { customerId: 3, done: false, createdAt: '2026-01-20T00:00:00Z' },
+      ],
+    });
+    const idx = store.lastFollowIndex();
+    assert.deepEqual([...idx.entries()].sort(), [
+      ['c1', Date.UTC(2026, 0, 7)],
+      ['c2', Date.UTC(2026, 0, 9)],
+    ]);
+    assert.equal(store.lastFollowIndex(), idx, 'reused while the data version stands');
+    store.insert('communications', { customerId: 3, createdAt: '2026-03-01T00:00:00Z' });
+    assert.equal(store.lastFollowIndex().get('3'), Date.UTC(2026, 2, 1));
+  });
+});
+
+describe('plain-browser fallback', () => {
+  it('keeps collections in local storage under "nv_crm_" when there is no bridge', () => {
+    const local = new MemoryStorage();
+    local.map.set('nv_crm_customers', JSON.stringify([{ id: 'c1' }, null]));
+    local.map.set('nv_crm_tasks', '{broken');
+    const { store, bridge } = makeStore({}, { plain: local });
+    assert.deepEqual(store.all('customers'), [{ id: 'c1' }, null], 'entries are not filtered on this road');
+    assert.deepEqual(store.all('tasks'), []);
+    store.insert('tasks', { id: 't1', title: 'x' });
+    assert.deepEqual(JSON.parse(local.map.get('nv_crm_tasks')!), [{ id: 't1', title: 'x', createdAt: '2026-03-10T09:30:00.000Z' }]);
+    local.failWrites = true;
+    assert.doesNotThrow(() => store.insert('tasks', { id: 't2' }));
+    assert.equal(store.all('tasks').length, 2);
+    assert.equal(bridge.reads.length + bridge.writes.length, 0);
+  });
+
+  it('uses the bridge only when it offers both readData and writeData', () => {
+    const local = new MemoryStorage();
+    const half = { readData: () => [{ id: 'from-bridge' }] };
+    const s = createStore({ bridge: () => half, storage: () => local, now: Date.now, random: Math.random, console });
+    assert.deepEqual(s.all('x'), []);
+    const full = new FakeBridge({ x: [{ id: 'from-bridge' }] });
+    const s2 = createStore({ bridge: () => full, storage: () => local, now: Date.now, random: Math.random, console });
+    assert.deepEqual(s2.all('x'), [{ id: 'from-bridge' }]);
+  });
+});
