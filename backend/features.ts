@@ -1,9 +1,11 @@
 import type { BackendFeature } from './context';
 import { storageChannels } from './features/storage-channels';
 import { windowChannels } from './features/window-channels';
+import { backupFeature } from './features/backup';
 
 /** Every back-end area, in the order their channels and services are set up. */
 export const FEATURES: BackendFeature[] = [
   storageChannels,
   windowChannels,
+  backupFeature,
 ];

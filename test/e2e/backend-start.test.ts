@@ -27,6 +27,10 @@ describe('the application process', () => {
       assert.equal(await app.stop(), 0);
       const file = path.join(t.dir, 'nv_crm_data', 'customers.json');
       assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), [{ id: 'c1', name: 'Müller GmbH 穆勒' }]);
+      // a quit the page never saw (a signal, like the tray's) still makes the automatic backup
+      const backups = fs.readdirSync(path.join(t.dir, 'nv_crm_data', 'backups'));
+      assert.equal(backups.length, 1);
+      assert.match(backups[0]!, /^外贸CRM自动备份_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.json$/);
 
       const again = await startApp({ userData: t.dir });
       const read = await again.page.evaluate(() => window.crmBridge!.readData('customers'));
