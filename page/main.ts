@@ -1,10 +1,5 @@
-import { bridge } from './bridge';
-import { html } from './html';
-
-// Minimal boot until the shell takes over: shows the product name and whether the bridge is here.
-const root = document.getElementById('app');
-if (root) {
-  const b = bridge();
-  root.innerHTML = html`<main class="boot"><h1>岚禾CRM</h1><p data-bridge="${b ? 'yes' : 'no'}">${b ? '已连接本地服务' : '浏览器模式（无本地服务）'}</p></main>`.text;
-  b?.onAuthResult(() => document.body.setAttribute('data-ready', '1'));
-}
+// The page's modules load in a fixed order: the icon set, the records store, the UI kit, the
+// views and the other areas' modules, and last the shell, which keeps the view registry it
+// finds and boots the page.
+import './icons';
+import './shell';

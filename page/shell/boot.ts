@@ -1,0 +1,104 @@
+/**
+ * The main page's start-up: every shell service comes up in a fixed order with fixed delays.
+ */
+import { bridge } from '../bridge';
+import { aiChat, ext, settingsRecord, store, ui } from './deps';
+import { updateSidebarStats } from './counters';
+import { bindTopbar } from './topbar';
+import { bindAppMenu } from './app-menu';
+import { onConfirmExit } from './exit-prompt';
+import { navigate, persistLastView, refresh, render } from './router';
+
+export const FX_DELAY_MS = 3000;
+export const ONBOARDING_DELAY_MS = 1200;
+export const MONITOR_DELAY_MS = 2000;
+
+function guard(tag: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    console.error(tag, err);
+  }
+}
+
+/** First render: a page opened without a hash goes to the last page, else the dashboard. */
+export function initialRender(): void {
+  if (!location.hash || location.hash === '#') {
+    const last = settingsRecord().lastView;
+    const target = typeof last === 'string' && last ? (last.startsWith('#') ? last : '#' + last) : '#/dashboard';
+    if (location.hash === target) render();
+    else location.hash = target;
+  } else {
+    render();
+  }
+}
+
+let booted = false;
+
+export function boot(): void {
+  if (booted) return;
+  booted = true;
+
+  window.addEventListener('error', (e) => console.error('[renderer未捕获错误]', e.message, e.error));
+  window.addEventListener('unhandledrejection', (e) => console.error('[renderer未处理Promise拒绝]', e.reason));
+
+  const st = store();
+  guard('[boot] seedIfEmpty', () => st?.seedIfEmpty?.());
+  guard('[boot] ensureGlossaryPresets', () => st?.ensureGlossaryPresets?.());
+  guard('[boot] dedupPresets', () => st?.dedupPresets?.());
+
+  updateSidebarStats();
+  guard('[announce] 初始化失败', () => ext().initAnnouncements?.());
+
+  const b = bridge();
+  if (b && typeof b.onConfirmExit === 'function') b.onConfirmExit(() => onConfirmExit());
+
+  const theme = settingsRecord().theme;
+  if (typeof theme === 'string' && theme) document.documentElement.setAttribute('data-theme', theme);
+
+  guard('[topbar] 绑定失败', () => bindTopbar({ navigate, refresh }));
+  guard('[app-menu] 绑定失败', bindAppMenu);
+
+  window.addEventListener('hashchange', () => render());
+  window.addEventListener('hashchange', () => persistLastView(location.hash));
+
+  window.addEventListener('keydown', (e) => ext().onKeydown?.(e));
+  document.addEventListener('click', (e) => ext().onGlobalClick?.(e));
+
+  if (b && typeof b.onTrayAction === 'function') {
+    b.onTrayAction((action) => {
+      if (action === 'export') void ext().exportData?.();
+    });
+  }
+  if (b && typeof b.onPlaySound === 'function') {
+    b.onPlaySound((name) => ext().playBackendTone?.(String(name ?? '')));
+  }
+
+  const chat = aiChat();
+  if (chat && typeof chat.init === 'function') {
+    try {
+      chat.init();
+    } catch (err) {
+      console.error('[AI聊天]初始化失败:', err);
+    }
+  }
+
+  setTimeout(() => {
+    try {
+      ui()?.fetchFxRates?.({
+        onDone: (rates) => console.log('[汇率] 自动更新成功:', JSON.stringify(rates)),
+        onFail: () => console.log('[汇率] 自动更新失败（使用本地缓存）'),
+      });
+    } catch (err) {
+      console.error('[汇率] 自动刷新异常:', err);
+    }
+  }, FX_DELAY_MS);
+
+  setTimeout(() => guard('[onboarding] 显示失败', () => ext().showOnboarding?.()), ONBOARDING_DELAY_MS);
+
+  // the skeleton and the splash paint before the first view
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(initialRender);
+  else setTimeout(initialRender, 0);
+
+  setTimeout(() => guard('[reminders] 启动失败', () => ext().startOverdueMonitor?.()), MONITOR_DELAY_MS);
+}

@@ -1,0 +1,85 @@
+/**
+ * The sidebar's three counters. "Today" is the user's local calendar day: a task due on a date
+ * is due today on that local day and overdue only once that day is over; a due time, when the
+ * task has one, makes it overdue from that instant.
+ */
+import { html, type SafeHtml } from '../html';
+import { store } from './deps';
+
+export interface TaskLike {
+  done?: unknown;
+  due?: unknown;
+}
+
+export interface CustomerLike {
+  stage?: unknown;
+}
+
+export interface SidebarStats {
+  customers: number;
+  won: number;
+  open: number;
+  dueToday: number;
+  overdue: number;
+}
+
+const BARE_DATE = /^\d{4}-\d{2}-\d{2}$/;
+const pad = (n: number) => String(n).padStart(2, '0');
+
+export function localDateText(t: Date): string {
+  return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
+}
+
+/** Whether a task's due lies in the past and whether it falls on today, both in local time. */
+export function dueState(due: unknown, now: Date, today = localDateText(now)): { overdue: boolean; today: boolean } {
+  const text = String(due).trim();
+  if (BARE_DATE.test(text)) return { overdue: text < today, today: text === today };
+  const t = new Date(text);
+  // a due that does not read as a date counts as overdue, so it is not lost from view
+  if (Number.isNaN(t.getTime())) return { overdue: true, today: false };
+  return { overdue: t.getTime() < now.getTime(), today: localDateText(t) === today };
+}
+
+/** One pass over each collection. */
+export function computeSidebarStats(tasks: readonly unknown[], customers: readonly unknown[], now = new Date()): SidebarStats {
+  const today = localDateText(now);
+  const s: SidebarStats = { customers: 0, won: 0, open: 0, dueToday: 0, overdue: 0 };
+  for (const raw of tasks) {
+    if (!raw || typeof raw !== 'object') continue;
+    const t = raw as TaskLike;
+    if (t.done === true) continue;
+    s.open += 1;
+    if (t.due === undefined || t.due === null || t.due === '') continue;
+    const d = dueState(t.due, now, today);
+    if (d.overdue) s.overdue += 1;
+    if (d.today) s.dueToday += 1;
+  }
+  for (const raw of customers) {
+    if (!raw || typeof raw !== 'object') continue;
+    s.customers += 1;
+    if ((raw as CustomerLike).stage === 'won') s.won += 1;
+  }
+  return s;
+}
+
+function cell(valueHtml: SafeHtml, label: string): SafeHtml {
+  return html`<div class="stat"><div class="stat__value">${valueHtml}</div><div class="stat__label">${label}</div></div>`;
+}
+
+export function sidebarStatsHtml(s: SidebarStats): SafeHtml {
+  const tasksText = s.dueToday > 0 || s.overdue > 0 ? `${s.dueToday}/${s.overdue}` : String(s.open);
+  const tasksHtml = html`<span class="${s.overdue > 0 ? 'is-danger' : ''}">${tasksText}</span>`;
+  return html`${cell(html`${s.customers}`, '客户')}${cell(tasksHtml, '待办/逾期')}${cell(html`<span class="is-success">${s.won}</span>`, '成交')}`;
+}
+
+/** Redraws the three counters; any error leaves them as they were. */
+export function updateSidebarStats(): void {
+  try {
+    const el = document.getElementById('sidebar-stats');
+    const st = store();
+    if (!el || !st) return;
+    el.innerHTML = sidebarStatsHtml(computeSidebarStats(st.all('tasks') ?? [], st.all('customers') ?? [])).text;
+  } catch {
+    // counters stay as they were
+  }
+}

@@ -1,0 +1,79 @@
+/**
+ * What the shell uses of the page foundation and of modules of other areas, read from App at
+ * call time. Members of other areas may be missing (built later or loaded last): every caller
+ * tests for them and leaves their place out.
+ */
+import { App } from '../app';
+
+export type Rec = Record<string, unknown>;
+
+export interface StoreLike {
+  all(name: string): Rec[];
+  save(name: string, list: unknown[]): void;
+  seedIfEmpty?(): void;
+  ensureGlossaryPresets?(): void;
+  dedupPresets?(): void;
+  logOp?(type: string, action: string, detail: string, risk?: unknown, extra?: unknown): void;
+}
+
+export interface ModalAction {
+  label: string;
+  primary?: boolean;
+  danger?: boolean;
+  onClick?: () => unknown;
+}
+
+export interface UiLike {
+  modal(opts: {
+    title?: string; body?: string; cls?: string; actions?: ModalAction[]; foot?: boolean;
+    closeOnBackdrop?: boolean; onOpen?: (overlay: HTMLElement) => void;
+  }): HTMLElement;
+  closeModal(): void;
+  toast(message: string, kind?: string): void;
+  initials?(name: unknown): string;
+  fetchFxRates?(opts: { onDone?: (home: unknown, time: unknown) => void; onFail?: () => void }): void;
+}
+
+/** Members that modules of other areas publish and the shell calls when present. */
+export interface OptionalMembers {
+  initAnnouncements?: () => void;
+  startCloudPush?: () => void;
+  setupUpdater?: () => void;
+  showOnboarding?: () => void;
+  startOverdueMonitor?: () => void;
+  onKeydown?: (e: KeyboardEvent) => void;
+  onGlobalClick?: (e: MouseEvent) => void;
+  playBackendTone?: (name: string) => void;
+  exportData?: () => unknown;
+  stopQuickEnrich?: () => void;
+  scraperPoller?: { setCallback?: (fn: (state: unknown) => void) => void };
+  refreshCloudState?: () => void;
+}
+
+export const ext = (): OptionalMembers => App as unknown as OptionalMembers;
+export const store = (): StoreLike | null => ((App as unknown as { store?: StoreLike }).store ?? null);
+export const ui = (): UiLike | null => ((App as unknown as { ui?: UiLike }).ui ?? null);
+
+/** The settings record (index 0 of `settings`), or an empty record. */
+export function settingsRecord(): Rec {
+  try {
+    const s = store()?.all('settings');
+    const first = Array.isArray(s) ? s[0] : undefined;
+    return first && typeof first === 'object' ? first : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Saves the settings record merged with `patch` as the collection's single record. */
+export function saveSettings(patch: Rec): void {
+  const st = store();
+  if (!st) return;
+  st.save('settings', [{ ...settingsRecord(), ...patch }]);
+}
+
+/** The chat module is a second global object. */
+export function aiChat(): { init?: () => void } | null {
+  const g = globalThis as unknown as { aiChat?: { init?: () => void } };
+  return g.aiChat ?? null;
+}
