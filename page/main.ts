@@ -2,4 +2,5 @@
 // views and the other areas' modules, and last the shell, which keeps the view registry it
 // finds and boots the page.
 import './icons';
+import './store';
 import './shell';
