@@ -43,9 +43,9 @@ export function boot(): void {
   window.addEventListener('unhandledrejection', (e) => console.error('[renderer未处理Promise拒绝]', e.reason));
 
   const st = store();
-  guard('[boot] seedIfEmpty', () => st?.seedIfEmpty?.());
-  guard('[boot] ensureGlossaryPresets', () => st?.ensureGlossaryPresets?.());
-  guard('[boot] dedupPresets', () => st?.dedupPresets?.());
+  guard('[boot] seedIfEmpty', () => st.seedIfEmpty());
+  guard('[boot] ensureGlossaryPresets', () => st.ensureGlossaryPresets());
+  guard('[boot] dedupPresets', () => st.dedupPresets());
 
   updateSidebarStats();
   guard('[announce] 初始化失败', () => ext().initAnnouncements?.());

@@ -76,9 +76,8 @@ export function sidebarStatsHtml(s: SidebarStats): SafeHtml {
 export function updateSidebarStats(): void {
   try {
     const el = document.getElementById('sidebar-stats');
-    const st = store();
-    if (!el || !st) return;
-    el.innerHTML = sidebarStatsHtml(computeSidebarStats(st.all('tasks') ?? [], st.all('customers') ?? [])).text;
+    if (!el) return;
+    el.innerHTML = sidebarStatsHtml(computeSidebarStats(store().all('tasks'), store().all('customers'))).text;
   } catch {
     // counters stay as they were
   }

@@ -4,17 +4,9 @@
  * tests for them and leaves their place out.
  */
 import { App } from '../app';
+import { store as recordsStore, type RecordsStore } from '../store';
 
 export type Rec = Record<string, unknown>;
-
-export interface StoreLike {
-  all(name: string): Rec[];
-  save(name: string, list: unknown[]): void;
-  seedIfEmpty?(): void;
-  ensureGlossaryPresets?(): void;
-  dedupPresets?(): void;
-  logOp?(type: string, action: string, detail: string, risk?: unknown, extra?: unknown): void;
-}
 
 export interface ModalAction {
   label: string;
@@ -51,13 +43,13 @@ export interface OptionalMembers {
 }
 
 export const ext = (): OptionalMembers => App as unknown as OptionalMembers;
-export const store = (): StoreLike | null => ((App as unknown as { store?: StoreLike }).store ?? null);
+export const store = (): RecordsStore => recordsStore;
 export const ui = (): UiLike | null => ((App as unknown as { ui?: UiLike }).ui ?? null);
 
 /** The settings record (index 0 of `settings`), or an empty record. */
 export function settingsRecord(): Rec {
   try {
-    const s = store()?.all('settings');
+    const s = store().all<Rec>('settings');
     const first = Array.isArray(s) ? s[0] : undefined;
     return first && typeof first === 'object' ? first : {};
   } catch {
@@ -67,9 +59,7 @@ export function settingsRecord(): Rec {
 
 /** Saves the settings record merged with `patch` as the collection's single record. */
 export function saveSettings(patch: Rec): void {
-  const st = store();
-  if (!st) return;
-  st.save('settings', [{ ...settingsRecord(), ...patch }]);
+  store().save('settings', [{ ...settingsRecord(), ...patch }]);
 }
 
 /** The chat module is a second global object. */

@@ -37,7 +37,7 @@ declare global {
 
 const log: LogFn = (type, action, detail, risk, extra) => {
   try {
-    store()?.logOp?.(type || 'info', action ?? '', detail ?? '', risk ?? null, extra ?? null);
+    store().logOp(type || 'info', action ?? '', detail ?? '', risk ?? null, extra ?? null);
   } catch {
     // logging never disturbs the caller
   }
