@@ -1,0 +1,162 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { GLOSSARY_PRESETS, SETTINGS_DEFAULTS, localDate, sampleCustomers, sampleProducts, settingsWithDefaults } from '../../../page/sample-data';
+import { makeStore } from './fake-bridge';
+
+const COUNTS = { customers: 6, products: 5, quotes: 3, communications: 4, tasks: 5, glossary: 45, aiConfig: 1, settings: 1 };
+
+function counts(bridge: { file(n: string): unknown[] }) {
+  return Object.fromEntries(Object.keys(COUNTS).map((k) => [k, bridge.file(k).length]));
+}
+
+describe('first-run sample data', () => {
+  it('seeds a new data set once, with the worked example and the defaults', () => {
+    const { store, bridge, clock } = makeStore();
+    store.seedIfEmpty();
+    assert.deepEqual(counts(bridge), COUNTS);
+    const writes = bridge.writes.length;
+    store.seedIfEmpty();
+    store.invalidateCache();
+    store.seedIfEmpty();
+    assert.equal(bridge.writes.length, writes, 'a seeded data set is not seeded again');
+
+    const [settings] = bridge.file('settings');
+    assert.deepEqual(settings, { theme: 'light', userName: '老板', userRole: '外贸业务负责人', company: '我的外贸公司', currencyDefault: 'USD', staleFollowDays: 15, _seeded: true });
+    assert.deepEqual(bridge.file('aiConfig'), [{ baseUrl: 'https://api.openai.com/v1', apiKey: '', model: 'gpt-4o-mini', enabled: false }]);
+
+    const customers = bridge.file('customers');
+    assert.deepEqual(customers.map((c) => c.stage), ['negotiation', 'quote', 'won', 'contact', 'lead', 'lost']);
+    assert.equal(customers[4].website, '');
+    const quotes = bridge.file('quotes');
+    assert.deepEqual(quotes.map((q) => q.total), [16250, 7380, 17200]);
+    const products = bridge.file('products');
+    assert.equal(quotes[2].items[1].productId, products[4].id);
+    assert.equal(quotes[2].customerId, customers[2].id);
+    const today = localDate(clock.now);
+    assert.ok(quotes[2].validUntil < today, 'the accepted quote is already past its date');
+    const open = bridge.file('tasks').filter((t) => !t.done);
+    assert.equal(open.length, 4);
+    for (const t of open) assert.ok(t.due > today && t.due <= localDate(clock.now + 6 * 86_400_000), t.due);
+    for (const c of bridge.file('communications')) {
+      assert.equal(c.createdAt, new Date(clock.now).toISOString());
+      assert.ok(c.date < c.createdAt);
+    }
+    assert.equal(store.lastFollowIndex().get(String(customers[0].id)), clock.now, 'the follow-up index dates the sample talks to the day of seeding');
+  });
+
+  it('marks a data set that already has customers and adds no sample record', () => {
+    const { store, bridge } = makeStore({ customers: [{ id: 'mine' }], settings: [{ theme: 'dark' }] });
+    store.seedIfEmpty();
+    assert.deepEqual(bridge.file('settings'), [{ theme: 'dark', _seeded: true }]);
+    assert.deepEqual(bridge.file('customers'), [{ id: 'mine' }]);
+    assert.equal(bridge.file('glossary').length, 0);
+  });
+
+  it('writes no sample data again after the user deleted every customer', () => {
+    const { store, bridge } = makeStore({ customers: [], settings: [{ _seeded: true }] });
+    store.seedIfEmpty();
+    assert.equal(bridge.writes.length, 0);
+  });
+
+  it('keeps an existing AI configuration and settings record, only marking the latter', () => {
+    const { store, bridge } = makeStore({ aiConfig: [{ baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'k' }], settings: [{ userName: '小王' }] });
+    store.seedIfEmpty();
+    assert.deepEqual(bridge.file('aiConfig'), [{ baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'k' }]);
+    assert.deepEqual(bridge.file('settings'), [{ userName: '小王', _seeded: true }]);
+  });
+});
+
+describe('glossary presets', () => {
+  it('holds 45 real terms in the fixed categories with unique abbreviations', () => {
+    assert.equal(GLOSSARY_PRESETS.length, 45);
+    const byCat: Record<string, number> = {};
+    for (const p of GLOSSARY_PRESETS) byCat[p.category] = (byCat[p.category] ?? 0) + 1;
+    assert.deepEqual(byCat, { 贸易术语: 11, 支付条款: 6, 物流运输: 6, 单证单据: 9, 认证标准: 5, 其他: 8 });
+    assert.equal(new Set(GLOSSARY_PRESETS.map((p) => p.abbr.toUpperCase())).size, 45);
+    const incoterms = GLOSSARY_PRESETS.filter((p) => p.category === '贸易术语').map((p) => p.abbr).sort();
+    assert.deepEqual(incoterms, ['CFR', 'CIF', 'CIP', 'CPT', 'DAP', 'DDP', 'DPU', 'EXW', 'FAS', 'FCA', 'FOB']);
+    for (const abbr of ['HS Code', 'SKU', 'MOQ']) assert.ok(GLOSSARY_PRESETS.some((p) => p.abbr === abbr && p.category === '其他'), abbr);
+    for (const p of GLOSSARY_PRESETS) assert.ok(p.term && p.english && p.definition.endsWith('。'), p.abbr);
+  });
+
+  it('brings back deleted presets and never touches stored terms', () => {
+    const { store, bridge } = makeStore({
+      glossary: [
+        { id: 'g1', abbr: 'fob', term: '我的离岸价', definition: '用户自己的解释' },
+        { id: 'g2', abbr: 'hs code', term: '编码' },
+        { id: 'g3', term: '没有缩写' },
+      ],
+    });
+    store.ensureGlossaryPresets();
+    const rows = bridge.file('glossary');
+    assert.equal(rows.length, 3 + 43);
+    assert.deepEqual(rows[0], { id: 'g1', abbr: 'fob', term: '我的离岸价', definition: '用户自己的解释' });
+    assert.ok(!rows.some((r) => r.abbr === 'FOB' || r.abbr === 'HS Code'));
+    assert.deepEqual(rows.slice(3).map((r) => r.abbr), GLOSSARY_PRESETS.map((p) => p.abbr).filter((a) => a !== 'FOB' && a !== 'HS Code'));
+    const writes = bridge.writes.length;
+    store.ensureGlossaryPresets();
+    assert.equal(bridge.writes.length, writes, 'a complete glossary is left alone');
+  });
+});
+
+describe('removal of repeated sample records', () => {
+  function doubled() {
+    const [a, b] = [sampleCustomers(0), sampleCustomers(0)];
+    a.forEach((c, i) => { c.id = `a${i}`; });
+    b.forEach((c, i) => { c.id = `b${i}`; });
+    const own = { ...a[0], id: 'own', website: 'https://own.example', contacts: [{ email: 'me@own.example' }] };
+    const edited = { ...a[1], id: 'a1', stage: 'won', notes: '用户改过' };
+    const [p, q] = [sampleProducts(), sampleProducts()];
+    p.forEach((x, i) => { x.id = `p${i}`; });
+    q.forEach((x, i) => { x.id = `q${i}`; });
+    return {
+      customers: [a[0], own, edited, ...a.slice(2), ...b],
+      products: [...p, ...q, { id: 'mine', sku: 'OD-101', name: '我自己的椅子' }],
+      quotes: [{ id: 'qa', customerId: 'a0' }, { id: 'qb', customerId: 'b0' }],
+      communications: [{ id: 'cb', customerId: 'b2' }, { id: 'co', customerId: 'own' }],
+      tasks: [{ id: 'tb', customerId: 'b5' }],
+      settings: [{ _seeded: true, theme: 'dark' }],
+    };
+  }
+
+  it('keeps the first of each sample and removes later copies with their records, once', () => {
+    const { store, bridge } = makeStore(doubled());
+    store.dedupPresets();
+    assert.equal(bridge.writes[0]!.name, 'settings', 'the marker is saved before anything else');
+    assert.deepEqual(bridge.file('settings'), [{ _seeded: true, theme: 'dark', _dedupDone: true }]);
+    assert.deepEqual(bridge.file('customers').map((c) => c.id), ['a0', 'own', 'a1', 'a2', 'a3', 'a4', 'a5']);
+    assert.deepEqual(bridge.file('products').map((p) => p.id), ['p0', 'p1', 'p2', 'p3', 'p4', 'mine']);
+    assert.deepEqual(bridge.file('quotes').map((q) => q.id), ['qa']);
+    assert.deepEqual(bridge.file('communications').map((c) => c.id), ['co']);
+    assert.deepEqual(bridge.file('tasks'), []);
+    const writes = bridge.writes.length;
+    store.dedupPresets();
+    assert.equal(bridge.writes.length, writes, 'the pass runs once per data set');
+  });
+
+  it('writes only the marker when nothing repeats', () => {
+    const { store, bridge } = makeStore();
+    store.seedIfEmpty();
+    const before = bridge.writes.length;
+    store.dedupPresets();
+    assert.deepEqual(bridge.writes.slice(before).map((w) => w.name), ['settings']);
+    assert.equal(bridge.file('customers').length, 6);
+  });
+
+  it('logs a failure and does not run again', () => {
+    const { store, bridge, out } = makeStore({ settings: [{}] });
+    bridge.readData = (n: string) => (n === 'customers' ? [{ get name(): string { throw new Error('boom'); } }] : []);
+    store.dedupPresets();
+    assert.equal(out.error[0]?.[0], '[store] dedupPresets error:');
+    assert.deepEqual(store.all('settings'), [{ _dedupDone: true }]);
+  });
+});
+
+describe('settings defaults', () => {
+  it('fills keys the record lacks and keeps what it holds, false included', () => {
+    const s = settingsWithDefaults({ notifications: false, theme: 'dark', staleFollowDays: 0, overdueSound: null });
+    assert.deepEqual([s.notifications, s.theme, s.staleFollowDays, s.overdueSound, s.notifyIntervalMinutes], [false, 'dark', 0, 'chime', 5]);
+    assert.deepEqual(SETTINGS_DEFAULTS.fxRates, { USD: 7.15, EUR: 7.75, JPY: 0.047, GBP: 9.05, RMB: 1, CNY: 1 });
+    assert.equal(settingsWithDefaults(null).customsSource, 'comtrade');
+  });
+});
