@@ -8,6 +8,8 @@ import { startApp } from '../test/helpers/app-process';
 import { tempDir, waitFor } from '../test/helpers/tmp';
 
 const N = 50000;
+// a collection the page's own boot never reads, so nothing else competes for it
+const NAME = 'bench_records';
 
 function record(i: number) {
   return {
@@ -29,7 +31,7 @@ const t = tempDir('crm-bench-');
 try {
   const dataDir = path.join(t.dir, 'nv_crm_data');
   fs.mkdirSync(dataDir, { recursive: true });
-  const file = path.join(dataDir, 'customers.json');
+  const file = path.join(dataDir, `${NAME}.json`);
   const records = Array.from({ length: N }, (_, i) => record(i));
   fs.writeFileSync(file, JSON.stringify(records, null, 2));
   const size = fs.statSync(file).size;
@@ -45,16 +47,17 @@ try {
   const parseMs = parseRuns[2]!;
 
   const app = await startApp({ userData: t.dir, timeoutMs: 60000 });
-  const first = await app.page.evaluate(() => {
+  await new Promise((r) => setTimeout(r, 3000)); // let the page finish its own boot
+  const first = await app.page.evaluate((name) => {
     const t0 = performance.now();
-    const arr = window.crmBridge!.readData('customers') as unknown[];
+    const arr = window.crmBridge!.readData(name) as unknown[];
     return { ms: performance.now() - t0, n: arr.length };
-  });
-  const second = await app.page.evaluate(() => {
+  }, NAME);
+  const second = await app.page.evaluate((name) => {
     const t0 = performance.now();
-    window.crmBridge!.readData('customers');
+    window.crmBridge!.readData(name);
     return performance.now() - t0;
-  });
+  }, NAME);
   console.log(`first readData in the page: ${first.ms.toFixed(0)} ms (${first.n} records)`);
   console.log(`bare JSON.parse in Node (read + parse, median of 5): ${parseMs.toFixed(0)} ms`);
   console.log(`ratio first readData / JSON.parse: ${(first.ms / parseMs).toFixed(2)}`);
@@ -63,13 +66,13 @@ try {
   const writes: { accepted: number; renamed: number }[] = [];
   for (let run = 0; run < 3; run++) {
     const before = fs.statSync(file).ino;
-    const timing = await app.page.evaluate(async (r) => {
-      const arr = window.crmBridge!.readData('customers') as { notes: string }[];
+    const timing = await app.page.evaluate(async ([r, name]) => {
+      const arr = window.crmBridge!.readData(name) as { notes: string }[];
       arr[0]!.notes = `edited ${r}`;
       const start = performance.timeOrigin + performance.now();
-      await window.crmBridge!.writeData('customers', arr);
+      await window.crmBridge!.writeData(name, arr);
       return { start, accepted: performance.timeOrigin + performance.now() };
-    }, run);
+    }, [run, NAME] as const);
     // the atomic write renames a new file into place: a new inode marks the moment
     const renamedAt = await waitFor(() => {
       try {
@@ -84,6 +87,17 @@ try {
     console.log(`writeData run ${i + 1}: accepted after ${w.accepted.toFixed(0)} ms, file renamed into place after ${w.renamed.toFixed(0)} ms`);
   }
   await app.stop();
+
+  // the back end alone: from storage.writeData to the file renamed into place
+  const { CollectionStorage } = await import('../backend/storage');
+  const storage = new CollectionStorage({ userDataDir: t.dir, console: { log() {}, warn() {}, error() {} } });
+  storage.prepareDataDir();
+  const value = storage.readData(NAME);
+  const t0 = performance.now();
+  storage.writeData(NAME, value);
+  const queued = performance.now() - t0;
+  await storage.flush();
+  console.log(`back end alone: writeData returns after ${queued.toFixed(0)} ms (serialising), file renamed after ${(performance.now() - t0).toFixed(0)} ms`);
 } finally {
   t.cleanup();
 }
