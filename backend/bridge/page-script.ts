@@ -57,10 +57,15 @@ export function installBridge(cfg: BridgeScriptConfig): void {
   };
 
   const listeners = new Map<string, ((payload: unknown) => void)[]>();
+  // The stream opens before the page's scripts run, so a push (the start-up signal above all)
+  // can arrive before anyone subscribes: the last such push per event goes to the first subscriber.
+  const unheard = new Map<string, unknown>();
   const dispatch = (event: string, data: string) => {
     let payload: unknown = null;
     try { payload = JSON.parse(data); } catch { payload = data; }
-    for (const cb of (listeners.get(event) || []).slice()) {
+    const subs = listeners.get(event) || [];
+    if (!subs.length) unheard.set(event, payload);
+    for (const cb of subs.slice()) {
       try { cb(payload); } catch (err) { console.error('[bridge] push handler', event, err); }
     }
   };
@@ -133,6 +138,11 @@ export function installBridge(cfg: BridgeScriptConfig): void {
           const list = replace ? [] : (listeners.get(channel) || []);
           list.push(cb as (payload: unknown) => void);
           listeners.set(channel, list);
+          if (unheard.has(channel)) {
+            const payload = unheard.get(channel);
+            unheard.delete(channel);
+            setTimeout(() => dispatch(channel, JSON.stringify(payload)), 0);
+          }
         });
         break;
       }
