@@ -3,4 +3,5 @@
 // finds and boots the page.
 import './icons';
 import './store';
+import './ui';
 import './shell';
