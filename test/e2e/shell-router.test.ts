@@ -1,0 +1,142 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, serveStatic } from '../helpers/browser';
+
+// The page in a plain browser (no back end): the store keeps collections in local storage.
+describe('the router in the page', () => {
+  let browser: Browser;
+  let site: { url: string; close: () => Promise<void> };
+  let page: Page;
+  const errors: string[] = [];
+
+  const go = async (hash: string, landing = hash) => {
+    await page.evaluate((h) => window.App!.navigate!(h), hash);
+    await page.waitForFunction((h) => location.hash === h, landing);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))));
+  };
+  const state = () => page.evaluate(() => ({
+    hash: location.hash,
+    title: document.getElementById('topbar-title')!.textContent,
+    route: document.body.getAttribute('data-route'),
+    view: document.getElementById('view')!.textContent!.trim(),
+    visible: getComputedStyle(document.getElementById('view')!).visibility,
+    active: [...document.querySelectorAll('#sidebar-nav .is-active')].map((e) => e.getAttribute('data-route')),
+    scroll: document.querySelector('main.content')!.scrollTop,
+  }));
+
+  before(async () => {
+    site = await serveStatic();
+    browser = await launchBrowser();
+    page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(site.url + '/index.html');
+    await page.waitForFunction(() => location.hash === '#/dashboard');
+    await page.evaluate(() => {
+      const v = window.App!.views;
+      const clicks: string[] = [];
+      (window as unknown as { clicks: string[] }).clicks = clicks;
+      v.dashboard = { render: () => '<p>看板视图</p>' };
+      v.customers = {
+        render: (ctx) => `<div style="height:4000px">客户列表 ${JSON.stringify(ctx)}</div>`,
+        mount: (el) => el.addEventListener('click', () => clicks.push('customers')),
+      };
+      v.customerDetail = { render: (ctx) => `<p>客户详情 ${String(ctx.id)}</p>` };
+      v.tasks = { render: () => '<p>任务</p>', mount: () => { throw new Error('坏了 <b>"x"</b> & y'); } };
+      v.products = { render: () => { throw 'plain text failure'; } };
+    });
+  });
+
+  after(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+
+  test('a page opened without a hash lands on the dashboard, which shows the not-available panel until its view exists', async () => {
+    const fresh = await browser.newPage();
+    await fresh.goto(site.url + '/index.html');
+    await fresh.waitForFunction(() => location.hash === '#/dashboard' && document.querySelector('.route-panel'));
+    assert.match(await fresh.textContent('#view') ?? '', /「数据看板」暂未开放/);
+    assert.equal(await fresh.textContent('#topbar-title'), '数据看板');
+    await fresh.close();
+  });
+
+  test('paths without a view draw the dashboard under their own title and path', async () => {
+    await go('#/foo?a=1');
+    let s = await state();
+    assert.equal(s.view, '看板视图');
+    assert.equal(s.title, '数据看板');
+    assert.equal(s.route, '/foo');
+    assert.deepEqual(s.active, []);
+    await go('#/card-scan');
+    s = await state();
+    assert.equal(s.view, '看板视图');
+    assert.equal(s.title, '名片扫描识别');
+  });
+
+  test('retired paths end at their new address without the old query', async () => {
+    await go('#/ai-email?x=1', '#/ai-chat?tab=sales');
+    const s = await state();
+    assert.equal(s.title, 'AI 助手');
+    assert.match(s.view, /「AI 助手」暂未开放/);
+    assert.deepEqual(s.active, ['/ai-chat']);
+  });
+
+  test('a list comes back where it was scrolled after a detail, a detail starts at the top', async () => {
+    await go('#/customers');
+    await page.evaluate(() => { document.querySelector('main.content')!.scrollTop = 800; });
+    await go('#/customers/' + encodeURIComponent('a/b?c#d%'));
+    let s = await state();
+    assert.equal(s.view, '客户详情 a/b?c#d%');
+    assert.equal(s.title, '客户与线索');
+    assert.equal(s.scroll, 0);
+    assert.deepEqual(s.active, ['/customers']);
+    await go('#/customers');
+    s = await state();
+    assert.equal(s.scroll, 800);
+    await go('#/customers?filter=all');
+    s = await state();
+    assert.equal(s.scroll, 800, 'a change of query keeps the scroll');
+    assert.equal(s.view, '客户列表 {"filter":"all"}');
+    await page.evaluate(() => window.App!.refresh!());
+    assert.equal((await state()).scroll, 800, 'refresh keeps the scroll');
+    await go('#/dashboard');
+    assert.equal((await state()).scroll, 0);
+  });
+
+  test('handlers bound by a mount die with its view', async () => {
+    await go('#/customers');
+    await page.evaluate(() => window.App!.refresh!());
+    await page.evaluate(() => window.App!.refresh!());
+    await page.click('#view');
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { clicks: string[] }).clicks), ['customers']);
+  });
+
+  test('a view that throws leaves the error panel, escaped, visible, with the previous data-route', async () => {
+    await go('#/customers');
+    await go('#/tasks');
+    const s = await state();
+    assert.equal(s.route, '/customers');
+    assert.equal(s.visible, 'visible');
+    assert.equal(s.title, '跟进任务');
+    assert.deepEqual(s.active, ['/tasks']);
+    assert.match(s.view, /页面加载出错/);
+    assert.match(s.view, /错误详情：坏了 <b>"x"<\/b> & y/);
+    assert.equal(await page.locator('#view b').count(), 0, 'the message is text, not markup');
+    assert.equal(await page.locator('#view button:has-text("重新加载")').count(), 1);
+    await go('#/products');
+    assert.match((await state()).view, /错误详情：plain text failure/);
+  });
+
+  test('the address is kept as lastView and a reload without hash returns to it', async () => {
+    await go('#/customers?q=%E5%BE%B7');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('nv_crm_settings') ?? '[]')[0]?.lastView);
+    assert.equal(stored, '#/customers?q=%E5%BE%B7');
+    await page.goto(site.url + '/index.html');
+    await page.waitForFunction(() => location.hash === '#/customers?q=%E5%BE%B7');
+  });
+
+  test('no uncaught error on the way', () => {
+    assert.deepEqual(errors, []);
+  });
+});
