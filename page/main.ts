@@ -4,4 +4,5 @@
 import './icons';
 import './store';
 import './ui';
+import '../refdata/hs-index';
 import './shell';
