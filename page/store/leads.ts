@@ -52,7 +52,7 @@ function normText(v: unknown): string {
  */
 export function leadNormKey(lead: unknown): string {
   const l = isRecord(lead) ? lead : {};
-  const name = normText(l.name || l.company || '');
+  const name = normText(l.name) || normText(l.company);
   const contact = normText(`${l.phone ?? ''} ${l.whatsapp ?? ''}`);
   return name + '\u0001' + (contact || normText(l.website));
 }
@@ -70,6 +70,63 @@ function collectedMs(lead: unknown): number {
 }
 
 const orEmpty = (v: unknown): unknown => (v === undefined || v === null ? '' : v);
+
+/** Source class of a lead, by its exact `source` value. */
+export type LeadSourceClass = 'customs' | 'google' | 'search' | 'unknown';
+
+const SOURCE_CLASS: Readonly<Record<string, LeadSourceClass>> = Object.freeze({
+  customs: 'customs',
+  google_maps: 'google',
+  google: 'google',
+  搜索引擎: 'search',
+  search: 'search',
+  se: 'search',
+  searchLead: 'search',
+});
+
+export function leadSourceClass(lead: unknown): LeadSourceClass {
+  const s = isRecord(lead) ? lead.source : undefined;
+  return typeof s === 'string' && Object.hasOwn(SOURCE_CLASS, s) ? SOURCE_CLASS[s]! : 'unknown';
+}
+
+/** The customer source a promoted lead carries: where it was really found. */
+const PROMOTED_SOURCE: Readonly<Record<LeadSourceClass, string>> = Object.freeze({
+  google: '谷歌地图采集',
+  customs: '海关数据采集',
+  search: '来自潜客池',
+  unknown: '来自潜客池',
+});
+
+const blank = (v: unknown): boolean =>
+  v === undefined || v === null || (typeof v === 'string' && v.trim() === '') || (Array.isArray(v) && v.length === 0);
+
+/**
+ * A duplicate about to be dropped hands the kept lead every field the kept one lacks, and the
+ * e-mail addresses it does not list yet (compared without case), so nothing found is lost.
+ */
+export function absorbDuplicate(kept: StoreRecord, dropped: StoreRecord): boolean {
+  let changed = false;
+  for (const k of Object.keys(dropped)) {
+    if (k === 'id') continue;
+    const v = dropped[k];
+    if (blank(v)) continue;
+    if (blank(kept[k])) {
+      kept[k] = Array.isArray(v) ? v.slice() : v;
+      changed = true;
+    } else if (k === 'emails' && Array.isArray(kept.emails) && Array.isArray(v)) {
+      const have = new Set(kept.emails.map((e: unknown) => String(e).trim().toLowerCase()));
+      for (const e of v) {
+        const t = String(e ?? '').trim();
+        if (t && !have.has(t.toLowerCase())) {
+          have.add(t.toLowerCase());
+          kept.emails.push(t);
+          changed = true;
+        }
+      }
+    }
+  }
+  return changed;
+}
 
 export function createLeadPool(core: Core, journal: Journal): LeadPool {
   function getLeadMeta(): StoreRecord {
@@ -91,14 +148,17 @@ export function createLeadPool(core: Core, journal: Journal): LeadPool {
     const order = pool.map((lead, i) => ({ lead, i, t: collectedMs(lead) }));
     order.sort((a, b) => (a.t === b.t ? a.i - b.i : a.t < b.t ? -1 : 1));
     order.forEach((o, j) => { pool[j] = o.lead; });
-    const seen = new Set<string>();
+    const seen = new Map<string, StoreRecord>();
     const kept: StoreRecord[] = [];
     let removed = 0;
     for (const lead of pool) {
       const k = leadNormKey(lead);
-      if (seen.has(k)) removed++;
-      else {
-        seen.add(k);
+      const first = seen.get(k);
+      if (first) {
+        if (isRecord(lead)) absorbDuplicate(first, lead);
+        removed++;
+      } else {
+        seen.set(k, lead);
         kept.push(lead);
       }
     }
@@ -113,13 +173,21 @@ export function createLeadPool(core: Core, journal: Journal): LeadPool {
 
   function importLeads(leads: unknown): number {
     const pool = core.all(POOL);
-    const seen = new Set(pool.map(leadNormKey));
+    const seen = new Map<string, StoreRecord>();
+    for (const lead of pool) {
+      const k = leadNormKey(lead);
+      if (!seen.has(k)) seen.set(k, lead);
+    }
     let added = 0;
     for (const item of Array.isArray(leads) ? leads : []) {
       if (!isRecord(item)) continue;
       const k = leadNormKey(item);
-      if (seen.has(k)) continue;
-      seen.add(k);
+      const known = seen.get(k);
+      if (known) {
+        if (isRecord(known)) absorbDuplicate(known, item);
+        continue;
+      }
+      seen.set(k, item);
       const now = core.isoNow();
       if (!hasId(item.id)) item.id = core.uid();
       if (!item.createdAt) item.createdAt = now;
@@ -157,7 +225,7 @@ export function createLeadPool(core: Core, journal: Journal): LeadPool {
       street: orEmpty(lead.street),
       postalCode: orEmpty(lead.postalCode),
       borough: orEmpty(lead.borough),
-      source: '谷歌地图采集',
+      source: PROMOTED_SOURCE[leadSourceClass(lead)],
       customerCat: '来自潜客池',
       stage: 'lead',
       industry: orEmpty(lead.industry),

@@ -118,7 +118,7 @@ describe('lead promotion', () => {
     ]);
     assert.equal(c.name, 'Bäckerei Sonne');
     assert.equal(c.company, 'Bäckerei Sonne');
-    assert.equal(c.source, '谷歌地图采集');
+    assert.equal(c.source, '海关数据采集', 'a customs lead keeps its origin');
     assert.equal(c.customerCat, '来自潜客池');
     assert.equal(c.stage, 'lead');
     assert.deepEqual([c.latitude, c.longitude, c.googleLink, c.collectedAt], ['50.9', '6.9', 'https://maps.example/1', '2026-01-02T00:00:00Z']);
