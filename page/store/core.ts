@@ -41,11 +41,18 @@ export function idText(r: unknown): string | null {
   return isRecord(r) && r.id !== undefined && r.id !== null ? String(r.id) : null;
 }
 
+/** What `insert` guarantees on the record it returns. */
+export interface Stamped {
+  id: string;
+  createdAt: string;
+}
+
 export interface Core {
   all<T extends object = StoreRecord>(name: string): T[];
   save(name: string, value: unknown): void;
   byId<T extends object = StoreRecord>(name: string, id: unknown): T | null;
-  insert<T extends object>(name: string, record: T): T;
+  /** the same object, now with `id` and `createdAt` */
+  insert<T extends object>(name: string, record: T): T & Stamped;
   update<T extends object = StoreRecord>(name: string, id: unknown, patch?: object | null): T | null;
   remove<T extends object = StoreRecord>(name: string, id: unknown): T[];
   uid(): string;
@@ -212,14 +219,14 @@ export function createCore(deps: StoreDeps): Core {
     return new Date(deps.now()).toISOString();
   }
 
-  function insert<T extends object>(name: string, record: T): T {
+  function insert<T extends object>(name: string, record: T): T & Stamped {
     const r = record as StoreRecord;
     if (!hasId(r.id)) r.id = uid();
     if (!r.createdAt) r.createdAt = isoNow();
     const rows = all(name);
     rows.push(r);
     save(name, rows);
-    return record;
+    return record as T & Stamped;
   }
 
   function update<T extends object = StoreRecord>(name: string, id: unknown, patch?: object | null): T | null {
