@@ -37,13 +37,32 @@ export function installBridge(cfg: BridgeScriptConfig): void {
     return env ? env.value : undefined;
   };
   const channelUrl = (channel: string) => cfg.bridgePath + encodeURIComponent(channel);
-  const request = (channel: string, args: unknown[]): Promise<unknown> =>
-    fetch(channelUrl(channel), { method: 'POST', headers, body: JSON.stringify({ args }) })
+  const send = (channel: string, body: string): Promise<unknown> =>
+    fetch(channelUrl(channel), { method: 'POST', headers, body })
       .then((r) => {
         if (!r.ok) throw new Error('桥接请求失败 ' + r.status);
         return r.json() as Promise<Envelope>;
       })
       .then(unwrap);
+  const request = (channel: string, args: unknown[]): Promise<unknown> => send(channel, JSON.stringify({ args }));
+
+  // A read must never see older content than this page's last accepted write of the same
+  // collection, and the write travels on another connection: while a write is in flight the
+  // read answers with what that write carries.
+  const inFlight = new Map<string, { body: string }>();
+  const writeData = (name: unknown, value: unknown): Promise<unknown> => {
+    const body = JSON.stringify({ args: [name, value] });
+    const key = String(name);
+    const entry = { body };
+    inFlight.set(key, entry);
+    const done = () => { if (inFlight.get(key) === entry) inFlight.delete(key); };
+    return send('writeData', body).then((ok) => { done(); return ok; }, (err) => { done(); throw err; });
+  };
+  const readData = (name: unknown): unknown => {
+    const pending = inFlight.get(String(name));
+    if (pending) return (JSON.parse(pending.body) as { args: unknown[] }).args[1];
+    return sync('readData', [name]);
+  };
   const oneway = (channel: string, args: unknown[]): void => {
     void request(channel, args).catch(() => undefined);
   };
@@ -117,10 +136,14 @@ export function installBridge(cfg: BridgeScriptConfig): void {
     };
     switch (spec.kind) {
       case 'request':
-        place(spec.member, (...a: unknown[]) => request(channel, argsOf(a)));
+        place(spec.member, channel === 'writeData'
+          ? (name: unknown, value: unknown) => writeData(name, value)
+          : (...a: unknown[]) => request(channel, argsOf(a)));
         break;
       case 'sync':
-        place(spec.member, (...a: unknown[]) => sync(channel, a));
+        place(spec.member, channel === 'readData'
+          ? (name: unknown) => readData(name)
+          : (...a: unknown[]) => sync(channel, a));
         break;
       case 'oneway':
         place(spec.member, (...a: unknown[]) => { oneway(channel, a); });

@@ -64,13 +64,25 @@ describe('the bridge between page and back end', () => {
     await page.goto(server.url('/index.html'));
     const r = await page.evaluate(async () => {
       const b = window.crmBridge!;
-      const pending = b.writeData('customers', [{ id: '1', name: '李雷' }]);
-      const early = b.readData('customers');
+      const pending = b.writeData('bridge_probe', [{ id: '1', name: '李雷' }]);
+      const early = b.readData('bridge_probe');
       const accepted = await pending;
-      return { early, accepted, none: b.readData('communications'), path: typeof (await b.getDataPath()) };
+      const settled = b.readData('bridge_probe');
+      // many writes in a row, each read at once sees the newest
+      const seen: unknown[] = [];
+      const all: Promise<unknown>[] = [];
+      for (let i = 0; i < 20; i++) {
+        all.push(b.writeData('bridge_probe', [{ id: String(i) }]));
+        seen.push((b.readData('bridge_probe') as { id: string }[])[0]!.id);
+      }
+      await Promise.all(all);
+      return { early, accepted, settled, seen, last: b.readData('bridge_probe'), none: b.readData('never_written'), path: typeof (await b.getDataPath()) };
     });
     assert.deepEqual(r.early, [{ id: '1', name: '李雷' }]);
+    assert.deepEqual(r.settled, [{ id: '1', name: '李雷' }]);
     assert.equal(r.accepted, true);
+    assert.deepEqual(r.seen, Array.from({ length: 20 }, (_, i) => String(i)));
+    assert.deepEqual(r.last, [{ id: '19' }]);
     assert.deepEqual(r.none, []);
     assert.equal(r.path, 'string');
     await storage.flush();
