@@ -5,7 +5,10 @@ export interface SpawnOptions {
 
 export interface ChildHandle {
   readonly pid: number | undefined;
-  onOutput(cb: (line: string, stream: 'stdout' | 'stderr') => void): void;
+  /** each piece of output as it arrives, decoded as UTF-8 (a piece may hold several lines or part of one) */
+  onOutput(cb: (text: string, stream: 'stdout' | 'stderr') => void): void;
+  /** the program could not be started (missing file, no permission) */
+  onError(cb: (err: Error) => void): void;
   onExit(cb: (code: number | null, signal: string | null) => void): void;
   /** ends the child and every process it started */
   killTree(): Promise<void>;
