@@ -2,10 +2,14 @@ import type { BackendFeature } from './context';
 import { storageChannels } from './features/storage-channels';
 import { windowChannels } from './features/window-channels';
 import { backupFeature } from './features/backup';
+import { fxRelayTargetsFeature } from './features/fx-relay-targets';
+import { scraperFeature } from './features/scraper';
 
 /** Every back-end area, in the order their channels and services are set up. */
 export const FEATURES: BackendFeature[] = [
   storageChannels,
   windowChannels,
   backupFeature,
+  fxRelayTargetsFeature,
+  scraperFeature,
 ];

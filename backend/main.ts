@@ -6,6 +6,7 @@ import { ChromiumWindowSystem } from './shell/node/windows';
 import { KeyFileProtectedStrings } from './shell/node/protected-strings';
 import { ZenityDialogs } from './shell/node/dialogs';
 import { SystemOpener } from './shell/node/external';
+import { NodeProcesses } from './shell/node/processes';
 import { NoTray } from './shell/node/tray';
 import { findChromium, wantsHeadless } from './shell/node/chromium';
 
@@ -38,6 +39,7 @@ const backend = new CrmBackend({
   shell: {
     dialogs: new ZenityDialogs((m) => logRef(m)),
     opener: new SystemOpener(),
+    processes: new NodeProcesses(),
   },
   tray: new NoTray((m) => logRef(m)),
   installProcessHandlers: true,
