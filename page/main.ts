@@ -4,5 +4,6 @@
 import './icons';
 import './store';
 import './ui';
+import './fx';
 import '../refdata/hs-index';
 import './shell';
