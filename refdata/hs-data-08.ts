@@ -83,7 +83,7 @@ addHsChunk([
   '6810|水泥、混凝土或人造石制品|Articles of cement, of concrete or of artificial stone|水泥制品 混凝土制品 预制件 人造石 石英石 水磨石|concrete precast quartz stone terrazzo',
   '6811|石棉水泥、纤维水泥或类似材料的制品|Articles of asbestos-cement or cellulose fibre-cement|纤维水泥板 水泥压力板 石棉瓦|fibre cement board',
   '6812|已加工石棉纤维及其制品|Fabricated asbestos fibres and articles thereof|石棉 石棉制品 石棉布|asbestos articles',
-  '6813|摩擦材料及其制品（未装配）|Friction material and articles thereof, not mounted|摩擦片 刹车片 刹车带 离合器片 摩擦材料|brake lining friction material',
+  '6813|摩擦材料及其制品（未装配）|Friction material and articles thereof, not mounted|摩擦片 刹车衬片 刹车带 离合器片 摩擦材料|brake lining friction material',
   '6814|已加工云母及其制品|Worked mica and articles of mica|云母 云母板 云母片|mica sheet',
   '6815|其他石制品及矿物制品（包括碳纤维）|Articles of stone or minerals n.e.c., incl. carbon fibres|碳纤维 碳纤维布 石墨制品 玄武岩纤维|carbon fibre graphite',
   '69|陶瓷产品|Ceramic products|陶瓷 瓷砖 瓷器 陶瓷制品 卫浴|ceramics ceramic',
