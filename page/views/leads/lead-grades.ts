@@ -1,0 +1,143 @@
+/**
+ * What every list of leads shows of one lead: its grade, quality badge, source badge and time of
+ * collection. All are computed at display time from the record and never stored.
+ */
+import { App } from '../../app';
+import { esc, html, joinHtml, trusted, type SafeHtml } from '../../html';
+import { leadSourceClass, type LeadSourceClass } from '../../store';
+
+export type Lead = Record<string, any>;
+export type Grade = 'a' | 'b' | 'c' | 'spam';
+
+export const GRADES: readonly Grade[] = ['a', 'b', 'c', 'spam'];
+
+/** The source class of a lead ("google", "customs", "search" or "unknown"). */
+export function leadSource(lead: unknown): LeadSourceClass {
+  return leadSourceClass(lead);
+}
+
+const isBlankText = (v: unknown): boolean => v === undefined || v === null || String(v).trim() === '';
+
+/** Points for contact data, reviews and origin; the grade follows from the total. */
+export function ratingPoints(lead: Lead): number {
+  const rating = parseFloat(String(lead.rating ?? ''));
+  const reviews = parseInt(String(lead.ratingCount ?? ''), 10) || 0;
+  const phone = !isBlankText(lead.phone);
+  // WhatsApp counts as no contact: a map lead's link is made from its phone anyway
+  const email = Array.isArray(lead.emails) && lead.emails.length > 0;
+  const site = !isBlankText(lead.website);
+  let p = 0;
+  if (email) p += 3;
+  if (site) p += 2;
+  if (phone) p += 1;
+  if (Number.isFinite(rating) && rating > 0) {
+    if (rating >= 4.5) p += 3;
+    else if (rating >= 4.0) p += 2;
+    else if (rating >= 3.5) p += 1;
+    else p -= 1;
+  }
+  if (reviews >= 50) p += 3;
+  else if (reviews >= 20) p += 2;
+  else if (reviews >= 5) p += 1;
+  if (!phone && !email && !site) p -= 2;
+  if (leadSourceClass(lead) === 'customs') p += 3;
+  return p;
+}
+
+export function ratingTier(lead: unknown): Grade {
+  if (!lead || typeof lead !== 'object') return 'spam';
+  const p = ratingPoints(lead as Lead);
+  return p >= 9 ? 'a' : p >= 6 ? 'b' : p >= 3 ? 'c' : 'spam';
+}
+
+const GRADE_BADGE: Readonly<Record<Grade, { text: string; tone: string }>> = {
+  a: { text: 'A', tone: 'badge--success' },
+  b: { text: 'B', tone: 'badge--warning' },
+  c: { text: 'C', tone: 'badge--primary' },
+  spam: { text: '垃圾', tone: 'badge--danger' },
+};
+
+export function ratingBadgeHtml(lead: unknown): SafeHtml {
+  const g = GRADE_BADGE[ratingTier(lead)];
+  return html`<span class="badge grade-badge ${g.tone}">${g.text}</span>`;
+}
+
+type ScoreFn = (lead: Lead) => number;
+
+/** The quality score of the enrichment module, when it is loaded. */
+function qualityScoreFn(): ScoreFn | null {
+  const ce = (App as unknown as { CustomsEnrich?: { leadQualityScore?: ScoreFn } }).CustomsEnrich;
+  return typeof ce?.leadQualityScore === 'function' ? ce.leadQualityScore : null;
+}
+
+/** The lead's quality score, or null while the enrichment module is not loaded. */
+export function qualityScore(lead: Lead): number | null {
+  const fn = qualityScoreFn();
+  if (!fn) return null;
+  try {
+    const n = Number(fn(lead));
+    return Number.isFinite(n) ? n : null;
+  } catch {
+    return null;
+  }
+}
+
+export function qscoreClass(n: number): 'high' | 'mid' | 'low' {
+  return n >= 80 ? 'high' : n >= 50 ? 'mid' : 'low';
+}
+
+const QSCORE_TONE = { high: 'badge--success', mid: 'badge--warning', low: 'badge--muted' } as const;
+
+export function qscoreBadgeHtml(lead: Lead): SafeHtml {
+  const n = qualityScore(lead);
+  if (n === null) return html`<span class="badge badge--muted qscore">—</span>`;
+  const cls = qscoreClass(n);
+  return html`<span class="badge qscore qscore--${cls} ${QSCORE_TONE[cls]}" title="${'线索质量分（完整度+口碑，联网补全官网后可提升）：' + n}">${n}</span>`;
+}
+
+export const SOURCE_LABEL: Readonly<Record<LeadSourceClass, string>> = {
+  customs: '海关数据客户',
+  google: '谷歌采集',
+  search: '搜索引擎获客',
+  unknown: '其他来源',
+};
+
+const SOURCE_TONE: Readonly<Record<LeadSourceClass, string>> = {
+  customs: 'badge--info',
+  google: '',
+  search: 'badge--primary',
+  unknown: 'badge--muted',
+};
+
+export function sourceBadge(lead: Lead): SafeHtml {
+  const cls = leadSourceClass(lead);
+  const tone = SOURCE_TONE[cls];
+  const main = html`<span class="badge src-badge${tone ? ' ' + tone : ''}">${SOURCE_LABEL[cls]}</span>`;
+  if (cls === 'customs' && lead?.enrichedAt) return joinHtml([main, html`<span class="badge badge--ok">已补全</span>`], ' ');
+  return main;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "3月5日 01:07 采集" in local time; the stored text itself when it is no readable time. */
+export function collectedText(v: unknown): string {
+  if (v === undefined || v === null || v === '') return '';
+  const t = Date.parse(String(v));
+  if (!Number.isFinite(t)) return String(v);
+  const d = new Date(t);
+  return `${d.getMonth() + 1}月${d.getDate()}日 ${two(d.getHours())}:${two(d.getMinutes())} 采集`;
+}
+
+export function fmtCollectedAt(v: unknown): SafeHtml {
+  if (v === undefined || v === null || v === '') return trusted('<span class="muted">—</span>');
+  return trusted(esc(collectedText(v)));
+}
+
+/** One-line address: street, city, state and postal code, else the stored address. */
+export function fmtLeadAddr(lead: Lead): string {
+  const parts = [lead?.street, lead?.city, lead?.state, lead?.postalCode]
+    .filter((v) => !isBlankText(v))
+    .map((v) => String(v));
+  if (parts.length) return parts.join(', ');
+  return isBlankText(lead?.address) ? '' : String(lead.address);
+}
