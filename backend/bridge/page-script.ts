@@ -46,21 +46,48 @@ export function installBridge(cfg: BridgeScriptConfig): void {
       .then(unwrap);
   const request = (channel: string, args: unknown[]): Promise<unknown> => send(channel, JSON.stringify({ args }));
 
-  // A read must never see older content than this page's last accepted write of the same
-  // collection, and the write travels on another connection: while a write is in flight the
-  // read answers with what that write carries.
-  const inFlight = new Map<string, { body: string }>();
+  // Writes of one collection must reach the back end in call order, but parallel requests may
+  // overtake each other: each collection sends one write at a time, and writes queued behind it
+  // collapse to the newest. A read must never see older content than this page's last write,
+  // so while a write is queued or travelling the read answers with the newest one's content.
+  type Lane = { latest: string; sending: boolean; queued: { body: string; waiters: ((r: Promise<unknown>) => void)[] } | null };
+  const lanes = new Map<string, Lane>();
+  const pump = (key: string, lane: Lane, body: string, waiters: ((r: Promise<unknown>) => void)[]) => {
+    lane.sending = true;
+    const result = send('writeData', body);
+    for (const w of waiters) w(result);
+    const next = () => {
+      const q = lane.queued;
+      lane.queued = null;
+      if (q) pump(key, lane, q.body, q.waiters);
+      else {
+        lane.sending = false;
+        lanes.delete(key);
+      }
+    };
+    result.then(next, next);
+  };
   const writeData = (name: unknown, value: unknown): Promise<unknown> => {
-    const body = JSON.stringify({ args: [name, value] });
     const key = String(name);
-    const entry = { body };
-    inFlight.set(key, entry);
-    const done = () => { if (inFlight.get(key) === entry) inFlight.delete(key); };
-    return send('writeData', body).then((ok) => { done(); return ok; }, (err) => { done(); throw err; });
+    const body = JSON.stringify({ args: [name, value] });
+    let lane = lanes.get(key);
+    if (!lane) {
+      lane = { latest: body, sending: false, queued: null };
+      lanes.set(key, lane);
+    }
+    lane.latest = body;
+    return new Promise<unknown>((resolve, reject) => {
+      const waiter = (r: Promise<unknown>) => { r.then(resolve, reject); };
+      if (!lane!.sending) pump(key, lane!, body, [waiter]);
+      else if (lane!.queued) {
+        lane!.queued.body = body;
+        lane!.queued.waiters.push(waiter);
+      } else lane!.queued = { body, waiters: [waiter] };
+    });
   };
   const readData = (name: unknown): unknown => {
-    const pending = inFlight.get(String(name));
-    if (pending) return (JSON.parse(pending.body) as { args: unknown[] }).args[1];
+    const lane = lanes.get(String(name));
+    if (lane) return (JSON.parse(lane.latest) as { args: unknown[] }).args[1];
     return sync('readData', [name]);
   };
   const oneway = (channel: string, args: unknown[]): void => {
