@@ -1,0 +1,205 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import https from 'node:https';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import {
+  BAD_SCHEME, BAD_URL, DEFAULT_HEADERS, FETCH_MAX_BYTES, FetchRegistry, STOPPED, TOO_LARGE,
+  fetchText, fetchTimeoutMs, webFetchFeature,
+} from '../../../backend/features/web-fetch';
+import { ChannelRegistry } from '../../../backend/bridge/channels';
+import type { BackendContext } from '../../../backend/context';
+import { startFakeWeb, type FakeWeb } from '../../fakes/web-server';
+import { tempDir, waitFor } from '../../helpers/tmp';
+
+let web: FakeWeb;
+let other: FakeWeb;
+before(async () => {
+  web = await startFakeWeb();
+  other = await startFakeWeb();
+});
+after(async () => {
+  await web.close();
+  await other.close();
+});
+
+const get = (url: string, opts: Record<string, unknown> = {}, reg = new FetchRegistry()) => fetchText(url, opts, reg) as Promise<any>;
+
+describe('fetch limits', () => {
+  test('the idle time-out is 12 s unless a positive number is given, and 30 s at most', () => {
+    const cases: [unknown, number][] = [
+      [undefined, 12000], [0, 12000], ['abc', 12000], [null, 12000], [Number.NaN, 12000],
+      [6000, 6000], ['5000', 5000], [60000, 30000], [30000, 30000],
+    ];
+    for (const [given, want] of cases) assert.equal(fetchTimeoutMs(given), want, `timeout ${String(given)}`);
+  });
+
+  test('addresses that are not absolute http(s) addresses are refused with the fixed texts', async () => {
+    const cases: [unknown, string][] = [
+      ['ftp://example.org/file', BAD_SCHEME], ['file:///etc/passwd', BAD_SCHEME], ['javascript:alert(1)', BAD_SCHEME],
+      ['not an address', BAD_URL], ['/relative/path', BAD_URL], ['', BAD_URL], [undefined, BAD_URL],
+    ];
+    for (const [url, error] of cases) assert.deepEqual(await fetchText(url, {}, new FetchRegistry()), { ok: false, error }, String(url));
+  });
+
+  test('a chain of five redirects is followed; the sixth redirect comes back as the answer', async () => {
+    const five = await get(`${web.url}/redirect/5`);
+    assert.deepEqual(five, { ok: true, status: 200, text: 'end of chain', finalUrl: `${web.url}/redirect/0` });
+    const six = await get(`${web.url}/redirect/6`);
+    assert.equal(six.ok, false);
+    assert.equal(six.status, 302);
+    assert.equal(six.error, undefined);
+    assert.equal(six.finalUrl, `${web.url}/redirect/1`);
+  });
+
+  test('without a redirect the final address is the caller\'s text unchanged, fragment included', async () => {
+    const r = await get(`${web.url}/page#top`);
+    assert.equal(r.finalUrl, `${web.url}/page#top`);
+    assert.equal(web.requests.at(-1)!.path, '/page');
+  });
+
+  test('an error status answers ok false with its status and body, without error', async () => {
+    assert.deepEqual(await get(`${web.url}/status/404`), { ok: false, status: 404, text: 'status 404', finalUrl: `${web.url}/status/404` });
+  });
+
+  test('a body of exactly 512 KB comes back whole; one byte more ends with the size error', async () => {
+    const whole = await get(`${web.url}/bytes/${FETCH_MAX_BYTES}`);
+    assert.equal(whole.ok, true);
+    assert.equal(whole.text.length, FETCH_MAX_BYTES);
+    assert.deepEqual(await get(`${web.url}/bytes/${FETCH_MAX_BYTES + 1}`), { ok: false, error: TOO_LARGE });
+    assert.match(TOO_LARGE, /512 KB/);
+  });
+
+  test('the body is read as UTF-8 whatever its charset, and a character split across packets survives', async () => {
+    const gbk = await get(`${web.url}/gbk`);
+    assert.equal(gbk.ok, true);
+    assert.ok(gbk.text.includes('\ufffd'));
+    assert.equal((await get(`${web.url}/split`)).text, '价格');
+  });
+
+  test('the time-out counts idle time, not the whole exchange', async () => {
+    const started = Date.now();
+    assert.deepEqual(await get(`${web.url}/hang`, { timeout: 700 }), { ok: false, error: '请求超时（1秒）' });
+    assert.ok(Date.now() - started < 3000);
+    assert.deepEqual(await get(`${web.url}/stall`, { timeout: 700 }), { ok: false, error: '请求超时（1秒）' });
+    // 6 bytes 300 ms apart take longer than the time-out, but the line is never idle that long
+    const slow = await get(`${web.url}/drip?ms=300&n=6`, { timeout: 700 });
+    assert.deepEqual([slow.ok, slow.text], [true, 'xxxxxx']);
+  });
+
+  test('a refused connection answers the transport\'s own message', async () => {
+    const closed = await startFakeWeb();
+    const url = closed.url;
+    await closed.close();
+    const r = await get(`${url}/page`);
+    assert.equal(r.ok, false);
+    assert.match(r.error, /ECONNREFUSED/);
+  });
+});
+
+describe('fetch headers', () => {
+  test('the browser-like defaults are sent, and a caller\'s header of the same name replaces one', async () => {
+    const r = await get(`${web.url}/headers`, { headers: { accept: 'application/json', 'X-Extra': 1 } });
+    const seen = JSON.parse(r.text) as Record<string, string>;
+    assert.equal(seen['user-agent'], DEFAULT_HEADERS['User-Agent']);
+    assert.equal(seen['accept-language'], DEFAULT_HEADERS['Accept-Language']);
+    assert.equal(seen.accept, 'application/json');
+    assert.equal(seen['x-extra'], '1');
+    assert.equal(seen['accept-encoding'], undefined);
+  });
+
+  test('a redirect within the site keeps the caller\'s headers; one to another site sends only the defaults', async () => {
+    const same = JSON.parse((await get(`${web.url}/to?u=/headers`, { headers: { Authorization: 'Bearer s3cret' } })).text);
+    assert.equal(same.authorization, 'Bearer s3cret');
+    const away = await get(`${web.url}/to?u=${encodeURIComponent(`${other.url}/headers`)}`, { headers: { Authorization: 'Bearer s3cret', Cookie: 'a=1' } });
+    assert.equal(away.finalUrl, `${other.url}/headers`);
+    const seen = JSON.parse(away.text);
+    assert.equal(seen.authorization, undefined);
+    assert.equal(seen.cookie, undefined);
+    assert.equal(seen['user-agent'], DEFAULT_HEADERS['User-Agent']);
+  });
+
+  test('a header value that would break the request line is an answer, not a crash', async () => {
+    const r = await get(`${web.url}/page`, { headers: { 'X-Bad': 'a\r\nInjected: 1' } });
+    assert.equal(r.ok, false);
+    assert.ok(r.error);
+  });
+});
+
+describe('stopping fetches', () => {
+  test('a stop while waiting for the response or in the middle of the body answers at once and frees the id', async () => {
+    for (const route of ['/hang', '/stall']) {
+      const reg = new FetchRegistry();
+      const started = Date.now();
+      const pending = get(`${web.url}${route}`, { requestId: 'lead-1', timeout: 20000 }, reg);
+      await waitFor(() => web.requests.some((q) => q.path === route), { what: route });
+      // the body's first piece has arrived on /stall before the stop
+      await new Promise((r) => setTimeout(r, 100));
+      assert.deepEqual(reg.abort(['lead-1']), { ok: true, aborted: 1, pending: 1 });
+      assert.deepEqual(await pending, { ok: false, aborted: true, error: STOPPED });
+      assert.ok(Date.now() - started < 5000, route);
+      assert.equal(reg.size, 0);
+    }
+  });
+
+  test('a stop between redirects ends the fetch before the next hop', async () => {
+    const reg = new FetchRegistry();
+    const pagesBefore = web.requests.filter((q) => q.path === '/page').length;
+    let hop = 0;
+    web.route('/hop-and-wait', (_req, res) => {
+      hop++;
+      reg.abort('r');
+      res.writeHead(302, { location: '/page' }).end();
+    });
+    const r = await get(`${web.url}/hop-and-wait`, { requestId: 'r' }, reg);
+    assert.deepEqual(r, { ok: false, aborted: true, error: STOPPED });
+    assert.equal(hop, 1);
+    assert.equal(web.requests.filter((q) => q.path === '/page').length, pagesBefore);
+  });
+
+  test('ids are counted only when they match; empty ids and a missing argument stop nothing', async () => {
+    const reg = new FetchRegistry();
+    const a = get(`${web.url}/hang`, { requestId: 'a', timeout: 20000 }, reg);
+    const b = get(`${web.url}/hang`, { requestId: 7, timeout: 20000 }, reg);
+    const unregistered = get(`${web.url}/hang`, { requestId: '', timeout: 800 }, reg);
+    assert.equal(reg.size, 2);
+    assert.deepEqual(reg.abort(undefined), { ok: true, aborted: 0, pending: 2 });
+    assert.deepEqual(reg.abort(['', 'zzz', null]), { ok: true, aborted: 0, pending: 2 });
+    assert.deepEqual(reg.abort(['a', '7']), { ok: true, aborted: 2, pending: 2 });
+    assert.equal((await a).error, STOPPED);
+    assert.equal((await b).error, STOPPED);
+    assert.equal((await unregistered).error, '请求超时（1秒）');
+    assert.equal(reg.size, 0);
+  });
+
+  test('the channels answer through the bridge registry, options defaulting to none', async () => {
+    const channels = new ChannelRegistry();
+    webFetchFeature().setup({ channels } as unknown as BackendContext);
+    const call = { pageId: 'p', role: 'main' as const };
+    const r = await channels.call('net:fetchText', [`${web.url}/page`], call) as any;
+    assert.equal(r.ok, true);
+    assert.match(r.text, /岚禾/);
+    assert.deepEqual(await channels.call('net:abortFetch', [], call), { ok: true, aborted: 0, pending: 0 });
+  });
+});
+
+describe('fetch over TLS', () => {
+  test('a certificate the system does not trust ends the fetch with the check\'s message', async (t) => {
+    const d = tempDir();
+    t.after(d.cleanup);
+    const key = path.join(d.dir, 'key.pem');
+    const cert = path.join(d.dir, 'cert.pem');
+    const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert,
+      '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+    if (made.status !== 0) return t.skip('openssl is not available');
+    const server = https.createServer({ key: fs.readFileSync(key), cert: fs.readFileSync(cert) }, (_q, s) => s.end('secret page'));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    t.after(() => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }));
+    const r = await get(`https://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    assert.equal(r.ok, false);
+    assert.equal(r.text, undefined);
+    assert.match(r.error, /self[- ]signed|certificate/i);
+  });
+});
