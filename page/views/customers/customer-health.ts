@@ -1,0 +1,206 @@
+/**
+ * Measures derived on demand, never stored: a customer's last contact, its health score (0 to
+ * 100 in three bands) and the customers and leads most like it. The health index is one pass
+ * over communications and tasks per data version, so a page of the customer list costs one
+ * pass and then a lookup per row.
+ */
+import { publish } from '../../app';
+import { html, joinHtml, trusted, type SafeHtml } from '../../html';
+import { iconHtml } from '../../icons';
+import { store as pageStore } from '../../store';
+import { stageBadge } from '../../ui';
+import { healthLabel, type HealthBand } from '../../view-helpers';
+import { isTaskOverdue } from './tasks-data';
+
+type Rec = Record<string, any>;
+const DAY = 86_400_000;
+
+export interface LastContact {
+  text: string;
+  days: number;
+}
+
+export interface HealthIndex {
+  lastTs: Map<string, number>;
+  recent90: Map<string, number>;
+  overdue: Map<string, boolean>;
+}
+
+export interface SimilarEntry {
+  cust: Rec;
+  score: number;
+  reasons: string[];
+}
+
+export interface HealthStore {
+  all(name: string): Rec[];
+  version(): number;
+  lastFollowIndex(): Map<string, number>;
+}
+
+export interface CustomerHealth {
+  lastContactInfo(customerId: unknown): LastContact;
+  healthIndex(): HealthIndex;
+  customerHealthScore(customer: Rec | null | undefined, ...unused: unknown[]): number;
+  healthLabel(score: unknown): HealthBand;
+  similarCustomers(base: Rec | null | undefined, pool: unknown, limit?: number): SimilarEntry[];
+  similarCustomersCardHtml(list: SimilarEntry[] | null | undefined): SafeHtml;
+  /** all customers, then one entry per lead of the lead pool: what the customer detail compares */
+  similarPool(): Rec[];
+  /** where a click on a similar entry leads */
+  similarTarget(id: unknown): string;
+}
+
+const idText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+function timeOf(v: unknown): number {
+  const t = typeof v === 'string' || typeof v === 'number' ? new Date(v).getTime() : NaN;
+  return Number.isFinite(t) ? t : 0;
+}
+
+const RECENCY: [number, number][] = [[3, 25], [7, 20], [14, 12], [30, 6], [90, -5]];
+const STAGE_POINTS: Record<string, number> = { won: 20, negotiation: 17, quote: 15, contact: 9, lead: 4, unfilled: 0, lost: -10 };
+
+const norm = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim().toLowerCase());
+function overlaps(a: unknown, b: unknown): boolean {
+  const x = norm(a);
+  const y = norm(b);
+  return x !== '' && y !== '' && (x.includes(y) || y.includes(x));
+}
+
+const SIMILAR_TESTS: [string, number, string][] = [
+  ['country', 30, '同国家'], ['productInterest', 25, '同产品'], ['industry', 15, '同行业'],
+];
+const SIMILAR_TESTS_2: [string, number, string][] = [
+  ['customerCat', 10, '同分类'], ['source', 8, '同来源'], ['customerType', 8, '同类型'],
+];
+
+export function createCustomerHealth(st: HealthStore, now: () => number = () => Date.now()): CustomerHealth {
+  let built: { version: number; index: HealthIndex } | null = null;
+
+  function lastContactInfo(customerId: unknown): LastContact {
+    let t: number | undefined;
+    try {
+      t = st.lastFollowIndex().get(idText(customerId));
+    } catch {
+      t = undefined;
+    }
+    if (t === undefined) return { text: '-', days: 999 };
+    const days = Math.max(0, Math.floor((now() - t) / DAY));
+    const text = days === 0 ? '今天' : days <= 30 ? `${days}天前` : `${Math.floor(days / 30)}个月前`;
+    return { text, days };
+  }
+
+  function healthIndex(): HealthIndex {
+    const version = st.version();
+    if (built && built.version === version) return built.index;
+    const at = now();
+    const cut = at - 90 * DAY;
+    const index: HealthIndex = { lastTs: new Map(), recent90: new Map(), overdue: new Map() };
+    for (const c of st.all('communications')) {
+      if (!c || typeof c !== 'object' || !idText(c.customerId)) continue;
+      const t = timeOf(c.date) || timeOf(c.createdAt);
+      if (!t) continue;
+      const key = idText(c.customerId);
+      if (t > (index.lastTs.get(key) ?? -Infinity)) index.lastTs.set(key, t);
+      if (t >= cut) index.recent90.set(key, (index.recent90.get(key) ?? 0) + 1);
+    }
+    for (const task of st.all('tasks')) {
+      if (!task || typeof task !== 'object' || !idText(task.customerId)) continue;
+      if (isTaskOverdue(task, at)) index.overdue.set(idText(task.customerId), true);
+    }
+    built = { version, index };
+    return index;
+  }
+
+  function customerHealthScore(customer: Rec | null | undefined): number {
+    const key = idText(customer?.id);
+    const index = healthIndex();
+    let score = 45;
+    const last = index.lastTs.get(key);
+    const d = last === undefined ? 999 : Math.floor((now() - last) / DAY);
+    if (d === 0) score += 30;
+    else score += RECENCY.find(([max]) => d <= max)?.[1] ?? -15;
+    const stage = customer?.stage;
+    score += typeof stage === 'string' && Object.hasOwn(STAGE_POINTS, stage) ? STAGE_POINTS[stage]! : 3;
+    const recent = index.recent90.get(key) ?? 0;
+    score += recent >= 5 ? 15 : recent >= 3 ? 10 : recent >= 1 ? 5 : 0;
+    if (index.overdue.get(key)) score -= 15;
+    if (stage === 'quote' || stage === 'negotiation') score += 5;
+    return Math.min(100, Math.max(0, score));
+  }
+
+  function similarCustomers(base: Rec | null | undefined, pool: unknown, limit = 5): SimilarEntry[] {
+    const max = limit || 5;
+    if (!base || !Array.isArray(pool)) return [];
+    const baseTags = Array.isArray(base.tags) ? base.tags.map(norm).filter(Boolean) : [];
+    const scored: SimilarEntry[] = [];
+    for (const entry of pool as unknown[]) {
+      if (!entry || typeof entry !== 'object') continue;
+      const e = entry as Rec;
+      if (idText(e.id) === idText(base.id)) continue;
+      let score = 0;
+      const reasons: string[] = [];
+      const add = (points: number, reason: string) => { score += points; reasons.push(reason); };
+      for (const [k, points, reason] of SIMILAR_TESTS) if (overlaps(base[k], e[k])) add(points, reason);
+      if (base.stage && e.stage === base.stage) add(10, '同阶段');
+      for (const [k, points, reason] of SIMILAR_TESTS_2) if (overlaps(base[k], e[k])) add(points, reason);
+      if (Array.isArray(e.tags) && baseTags.length) {
+        const theirs = new Set(e.tags.map(norm));
+        const n = baseTags.filter((t: string) => theirs.has(t)).length;
+        if (n > 0) add(Math.min(15, 6 * n), n > 1 ? `同标签×${n}` : '同标签');
+      }
+      if (score > 0) scored.push({ cust: e, score: Math.min(100, score), reasons });
+    }
+    // a stable sort keeps the pool order among equal scores
+    return scored.sort((a, b) => b.score - a.score).slice(0, max);
+  }
+
+  function similarCustomersCardHtml(list: SimilarEntry[] | null | undefined): SafeHtml {
+    if (!Array.isArray(list) || list.length === 0) return html``;
+    const rows = joinHtml(list.map(({ cust: c, score, reasons }) => {
+      const color = score >= 60 ? '#16A34A' : score >= 35 ? '#D97706' : '#64748B';
+      const company = c.company ? html`<span class="muted"> · ${c.company}</span>` : '';
+      const country = c.country ? html`<span class="sim-row__country">${c.country}</span>` : '';
+      const stage = c.stage ? stageBadgeHtml(c.stage) : '';
+      const lead = c._isLead ? html`<span class="badge badge--info">潜客</span>` : '';
+      const interest = c.productInterest ? html`<span class="sim-row__interest">${c.productInterest}</span>` : '';
+      return html`<div class="sim-row" data-sim-id="${idText(c.id)}" title="点击查看该客户详情" role="button" tabindex="0">
+        <div class="sim-row__main"><div class="sim-row__name">${c.name}${company}</div><div class="sim-row__meta">${country}${stage}${lead}${interest}</div></div>
+        <div class="sim-row__score" style="color:${color}" title="${reasons.join('、')}"><b>${score}%</b><small>相似</small></div>
+      </div>`;
+    }));
+    return html`<div class="card sim-card"><div class="card__head"><span class="card__title">${iconHtml('users', 16)}相似客户推荐</span><span class="card__sub">基于国家/产品/行业等</span></div><div class="sim-list">${rows}</div></div>`;
+  }
+
+  function similarPool(): Rec[] {
+    const leads = st.all('undeveloped').filter((l) => l && typeof l === 'object').map((l) => ({
+      id: 'lead_' + idText(l.id), _isLead: true,
+      name: l.name, company: l.company, country: l.country, productInterest: l.productInterest, industry: l.industry,
+      stage: l.stage, customerCat: l.customerCat, source: l.source, customerType: l.customerType, tags: l.tags,
+    }));
+    return [...st.all('customers'), ...leads];
+  }
+
+  function similarTarget(id: unknown): string {
+    const text = idText(id);
+    return text.startsWith('lead_') ? '#/collected' : '#/customers/' + encodeURIComponent(text);
+  }
+
+  return { lastContactInfo, healthIndex, customerHealthScore, healthLabel, similarCustomers, similarCustomersCardHtml, similarPool, similarTarget };
+}
+
+/** The UI kit's stage badge (it escapes the label itself). */
+const stageBadgeHtml = (stage: unknown): SafeHtml => trusted(stageBadge(stage));
+
+export const customerHealth: CustomerHealth = createCustomerHealth(pageStore);
+export const { lastContactInfo, healthIndex, customerHealthScore, similarCustomers, similarCustomersCardHtml, similarPool, similarTarget } = customerHealth;
+export { healthLabel };
+
+declare module '../../app' {
+  interface AppMembers {
+    customerHealth: CustomerHealth;
+  }
+}
+
+publish('customerHealth', customerHealth);
