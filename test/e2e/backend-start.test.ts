@@ -75,7 +75,9 @@ describe('the application process', () => {
       const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { v: number }[];
       assert.equal(parsed.length, 300);
       const v = parsed[0]!.v;
-      assert.ok(Number.isInteger(v) && v >= 1 && v <= writtenBefore + 5, `version ${v}`);
+      // the loop goes on until the kill lands, so any whole version from the first on will do
+      assert.ok(Number.isInteger(v) && v >= 1, `version ${v}`);
+      assert.ok(writtenBefore >= 20);
       assert.ok(parsed.every((r) => r.v === v), 'every record from one version');
 
       const again = await startApp({ userData: t.dir });
