@@ -23,4 +23,8 @@ export interface Dialogs {
   openFiles(opts: { title: string; filters?: FileFilter[]; multiple?: boolean }): Promise<string[] | null>;
   /** index of the chosen button */
   messageBox(opts: MessageBoxOptions): Promise<number>;
+  /** false where no dialog can be shown (no dialog program or no display); unknown counts as shown */
+  readonly available?: boolean;
+  /** the user's download folder: where a save goes when no dialog can be shown */
+  downloadsFolder?(): string;
 }

@@ -1,5 +1,14 @@
+import os from 'node:os';
+import path from 'node:path';
 import type { Dialogs, FileFilter, MessageBoxOptions } from '../dialogs';
 import { onPath, runProgram } from './run';
+
+/** The user's download folder: XDG_DOWNLOAD_DIR when set, else ~/Downloads. */
+export function downloadsFolder(env: Record<string, string | undefined> = process.env): string {
+  const named = env.XDG_DOWNLOAD_DIR?.trim();
+  if (named && path.isAbsolute(named)) return named;
+  return path.join(env.HOME?.trim() || os.homedir(), 'Downloads');
+}
 
 function filterArgs(filters?: FileFilter[]): string[] {
   const out: string[] = [];
@@ -17,12 +26,17 @@ function filterArgs(filters?: FileFilter[]): string[] {
 export class ZenityDialogs implements Dialogs {
   private readonly zenity: string | null;
 
-  constructor(private readonly log: (m: string) => void = () => undefined, zenityPath?: string | null) {
+  constructor(private readonly log: (m: string) => void = () => undefined, zenityPath?: string | null,
+    private readonly env: Record<string, string | undefined> = process.env) {
     this.zenity = zenityPath === undefined ? onPath('zenity') : zenityPath;
   }
 
+  downloadsFolder(): string {
+    return downloadsFolder(this.env);
+  }
+
   get available(): boolean {
-    return this.zenity !== null && !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+    return this.zenity !== null && !!(this.env.DISPLAY || this.env.WAYLAND_DISPLAY);
   }
 
   private async ask(args: string[]): Promise<string | null> {
@@ -41,8 +55,10 @@ export class ZenityDialogs implements Dialogs {
   }
 
   async saveFile(opts: { title: string; defaultName: string; filters?: FileFilter[] }): Promise<string | null> {
+    // a bare name would open the dialog in the back end's working folder
+    const proposed = path.isAbsolute(opts.defaultName) ? opts.defaultName : path.join(this.downloadsFolder(), opts.defaultName);
     return this.ask(['--file-selection', '--save', '--confirm-overwrite', `--title=${opts.title}`,
-      `--filename=${opts.defaultName}`, ...filterArgs(opts.filters)]);
+      `--filename=${proposed}`, ...filterArgs(opts.filters)]);
   }
 
   async openFiles(opts: { title: string; filters?: FileFilter[]; multiple?: boolean }): Promise<string[] | null> {

@@ -1,0 +1,130 @@
+/**
+ * Save and open dialogs for the page: `saveTextFile` (CSV and similar exports) and
+ * `openFileDialog` (files for the text extraction). Where no dialog can be shown, a save goes to
+ * the user's download folder under a name not yet taken, and the answer says where.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BackendFeature } from '../context';
+import type { Dialogs, FileFilter } from '../shell/dialogs';
+
+export type SaveAnswer = { ok: true; path: string } | { ok: false; cancelled: true } | { ok: false; error: string };
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/**
+ * A proposed file name as a bare name: the last folder part only, no control characters, and
+ * never "." or ".." (nor any name of dots alone); empty leaves the fallback.
+ */
+export function bareFileName(name: unknown, fallback: string): string {
+  const text = typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name);
+  // eslint-disable-next-line no-control-regex
+  const cleaned = text.replace(/[\u0000-\u001f\u007f]/g, '');
+  const last = cleaned.split(/[\\/]/).map((p) => p.trim()).filter(Boolean).pop() ?? '';
+  return last === '' || /^\.+$/.test(last) ? fallback : last;
+}
+
+/** "name.ext", then "name (2).ext", "name (3).ext" … the first that does not exist, created empty. */
+export function reserveFreeFile(folder: string, name: string): string {
+  const ext = path.extname(name);
+  const stem = ext && ext !== name ? name.slice(0, -ext.length) : name;
+  for (let i = 1; ; i++) {
+    const candidate = path.join(folder, i === 1 ? name : `${stem} (${i})${ext}`);
+    try {
+      fs.closeSync(fs.openSync(candidate, 'wx'));
+      return candidate;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || i > 9999) throw err;
+    }
+  }
+}
+
+/**
+ * Asks where to save, then writes there. The proposed name is reduced to a bare name; the write
+ * goes only to the path the user confirmed, or to a fresh file in the download folder when no
+ * dialog can be shown.
+ */
+export async function saveThroughDialog(dialogs: Dialogs,
+  opts: { title: string; defaultName: string; filters?: FileFilter[] },
+  write: (file: string) => Promise<void>): Promise<SaveAnswer> {
+  let file: string;
+  let reserved = false;
+  try {
+    if (dialogs.available === false) {
+      const folder = dialogs.downloadsFolder?.();
+      if (!folder) return { ok: false, error: '无法打开保存对话框，也找不到下载文件夹' };
+      fs.mkdirSync(folder, { recursive: true });
+      file = reserveFreeFile(folder, opts.defaultName);
+      reserved = true;
+    } else {
+      const chosen = await dialogs.saveFile(opts);
+      if (!chosen) return { ok: false, cancelled: true };
+      file = chosen;
+    }
+  } catch (err) {
+    return { ok: false, error: messageOf(err) };
+  }
+  try {
+    await write(file);
+    return { ok: true, path: file };
+  } catch (err) {
+    if (reserved) fs.rmSync(file, { force: true });
+    return { ok: false, error: messageOf(err) };
+  }
+}
+
+function utcDate(now: Date): string {
+  return now.toISOString().slice(0, 10);
+}
+
+/** `saveTextFile`: text written as UTF-8 unchanged (no byte-order mark added, line ends kept). */
+export async function saveTextFile(dialogs: Dialogs, args: unknown[], now = new Date()): Promise<SaveAnswer> {
+  const [text, defaultName, ext, filtersName] = args;
+  const e = typeof ext === 'string' && ext.trim() ? ext.trim() : 'csv';
+  const proposed = bareFileName(defaultName, `export_${utcDate(now)}.${e}`);
+  const filterName = typeof filtersName === 'string' && filtersName ? filtersName : `${e.toUpperCase()} 文件`;
+  const body = typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text);
+  return saveThroughDialog(dialogs, { title: '导出文件', defaultName: proposed, filters: [{ name: filterName, extensions: [e] }] },
+    (file) => fs.promises.writeFile(file, body, 'utf8'));
+}
+
+function filtersOf(value: unknown): FileFilter[] {
+  if (!Array.isArray(value)) return [];
+  const out: FileFilter[] = [];
+  for (const f of value) {
+    if (!f || typeof f !== 'object') continue;
+    const { name, extensions } = f as Record<string, unknown>;
+    if (!Array.isArray(extensions)) continue;
+    const exts = extensions.filter((x): x is string => typeof x === 'string' && x !== '');
+    if (exts.length) out.push({ name: typeof name === 'string' && name ? name : exts.join(', '), extensions: exts });
+  }
+  return out;
+}
+
+export type OpenAnswer = { ok: true; paths: string[] } | { ok: false; cancelled: true } | { ok: false; error: string };
+
+/** `openFileDialog`: several files may always be picked; the paths in the dialog's order. */
+export async function openFileDialog(dialogs: Dialogs, opts: unknown): Promise<OpenAnswer> {
+  const o = opts && typeof opts === 'object' ? (opts as Record<string, unknown>) : {};
+  if (dialogs.available === false) return { ok: false, error: '当前环境无法打开文件选择对话框（未找到 zenity 或图形显示）' };
+  const filters = filtersOf(o.filters);
+  try {
+    const paths = await dialogs.openFiles({
+      title: typeof o.title === 'string' && o.title ? o.title : '选择文件',
+      filters: filters.length ? filters : [{ name: '所有文件', extensions: ['*'] }],
+      multiple: true,
+    });
+    if (!paths || paths.length === 0) return { ok: false, cancelled: true };
+    return { ok: true, paths };
+  } catch (err) {
+    return { ok: false, error: messageOf(err) };
+  }
+}
+
+export const fileDialogsFeature: BackendFeature = {
+  name: 'file-dialogs',
+  setup(ctx) {
+    ctx.channels.handle('saveTextFile', (args) => saveTextFile(ctx.shell.dialogs, args));
+    ctx.channels.handle('openFileDialog', ([opts]) => openFileDialog(ctx.shell.dialogs, opts));
+  },
+};

@@ -1,0 +1,68 @@
+/**
+ * A scripted stand-in for the native dialogs. Each kind of dialog answers from its own queue,
+ * in order; an empty queue answers as a cancel (null, or the box's `cancelId`). A queued Error
+ * is thrown by that call. Every call is recorded with its options.
+ *
+ *   const dialogs = new ScriptedDialogs();
+ *   dialogs.saves.push('/tmp/out.pdf');      // next save dialog answers this path
+ *   dialogs.opens.push(['/a.txt', '/b.txt']);
+ *   dialogs.boxes.push(1);                   // next message box: second button
+ *   dialogs.available = false;               // no dialog program: saves go to `downloads`
+ */
+import type { Dialogs, FileFilter, MessageBoxOptions } from '../../backend/shell/dialogs';
+
+export type DialogCall =
+  | { kind: 'pickFolder'; opts: { title: string } }
+  | { kind: 'saveFile'; opts: { title: string; defaultName: string; filters?: FileFilter[] } }
+  | { kind: 'openFiles'; opts: { title: string; filters?: FileFilter[]; multiple?: boolean } }
+  | { kind: 'messageBox'; opts: MessageBoxOptions };
+
+type Scripted<T> = (T | Error)[];
+
+export class ScriptedDialogs implements Dialogs {
+  readonly calls: DialogCall[] = [];
+  readonly folders: Scripted<string | null> = [];
+  readonly saves: Scripted<string | null> = [];
+  readonly opens: Scripted<string[] | null> = [];
+  readonly boxes: Scripted<number> = [];
+  available = true;
+
+  /** the download folder a save falls back to when `available` is false */
+  constructor(public downloads = '/nonexistent-downloads') {}
+
+  downloadsFolder(): string {
+    return this.downloads;
+  }
+
+  /** the calls of one kind, in order */
+  of<K extends DialogCall['kind']>(kind: K): Extract<DialogCall, { kind: K }>['opts'][] {
+    return this.calls.filter((c) => c.kind === kind).map((c) => c.opts) as Extract<DialogCall, { kind: K }>['opts'][];
+  }
+
+  private static take<T>(queue: Scripted<T>, fallback: T): T {
+    if (queue.length === 0) return fallback;
+    const next = queue.shift() as T | Error;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+
+  async pickFolder(opts: { title: string }): Promise<string | null> {
+    this.calls.push({ kind: 'pickFolder', opts });
+    return ScriptedDialogs.take(this.folders, null);
+  }
+
+  async saveFile(opts: { title: string; defaultName: string; filters?: FileFilter[] }): Promise<string | null> {
+    this.calls.push({ kind: 'saveFile', opts });
+    return ScriptedDialogs.take(this.saves, null);
+  }
+
+  async openFiles(opts: { title: string; filters?: FileFilter[]; multiple?: boolean }): Promise<string[] | null> {
+    this.calls.push({ kind: 'openFiles', opts });
+    return ScriptedDialogs.take(this.opens, null);
+  }
+
+  async messageBox(opts: MessageBoxOptions): Promise<number> {
+    this.calls.push({ kind: 'messageBox', opts });
+    return ScriptedDialogs.take(this.boxes, opts.cancelId);
+  }
+}
