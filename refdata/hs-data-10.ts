@@ -15,7 +15,7 @@ addHsChunk([
   '8412|其他发动机及动力装置|Other engines and motors (hydraulic, pneumatic etc.)|液压缸 油缸 气缸 液压马达 气动马达|hydraulic cylinder pneumatic cylinder motor',
   '8413|液体泵；液体提升机|Pumps for liquids; liquid elevators|水泵 泵 离心泵 潜水泵 油泵 加油机 化工泵|pump water pump centrifugal submersible',
   '8414|空气泵或真空泵、压缩机及风机；通风罩|Air or vacuum pumps, compressors and fans; hoods with fan|空压机 压缩机 风机 风扇 真空泵 油烟机 吸油烟机|air compressor fan blower vacuum pump range hood',
-  '8415|空气调节器|Air conditioning machines|空调 空调机 中央空调 分体空调 汽车空调|air conditioner AC',
+  '8415|空气调节器（空调机）|Air conditioning machines|空调 空调机 中央空调 分体空调 汽车空调|air conditioner AC',
   '8416|燃烧器；机械加煤机、炉箅、除灰器等|Furnace burners; mechanical stokers, grates, ash removers|燃烧器 燃气燃烧器 燃油燃烧器|burner',
   '8417|非电热的工业或实验室用炉及烘箱|Industrial or laboratory furnaces and ovens, non-electric|工业炉 窑炉 焚烧炉 烘焙炉 熔炉|furnace kiln incinerator',
   '8418|冰箱、冷冻箱及其他制冷设备；热泵|Refrigerators, freezers, refrigerating plant; heat pumps|冰箱 冰柜 冷柜 制冷设备 热泵 制冰机 展示柜|refrigerator freezer fridge heat pump',
@@ -85,6 +85,6 @@ addHsChunk([
   '8483|传动轴、曲柄；轴承座；齿轮；减速箱；飞轮；离合器|Transmission shafts; bearing housings; gears; gearboxes|减速机 减速器 齿轮 联轴器 皮带轮 传动轴 轴承座|gearbox reducer gear coupling pulley',
   '8484|金属片与其他材料制的密封垫；机械密封件|Metal and combined gaskets; gasket sets; mechanical seals|密封垫 垫片 机械密封 金属垫片|gasket mechanical seal',
   '8485|增材制造设备|Machines for additive manufacturing|3D打印机 增材制造 三维打印机|3D printer additive manufacturing',
-  '8486|制造半导体、集成电路或平板显示器的机器|Machines for making semiconductors, ICs or flat panels|半导体设备 光刻机 晶圆设备 刻蚀机|semiconductor equipment lithography wafer',
+  '8486|半导体、集成电路及平板显示制造设备|Machines for making semiconductors, ICs or flat panels|半导体设备 光刻机 晶圆设备 刻蚀机|semiconductor equipment lithography wafer',
   '8487|本章其他品目未列名的机器零件|Machinery parts without electrical features n.e.c.|机械零件 船用螺旋桨 机器配件|machinery parts propeller',
 ]);
