@@ -1,0 +1,210 @@
+/**
+ * The customer record's rules without the page: what the form shows of a record, how its one
+ * contact block and its custom values merge back into the stored lists, the record data a save
+ * writes, and where the automatic follow-up task goes.
+ */
+import type { CustomFieldDef, CustomFieldValue } from '../../categories';
+
+type Rec = Record<string, any>;
+
+export const CONTACT_FIELDS = ['name', 'email', 'phone', 'whatsapp', 'wechat', 'telegram', 'linkedin', 'skype', 'social', 'customContact'] as const;
+export type ContactField = (typeof CONTACT_FIELDS)[number];
+export const CHANNEL_FIELDS = CONTACT_FIELDS.filter((f) => f !== 'name');
+
+export const BUSINESS_TYPES: readonly [string, string][] = [
+  ['trader', '贸易商'], ['wholesaler', '批发商'], ['retailer', '零售商'], ['manufacturer', '制造商'], ['ecommerce', '电商'], ['other', '其他'],
+];
+export const COMPANY_SIZES: readonly [string, string][] = [
+  ['1-10', '1-10人'], ['11-50', '11-50人'], ['51-200', '51-200人'], ['201-500', '201-500人'], ['500+', '500+'],
+];
+export const CUSTOMER_TYPES: readonly [string, string][] = [['new', '新客户'], ['potential', '潜在客户'], ['regular', '常规客户'], ['vip', 'VIP客户']];
+export const INTENT_LEVELS: readonly [string, string][] = [['hot', '热（高意向）'], ['warm', '温（中意向）'], ['cold', '冷（低意向）']];
+/** The form lists the levels in this order. */
+export const LEVEL_OPTIONS: readonly [string, string][] = [['normal', '普通客户'], ['potential', '潜在客户'], ['low', '低质客户'], ['premium', '优质客户']];
+
+export const AUTO_TASK_NOTE = '系统根据下次跟进日期自动生成';
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The first contact, each empty channel filled from the first later entry that has it. */
+export function shownContact(record: Rec | null | undefined): Rec {
+  const list = Array.isArray(record?.contacts) ? (record!.contacts as unknown[]).filter(isRec) : [];
+  const first: Rec = { ...(list[0] ?? {}) };
+  for (const f of CONTACT_FIELDS) {
+    if (text(first[f]) !== '') continue;
+    const donor = list.slice(1).find((c) => text(c[f]) !== '');
+    if (donor) first[f] = donor[f];
+  }
+  return first;
+}
+
+/** The part of a source before its first comma. */
+export function firstSourcePart(source: unknown): string {
+  return text(source).split(',')[0]!.trim();
+}
+
+/** Tags typed with ASCII commas; only the non-empty parts. */
+export function splitTags(raw: unknown): string[] {
+  return text(raw).split(',').map((t) => t.trim()).filter(Boolean);
+}
+
+export type ContactInput = Record<ContactField, string>;
+
+/**
+ * The contact list after a save: the edited first contact (keeping fields the form does not
+ * show), then every later entry that is not a repeat of it.
+ */
+export function mergeContacts(stored: unknown, form: ContactInput, customerName: string, hadContacts: boolean): Rec[] {
+  const list = Array.isArray(stored) ? stored : [];
+  const storedFirst = isRec(list[0]) ? list[0] : {};
+  const first: Rec = { ...storedFirst };
+  first.name = form.name.trim() || text(storedFirst.name) || customerName;
+  for (const f of CHANNEL_FIELDS) first[f] = form[f];
+  const anyTyped = CONTACT_FIELDS.some((f) => form[f].trim() !== '');
+  if (!anyTyped && !hadContacts) return [];
+  const same = (a: unknown, b: unknown) => text(a) === '' || text(a) === text(b);
+  const later = list.slice(1).filter((c): c is Rec => isRec(c)
+    && !(same(c.email, first.email) && same(c.phone, first.phone) && same(c.whatsapp, first.whatsapp) && same(c.name, first.name)));
+  return [first, ...later];
+}
+
+/**
+ * The custom values after a save. Values the form collected replace those of their definition;
+ * entries the form cannot show (imported without key, or whose definition was removed) stay
+ * where they were, so an edit never drops them unseen.
+ */
+export function mergeCustomFields(stored: unknown, collected: readonly CustomFieldValue[], defs: readonly CustomFieldDef[]): CustomFieldValue[] {
+  const defined = new Set(defs.map((d) => d.key));
+  const byKey = new Map(collected.map((f) => [text(f.key), f]));
+  const placed = new Set<string>();
+  const out: CustomFieldValue[] = [];
+  for (const e of Array.isArray(stored) ? stored : []) {
+    if (!isRec(e)) continue;
+    const key = text(e.key);
+    if (!key || !defined.has(key)) {
+      out.push(e as CustomFieldValue);
+      continue;
+    }
+    const next = byKey.get(key);
+    if (next && !placed.has(key)) {
+      out.push(next);
+      placed.add(key);
+    }
+  }
+  for (const f of collected) if (!placed.has(text(f.key))) out.push(f);
+  return out;
+}
+
+export interface CustomerFormValues extends ContactInput {
+  customerName: string;
+  country: string;
+  region: string;
+  industry: string;
+  source: string;
+  company: string;
+  website: string;
+  businessType: string;
+  companySize: string;
+  customerType: string;
+  value: string;
+  stage: string;
+  intentLevel: string;
+  customerLevel: string;
+  customerCat: string;
+  owner: string;
+  productInterest: string;
+  nextFollowUpDate: string;
+  tags: string;
+  notes: string;
+}
+
+export interface BuildContext {
+  /** the record the form showed: the customer when editing, the preset or nothing for a new one */
+  shown: Rec | null;
+  isEdit: boolean;
+  userName: string;
+  customFields: CustomFieldValue[];
+  defs: readonly CustomFieldDef[];
+}
+
+/** The record data a save writes (the store adds id and creation time to a new one). */
+export function buildCustomerData(f: CustomerFormValues, ctx: BuildContext): Rec {
+  const shown = ctx.shown ?? {};
+  const name = f.customerName.trim();
+  const amount = f.value.trim() === '' ? 0 : Number(f.value);
+  const storedCurrency = text(shown.currency).trim();
+  const hadContacts = Array.isArray(shown.contacts) && shown.contacts.length > 0;
+  const data: Rec = {
+    name,
+    company: f.company,
+    country: f.country,
+    region: f.region,
+    industry: f.industry,
+    website: f.website,
+    productInterest: f.productInterest,
+    notes: f.notes,
+    source: f.source,
+    stage: f.stage,
+    intentLevel: f.intentLevel,
+    customerLevel: f.customerLevel,
+    customerCat: f.customerCat,
+    businessType: f.businessType,
+    companySize: f.companySize,
+    customerType: f.customerType,
+    value: Number.isFinite(amount) ? amount : 0,
+    // the form has no currency control: an edit keeps the amount's own currency
+    currency: ctx.isEdit && storedCurrency ? shown.currency : 'USD',
+    linkedin: f.linkedin,
+    social: f.social,
+    nextFollowUpDate: f.nextFollowUpDate,
+    owner: f.owner.trim() || text(ctx.isEdit ? shown.owner : '') || ctx.userName || '',
+    tags: splitTags(f.tags),
+    contacts: mergeContacts(shown.contacts, f, name, hadContacts),
+    customFields: ctx.isEdit ? mergeCustomFields(shown.customFields, ctx.customFields, ctx.defs) : ctx.customFields,
+  };
+  // progress is not on the form: an edit leaves the stored one alone
+  if (!ctx.isEdit) data.progress = text(shown.progress);
+  return data;
+}
+
+export type AutoTaskPlan =
+  | { kind: 'none' }
+  | { kind: 'move'; taskId: unknown; patch: Rec }
+  | { kind: 'create'; task: Rec };
+
+/**
+ * What a save does to the automatic follow-up task: a new or changed follow-up date moves the
+ * customer's first automatic task there (open again) or makes one; a kept or cleared date leaves
+ * the tasks alone.
+ */
+export function planAutoTask(tasks: readonly unknown[], customerId: unknown, name: string, newDate: string, shownDate: unknown, isEdit: boolean): AutoTaskPlan {
+  if (!newDate) return { kind: 'none' };
+  const create = (): AutoTaskPlan => ({
+    kind: 'create',
+    task: { title: '跟进 ' + name, customerId: text(customerId), due: newDate, priority: 'mid', done: false, note: AUTO_TASK_NOTE, autoGenerated: true },
+  });
+  if (!isEdit) return create();
+  if (newDate === text(shownDate)) return { kind: 'none' };
+  const auto = tasks.find((t) => isRec(t) && t.autoGenerated === true && text(t.customerId) === text(customerId)) as Rec | undefined;
+  if (!auto) return create();
+  return { kind: 'move', taskId: auto.id, patch: { title: '跟进 ' + name, due: newDate, priority: 'mid', done: false } };
+}
+
+/**
+ * A glossary term put into the notes: over the selection, or at the caret; a caret at the very
+ * start (the notes never focused) appends at the end instead. A blank goes before the term
+ * unless a blank or a line break already stands there.
+ */
+export function insertTerm(value: string, selStart: number, selEnd: number, term: string): { value: string; caret: number } {
+  let start = Math.max(0, Math.min(selStart, value.length));
+  let end = Math.max(start, Math.min(selEnd, value.length));
+  if (start === 0) {
+    start = value.length;
+    end = value.length;
+  }
+  const before = value.slice(0, start);
+  const last = before.slice(-1);
+  const piece = before && last !== ' ' && last !== '\n' ? ' ' + term : term;
+  return { value: before + piece + value.slice(end), caret: before.length + piece.length };
+}
