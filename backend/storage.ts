@@ -327,6 +327,25 @@ export class CollectionStorage {
     return this.notices.slice();
   }
 
+  /** Files of the target folder that moving the data folder there would replace, by name. */
+  filesReplacedByMove(newFolder: string): string[] {
+    const target = path.resolve(newFolder);
+    const old = this.getDataPath();
+    if (path.resolve(old) === target) return [];
+    try {
+      const mine = fs.readdirSync(old).filter((f) => f.endsWith('.json'));
+      return mine.filter((f) => {
+        try {
+          return fs.statSync(path.join(old, f)).isFile() && fs.existsSync(path.join(target, f));
+        } catch {
+          return false;
+        }
+      }).sort();
+    } catch {
+      return [];
+    }
+  }
+
   /** Moves the data folder: copies every collection file and what only the memory copy holds. */
   async migrateDataTo(newFolder: string): Promise<string> {
     const target = path.resolve(newFolder);

@@ -36,7 +36,11 @@ export interface CrmBridge {
   readData(name: string): unknown;
   writeData(name: string, value: unknown[]): Promise<boolean>;
   getDataPath(): Promise<string>;
-  browseFolder(): Promise<string | null>;
+  /**
+   * Picks a new data folder and moves the data there. A folder holding files the move would
+   * replace answers `confirm` with their names; calling again with `{confirm: folder}` moves.
+   */
+  browseFolder(opts?: { confirm?: string }): Promise<string | null | { ok: false; confirm: true; folder: string; files: string[] }>;
   autoBackup(): Promise<string | null>;
   exportBackup(json: string, defaultName?: string): Promise<Answer<{ path: string }>>;
   onAuthResult: Push<boolean>;

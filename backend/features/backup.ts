@@ -4,6 +4,9 @@ import type { BackendFeature } from '../context';
 import type { CollectionStorage } from '../storage';
 import { writeFileAtomicSync } from '../storage';
 import { errorMessage } from '../startup-log';
+import { SECRET_FIELDS, isWrapper, type SecretFields } from '../secrets';
+import { bareFileName, saveThroughDialog, type SaveAnswer } from './file-dialogs';
+import type { Dialogs } from '../shell/dialogs';
 
 export const AUTO_PREFIX = '外贸CRM自动备份_';
 export const KEEP_AUTO_BACKUPS = 5;
@@ -32,10 +35,77 @@ export function backupCollections(storage: CollectionStorage): string[] {
   return [...BACKUP_HEAD, ...rest];
 }
 
+type Rec = Record<string, unknown>;
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * A backup file never holds a key in clear: secret fields stay only in the OS-protected form;
+ * a key this machine could keep only in clear is left out (the user enters it again).
+ */
+export function keepSecretsProtected(name: string, value: unknown): unknown {
+  const fields = SECRET_FIELDS[name];
+  if (!fields || !Array.isArray(value)) return value;
+  return value.map((rec: unknown) => {
+    if (!isRecord(rec)) return rec;
+    const clear = fields.filter((f) => {
+      const v = rec[f];
+      return (typeof v === 'string' && v !== '') || (isWrapper(v) && v.__enc !== 'ss');
+    });
+    if (clear.length === 0) return rec;
+    const copy: Rec = { ...rec };
+    for (const f of clear) delete copy[f];
+    return copy;
+  });
+}
+
 export function buildAutoBackup(storage: CollectionStorage, now: Date): Record<string, unknown> {
   const content: Record<string, unknown> = { _app: 'norvi-crm', _version: 1, _autoBackup: true, exportedAt: now.toISOString() };
-  for (const name of backupCollections(storage)) content[name] = storage.readData(name);
+  for (const name of backupCollections(storage)) content[name] = keepSecretsProtected(name, storage.readData(name));
   return content;
+}
+
+/**
+ * The page's backup text completed on this side: every collection of the data folder the page
+ * did not send is added from storage (caches excepted), and the secret fields the page sent in
+ * plain text are protected, so the file restores everything and holds no key in clear.
+ */
+export function completeExport(json: string, storage: CollectionStorage, secrets: SecretFields): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    throw new Error('备份内容不是合法的 JSON');
+  }
+  if (!isRecord(parsed)) throw new Error('备份内容无效');
+  const out: Rec = { ...parsed };
+  for (const name of backupCollections(storage)) {
+    if (!Object.hasOwn(out, name)) out[name] = storage.readData(name);
+  }
+  for (const name of Object.keys(SECRET_FIELDS)) {
+    if (Object.hasOwn(out, name)) out[name] = keepSecretsProtected(name, secrets.protectSecrets(name, out[name]));
+  }
+  return JSON.stringify(out, null, 2);
+}
+
+export function exportFileName(now: Date): string {
+  return `外贸CRM备份_${now.toISOString().slice(0, 10)}.json`;
+}
+
+/** `exportBackup`: the completed backup, written where the user confirms. */
+export async function exportBackup(storage: CollectionStorage, secrets: SecretFields, dialogs: Dialogs,
+  args: unknown[], now = new Date()): Promise<SaveAnswer> {
+  const [json, defaultName] = args;
+  let text: string;
+  try {
+    text = completeExport(typeof json === 'string' ? json : '', storage, secrets);
+  } catch (err) {
+    return { ok: false, error: errorMessage(err) };
+  }
+  return saveThroughDialog(dialogs, {
+    title: '导出备份',
+    defaultName: bareFileName(defaultName, exportFileName(now)),
+    filters: [{ name: 'JSON 备份', extensions: ['json'] }],
+  }, async (file) => writeFileAtomicSync(file, text));
 }
 
 function sameApartFromTime(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
@@ -76,12 +146,13 @@ export function doAutoBackup(storage: CollectionStorage, now = new Date(),
   }
 }
 
-/** Automatic backups before an import and at every quit. */
+/** Automatic backups before an import and at every quit; the requested backup export. */
 export const backupFeature: BackendFeature = {
   name: 'backup',
   setup(ctx) {
     const run = async () => doAutoBackup(ctx.storage);
     ctx.services.autoBackup = run;
     ctx.channels.handle('autoBackup', run);
+    ctx.channels.handle('exportBackup', (args) => exportBackup(ctx.storage, ctx.secrets, ctx.shell.dialogs, args));
   },
 };

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { BackendFeature } from '../context';
 
 /** readData / writeData / data folder, with secret fields protected between page and disk. */
@@ -11,9 +12,27 @@ export const storageChannels: BackendFeature = {
       return storage.writeData(String(name), secrets.protectSecrets(String(name), value));
     });
     channels.handle('getDataPath', () => storage.getDataPath());
-    channels.handle('browseFolder', async () => {
-      const folder = await ctx.shell.dialogs.pickFolder({ title: '选择数据存储目录' });
-      if (!folder) return null;
+    // A folder that already holds data files of the same names is moved to only after the
+    // user confirmed: the first answer names those files, the second call says "go ahead" for
+    // the folder this back end's own dialog picked (never a folder the page names).
+    let pendingFolder: string | null = null;
+    channels.handle('browseFolder', async ([opts]) => {
+      const confirm = opts && typeof opts === 'object' ? (opts as Record<string, unknown>).confirm : undefined;
+      if (typeof confirm === 'string') {
+        const folder = pendingFolder;
+        pendingFolder = null;
+        if (!folder || path.resolve(confirm) !== folder) return null;
+        return storage.migrateDataTo(folder);
+      }
+      pendingFolder = null;
+      const picked = await ctx.shell.dialogs.pickFolder({ title: '选择数据存储目录' });
+      if (!picked) return null;
+      const folder = path.resolve(picked);
+      const files = storage.filesReplacedByMove(folder);
+      if (files.length > 0) {
+        pendingFolder = folder;
+        return { ok: false, confirm: true, folder, files };
+      }
       return storage.migrateDataTo(folder);
     });
     channels.handle('storage:notices', () => ({

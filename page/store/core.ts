@@ -49,7 +49,8 @@ export interface Stamped {
 
 export interface Core {
   all<T extends object = StoreRecord>(name: string): T[];
-  save(name: string, value: unknown): void;
+  /** `onWritten` hears whether the back end accepted the write (at once without the bridge) */
+  save(name: string, value: unknown, onWritten?: (ok: boolean) => void): void;
   byId<T extends object = StoreRecord>(name: string, id: unknown): T | null;
   /** the same object, now with `id` and `createdAt` */
   insert<T extends object>(name: string, record: T): T & Stamped;
@@ -157,22 +158,34 @@ export function createCore(deps: StoreDeps): Core {
     return false;
   }
 
-  function send(b: StoreBridge, name: string, rows: StoreRecord[]): void {
+  function send(b: StoreBridge, name: string, rows: StoreRecord[], onWritten?: (ok: boolean) => void): void {
     const count = rows.length;
+    const tell = (ok: boolean) => {
+      try {
+        onWritten?.(ok);
+      } catch (err) {
+        con.error('[store] onWritten error:', name, err);
+      }
+    };
     try {
       Promise.resolve(b.writeData(name, rows)).then(
         (ok) => {
           if (ok === true) con.log('[store] saved:', name, count);
           else con.error('[store] write FAILED:', name, ok);
+          tell(ok === true);
         },
-        (err: unknown) => con.error('[store] write FAILED:', name, err),
+        (err: unknown) => {
+          con.error('[store] write FAILED:', name, err);
+          tell(false);
+        },
       );
     } catch (err) {
       con.error('[store] writeData sync error:', name, err);
+      tell(false);
     }
   }
 
-  function save(name: string, value: unknown): void {
+  function save(name: string, value: unknown, onWritten?: (ok: boolean) => void): void {
     let rows: StoreRecord[];
     if (Array.isArray(value)) rows = value as StoreRecord[];
     else {
@@ -184,14 +197,18 @@ export function createCore(deps: StoreDeps): Core {
     indexes.delete(name);
     const b = link();
     if (b) {
-      if (mayWrite(b, name)) send(b, name, rows);
+      if (mayWrite(b, name)) send(b, name, rows, onWritten);
+      else onWritten?.(false);
       return;
     }
+    let ok = true;
     try {
       localStore()?.setItem(LOCAL_KEY_PREFIX + name, JSON.stringify(rows));
     } catch {
       // full or unavailable storage: the cache still holds the change
+      ok = false;
     }
+    onWritten?.(ok);
   }
 
   function byId<T extends object = StoreRecord>(name: string, id: unknown): T | null {

@@ -2,7 +2,7 @@
  * The store's bookkeeping over the core: the operation log, the recycle bin and stock movements.
  */
 import { type Core, type StoreRecord, hasId, idText, isRecord } from './core';
-import { isRiskLevel, riskOfType } from './tables';
+import { isRestorableCollection, isRiskLevel, riskOfType } from './tables';
 
 export const LOG_LIMIT = 2000;
 export const STOCK_LOG_LIMIT = 500;
@@ -110,7 +110,8 @@ export function createJournal(core: Core): Journal {
     const { bin, index } = findEntry(entryId);
     if (index < 0) return false;
     const entry = bin[index]!;
-    if (!isRecord(entry.item) || typeof entry.table !== 'string' || entry.table === '') return false;
+    // an entry edited or imported from elsewhere must not write into bookkeeping or unknown files
+    if (!isRecord(entry.item) || !isRestorableCollection(entry.table)) return false;
     core.save('recycle_bin', bin.filter((_, j) => j !== index));
     const table: string = entry.table;
     const rows = core.all(table);

@@ -85,3 +85,25 @@ export function stageCls(key: unknown): string {
 export function priorityMeta(key: unknown): PriorityEntry {
   return PRIORITIES.find((p) => p.key === key) ?? PRIORITIES[1]!;
 }
+
+/** Every collection the system keeps, one file each. */
+export const COLLECTIONS: readonly string[] = Object.freeze([
+  'customers', 'communications', 'tasks', 'products', 'inventory', 'inventory_logs', 'assets', 'quotes', 'invoices',
+  'customsDocs', 'packingLists', 'undeveloped', 'undevelopedMeta', 'customsCache', 'knowledge', 'glossary',
+  'ai_history', 'ai_feedback', 'background_checks', 'announcements', 'logs', 'recycle_bin', 'settings', 'aiConfig',
+]);
+
+/** Rebuilt by their services: never backed up, imported or restored. */
+export const CACHE_COLLECTIONS: ReadonlySet<string> = new Set(['customsCache']);
+
+/** Bookkeeping and configuration: a recycle-bin entry can never name one of these. */
+const NOT_RESTORABLE: ReadonlySet<string> = new Set(['logs', 'recycle_bin', 'settings', 'aiConfig', 'undevelopedMeta', 'customsCache']);
+
+export function isKnownCollection(name: unknown): name is string {
+  return typeof name === 'string' && COLLECTIONS.includes(name);
+}
+
+/** Collections of records a deletion can move to the recycle bin and a restore can put back. */
+export function isRestorableCollection(name: unknown): name is string {
+  return isKnownCollection(name) && !NOT_RESTORABLE.has(name);
+}

@@ -106,6 +106,16 @@ describe('recycle bin', () => {
     assert.deepEqual(bridge.file('products').map((p) => p.id), ['p2', 'p1']);
   });
 
+  it('restores only into collections of records, never into bookkeeping or unknown names', () => {
+    const item = { id: 'x1', name: 'X' };
+    const bin = ['settings', 'logs', 'recycle_bin', 'aiConfig', 'evil', '../customers', '', 7]
+      .map((table, i) => ({ id: `e${i}`, table, item }));
+    const { store, bridge } = makeStore({ recycle_bin: bin });
+    for (const e of bin) assert.equal(store.restoreFromRecycle(e.id), false, String(e.table));
+    assert.equal(bridge.writes.length, 0, 'nothing written');
+    assert.equal(store.recycleCount(), bin.length, 'the entries stay for the user to purge');
+  });
+
   it('refuses entries without a record and purges or empties for good', () => {
     const { store, bridge } = makeStore({ recycle_bin: [{ id: 'e0', table: 'tasks' }] });
     assert.equal(store.restoreFromRecycle('e0'), false);
