@@ -1,0 +1,153 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { exportPdf, pdfTempName, type PdfExportDeps } from '../../../backend/features/pdf-export';
+import { ChromiumPdfPrinter } from '../../../backend/shell/node/pdf';
+import type { PdfPrinter } from '../../../backend/shell/pdf';
+import { ScriptedDialogs } from '../../doubles/dialogs';
+import { startFakeWeb, type FakeWeb } from '../../fakes/web-server';
+import { chromiumPath } from '../../helpers/browser';
+import { tempDir } from '../../helpers/tmp';
+
+const pdfText = (file: string) => execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+
+describe('the PDF job around the printer', () => {
+  test('temporary names keep A–Z, a–z, digits, "_" and "-", one "_" for every other UTF-16 unit', () => {
+    const cases: [string, string][] = [
+      ['报价单12', 'norvi_pdf_1700000000000____12.html'],
+      ['', 'norvi_pdf_1700000000000_doc.html'],
+      ['Q-001_a b', 'norvi_pdf_1700000000000_Q-001_a_b.html'],
+      ['../x', 'norvi_pdf_1700000000000____x.html'],
+      ['😀', 'norvi_pdf_1700000000000___.html'],
+    ];
+    for (const [name, want] of cases) assert.equal(pdfTempName(name, 1700000000000), want, name);
+  });
+
+  function job(t: { after: (fn: () => void) => void }, print: (html: string, tmp: string) => Promise<Buffer>) {
+    const d = tempDir();
+    t.after(d.cleanup);
+    const dialogs = new ScriptedDialogs(path.join(d.dir, 'dl'));
+    const tmp = path.join(d.dir, 'tmp');
+    fs.mkdirSync(tmp);
+    const printer: PdfPrinter = { printHtml: (html) => print(html, tmp), close: async () => undefined };
+    const deps: PdfExportDeps = { printer: () => printer, dialogs: () => dialogs, tmpRoot: () => tmp, now: () => 1700000000000 };
+    return { dir: d.dir, tmp, dialogs, deps };
+  }
+
+  const filesUnder = (dir: string): string[] => fs.readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile()).map((e) => e.name);
+
+  test('the document is printed from its temporary file, then the dialog proposes the name unchanged', async (t) => {
+    let seenDuringPrint: string[] = [];
+    const j = job(t, async (html, tmp) => {
+      seenDuringPrint = filesUnder(tmp);
+      assert.equal(j.dialogs.calls.length, 0, 'no dialog before the PDF exists');
+      return Buffer.from(`%PDF-fake ${html.length}`);
+    });
+    const target = path.join(j.dir, 'chosen.pdf');
+    j.dialogs.saves.push(target);
+    const r = await exportPdf(j.deps, '<p>报价</p>', '报价单12');
+    assert.deepEqual(r, { ok: true, path: target });
+    assert.deepEqual(seenDuringPrint, ['norvi_pdf_1700000000000____12.html']);
+    assert.deepEqual(j.dialogs.of('saveFile'), [{ title: '导出 PDF', defaultName: '报价单12.pdf', filters: [{ name: 'PDF 文件', extensions: ['pdf'] }] }]);
+    assert.equal(fs.readFileSync(target, 'utf8'), `%PDF-fake ${'<p>报价</p>'.length}`);
+    assert.deepEqual(filesUnder(j.tmp), []);
+  });
+
+  test('an empty name proposes document.pdf; a cancel answers cancelled and leaves no temporary file', async (t) => {
+    let seen: string[] = [];
+    const j = job(t, async (_h, tmp) => {
+      seen = filesUnder(tmp);
+      return Buffer.from('%PDF');
+    });
+    assert.deepEqual(await exportPdf(j.deps, '<p>x</p>', ''), { ok: false, cancelled: true });
+    assert.deepEqual(seen, ['norvi_pdf_1700000000000_doc.html']);
+    assert.equal(j.dialogs.of('saveFile')[0]!.defaultName, 'document.pdf');
+    assert.deepEqual(fs.readdirSync(j.tmp), []);
+  });
+
+  test('a printing failure answers its message, shows no dialog and removes the temporary file', async (t) => {
+    const j = job(t, async () => { throw new Error('Target crashed'); });
+    assert.deepEqual(await exportPdf(j.deps, '<p>x</p>', 'a'), { ok: false, error: 'Target crashed' });
+    assert.equal(j.dialogs.calls.length, 0);
+    assert.deepEqual(fs.readdirSync(j.tmp), []);
+  });
+
+  test('without a printer the export answers a clear error', async () => {
+    const r = await exportPdf({ printer: () => undefined, dialogs: () => new ScriptedDialogs() }, '<p>x</p>', 'a');
+    assert.equal(r.ok, false);
+    assert.match((r as { error: string }).error, /PDF 导出不可用/);
+  });
+});
+
+describe('printing with headless Chromium', () => {
+  let printer: ChromiumPdfPrinter;
+  let web: FakeWeb;
+  let dir: { dir: string; cleanup: () => void };
+  before(async () => {
+    printer = new ChromiumPdfPrinter({ executablePath: chromiumPath() });
+    web = await startFakeWeb();
+    dir = tempDir();
+  });
+  after(async () => {
+    await printer.close();
+    await web.close();
+    dir.cleanup();
+  });
+
+  async function print(name: string, html: string): Promise<string> {
+    const file = path.join(dir.dir, `${name}.pdf`);
+    fs.writeFileSync(file, await printer.printHtml(html));
+    return file;
+  }
+
+  test('an A4 portrait page holds Chinese and accented Latin text with the document\'s backgrounds', async () => {
+    const file = await print('text', `<!doctype html><html><head><meta charset="utf-8"><style>
+      body { font-family: sans-serif; } .band { background: #1e6fd9; color: #fff; padding: 8px; }</style></head>
+      <body><div class="band">形式发票 PROFORMA INVOICE</div><p>客户：上海岚禾贸易有限公司</p><p>Crème brûlée — Ñandú, Façade, Übergröße</p></body></html>`);
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    // Chromium's A4 is 595.92 x 842.88 pt, which poppler still names A4
+    const [, w, h] = /Page size:\s+([\d.]+) x ([\d.]+) pts \(A4\)/.exec(info) ?? [];
+    assert.ok(Number(w) < Number(h), `A4 portrait: ${info}`);
+    assert.match(info, /Pages:\s+1\b/);
+    const text = pdfText(file);
+    for (const s of ['形式发票', '上海岚禾贸易有限公司', 'Crème brûlée', 'Ñandú', 'Übergröße']) assert.ok(text.includes(s), s);
+  });
+
+  test('scripts do not run, local files stay out and the page cannot navigate away', async () => {
+    const secret = path.join(dir.dir, 'secret.txt');
+    fs.writeFileSync(secret, 'LOCAL-SECRET-42');
+    const before = web.requests.length;
+    const file = await print('hostile', `<!doctype html><html><head><meta charset="utf-8">
+      <meta http-equiv="refresh" content="0;url=${web.url}/page"></head><body>
+      <p id="t">markup text</p><script>document.getElementById('t').textContent = 'SCRIPT-RAN';</script>
+      <iframe src="file://${secret}"></iframe><object data="file://${secret}"></object>
+      <img src="file://${secret}"></body></html>`);
+    const text = pdfText(file);
+    assert.ok(text.includes('markup text'));
+    assert.ok(!text.includes('SCRIPT-RAN'));
+    assert.ok(!text.includes('LOCAL-SECRET-42'));
+    assert.ok(!text.includes('test page'));
+    assert.equal(web.requests.slice(before).filter((q) => q.path === '/page').length, 0);
+  });
+
+  test('web and data images load; an image that never answers is left out after five seconds', async () => {
+    const dot = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    const before = web.requests.length;
+    const started = Date.now();
+    const file = await print('images', `<!doctype html><html><body><p>with images</p>
+      <img src="${dot}" width="20" height="20"><img src="${web.url}/hang" width="20" height="20"></body></html>`);
+    const took = Date.now() - started;
+    assert.ok(took >= 4500 && took < 15000, `printed after ${took} ms`);
+    assert.ok(pdfText(file).includes('with images'));
+    assert.ok(web.requests.slice(before).some((q) => q.path === '/hang'));
+  });
+
+  test('a document without images prints at once', async () => {
+    const started = Date.now();
+    await print('plain', '<p>plain</p>');
+    assert.ok(Date.now() - started < 4000);
+  });
+});
