@@ -4,6 +4,10 @@ import { windowChannels } from './features/window-channels';
 import { backupFeature } from './features/backup';
 import { fxRelayTargetsFeature } from './features/fx-relay-targets';
 import { scraperFeature } from './features/scraper';
+import { webFetch } from './features/web-fetch';
+import { fileDialogsFeature } from './features/file-dialogs';
+import { pdfExportFeature } from './features/pdf-export';
+import { relayFeature } from './features/relay';
 
 /** Every back-end area, in the order their channels and services are set up. */
 export const FEATURES: BackendFeature[] = [
@@ -12,4 +16,8 @@ export const FEATURES: BackendFeature[] = [
   backupFeature,
   fxRelayTargetsFeature,
   scraperFeature,
+  webFetch,
+  fileDialogsFeature,
+  pdfExportFeature,
+  relayFeature,
 ];

@@ -9,6 +9,7 @@ import { SystemOpener } from './shell/node/external';
 import { NodeProcesses } from './shell/node/processes';
 import { NoTray } from './shell/node/tray';
 import { findChromium, wantsHeadless } from './shell/node/chromium';
+import { ChromiumPdfPrinter } from './shell/node/pdf';
 
 // dist/backend/main.js → the checkout's root
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -40,6 +41,7 @@ const backend = new CrmBackend({
     dialogs: new ZenityDialogs((m) => logRef(m)),
     opener: new SystemOpener(),
     processes: new NodeProcesses(),
+    pdf: new ChromiumPdfPrinter({ executablePath: chromiumPath }),
   },
   tray: new NoTray((m) => logRef(m)),
   installProcessHandlers: true,
