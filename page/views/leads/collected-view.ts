@@ -1,0 +1,404 @@
+/**
+ * The lead pool page ("#/collected"): every lead of `undeveloped` as one paged table, narrowed by
+ * source and grade, sorted, with the detail dialog, copying, single-lead enrichment, promotion,
+ * the duplicate pass and the banner of a map job running in the background.
+ */
+import { App, type View } from '../../app';
+import { bridge } from '../../bridge';
+import { html, joinHtml, safeUrl, trusted, type SafeHtml } from '../../html';
+import { iconHtml } from '../../icons';
+import { store } from '../../store';
+import { modal, toast } from '../../ui';
+import { localTimeBadge } from '../customers/local-time';
+import {
+  GRADE_CHIPS, PAGE_SIZES, SORT_CHIPS, SOURCE_TABS, copyAllText, poolList, type PoolSort, type PoolSource, type PoolViewState,
+} from './collected-data';
+import {
+  GRADES, fmtCollectedAt, fmtLeadAddr, qscoreBadgeHtml, qualityScore, ratingBadgeHtml, sourceBadge, type Grade, type Lead,
+} from './lead-grades';
+import { scraperPoller } from './page-poller';
+import type { PollerState } from './scraper-poller';
+import { WHATSAPP_BASE } from './scraper-results';
+
+type EnrichResult = { ok?: boolean; filled?: string[] } | null | undefined;
+type CustomsEnrich = { enrichLead?: (lead: Lead, opts: { social: boolean }) => Promise<EnrichResult> };
+
+const customsEnrich = (): CustomsEnrich | null => (App as unknown as { CustomsEnrich?: CustomsEnrich }).CustomsEnrich ?? null;
+const canEnrich = () => typeof customsEnrich()?.enrichLead === 'function';
+const searchTerms = (): number => {
+  const terms = (App as unknown as { undevelopedForm?: { terms?: unknown } }).undevelopedForm?.terms;
+  return Array.isArray(terms) ? terms.length : 0;
+};
+
+/** The page's state for the whole page run: it survives visits of other pages. */
+export const collected: PoolViewState & View = {
+  _page: 1,
+  _size: 20,
+  _filter: null,
+  _src: null,
+  _sort: 'time',
+  render: () => renderPool().text,
+  mount: (container) => mountPool(container),
+};
+
+const POOL = 'undeveloped';
+const dash = trusted('<span class="muted">—</span>');
+const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
+const idText = (lead: Lead) => (lead?.id === undefined || lead?.id === null ? '' : String(lead.id));
+
+/** A web address from data as a link the page opens in the system browser; other text stays text. */
+function extLink(url: unknown, textHtml: SafeHtml | string, attrs: { copyLabel?: string; cls?: string; title?: string } = {}): SafeHtml {
+  const href = safeUrl(url);
+  const copy = attrs.copyLabel ? html` data-copy="${String(url)}" data-copy-label="${attrs.copyLabel}"` : trusted('');
+  if (!href) return attrs.copyLabel ? html`<span class="copy-val"${copy}>${textHtml}</span>` : html`<span>${textHtml}</span>`;
+  return html`<a class="${attrs.cls ?? 'lp-link'}" href="${href}" data-ext-url="${href}" target="_blank" rel="noopener noreferrer"${copy}${attrs.title ? html` title="${attrs.title}"` : ''}>${textHtml}</a>`;
+}
+
+/** A map lead holds a click-to-chat address, an enriched one "+" and digits: both open as a chat. */
+function whatsappUrl(v: unknown): string | null {
+  const s = String(v ?? '').trim();
+  if (safeUrl(s)) return s;
+  const digits = s.replace(/\D/g, '');
+  return /^\+?[\d\s\-().]+$/.test(s) && digits.length >= 7 ? WHATSAPP_BASE + digits : null;
+}
+
+const copyVal = (value: unknown, label: string, cls = 'copy-val') =>
+  html`<span class="${cls}" data-copy="${String(value)}" data-copy-label="${label}">${String(value)}</span>`;
+
+function rowHtml(lead: Lead): SafeHtml {
+  const id = idText(lead);
+  const emails: string[] = Array.isArray(lead.emails) ? lead.emails.map(String) : [];
+  const place = blank(lead.country) && blank(lead.city)
+    ? dash
+    : html`${lead.country ?? ''}${blank(lead.city) ? '' : ` · ${lead.city}`}`;
+  const placeText = [lead.country, lead.city].filter((v) => !blank(v)).join(' · ');
+  const wa = whatsappUrl(lead.whatsapp);
+  const waHtml = blank(lead.whatsapp)
+    ? trusted('')
+    : wa
+      ? html` <a class="lp-wa" href="${wa}" data-ext-url="${wa}" target="_blank" rel="noopener noreferrer" data-copy="${String(lead.whatsapp)}" data-copy-label="WhatsApp" title="打开 WhatsApp 聊天">${iconHtml('messageCircle', 16)}</a>`
+      : html` <span class="lp-wa" data-copy="${String(lead.whatsapp)}" data-copy-label="WhatsApp" title="打开 WhatsApp 聊天">${iconHtml('messageCircle', 16)}</span>`;
+  const enrichHtml = !canEnrich()
+    ? trusted('')
+    : lead.enrichedAt
+      ? html`<button type="button" class="btn btn--sm" data-action="enrich" data-id="${id}" disabled title="联网补全邮箱 / 电话 / 公司资料">${iconHtml('refresh', 16)}已补全</button>`
+      : html`<button type="button" class="btn btn--sm" data-action="enrich" data-id="${id}" title="联网补全邮箱 / 电话 / 公司资料">${iconHtml('refresh', 16)}补全</button>`;
+  return html`<tr class="lp-row" data-id="${id}" title="点击查看详情">
+    <td class="lp-c-name"><div class="lp-name">${iconHtml('customers', 16)}<span class="lp-name__text">${blank(lead.name) ? '未命名商家' : String(lead.name)}</span></div><div class="lp-name__src">${sourceBadge(lead)}</div></td>
+    <td class="lp-c-ind">${blank(lead.industry) ? dash : html`<span class="lp-clamp" title="${String(lead.industry)}">${String(lead.industry)}</span>`}</td>
+    <td class="lp-c-place"><span class="lp-place" title="${placeText}">${place}</span>${blank(lead.country) ? '' : localTimeBadge(lead.country)}</td>
+    <td class="lp-c-grade">${ratingBadgeHtml(lead)}</td>
+    <td class="lp-c-q">${qscoreBadgeHtml(lead)}</td>
+    <td class="lp-c-phone">${blank(lead.phone) ? dash : copyVal(lead.phone, '电话')}${waHtml}</td>
+    <td class="lp-c-mail">${emails.length ? joinHtml(emails.slice(0, 2).map((e) => copyVal(e, '邮箱', 'copy-val lp-ellipsis'))) : dash}${emails.length > 2 ? html`<span class="muted lp-more">+${emails.length - 2} 个</span>` : ''}</td>
+    <td class="lp-c-site">${blank(lead.website) ? dash : extLink(lead.website, String(lead.website), { copyLabel: '网站', cls: 'lp-link lp-ellipsis' })}</td>
+    <td class="lp-c-time">${fmtCollectedAt(lead.collectedAt)}</td>
+    <td class="lp-c-ops"><div class="lp-ops">
+      <button type="button" class="btn btn--sm btn--icon" data-action="copy-all" data-id="${id}" title="复制全部信息">${iconHtml('copy', 16)}</button>
+      ${enrichHtml}
+      <button type="button" class="btn btn--sm btn--primary" data-action="promote" data-id="${id}" title="转为正式客户">${iconHtml('plus', 16)}转客户</button>
+    </div></td>
+  </tr>`;
+}
+
+const STATUS_TEXT: Partial<Record<string, string>> = {
+  submitting: '正在启动采集服务…',
+  working: '正在采集潜在客户…',
+  downloading: '正在下载并解析结果…',
+};
+
+function termsText(st: PollerState): string {
+  const t = searchTerms();
+  return t > 0 ? ` · 第 ${Math.min(t, Math.floor((st.ticks || 0) / 6) + 1)} / ${t} 组搜索词` : '';
+}
+
+export function scrapeProgressHtml(st: PollerState): SafeHtml {
+  return html`<div class="lp-scrape" data-scrape-bar>
+    <span class="lp-spin" aria-hidden="true"></span>
+    <div class="lp-scrape__text"><div class="lp-scrape__title" data-scrape-title>${STATUS_TEXT[st.status] ?? '正在采集潜在客户…'}</div>
+    <div class="lp-scrape__count" data-scrape-count>本次采集 <b>${st.leadsAdded || 0}</b> 家${termsText(st)}</div></div>
+    <button type="button" class="btn btn--sm btn--danger" data-action="scrape-stop">停止</button>
+  </div>`;
+}
+
+/** Rewrites the banner's title and count in place, without redrawing the table. */
+export function updateCspBar(bar: Element, st: PollerState): void {
+  const title = bar.querySelector('[data-scrape-title]');
+  const count = bar.querySelector('[data-scrape-count]');
+  if (title) title.textContent = STATUS_TEXT[st.status] ?? '正在采集潜在客户…';
+  if (count) count.innerHTML = html`已采集 <b>${st.leadsAdded || 0}</b> 家${termsText(st)}`.text;
+}
+
+function pagerHtml(total: number, page: number, size: number): SafeHtml {
+  const pages = Math.max(1, Math.ceil(total / size));
+  if (total <= size) return html`<div class="lp-pager"><span class="lp-pager__info">共 ${total} 个</span></div>`;
+  const btn = (key: string, label: string, opts: { active?: boolean; disabled?: boolean } = {}) =>
+    html`<button type="button" class="lp-pg${opts.active ? ' is-active' : ''}" data-page="${key}"${opts.disabled ? trusted(' disabled') : ''}>${label}</button>`;
+  const from = Math.max(1, page - 2);
+  const to = Math.min(pages, page + 2);
+  const parts: SafeHtml[] = [btn('prev', '上一页', { disabled: page <= 1 })];
+  if (from > 1) parts.push(btn('1', '1'));
+  if (from > 2) parts.push(html`<span class="lp-pg-gap">…</span>`);
+  for (let p = from; p <= to; p++) parts.push(btn(String(p), String(p), { active: p === page }));
+  if (to < pages - 1) parts.push(html`<span class="lp-pg-gap">…</span>`);
+  if (to < pages) parts.push(btn(String(pages), String(pages)));
+  parts.push(btn('next', '下一页', { disabled: page >= pages }));
+  const sizes = PAGE_SIZES.map((n) => html`<option value="${n}"${n === size ? trusted(' selected') : ''}>每页 ${n} 个</option>`);
+  return html`<div class="lp-pager">${parts}<span class="lp-pager__info">第 ${page} / ${pages} 页 · 共 ${total} 个</span><select class="lp-pager__size" data-page-size aria-label="每页条数">${sizes}</select></div>`;
+}
+
+function renderPool(): SafeHtml {
+  const leads = store.all<Lead>(POOL);
+  const stats = store.dedupStats();
+  const st = scraperPoller.state;
+  const L = poolList(leads, collected, qualityScore);
+  const dedupNote = stats.dedupedTotal > 0 ? html`累计已自动去重剔除 <b>${stats.dedupedTotal}</b> 家重复潜客。` : '';
+  const head = html`<div class="lp-head">
+    <div class="lp-head__main">
+      <h2 class="lp-title">${iconHtml('layers', 24)}潜客池</h2>
+      <p class="lp-desc">共 ${L.poolSize} 家潜客，按评分分 A 优质 / B 中等 / C 待开发 / 垃圾 四档；点击任意行查看完整详情（地址等次要信息已收起）。${dedupNote}</p>
+    </div>
+    <div class="lp-head__actions" data-pool-actions></div>
+  </div>`;
+  const bannerHtml = st.idle ? '' : scrapeProgressHtml(st);
+  if (L.poolSize === 0) {
+    return html`<div class="lead-pool">${head}${bannerHtml}<div class="lp-empty">${iconHtml('layers', 24)}<span>暂无采集数据。前往「地图采集」填写关键词开始采集。</span></div></div>`;
+  }
+  const tabs = SOURCE_TABS.map((t) => {
+    const n = t.key ? L.srcCounts[t.key] : L.srcCounts.all;
+    return html`<button type="button" class="lp-tab${collected._src === t.key ? ' is-active' : ''}" data-src="${t.key ?? ''}" title="${t.label}">${t.label}<span class="lp-tab__n">${n}</span></button>`;
+  });
+  const chips = GRADE_CHIPS.map((c) =>
+    html`<button type="button" class="lp-chip lp-chip--${c.key}${collected._filter === c.key ? ' is-active' : ''}" data-grade="${c.key}" title="${c.tip}">${c.label}<span class="lp-chip__n">${L.gradeCounts[c.key]}</span></button>`);
+  const sorts = SORT_CHIPS.map((s) =>
+    html`<button type="button" class="lp-sort${collected._sort === s.key ? ' is-active' : ''}" data-sort="${s.key}" title="${'按' + s.label + '排序'}">${s.label}</button>`);
+  const rowsHtml = L.rows.length
+    ? L.rows.map(rowHtml)
+    : html`<tr class="lp-norow"><td colspan="10">本页暂无潜客</td></tr>`;
+  return html`<div class="lead-pool">${head}${bannerHtml}
+    <div class="lp-tabs" role="tablist">${tabs}</div>
+    <div class="lp-filters">
+      <div class="lp-chips">${chips}</div>
+      <div class="lp-sorts"><span class="lp-sorts__label">排序</span>${sorts}</div>
+    </div>
+    <div class="lp-dedup"><span>${iconHtml('filter', 16)}自动识别名称 / 网站 / 电话重复，保持客户池干净</span>
+      <button type="button" class="btn btn--sm" data-action="dedup">${iconHtml('filter', 16)}一键去重${stats.dedupedTotal > 0 ? `（已剔除 ${stats.dedupedTotal} 家）` : ''}</button></div>
+    <div class="lp-table-wrap"><table class="lp-table">
+      <thead><tr><th>名称</th><th>行业</th><th>国家·城市</th><th>评分</th><th>质量分</th><th>电话 / WhatsApp</th><th>邮箱</th><th>网站</th><th>采集时间</th><th>操作</th></tr></thead>
+      <tbody>${rowsHtml}</tbody>
+    </table></div>
+    ${pagerHtml(L.list.length, L.page, collected._size)}
+  </div>`;
+}
+
+function detailRow(label: string, valueHtml: SafeHtml | string): SafeHtml {
+  return html`<div class="lp-dl__row"><div class="lp-dl__k">${label}</div><div class="lp-dl__v">${valueHtml}</div></div>`;
+}
+
+export function leadDetailHtml(lead: Lead): SafeHtml {
+  const emails: string[] = Array.isArray(lead.emails) ? lead.emails.map(String).filter((e: string) => e !== '') : [];
+  const bizParts = [lead.businessType, lead.companySize].filter((v) => !blank(v)).map(String);
+  const placeParts = [lead.country, lead.city, lead.state].filter((v) => !blank(v)).map(String);
+  const addr = fmtLeadAddr(lead);
+  const badge = blank(lead.country) ? trusted('') : localTimeBadge(lead.country);
+  const wa = whatsappUrl(lead.whatsapp);
+  const srcExtra = `${blank(lead.keyword) ? '' : ` 关键词：${lead.keyword}`}${blank(lead.hs) ? '' : ` HS ${lead.hs}`}`;
+  const social = !blank(lead.social) && String(lead.social) !== String(lead.linkedin ?? '') ? extLink(lead.social, String(lead.social)) : dash;
+  return html`<div class="lp-dl">
+    ${detailRow('名称', blank(lead.name) ? '未命名商家' : String(lead.name))}
+    ${detailRow('来源', html`${sourceBadge(lead)}${srcExtra}`)}
+    ${detailRow('行业', blank(lead.industry) ? '—' : String(lead.industry))}
+    ${detailRow('业务类型 / 规模', bizParts.length ? bizParts.join(' · ') : '—')}
+    ${detailRow('主营产品', blank(lead.productInterest) ? '—' : String(lead.productInterest))}
+    ${detailRow('国家 / 城市', placeParts.length ? placeParts.join(' · ') : '—')}
+    ${detailRow('当地时间', badge.text ? badge : '—')}
+    ${detailRow('详细地址', addr || '—')}
+    ${detailRow('电话', blank(lead.phone) ? '—' : copyVal(lead.phone, '电话'))}
+    ${detailRow('WhatsApp', blank(lead.whatsapp) ? dash : wa
+      ? html`<a class="lp-link" href="${wa}" data-ext-url="${wa}" target="_blank" rel="noopener noreferrer" data-copy="${String(lead.whatsapp)}" data-copy-label="WhatsApp">${String(lead.whatsapp)}</a>`
+      : copyVal(lead.whatsapp, 'WhatsApp'))}
+    ${detailRow('邮箱', emails.length ? joinHtml(emails.map((e) => html`<div>${copyVal(e, '邮箱')}</div>`)) : dash)}
+    ${detailRow('网站', blank(lead.website) ? dash : extLink(lead.website, String(lead.website)))}
+    ${detailRow('LinkedIn', blank(lead.linkedin) ? dash : extLink(lead.linkedin, String(lead.linkedin)))}
+    ${detailRow('社交主页', social)}
+    ${blank(lead.note) ? '' : detailRow('公司简介', html`<div class="lp-note">${String(lead.note)}</div>`)}
+    ${detailRow('评分', ratingBadgeHtml(lead))}
+    ${detailRow('质量分', qscoreBadgeHtml(lead))}
+    ${detailRow('采集时间', fmtCollectedAt(lead.collectedAt))}
+    ${detailRow('地图链接', blank(lead.link) ? dash : extLink(lead.link, '在 Google 地图中打开'))}
+  </div>`;
+}
+
+/** Opens an address from data in the system browser; only web addresses are opened. */
+function openExternal(url: string | null | undefined): void {
+  const href = safeUrl(url);
+  if (!href) return;
+  const b = bridge();
+  if (b && typeof b.openExternal === 'function') b.openExternal(href);
+  else window.open(href, '_blank', 'noopener');
+}
+
+function onExtLinkClick(e: Event): boolean {
+  const a = (e.target as Element | null)?.closest?.('[data-ext-url]');
+  if (!a) return false;
+  e.preventDefault();
+  openExternal(a.getAttribute('data-ext-url'));
+  return true;
+}
+
+function findLead(id: string | null | undefined): Lead | null {
+  if (id === null || id === undefined || id === '') return null;
+  return store.all<Lead>(POOL).find((l) => idText(l) === id) ?? null;
+}
+
+function mountPool(container: HTMLElement): void {
+  const redraw = () => {
+    if (!container.isConnected) return;
+    container.innerHTML = renderPool().text;
+    bind();
+  };
+
+  function promote(id: string, fromDetail: boolean): void {
+    const c = store.promoteLead<Lead>(id);
+    if (c) {
+      toast(`已转为客户：${c.name}`, 'success');
+      if (fromDetail) collected._page = 1;
+      redraw();
+    } else toast('转客户失败', 'danger');
+  }
+
+  function openLeadDetail(lead: Lead): void {
+    const id = idText(lead);
+    modal({
+      title: html`${iconHtml('customers', 20)} 客户详情 · ${blank(lead.name) ? '未命名商家' : String(lead.name)}`,
+      body: leadDetailHtml(lead),
+      wide: true,
+      actions: [
+        { label: '关闭' },
+        { label: html`${iconHtml('plus', 16)} 转为客户`, primary: true, onClick: () => promote(id, true) },
+      ],
+      onOpen: (overlay) => overlay.addEventListener('click', (e) => void onExtLinkClick(e)),
+    });
+  }
+
+  function copyAll(id: string): void {
+    const lead = findLead(id);
+    if (!lead) return;
+    const clip = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
+    if (!clip || typeof clip.writeText !== 'function') return;
+    try {
+      clip.writeText(copyAllText(lead)).then(() => toast('已复制全部信息', 'success'), () => undefined);
+    } catch {
+      // no clipboard: nothing to report
+    }
+  }
+
+  function enrichOne(btn: HTMLButtonElement, id: string): void {
+    const ce = customsEnrich();
+    const lead = findLead(id);
+    if (btn.disabled || !lead || typeof ce?.enrichLead !== 'function') return;
+    btn.disabled = true;
+    btn.textContent = '补全中…';
+    Promise.resolve()
+      .then(() => ce.enrichLead!(lead, { social: true }))
+      .then((r) => {
+        if (r?.ok && Array.isArray(r.filled) && r.filled.length) {
+          store.update(POOL, lead.id, lead);
+          toast(`已补全：${r.filled.join('、')}`, 'success');
+        } else toast('未补全到新信息（官网可能无公开数据）', 'info');
+      }, () => toast('补全失败，请稍后重试', 'danger'))
+      .finally(redraw);
+  }
+
+  function onClick(e: MouseEvent): void {
+    const t = e.target as Element | null;
+    if (!t?.closest) return;
+    if (t.closest('[data-action="scrape-stop"]')) {
+      scraperPoller.stop();
+      return;
+    }
+    const row = t.closest<HTMLElement>('tr.lp-row');
+    const onControl = t.closest('[data-copy], [data-action], input[type="checkbox"], a');
+    if (row && !onControl) {
+      const lead = findLead(row.dataset.id);
+      if (lead) openLeadDetail(lead);
+      return;
+    }
+    if (onExtLinkClick(e)) return;
+    const act = t.closest<HTMLButtonElement>('[data-action]');
+    const action = act?.dataset.action;
+    if (act && action === 'copy-all') return copyAll(act.dataset.id ?? '');
+    if (act && action === 'promote') return promote(act.dataset.id ?? '', false);
+    if (act && action === 'enrich') return enrichOne(act, act.dataset.id ?? '');
+    const grade = t.closest<HTMLElement>('[data-grade]')?.dataset.grade as Grade | undefined;
+    if (grade && GRADES.includes(grade)) {
+      collected._filter = collected._filter === grade ? null : grade;
+      collected._page = 1;
+      return redraw();
+    }
+    const sort = t.closest<HTMLElement>('[data-sort]')?.dataset.sort as PoolSort | undefined;
+    if (sort && SORT_CHIPS.some((s) => s.key === sort)) {
+      collected._sort = sort;
+      collected._page = 1;
+      return redraw();
+    }
+    const src = t.closest<HTMLElement>('[data-src]');
+    if (src) {
+      const key = src.dataset.src as PoolSource | '';
+      collected._src = key && SOURCE_TABS.some((s) => s.key === key) ? key : null;
+      collected._page = 1;
+      return redraw();
+    }
+    const pg = t.closest<HTMLButtonElement>('[data-page]');
+    if (pg && !pg.disabled) {
+      const key = pg.dataset.page;
+      if (key === 'prev') collected._page = Math.max(1, collected._page - 1);
+      else if (key === 'next') collected._page += 1;
+      else if (key && /^\d+$/.test(key)) collected._page = Number(key);
+      return redraw();
+    }
+    if (action === 'dedup') {
+      const r = store.dedupLeads();
+      if (r.removed > 0) toast(`已剔除 ${r.removed} 家重复潜客，累计剔除 ${r.dedupedTotal} 家`, 'success');
+      else toast('没有发现重复潜客', 'info');
+      collected._page = 1;
+      redraw();
+    }
+  }
+
+  function onChange(e: Event): void {
+    const sel = (e.target as Element | null)?.closest?.<HTMLSelectElement>('[data-page-size]');
+    if (!sel) return;
+    const n = Number(sel.value);
+    collected._size = (PAGE_SIZES as readonly number[]).includes(n) ? n : 20;
+    collected._page = 1;
+    redraw();
+  }
+
+  function bind(): void {
+    const root = container.querySelector<HTMLElement>('.lead-pool');
+    if (!root) return;
+    root.addEventListener('click', onClick);
+    root.addEventListener('change', onChange);
+  }
+
+  const onCollPoller = (st: PollerState) => {
+    if (!container.isConnected) {
+      scraperPoller.removeCallback(onCollPoller);
+      return;
+    }
+    const bar = container.querySelector('[data-scrape-bar]');
+    if (!st.idle) {
+      if (!bar) redraw();
+      const now = container.querySelector('[data-scrape-bar]');
+      if (now) updateCspBar(now, st);
+    } else if (bar) {
+      // the job ended: the banner goes and the leads it brought appear
+      redraw();
+    }
+  };
+
+  if (!container.querySelector('.lead-pool')) return;
+  bind();
+  scraperPoller.setCallback(onCollPoller);
+}
