@@ -6,4 +6,5 @@ import './store';
 import './ui';
 import './fx';
 import '../refdata/hs-index';
+import './views/leads';
 import './shell';
