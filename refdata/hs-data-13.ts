@@ -691,7 +691,7 @@ addHsChunk([
   '852871|不带显示屏的电视接收装置|Television receivers not designed to incorporate a screen|机顶盒 电视盒子 网络机顶盒|set-top box TV box',
   '852872|彩色电视接收机|Television receivers with a colour display or screen|电视机 液晶电视 智能电视 LED电视|television smart TV',
   '8528零件|监视器及电视接收装置零件（归入8529）|Parts of monitors, projectors, TV receivers (see 8529)|电视机零件 显示器零件 电视配件 背光|TV parts monitor parts',
-  '8529|品目8525至8528所列设备的零件|Parts for apparatus of headings 8525 to 8528|天线 电视机配件 摄像头零件|antenna TV parts',
+  '8529|品目8524至8528所列设备的零件|Parts for apparatus of headings 8524 to 8528|天线 电视机配件 摄像头零件|antenna TV parts',
   '8531|电气音响或视觉信号装置|Electric sound or visual signalling apparatus|报警器 防盗报警器 烟雾报警器 门铃 蜂鸣器|alarm smoke detector doorbell buzzer',
   '8532|电容器|Electrical capacitors, fixed, variable or adjustable|电容 电容器 电解电容 陶瓷电容|capacitor',
   '8533|电阻器（加热电阻器除外）|Electrical resistors, excluding heating resistors|电阻 电阻器 电位器 可变电阻|resistor potentiometer',
