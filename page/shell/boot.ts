@@ -2,7 +2,7 @@
  * The main page's start-up: every shell service comes up in a fixed order with fixed delays.
  */
 import { bridge } from '../bridge';
-import { aiChat, ext, settingsRecord, store, ui } from './deps';
+import { aiChat, ext, fxRefresh, settingsRecord, store } from './deps';
 import { updateSidebarStats } from './counters';
 import { bindTopbar } from './topbar';
 import { bindAppMenu } from './app-menu';
@@ -85,7 +85,7 @@ export function boot(): void {
 
   setTimeout(() => {
     try {
-      ui()?.fetchFxRates?.({
+      fxRefresh()?.({
         onDone: (rates) => console.log('[汇率] 自动更新成功:', JSON.stringify(rates)),
         onFail: () => console.log('[汇率] 自动更新失败（使用本地缓存）'),
       });

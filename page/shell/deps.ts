@@ -5,26 +5,9 @@
  */
 import { App } from '../app';
 import { store as recordsStore, type RecordsStore } from '../store';
+import { ui as uiKit, type UiKit } from '../ui';
 
 export type Rec = Record<string, unknown>;
-
-export interface ModalAction {
-  label: string;
-  primary?: boolean;
-  danger?: boolean;
-  onClick?: () => unknown;
-}
-
-export interface UiLike {
-  modal(opts: {
-    title?: string; body?: string; cls?: string; actions?: ModalAction[]; foot?: boolean;
-    closeOnBackdrop?: boolean; onOpen?: (overlay: HTMLElement) => void;
-  }): HTMLElement;
-  closeModal(): void;
-  toast(message: string, kind?: string): void;
-  initials?(name: unknown): string;
-  fetchFxRates?(opts: { onDone?: (home: unknown, time: unknown) => void; onFail?: () => void }): void;
-}
 
 /** Members that modules of other areas publish and the shell calls when present. */
 export interface OptionalMembers {
@@ -44,7 +27,11 @@ export interface OptionalMembers {
 
 export const ext = (): OptionalMembers => App as unknown as OptionalMembers;
 export const store = (): RecordsStore => recordsStore;
-export const ui = (): UiLike | null => ((App as unknown as { ui?: UiLike }).ui ?? null);
+export const ui = (): UiKit => uiKit;
+
+/** The exchange-rate refresh joins the UI kit when its module is loaded. */
+export type FxRefresh = (opts: { onDone?: (home: unknown, time: unknown) => void; onFail?: () => void }) => void;
+export const fxRefresh = (): FxRefresh | null => (uiKit as unknown as { fetchFxRates?: FxRefresh }).fetchFxRates ?? null;
 
 /** The settings record (index 0 of `settings`), or an empty record. */
 export function settingsRecord(): Rec {

@@ -15,7 +15,7 @@ export const EXIT_TEXT = '选择「最小化到托盘」可后台运行（右下
 let openOverlay: HTMLElement | null = null;
 
 export function exitPromptBodyHtml(): string {
-  return html`<div class="confirm-card exit-prompt"><div class="confirm-card__icon exit-prompt__icon">${iconHtml('power', 26)}</div><div class="confirm-card__text"><div class="confirm-card__title">${EXIT_TITLE}</div><div class="confirm-card__msg">${EXIT_TEXT}</div></div></div>`.text;
+  return html`<div class="confirm-card exit-prompt"><div class="confirm-card__icon exit-prompt__icon">${iconHtml('logout', 26)}</div><div class="confirm-card__text"><div class="confirm-card__title">${EXIT_TITLE}</div><div class="confirm-card__msg">${EXIT_TEXT}</div></div></div>`.text;
 }
 
 /** Quits through the farewell transition when the page has it. */
@@ -29,7 +29,7 @@ export function onConfirmExit(): void {
   const kit = ui();
   const b = bridge();
   // without the dialog the back end's native box asks after its 4-second fallback
-  if (!kit || typeof kit.modal !== 'function') return;
+  if (typeof kit?.modal !== 'function') return;
   b?.confirmExitOpened();
   if (openOverlay && openOverlay.isConnected) return;
 

@@ -20,9 +20,7 @@ function step(tag: string, fn: () => void): void {
 }
 
 function initialsOf(name: string): string {
-  const kit = ui();
-  if (kit?.initials) return kit.initials(name);
-  return [...name.trim()].slice(0, 2).join('').toUpperCase() || '?';
+  return ui().initials(name);
 }
 
 /** The account card's local part: display name, role and avatar from the settings record. */
@@ -86,7 +84,7 @@ export function drawFrame(version: string): void {
       e.preventDefault();
       void siteAddress().then((url) => {
         if (!url) {
-          ui()?.toast('尚未配置官网地址');
+          ui().toast('尚未配置官网地址');
           return;
         }
         const b = bridge();

@@ -137,7 +137,7 @@ export function navigate(hash: string): void {
   setTitle(path);
   syncNav(basePath(path));
   try {
-    ui()?.closeModal();
+    ui().closeModal();
   } catch {
     // a broken dialog must not stop navigation
   }
