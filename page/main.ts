@@ -6,5 +6,6 @@ import './store';
 import './ui';
 import './fx';
 import '../refdata/hs-index';
+import './views/customers';
 import './views/leads';
 import './shell';

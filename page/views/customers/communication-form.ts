@@ -1,0 +1,82 @@
+/**
+ * The follow-up record dialog, `openCommModal(customerId, commId?)`: adds a communication to a
+ * customer or edits one, then shows the customer's detail page.
+ */
+import { publish } from '../../app';
+import { html, joinHtml } from '../../html';
+import { store } from '../../store';
+import { modal, toast } from '../../ui';
+import { field } from '../../view-helpers';
+import { customerHash, goTo, inputHtml, localDateTimeValue, parseLocalDateTime, valueIn } from './form-bits';
+
+type Rec = Record<string, any>;
+
+export const COMM_TYPES: readonly (readonly [string, string])[] = [
+  ['note', '备注'], ['call', '电话'], ['email', '邮件'], ['meeting', '会议'], ['whatsapp', '聊天（WhatsApp）'],
+];
+
+/** The time the dialog shows: the record's own when it reads, else now. */
+export function commTimeValue(record: Rec | null | undefined, now: Date = new Date()): string {
+  const d = record?.date ? new Date(record.date) : null;
+  return localDateTimeValue(d && !Number.isNaN(d.getTime()) ? d : now);
+}
+
+/** The stored instant of the dialog's time field; an empty or unreadable field gives now. */
+export function commDateFromField(value: string, now: Date = new Date()): string {
+  return (parseLocalDateTime(value) ?? now).toISOString();
+}
+
+export function openCommModal(customerId: unknown, commId?: unknown): void {
+  const existing = commId !== undefined && commId !== null && commId !== '' ? store.byId<Rec>('communications', commId) : null;
+  const isEdit = !!existing;
+  const type = COMM_TYPES.some(([k]) => k === existing?.type) ? existing!.type : 'note';
+  const options = joinHtml(COMM_TYPES.map(([k, label]) => html`<option value="${k}"${k === type ? html` selected` : ''}>${label}</option>`));
+  const body = html`<div class="comm-form">
+    ${field('标题', inputHtml('comm-title', existing?.title, { placeholder: '如：电话沟通 / 发送报价' }))}
+    ${field('类型', html`<select id="comm-type">${options}</select>`)}
+    ${field('时间', inputHtml('comm-date', commTimeValue(existing), { type: 'datetime-local' }))}
+    ${field('内容', html`<textarea id="comm-content" rows="5">${existing?.content ?? ''}</textarea>`)}
+  </div>`;
+  modal({
+    title: isEdit ? '编辑跟进记录' : '添加跟进',
+    body,
+    actions: [
+      { label: '取消' },
+      {
+        label: isEdit ? '更新' : '保存',
+        primary: true,
+        onClick: (overlay) => {
+          const title = valueIn(overlay, 'comm-title').trim();
+          if (!title) {
+            toast('请填写标题', 'danger');
+            return false;
+          }
+          const data = {
+            title,
+            type: valueIn(overlay, 'comm-type') || 'note',
+            content: valueIn(overlay, 'comm-content'),
+            date: commDateFromField(valueIn(overlay, 'comm-date')),
+          };
+          if (isEdit) {
+            store.update('communications', existing!.id, data);
+            toast('已更新', 'success');
+          } else {
+            store.insert('communications', { customerId: String(customerId ?? ''), ...data });
+            toast('已记录', 'success');
+          }
+          goTo(customerHash(isEdit ? (existing!.customerId ?? customerId) : customerId));
+          return true;
+        },
+      },
+    ],
+    onOpen: (overlay) => overlay.querySelector<HTMLInputElement>('#comm-title')?.focus(),
+  });
+}
+
+declare module '../../app' {
+  interface AppMembers {
+    openCommModal: typeof openCommModal;
+  }
+}
+
+publish('openCommModal', openCommModal);
