@@ -1,0 +1,148 @@
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, serveStatic, settle } from '../helpers/browser';
+
+const at = (day: number) => new Date(Date.UTC(2026, 2, day, 8, 0)).toISOString();
+const A = { emails: ['a@x.example'], website: 'https://x.example', phone: '+49 40 1', rating: '4.6', ratingCount: '60' };
+const B = { phone: '+1 312 555 0100', rating: '4.5', ratingCount: '25' };
+
+/** 25 leads: days 1..25, every fifth a search-engine lead, grades alternating A and B. */
+function pool() {
+  const leads: Record<string, unknown>[] = Array.from({ length: 25 }, (_, i) => ({
+    id: `L${String(i + 1).padStart(2, '0')}`, name: `Lead ${i + 1}`, source: (i + 1) % 5 === 0 ? '搜索引擎' : 'google_maps',
+    country: '德国', city: 'Hamburg', collectedAt: at(i + 1), ...(i % 2 ? B : A), rating: String(3.6 + (i % 10) / 10),
+  }));
+  Object.assign(leads[24]!, {
+    name: '<img src=x data-xss="1">Evil & Co', emails: ['one@evil.example', 'two@evil.example', 'three@evil.example'],
+    linkedin: 'https://linkedin.example/evil', social: 'https://linkedin.example/evil', note: '', source: '搜索引擎',
+  });
+  return leads;
+}
+
+describe('lead pool page in the browser', () => {
+  let browser: Browser;
+  let site: { url: string; close: () => Promise<void> };
+
+  before(async () => {
+    site = await serveStatic();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+
+  async function open(leads: unknown[]): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+    await page.goto(site.url + '/index.html#/dashboard');
+    await page.evaluate((l) => {
+      localStorage.clear();
+      localStorage.setItem('nv_crm_undeveloped', JSON.stringify(l));
+      localStorage.setItem('nv_crm_settings', JSON.stringify([{ _seeded: true }]));
+      location.hash = '#/collected';
+    }, leads);
+    await page.reload();
+    await page.waitForSelector('.lead-pool');
+    return page;
+  }
+
+  const names = (page: Page) => page.locator('tr.lp-row .lp-name__text').allTextContents();
+
+  it('an empty pool shows the head and the way to collect, nothing else', async () => {
+    const page = await open([]);
+    try {
+      assert.match((await page.textContent('.lp-empty')) ?? '', /暂无采集数据。前往「地图采集」填写关键词开始采集。/);
+      assert.match((await page.textContent('.lp-desc')) ?? '', /^共 0 家潜客/);
+      for (const sel of ['.lp-tabs', '.lp-chips', '.lp-dedup', '.lp-table']) assert.equal(await page.locator(sel).count(), 0, sel);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('narrows by grade and source, sorts, and pages', async () => {
+    const page = await open(pool());
+    try {
+      assert.equal((await names(page))[0], '<img src=x data-xss="1">Evil & Co', 'newest first, the name shown as text');
+      assert.equal(await page.locator('[data-xss]').count(), 0, 'no markup from data');
+      assert.equal((await page.textContent('.lp-pager__info'))?.trim(), '第 1 / 2 页 · 共 25 个');
+
+      const bCount = Number(await page.textContent('[data-grade="b"] .lp-chip__n'));
+      await page.click('[data-grade="b"]');
+      assert.ok(bCount > 0);
+      assert.equal(await page.locator('tr.lp-row').count(), bCount);
+      assert.deepEqual(new Set(await page.locator('tr.lp-row .grade-badge').allTextContents()), new Set(['B']));
+      assert.ok(await page.locator('[data-grade="b"].is-active').count());
+      await page.click('[data-grade="b"]');
+      assert.equal(await page.locator('[data-grade].is-active').count(), 0, 'a second click clears the grade');
+
+      await page.click('[data-src="search"]');
+      assert.deepEqual(await names(page), ['<img src=x data-xss="1">Evil & Co', 'Lead 20', 'Lead 15', 'Lead 10', 'Lead 5']);
+      assert.equal((await page.textContent('[data-src=""] .lp-tab__n'))?.trim(), '25', 'the tabs count the whole pool');
+      assert.equal((await page.textContent('[data-grade="a"] .lp-chip__n'))?.trim(), '3', 'the chips count under the tab');
+
+      await page.click('[data-sort="rating"]');
+      assert.deepEqual((await names(page)).slice(0, 2), ['Lead 20', 'Lead 10'], 'rating 4.5 twice, newer first');
+
+      await page.click('[data-src=""]');
+      await page.click('[data-sort="time"]');
+      await page.click('[data-page="next"]');
+      assert.deepEqual(await names(page), ['Lead 5', 'Lead 4', 'Lead 3', 'Lead 2', 'Lead 1']);
+      await page.selectOption('[data-page-size]', '30');
+      assert.equal(await page.locator('tr.lp-row').count(), 25);
+      assert.equal((await page.textContent('.lp-pager'))?.trim(), '共 25 个');
+      await settle(page);
+      await page.screenshot({ path: '/tmp/leads-pool-page.png' });
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('shows two e-mails in the row and every field in the detail, and promotes from there', async () => {
+    const page = await open(pool());
+    try {
+      const row = page.locator('tr.lp-row').first();
+      assert.equal(await row.locator('.lp-c-mail [data-copy]').count(), 2);
+      assert.equal((await row.locator('.lp-more').textContent())?.trim(), '+1 个');
+      await row.locator('.lp-c-time').click();
+      const dialog = page.locator('.modal');
+      await dialog.waitFor();
+      assert.match((await dialog.locator('.modal__title').textContent()) ?? '', /客户详情 · <img src=x data-xss="1">Evil & Co/);
+      assert.equal(await dialog.locator('.lp-dl [data-copy-label="邮箱"]').count(), 3);
+      const value = (label: string) => dialog.locator('.lp-dl__row', { has: page.locator(`.lp-dl__k:text-is("${label}")`) }).locator('.lp-dl__v').textContent();
+      assert.equal((await value('社交主页'))?.trim(), '—', 'a social page equal to LinkedIn is not repeated');
+      assert.equal(await dialog.locator('.lp-dl__k:text-is("公司简介")').count(), 0);
+      assert.equal(await page.locator('[data-xss]').count(), 0);
+      await dialog.locator('.modal__foot button', { hasText: '转为客户' }).click();
+      await page.waitForSelector('.toast:has-text("已转为客户：")');
+      assert.equal(await page.locator('.modal').count(), 0);
+      const customers = await page.evaluate(() => JSON.parse(localStorage.getItem('nv_crm_customers') ?? '[]') as { name: string; source: string; contacts: unknown[] }[]);
+      const c = customers.find((x) => x.name.includes('Evil'));
+      assert.ok(c);
+      assert.equal(c.source, '来自潜客池');
+      assert.equal(c.contacts.length, 4);
+      assert.equal(await page.locator('tr.lp-row').count(), 20);
+      assert.match((await page.textContent('.lp-desc')) ?? '', /^共 24 家潜客/);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('removes duplicates on request and says how many went', async () => {
+    const leads = pool().slice(0, 3);
+    leads.push({ ...leads[0], id: 'dup', name: 'LEAD 1', collectedAt: at(9) });
+    const page = await open(leads);
+    try {
+      assert.equal(await page.locator('tr.lp-row').count(), 4);
+      await page.click('[data-action="dedup"]');
+      await page.waitForSelector('.toast:has-text("已剔除 1 家重复潜客，累计剔除 1 家")');
+      assert.equal(await page.locator('tr.lp-row').count(), 3);
+      assert.match((await page.textContent('.lp-desc')) ?? '', /累计已自动去重剔除 1 家重复潜客。/);
+      assert.match((await page.textContent('[data-action="dedup"]')) ?? '', /一键去重（已剔除 1 家）/);
+      await page.click('[data-action="dedup"]');
+      await page.waitForSelector('.toast:has-text("没有发现重复潜客")');
+    } finally {
+      await page.close();
+    }
+  });
+});
