@@ -12,4 +12,7 @@ import './hs-data-09';
 import './hs-data-10';
 import './hs-data-11';
 import './hs-data-12';
+import './hs-data-13';
+import './hs-data-14';
+import './hs-data-15';
 import './hs-codes';
