@@ -98,13 +98,24 @@ describe('the application shell through the real back end', () => {
     }
   });
 
-  test('closing the window asks; dismissing keeps the window and asks again; 退出程序 ends the run with every write on disk', async () => {
+  test('reloading from the error panel reloads; closing the window asks; dismissing keeps the window and asks again; 退出程序 ends the run with every write on disk', async () => {
     const t = tempDir();
     const app = await startApp({ userData: t.dir });
     try {
       const page = await ready(app);
       // keep this client from answering the unload question itself: the back end does
       page.on('dialog', () => undefined);
+
+      // the error panel's 重新加载 reloads the page rather than asking to close the window
+      await page.evaluate(() => {
+        window.App!.views.tasks = { render: () => { throw new Error('测试用的故障'); } };
+        window.App!.navigate!('#/tasks');
+      });
+      await page.locator('#view button:has-text("重新加载")').click();
+      await page.waitForEvent('load', { timeout: 10000 });
+      await ready(app);
+      assert.equal(await page.locator('[data-exit-prompt]').count(), 0);
+      assert.equal(await page.evaluate(() => location.hash), '#/tasks');
 
       await closeWindow(page);
       const prompt = page.locator('[data-exit-prompt]');

@@ -14,6 +14,17 @@ export interface ChromiumWindowsOptions {
 
 type Listener = (payload: WindowEventPayload) => void;
 
+/** how long after the page's own navigation request its unload question is taken as that navigation's */
+const NAV_UNLOAD_WINDOW_MS = 2000;
+
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
+}
+
 class ChromiumWindow implements AppWindow {
   private readonly listeners = new Map<WindowEvent, Listener[]>();
   private visible = false;
@@ -25,6 +36,8 @@ class ChromiumWindow implements AppWindow {
   private windowId: number | null = null;
   private lastBounds = '';
   private poll: NodeJS.Timeout | null = null;
+  /** the page's last own navigation request (a reload, a link): the unload question that follows is no close */
+  private navRequest: { url: string; at: number } | null = null;
 
   constructor(private readonly context: BrowserContext, private readonly page: Page,
     private readonly url: string, private readonly headless: boolean) {
@@ -37,10 +50,19 @@ class ChromiumWindow implements AppWindow {
         void dialog.accept().catch(() => undefined);
         return;
       }
+      const nav = this.navRequest;
+      this.navRequest = null;
+      if (nav && Date.now() - nav.at < NAV_UNLOAD_WINDOW_MS) {
+        // the page reloads itself or moves within the app: let it; a link out of the app stays put
+        if (sameOrigin(nav.url, url)) void dialog.accept().catch(() => undefined);
+        else void dialog.dismiss().catch(() => undefined);
+        return;
+      }
       // a close of the window: keep the page and ask the user instead
       void dialog.dismiss().catch(() => undefined);
       this.emit('close-request', {});
     });
+    void this.watchNavigations();
     page.on('crash', () => this.emit('crashed', { reason: 'crashed', exitCode: -1 }));
     page.on('load', () => {
       if (!this.readySent && page.url().startsWith(url.split('#')[0]!)) {
@@ -50,6 +72,24 @@ class ChromiumWindow implements AppWindow {
     });
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
+  }
+
+  /**
+   * Chromium asks the same unload question for a close of the window and for the page's own
+   * reload; only the latter is preceded by a navigation request of the main frame.
+   */
+  private async watchNavigations(): Promise<void> {
+    try {
+      const s = await this.context.newCDPSession(this.page);
+      const tree = await s.send('Page.getFrameTree') as { frameTree: { frame: { id: string } } };
+      const mainId = tree.frameTree.frame.id;
+      s.on('Page.frameRequestedNavigation', (e: { frameId: string; url: string }) => {
+        if (e.frameId === mainId) this.navRequest = { url: e.url, at: Date.now() };
+      });
+      await s.send('Page.enable');
+    } catch {
+      // without the watch every unload question counts as a close
+    }
   }
 
   private markClosed(): void {
