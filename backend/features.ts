@@ -3,6 +3,7 @@ import { storageChannels } from './features/storage-channels';
 import { windowChannels } from './features/window-channels';
 import { backupFeature } from './features/backup';
 import { fxRelayTargetsFeature } from './features/fx-relay-targets';
+import { translateRelayTargetsFeature } from './features/translate-relay-targets';
 import { scraperFeature } from './features/scraper';
 import { webFetch } from './features/web-fetch';
 import { fileDialogsFeature } from './features/file-dialogs';
@@ -15,6 +16,7 @@ export const FEATURES: BackendFeature[] = [
   windowChannels,
   backupFeature,
   fxRelayTargetsFeature,
+  translateRelayTargetsFeature,
   scraperFeature,
   webFetch,
   fileDialogsFeature,
