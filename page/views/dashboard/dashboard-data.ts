@@ -1,0 +1,226 @@
+/**
+ * The dashboard's figures, computed afresh from the collections at each drawing. No DOM: the
+ * view turns these records into markup. "Today", "this week" and "this month" follow the local
+ * calendar.
+ */
+import { STAGES } from '../../store/tables';
+
+type Rec = Record<string, any>;
+
+export interface CountEntry {
+  label: string;
+  value: number;
+}
+
+export interface Stats {
+  total: number;
+  byStage: { key: string; count: number }[];
+  openTasks: number;
+  dueSoon: number;
+  wonValue: number;
+  quoteValue: number;
+  byCountry: CountEntry[];
+  top: Rec[];
+  recent: Rec[];
+}
+
+export type Reader = (name: string) => unknown;
+
+const DAY = 86_400_000;
+const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** The collection's records; anything that is not a list counts as empty. */
+export function records(read: Reader, name: string): Rec[] {
+  const v = read(name);
+  return Array.isArray(v) ? v.filter(isRecord) : [];
+}
+
+/** A value that reads as a number, else 0. */
+export function num(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+export function localDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Time of a stamp in milliseconds, or null. A bare date is local midnight of that day. */
+export function timeOf(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string' || v === '') return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+  const t = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime() : Date.parse(v);
+  return Number.isFinite(t) ? t : null;
+}
+
+/** The local calendar date of a stamp, or null. */
+function localDayOf(v: unknown): string | null {
+  const t = timeOf(v);
+  return t === null ? null : localDate(t);
+}
+
+export const isOpen = (t: Rec) => !t.done;
+
+export function emptyStats(): Stats {
+  return {
+    total: 0,
+    byStage: STAGES.map((s) => ({ key: s.key, count: 0 })),
+    openTasks: 0, dueSoon: 0, wonValue: 0, quoteValue: 0, byCountry: [], top: [], recent: [],
+  };
+}
+
+/** Sorted copy; ties keep stored order (Array.prototype.sort is stable). */
+const sortedBy = <T>(list: readonly T[], key: (x: T) => number) => list.slice().sort((a, b) => key(b) - key(a));
+
+export function computeStats(read: Reader, now: number = Date.now(), con: Pick<Console, 'log' | 'error'> = console): Stats {
+  try {
+    const customers = records(read, 'customers');
+    const tasks = records(read, 'tasks');
+    const comms = records(read, 'communications');
+    const open = tasks.filter(isOpen);
+    const dueLimit = localDate(now + 7 * DAY);
+    const counts = new Map<string, number>();
+    for (const c of customers) {
+      if (typeof c.country === 'string' && c.country !== '') counts.set(c.country, (counts.get(c.country) ?? 0) + 1);
+    }
+    const byCountry = sortedBy([...counts].map(([label, value]) => ({ label, value })), (e) => e.value).slice(0, 12);
+    if (customers.length) {
+      con.log('[computeStats] customers=' + customers.length + ' withCountry=' + customers.filter((c) => c.country).length);
+    }
+    return {
+      total: customers.length,
+      byStage: STAGES.map((s) => ({ key: s.key, count: customers.filter((c) => c.stage === s.key).length })),
+      openTasks: open.length,
+      // overdue open tasks count too: only the upper bound matters
+      dueSoon: open.filter((t) => typeof t.due === 'string' && t.due !== '' && t.due <= dueLimit).length,
+      wonValue: customers.filter((c) => c.stage === 'won').reduce((s, c) => s + num(c.value), 0),
+      quoteValue: customers.reduce((s, c) => s + num(c.value), 0),
+      byCountry,
+      top: sortedBy(customers, (c) => num(c.value)).slice(0, 10),
+      recent: sortedBy(comms, (c) => timeOf(c.date) ?? -Infinity).slice(0, 6),
+    };
+  } catch (err) {
+    con.error('[computeStats] 统计计算异常，返回安全默认值:', err);
+    return emptyStats();
+  }
+}
+
+export interface FunnelBar {
+  key: string;
+  count: number;
+  pct: number;
+}
+
+/** One bar per stage but "lost"; widths against the largest stage, "lost" included. */
+export function funnelBars(byStage: Stats['byStage']): FunnelBar[] {
+  const max = Math.max(1, ...byStage.map((s) => s.count));
+  return byStage.filter((s) => s.key !== 'lost').map((s) => ({ ...s, pct: Math.round((s.count / max) * 100) }));
+}
+
+export const DONUT_COLORS = ['#2563EB', '#0EA5E9', '#16A34A', '#F59E0B', '#F97316', '#64748B'] as const;
+export const DONUT_R = 54;
+
+export interface DonutArc {
+  label: string;
+  value: number;
+  color: string;
+  /** arc length and where it starts, along the circle from twelve o'clock clockwise */
+  length: number;
+  start: number;
+}
+
+export function donutArcs(data: unknown): { arcs: DonutArc[]; sum: number } {
+  const list = Array.isArray(data) ? (data as CountEntry[]) : [];
+  const sum = list.reduce((s, e) => s + num(e?.value), 0);
+  const circ = 2 * Math.PI * DONUT_R;
+  let start = 0;
+  const arcs = list.map((e, i) => {
+    const length = (num(e?.value) / (sum || 1)) * circ;
+    const arc = { label: String(e?.label ?? ''), value: num(e?.value), color: DONUT_COLORS[i % DONUT_COLORS.length]!, length, start };
+    start += length;
+    return arc;
+  });
+  return { arcs, sum };
+}
+
+export interface Tile {
+  label: string;
+  value: number;
+}
+
+/** The analysis card's eight tiles, two rows of four. */
+export function analysisTiles(read: Reader, now: number = Date.now()): Tile[] {
+  const customers = records(read, 'customers');
+  const tasks = records(read, 'tasks');
+  const d = new Date(now);
+  const month = `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
+  const weekFrom = localDate(now - 7 * DAY);
+  const day = (c: Rec) => localDayOf(c.createdAt);
+  return [
+    { label: '累计客户', value: customers.length },
+    { label: '本月新增', value: customers.filter((c) => day(c)?.slice(0, 7) === month).length },
+    { label: '已成交', value: customers.filter((c) => c.stage === 'won').length },
+    { label: '待办任务', value: tasks.filter(isOpen).length },
+    { label: '本周新增', value: customers.filter((c) => { const x = day(c); return x !== null && x >= weekFrom; }).length },
+    { label: '在谈客户', value: customers.filter((c) => ['contact', 'quote', 'negotiation'].includes(c.stage)).length },
+    { label: '待跟进报价', value: records(read, 'quotes').filter((q) => q.status === 'sent').length },
+    { label: '沟通记录', value: records(read, 'communications').length },
+  ];
+}
+
+export interface Activity {
+  icon: string;
+  text: string;
+  /** the record's own stamp, for the relative time */
+  time: unknown;
+  sortMs: number;
+}
+
+function latest(list: Rec[], stamp: (r: Rec) => unknown): Rec | null {
+  let best: Rec | null = null;
+  let bestMs = -Infinity;
+  for (const r of list) {
+    const t = timeOf(stamp(r)) ?? -Infinity;
+    if (best === null || t > bestMs) {
+      best = r;
+      bestMs = t;
+    }
+  }
+  return best;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** At most one entry of each of six sources, latest first. */
+export function recentActivity(read: Reader): Activity[] {
+  const customers = records(read, 'customers');
+  const byId = new Map(customers.filter((c) => c.id !== undefined && c.id !== null).map((c) => [String(c.id), c]));
+  const nameOf = (id: unknown) => (id === undefined || id === null ? undefined : byId.get(String(id))?.name) || '-';
+  const out: Activity[] = [];
+  const add = (icon: string, rec: Rec | null, stamp: (r: Rec) => unknown, label: (r: Rec) => string) => {
+    if (!rec) return;
+    const time = stamp(rec);
+    out.push({ icon, text: label(rec), time, sortMs: timeOf(time) ?? -Infinity });
+  };
+  add('user', latest(customers, (c) => c.createdAt), (c) => c.createdAt, (c) => '新增客户 ' + text(c.name));
+  const dueOpen = records(read, 'tasks').filter((t) => isOpen(t) && t.due);
+  const firstDue = dueOpen.slice().sort((a, b) => (timeOf(a.due) ?? Infinity) - (timeOf(b.due) ?? Infinity))[0] ?? null;
+  add('clock', firstDue, (t) => t.due, (t) => '待办：' + text(t.title));
+  add('quote', latest(records(read, 'quotes').filter((q) => q.status === 'sent'), (q) => q.createdAt), (q) => q.createdAt,
+    (q) => '报价单 ' + nameOf(q.customerId) + ' ¥' + text(q.total || 0));
+  const wonTime = (c: Rec) => c.updatedAt || c.createdAt;
+  add('checkCircle', latest(customers.filter((c) => c.stage === 'won'), wonTime), wonTime, (c) => '成交客户 ' + text(c.name));
+  add('messageCircle', latest(records(read, 'communications'), (m) => m.date), (m) => m.date,
+    (m) => '跟进 ' + nameOf(m.customerId) + '：' + text(m.title));
+  add('product', latest(records(read, 'products'), (p) => p.createdAt), (p) => p.createdAt, (p) => '新增产品 ' + text(p.name));
+  return out.sort((a, b) => b.sortMs - a.sortMs);
+}
+
+/** The stage tag of a high-value row, for four stages only. */
+export const TOP_STAGE_TAG: Readonly<Record<string, string>> = Object.freeze({
+  won: '已成交', negotiation: '谈判中', quote: '报价中', contact: '联系中',
+});
