@@ -5,6 +5,7 @@ import './icons';
 import './store';
 import './ui';
 import './fx';
+import './translate';
 import './backup';
 import '../refdata/hs-index';
 import './views/customers';

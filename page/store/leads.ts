@@ -38,12 +38,15 @@ export interface LeadPool {
 const POOL = 'undeveloped';
 const META = 'undevelopedMeta';
 
+const STRIPPED = /[\s\-.()/]+/g;
+
 function normText(v: unknown): string {
-  return (v === undefined || v === null ? '' : String(v))
-    .toLowerCase()
-    .replace(/^https?:\/\//, '')
-    .replace(/^www\./, '')
-    .replace(/[\s\-.()/]+/g, '');
+  let s = (v === undefined || v === null ? '' : String(v)).toLowerCase();
+  // prefix checks without regular expressions: this runs for every lead of every pass
+  if (s.startsWith('http://')) s = s.slice(7);
+  else if (s.startsWith('https://')) s = s.slice(8);
+  if (s.startsWith('www.')) s = s.slice(4);
+  return s.replace(STRIPPED, '');
 }
 
 /**
