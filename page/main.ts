@@ -1,6 +1,6 @@
 // The page's modules load in a fixed order: the icon set, the records store, the UI kit, the
-// views and the other areas' modules, and last the shell, which keeps the view registry it
-// finds and boots the page.
+// views and the other areas' modules, then the shell, which keeps the view registry it
+// finds and boots the page, and last the AI client.
 import './icons';
 import './store';
 import './ui';
@@ -11,4 +11,7 @@ import '../refdata/hs-index';
 import './views/customers';
 import './views/leads';
 import './views/dashboard';
+import './views/knowledge';
 import './shell';
+// the AI client comes last: features test for it before use
+import './ai';
