@@ -121,7 +121,9 @@ export function iosQuit(clock: Clock = realClock): void {
   const status = document.getElementById('ios-splash-status');
   if (status) status.textContent = '正在保存';
   splash.classList.remove('is-done', 'is-quitting');
+  // shown at once, fully opaque, so the fade-out that follows starts from a covered window
   splash.classList.add('is-farewell');
+  void splash.offsetWidth;
   animateHello('再见', localName());
   const finish = () => {
     if (quitTimer) clock.clearTimeout(quitTimer);

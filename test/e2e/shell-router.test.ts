@@ -52,13 +52,23 @@ describe('the router in the page', () => {
     await site?.close();
   });
 
-  test('a page opened without a hash lands on the dashboard, which shows the not-available panel until its view exists', async () => {
+  test('a page opened without a hash lands on the dashboard', async () => {
     const fresh = await browser.newPage();
     await fresh.goto(site.url + '/index.html');
-    await fresh.waitForFunction(() => location.hash === '#/dashboard' && document.querySelector('.route-panel'));
-    assert.match(await fresh.textContent('#view') ?? '', /「数据看板」暂未开放/);
+    await fresh.waitForFunction(() => location.hash === '#/dashboard' && document.body.getAttribute('data-route') === '/dashboard');
     assert.equal(await fresh.textContent('#topbar-title'), '数据看板');
     await fresh.close();
+  });
+
+  test('a page the route tables promise but this build lacks shows the not-available panel, never a blank page', async () => {
+    await page.evaluate(() => { delete window.App!.views.inventory; });
+    await go('#/inventory');
+    const s = await state();
+    assert.match(s.view, /「库存管理」暂未开放/);
+    assert.equal(s.title, '库存管理');
+    assert.deepEqual(s.active, ['/inventory']);
+    await page.click('#view button:has-text("返回首页")');
+    await page.waitForFunction(() => location.hash === '#/dashboard');
   });
 
   test('paths without a view draw the dashboard under their own title and path', async () => {
@@ -75,10 +85,11 @@ describe('the router in the page', () => {
   });
 
   test('retired paths end at their new address without the old query', async () => {
+    await page.evaluate(() => { window.App!.views.aiChat = { render: (ctx) => `<p>助手 ${JSON.stringify(ctx)}</p>` }; });
     await go('#/ai-email?x=1', '#/ai-chat?tab=sales');
     const s = await state();
     assert.equal(s.title, 'AI 助手');
-    assert.match(s.view, /「AI 助手」暂未开放/);
+    assert.equal(s.view, '助手 {"tab":"sales"}');
     assert.deepEqual(s.active, ['/ai-chat']);
   });
 
@@ -138,5 +149,34 @@ describe('the router in the page', () => {
 
   test('no uncaught error on the way', () => {
     assert.deepEqual(errors, []);
+  });
+});
+
+describe('the splash and the farewell in a plain browser', () => {
+  test('the splash greets and fades without the bridge; the farewell covers the page, greets with 再见 and fades', async () => {
+    const site = await serveStatic();
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      await page.goto(site.url + '/index.html');
+      const hello = () => page.evaluate(() => document.querySelector('.ios-splash__hello')!.textContent);
+      assert.equal(await hello(), '你好，老板');
+      assert.equal(await page.locator('.ios-splash__hello .ios-splash__ch').count(), 5);
+      await page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 4000 });
+
+      await page.evaluate(() => window.__iosQuit!());
+      const s = await page.evaluate(() => {
+        const el = document.getElementById('ios-splash')!;
+        return { cls: el.className, opacity: getComputedStyle(el).opacity, status: document.getElementById('ios-splash-status')!.textContent };
+      });
+      assert.equal(await hello(), '再见，老板');
+      assert.equal(s.status, '正在保存');
+      assert.equal(s.opacity, '1');
+      assert.doesNotMatch(s.cls, /is-done|is-quitting/);
+      await page.waitForSelector('#ios-splash.is-quitting', { state: 'attached', timeout: 3000 });
+    } finally {
+      await browser.close();
+      await site.close();
+    }
   });
 });
