@@ -189,4 +189,40 @@ describe('the customer form', () => {
     assert.equal(await page.inputValue('#f-name'), evil);
     assert.equal(await page.inputValue('#f-notes'), '</textarea><b id=pwn2>x</b>');
   });
+  test('the glossary term goes to the end from an untouched note, at the caret with a blank after a letter', async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      w.App.openGlossaryPicker = (cb: (t: string) => void) => { w.__calls.push(['picker']); cb('离岸价（FOB）'); };
+    });
+    await open(null, { name: 'P', notes: 'Price' });
+    await page.click('[data-action="insert-term"]');
+    assert.equal(await page.inputValue('#f-notes'), 'Price 离岸价（FOB）');
+    await page.fill('#f-notes', 'ab\ncd');
+    await page.evaluate(() => (document.getElementById('f-notes') as HTMLTextAreaElement).setSelectionRange(3, 3));
+    await page.click('[data-action="insert-term"]');
+    assert.equal(await page.inputValue('#f-notes'), 'ab\n离岸价（FOB）cd');
+    await page.evaluate(() => (document.getElementById('f-notes') as HTMLTextAreaElement).setSelectionRange(2, 2));
+    await page.click('[data-action="insert-term"]');
+    assert.equal(await page.inputValue('#f-notes'), 'ab 离岸价（FOB）\n离岸价（FOB）cd');
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'f-notes');
+    await page.evaluate(() => { delete (window as any).App.openGlossaryPicker; });
+  });
+
+  test('the enrichment bar stands at the top and is bound to the open form when its module is there', async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      w.App.Enrich = {
+        barHtml: () => '<div class="enrich-bar">客户情报自动补全</div>',
+        attach: (overlay: HTMLElement) => w.__calls.push(['attach', !!overlay.querySelector('#f-website')]),
+      };
+    });
+    await open();
+    assert.equal(await page.$eval('.cust-form > :first-child', (e) => e.textContent), '客户情报自动补全');
+    assert.deepEqual((await calls()).filter((c) => c[0] === 'attach'), [['attach', true]]);
+    await page.evaluate(() => { delete (window as any).App.Enrich; });
+    await page.evaluate(() => (window as any).App.ui.closeModal());
+    await open();
+    assert.equal(await page.$('.cust-form__enrich'), null);
+    assert.equal(await page.$('[data-action="insert-term"]'), null, 'no glossary button without the picker');
+  });
 });
