@@ -10,7 +10,8 @@
  *   { status, body? }      that status (401, 500 …) with the body text
  *   { raw }                200 with this body text as is (e.g. not JSON)
  *   { hang: true }         never answers (until close)
- * Every request is kept in `requests` with its headers and parsed JSON body.
+ * Every request is kept in `requests` with its headers and parsed JSON body. Browsers may call it
+ * from another origin: pre-flight requests are answered (and not kept) and answers allow any origin.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -61,6 +62,11 @@ export async function startFakeAi(reply: FakeAi['reply'] = { content: '### 建�
     close: async () => undefined,
   };
   const server = http.createServer((req, res) => {
+    res.setHeader('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'access-control-allow-methods': 'POST', 'access-control-allow-headers': 'content-type, authorization' }).end();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
