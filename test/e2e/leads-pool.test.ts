@@ -128,6 +128,69 @@ describe('lead pool page in the browser', () => {
     }
   });
 
+  it('opens only web links from lead data, in the system browser, and copies a lead whole', async () => {
+    const page = await open([
+      { id: 'w', name: 'Web Lead', website: 'https://web-lead.example/', whatsapp: '+49 170 1234567', phone: '+49 170 1234567', collectedAt: at(2) },
+      { id: 'j', name: 'Script Lead', website: 'javascript:alert(1)', collectedAt: at(1) },
+    ]);
+    try {
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await page.evaluate(() => {
+        const opened: string[] = [];
+        (window as unknown as { __opened: string[] }).__opened = opened;
+        (window as unknown as { crmBridge: unknown }).crmBridge = { openExternal: (u: string) => opened.push(u) };
+      });
+      const script = page.locator('tr.lp-row', { hasText: 'Script Lead' });
+      assert.equal(await script.locator('.lp-c-site a').count(), 0, 'a javascript: address is no link');
+      assert.equal((await script.locator('.lp-c-site').textContent())?.trim(), 'javascript:alert(1)');
+      const web = page.locator('tr.lp-row', { hasText: 'Web Lead' });
+      await web.locator('.lp-c-site a').click();
+      await web.locator('.lp-wa').click();
+      assert.deepEqual(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened),
+        ['https://web-lead.example/', 'https://wa.me/491701234567'], 'an enriched "+" number opens as a chat');
+      assert.ok(page.url().endsWith('#/collected'), 'the app itself stays where it was');
+      assert.equal(await page.locator('.modal').count(), 0, 'a link is no click on the row');
+
+      await web.locator('[data-action="copy-all"]').click();
+      await page.waitForSelector('.toast:has-text("已复制全部信息")');
+      assert.equal(await page.evaluate(() => navigator.clipboard.readText()),
+        'Web Lead\n电话: +49 170 1234567\nWhatsApp: +49 170 1234567\n邮箱: \n网站: https://web-lead.example/');
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('enriches one lead from its web site when enrichment is loaded', async () => {
+    const page = await open([{ id: 'e', name: 'Enrich Me', website: 'https://enrich.example', collectedAt: at(1) }]);
+    try {
+      assert.equal(await page.locator('[data-action="enrich"]').count(), 0, 'no enrich button without the enrichment module');
+      await page.evaluate(() => {
+        (window.App as unknown as { CustomsEnrich: unknown }).CustomsEnrich = {
+          leadQualityScore: () => 42,
+          enrichLead: (lead: Record<string, unknown>) => new Promise((r) => setTimeout(() => {
+            lead.emails = ['hello@enrich.example'];
+            lead.enrichedAt = '2026-03-01T00:00:00Z';
+            r({ ok: true, filled: ['邮箱'], url: 'https://enrich.example' });
+          }, 200)),
+        };
+        window.App!.refresh!();
+      });
+      const btn = page.locator('[data-action="enrich"]');
+      assert.equal((await btn.textContent())?.trim(), '补全');
+      assert.equal((await page.textContent('.qscore'))?.trim(), '42');
+      await btn.click();
+      assert.equal((await btn.textContent())?.trim(), '补全中…');
+      assert.equal(await btn.isDisabled(), true);
+      await page.waitForSelector('.toast:has-text("已补全：邮箱")');
+      assert.equal((await page.locator('[data-action="enrich"]').textContent())?.trim(), '已补全');
+      assert.equal(await page.locator('[data-action="enrich"]').isDisabled(), true);
+      const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('nv_crm_undeveloped') ?? '[]')[0]);
+      assert.deepEqual(stored.emails, ['hello@enrich.example']);
+    } finally {
+      await page.close();
+    }
+  });
+
   it('removes duplicates on request and says how many went', async () => {
     const leads = pool().slice(0, 3);
     leads.push({ ...leads[0], id: 'dup', name: 'LEAD 1', collectedAt: at(9) });
