@@ -45,7 +45,8 @@ export function relayTransport(b: Pick<CrmBridge, 'relay' | 'abortFetch'>,
         // the back end puts in the Authorization from the stored configuration
         headers: { 'Content-Type': 'application/json' },
         body: req.body,
-        timeoutMs: AI_TIMEOUT_MS,
+        // a little beyond the page's own limit, which stops the request by its id first
+        timeoutMs: AI_TIMEOUT_MS + 5000,
         requestId,
       });
       if (!r || typeof r !== 'object') return { status: 0, text: '', error: '后端没有返回结果' };

@@ -200,7 +200,7 @@ describe('inside the application', () => {
     const req = b.sent[0]!;
     assert.deepEqual({ ...req, body: JSON.parse(req.body!) }, {
       service: 'ai', url: 'http://127.0.0.1:11434/v1/chat/completions', method: 'POST',
-      headers: { 'Content-Type': 'application/json' }, timeoutMs: AI_TIMEOUT_MS, requestId: 'ai-1',
+      headers: { 'Content-Type': 'application/json' }, timeoutMs: AI_TIMEOUT_MS + 5000, requestId: 'ai-1',
       body: { model: 'gpt-4o-mini', messages: [{ role: 'system', content: 's' }, { role: 'user', content: 'u' }], temperature: 0.6, max_tokens: 50 },
     });
     assert.ok(!JSON.stringify(req).includes('sk-local'));
