@@ -9,6 +9,7 @@ import './translate';
 import './backup';
 import '../refdata/hs-index';
 import './views/customers';
+import './views/products';
 import './views/leads';
 import './views/dashboard';
 import './views/knowledge';
