@@ -11,11 +11,14 @@
  */
 import type { Dialogs, FileFilter, MessageBoxOptions } from '../../backend/shell/dialogs';
 
-export type DialogCall =
-  | { kind: 'pickFolder'; opts: { title: string } }
-  | { kind: 'saveFile'; opts: { title: string; defaultName: string; filters?: FileFilter[] } }
-  | { kind: 'openFiles'; opts: { title: string; filters?: FileFilter[]; multiple?: boolean } }
-  | { kind: 'messageBox'; opts: MessageBoxOptions };
+export interface DialogOptions {
+  pickFolder: { title: string };
+  saveFile: { title: string; defaultName: string; filters?: FileFilter[] };
+  openFiles: { title: string; filters?: FileFilter[]; multiple?: boolean };
+  messageBox: MessageBoxOptions;
+}
+
+export type DialogCall = { [K in keyof DialogOptions]: { kind: K; opts: DialogOptions[K] } }[keyof DialogOptions];
 
 type Scripted<T> = (T | Error)[];
 
@@ -35,8 +38,8 @@ export class ScriptedDialogs implements Dialogs {
   }
 
   /** the calls of one kind, in order */
-  of<K extends DialogCall['kind']>(kind: K): Extract<DialogCall, { kind: K }>['opts'][] {
-    return this.calls.filter((c) => c.kind === kind).map((c) => c.opts) as Extract<DialogCall, { kind: K }>['opts'][];
+  of<K extends keyof DialogOptions>(kind: K): DialogOptions[K][] {
+    return this.calls.filter((c) => c.kind === kind).map((c) => c.opts as DialogOptions[K]);
   }
 
   private static take<T>(queue: Scripted<T>, fallback: T): T {
