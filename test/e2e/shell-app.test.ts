@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../helpers/app-process';
 import { tempDir, waitFor } from '../helpers/tmp';
 import { settle } from '../helpers/browser';
+import { TITLES, ROUTE_REDIRECT, parseAddress, titleForRoute } from '../../page/shell/routes';
 
 const dataDir = (userData: string) => path.join(userData, 'nv_crm_data');
 const readCollection = (userData: string, name: string) =>
@@ -92,6 +93,36 @@ describe('the application shell through the real back end', () => {
       await page.click('#sidebar-nav [data-route="/email-threads"]');
       await page.waitForFunction(() => location.hash === '#/email-threads');
       assert.equal(await page.textContent('#topbar-title'), '邮件会话');
+    } finally {
+      await app.stop();
+      t.cleanup();
+    }
+  });
+
+  test('every route of the route tables draws a page under its title, none blank or broken', async () => {
+    const t = tempDir();
+    const app = await startApp({ userData: t.dir });
+    const errors: string[] = [];
+    try {
+      const page = await ready(app);
+      page.on('pageerror', (e) => errors.push(e.message));
+      for (const route of Object.keys(TITLES)) {
+        const landing = ROUTE_REDIRECT[route] ? parseAddress(ROUTE_REDIRECT[route]!).path : route;
+        await page.evaluate((r) => window.App!.navigate!('#' + r), route);
+        await page.waitForFunction((p) => location.hash.startsWith('#' + p), landing);
+        await settle(page);
+        const s = await page.evaluate(() => ({
+          title: document.getElementById('topbar-title')!.textContent,
+          text: document.getElementById('view')!.textContent!.trim(),
+          broken: !!document.querySelector('#view .route-panel--error'),
+          visible: getComputedStyle(document.getElementById('view')!).visibility,
+        }));
+        assert.equal(s.title, titleForRoute(landing), route);
+        assert.equal(s.broken, false, `${route}: ${s.text.slice(0, 200)}`);
+        assert.notEqual(s.text, '', route);
+        assert.equal(s.visible, 'visible', route);
+      }
+      assert.deepEqual(errors, []);
     } finally {
       await app.stop();
       t.cleanup();
