@@ -13,6 +13,7 @@ import './views/products';
 import './views/leads';
 import './views/dashboard';
 import './views/knowledge';
+import './views/settings';
 import './shell';
 // the AI client comes last: features test for it before use
 import './ai';
