@@ -20,7 +20,7 @@ function copyDir(from, to, filter = () => true) {
 
 export async function build({ quiet = false } = {}) {
   const started = Date.now();
-  fs.rmSync(path.join(dist, 'page'), { recursive: true, force: true });
+  // written in place, never removed first: another test run may be serving these files
   await Promise.all([
     esbuild.build({
       entryPoints: [path.join(root, 'backend/main.ts')],
