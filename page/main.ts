@@ -14,6 +14,7 @@ import './views/leads';
 import './views/dashboard';
 import './views/knowledge';
 import './views/settings';
+import './views/ai';
 import './shell';
 // the AI client comes last: features test for it before use
 import './ai';
