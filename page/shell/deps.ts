@@ -22,7 +22,6 @@ export interface OptionalMembers {
   exportData?: () => unknown;
   stopQuickEnrich?: () => void;
   scraperPoller?: { setCallback?: (fn: (state: unknown) => void) => void };
-  refreshCloudState?: () => void;
 }
 
 export const ext = (): OptionalMembers => App as unknown as OptionalMembers;

@@ -7,7 +7,6 @@ import { bridge } from '../bridge';
 import { html } from '../html';
 import { iconHtml } from '../icons';
 import { ui } from './deps';
-import { iosQuit } from './splash';
 
 export const EXIT_TITLE = '关闭窗口';
 export const EXIT_TEXT = '选择「最小化到托盘」可后台运行（右下角状态栏可见）；选择「退出程序」将彻底关闭。';
@@ -22,7 +21,7 @@ export function exitPromptBodyHtml(): string {
 export function quitApp(): void {
   const g = globalThis as unknown as { __iosQuit?: () => void };
   if (typeof g.__iosQuit === 'function') g.__iosQuit();
-  else iosQuit();
+  else bridge()?.resolveExit('quit');
 }
 
 export function onConfirmExit(): void {
