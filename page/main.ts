@@ -10,6 +10,7 @@ import './backup';
 import '../refdata/hs-index';
 import './views/customers';
 import './views/products';
+import './views/documents';
 import './views/leads';
 import './views/dashboard';
 import './views/knowledge';
