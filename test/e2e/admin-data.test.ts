@@ -106,7 +106,7 @@ describe('administration through the real back end', () => {
     await openSettingsTab(page, 'data');
     await page.click('[data-card="data"] [data-action="export"]');
     await toast(page, '已导出备份：');
-    const file = await waitFor(() => fs.existsSync(downloads) && fs.readdirSync(downloads).find((f) => f.startsWith('外贸CRM备份_')),
+    const file: string = await waitFor(() => (fs.existsSync(downloads) ? fs.readdirSync(downloads).find((f) => f.startsWith('外贸CRM备份_')) : undefined),
       { what: 'the exported file' });
     const text = fs.readFileSync(path.join(downloads, file), 'utf8');
     assert.ok(!text.includes('sk-e2e-secret'), 'no key in clear');
