@@ -50,6 +50,12 @@ export function installBridge(cfg: BridgeScriptConfig): void {
   // overtake each other: each collection sends one write at a time, and writes queued behind it
   // collapse to the newest. A read must never see older content than this page's last write,
   // so while a write is queued or travelling the read answers with the newest one's content.
+  const drainWaiters: (() => void)[] = [];
+  // the quit sequence must not overtake writes still on their way
+  const drained = (): Promise<void> => (lanes.size === 0
+    ? Promise.resolve()
+    : new Promise<void>((r) => { drainWaiters.push(r); }));
+  const QUIT_CHANNELS = ['app:begin-quit', 'app:resolve-exit'];
   type Lane = { latest: string; sending: boolean; queued: { body: string; waiters: ((r: Promise<unknown>) => void)[] } | null };
   const lanes = new Map<string, Lane>();
   const pump = (key: string, lane: Lane, body: string, waiters: ((r: Promise<unknown>) => void)[]) => {
@@ -63,6 +69,7 @@ export function installBridge(cfg: BridgeScriptConfig): void {
       else {
         lane.sending = false;
         lanes.delete(key);
+        if (lanes.size === 0) for (const w of drainWaiters.splice(0)) w();
       }
     };
     result.then(next, next);
@@ -91,7 +98,8 @@ export function installBridge(cfg: BridgeScriptConfig): void {
     return sync('readData', [name]);
   };
   const oneway = (channel: string, args: unknown[]): void => {
-    void request(channel, args).catch(() => undefined);
+    if (QUIT_CHANNELS.includes(channel)) void drained().then(() => request(channel, args)).catch(() => undefined);
+    else void request(channel, args).catch(() => undefined);
   };
   const sync = (channel: string, args: unknown[]): unknown => {
     const xhr = new XMLHttpRequest();
@@ -165,7 +173,9 @@ export function installBridge(cfg: BridgeScriptConfig): void {
       case 'request':
         place(spec.member, channel === 'writeData'
           ? (name: unknown, value: unknown) => writeData(name, value)
-          : (...a: unknown[]) => request(channel, argsOf(a)));
+          : QUIT_CHANNELS.includes(channel)
+            ? (...a: unknown[]) => drained().then(() => request(channel, argsOf(a)))
+            : (...a: unknown[]) => request(channel, argsOf(a)));
         break;
       case 'sync':
         place(spec.member, channel === 'readData'

@@ -89,6 +89,28 @@ describe('the bridge between page and back end', () => {
     await page.close();
   });
 
+  test('the quit sequence waits for writes still on their way', async () => {
+    const page = await context.newPage();
+    await page.goto(server.url('/index.html'));
+    const seen: unknown[] = [];
+    channels.handle('app:begin-quit', () => {
+      seen.push(storage.readData('quit_probe_a'), storage.readData('quit_probe_b'));
+      return { ok: true };
+    });
+    await page.evaluate(async () => {
+      const b = window.crmBridge!;
+      const big = 'x'.repeat(200000);
+      for (let i = 0; i < 10; i++) {
+        void b.writeData('quit_probe_a', [{ i, big }]);
+        void b.writeData('quit_probe_b', [{ i }]);
+      }
+      await b.beginQuit();
+    });
+    assert.equal((seen[0] as { i: number }[])[0]!.i, 9);
+    assert.deepEqual(seen[1], [{ i: 9 }]);
+    await page.close();
+  });
+
   test('requests without the token, from another origin or host, or by GET are refused', async () => {
     const port = server.port;
     const good = { host: `127.0.0.1:${port}`, origin: server.origin, [TOKEN_HEADER]: server.token, 'content-type': 'application/json' };
