@@ -154,7 +154,7 @@ export function chatPanelHtml(): SafeHtml {
     <aside class="ai-chat__side">
       <div class="ai-side-card">
         <div class="ai-side-card__title">${iconHtml('zap', 16)}<span>AI 一键动作</span></div>
-        <div class="ai-rail">${railHtml()}</div>
+        <div class="ai-rail ai-rail--grid">${railHtml()}</div>
       </div>
       <div class="ai-side-card">
         <div class="ai-side-card__title">${iconHtml('sparkles', 16)}<span>AI 快速回复建议</span></div>
