@@ -108,7 +108,7 @@ export function itemHtml(line: EditorLine, index: number): SafeHtml {
       ${cell('货币', html`<select data-f="currency"${line.currencyLocked ? html` disabled` : ''}>${currencyOptions(line.currency)}</select>`)}
       ${cell('备注', html`<textarea data-f="note" rows="2">${line.note}</textarea>`, 'ie-cell--text ie-cell--note')}
       <div class="ie-cell ie-cell--pic"><span class="ie-cell__label">图片</span><button type="button" class="ie-pic" data-action="pic" title="上传产品图片">${pictureHtml(line.picture)}</button><input type="file" data-f="file" accept="image/*" hidden></div>
-      <label class="ie-cell ie-cell--save" title="勾选后保存到产品库"><span class="ie-cell__label">存为产品</span><span class="ie-save"><input type="checkbox" data-f="saveProduct"><span>存为产品</span></span></label>
+      <label class="ie-cell ie-cell--save" title="勾选后保存到产品库"><span class="ie-cell__label">产品库</span><span class="ie-save"><input type="checkbox" data-f="saveProduct"><span>存为产品</span></span></label>
       <button type="button" class="ie-del" data-action="del-line" title="删除本行" aria-label="删除本行">${iconHtml('trash', 16)}</button>
     </div>
   </div>`;
@@ -140,7 +140,7 @@ function formHtml(s: Session): SafeHtml {
     </div>`;
   const buyer = html`
     ${fieldHtml('从客户带入', html`<select id="iv-customer">${customerOptions}</select>`, 'ie-field--picker')}
-    <div class="ie-grid">${BUYER_FIELDS.map(([k, l, ph]) => fieldHtml(l, textInput(`iv-b-${k}`, st.buyer[k], ph)))}</div>`;
+    <div class="ie-grid ie-grid--4">${BUYER_FIELDS.map(([k, l, ph]) => fieldHtml(l, textInput(`iv-b-${k}`, st.buyer[k], ph)))}</div>`;
   const seller = html`<div class="ie-grid ie-grid--3">${SELLER_FIELDS.map(([k, l, ph]) => fieldHtml(l, textInput(`iv-s-${k}`, st.seller[k], ph)))}</div>`;
   const lines = html`
     <div class="ie-lines" id="iv-lines">${st.lines.map((l, i) => itemHtml(l, i))}</div>

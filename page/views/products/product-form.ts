@@ -117,7 +117,7 @@ function formHtml(r: Rec, isEdit: boolean): SafeHtml {
       ${card('product', '基本信息', basics)}
       ${card('upload', '产品图片', pictures, 'pf-card--pics')}
     </div>
-    ${card('sliders', '规格参数', specs)}
+    ${card('layers', '规格参数', specs)}
     ${card('currency', '价格与起订', prices)}
     ${card('note', '产品描述', descs)}
   </div>`;
