@@ -1,6 +1,10 @@
 /**
  * HS code library: expands the data shards' record strings once at load into one table and
  * offers exact lookup and a ranked fuzzy search over it. Loads right after the last shard.
+ *
+ * Every search scans the whole table. Because the table never changes, the texts in normal form
+ * and the entry terms are worked out once (the terms on the first text search) instead of on
+ * every call; the ranking is the same.
  */
 import { App, publish } from '../page/app';
 
@@ -30,7 +34,7 @@ declare module '../page/app' {
 const MAX_RESULTS = 25;
 
 // Stands in for the data set when no shard loaded, so the product form and customs view still work.
-const FALLBACK: readonly HsEntry[] = [
+const FALLBACK: readonly HsEntry[] = Object.freeze([
   {
     code: '2523',
     name: '水泥及水泥熟料',
@@ -52,7 +56,7 @@ const FALLBACK: readonly HsEntry[] = [
     kw: '汽车 轿车 小汽车 乘用车 SUV 电动汽车 新能源汽车 越野车',
     alias: 'car automobile passenger vehicle SUV sedan EV',
   },
-];
+].map((e) => Object.freeze(e)));
 
 const piece = (parts: string[], i: number): string => (parts[i] ?? '').trim();
 
@@ -113,56 +117,157 @@ export function cnOverlap(a: unknown, b: unknown): boolean {
   return false;
 }
 
-function digitScore(e: HsEntry, q: string): number {
+function digitScore(e: HsEntry, p: Prepared, q: string): number {
   const code = e.code;
   if (code === q) return 100;
   if (code.startsWith(q)) return 80;
   // a longer national code finds its subheading, heading and chapter, the closest first
   if (q.length > code.length && q.startsWith(code)) return 70 + 2 * code.length;
   if (code.includes(q)) return 56;
-  if (norm(e.name).includes(q) || norm(e.en).includes(q)) return 40;
+  if (p.name.includes(q) || p.en.includes(q)) return 40;
   return 0;
 }
 
-function textScore(e: HsEntry, q: string, words: string[]): number {
+/** An entry's texts in normal form, worked out once: the table never changes. */
+interface Prepared {
+  readonly name: string;
+  readonly en: string;
+  readonly kw: string;
+  readonly alias: string;
+  /** adjacent pairs of Chinese characters in the name */
+  readonly pairs: readonly string[];
+}
+
+function prepare(e: HsEntry): Prepared {
   const name = norm(e.name);
-  const en = norm(e.en);
-  const kw = norm(e.kw);
-  const alias = norm(e.alias);
+  const pairs: string[] = [];
+  for (let i = 0; i + 1 < name.length; i++) {
+    if (isCjk(name[i]!) && isCjk(name[i + 1]!)) pairs.push(name.slice(i, i + 2));
+  }
+  return { name, en: norm(e.en), kw: norm(e.kw), alias: norm(e.alias), pairs };
+}
+
+/**
+ * The entry terms of the whole table, each distinct term once, grouped by first character. A
+ * term can only lie inside the query when its first character occurs there, so a search works
+ * out the candidates of those few terms and reads the rest as 0.
+ */
+class TermTable {
+  private readonly text: string[] = [];
+  /** the term without its last character, for terms of four or more characters, else empty */
+  private readonly cut: string[] = [];
+  /** term ids of each entry, in table order */
+  private readonly ids: Int32Array[];
+  private readonly byFirst = new Map<number, number[]>();
+  private readonly score: Uint8Array;
+
+  constructor(base: readonly HsEntry[]) {
+    const idOf = new Map<string, number>();
+    this.ids = base.map((e) => {
+      const list: number[] = [];
+      for (const t of entryTerms(e)) {
+        if (t.length < 2) continue; // shorter terms never give a candidate
+        let id = idOf.get(t);
+        if (id === undefined) {
+          id = this.text.length;
+          idOf.set(t, id);
+          this.text.push(t);
+          this.cut.push(t.length >= 4 ? t.slice(0, -1) : '');
+          const first = t.charCodeAt(0);
+          const group = this.byFirst.get(first);
+          if (group) group.push(id);
+          else this.byFirst.set(first, [id]);
+        }
+        list.push(id);
+      }
+      return Int32Array.from(list);
+    });
+    this.score = new Uint8Array(this.text.length);
+  }
+
+  /**
+   * Works out the candidate of every term for the query: 60 + its length for a term inside the
+   * query, 58 + its length for one that is inside it but for its last character.
+   */
+  prepare(q: string): void {
+    this.score.fill(0);
+    const seen = new Set<number>();
+    for (let i = 0; i < q.length; i++) {
+      const c = q.charCodeAt(i);
+      if (seen.has(c)) continue;
+      seen.add(c);
+      for (const id of this.byFirst.get(c) ?? []) {
+        const t = this.text[id]!;
+        if (t.length - 1 > q.length) continue;
+        if (q.includes(t)) this.score[id] = 60 + Math.min(t.length, 22);
+        else if (this.cut[id] && q.includes(this.cut[id]!)) this.score[id] = 58 + Math.min(t.length, 20);
+      }
+    }
+  }
+
+  /** The best candidate among the entry's terms, 0 when none lies inside the query. */
+  best(entry: number): number {
+    let best = 0;
+    const ids = this.ids[entry]!;
+    for (let i = 0; i < ids.length; i++) {
+      const s = this.score[ids[i]!]!;
+      if (s > best) best = s;
+    }
+    return best;
+  }
+}
+
+/** What every entry's text test reads of the query. */
+interface TextQuery {
+  q: string;
+  words: string[];
+  /** the query's adjacent character pairs */
+  pairs: Set<string>;
+}
+
+function textScore(e: HsEntry, p: Prepared, index: number, tq: TextQuery, terms: TermTable): number {
+  const { q, words } = tq;
+  const { name, en, kw, alias } = p;
   if (name.includes(q)) return 100;
   if (kw.includes(q)) return 85;
   if (alias.includes(q)) return 80;
   if (en.includes(q)) return 70;
   if (e.code.includes(q)) return 50;
 
-  if (words.some((w) => en.includes(w) || alias.includes(w) || kw.includes(w))) return 60;
+  for (const w of words) if (en.includes(w) || alias.includes(w) || kw.includes(w)) return 60;
 
   // a whole product name: the entry's own terms found inside it, longer terms weigh more
-  let best = 0;
-  for (const t of entryTerms(e)) {
-    let candidate = 0;
-    if (t.length >= 2 && q.includes(t)) candidate = 60 + Math.min(t.length, 22);
-    else if (t.length >= 4 && q.includes(t.slice(0, -1))) candidate = 58 + Math.min(t.length, 20);
-    if (candidate > best) best = candidate;
-  }
+  const best = terms.best(index);
   if (best) return best;
 
-  if (cnOverlap(e.name, q)) return 55 + Math.min(q.length, 20);
+  // same test as cnOverlap, on the prepared name
+  for (const pair of p.pairs) if (tq.pairs.has(pair)) return 55 + Math.min(q.length, 20);
   return 0;
 }
 
 export function createHsCodes(raw: unknown): HsCodes {
   const base: readonly HsEntry[] = Object.freeze(expandHsRaw(raw));
+  const prepared = base.map(prepare);
+  let terms: TermTable | null = null; // built by the first text search
 
   function search(query: unknown): HsEntry[] {
     const q = norm(query);
     if (!q) return [];
-    const digits = /^[0-9]+$/.test(q);
-    const words = digits ? [] : q.split(/\s+/).filter(Boolean);
     const scored: { e: HsEntry; s: number }[] = [];
-    for (const e of base) {
-      const s = digits ? digitScore(e, q) : textScore(e, q, words);
-      if (s > 0) scored.push({ e, s });
+    if (/^[0-9]+$/.test(q)) {
+      for (let i = 0; i < base.length; i++) {
+        const s = digitScore(base[i]!, prepared[i]!, q);
+        if (s > 0) scored.push({ e: base[i]!, s });
+      }
+    } else {
+      const tq: TextQuery = { q, words: q.split(/\s+/).filter(Boolean), pairs: new Set() };
+      for (let i = 0; i + 1 < q.length; i++) tq.pairs.add(q.slice(i, i + 2));
+      terms ??= new TermTable(base);
+      terms.prepare(q);
+      for (let i = 0; i < base.length; i++) {
+        const s = textScore(base[i]!, prepared[i]!, i, tq, terms);
+        if (s > 0) scored.push({ e: base[i]!, s });
+      }
     }
     // Array sort is stable: equal scores keep table order
     scored.sort((a, b) => b.s - a.s);
