@@ -12,7 +12,7 @@ addHsChunk([
   '0202|冻牛肉|Meat of bovine animals; frozen|牛肉 冻牛肉 冷冻牛肉|beef frozen',
   '0203|鲜、冷、冻猪肉|Meat of swine; fresh, chilled or frozen|猪肉 鲜猪肉 冻猪肉 冷冻猪肉 排骨 五花肉|pork frozen fresh ribs',
   '0204|鲜、冷、冻绵羊肉或山羊肉|Meat of sheep or goats; fresh, chilled or frozen|羊肉 绵羊肉 山羊肉 羔羊肉 冻羊肉|mutton lamb goat meat',
-  '0205|鲜、冷、冻马、驴、骡肉|Meat of horses, asses, mules or hinnies; fresh or frozen|马肉 驴肉 骡肉|horse meat donkey',
+  '0205|鲜、冷、冻马、驴、骡肉|Horse, ass, mule or hinny meat; fresh, chilled or frozen|马肉 驴肉 骡肉|horse meat donkey',
   '0206|鲜、冷、冻牛、猪、羊、马等的食用杂碎|Edible offal of bovine animals, swine, sheep, goats etc.|杂碎 内脏 牛杂 猪杂 猪蹄 牛肚 猪肝 牛舌|offal tripe liver tongue feet',
   '0207|鲜、冷、冻家禽肉及食用杂碎|Meat and edible offal of poultry; fresh, chilled or frozen|鸡肉 冻鸡 鸡翅 鸡腿 鸡爪 凤爪 鸭肉 鹅肉 火鸡肉|chicken wings feet paws duck turkey poultry',
   '0208|其他鲜、冷、冻肉及食用杂碎|Other meat and edible offal; fresh, chilled or frozen|兔肉 蛙腿 鹿肉 其他肉|rabbit meat frog legs venison',

@@ -60,7 +60,7 @@ addHsChunk([
   '2101|咖啡、茶、马黛茶的浓缩精汁及其制品|Extracts and concentrates of coffee, tea or mate; chicory|速溶咖啡 三合一咖啡 咖啡浓缩液 速溶茶 茶粉 菊苣咖啡|instant coffee extract tea',
   '2102|酵母；其他死单细胞微生物；发酵粉|Yeasts; dead single-cell micro-organisms; baking powders|酵母 干酵母 活性干酵母 高活性干酵母 酵母粉 泡打粉 发酵粉|yeast dry instant baking powder',
   '2103|调味汁及其制品；混合调味品；芥子粉|Sauces; mixed condiments and seasonings; mustard|酱油 番茄沙司 番茄酱 辣椒酱 蚝油 火锅底料 沙拉酱 蛋黄酱 芥末 鸡精 调味料 复合调味料|soy sauce ketchup chili oyster mayonnaise seasoning mustard',
-  '2104|汤料及其制品；均化混合食品|Soups and broths; homogenised composite food preparations|汤料 浓汤宝 汤块 高汤 速食汤 方便汤 浓汤|soup broth bouillon cubes stock',
+  '2104|汤料及其制品；均化混合食品|Soups and broths; homogenised composite food preparations|汤料 汤块 高汤 浓汤 速食汤 方便汤|soup broth bouillon cubes stock',
   '2105|冰淇淋及其他冰制食品|Ice cream and other edible ice, with or without cocoa|冰淇淋 冰激凌 雪糕 冰棍 冰棒 冰品|ice cream popsicle gelato',
   '2106|其他未列名的食品|Food preparations n.e.c.|保健食品 膳食补充剂 蛋白粉 植脂末 奶精 果冻 调味糖浆 豆腐|food supplement protein powder creamer jelly tofu',
   '22|饮料、酒及醋|Beverages, spirits and vinegar|酒类 酒水 饮品|beverages drinks spirits wine vinegar',

@@ -4,7 +4,7 @@ addHsChunk([
   '3901|初级形状的乙烯聚合物|Polymers of ethylene, in primary forms|聚乙烯 PE 高密度聚乙烯 HDPE 低密度聚乙烯 LDPE 线性低密度聚乙烯 LLDPE EVA 塑料颗粒|polyethylene PE HDPE LDPE LLDPE EVA granules resin',
   '3902|初级形状的丙烯或其他烯烃聚合物|Polymers of propylene or other olefins, in primary forms|聚丙烯 PP 聚丙烯颗粒 共聚聚丙烯 聚异丁烯 乙丙共聚物|polypropylene PP copolymer polyisobutylene',
   '3903|初级形状的苯乙烯聚合物|Polymers of styrene, in primary forms|聚苯乙烯 PS GPPS HIPS EPS 可发性聚苯乙烯 ABS SAN|polystyrene PS GPPS HIPS EPS ABS SAN',
-  '3904|初级形状的氯乙烯或其他卤化烯烃聚合物|Polymers of vinyl chloride or halogenated olefins, primary|聚氯乙烯 PVC PVC树脂 PVC粉 糊树脂 聚四氟乙烯 PTFE PVDF 氯化聚乙烯 CPE|PVC polyvinyl chloride resin PTFE PVDF fluoropolymer CPE',
+  '3904|初级形状的氯乙烯或其他卤化烯烃聚合物|Polymers of vinyl chloride or halogenated olefins, primary|聚氯乙烯 PVC PVC树脂 PVC粉 糊树脂 氯乙烯共聚物 聚四氟乙烯 PTFE 聚偏氟乙烯 PVDF|PVC polyvinyl chloride resin PTFE PVDF fluoropolymer',
   '3905|初级形状的乙酸乙烯酯聚合物；其他乙烯基聚合物|Vinyl acetate and other vinyl polymers, in primary forms|聚醋酸乙烯 聚乙烯醇 PVA PVB 醋酸乙烯乳液 VAE乳液 可再分散乳胶粉|polyvinyl acetate PVAc alcohol PVA PVB VAE redispersible powder',
   '3906|初级形状的丙烯酸聚合物|Acrylic polymers in primary forms|丙烯酸树脂 亚克力颗粒 聚甲基丙烯酸甲酯 PMMA 聚丙烯酰胺 PAM 丙烯酸乳液|acrylic resin PMMA polyacrylamide PAM emulsion',
   '3907|聚缩醛、聚醚、环氧树脂、聚碳酸酯、聚酯等|Polyacetals, epoxy resins, polycarbonates, polyesters|聚酯切片 PET切片 瓶级PET 聚碳酸酯 PC 环氧树脂 聚甲醛 POM 聚醚多元醇 不饱和树脂 醇酸树脂 PBT PLA|PET chips polyester polycarbonate PC epoxy POM polyether polyol unsaturated PLA',
