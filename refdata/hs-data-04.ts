@@ -75,7 +75,7 @@ addHsChunk([
   '2803|碳（炭黑及其他形态的碳）|Carbon: carbon blacks and other forms of carbon n.e.c.|炭黑 碳黑 乙炔黑 导电炭黑 色素炭黑|carbon black acetylene conductive',
   '2804|氢、稀有气体及其他非金属|Hydrogen, rare gases and other non-metals|氢气 氩气 氦气 氖气 氮气 氧气 工业硅 金属硅 多晶硅 单晶硅 硒 黄磷 砷|hydrogen argon helium nitrogen oxygen silicon polysilicon selenium phosphorus',
   '2805|碱金属、碱土金属；稀土金属、钪及钇；汞|Alkali and alkaline-earth metals; rare earths; mercury|金属钠 金属锂 金属钙 稀土金属 金属钕 镧 铈 汞 水银|sodium lithium calcium rare earth metal neodymium mercury',
-  '2806|氯化氢（盐酸）；氯磺酸|Hydrochloric acid (hydrogen chloride); chlorosulfuric acid|盐酸 氯化氢 工业盐酸 氯磺酸|hydrochloric acid HCl muriatic',
+  '2806|氯化氢（盐酸）；氯磺酸|Hydrochloric acid; chlorosulphuric acid|盐酸 氯化氢 工业盐酸 氯磺酸|hydrochloric acid HCl muriatic',
   '2807|硫酸；发烟硫酸|Sulphuric acid; oleum|硫酸 浓硫酸 发烟硫酸 工业硫酸|sulphuric acid sulfuric oleum',
   '2808|硝酸；硝硫混酸|Nitric acid; sulphonitric acids|硝酸 浓硝酸 硝硫混酸|nitric acid',
   '2809|五氧化二磷；磷酸；多磷酸|Phosphorus pentoxide; phosphoric and polyphosphoric acids|磷酸 食品级磷酸 工业磷酸 五氧化二磷 多磷酸|phosphoric acid phosphorus pentoxide polyphosphoric',
