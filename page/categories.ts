@@ -312,7 +312,7 @@ export function customFieldsModalHtml(customer?: unknown): SafeHtml {
   const defs = getCustomCustomerFields();
   if (!defs.length) return html``;
   const fields = joinHtml(defs.map((d) => field(html`${d.label}${d.required ? ' *' : ''}`, controlHtml(d, storedCustomValue(customer, d.key)))));
-  return html`<section class="form-section"><h4 class="form-section__head">${iconHtml('sliders', 16)}<span>自定义字段</span></h4><div class="form-grid">${fields}</div></section>`;
+  return html`<section class="form-section"><h4 class="form-section__head">${iconHtml('settings', 16)}<span>自定义字段</span></h4><div class="form-grid">${fields}</div></section>`;
 }
 
 /** Reads the custom-field controls of the open form; one toast per required field left empty. */
