@@ -6,3 +6,5 @@ import './task-form';
 import './task-view';
 import './customer-health';
 import './local-time';
+import './customer-list-view';
+import './customer-detail-view';

@@ -1,0 +1,309 @@
+/**
+ * The customer detail page (view `customerDetail`, route "#/customers/<id>"): deal summary,
+ * social addresses, header, key figures, core data, custom values, contacts beside the local
+ * time, the timeline, notes, documents, similar customers and tasks. Drawn afresh from the store
+ * every time; the page keeps nothing.
+ */
+import { App, type View, type ViewContext } from '../../app';
+import { html, joinHtml, trusted, type SafeHtml } from '../../html';
+import { iconHtml } from '../../icons';
+import { bridge } from '../../bridge';
+import { priorityMeta, store } from '../../store';
+import { badge, datetime, fromNow, initials, stageBadge } from '../../ui';
+import { metaItem, metaItemHtml } from '../../view-helpers';
+import { customerHealthScore, healthLabel, similarCustomers, similarCustomersCardHtml, similarPool, similarTarget } from './customer-health';
+import { localTimeCardHtml } from './local-time';
+import { bindCustomerInlineEdits, inlineLevelHtml, inlineValueHtml } from './inline-edits';
+import { openCustomerModal } from './customer-form';
+import { openCommModal } from './communication-form';
+import { openTaskModal } from './task-form';
+import { dealSummaryCardHtml } from './deal-summary-view';
+import {
+  commTypeLabel, customerComms, customerDocCount, customerTasks, cutText, followUpState, intentText, openTaskCount,
+  socialRows, webLink, type SocialRow,
+} from './customer-detail-data';
+
+type Rec = Record<string, any>;
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+/** Members of later-loaded areas the page uses when they are there. */
+interface DetailNeighbours {
+  tradeDocs?: { openCustomerDocs?: (customerId: string) => void };
+  openCustomerDocs?: (customerId: string) => void;
+}
+
+function docsOpener(): ((customerId: string) => void) | null {
+  const n = App as unknown as DetailNeighbours;
+  const fn = n.tradeDocs?.openCustomerDocs ?? n.openCustomerDocs;
+  return typeof fn === 'function' ? fn : null;
+}
+
+/** Local month, day, hours and minutes of a collection time, then " 采集". */
+export function collectedAtText(time: unknown): string {
+  const d = typeof time === 'string' || typeof time === 'number' ? new Date(time) : null;
+  if (!d || Number.isNaN(d.getTime())) return text(time);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getMonth() + 1}月${d.getDate()}日 ${pad(d.getHours())}:${pad(d.getMinutes())} 采集`;
+}
+
+function notFoundHtml(): string {
+  return html`<div class="cd-missing">
+    <div class="cd-missing__icon">${iconHtml('alertTriangle', 24)}</div>
+    <h2 class="cd-missing__title">客户不存在</h2>
+    <p class="cd-missing__text">该客户可能已被删除，或数据尚未加载完成。</p>
+    <a class="btn btn--primary" href="#/customers">返回客户列表</a>
+  </div>`.text;
+}
+
+function socialRowHtml(row: SocialRow): SafeHtml {
+  const shown = cutText(row.value, 46);
+  const href = webLink(row.value);
+  const valueHtml = href
+    ? html`<a class="cd-social__val cd-social__link" href="${href}" data-ext-url="${href}" data-copy="${row.value}" data-copy-label="${row.label}" title="打开并复制" target="_blank" rel="noopener noreferrer">${shown}</a>`
+    : html`<span class="cd-social__val" data-copy="${row.value}" data-copy-label="${row.label}">${shown}</span>`;
+  return html`<div class="cd-social__row cd-social__row--${row.icon}"><span class="cd-social__icon">${iconHtml(row.icon, 16)}</span><span class="cd-social__label">${row.label}</span>${valueHtml}</div>`;
+}
+
+function socialCardHtml(c: Rec): SafeHtml {
+  const rows = socialRows(c);
+  if (rows.length === 0) return html``;
+  return html`<div class="card cd-card cd-social">
+    <div class="card__head"><span class="card__title">${iconHtml('users', 16)}社交媒体</span><span class="card__sub">采集自官网</span></div>
+    <div class="cd-social__list">${joinHtml(rows.map(socialRowHtml))}</div>
+  </div>`;
+}
+
+function headerHtml(c: Rec): SafeHtml {
+  const starred = c.starred === true;
+  return html`<div class="cd-header">
+    <button type="button" class="btn btn--sm" data-cd="back">${iconHtml('chevronLeft', 16)}返回列表</button>
+    <h2 class="cd-header__name">${text(c.name)}</h2>
+    ${trusted(stageBadge(c.stage))}
+    <span class="${starred ? 'cd-star is-on' : 'cd-star'}" title="${starred ? '取消星标' : '设为星标'}">${iconHtml('star', 20)}</span>
+    <span class="cd-header__space"></span>
+    <button type="button" class="btn" data-cd="comm">${iconHtml('note', 16)}添加跟进</button>
+    <button type="button" class="btn" data-cd="task">${iconHtml('tasks', 16)}建任务</button>
+    <button type="button" class="btn" data-cd="edit">${iconHtml('edit', 16)}编辑</button>
+  </div>`;
+}
+
+function figureHtml(caption: string, valueHtml: SafeHtml, lineHtml: SafeHtml | string): SafeHtml {
+  return html`<div class="cd-fig"><div class="cd-fig__cap">${caption}</div><div class="cd-fig__val">${valueHtml}</div><div class="cd-fig__line">${lineHtml}</div></div>`;
+}
+
+function figuresHtml(c: Rec, comms: Rec[], tasks: Rec[], score: number): SafeHtml {
+  const band = healthLabel(score);
+  const open = openTaskCount(tasks);
+  const lastLine = comms.length ? `${fromNow(comms[0]!.date)} 最后联系` : '暂无 最后联系';
+  const figs = [
+    figureHtml('沟通记录', html`${comms.length}`, lastLine),
+    figureHtml('关联任务', html`<span class="${open > 0 ? 'cd-fig__danger' : 'cd-fig__ok'}">${open}</span><span class="cd-fig__of">/${tasks.length}</span>`, open > 0 ? '项进行中' : '全部完成'),
+    figureHtml('报价金额', inlineValueHtml(c), text(c.currency) || 'USD'),
+    figureHtml('客户级别', inlineLevelHtml(c), '点击可改'),
+    figureHtml('健康度', html`<span style="color:${band.color}">${score}</span><span class="cd-band" style="background:${band.color}">${band.text}</span>`, '跟进/阶段综合'),
+  ];
+  const next = text(c.nextFollowUpDate);
+  if (next) {
+    const s = followUpState(next);
+    figs.push(figureHtml('下次跟进', html`<span class="${s.overdue ? 'cd-fig__danger' : ''}">${next}</span>`, s.line));
+  }
+  return html`<div class="cd-figs">${joinHtml(figs)}</div>`;
+}
+
+function coreCardHtml(c: Rec): SafeHtml {
+  const items: SafeHtml[] = [metaItem('国家', c.country), metaItem('来源', c.source)];
+  if (text(c.collectedAt)) items.push(metaItem('采集时间', collectedAtText(c.collectedAt)));
+  items.push(metaItemHtml('报价价格', inlineValueHtml(c)), metaItemHtml('客户级别', inlineLevelHtml(c)), metaItem('负责人', text(c.owner) || '我'));
+  const optional: [string, unknown][] = [
+    ['业务类型', c.businessType], ['公司规模', c.companySize], ['客户类型', c.customerType],
+    ['意向等级', text(c.intentLevel) ? intentText(c.intentLevel) : ''], ['产品兴趣', c.productInterest],
+    ['下次跟进', c.nextFollowUpDate], ['行业', c.industry], ['网站', c.website],
+  ];
+  for (const [key, value] of optional) if (text(value)) items.push(metaItem(key, value));
+  const tags = list(c.tags).map(text).filter(Boolean);
+  if (tags.length) items.push(metaItemHtml('标签', joinHtml(tags.map((t) => trusted(badge(t, 'badge--primary'))), ' ')));
+  const progress = text(c.progress);
+  const progressHtml = progress
+    ? html`<div class="cd-progress"><div class="cd-progress__head">${iconHtml('edit', 16)}沟通进展</div><div class="cd-progress__text">${progress}</div></div>`
+    : '';
+  return html`<div class="card cd-card cd-core">
+    <div class="cd-core__head"><span class="cd-avatar">${initials(c.name)}</span><div class="cd-core__title">${text(c.company) || text(c.name)}</div></div>
+    <div class="cd-meta">${joinHtml(items)}</div>
+    ${progressHtml}
+  </div>`;
+}
+
+function customValuesHtml(c: Rec): SafeHtml {
+  const entries = list(c.customFields).filter(isRec);
+  if (entries.length === 0) return html``;
+  const items = entries.map((e) => metaItemHtml(text(e.label), html`${text(e.value)}`));
+  return html`<div class="card cd-card cd-custom">
+    <div class="card__head"><span class="card__title">${iconHtml('settings', 16)}自定义参数</span></div>
+    <div class="cd-meta">${joinHtml(items)}</div>
+  </div>`;
+}
+
+const CONTACT_LINES: { field: string; icon: string | null; label: string; copyLabel: string; strong: boolean }[] = [
+  { field: 'whatsapp', icon: 'phone', label: 'WhatsApp:', copyLabel: 'WhatsApp', strong: true },
+  { field: 'phone', icon: 'phone', label: '电话:', copyLabel: '电话', strong: true },
+  { field: 'email', icon: 'mail', label: '邮箱:', copyLabel: '邮箱', strong: true },
+  { field: 'wechat', icon: 'message', label: 'WeChat: ', copyLabel: '微信', strong: false },
+  { field: 'telegram', icon: 'send', label: 'Telegram: ', copyLabel: 'Telegram', strong: false },
+  { field: 'linkedin', icon: 'link', label: 'LinkedIn: ', copyLabel: 'LinkedIn', strong: false },
+  { field: 'skype', icon: null, label: 'Skype: ', copyLabel: 'Skype', strong: false },
+  { field: 'social', icon: null, label: '社交: ', copyLabel: '社交账号', strong: false },
+];
+
+function contactHtml(ct: Rec): SafeHtml {
+  const lines: SafeHtml[] = [];
+  for (const line of CONTACT_LINES) {
+    const value = text(ct[line.field]);
+    if (!value || (line.field === 'phone' && text(ct.whatsapp))) continue;
+    const icon = line.icon ? iconHtml(line.icon, 16) : '';
+    lines.push(line.strong
+      ? html`<div class="cd-ct__line" data-copy="${value}" data-copy-label="${line.copyLabel}">${icon}<b>${line.label}</b> <span class="cd-ct__val">${value}</span></div>`
+      : html`<div class="cd-ct__line cd-ct__line--minor" data-copy="${value}" data-copy-label="${line.copyLabel}">${icon}${line.label}<span class="cd-ct__val">${value}</span></div>`);
+  }
+  const title = text(ct.title);
+  return html`<div class="cd-ct">
+    <span class="cd-avatar cd-avatar--sm">${initials(ct.name)}</span>
+    <div class="cd-ct__main">
+      <div class="cd-ct__name">${text(ct.name)}${title ? html`<span class="muted"> · ${title}</span>` : ''}</div>
+      ${lines.length ? joinHtml(lines) : html`<div class="muted small">暂无联系方式</div>`}
+    </div>
+  </div>`;
+}
+
+function contactsCardHtml(c: Rec): SafeHtml {
+  const contacts = list(c.contacts).filter(isRec);
+  return html`<div class="card cd-card cd-contacts">
+    <div class="card__head"><span class="card__title">${iconHtml('phone', 16)}联系方式</span></div>
+    <div class="cd-contacts__list">${contacts.length ? joinHtml(contacts.map(contactHtml)) : html`<div class="cd-empty">暂无联系人</div>`}</div>
+  </div>`;
+}
+
+function timelineHtml(comms: Rec[]): SafeHtml {
+  const entries = comms.map((m) => {
+    const type = commTypeLabel(m.type);
+    return html`<div class="cd-tl__item" data-comm-id="${text(m.id)}">
+      <div class="cd-tl__head"><span class="cd-tl__title">${text(m.title)}</span>${type ? html`<span class="badge badge--info cd-tl__type">${type}</span>` : ''}<span class="cd-tl__time">${datetime(m.date)}</span></div>
+      <div class="cd-tl__body">${text(m.content)}</div>
+    </div>`;
+  });
+  return html`<div class="card cd-card cd-timeline">
+    <div class="card__head"><span class="card__title">${iconHtml('history', 16)}沟通时间线<span class="card__sub">(${comms.length})</span></span></div>
+    <div class="cd-tl">${entries.length ? joinHtml(entries) : html`<div class="cd-empty">暂无沟通记录，添加第一条跟进。</div>`}</div>
+  </div>`;
+}
+
+function notesHtml(c: Rec): SafeHtml {
+  const notes = text(c.notes);
+  if (!notes) return html``;
+  return html`<div class="card cd-card"><div class="card__head"><span class="card__title">${iconHtml('note', 16)}备注</span></div><div class="cd-notes">${notes}</div></div>`;
+}
+
+function docsCardHtml(c: Rec, n: number): SafeHtml {
+  const open = docsOpener();
+  const body = n > 0
+    ? open
+      ? html`<button type="button" class="btn btn--sm" data-docs-id="${text(c.id)}">${iconHtml('fileInvoice', 16)}查看 ${n} 张单据</button>`
+      : html`<span class="muted small">已关联 ${n} 张报价单或形式发票</span>`
+    : html`<span class="muted small">暂无关联报价单或形式发票</span>`;
+  return html`<div class="card cd-card cd-docs">
+    <div class="card__head"><span class="card__title">${iconHtml('fileInvoice', 16)}关联单据</span>${n > 0 ? html`<span class="card__sub">${n} 张</span>` : ''}</div>
+    <div class="cd-docs__body">${body}</div>
+  </div>`;
+}
+
+function tasksCardHtml(tasks: Rec[]): SafeHtml {
+  if (tasks.length === 0) return html``;
+  const rows = tasks.map((t) => {
+    const p = priorityMeta(t.priority);
+    return html`<div class="${t.done === true ? 'cd-task is-done' : 'cd-task'}">${trusted(badge(p.label, p.cls))}<span class="cd-task__title">${text(t.title)}</span><span class="cd-task__due">${text(t.due)}</span></div>`;
+  });
+  return html`<div class="card cd-card cd-tasks">
+    <div class="card__head"><span class="card__title">${iconHtml('tasks', 16)}关联任务</span><span class="card__sub">${openTaskCount(tasks)} 项进行中 / 共 ${tasks.length} 项</span></div>
+    <div class="cd-tasks__list">${joinHtml(rows)}</div>
+  </div>`;
+}
+
+function render(ctx: ViewContext): string {
+  const c = store.byId<Rec>('customers', ctx.id);
+  if (!c) return notFoundHtml();
+  const comms = customerComms(store.all('communications'), c.id);
+  const tasks = customerTasks(store.all('tasks'), c.id);
+  const docs = customerDocCount(store.all('quotes'), store.all('invoices'), c.id);
+  const score = customerHealthScore(c);
+  const similar = similarCustomers(c, similarPool(), 6);
+  const sideHtml = tasksCardHtml(tasks);
+  const side = sideHtml.text ? html`<div class="cd-col">${sideHtml}</div>` : '';
+  return html`<div class="cust-detail">
+    ${dealSummaryCardHtml(c)}
+    ${socialCardHtml(c)}
+    ${headerHtml(c)}
+    ${figuresHtml(c, comms, tasks, score)}
+    ${coreCardHtml(c)}
+    ${customValuesHtml(c)}
+    <div class="cd-row">${contactsCardHtml(c)}${localTimeCardHtml(c.country)}</div>
+    <div class="${side ? 'cd-row cd-row--cols' : 'cd-row cd-row--single'}">
+      <div class="cd-col">${timelineHtml(comms)}${notesHtml(c)}${docsCardHtml(c, docs)}${similarCustomersCardHtml(similar)}</div>
+      ${side}
+    </div>
+  </div>`.text;
+}
+
+/** Opens an address from data in the system browser; only web addresses go anywhere. */
+export function openWebLink(url: string | null): void {
+  const href = webLink(url);
+  if (!href) return;
+  const b = bridge();
+  if (b) {
+    if (typeof b.openExternal === 'function') b.openExternal(href);
+    return;
+  }
+  window.open(href, '_blank', 'noopener,noreferrer');
+}
+
+function mount(container: HTMLElement, ctx: ViewContext): void {
+  const c = store.byId<Rec>('customers', ctx.id);
+  if (!c) return;
+  bindCustomerInlineEdits();
+  const id = text(c.id);
+  container.addEventListener('click', (e) => {
+    const t = e.target as Element | null;
+    if (!t?.closest) return;
+    const ext = t.closest('[data-ext-url]');
+    if (ext) {
+      // the page-wide copy still sees the click; only the navigation is ours
+      e.preventDefault();
+      openWebLink(ext.getAttribute('data-ext-url'));
+      return;
+    }
+    const action = t.closest('[data-cd]')?.getAttribute('data-cd');
+    if (action === 'back') return App.navigate?.('#/customers');
+    if (action === 'comm') return openCommModal(id);
+    if (action === 'task') return openTaskModal(null, id);
+    if (action === 'edit') return openCustomerModal(store.byId('customers', id) ?? c);
+    const docs = t.closest('[data-docs-id]');
+    if (docs) {
+      e.stopPropagation();
+      docsOpener()?.(docs.getAttribute('data-docs-id') ?? '');
+      return;
+    }
+    const sim = t.closest('[data-sim-id]');
+    if (sim) {
+      e.stopPropagation();
+      App.navigate?.(similarTarget(sim.getAttribute('data-sim-id')));
+      return;
+    }
+    const entry = t.closest('[data-comm-id]');
+    if (entry && !t.closest('button')) openCommModal(id, entry.getAttribute('data-comm-id'));
+  });
+}
+
+export const customerDetailView: View = { render, mount };
+
+App.views.customerDetail = customerDetailView;

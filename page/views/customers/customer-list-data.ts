@@ -1,0 +1,253 @@
+/**
+ * The customer list's rules without the page: which customers a query shows and in what order,
+ * each customer's search text, the pager's page window, the per-customer document counts, the
+ * category and star counts, and the addresses the filter controls lead to.
+ */
+
+type Rec = Record<string, any>;
+
+const DAY = 86_400_000;
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** Category of a customer without one, in filters and counts. */
+export const UNCATEGORISED = '未分类';
+export const PAGE_SIZES = [20, 30] as const;
+
+export interface ListQuery {
+  q: string;
+  /** a stage key or "all" */
+  filter: string;
+  /** a category value or "all" */
+  cat: string;
+  starredOnly: boolean;
+  /** whole days; 0 leaves the filter off */
+  stale: number;
+}
+
+/** The list's query parameters as the page reads them. */
+export function readListQuery(ctx: Record<string, string | undefined> | null | undefined): ListQuery {
+  const p = ctx ?? {};
+  const staleText = text(p.stale).trim();
+  const stale = /^[+-]?\d+/.test(staleText) ? parseInt(staleText, 10) : NaN;
+  return {
+    q: text(p.q),
+    filter: text(p.filter) || 'all',
+    cat: text(p.cat) || 'all',
+    starredOnly: p.starred === 'true',
+    stale: Number.isFinite(stale) && stale >= 1 ? stale : 0,
+  };
+}
+
+/** A search text as it is compared: lower case, blanks trimmed at both ends. */
+export function normSearch(raw: unknown): string {
+  return text(raw).toLowerCase().trim();
+}
+
+// one text per record object: the store replaces a changed record, so nothing goes stale
+const blobCache = new WeakMap<object, string>();
+
+/**
+ * The search text of a customer: every non-empty text field in key order, then the text fields
+ * of each contact, lower-cased with every run of white space as one blank.
+ */
+export function custSearchBlob(customer: unknown): string {
+  if (!isRec(customer)) return '';
+  const cached = blobCache.get(customer);
+  if (cached !== undefined) return cached;
+  const parts: string[] = [];
+  for (const key of Object.keys(customer)) {
+    const v = customer[key];
+    if (typeof v === 'string' && v !== '') parts.push(v);
+  }
+  if (Array.isArray(customer.contacts)) {
+    for (const contact of customer.contacts) {
+      if (!isRec(contact)) continue;
+      for (const key of Object.keys(contact)) {
+        const v = contact[key];
+        if (typeof v === 'string' && v !== '') parts.push(v);
+      }
+    }
+  }
+  const blob = parts.join(' ').toLowerCase().replace(/\s+/g, ' ');
+  blobCache.set(customer, blob);
+  return blob;
+}
+
+/** Local calendar days from the day of `then` to the day of `now` (negative for a later day). */
+export function calendarDaysBetween(then: number, now: number): number {
+  const a = new Date(then);
+  const b = new Date(now);
+  return Math.round((Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) - Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) / DAY);
+}
+
+function timeOf(v: unknown): number | null {
+  if (typeof v !== 'string' && typeof v !== 'number') return null;
+  if (v === '') return null;
+  const t = new Date(v).getTime();
+  return Number.isFinite(t) ? t : null;
+}
+
+export interface ChooseOptions {
+  filter: string;
+  cat: string;
+  starredOnly: boolean;
+  stale: number;
+  /** the search text as typed; it is normalised here */
+  search: string;
+}
+
+export interface ChooseDeps {
+  /** customer id → latest follow-up in ms (the store's follow index) */
+  lastFollow: ReadonlyMap<string, number>;
+  now: number;
+}
+
+/**
+ * The customers a query shows, starred first and otherwise in stored order. Works on a copy:
+ * the stored collection keeps its order.
+ */
+export function chooseCustomers(all: readonly unknown[], o: ChooseOptions, deps: ChooseDeps): Rec[] {
+  const needle = normSearch(o.search);
+  const out: Rec[] = [];
+  const rest: Rec[] = [];
+  for (const c of all) {
+    if (!isRec(c)) continue;
+    if (o.filter !== 'all' && c.stage !== o.filter) continue;
+    if (o.cat !== 'all' && (text(c.customerCat) || UNCATEGORISED) !== o.cat) continue;
+    if (o.stale >= 1) {
+      if (c.stage === 'won' || c.stage === 'lost') continue;
+      const t = deps.lastFollow.get(text(c.id)) ?? timeOf(c.createdAt);
+      if (t === null || t === undefined) continue;
+      if (calendarDaysBetween(t, deps.now) < o.stale) continue;
+    }
+    if (needle && !custSearchBlob(c).includes(needle)) continue;
+    const starred = c.starred === true;
+    if (o.starredOnly && !starred) continue;
+    (starred ? out : rest).push(c);
+  }
+  for (const c of rest) out.push(c);
+  return out;
+}
+
+export interface PageSlice {
+  pages: number;
+  /** the page brought into 1 … pages */
+  page: number;
+  start: number;
+  end: number;
+}
+
+export function pageSlice(total: number, page: number, size: number): PageSlice {
+  const pages = Math.max(1, Math.ceil(total / size));
+  const p = Math.min(pages, Math.max(1, Math.floor(Number.isFinite(page) ? page : 1)));
+  const start = (p - 1) * size;
+  return { pages, page: p, start, end: Math.min(total, start + size) };
+}
+
+export type PagerItem =
+  | { kind: 'prev' | 'next'; disabled: boolean }
+  | { kind: 'page'; n: number; current: boolean }
+  | { kind: 'gap' };
+
+/** The pager's controls: none when everything fits one page; else the window of ±2 pages with first and last. */
+export function pagerItems(total: number, page: number, size: number): PagerItem[] {
+  if (total <= size) return [];
+  const { pages, page: p } = pageSlice(total, page, size);
+  const items: PagerItem[] = [{ kind: 'prev', disabled: p <= 1 }];
+  const from = Math.max(1, p - 2);
+  const to = Math.min(pages, p + 2);
+  const num = (n: number): PagerItem => ({ kind: 'page', n, current: n === p });
+  if (from > 1) {
+    items.push(num(1));
+    if (from > 2) items.push({ kind: 'gap' });
+  }
+  for (let n = from; n <= to; n++) items.push(num(n));
+  if (to < pages) {
+    if (to < pages - 1) items.push({ kind: 'gap' });
+    items.push(num(pages));
+  }
+  items.push({ kind: 'next', disabled: p >= pages });
+  return items;
+}
+
+/** The page size a selector value gives: 20 when it does not read. */
+export function pageSizeOf(raw: unknown): number {
+  const n = parseInt(text(raw), 10);
+  return Number.isFinite(n) && n > 0 ? n : 20;
+}
+
+/** Legacy quotes plus documents of every kind, per customer id. */
+export function countDocs(quotes: readonly unknown[], invoices: readonly unknown[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const list of [quotes, invoices]) {
+    for (const d of list) {
+      if (!isRec(d)) continue;
+      const id = text(d.customerId);
+      if (id) counts.set(id, (counts.get(id) ?? 0) + 1);
+    }
+  }
+  return counts;
+}
+
+export interface CategoryCounts {
+  starred: number;
+  byCat: Map<string, number>;
+}
+
+/** Starred customers and customers per category, over all customers. */
+export function countCategories(all: readonly unknown[]): CategoryCounts {
+  const byCat = new Map<string, number>();
+  let starred = 0;
+  for (const c of all) {
+    if (!isRec(c)) continue;
+    if (c.starred === true) starred++;
+    const cat = text(c.customerCat) || UNCATEGORISED;
+    byCat.set(cat, (byCat.get(cat) ?? 0) + 1);
+  }
+  return { starred, byCat };
+}
+
+/** The colour band of the last-contact pill by days since the last follow-up (never = 999). */
+export function lastContactTone(days: number): 'today' | 'fresh' | 'recent' | 'quiet' | 'cold' {
+  if (days <= 0) return 'today';
+  if (days <= 3) return 'fresh';
+  if (days <= 7) return 'recent';
+  if (days <= 30) return 'quiet';
+  return 'cold';
+}
+
+/** The advice as the AI cell's hover text: double quotes as single ones, 150 characters at most. */
+export function adviceTooltip(advice: unknown): string {
+  return Array.from(text(advice).replace(/"/g, "'")).slice(0, 150).join('');
+}
+
+export type FilterControl =
+  | { kind: 'stage'; key: string }
+  | { kind: 'category'; value: string }
+  | { kind: 'star' }
+  | { kind: 'search' }
+  | { kind: 'clear' };
+
+/**
+ * The parameters a filter control navigates with, in address order. Empty values are dropped by
+ * the navigation; the stale filter is never carried on.
+ */
+export function filterNavParams(control: FilterControl, ctx: Record<string, string | undefined> | null | undefined, boxText: string): Record<string, string> {
+  const p = ctx ?? {};
+  const filter = text(p.filter) || 'all';
+  const cat = text(p.cat);
+  const starred = p.starred === 'true' ? 'true' : '';
+  switch (control.kind) {
+    case 'stage':
+      return { q: boxText, filter: control.key || 'all', cat, starred };
+    case 'category':
+      return { q: boxText, filter, cat: control.value || 'all', starred };
+    case 'star':
+      return { q: boxText, filter, cat, starred: starred ? '' : 'true' };
+    case 'search':
+      return { q: normSearch(boxText), filter, cat };
+    case 'clear':
+      return { filter, cat };
+  }
+}

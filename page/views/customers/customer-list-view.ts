@@ -1,0 +1,352 @@
+/**
+ * The customer list "客户与线索" (view `customers`): head, search with filters, the category
+ * bar and the paged table. Typing searches in place after 200 ms and redraws only the rows and
+ * the pager; every filter button goes through the address so the page can be linked to.
+ */
+import { App, publish, type View, type ViewContext } from '../../app';
+import { html, joinHtml, trusted, type SafeHtml } from '../../html';
+import { iconHtml } from '../../icons';
+import { store, STAGES } from '../../store';
+import { maskEmail, maskPhone, stageBadge, toast } from '../../ui';
+import { getCustomerCats, customerCatLabel } from '../../categories';
+import { debounce, emptyState, viewState } from '../../view-helpers';
+import { customerDetailHash } from '../../shell/routes';
+import { customerHealthScore, healthLabel, lastContactInfo } from './customer-health';
+import { localTimeBadge } from './local-time';
+import { bindCustomerInlineEdits, inlineLevelHtml, inlineValueHtml } from './inline-edits';
+import { openCustomerModal } from './customer-form';
+import {
+  PAGE_SIZES, adviceTooltip, chooseCustomers, countCategories, countDocs, filterNavParams, lastContactTone,
+  normSearch, pageSizeOf, pageSlice, pagerItems, readListQuery, type FilterControl, type PageSlice,
+} from './customer-list-data';
+
+type Rec = Record<string, any>;
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const dash = html`<span class="muted">-</span>`;
+const COLUMNS = ['星标', '名称', '国家', '阶段', '级别', '报价价格', '来源', '联系方式', '产品兴趣', '沟通进展', '健康度', 'AI', '最后跟进', '单据'];
+
+/** Members of later-loaded areas the list uses when they are there. */
+interface ListNeighbours {
+  tradeDocs?: { openCustomerDocs?: (customerId: string) => void };
+  openCustomerDocs?: (customerId: string) => void;
+}
+const neighbours = () => App as unknown as ListNeighbours;
+
+function docsOpener(): ((customerId: string) => void) | null {
+  const n = neighbours();
+  const fn = n.tradeDocs?.openCustomerDocs ?? n.openCustomerDocs;
+  return typeof fn === 'function' ? fn : null;
+}
+
+/** A contact value shown masked; the shell's page-wide reveal shows it in full for 5 seconds. */
+export function buildMaskedContactHtml(value: unknown, kind: 'phone' | 'email'): SafeHtml {
+  const full = text(value);
+  if (!full) return html``;
+  const masked = kind === 'phone' ? maskPhone(full) : maskEmail(full);
+  return html`<span class="masked-contact" data-full="${full}" data-type="${kind}"><span class="masked-val">${masked}</span><button type="button" class="mask-reveal-btn">显示</button></span>`;
+}
+
+/** The pager: page controls (when there is more than one page), the page info and the size selector. */
+export function custPagerHtml(total: number, page: number, pageSize: number): SafeHtml {
+  const { pages, page: p } = pageSlice(total, page, pageSize);
+  const controls = joinHtml(pagerItems(total, p, pageSize).map((it) => {
+    switch (it.kind) {
+      case 'prev':
+        return html`<button type="button" class="pg-btn" data-page="prev"${it.disabled ? html` disabled` : ''}>上一页</button>`;
+      case 'next':
+        return html`<button type="button" class="pg-btn" data-page="next"${it.disabled ? html` disabled` : ''}>下一页</button>`;
+      case 'gap':
+        return html`<span class="pg-gap">…</span>`;
+      case 'page':
+        return html`<button type="button" class="${it.current ? 'pg-btn is-current' : 'pg-btn'}" data-page="${it.n}"${it.current ? html` aria-current="page"` : ''}>${it.n}</button>`;
+    }
+  }));
+  const sizes = joinHtml(PAGE_SIZES.map((n) => html`<option value="${n}"${n === pageSize ? html` selected` : ''}>每页 ${n} 个</option>`));
+  return html`<div class="cust-pager">${controls}<span class="pg-info">第 ${p} / ${pages} 页 · 共 ${total} 个</span><select class="pg-size" data-page-size aria-label="每页条数">${sizes}</select></div>`;
+}
+
+const SHORT_STAMP = new Intl.DateTimeFormat('zh-CN', { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit' });
+
+/** A moment as local month, day, hour and minute in the Chinese short form; empty when it does not read. */
+export function shortStamp(time: unknown): string {
+  if (typeof time !== 'string' && typeof time !== 'number') return '';
+  const d = new Date(time);
+  return Number.isNaN(d.getTime()) ? '' : SHORT_STAMP.format(d);
+}
+
+function contactCellHtml(c: Rec): SafeHtml {
+  const first = Array.isArray(c.contacts) ? c.contacts[0] : null;
+  const contact: Rec = first && typeof first === 'object' ? first : {};
+  const lines: SafeHtml[] = [];
+  if (text(contact.whatsapp)) {
+    lines.push(html`<div class="cl-contact cl-contact--copy" data-contact-copy="whatsapp" data-value="${text(contact.whatsapp)}" title="点击复制WhatsApp">${iconHtml('messageCircle', 16)}${buildMaskedContactHtml(contact.whatsapp, 'phone')}</div>`);
+  }
+  if (text(contact.email)) {
+    lines.push(html`<div class="cl-contact cl-contact--copy" data-contact-copy="email" data-value="${text(contact.email)}" title="点击复制邮箱">${iconHtml('mail', 16)}${buildMaskedContactHtml(contact.email, 'email')}</div>`);
+  }
+  if (text(contact.phone) && !text(contact.whatsapp)) {
+    lines.push(html`<div class="cl-contact">${iconHtml('phone', 16)}${buildMaskedContactHtml(contact.phone, 'phone')}</div>`);
+  }
+  return lines.length ? joinHtml(lines) : dash;
+}
+
+function progressCellHtml(c: Rec): SafeHtml {
+  const progress = text(c.progress);
+  if (!progress) return html`<span class="muted small">未填写</span>`;
+  const stamp = shortStamp(c.progressUpdatedAt);
+  const stampHtml = stamp ? html`<span class="cl-stamp">${iconHtml('clock', 16)}${stamp}</span>` : '';
+  return html`<div class="cl-progress" title="${progress}">${progress.replace(/\r?\n|\r/g, ' ')}</div>${stampHtml}`;
+}
+
+function aiCellHtml(c: Rec, id: string): SafeHtml {
+  if (c._aiGenerating) return html`<span class="cl-ai cl-ai--busy" data-ai-id="${id}" title="AI 正在生成"><span class="cl-spin"></span></span>`;
+  if (text(c.aiFollowAdvice)) {
+    return html`<button type="button" class="cl-ai cl-ai--has" data-ai-id="${id}" title="${adviceTooltip(c.aiFollowAdvice)}">${iconHtml('sparkles', 16)}</button>`;
+  }
+  return html`<button type="button" class="cl-ai" data-ai-id="${id}" title="点击生成 AI 跟进建议">${iconHtml('sparkles', 16)}</button>`;
+}
+
+function rowHtml(c: Rec, position: number, docs: ReadonlyMap<string, number>): SafeHtml {
+  const id = text(c.id);
+  const starred = c.starred === true;
+  const catBadge = text(c.customerCat) ? html`<span class="badge badge--muted cl-cat">${customerCatLabel(c.customerCat)}</span>` : '';
+  const country = text(c.country);
+  const score = customerHealthScore(c);
+  const band = healthLabel(score);
+  const last = lastContactInfo(id);
+  const docCount = docs.get(id) ?? 0;
+  const interest = text(c.productInterest);
+  return html`<tr class="cl-row" data-id="${id}">
+    <td class="cl-c-star"><button type="button" class="${starred ? 'cl-star is-on' : 'cl-star'}" data-star-id="${id}" title="${starred ? '取消星标' : '设为星标'}" aria-pressed="${starred ? 'true' : 'false'}">${iconHtml('star', 16)}</button></td>
+    <td class="cl-c-name"><div class="cl-name"><span class="cl-pos">${position}.</span> ${text(c.name)}</div><div class="cl-sub">${text(c.company)}${catBadge}</div></td>
+    <td class="cl-c-country">${country ? html`<span class="cl-country">${country}</span>${localTimeBadge(country)}` : dash}</td>
+    <td class="cl-c-stage"><span class="cl-stage" data-stage-id="${id}" data-stage="${text(c.stage)}" title="点击修改阶段">${trusted(stageBadge(c.stage))}${iconHtml('chevronDown', 16)}</span></td>
+    <td>${inlineLevelHtml(c)}</td>
+    <td>${inlineValueHtml(c)}</td>
+    <td class="cl-c-source">${text(c.source) || dash}</td>
+    <td class="cl-c-contact">${contactCellHtml(c)}</td>
+    <td class="cl-c-interest">${interest ? html`<span class="badge badge--primary cl-interest" title="${interest}">${interest}</span>` : dash}</td>
+    <td class="cl-c-progress">${progressCellHtml(c)}</td>
+    <td><span class="cl-health" style="color:${band.color}" title="健康度 ${score}/100 — 基于最近联系/阶段/沟通频率/逾期任务计算">${score}<span class="cl-health__unit" style="background:${band.bg};color:${band.color}">分</span></span></td>
+    <td class="cl-c-ai">${aiCellHtml(c, id)}</td>
+    <td><span class="cl-last cl-last--${lastContactTone(last.days)}${last.days > 7 ? ' is-bold' : ''}">${last.text}</span></td>
+    <td><button type="button" class="cl-docs" data-docs-id="${id}" title="${docCount > 0 ? `查看 ${docCount} 张关联单据` : '暂无关联单据'}">${iconHtml('fileInvoice', 16)}${docCount > 0 ? html`<span class="cl-docs__n">${docCount}</span>` : ''}</button></td>
+  </tr>`;
+}
+
+function rowsHtml(list: readonly Rec[], slice: PageSlice): SafeHtml {
+  if (list.length === 0) return html`<tr class="cl-norow"><td colspan="${COLUMNS.length}">没有找到匹配的客户</td></tr>`;
+  const docs = countDocs(store.all('quotes'), store.all('invoices'));
+  const rows: SafeHtml[] = [];
+  for (let i = slice.start; i < slice.end; i++) rows.push(rowHtml(list[i]!, i + 1, docs));
+  return joinHtml(rows);
+}
+
+/** The list a query shows, with the search text given (the box's when searching in place). */
+function chooseFor(ctx: ViewContext, search: string): Rec[] {
+  const q = readListQuery(ctx);
+  return chooseCustomers(store.all('customers'), { filter: q.filter, cat: q.cat, starredOnly: q.starredOnly, stale: q.stale, search }, {
+    lastFollow: q.stale >= 1 ? store.lastFollowIndex() : new Map(),
+    now: Date.now(),
+  });
+}
+
+function categoryBarHtml(ctx: ViewContext, all: readonly unknown[]): SafeHtml {
+  const q = readListQuery(ctx);
+  const counts = countCategories(all);
+  const cats = getCustomerCats();
+  const catBtn = (value: string, labelHtml: SafeHtml) =>
+    html`<button type="button" class="${value === q.cat ? 'seg-btn is-active' : 'seg-btn'}" data-cat="${value}">${labelHtml}</button>`;
+  const buttons = [catBtn('all', html`全部`), ...cats.map((e) => {
+    const value = text(e.value);
+    const n = counts.byCat.get(value) ?? 0;
+    return catBtn(value, html`${e.fixed ? html`<span class="cl-fixed" title="系统固定分类">${iconHtml('shield', 16)}</span>` : ''}${text(e.label) || value}${n > 0 ? html`<span class="cl-cat-n">(${n})</span>` : ''}`);
+  })];
+  return html`<div class="cl-catbar">
+    <button type="button" class="${q.starredOnly ? 'cl-star-chip is-on' : 'cl-star-chip'}" data-star-chip title="${q.starredOnly ? '点击返回全部客户' : '只看星标客户'}">${iconHtml('star', 16)}星标客户<span class="cl-star-chip__n">${counts.starred}</span></button>
+    <span class="cl-catbar__label">客户分类</span>
+    <div class="cl-seg cl-cats">${joinHtml(buttons)}</div>
+  </div>`;
+}
+
+function render(ctx: ViewContext): string {
+  const q = readListQuery(ctx);
+  const all = store.all('customers');
+  const list = chooseFor(ctx, q.q);
+  const slice = pageSlice(list.length, viewState.custPage, viewState.custPageSize);
+  viewState.custPage = slice.page;
+  const stages = joinHtml([
+    html`<button type="button" class="${q.filter === 'all' ? 'seg-btn is-active' : 'seg-btn'}" data-stage="all">全部</button>`,
+    ...STAGES.map((s) => html`<button type="button" class="${q.filter === s.key ? 'seg-btn is-active' : 'seg-btn'}" data-stage="${s.key}">${s.label}</button>`),
+  ]);
+  const tableHtml = list.length === 0
+    ? emptyState('customers', '暂无客户', '点击右上角「新增客户」开始建立你的外贸客户库。')
+    : html`<div class="card cl-table-card"><table class="cl-table">
+        <thead><tr>${joinHtml(COLUMNS.map((c) => html`<th>${c}</th>`))}</tr></thead>
+        <tbody class="cl-body">${rowsHtml(list, slice)}</tbody>
+      </table></div>
+      <div class="cl-pager-box">${custPagerHtml(list.length, slice.page, viewState.custPageSize)}</div>`;
+  return html`<div class="cust-list">
+    <div class="cl-top">
+      <div class="cl-head">
+        <div class="cl-head__main">
+          <h2 class="cl-title">客户与线索</h2>
+          <div class="cl-count">${q.starredOnly ? '星标客户 · ' : ''}共 ${list.length} 个客户</div>
+        </div>
+        <div class="cl-head__actions">
+          <button type="button" class="btn btn--primary" data-action="new">${iconHtml('plus', 16)}新增客户</button>
+        </div>
+      </div>
+      <div class="cl-toolbar">
+        <div class="cl-search">
+          ${iconHtml('search', 16)}
+          <input type="search" class="cl-search__input" id="cust-search" placeholder="搜索客户 / 公司 / 国家 / 产品兴趣" value="${q.q}" autocomplete="off">
+          <button type="button" class="cl-search__clear" data-search-clear title="清除搜索">${iconHtml('close', 16)}</button>
+        </div>
+        <button type="button" class="btn" data-search-go title="执行搜索">${iconHtml('search', 16)}搜索</button>
+        <div class="cl-seg cl-stages">${stages}</div>
+      </div>
+      ${categoryBarHtml(ctx, all)}
+    </div>
+    ${tableHtml}
+  </div>`.text;
+}
+
+/** Pins the table's header row right under the pinned top block. */
+function pinTableHead(container: HTMLElement): void {
+  const block = container.querySelector<HTMLElement>('.cl-top');
+  const h = block ? Math.round(block.getBoundingClientRect().height) : 0;
+  container.dataset.stickyOffset = String(h);
+  for (const th of container.querySelectorAll<HTMLElement>('.cl-table th')) th.style.top = `${h}px`;
+}
+
+interface Mounted {
+  container: HTMLElement;
+  ctx: ViewContext;
+  remembered: string;
+  clear: () => void;
+}
+
+let mounted: Mounted | null = null;
+
+/** Empties the search of the list mounted last and shows the list without it. */
+function clearCustSearch(): void {
+  mounted?.clear();
+}
+
+function mount(container: HTMLElement, ctx: ViewContext): void {
+  bindCustomerInlineEdits();
+  const input = container.querySelector<HTMLInputElement>('#cust-search');
+  const state: Mounted = {
+    container,
+    ctx,
+    remembered: normSearch(ctx.q),
+    clear: () => {
+      if (input) input.value = '';
+      state.remembered = '';
+      go({ kind: 'clear' });
+    },
+  };
+  mounted = state;
+
+  const go = (control: FilterControl) => {
+    viewState.custPage = 1;
+    App.navigateHash?.('#/customers', filterNavParams(control, ctx, input?.value ?? ''));
+  };
+
+  const redraw = () => {
+    const body = container.querySelector('.cl-body');
+    const pagerBox = container.querySelector('.cl-pager-box');
+    if (!body || !pagerBox || !container.isConnected) return;
+    const boxText = input?.value ?? '';
+    const norm = normSearch(boxText);
+    if (norm !== state.remembered) {
+      viewState.custPage = 1;
+      state.remembered = norm;
+    }
+    const list = chooseFor(ctx, boxText);
+    const slice = pageSlice(list.length, viewState.custPage, viewState.custPageSize);
+    viewState.custPage = slice.page;
+    body.innerHTML = rowsHtml(list, slice).text;
+    pagerBox.innerHTML = custPagerHtml(list.length, slice.page, viewState.custPageSize).text;
+  };
+  const later = debounce(redraw, 200);
+
+  input?.addEventListener('input', later);
+
+  container.addEventListener('change', (e) => {
+    const sel = (e.target as Element | null)?.closest?.('[data-page-size]') as HTMLSelectElement | null;
+    if (!sel) return;
+    viewState.custPageSize = pageSizeOf(sel.value);
+    viewState.custPage = 1;
+    later();
+  });
+
+  container.addEventListener('click', (e) => {
+    const t = e.target as Element | null;
+    if (!t?.closest) return;
+    const pageBtn = t.closest<HTMLButtonElement>('[data-page]');
+    if (pageBtn) {
+      if (pageBtn.disabled) return;
+      const action = pageBtn.getAttribute('data-page') ?? '';
+      if (action === 'prev') viewState.custPage = Math.max(1, viewState.custPage - 1);
+      else if (action === 'next') {
+        const pages = pageSlice(chooseFor(ctx, input?.value ?? '').length, 1, viewState.custPageSize).pages;
+        viewState.custPage = Math.min(pages, viewState.custPage + 1);
+      } else {
+        const n = parseInt(action, 10);
+        if (Number.isFinite(n) && n >= 1) viewState.custPage = n;
+      }
+      later();
+      return;
+    }
+    const stage = t.closest('[data-stage]');
+    if (stage && stage.closest('.cl-stages')) return go({ kind: 'stage', key: stage.getAttribute('data-stage') ?? 'all' });
+    const cat = t.closest('[data-cat]');
+    if (cat) return go({ kind: 'category', value: cat.getAttribute('data-cat') ?? 'all' });
+    if (t.closest('[data-star-chip]')) return go({ kind: 'star' });
+    if (t.closest('[data-search-go]')) {
+      if (input) input.value = normSearch(input.value);
+      state.remembered = normSearch(input?.value);
+      return go({ kind: 'search' });
+    }
+    if (t.closest('[data-search-clear]')) return App.clearCustSearch?.();
+    if (t.closest('[data-action="new"]')) return openCustomerModal();
+    const docs = t.closest('[data-docs-id]');
+    if (docs) {
+      e.stopPropagation();
+      docsOpener()?.(docs.getAttribute('data-docs-id') ?? '');
+      return;
+    }
+    const row = t.closest<HTMLElement>('tr.cl-row');
+    // controls of a row act on their own; only the rest of the row opens the customer
+    if (!row || t.closest('button, input, select, a, .masked-contact, .cl-contact--copy, .cl-stage, .inline-edit')) return;
+    const id = row.getAttribute('data-id') ?? '';
+    if (id && store.byId('customers', id)) App.navigate?.(customerDetailHash(id));
+    else toast('客户数据异常，无法打开', 'warning');
+  });
+
+  pinTableHead(container);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => pinTableHead(container));
+  if (ctx.starred) {
+    // the router sets the list's own title once the mount is done
+    const retitle = () => {
+      const el = document.getElementById('topbar-title');
+      if (el && mounted === state && container.isConnected) el.textContent = '收藏客户';
+    };
+    retitle();
+    queueMicrotask(retitle);
+  }
+}
+
+export const customerListView: View = { render, mount };
+
+declare module '../../app' {
+  interface AppMembers {
+    clearCustSearch: () => void;
+  }
+}
+
+publish('clearCustSearch', clearCustSearch);
+App.views.customers = customerListView;

@@ -1,0 +1,33 @@
+/** The deal summary card at the top of the customer detail page. */
+import { html, trusted, type SafeHtml } from '../../html';
+import { iconHtml } from '../../icons';
+import { store } from '../../store';
+import { badge, money } from '../../ui';
+import { fx } from '../../fx';
+import { dealSummary, type DealSummary, type ValueGrade } from './deal-summary-data';
+
+type Rec = Record<string, any>;
+
+const GRADE_STYLE: Record<ValueGrade, string> = { 高价值: 'badge--success', 中价值: 'badge--info', 普通: 'badge--muted' };
+
+/** The customer's figures over the stored documents, at today's stored rates. */
+export function customerDealSummary(customer: Rec): DealSummary {
+  return dealSummary(customer?.id, store.all('quotes'), store.all('invoices'), (a, c) => fx.fxToCNY(a, c));
+}
+
+export function dealSummaryCardHtml(customer: Rec): SafeHtml {
+  const s = customerDealSummary(customer);
+  const marginCls = s.averageMargin >= 0 ? 'ds-fig__num--ok' : 'ds-fig__num--bad';
+  return html`<div class="card ds-card">
+    <div class="ds-card__head">
+      <span class="ds-card__title">${iconHtml('trendingUp', 16)} 交易汇总<small class="muted"> / 客户 360</small></span>
+      ${trusted(badge(s.grade, GRADE_STYLE[s.grade]))}
+    </div>
+    <div class="ds-figs">
+      <div class="ds-fig"><div class="ds-fig__cap">累计交易额</div><div class="ds-fig__num ds-fig__num--brand">${money(s.totalValue, 'RMB')}</div></div>
+      <div class="ds-fig"><div class="ds-fig__cap">成交订单</div><div class="ds-fig__num ds-fig__num--ok">${s.orders}<small class="muted"> 笔</small></div></div>
+      <div class="ds-fig"><div class="ds-fig__cap">平均客单价</div><div class="ds-fig__num">${money(s.averageOrder, 'RMB')}</div></div>
+      <div class="ds-fig"><div class="ds-fig__cap">平均毛利率</div><div class="ds-fig__num ${marginCls}">${s.averageMargin}%</div></div>
+    </div>
+  </div>`;
+}
