@@ -150,7 +150,7 @@ describe('product form', () => {
       await page.selectOption('#pf-cat', 'c1');
       assert.deepEqual([await page.inputValue('#pf-subcat'), await page.$$eval('#pf-subcat option', (o) => o.map((x) => x.textContent))], ['', ['— 无 —', '台灯']]);
       await page.click('.modal__foot .btn--primary');
-      const saved = await page.evaluate((pid) => App.store.byId('products', pid), id);
+      const saved = (await page.evaluate((pid) => App.store.byId('products', pid), id))!;
       assert.deepEqual([saved.unit, saved.currency, saved.subCategory, saved.langs, saved.leadTime, saved.leadtime, saved.spec], ['片', 'HKD', '', ['de'], 30, 30, 'S1']);
       assert.deepEqual(saved.customFields, [{ label: '认证', value: 'CE' }]);
       assert.deepEqual(saved.i18n, { de: { name: 'Lampe' } });
