@@ -45,9 +45,8 @@ const toast = (page: Page, text: string) => page.waitForSelector(`.toast:has-tex
 describe('administration through the real back end', () => {
   test('a deleted customer is found in the recycle bin and comes back with its communications', async (t) => {
     const d = tempDir();
-    t.after(d.cleanup);
     const app = await startApp({ userData: d.dir });
-    t.after(() => app.stop());
+    t.after(async () => { await app.stop(); d.cleanup(); });
     const page = await ready(app);
     await waitFor(() => readCollection(d.dir, 'communications').length > 0, { what: 'the sample data on disk' });
     const victim = await page.evaluate(() => {
@@ -92,10 +91,15 @@ describe('administration through the real back end', () => {
   test('a backup exported on one machine restores the same collections into an empty one; the safety copy waits for the choice', async (t) => {
     const a = tempDir();
     const b = tempDir();
-    t.after(a.cleanup);
-    t.after(b.cleanup);
+    const running: RunningApp[] = [];
+    t.after(async () => {
+      for (const app of running) await app.stop();
+      a.cleanup();
+      b.cleanup();
+    });
     const downloads = path.join(a.dir, 'downloads');
     const first = await startApp({ userData: a.dir, env: { XDG_DOWNLOAD_DIR: downloads } });
+    running.push(first);
     let page = await ready(first);
     await page.evaluate(() => {
       const s = window.App!.store!;
@@ -118,6 +122,7 @@ describe('administration through the real back end', () => {
       .map((n) => [n, readCollection(a.dir, n)]));
 
     const second = await startApp({ userData: b.dir });
+    running.push(second);
     page = await ready(second);
     await waitFor(() => readCollection(b.dir, 'customers').length > 0, { what: 'the second machine seeded' });
     await openSettingsTab(page, 'data');
@@ -153,11 +158,9 @@ describe('administration through the real back end', () => {
 
   test('the AI settings are saved protected and tested against a local chat-completions service', async (t) => {
     const d = tempDir();
-    t.after(d.cleanup);
     const fake = await startFakeAi({ content: 'OK，连接正常，这是一段超过二十个字符的回复文本' });
-    t.after(() => fake.close());
     const app = await startApp({ userData: d.dir, readyWhen: '!!(window.crmBridge && window.App && App.ai)' });
-    t.after(() => app.stop());
+    t.after(async () => { await app.stop(); await fake.close(); d.cleanup(); });
     const page = await ready(app);
     await openSettingsTab(page, 'ai');
     const card = page.locator('[data-card="ai"]');
@@ -198,9 +201,8 @@ describe('administration through the real back end', () => {
 
   test('knowledge entries are added, found, previewed and deleted on the knowledge page', async (t) => {
     const d = tempDir();
-    t.after(d.cleanup);
     const app = await startApp({ userData: d.dir });
-    t.after(() => app.stop());
+    t.after(async () => { await app.stop(); d.cleanup(); });
     const page = await ready(app);
     await page.evaluate(() => window.App!.navigate!('#/knowledge'));
     await page.waitForSelector('.kb-empty');
@@ -239,9 +241,8 @@ describe('administration through the real back end', () => {
 
   test('the dashboard and the settings tabs draw from the sample data', async (t) => {
     const d = tempDir();
-    t.after(d.cleanup);
     const app = await startApp({ userData: d.dir });
-    t.after(() => app.stop());
+    t.after(async () => { await app.stop(); d.cleanup(); });
     const page = await ready(app);
     await page.evaluate(() => window.App!.navigate!('#/dashboard'));
     await page.waitForSelector('.db-stats');
