@@ -183,7 +183,7 @@ function renderPool(): SafeHtml {
     </div>
     <div class="lp-dedup"><span>${iconHtml('filter', 16)}自动识别名称 / 网站 / 电话重复，保持客户池干净</span>
       <button type="button" class="btn btn--sm" data-action="dedup">${iconHtml('filter', 16)}一键去重${stats.dedupedTotal > 0 ? `（已剔除 ${stats.dedupedTotal} 家）` : ''}</button></div>
-    <div class="lp-table-wrap"><table class="lp-table">
+    <div class="lp-table-wrap"><table class="lp-table${canEnrich() ? ' lp-table--enrich' : ''}">
       <thead><tr><th>名称</th><th>行业</th><th>国家·城市</th><th>评分</th><th>质量分</th><th>电话 / WhatsApp</th><th>邮箱</th><th>网站</th><th>采集时间</th><th>操作</th></tr></thead>
       <tbody>${rowsHtml}</tbody>
     </table></div>
