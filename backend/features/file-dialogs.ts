@@ -49,6 +49,8 @@ export async function saveThroughDialog(dialogs: Dialogs,
   write: (file: string) => Promise<void>): Promise<SaveAnswer> {
   let file: string;
   let reserved = false;
+  // callers build names from page input (an extension among them): only a bare name goes on
+  opts = { ...opts, defaultName: bareFileName(opts.defaultName, 'export') };
   try {
     if (dialogs.available === false) {
       const folder = dialogs.downloadsFolder?.();

@@ -82,6 +82,20 @@ describe('saving a text file', () => {
     assert.equal(fs.readFileSync(path.join(downloads, '客户 (2).csv'), 'utf8'), 'two');
     assert.equal(dialogs.calls.length, 0);
   });
+
+  test('a proposed name made from a hostile extension still lands in the download folder', async (t) => {
+    const d = tempDir();
+    t.after(d.cleanup);
+    const downloads = path.join(d.dir, 'a', 'Downloads');
+    const dialogs = new ScriptedDialogs(downloads);
+    dialogs.available = false;
+    const r = await saveTextFile(dialogs, ['x', '', '../../../escaped'], new Date('2026-03-02T00:00:00Z'));
+    assert.deepEqual(r, { ok: true, path: path.join(downloads, 'escaped') });
+    assert.deepEqual(fs.readdirSync(d.dir), ['a']);
+    const shown = new ScriptedDialogs();
+    await saveTextFile(shown, ['x', '', '../../x'], new Date('2026-03-02T00:00:00Z'));
+    assert.equal(shown.of('saveFile')[0]!.defaultName, 'x');
+  });
 });
 
 describe('picking files', () => {
