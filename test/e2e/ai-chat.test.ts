@@ -88,7 +88,10 @@ describe('the AI assistant through the real back end', () => {
       const [session] = readCollection(t.dir, 'ai_history');
       assert.equal(session.title, '德国客户报价后不回复怎么办');
 
-      await page.reload();
+      // the page reloads itself (the back end lets its own reload through); this client leaves
+      // the unload question to the back end
+      page.on('dialog', () => undefined);
+      await Promise.all([page.waitForEvent('load', { timeout: 15000 }), page.evaluate(() => location.reload())]);
       page = await ready(app);
       await go(page, '#/ai-chat');
       await page.waitForSelector('#ai-chat-page-msgs .ai-msg--ai[data-idx="1"]');
