@@ -1,0 +1,114 @@
+/**
+ * `openInvoicePreview(id)`: a quotation or proforma invoice in a dialog — the language bar, the
+ * document exactly as it prints and, under it, the internal profit box — with editing, the
+ * conversion of a quotation into a new proforma invoice, printing and PDF export. Each preview
+ * reads and rebuilds only its own elements.
+ */
+import { App, publish } from '../../app';
+import { html, trusted } from '../../html';
+import { iconHtml } from '../../icons';
+import { store } from '../../store';
+import { modal, toast, type ModalAction } from '../../ui';
+import { makeLangBar } from './lang-bar';
+import { translateInvoiceLangs } from './translation-runs';
+import { buildInternalProfit, buildInvoiceDoc, invoiceDocCss, invoicePrintCss } from './invoice-doc';
+import { piFromQuotation } from './documents-data';
+import { ensureDocStyle, exportDocPdf, printDoc, type PrintableDoc } from './print-page';
+import { str, type Rec } from './doc-common';
+
+export const OPEN_CONVERTED_DELAY_MS = 200;
+
+type OpenEditor = (id: unknown, forceType?: string) => void;
+/** The editor of these documents, published by its own module. */
+const editor = (): OpenEditor | undefined => {
+  const fn = (App as unknown as { openInvoiceModal?: OpenEditor }).openInvoiceModal;
+  return typeof fn === 'function' ? fn : undefined;
+};
+
+/** The language a record is shown in: its own when it was translated into one, else none. */
+export function previewTarget(rec: Rec): string | null {
+  if (rec.langMode !== 'single' || !Array.isArray(rec.langs)) return null;
+  const code = rec.langs.map(str).find((c: string) => c !== '' && c !== 'zh');
+  return code ?? null;
+}
+
+const kindWord = (rec: Rec) => (rec.type === 'pi' ? '形式发票' : '报价单');
+
+/** What the mechanism prints for a record: its title, style sheet and PDF name. */
+export function invoicePrintable(rec: Rec, markup: string): PrintableDoc {
+  const word = kindWord(rec);
+  const no = str(rec.no);
+  return { title: no ? `${word} ${no}` : word, css: invoicePrintCss(), markup, fileName: `${word}_${no}` };
+}
+
+/** Opens the preview of one record of `invoices`. */
+export function openInvoicePreview(id: unknown): void {
+  const rec = store.byId('invoices', id);
+  if (!rec) {
+    toast('单据不存在', 'danger');
+    return;
+  }
+  ensureDocStyle('inv-doc-style', invoiceDocCss);
+  let current: Rec = rec;
+  let overlay: HTMLElement | null = null;
+  const part = (sel: string) => overlay?.querySelector<HTMLElement>(sel) ?? null;
+  const builtAtOpening = buildInvoiceDoc(rec, previewTarget(rec));
+
+  const rerender = () => {
+    current = store.byId('invoices', rec.id) ?? current;
+    const paper = part('.doc-preview__paper');
+    if (paper) paper.innerHTML = buildInvoiceDoc(current, previewTarget(current));
+    const profit = part('.doc-preview__profit');
+    if (profit) profit.innerHTML = buildInternalProfit(current);
+  };
+
+  const printable = () => invoicePrintable(current, part('.doc-preview__paper')?.innerHTML ?? builtAtOpening);
+
+  function convert(): void {
+    const fresh = store.byId('invoices', rec!.id) ?? current;
+    const pi = store.insert('invoices', piFromQuotation(fresh, Date.now()));
+    toast(`已生成形式发票 ${pi.id}`, 'success');
+    setTimeout(() => openInvoicePreview(pi.id), OPEN_CONVERTED_DELAY_MS);
+  }
+
+  const open = editor();
+  const actions: ModalAction[] = [{ label: '关闭' }];
+  if (open) actions.push({ label: html`${iconHtml('edit', 16)} 编辑`, onClick: () => { open(rec.id); return false; } });
+  if (rec.type !== 'pi') actions.push({ label: html`${iconHtml('file', 16)} 转为形式发票(PI)`, onClick: () => { convert(); return false; } });
+  actions.push(
+    { label: html`${iconHtml('printer', 16)} 打印`, onClick: () => { printDoc(printable()); } },
+    { label: html`${iconHtml('download', 16)} 导出 PDF`, primary: true, onClick: () => { exportDocPdf(printable()); } },
+  );
+
+  overlay = modal({
+    title: html`${iconHtml('eye', 20)} ${kindWord(rec)}预览`,
+    body: html`<div class="doc-preview"><div class="doc-preview__bar"></div>
+      <div class="doc-preview__paper doc-preview__paper--invoice">${trusted(builtAtOpening)}</div>
+      <div class="doc-preview__profit">${trusted(buildInternalProfit(rec))}</div></div>`,
+    wide: true,
+    tall: true,
+    cls: 'doc-preview-modal',
+    closeOnBackdrop: false,
+    actions,
+  });
+  const dialog = overlay;
+  setTimeout(() => {
+    makeLangBar({
+      mount: dialog.querySelector<HTMLElement>('.doc-preview__bar'),
+      doc: rec,
+      prefix: 'inv',
+      singleOnly: true,
+      onTranslate: (targets) => translateInvoiceLangs(rec.id, targets),
+      onChange: rerender,
+      onAfter: rerender,
+    });
+  }, 0);
+}
+
+declare module '../../app' {
+  interface AppMembers {
+    openInvoicePreview: typeof openInvoicePreview;
+  }
+}
+
+publish('openInvoicePreview', openInvoicePreview);

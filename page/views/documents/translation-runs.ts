@@ -1,0 +1,287 @@
+/**
+ * Translation runs: one whole record (an invoice, a legacy quote or a product) translated into
+ * the language picked in its preview's bar and stored in the record's language maps. Answers are
+ * gathered by the text they translate and merged, once every answer is in, into the record as
+ * it is at that moment: edits saved while the run waited are kept, and a translation lands only
+ * on a field that still holds the text that was sent.
+ */
+import { App } from '../../app';
+import { store } from '../../store';
+import { tmTranslate } from '../../translate';
+import { countryName } from '../../translate/dictionaries';
+import { hasCjk, tmAutoFrom } from '../../translate/langs';
+import { translateUnit } from '../../view-helpers';
+import { INV_LABELS, type InvLabelKey } from './invoice-doc';
+import { filled, isRec, num, str, type Rec } from './doc-common';
+
+export interface RunDeps {
+  byId(collection: string, id: unknown): Rec | null;
+  update(collection: string, id: unknown, patch: Rec): Rec | null;
+  translate(text: string, from: string, to: string): Promise<string>;
+  /** a unit from the unit dictionary; null (or '') when it has none */
+  unitWord(unit: string, lang: string): string | null;
+  /** a country of origin from the country dictionary, or null */
+  countryWord(origin: string, lang: string): string | null;
+  setWarn(value: boolean): void;
+  /** the wait after each answer of the product run */
+  pause(): Promise<void>;
+}
+
+/** Translations of one run: per language, per slot, source text → translation. */
+class Found {
+  private readonly map = new Map<string, string>();
+  private key(lang: string, slot: string, source: string) {
+    return `${lang}\u0000${slot}\u0000${source}`;
+  }
+  put(lang: string, slot: string, source: string, text: string): void {
+    this.map.set(this.key(lang, slot, source), text);
+  }
+  get(lang: string, slot: string, source: string): string | undefined {
+    return this.map.get(this.key(lang, slot, source));
+  }
+}
+
+const LINE_FIELDS = ['spec', 'name', 'unit', 'note'] as const;
+
+/** A line's unit as it is sent: its unit, "pcs" when it has none, trimmed. */
+function lineUnit(it: Rec): string {
+  const raw = it.unit === undefined || it.unit === null || it.unit === '' ? 'pcs' : str(it.unit);
+  return raw.trim();
+}
+
+const lineSource = (it: Rec, f: (typeof LINE_FIELDS)[number]) => (f === 'unit' ? lineUnit(it) : str(it[f]).trim());
+
+const INV_FIELDS: readonly (readonly [string, (r: Rec) => unknown])[] = [
+  ['buyer.name', (r) => r.buyer?.name], ['buyer.company', (r) => r.buyer?.company], ['buyer.country', (r) => r.buyer?.country],
+  ['buyer.address', (r) => r.buyer?.address], ['buyer.email', (r) => r.buyer?.email], ['buyer.phone', (r) => r.buyer?.phone],
+  ['seller.company', (r) => r.seller?.company], ['seller.address', (r) => r.seller?.address], ['seller.phone', (r) => r.seller?.phone],
+  ['seller.email', (r) => r.seller?.email],
+  ['paymentTerms', (r) => r.paymentTerms], ['tradeTerms', (r) => r.tradeTerms], ['deliveryTime', (r) => r.deliveryTime],
+];
+
+const partyText = (r: Rec, read: (r: Rec) => unknown): string => {
+  try {
+    const v = read(r);
+    return typeof v === 'object' ? '' : str(v).trim();
+  } catch {
+    return '';
+  }
+};
+
+function targetsOf(targets: unknown): string[] {
+  const list = Array.isArray(targets) ? targets.map(str) : [];
+  const out: string[] = [];
+  for (const c of list) if (c && c !== 'zh' && !out.includes(c)) out.push(c);
+  return out;
+}
+
+/** A record's language map with the given language's entry replaced by `entry`. */
+function withEntry(map: unknown, lang: string, entry: Rec): Rec {
+  return { ...(isRec(map) ? map : {}), [lang]: entry };
+}
+
+const entryOf = (map: unknown, lang: string): Rec => (isRec(map) && isRec(map[lang]) ? { ...map[lang] } : {});
+
+export function createTranslationRuns(deps: RunDeps) {
+  /** Sends each filled line text of every line, or stores the dictionary's unit at once. */
+  function askLines(items: unknown, langs: string[], found: Found, jobs: Promise<void>[]): void {
+    const lines = Array.isArray(items) ? items : [];
+    for (const raw of lines) {
+      if (!isRec(raw)) continue;
+      for (const lang of langs) {
+        for (const f of LINE_FIELDS) {
+          const source = lineSource(raw, f);
+          if (!source) continue;
+          if (f === 'unit') {
+            const hit = deps.unitWord(source, lang);
+            if (hit) {
+              found.put(lang, 'line.unit', source, hit);
+              continue;
+            }
+          }
+          jobs.push(deps.translate(source, tmAutoFrom(source), lang).then((t) => found.put(lang, `line.${f}`, source, t)));
+        }
+      }
+    }
+  }
+
+  /** The record's lines now, each line's entries set where its text is still the one sent. */
+  function mergeLines(items: unknown, langs: string[], found: Found): unknown[] {
+    if (!Array.isArray(items)) return [];
+    return items.map((raw) => {
+      if (!isRec(raw)) return raw;
+      let i18n: Rec = isRec(raw.i18n) ? raw.i18n : {};
+      let changed = false;
+      for (const lang of langs) {
+        const entry = entryOf(i18n, lang);
+        let hit = false;
+        for (const f of LINE_FIELDS) {
+          const source = lineSource(raw, f);
+          const t = source ? found.get(lang, `line.${f}`, source) : undefined;
+          if (t !== undefined) {
+            entry[f] = t;
+            hit = true;
+          }
+        }
+        if (hit) {
+          i18n = withEntry(i18n, lang, entry);
+          changed = true;
+        }
+      }
+      return changed ? { ...raw, i18n } : raw;
+    });
+  }
+
+  /** One text; a text of several lines goes line by line, so its line breaks survive. */
+  function askText(text: string, lang: string, slot: string, found: Found, jobs: Promise<void>[], from?: string): void {
+    const lines = text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
+    if (lines.length > 1) {
+      jobs.push(Promise.all(lines.map((l) => deps.translate(l, from ?? tmAutoFrom(l), lang))).then((parts) => found.put(lang, slot, text, parts.join('\n'))));
+    } else {
+      jobs.push(deps.translate(text, from ?? tmAutoFrom(text), lang).then((t) => found.put(lang, slot, text, t)));
+    }
+  }
+
+  async function translateInvoiceLangs(id: unknown, targets: unknown): Promise<true | undefined> {
+    const rec = deps.byId('invoices', id);
+    if (!rec) return undefined;
+    deps.setWarn(false);
+    const langs = targetsOf(targets);
+    if (!langs.length) return undefined;
+    const found = new Found();
+    const jobs: Promise<void>[] = [];
+    askLines(rec.items, langs, found, jobs);
+    for (const lang of langs) {
+      for (const [key, read] of INV_FIELDS) {
+        const text = partyText(rec, read);
+        if (text) askText(text, lang, `field.${key}`, found, jobs);
+      }
+      for (const key of Object.keys(INV_LABELS) as InvLabelKey[]) {
+        const zh = INV_LABELS[key].zh;
+        jobs.push(deps.translate(zh, 'zh', lang).then((t) => found.put(lang, 'label', key, t)));
+      }
+    }
+    await Promise.all(jobs);
+
+    const now = deps.byId('invoices', id);
+    if (!now) return undefined;
+    let fieldsI18n: Rec = isRec(now.fieldsI18n) ? now.fieldsI18n : {};
+    let staticI18n: Rec = isRec(now.staticI18n) ? now.staticI18n : {};
+    for (const lang of langs) {
+      const fields = entryOf(fieldsI18n, lang);
+      for (const [key, read] of INV_FIELDS) {
+        const text = partyText(now, read);
+        const t = text ? found.get(lang, `field.${key}`, text) : undefined;
+        if (t !== undefined) fields[key] = t;
+      }
+      fieldsI18n = withEntry(fieldsI18n, lang, fields);
+      const labels = entryOf(staticI18n, lang);
+      for (const key of Object.keys(INV_LABELS)) {
+        const t = found.get(lang, 'label', key);
+        if (t !== undefined) labels[key] = t;
+      }
+      staticI18n = withEntry(staticI18n, lang, labels);
+    }
+    const written = deps.update('invoices', id, { langMode: 'single', langs, items: mergeLines(now.items, langs, found), fieldsI18n, staticI18n });
+    return written ? true : undefined;
+  }
+
+  async function translateQuoteLangs(id: unknown, targets: unknown): Promise<true | undefined> {
+    const rec = deps.byId('quotes', id);
+    if (!rec) return undefined;
+    deps.setWarn(false);
+    const langs = targetsOf(targets);
+    if (!langs.length) return undefined;
+    const found = new Found();
+    const jobs: Promise<void>[] = [];
+    askLines(rec.items, langs, found, jobs);
+    const note = str(rec.note).trim();
+    if (note) for (const lang of langs) askText(note, lang, 'note', found, jobs);
+    await Promise.all(jobs);
+
+    const now = deps.byId('quotes', id);
+    if (!now) return undefined;
+    let noteI18n: Rec = isRec(now.noteI18n) ? now.noteI18n : {};
+    const nowNote = str(now.note).trim();
+    for (const lang of langs) {
+      const t = nowNote ? found.get(lang, 'note', nowNote) : undefined;
+      if (t !== undefined) noteI18n = { ...noteI18n, [lang]: t };
+    }
+    const written = deps.update('quotes', id, { langMode: 'single', langs, items: mergeLines(now.items, langs, found), noteI18n });
+    return written ? true : undefined;
+  }
+
+  /** The product texts a run sends, by key in the target's entry, in sending order. */
+  function productTexts(p: Rec, lang: string): { key: string; text: string; dict?: boolean }[] {
+    const out: { key: string; text: string; dict?: boolean }[] = [];
+    const add = (key: string, v: unknown) => {
+      const text = str(v).trim();
+      if (text) out.push({ key, text });
+    };
+    add('name', p.name);
+    add('material', p.material);
+    add('size', p.size);
+    if (num(p.weight) !== 0) add('weight', `${num(p.weight)} kg`);
+    add('packaging', p.packaging);
+    add('colors', Array.isArray(p.colors) ? p.colors.map(str).join(', ') : p.colors);
+    add('origin', p.origin);
+    if (num(p.leadTime) !== 0) add('leadTime', `${num(p.leadTime)} days`);
+    add('desc', p.desc);
+    const unit = str(p.unit).trim();
+    if (unit) out.push(deps.unitWord(unit, lang) ? { key: 'unit', text: unit, dict: true } : { key: 'unit', text: unit });
+    const cfs = Array.isArray(p.customFields) ? p.customFields : [];
+    cfs.forEach((cf: unknown, i: number) => {
+      if (!isRec(cf)) return;
+      add(`cf${i}L`, cf.label);
+      add(`cf${i}V`, cf.value);
+    });
+    return out;
+  }
+
+  async function translateProductLangs(id: unknown, targets: unknown): Promise<true | undefined> {
+    const rec = deps.byId('products', id);
+    if (!rec) return undefined;
+    deps.setWarn(false);
+    const lang = targetsOf(targets)[0];
+    if (!lang) return undefined;
+    const found = new Found();
+    const texts = productTexts(rec, lang);
+    // a dictionary unit is stored before the first request
+    for (const t of texts) if (t.dict) found.put(lang, t.key, t.text, deps.unitWord(t.text, lang) ?? t.text);
+    // one request at a time: the free service refuses bursts
+    for (const t of texts) {
+      if (t.dict) continue;
+      found.put(lang, t.key, t.text, await deps.translate(t.text, tmAutoFrom(t.text), lang));
+      await deps.pause();
+    }
+
+    const now = deps.byId('products', id);
+    if (!now) return undefined;
+    const entry = entryOf(now.i18n, lang);
+    for (const t of productTexts(now, lang)) {
+      const hit = found.get(lang, t.key, t.text);
+      if (hit !== undefined) entry[t.key] = hit;
+    }
+    const origin = str(now.origin).trim();
+    const word = origin ? deps.countryWord(origin, lang) : null;
+    if (word && (!filled(entry.origin) || str(entry.origin) === origin || hasCjk(entry.origin))) entry.origin = word;
+    const written = deps.update('products', id, { langMode: 'single', langs: [lang], i18n: withEntry(now.i18n, lang, entry) });
+    return written ? true : undefined;
+  }
+
+  return { translateInvoiceLangs, translateQuoteLangs, translateProductLangs };
+}
+
+const PRODUCT_PAUSE_MS = 350;
+
+const runs = createTranslationRuns({
+  byId: (name, id) => store.byId(name, id),
+  update: (name, id, patch) => store.update(name, id, patch),
+  translate: (text, from, to) => tmTranslate(text, from, to),
+  unitWord: (unit, lang) => translateUnit(unit, lang),
+  countryWord: (origin, lang) => countryName(origin, lang),
+  setWarn: (v) => { App._tmWarn = v; },
+  pause: () => new Promise((r) => setTimeout(r, PRODUCT_PAUSE_MS)),
+});
+
+export const { translateInvoiceLangs, translateQuoteLangs, translateProductLangs } = runs;
