@@ -11,6 +11,7 @@ import '../refdata/hs-index';
 import './views/customers';
 import './views/products';
 import './views/documents';
+import './views/documents/doc-centre';
 import './views/leads';
 import './views/dashboard';
 import './views/knowledge';
