@@ -11,7 +11,7 @@ import { modal, toast } from '../../ui';
 import { collectCustomFields, customFieldsModalHtml, getCustomCustomerFields, getCustomerCats, getSourceOptions } from '../../categories';
 import { field } from '../../view-helpers';
 import {
-  BUSINESS_TYPES, COMPANY_SIZES, CUSTOMER_TYPES, INTENT_LEVELS, LEVEL_OPTIONS, buildCustomerData, insertTerm, planAutoTask,
+  BUSINESS_TYPES, COMPANY_SIZES, CUSTOMER_TYPES, INTENT_LEVELS, LEVEL_OPTIONS, buildCustomerData, firstSourcePart, insertTerm, planAutoTask,
   shownContact, type CustomerFormValues,
 } from './customers-data';
 import { customerHash, goTo, inputHtml, neighbours, sectionHtml, selectHtml, settingsRecord, valueIn } from './form-bits';
@@ -56,7 +56,7 @@ function formBody(r: Rec, contact: Rec, isEdit: boolean, presetGiven: boolean): 
     field('国家/地区 *', inputHtml(ID.country, r.country, { placeholder: '如：阿联酋' })),
     field('区域', inputHtml(ID.region, r.region, { placeholder: '请选择' })),
     field('行业', inputHtml(ID.industry, r.industry, { placeholder: '请选择' })),
-    field('客户来源', selectHtml(ID.source, entries(getSourceOptions()), text(r.source).trim(), '— 请选择 —')),
+    field('客户来源', selectHtml(ID.source, entries(getSourceOptions()), firstSourcePart(r.source), '— 请选择 —')),
     field('公司名', inputHtml(ID.company, r.company, { placeholder: '所在公司' })),
   ]);
   const channels = joinHtml([

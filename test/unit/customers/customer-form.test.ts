@@ -139,6 +139,14 @@ describe('the customer form', () => {
     assert.deepEqual(await toasts(page), ['已保存']);
   });
 
+  test('a source of several comma-separated values preselects the first and saves it alone', async () => {
+    await page.evaluate(() => (window as any).App.store.save('customers', [{ id: 'c1', name: 'Multi', source: ' 展会 , 谷歌广告', contacts: [] }]));
+    await open({ id: 'c1' });
+    assert.equal(await page.$eval('#f-source', (s: HTMLSelectElement) => s.value), '展会');
+    await pressAction(page, '保存客户');
+    assert.equal((await all('customers'))[0]!.source, '展会');
+  });
+
   test('moving the follow-up date moves the first automatic task and opens it again; other edits leave it', async () => {
     await page.evaluate(() => {
       const st = (window as any).App.store;
