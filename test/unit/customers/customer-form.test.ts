@@ -139,6 +139,14 @@ describe('the customer form', () => {
     assert.deepEqual(await toasts(page), ['已保存']);
   });
 
+  test('the WhatsApp field is drawn emphasised, apart from the other contact fields', async () => {
+    await open();
+    const look = (id: string) => page.$eval(`#${id}`, (el) => [getComputedStyle(el).borderTopColor, getComputedStyle(el).fontWeight]);
+    const [wa, phone] = [await look('f-whatsapp'), await look('f-phone')];
+    assert.notEqual(wa[0], phone[0]);
+    assert.equal(wa[1], '600');
+  });
+
   test('a source of several comma-separated values preselects the first and saves it alone', async () => {
     await page.evaluate(() => (window as any).App.store.save('customers', [{ id: 'c1', name: 'Multi', source: ' 展会 , 谷歌广告', contacts: [] }]));
     await open({ id: 'c1' });
