@@ -1,11 +1,12 @@
 /**
  * When a task is overdue, by the user's own calendar: a task due today becomes overdue only
- * once today is over. The time of day is shown beside the date but never makes a task late.
- * The customer health, the task view and the task list share this rule.
+ * once today is over, or once its time of day has passed when it has one. The customer health,
+ * the task view and the task list share this rule.
  */
 type Rec = Record<string, unknown>;
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})/;
+const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/;
 const DAY = 86_400_000;
 
 /** The due date as local calendar parts, or null when there is none or it does not read. */
@@ -19,10 +20,12 @@ export function dueParts(due: unknown): { y: number; m: number; d: number } | nu
   return probe.getFullYear() === y && probe.getMonth() === m - 1 && probe.getDate() === d ? { y, m, d } : null;
 }
 
-/** The moment from which an open task counts as overdue (the local midnight after its due date), or null. */
+/** The moment from which an open task counts as overdue, or null without a readable due date. */
 export function overdueFrom(task: Rec | null | undefined): number | null {
   const p = dueParts(task?.due);
   if (!p) return null;
+  const time = typeof task?.dueTime === 'string' ? TIME.exec(task.dueTime.trim()) : null;
+  if (time) return new Date(p.y, p.m - 1, p.d, Number(time[1]), Number(time[2])).getTime();
   return new Date(p.y, p.m - 1, p.d + 1).getTime();
 }
 
