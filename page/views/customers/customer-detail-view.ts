@@ -43,17 +43,19 @@ function docsOpener(): ((customerId: string) => void) | null {
 
 /** Local month, day, hours and minutes of a collection time, then " 采集". */
 export function collectedAtText(time: unknown): string {
-  const d = typeof time === 'string' || typeof time === 'number' ? new Date(time) : null;
+  // the platform's parser reads almost any text with a digit in it as some date
+  const readable = typeof time === 'number' || (typeof time === 'string' && /^\d{4}-\d{2}-\d{2}/.test(time));
+  const d = readable ? new Date(time) : null;
   if (!d || Number.isNaN(d.getTime())) return text(time);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getMonth() + 1}月${d.getDate()}日 ${pad(d.getHours())}:${pad(d.getMinutes())} 采集`;
 }
 
 function notFoundHtml(): string {
-  return html`<div class="cd-missing">
-    <div class="cd-missing__icon">${iconHtml('alertTriangle', 24)}</div>
-    <h2 class="cd-missing__title">客户不存在</h2>
-    <p class="cd-missing__text">该客户可能已被删除，或数据尚未加载完成。</p>
+  return html`<div class="cdt-missing">
+    <div class="cdt-missing__icon">${iconHtml('alertTriangle', 24)}</div>
+    <h2 class="cdt-missing__title">客户不存在</h2>
+    <p class="cdt-missing__text">该客户可能已被删除，或数据尚未加载完成。</p>
     <a class="btn btn--primary" href="#/customers">返回客户列表</a>
   </div>`.text;
 }
@@ -62,28 +64,28 @@ function socialRowHtml(row: SocialRow): SafeHtml {
   const shown = cutText(row.value, 46);
   const href = webLink(row.value);
   const valueHtml = href
-    ? html`<a class="cd-social__val cd-social__link" href="${href}" data-ext-url="${href}" data-copy="${row.value}" data-copy-label="${row.label}" title="打开并复制" target="_blank" rel="noopener noreferrer">${shown}</a>`
-    : html`<span class="cd-social__val" data-copy="${row.value}" data-copy-label="${row.label}">${shown}</span>`;
-  return html`<div class="cd-social__row cd-social__row--${row.icon}"><span class="cd-social__icon">${iconHtml(row.icon, 16)}</span><span class="cd-social__label">${row.label}</span>${valueHtml}</div>`;
+    ? html`<a class="cdt-social__val cdt-social__link" href="${href}" data-ext-url="${href}" data-copy="${row.value}" data-copy-label="${row.label}" title="打开并复制" target="_blank" rel="noopener noreferrer">${shown}</a>`
+    : html`<span class="cdt-social__val" data-copy="${row.value}" data-copy-label="${row.label}">${shown}</span>`;
+  return html`<div class="cdt-social__row cdt-social__row--${row.icon}"><span class="cdt-social__icon">${iconHtml(row.icon, 16)}</span><span class="cdt-social__label">${row.label}</span>${valueHtml}</div>`;
 }
 
 function socialCardHtml(c: Rec): SafeHtml {
   const rows = socialRows(c);
   if (rows.length === 0) return html``;
-  return html`<div class="card cd-card cd-social">
+  return html`<div class="card cdt-card cdt-social">
     <div class="card__head"><span class="card__title">${iconHtml('users', 16)}社交媒体</span><span class="card__sub">采集自官网</span></div>
-    <div class="cd-social__list">${joinHtml(rows.map(socialRowHtml))}</div>
+    <div class="cdt-social__list">${joinHtml(rows.map(socialRowHtml))}</div>
   </div>`;
 }
 
 function headerHtml(c: Rec): SafeHtml {
   const starred = c.starred === true;
-  return html`<div class="cd-header">
+  return html`<div class="cdt-header">
     <button type="button" class="btn btn--sm" data-cd="back">${iconHtml('chevronLeft', 16)}返回列表</button>
-    <h2 class="cd-header__name">${text(c.name)}</h2>
+    <h2 class="cdt-header__name">${text(c.name)}</h2>
     ${trusted(stageBadge(c.stage))}
-    <span class="${starred ? 'cd-star is-on' : 'cd-star'}" title="${starred ? '取消星标' : '设为星标'}">${iconHtml('star', 20)}</span>
-    <span class="cd-header__space"></span>
+    <span class="${starred ? 'cdt-star is-on' : 'cdt-star'}" title="${starred ? '取消星标' : '设为星标'}">${iconHtml('star', 20)}</span>
+    <span class="cdt-header__space"></span>
     <button type="button" class="btn" data-cd="comm">${iconHtml('note', 16)}添加跟进</button>
     <button type="button" class="btn" data-cd="task">${iconHtml('tasks', 16)}建任务</button>
     <button type="button" class="btn" data-cd="edit">${iconHtml('edit', 16)}编辑</button>
@@ -91,7 +93,7 @@ function headerHtml(c: Rec): SafeHtml {
 }
 
 function figureHtml(caption: string, valueHtml: SafeHtml, lineHtml: SafeHtml | string): SafeHtml {
-  return html`<div class="cd-fig"><div class="cd-fig__cap">${caption}</div><div class="cd-fig__val">${valueHtml}</div><div class="cd-fig__line">${lineHtml}</div></div>`;
+  return html`<div class="cdt-fig"><div class="cdt-fig__cap">${caption}</div><div class="cdt-fig__val">${valueHtml}</div><div class="cdt-fig__line">${lineHtml}</div></div>`;
 }
 
 function figuresHtml(c: Rec, comms: Rec[], tasks: Rec[], score: number): SafeHtml {
@@ -100,17 +102,17 @@ function figuresHtml(c: Rec, comms: Rec[], tasks: Rec[], score: number): SafeHtm
   const lastLine = comms.length ? `${fromNow(comms[0]!.date)} 最后联系` : '暂无 最后联系';
   const figs = [
     figureHtml('沟通记录', html`${comms.length}`, lastLine),
-    figureHtml('关联任务', html`<span class="${open > 0 ? 'cd-fig__danger' : 'cd-fig__ok'}">${open}</span><span class="cd-fig__of">/${tasks.length}</span>`, open > 0 ? '项进行中' : '全部完成'),
+    figureHtml('关联任务', html`<span class="${open > 0 ? 'cdt-fig__danger' : 'cdt-fig__ok'}">${open}</span><span class="cdt-fig__of">/${tasks.length}</span>`, open > 0 ? '项进行中' : '全部完成'),
     figureHtml('报价金额', inlineValueHtml(c), text(c.currency) || 'USD'),
     figureHtml('客户级别', inlineLevelHtml(c), '点击可改'),
-    figureHtml('健康度', html`<span style="color:${band.color}">${score}</span><span class="cd-band" style="background:${band.color}">${band.text}</span>`, '跟进/阶段综合'),
+    figureHtml('健康度', html`<span style="color:${band.color}">${score}</span><span class="cdt-band" style="background:${band.color}">${band.text}</span>`, '跟进/阶段综合'),
   ];
   const next = text(c.nextFollowUpDate);
   if (next) {
     const s = followUpState(next);
-    figs.push(figureHtml('下次跟进', html`<span class="${s.overdue ? 'cd-fig__danger' : ''}">${next}</span>`, s.line));
+    figs.push(figureHtml('下次跟进', html`<span class="${s.overdue ? 'cdt-fig__danger' : ''}">${next}</span>`, s.line));
   }
-  return html`<div class="cd-figs">${joinHtml(figs)}</div>`;
+  return html`<div class="cdt-figs">${joinHtml(figs)}</div>`;
 }
 
 function coreCardHtml(c: Rec): SafeHtml {
@@ -127,11 +129,11 @@ function coreCardHtml(c: Rec): SafeHtml {
   if (tags.length) items.push(metaItemHtml('标签', joinHtml(tags.map((t) => trusted(badge(t, 'badge--primary'))), ' ')));
   const progress = text(c.progress);
   const progressHtml = progress
-    ? html`<div class="cd-progress"><div class="cd-progress__head">${iconHtml('edit', 16)}沟通进展</div><div class="cd-progress__text">${progress}</div></div>`
+    ? html`<div class="cdt-progress"><div class="cdt-progress__head">${iconHtml('edit', 16)}沟通进展</div><div class="cdt-progress__text">${progress}</div></div>`
     : '';
-  return html`<div class="card cd-card cd-core">
-    <div class="cd-core__head"><span class="cd-avatar">${initials(c.name)}</span><div class="cd-core__title">${text(c.company) || text(c.name)}</div></div>
-    <div class="cd-meta">${joinHtml(items)}</div>
+  return html`<div class="card cdt-card cdt-core">
+    <div class="cdt-core__head"><span class="cdt-avatar">${initials(c.name)}</span><div class="cdt-core__title">${text(c.company) || text(c.name)}</div></div>
+    <div class="cdt-meta">${joinHtml(items)}</div>
     ${progressHtml}
   </div>`;
 }
@@ -140,9 +142,9 @@ function customValuesHtml(c: Rec): SafeHtml {
   const entries = list(c.customFields).filter(isRec);
   if (entries.length === 0) return html``;
   const items = entries.map((e) => metaItemHtml(text(e.label), html`${text(e.value)}`));
-  return html`<div class="card cd-card cd-custom">
+  return html`<div class="card cdt-card cdt-custom">
     <div class="card__head"><span class="card__title">${iconHtml('settings', 16)}自定义参数</span></div>
-    <div class="cd-meta">${joinHtml(items)}</div>
+    <div class="cdt-meta">${joinHtml(items)}</div>
   </div>`;
 }
 
@@ -164,14 +166,14 @@ function contactHtml(ct: Rec): SafeHtml {
     if (!value || (line.field === 'phone' && text(ct.whatsapp))) continue;
     const icon = line.icon ? iconHtml(line.icon, 16) : '';
     lines.push(line.strong
-      ? html`<div class="cd-ct__line" data-copy="${value}" data-copy-label="${line.copyLabel}">${icon}<b>${line.label}</b> <span class="cd-ct__val">${value}</span></div>`
-      : html`<div class="cd-ct__line cd-ct__line--minor" data-copy="${value}" data-copy-label="${line.copyLabel}">${icon}${line.label}<span class="cd-ct__val">${value}</span></div>`);
+      ? html`<div class="cdt-ct__line" data-copy="${value}" data-copy-label="${line.copyLabel}">${icon}<b>${line.label}</b> <span class="cdt-ct__val">${value}</span></div>`
+      : html`<div class="cdt-ct__line cdt-ct__line--minor" data-copy="${value}" data-copy-label="${line.copyLabel}">${icon}${line.label}<span class="cdt-ct__val">${value}</span></div>`);
   }
   const title = text(ct.title);
-  return html`<div class="cd-ct">
-    <span class="cd-avatar cd-avatar--sm">${initials(ct.name)}</span>
-    <div class="cd-ct__main">
-      <div class="cd-ct__name">${text(ct.name)}${title ? html`<span class="muted"> · ${title}</span>` : ''}</div>
+  return html`<div class="cdt-ct">
+    <span class="cdt-avatar cdt-avatar--sm">${initials(ct.name)}</span>
+    <div class="cdt-ct__main">
+      <div class="cdt-ct__name">${text(ct.name)}${title ? html`<span class="muted"> · ${title}</span>` : ''}</div>
       ${lines.length ? joinHtml(lines) : html`<div class="muted small">暂无联系方式</div>`}
     </div>
   </div>`;
@@ -179,30 +181,30 @@ function contactHtml(ct: Rec): SafeHtml {
 
 function contactsCardHtml(c: Rec): SafeHtml {
   const contacts = list(c.contacts).filter(isRec);
-  return html`<div class="card cd-card cd-contacts">
+  return html`<div class="card cdt-card cdt-contacts">
     <div class="card__head"><span class="card__title">${iconHtml('phone', 16)}联系方式</span></div>
-    <div class="cd-contacts__list">${contacts.length ? joinHtml(contacts.map(contactHtml)) : html`<div class="cd-empty">暂无联系人</div>`}</div>
+    <div class="cdt-contacts__list">${contacts.length ? joinHtml(contacts.map(contactHtml)) : html`<div class="cdt-empty">暂无联系人</div>`}</div>
   </div>`;
 }
 
 function timelineHtml(comms: Rec[]): SafeHtml {
   const entries = comms.map((m) => {
     const type = commTypeLabel(m.type);
-    return html`<div class="cd-tl__item" data-comm-id="${text(m.id)}">
-      <div class="cd-tl__head"><span class="cd-tl__title">${text(m.title)}</span>${type ? html`<span class="badge badge--info cd-tl__type">${type}</span>` : ''}<span class="cd-tl__time">${datetime(m.date)}</span></div>
-      <div class="cd-tl__body">${text(m.content)}</div>
+    return html`<div class="cdt-tl__item" data-comm-id="${text(m.id)}">
+      <div class="cdt-tl__head"><span class="cdt-tl__title">${text(m.title)}</span>${type ? html`<span class="badge badge--info cdt-tl__type">${type}</span>` : ''}<span class="cdt-tl__time">${datetime(m.date)}</span></div>
+      <div class="cdt-tl__body">${text(m.content)}</div>
     </div>`;
   });
-  return html`<div class="card cd-card cd-timeline">
+  return html`<div class="card cdt-card cdt-timeline">
     <div class="card__head"><span class="card__title">${iconHtml('history', 16)}沟通时间线<span class="card__sub">(${comms.length})</span></span></div>
-    <div class="cd-tl">${entries.length ? joinHtml(entries) : html`<div class="cd-empty">暂无沟通记录，添加第一条跟进。</div>`}</div>
+    <div class="cdt-tl">${entries.length ? joinHtml(entries) : html`<div class="cdt-empty">暂无沟通记录，添加第一条跟进。</div>`}</div>
   </div>`;
 }
 
 function notesHtml(c: Rec): SafeHtml {
   const notes = text(c.notes);
   if (!notes) return html``;
-  return html`<div class="card cd-card"><div class="card__head"><span class="card__title">${iconHtml('note', 16)}备注</span></div><div class="cd-notes">${notes}</div></div>`;
+  return html`<div class="card cdt-card"><div class="card__head"><span class="card__title">${iconHtml('note', 16)}备注</span></div><div class="cdt-notes">${notes}</div></div>`;
 }
 
 function docsCardHtml(c: Rec, n: number): SafeHtml {
@@ -212,9 +214,9 @@ function docsCardHtml(c: Rec, n: number): SafeHtml {
       ? html`<button type="button" class="btn btn--sm" data-docs-id="${text(c.id)}">${iconHtml('fileInvoice', 16)}查看 ${n} 张单据</button>`
       : html`<span class="muted small">已关联 ${n} 张报价单或形式发票</span>`
     : html`<span class="muted small">暂无关联报价单或形式发票</span>`;
-  return html`<div class="card cd-card cd-docs">
+  return html`<div class="card cdt-card cdt-docs">
     <div class="card__head"><span class="card__title">${iconHtml('fileInvoice', 16)}关联单据</span>${n > 0 ? html`<span class="card__sub">${n} 张</span>` : ''}</div>
-    <div class="cd-docs__body">${body}</div>
+    <div class="cdt-docs__body">${body}</div>
   </div>`;
 }
 
@@ -222,11 +224,11 @@ function tasksCardHtml(tasks: Rec[]): SafeHtml {
   if (tasks.length === 0) return html``;
   const rows = tasks.map((t) => {
     const p = priorityMeta(t.priority);
-    return html`<div class="${t.done === true ? 'cd-task is-done' : 'cd-task'}">${trusted(badge(p.label, p.cls))}<span class="cd-task__title">${text(t.title)}</span><span class="cd-task__due">${text(t.due)}</span></div>`;
+    return html`<div class="${t.done === true ? 'cdt-task is-done' : 'cdt-task'}">${trusted(badge(p.label, p.cls))}<span class="cdt-task__title">${text(t.title)}</span><span class="cdt-task__due">${text(t.due)}</span></div>`;
   });
-  return html`<div class="card cd-card cd-tasks">
+  return html`<div class="card cdt-card cdt-tasks">
     <div class="card__head"><span class="card__title">${iconHtml('tasks', 16)}关联任务</span><span class="card__sub">${openTaskCount(tasks)} 项进行中 / 共 ${tasks.length} 项</span></div>
-    <div class="cd-tasks__list">${joinHtml(rows)}</div>
+    <div class="cdt-tasks__list">${joinHtml(rows)}</div>
   </div>`;
 }
 
@@ -239,7 +241,7 @@ function render(ctx: ViewContext): string {
   const score = customerHealthScore(c);
   const similar = similarCustomers(c, similarPool(), 6);
   const sideHtml = tasksCardHtml(tasks);
-  const side = sideHtml.text ? html`<div class="cd-col">${sideHtml}</div>` : '';
+  const side = sideHtml.text ? html`<div class="cdt-col">${sideHtml}</div>` : '';
   return html`<div class="cust-detail">
     ${dealSummaryCardHtml(c)}
     ${socialCardHtml(c)}
@@ -247,9 +249,9 @@ function render(ctx: ViewContext): string {
     ${figuresHtml(c, comms, tasks, score)}
     ${coreCardHtml(c)}
     ${customValuesHtml(c)}
-    <div class="cd-row">${contactsCardHtml(c)}${localTimeCardHtml(c.country)}</div>
-    <div class="${side ? 'cd-row cd-row--cols' : 'cd-row cd-row--single'}">
-      <div class="cd-col">${timelineHtml(comms)}${notesHtml(c)}${docsCardHtml(c, docs)}${similarCustomersCardHtml(similar)}</div>
+    <div class="cdt-row">${contactsCardHtml(c)}${localTimeCardHtml(c.country)}</div>
+    <div class="${side ? 'cdt-row cdt-row--cols' : 'cdt-row cdt-row--single'}">
+      <div class="cdt-col">${timelineHtml(comms)}${notesHtml(c)}${docsCardHtml(c, docs)}${similarCustomersCardHtml(similar)}</div>
       ${side}
     </div>
   </div>`.text;

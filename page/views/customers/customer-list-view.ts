@@ -53,17 +53,17 @@ export function custPagerHtml(total: number, page: number, pageSize: number): Sa
   const controls = joinHtml(pagerItems(total, p, pageSize).map((it) => {
     switch (it.kind) {
       case 'prev':
-        return html`<button type="button" class="pg-btn" data-page="prev"${it.disabled ? html` disabled` : ''}>上一页</button>`;
+        return html`<button type="button" class="cust-pager__btn" data-page="prev"${it.disabled ? html` disabled` : ''}>上一页</button>`;
       case 'next':
-        return html`<button type="button" class="pg-btn" data-page="next"${it.disabled ? html` disabled` : ''}>下一页</button>`;
+        return html`<button type="button" class="cust-pager__btn" data-page="next"${it.disabled ? html` disabled` : ''}>下一页</button>`;
       case 'gap':
-        return html`<span class="pg-gap">…</span>`;
+        return html`<span class="cust-pager__gap">…</span>`;
       case 'page':
-        return html`<button type="button" class="${it.current ? 'pg-btn is-current' : 'pg-btn'}" data-page="${it.n}"${it.current ? html` aria-current="page"` : ''}>${it.n}</button>`;
+        return html`<button type="button" class="${it.current ? 'cust-pager__btn is-current' : 'cust-pager__btn'}" data-page="${it.n}"${it.current ? html` aria-current="page"` : ''}>${it.n}</button>`;
     }
   }));
   const sizes = joinHtml(PAGE_SIZES.map((n) => html`<option value="${n}"${n === pageSize ? html` selected` : ''}>每页 ${n} 个</option>`));
-  return html`<div class="cust-pager">${controls}<span class="pg-info">第 ${p} / ${pages} 页 · 共 ${total} 个</span><select class="pg-size" data-page-size aria-label="每页条数">${sizes}</select></div>`;
+  return html`<div class="cust-pager">${controls}<span class="cust-pager__info">第 ${p} / ${pages} 页 · 共 ${total} 个</span><select class="cust-pager__size" data-page-size aria-label="每页条数">${sizes}</select></div>`;
 }
 
 const SHORT_STAMP = new Intl.DateTimeFormat('zh-CN', { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit' });
@@ -80,13 +80,13 @@ function contactCellHtml(c: Rec): SafeHtml {
   const contact: Rec = first && typeof first === 'object' ? first : {};
   const lines: SafeHtml[] = [];
   if (text(contact.whatsapp)) {
-    lines.push(html`<div class="cl-contact cl-contact--copy" data-contact-copy="whatsapp" data-value="${text(contact.whatsapp)}" title="点击复制WhatsApp">${iconHtml('messageCircle', 16)}${buildMaskedContactHtml(contact.whatsapp, 'phone')}</div>`);
+    lines.push(html`<div class="clv-contact clv-contact--copy" data-contact-copy="whatsapp" data-value="${text(contact.whatsapp)}" title="点击复制WhatsApp">${iconHtml('messageCircle', 16)}${buildMaskedContactHtml(contact.whatsapp, 'phone')}</div>`);
   }
   if (text(contact.email)) {
-    lines.push(html`<div class="cl-contact cl-contact--copy" data-contact-copy="email" data-value="${text(contact.email)}" title="点击复制邮箱">${iconHtml('mail', 16)}${buildMaskedContactHtml(contact.email, 'email')}</div>`);
+    lines.push(html`<div class="clv-contact clv-contact--copy" data-contact-copy="email" data-value="${text(contact.email)}" title="点击复制邮箱">${iconHtml('mail', 16)}${buildMaskedContactHtml(contact.email, 'email')}</div>`);
   }
   if (text(contact.phone) && !text(contact.whatsapp)) {
-    lines.push(html`<div class="cl-contact">${iconHtml('phone', 16)}${buildMaskedContactHtml(contact.phone, 'phone')}</div>`);
+    lines.push(html`<div class="clv-contact">${iconHtml('phone', 16)}${buildMaskedContactHtml(contact.phone, 'phone')}</div>`);
   }
   return lines.length ? joinHtml(lines) : dash;
 }
@@ -95,48 +95,48 @@ function progressCellHtml(c: Rec): SafeHtml {
   const progress = text(c.progress);
   if (!progress) return html`<span class="muted small">未填写</span>`;
   const stamp = shortStamp(c.progressUpdatedAt);
-  const stampHtml = stamp ? html`<span class="cl-stamp">${iconHtml('clock', 16)}${stamp}</span>` : '';
-  return html`<div class="cl-progress" title="${progress}">${progress.replace(/\r?\n|\r/g, ' ')}</div>${stampHtml}`;
+  const stampHtml = stamp ? html`<span class="clv-stamp">${iconHtml('clock', 16)}${stamp}</span>` : '';
+  return html`<div class="clv-progress" title="${progress}">${progress.replace(/\r?\n|\r/g, ' ')}</div>${stampHtml}`;
 }
 
 function aiCellHtml(c: Rec, id: string): SafeHtml {
-  if (c._aiGenerating) return html`<span class="cl-ai cl-ai--busy" data-ai-id="${id}" title="AI 正在生成"><span class="cl-spin"></span></span>`;
+  if (c._aiGenerating) return html`<span class="clv-ai clv-ai--busy" data-ai-id="${id}" title="AI 正在生成"><span class="clv-spin"></span></span>`;
   if (text(c.aiFollowAdvice)) {
-    return html`<button type="button" class="cl-ai cl-ai--has" data-ai-id="${id}" title="${adviceTooltip(c.aiFollowAdvice)}">${iconHtml('sparkles', 16)}</button>`;
+    return html`<button type="button" class="clv-ai clv-ai--has" data-ai-id="${id}" title="${adviceTooltip(c.aiFollowAdvice)}">${iconHtml('sparkles', 16)}</button>`;
   }
-  return html`<button type="button" class="cl-ai" data-ai-id="${id}" title="点击生成 AI 跟进建议">${iconHtml('sparkles', 16)}</button>`;
+  return html`<button type="button" class="clv-ai" data-ai-id="${id}" title="点击生成 AI 跟进建议">${iconHtml('sparkles', 16)}</button>`;
 }
 
 function rowHtml(c: Rec, position: number, docs: ReadonlyMap<string, number>): SafeHtml {
   const id = text(c.id);
   const starred = c.starred === true;
-  const catBadge = text(c.customerCat) ? html`<span class="badge badge--muted cl-cat">${customerCatLabel(c.customerCat)}</span>` : '';
+  const catBadge = text(c.customerCat) ? html`<span class="badge badge--muted clv-cat">${customerCatLabel(c.customerCat)}</span>` : '';
   const country = text(c.country);
   const score = customerHealthScore(c);
   const band = healthLabel(score);
   const last = lastContactInfo(id);
   const docCount = docs.get(id) ?? 0;
   const interest = text(c.productInterest);
-  return html`<tr class="cl-row" data-id="${id}">
-    <td class="cl-c-star"><button type="button" class="${starred ? 'cl-star is-on' : 'cl-star'}" data-star-id="${id}" title="${starred ? '取消星标' : '设为星标'}" aria-pressed="${starred ? 'true' : 'false'}">${iconHtml('star', 16)}</button></td>
-    <td class="cl-c-name"><div class="cl-name"><span class="cl-pos">${position}.</span> ${text(c.name)}</div><div class="cl-sub">${text(c.company)}${catBadge}</div></td>
-    <td class="cl-c-country">${country ? html`<span class="cl-country">${country}</span>${localTimeBadge(country)}` : dash}</td>
-    <td class="cl-c-stage"><span class="cl-stage" data-stage-id="${id}" data-stage="${text(c.stage)}" title="点击修改阶段">${trusted(stageBadge(c.stage))}${iconHtml('chevronDown', 16)}</span></td>
+  return html`<tr class="clv-row" data-id="${id}">
+    <td class="clv-c-star"><button type="button" class="${starred ? 'clv-star is-on' : 'clv-star'}" data-star-id="${id}" title="${starred ? '取消星标' : '设为星标'}" aria-pressed="${starred ? 'true' : 'false'}">${iconHtml('star', 16)}</button></td>
+    <td class="clv-c-name"><div class="clv-name"><span class="clv-pos">${position}.</span> ${text(c.name)}</div><div class="clv-sub">${text(c.company)}${catBadge}</div></td>
+    <td class="clv-c-country">${country ? html`<span class="clv-country">${country}</span>${localTimeBadge(country)}` : dash}</td>
+    <td class="clv-c-stage"><span class="clv-stage" data-stage-id="${id}" data-stage="${text(c.stage)}" title="点击修改阶段">${trusted(stageBadge(c.stage))}${iconHtml('chevronDown', 16)}</span></td>
     <td>${inlineLevelHtml(c)}</td>
     <td>${inlineValueHtml(c)}</td>
-    <td class="cl-c-source">${text(c.source) || dash}</td>
-    <td class="cl-c-contact">${contactCellHtml(c)}</td>
-    <td class="cl-c-interest">${interest ? html`<span class="badge badge--primary cl-interest" title="${interest}">${interest}</span>` : dash}</td>
-    <td class="cl-c-progress">${progressCellHtml(c)}</td>
-    <td><span class="cl-health" style="color:${band.color}" title="健康度 ${score}/100 — 基于最近联系/阶段/沟通频率/逾期任务计算">${score}<span class="cl-health__unit" style="background:${band.bg};color:${band.color}">分</span></span></td>
-    <td class="cl-c-ai">${aiCellHtml(c, id)}</td>
-    <td><span class="cl-last cl-last--${lastContactTone(last.days)}${last.days > 7 ? ' is-bold' : ''}">${last.text}</span></td>
-    <td><button type="button" class="cl-docs" data-docs-id="${id}" title="${docCount > 0 ? `查看 ${docCount} 张关联单据` : '暂无关联单据'}">${iconHtml('fileInvoice', 16)}${docCount > 0 ? html`<span class="cl-docs__n">${docCount}</span>` : ''}</button></td>
+    <td class="clv-c-source">${text(c.source) || dash}</td>
+    <td class="clv-c-contact">${contactCellHtml(c)}</td>
+    <td class="clv-c-interest">${interest ? html`<span class="badge badge--primary clv-interest" title="${interest}">${interest}</span>` : dash}</td>
+    <td class="clv-c-progress">${progressCellHtml(c)}</td>
+    <td><span class="clv-health" style="color:${band.color}" title="健康度 ${score}/100 — 基于最近联系/阶段/沟通频率/逾期任务计算">${score}<span class="clv-health__unit" style="background:${band.bg};color:${band.color}">分</span></span></td>
+    <td class="clv-c-ai">${aiCellHtml(c, id)}</td>
+    <td><span class="clv-last clv-last--${lastContactTone(last.days)}${last.days > 7 ? ' is-bold' : ''}">${last.text}</span></td>
+    <td><button type="button" class="clv-docs" data-docs-id="${id}" title="${docCount > 0 ? `查看 ${docCount} 张关联单据` : '暂无关联单据'}">${iconHtml('fileInvoice', 16)}${docCount > 0 ? html`<span class="clv-docs__n">${docCount}</span>` : ''}</button></td>
   </tr>`;
 }
 
 function rowsHtml(list: readonly Rec[], slice: PageSlice): SafeHtml {
-  if (list.length === 0) return html`<tr class="cl-norow"><td colspan="${COLUMNS.length}">没有找到匹配的客户</td></tr>`;
+  if (list.length === 0) return html`<tr class="clv-norow"><td colspan="${COLUMNS.length}">没有找到匹配的客户</td></tr>`;
   const docs = countDocs(store.all('quotes'), store.all('invoices'));
   const rows: SafeHtml[] = [];
   for (let i = slice.start; i < slice.end; i++) rows.push(rowHtml(list[i]!, i + 1, docs));
@@ -161,12 +161,12 @@ function categoryBarHtml(ctx: ViewContext, all: readonly unknown[]): SafeHtml {
   const buttons = [catBtn('all', html`全部`), ...cats.map((e) => {
     const value = text(e.value);
     const n = counts.byCat.get(value) ?? 0;
-    return catBtn(value, html`${e.fixed ? html`<span class="cl-fixed" title="系统固定分类">${iconHtml('shield', 16)}</span>` : ''}${text(e.label) || value}${n > 0 ? html`<span class="cl-cat-n">(${n})</span>` : ''}`);
+    return catBtn(value, html`${e.fixed ? html`<span class="clv-fixed" title="系统固定分类">${iconHtml('shield', 16)}</span>` : ''}${text(e.label) || value}${n > 0 ? html`<span class="clv-cat-n">(${n})</span>` : ''}`);
   })];
-  return html`<div class="cl-catbar">
-    <button type="button" class="${q.starredOnly ? 'cl-star-chip is-on' : 'cl-star-chip'}" data-star-chip title="${q.starredOnly ? '点击返回全部客户' : '只看星标客户'}">${iconHtml('star', 16)}星标客户<span class="cl-star-chip__n">${counts.starred}</span></button>
-    <span class="cl-catbar__label">客户分类</span>
-    <div class="cl-seg cl-cats">${joinHtml(buttons)}</div>
+  return html`<div class="clv-catbar">
+    <button type="button" class="${q.starredOnly ? 'clv-star-chip is-on' : 'clv-star-chip'}" data-star-chip title="${q.starredOnly ? '点击返回全部客户' : '只看星标客户'}">${iconHtml('star', 16)}星标客户<span class="clv-star-chip__n">${counts.starred}</span></button>
+    <span class="clv-catbar__label">客户分类</span>
+    <div class="clv-seg clv-cats">${joinHtml(buttons)}</div>
   </div>`;
 }
 
@@ -182,30 +182,30 @@ function render(ctx: ViewContext): string {
   ]);
   const tableHtml = list.length === 0
     ? emptyState('customers', '暂无客户', '点击右上角「新增客户」开始建立你的外贸客户库。')
-    : html`<div class="card cl-table-card"><table class="cl-table">
+    : html`<div class="card clv-table-card"><table class="clv-table">
         <thead><tr>${joinHtml(COLUMNS.map((c) => html`<th>${c}</th>`))}</tr></thead>
-        <tbody class="cl-body">${rowsHtml(list, slice)}</tbody>
+        <tbody class="clv-body">${rowsHtml(list, slice)}</tbody>
       </table></div>
-      <div class="cl-pager-box">${custPagerHtml(list.length, slice.page, viewState.custPageSize)}</div>`;
+      <div class="clv-pager-box">${custPagerHtml(list.length, slice.page, viewState.custPageSize)}</div>`;
   return html`<div class="cust-list">
-    <div class="cl-top">
-      <div class="cl-head">
-        <div class="cl-head__main">
-          <h2 class="cl-title">客户与线索</h2>
-          <div class="cl-count">${q.starredOnly ? '星标客户 · ' : ''}共 ${list.length} 个客户</div>
+    <div class="clv-top">
+      <div class="clv-head">
+        <div class="clv-head__main">
+          <h2 class="clv-title">客户与线索</h2>
+          <div class="clv-count">${q.starredOnly ? '星标客户 · ' : ''}共 ${list.length} 个客户</div>
         </div>
-        <div class="cl-head__actions">
+        <div class="clv-head__actions">
           <button type="button" class="btn btn--primary" data-action="new">${iconHtml('plus', 16)}新增客户</button>
         </div>
       </div>
-      <div class="cl-toolbar">
-        <div class="cl-search">
+      <div class="clv-toolbar">
+        <div class="clv-search">
           ${iconHtml('search', 16)}
-          <input type="search" class="cl-search__input" id="cust-search" placeholder="搜索客户 / 公司 / 国家 / 产品兴趣" value="${q.q}" autocomplete="off">
-          <button type="button" class="cl-search__clear" data-search-clear title="清除搜索">${iconHtml('close', 16)}</button>
+          <input type="search" class="clv-search__input" id="cust-search" placeholder="搜索客户 / 公司 / 国家 / 产品兴趣" value="${q.q}" autocomplete="off">
+          <button type="button" class="clv-search__clear" data-search-clear title="清除搜索">${iconHtml('close', 16)}</button>
         </div>
         <button type="button" class="btn" data-search-go title="执行搜索">${iconHtml('search', 16)}搜索</button>
-        <div class="cl-seg cl-stages">${stages}</div>
+        <div class="clv-seg clv-stages">${stages}</div>
       </div>
       ${categoryBarHtml(ctx, all)}
     </div>
@@ -215,10 +215,10 @@ function render(ctx: ViewContext): string {
 
 /** Pins the table's header row right under the pinned top block. */
 function pinTableHead(container: HTMLElement): void {
-  const block = container.querySelector<HTMLElement>('.cl-top');
+  const block = container.querySelector<HTMLElement>('.clv-top');
   const h = block ? Math.round(block.getBoundingClientRect().height) : 0;
   container.dataset.stickyOffset = String(h);
-  for (const th of container.querySelectorAll<HTMLElement>('.cl-table th')) th.style.top = `${h}px`;
+  for (const th of container.querySelectorAll<HTMLElement>('.clv-table th')) th.style.top = `${h}px`;
 }
 
 interface Mounted {
@@ -256,8 +256,8 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
   };
 
   const redraw = () => {
-    const body = container.querySelector('.cl-body');
-    const pagerBox = container.querySelector('.cl-pager-box');
+    const body = container.querySelector('.clv-body');
+    const pagerBox = container.querySelector('.clv-pager-box');
     if (!body || !pagerBox || !container.isConnected) return;
     const boxText = input?.value ?? '';
     const norm = normSearch(boxText);
@@ -302,7 +302,7 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
       return;
     }
     const stage = t.closest('[data-stage]');
-    if (stage && stage.closest('.cl-stages')) return go({ kind: 'stage', key: stage.getAttribute('data-stage') ?? 'all' });
+    if (stage && stage.closest('.clv-stages')) return go({ kind: 'stage', key: stage.getAttribute('data-stage') ?? 'all' });
     const cat = t.closest('[data-cat]');
     if (cat) return go({ kind: 'category', value: cat.getAttribute('data-cat') ?? 'all' });
     if (t.closest('[data-star-chip]')) return go({ kind: 'star' });
@@ -319,9 +319,9 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
       docsOpener()?.(docs.getAttribute('data-docs-id') ?? '');
       return;
     }
-    const row = t.closest<HTMLElement>('tr.cl-row');
+    const row = t.closest<HTMLElement>('tr.clv-row');
     // controls of a row act on their own; only the rest of the row opens the customer
-    if (!row || t.closest('button, input, select, a, .masked-contact, .cl-contact--copy, .cl-stage, .inline-edit')) return;
+    if (!row || t.closest('button, input, select, a, .masked-contact, .clv-contact--copy, .clv-stage, .inline-edit')) return;
     const id = row.getAttribute('data-id') ?? '';
     if (id && store.byId('customers', id)) App.navigate?.(customerDetailHash(id));
     else toast('客户数据异常，无法打开', 'warning');

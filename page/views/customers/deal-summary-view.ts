@@ -17,17 +17,17 @@ export function customerDealSummary(customer: Rec): DealSummary {
 
 export function dealSummaryCardHtml(customer: Rec): SafeHtml {
   const s = customerDealSummary(customer);
-  const marginCls = s.averageMargin >= 0 ? 'ds-fig__num--ok' : 'ds-fig__num--bad';
-  return html`<div class="card ds-card">
-    <div class="ds-card__head">
-      <span class="ds-card__title">${iconHtml('trendingUp', 16)} 交易汇总<small class="muted"> / 客户 360</small></span>
+  const marginCls = s.averageMargin >= 0 ? 'deal-fig__num--ok' : 'deal-fig__num--bad';
+  return html`<div class="card deal-card">
+    <div class="deal-card__head">
+      <span class="deal-card__title">${iconHtml('trendingUp', 16)} 交易汇总<small class="muted"> / 客户 360</small></span>
       ${trusted(badge(s.grade, GRADE_STYLE[s.grade]))}
     </div>
-    <div class="ds-figs">
-      <div class="ds-fig"><div class="ds-fig__cap">累计交易额</div><div class="ds-fig__num ds-fig__num--brand">${money(s.totalValue, 'RMB')}</div></div>
-      <div class="ds-fig"><div class="ds-fig__cap">成交订单</div><div class="ds-fig__num ds-fig__num--ok">${s.orders}<small class="muted"> 笔</small></div></div>
-      <div class="ds-fig"><div class="ds-fig__cap">平均客单价</div><div class="ds-fig__num">${money(s.averageOrder, 'RMB')}</div></div>
-      <div class="ds-fig"><div class="ds-fig__cap">平均毛利率</div><div class="ds-fig__num ${marginCls}">${s.averageMargin}%</div></div>
+    <div class="deal-figs">
+      <div class="deal-fig"><div class="deal-fig__cap">累计交易额</div><div class="deal-fig__num deal-fig__num--brand">${money(s.totalValue, 'RMB')}</div></div>
+      <div class="deal-fig"><div class="deal-fig__cap">成交订单</div><div class="deal-fig__num deal-fig__num--ok">${s.orders}<small class="muted"> 笔</small></div></div>
+      <div class="deal-fig"><div class="deal-fig__cap">平均客单价</div><div class="deal-fig__num">${money(s.averageOrder, 'RMB')}</div></div>
+      <div class="deal-fig"><div class="deal-fig__cap">平均毛利率</div><div class="deal-fig__num ${marginCls}">${s.averageMargin}%</div></div>
     </div>
   </div>`;
 }
