@@ -9,7 +9,7 @@ type Rec = Record<string, any>;
 
 describe('what the customer detail gathers', () => {
   test('the timeline holds the customer\'s communications, newest first, unreadable dates last in stored order', () => {
-    const all: Rec[] = [
+    const all: unknown[] = [
       { id: 'm1', customerId: 'c1', date: '2026-03-01T10:00:00Z' },
       { id: 'x', customerId: 'c2', date: '2026-03-09T10:00:00Z' },
       { id: 'm2', customerId: 'c1', date: 'gestern' },
