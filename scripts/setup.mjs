@@ -36,10 +36,18 @@ if (!process.env.CRM_CHROMIUM && !browsers.some(have)) needs.push('chromium');
 const fontsOk = spawnSync('sh', ['-c', 'fc-list :lang=zh family 2>/dev/null | grep -q .'], { stdio: 'ignore' }).status === 0;
 if (!fontsOk) needs.push('fonts-noto-cjk');
 if (forTests && !have('pdftotext')) needs.push('poppler-utils');
+// Debian's chromium keeps its Chinese interface texts (date and time fields) in chromium-l10n
+const debianChromium = fs.existsSync('/usr/lib/chromium/chromium');
+const wantL10n = debianChromium && !fs.existsSync('/usr/lib/chromium/locales/zh-CN.pak');
+
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+const debian = fs.existsSync('/etc/debian_version') && have('apt-get');
+if (wantL10n || (needs.includes('chromium') && debian)) {
+  if (isRoot && debian) needs.push('chromium-l10n');
+  else if (wantL10n) console.warn('[setup] 提示：安装 chromium-l10n 后，日期与时间输入框会以中文显示。');
+}
 
 if (needs.length) {
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const debian = fs.existsSync('/etc/debian_version') && have('apt-get');
   if (isRoot && debian) {
     console.log(`[setup] 安装系统软件包: ${needs.join(' ')}`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };

@@ -247,6 +247,7 @@ export class ChromiumWindowSystem implements WindowSystem {
     const args = [
       `--app=${blank}`,
       '--test-type',
+      '--lang=zh-CN',
       `--window-size=${width},${height}`,
       ...QUIET_FLAGS,
     ];
@@ -265,6 +266,9 @@ export class ChromiumWindowSystem implements WindowSystem {
       handleSIGTERM: false,
       handleSIGHUP: false,
       bypassCSP: false,
+      locale: 'zh-CN',
+      // Chromium on Linux takes its interface language (date and time fields) from LANGUAGE
+      env: { ...process.env, LANGUAGE: 'zh_CN:zh', LANG: process.env.LANG || 'zh_CN.UTF-8' },
     });
     this.contexts.push(context);
     // the bridge must be in place before the page's first script runs
