@@ -31,13 +31,12 @@ const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 /** Members of later-loaded areas the page uses when they are there. */
 interface DetailNeighbours {
-  tradeDocs?: { openCustomerDocs?: (customerId: string) => void };
   openCustomerDocs?: (customerId: string) => void;
 }
 
 function docsOpener(): ((customerId: string) => void) | null {
   const n = App as unknown as DetailNeighbours;
-  const fn = n.tradeDocs?.openCustomerDocs ?? n.openCustomerDocs;
+  const fn = n.openCustomerDocs;
   return typeof fn === 'function' ? fn : null;
 }
 

@@ -28,14 +28,13 @@ const COLUMNS = ['星标', '名称', '国家', '阶段', '级别', '报价价格
 
 /** Members of later-loaded areas the list uses when they are there. */
 interface ListNeighbours {
-  tradeDocs?: { openCustomerDocs?: (customerId: string) => void };
   openCustomerDocs?: (customerId: string) => void;
 }
 const neighbours = () => App as unknown as ListNeighbours;
 
 function docsOpener(): ((customerId: string) => void) | null {
   const n = neighbours();
-  const fn = n.tradeDocs?.openCustomerDocs ?? n.openCustomerDocs;
+  const fn = n.openCustomerDocs;
   return typeof fn === 'function' ? fn : null;
 }
 
