@@ -181,10 +181,10 @@ function render(ctx: ViewContext): string {
   ]);
   const tableHtml = list.length === 0
     ? emptyState('customers', '暂无客户', '点击右上角「新增客户」开始建立你的外贸客户库。')
-    : html`<div class="card clv-table-card"><table class="clv-table">
+    : html`<div class="card clv-table-card"><div class="clv-scroll"><table class="clv-table">
         <thead><tr>${joinHtml(COLUMNS.map((c) => html`<th>${c}</th>`))}</tr></thead>
         <tbody class="clv-body">${rowsHtml(list, slice)}</tbody>
-      </table></div>
+      </table></div></div>
       <div class="clv-pager-box">${custPagerHtml(list.length, slice.page, viewState.custPageSize)}</div>`;
   return html`<div class="cust-list">
     <div class="clv-top">
