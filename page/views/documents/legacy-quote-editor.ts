@@ -98,7 +98,7 @@ export function openQuoteModal(id: unknown, opts: { from?: HTMLElement | null } 
       <div class="field"><label class="field__label" for="lq-status">状态</label><select id="lq-status">${statusOpts}</select></div>
       <div class="field"><label class="field__label" for="lq-valid">有效期至</label><input id="lq-valid" type="date" value="${str(quote.validUntil)}"></div>
     </div>
-    <div class="field"><span class="field__label">产品明细</span>
+    <div class="lq-block"><span class="field__label">产品明细</span>
       <div class="lq-heads">${heads.map((h) => html`<span>${h}</span>`)}</div>
       <div class="lq-lines">${items.map((it) => lineHtml(it, products, startCur))}</div>
       <div class="lq-lines__foot"><button type="button" class="btn btn--sm" data-action="add-line">+ 添加产品</button>

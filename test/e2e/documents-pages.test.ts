@@ -1,0 +1,344 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import type { AppObject } from '../../page/app';
+import { launchBrowser, serveStatic, settle } from '../helpers/browser';
+
+declare const App: Required<AppObject>;
+
+let browser: Browser;
+let site: Awaited<ReturnType<typeof serveStatic>>;
+before(async () => {
+  browser = await launchBrowser();
+  site = await serveStatic();
+});
+after(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+interface Fixture { page: Page; errors: string[]; close: () => Promise<void> }
+
+/** The whole page in a plain browser with the first-run sample data, the splash taken away. */
+async function openApp(hash = '#/dashboard'): Promise<Fixture> {
+  const context = await browser.newContext({ viewport: { width: 1400, height: 950 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${site.url}/index.html${hash}`);
+  await page.waitForFunction(() => !!(window as { App?: AppObject }).App?.openInvoicePreview && document.body.hasAttribute('data-route'));
+  await page.evaluate(() => document.getElementById('ios-splash')?.remove());
+  return {
+    page, errors,
+    close: async () => {
+      await context.close();
+      assert.deepEqual(errors, [], 'no page errors');
+    },
+  };
+}
+
+const toasts = (page: Page) => page.$$eval('.toast', (els) => els.map((e) => e.textContent?.trim() ?? ''));
+const dialogs = (page: Page) => page.$$eval('.modal-overlay', (els) => els.length);
+const press = (page: Page, label: string) => page.locator('.modal-overlay').last().locator('.modal__foot .btn', { hasText: label }).click();
+const visibleSections = (page: Page) => page.$$eval('.dc-section', (els) => els.filter((e) => !(e as HTMLElement).hidden).map((e) => (e as HTMLElement).dataset.kind));
+
+/** A quotation whose buyer and line note hold markup characters. */
+async function addQuotation(page: Page, over: Record<string, unknown> = {}): Promise<string> {
+  return page.evaluate((o) => String(App.store.insert('invoices', {
+    type: 'quote', no: 'Q2026-07', date: '2026-07-28', validUntil: '2026-08-27', currency: 'USD', exchangeRate: 7.2, customerId: '',
+    buyer: { name: 'Müller & Söhne <Köln>', company: 'A<B', country: '德国', countryEn: 'Germany' },
+    seller: { company: '岚禾贸易', companyEn: 'Lanhe Trading Co., Ltd.' },
+    items: [{ name: '折叠椅', nameEn: 'Folding chair', qty: 10, unit: '件', price: 12, costPrice: 8, note: '<img src=x id=pwn>' }],
+    discount: 0, freight: 0, total: 120, paymentTerms: 'T/T', tradeTerms: 'FOB', deliveryTime: '',
+    createdAt: new Date().toISOString(), ...o,
+  }).id), over);
+}
+
+describe('the document centre', () => {
+  it('copies the sample legacy quotes once, filters by tab and deletes a document for good', async () => {
+    const { page, close } = await openApp('#/invoices');
+    try {
+      await page.evaluate(() => App.navigate('#/invoices'));
+      await page.waitForSelector('.dc-card');
+      const names = await page.evaluate(() => App.store.all('customers').map((c) => c.name));
+      const cards = await page.$$eval('.dc-section[data-kind="quote"] .dc-card', (els) => els.map((e) => [e.querySelector('.dc-card__title')?.textContent, e.querySelector('.dc-card__meta')?.textContent]));
+      assert.equal(cards.length, 3);
+      for (const [title, meta] of cards) {
+        assert.ok(names.includes(String(title)), `a copy shows its customer's name: ${title}`);
+        assert.match(String(meta), /^编号 - · 有效期至 \d{4}-\d{2}-\d{2}$/);
+      }
+      assert.equal(await page.textContent('.dc-section[data-kind="pi"] .dc-empty'), '— 暂无形式发票 —');
+      await page.evaluate(() => App.navigate('#/invoices'));
+      assert.equal(await page.evaluate(() => App.store.all('invoices').length), 3, 'a second render copies nothing');
+      assert.equal(await page.evaluate(() => App.store.all('settings')[0]!._quoteCopyDone), true);
+
+      await page.click('.dc-tab[data-tab="pi"]');
+      assert.deepEqual(await visibleSections(page), ['pi']);
+      await page.click('.dc-tab[data-tab="all"]');
+      assert.deepEqual(await visibleSections(page), ['quote', 'pi']);
+      await page.evaluate(() => App.navigate('#/invoices?tab=pi'));
+      assert.deepEqual(await visibleSections(page), ['pi']);
+      await page.evaluate(() => App.navigate('#/invoices?tab=packing'));
+      assert.deepEqual(await visibleSections(page), ['quote', 'pi'], 'without the trade-document lists their tab leads to 全部');
+      assert.deepEqual(await page.$$eval('.dc-tab', (els) => els.map((e) => e.textContent)), ['全部', '报价单', '形式发票']);
+      await page.waitForTimeout(300);
+      await settle(page);
+      await page.screenshot({ path: '/tmp/doc-centre.png' });
+
+      const id = await page.getAttribute('.dc-section[data-kind="quote"] .dc-card', 'data-id');
+      await page.click(`.dc-card[data-id="${id}"] [data-action="delete"]`);
+      await press(page, '取消');
+      assert.equal(await page.locator('.dc-card').count(), 3);
+      await page.click(`.dc-card[data-id="${id}"] [data-action="delete"]`);
+      assert.match(await page.textContent('.confirm-card__msg') ?? '', /确认删除该单据？此操作不可撤销。/);
+      await press(page, '删除');
+      await page.waitForFunction(() => document.querySelectorAll('.dc-card').length === 2);
+      assert.ok((await toasts(page)).includes('已删除'));
+      const state = await page.evaluate((x) => ({
+        log: App.store.all('logs')[0], bin: App.store.all('recycle_bin').some((e) => e.item?.id === x),
+      }), id);
+      assert.deepEqual([state.log?.type, state.log?.action, state.log?.detail, state.bin], ['invoices', '删除单据', '未命名', false]);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('the quotation preview', () => {
+  it('shows the document and the profit box; printing writes an escaped page without the box or any script', async () => {
+    const { page, close } = await openApp();
+    try {
+      const id = await addQuotation(page);
+      await page.evaluate((x) => App.openInvoicePreview(x), id);
+      await page.waitForSelector('.doc-preview .lang-bar');
+      assert.equal(await page.textContent('.modal-overlay >> nth=-1 >> .modal__title'), ' 报价单预览');
+      assert.deepEqual((await page.locator('.modal-overlay').last().locator('.modal__foot .btn').allTextContents()).map((t) => t.trim()),
+        ['关闭', '编辑', '转为形式发票(PI)', '打印', '导出 PDF']);
+      assert.equal(await page.locator('#pwn').count(), 0, 'the buyer name stays text');
+      assert.match(await page.textContent('.doc-preview__profit') ?? '', /总成本 Cost\$80毛利 Profit\$40毛利率 Margin33.3%/);
+      await page.waitForTimeout(300);
+      await settle(page);
+      await page.screenshot({ path: '/tmp/invoice-preview.png' });
+
+      const [popup] = await Promise.all([page.waitForEvent('popup'), press(page, '打印')]);
+      await popup.waitForLoadState();
+      const printed = await popup.evaluate(() => document.documentElement.outerHTML);
+      assert.equal(await popup.title(), '报价单 Q2026-07');
+      assert.match(printed, /Müller &amp; Söhne/);
+      assert.match(printed, />A&lt;B</);
+      assert.match(printed, /&lt;img src=x id=pwn&gt;/);
+      assert.doesNotMatch(printed, /<script|doc-profit|Internal Only|lang-bar/);
+      assert.equal(await popup.locator('#pwn').count(), 0);
+      assert.ok(await popup.locator('.inv-doc .inv-title').count());
+      assert.equal(await dialogs(page), 0, 'the preview closes after printing');
+      await popup.close();
+
+      // pop-up windows refused
+      await page.evaluate((x) => { window.open = () => null; App.openInvoicePreview(x); }, id);
+      await page.waitForSelector('.doc-preview');
+      await press(page, '打印');
+      assert.ok((await toasts(page)).includes('请允许弹出窗口以打印'));
+      assert.equal(await dialogs(page), 0);
+    } finally {
+      await close();
+    }
+  });
+
+  it('turns a quotation into a new proforma invoice each time, stacked over it and printed on its own', async () => {
+    const { page, close } = await openApp();
+    try {
+      const id = await addQuotation(page, { note: '首单', items: [{ name: '杯', qty: 2, price: 10, costPrice: 4, i18n: { fr: { name: 'tasse' } } }], total: 20 });
+      await page.evaluate((x) => App.openInvoicePreview(x), id);
+      await page.waitForSelector('.doc-preview');
+      await press(page, '转为形式发票(PI)');
+      await page.waitForFunction(() => document.querySelectorAll('.modal-overlay').length === 2);
+      await press(page, '关闭');
+      await press(page, '转为形式发票(PI)');
+      await page.waitForFunction(() => document.querySelectorAll('.modal-overlay').length === 2);
+      const pis = await page.evaluate(() => App.store.all('invoices').filter((d) => d.type === 'pi'));
+      assert.equal(pis.length, 2);
+      assert.notEqual(pis[0]!.id, pis[1]!.id);
+      assert.ok(pis.every((p) => p.sourceQuoteId === id && p.status === 'sent' && p.no === undefined && p.totalCost === 8 && p.totalRmb === 144));
+      assert.match(String(pis[1]!.note), /首单\n\n\[PI 继承自报价单 Q2026-07\]$/);
+      assert.ok((await toasts(page)).includes(`已生成形式发票 ${pis[1]!.id}`));
+      assert.equal(await page.textContent('.modal-overlay >> nth=-1 >> .modal__title'), ' 形式发票预览');
+      assert.equal(await page.locator('.modal-overlay >> nth=-1 >> .modal__foot .btn', { hasText: '转为形式发票' }).count(), 0);
+      assert.match(await page.textContent('.modal-overlay >> nth=-1 >> .inv-meta') ?? '', /No. \/ 单号：-/);
+
+      const [popup] = await Promise.all([page.waitForEvent('popup'), press(page, '导出 PDF')]);
+      await popup.waitForLoadState();
+      assert.equal(await popup.title(), '形式发票');
+      assert.match(await popup.textContent('.inv-title') ?? '', /PROFORMA INVOICE/);
+      assert.ok((await toasts(page)).includes('请使用浏览器的「另存为 PDF」功能'));
+      assert.equal(await dialogs(page), 1, 'the quotation\'s preview stays beneath');
+      await popup.close();
+    } finally {
+      await close();
+    }
+  });
+
+  it('shows a stored translation once a language is picked, and prints what it shows', async () => {
+    const { page, close } = await openApp();
+    try {
+      const id = await addQuotation(page);
+      await page.evaluate((x) => App.openInvoicePreview(x), id);
+      await page.waitForSelector('.doc-preview .lang-bar');
+      // a translation stored meanwhile shows only once the bar asks for a redraw
+      await page.evaluate((x) => App.store.update('invoices', x, {
+        langMode: 'single', langs: ['fr'], staticI18n: { fr: { title_q: 'DEVIS', buyer: 'ACHETEUR' } },
+        items: [{ name: '折叠椅', qty: 10, unit: '件', price: 12, i18n: { fr: { name: 'Chaise pliante' } } }],
+      }), id);
+      assert.match(await page.textContent('.doc-preview__paper .inv-title') ?? '', /QUOTATION/);
+      await page.click('.lang-bar__trigger');
+      await page.click('.lb-panel:not([hidden]) .lb-opt[data-code="fr"]');
+      assert.equal(await page.textContent('.doc-preview__paper .inv-title'), 'DEVIS');
+      const [popup] = await Promise.all([page.waitForEvent('popup'), press(page, '打印')]);
+      await popup.waitForLoadState();
+      assert.equal(await popup.textContent('.inv-title'), 'DEVIS');
+      assert.match(await popup.textContent('.inv-items') ?? '', /Chaise pliante/);
+      await popup.close();
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('legacy quotes', () => {
+  /** A legacy quote of the first sample customer, due today. */
+  async function addLegacy(page: Page, over: Record<string, unknown> = {}): Promise<{ id: string; customerId: string }> {
+    return page.evaluate((o) => {
+      const c = App.store.all('customers')[0]!;
+      const d = new Date();
+      const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      const q = App.store.insert('quotes', {
+        customerId: c.id, status: 'sent', currency: 'USD', validUntil: today, total: 36, note: '含包装\n请确认',
+        items: [{ name: '保温杯', sku: 'VF-500', qty: 3, price: 12, costPrice: 7 }], ...o,
+      });
+      return { id: String(q.id), customerId: String(c.id) };
+    }, over);
+  }
+
+  it('previews with the expiry banner, asks the AI only when it is set up, and prints without banner, bar, box or advice', async () => {
+    const { page, close } = await openApp();
+    try {
+      const { id } = await addLegacy(page);
+      await page.evaluate((x) => App.openQuotePreview(x), id);
+      await page.waitForSelector('.doc-preview .lang-bar');
+      assert.equal(await page.textContent('.doc-banner'), ' 报价单即将到期（今天到期），请尽快跟进客户。');
+      assert.match(await page.textContent('.lq-doc__meta') ?? '', /编号：Q-[A-Z0-9]{8}/);
+      assert.match(await page.textContent('.lq-doc__items') ?? '', /SKU: VF-500/);
+      assert.match(await page.textContent('.doc-profit') ?? '', /总成本 Cost\$21毛利 Profit\$15毛利率 Margin41.7%约合¥257.4/);
+
+      await press(page, 'AI 跟进建议');
+      assert.ok((await toasts(page)).includes('请先在设置中配置 AI 接口'));
+      await page.evaluate(() => {
+        const w = window as unknown as { __asked: unknown[] };
+        w.__asked = [];
+        App.ai = { ...App.ai, isConfigured: () => true, quoteFollowUp: async (q: unknown, c: unknown) => { w.__asked.push([q, c]); return '### 建议\n- 今天电话跟进 **交期**'; } };
+      });
+      await press(page, 'AI 跟进建议');
+      await page.waitForSelector('.lq-doc__ai h4');
+      assert.match(await page.textContent('.lq-doc__ai') ?? '', /AI 跟进建议建议今天电话跟进 交期/);
+      await page.waitForTimeout(300);
+      await settle(page);
+      await page.screenshot({ path: '/tmp/legacy-preview.png' });
+
+      const [popup] = await Promise.all([page.waitForEvent('popup'), press(page, '打印')]);
+      await popup.waitForLoadState();
+      const printed = await popup.evaluate(() => document.documentElement.outerHTML);
+      assert.equal(await popup.title(), `报价单 ${await popup.textContent('.lq-doc__meta div')}`.replace('编号：', ''));
+      assert.doesNotMatch(printed, /doc-banner|lang-bar|doc-profit|电话跟进|<script/);
+      assert.match(printed, /含包装<br>请确认/);
+      await popup.close();
+    } finally {
+      await close();
+    }
+  });
+
+  it('edits, converts and deletes: an accepted quote is never deleted, any other goes to the recycle bin', async () => {
+    const { page, close } = await openApp();
+    try {
+      const { id } = await addLegacy(page, { status: 'accepted', validUntil: '2020-01-01' });
+      await page.evaluate((x) => App.openQuotePreview(x), id);
+      await page.waitForSelector('.doc-preview');
+      assert.equal(await page.locator('.doc-banner').count(), 0, 'an accepted quote past its date has no banner');
+      await press(page, '删除报价单');
+      assert.match(await page.textContent('.modal-overlay >> nth=-1 >> .modal__body') ?? '', /该报价已标记为「已接受」/);
+      await press(page, '知道了');
+      assert.equal(await page.evaluate((x) => !!App.store.byId('quotes', x), id), true);
+
+      await press(page, '编辑报价单');
+      await page.waitForSelector('.lq-form');
+      assert.equal(await page.inputValue('#lq-status'), 'accepted');
+      await page.selectOption('#lq-status', 'sent');
+      await page.fill('.lq-line .lq-qty', '5');
+      await page.selectOption('.lq-line .lq-cur', 'CNY');
+      await page.fill('.lq-line .lq-price', '100');
+      await page.waitForTimeout(300);
+      await settle(page);
+      await page.screenshot({ path: '/tmp/legacy-editor.png' });
+      await press(page, '保存');
+      assert.equal(await dialogs(page), 0, 'the editor and the preview beneath close');
+      const saved = await page.evaluate((x) => App.store.byId('quotes', x)!, id);
+      assert.deepEqual([saved.status, saved.total, saved.items[0].price, saved.items[0].origPrice, saved.items[0].origCurrency, saved.langMode, saved.langs],
+        ['sent', 70, 14, 100, 'CNY', 'multi', ['en']]);
+      assert.ok((await toasts(page)).includes('已保存，合计 $70'));
+
+      await page.evaluate((x) => App.openQuotePreview(x), id);
+      await page.waitForSelector('.doc-preview');
+      await press(page, '转为形式发票(PI)');
+      await page.waitForFunction(() => document.querySelectorAll('.modal-overlay').length === 2);
+      const pi = await page.evaluate(() => App.store.all('quotes').find((q) => q.type === 'pi')!);
+      assert.equal(pi.sourceQuoteId, id);
+      assert.match(await page.textContent('.modal-overlay >> nth=-1 >> .lq-doc__meta') ?? '', /编号：Q-/);
+      await press(page, '关闭');
+
+      await press(page, '删除报价单');
+      await press(page, '删除');
+      await page.waitForFunction(() => document.querySelectorAll('.modal-overlay').length === 0);
+      assert.equal(await page.evaluate((x) => App.store.all('recycle_bin')[0]?.item?.id === x && !App.store.byId('quotes', x), id), true);
+      assert.ok((await toasts(page)).includes('已移入回收站'));
+    } finally {
+      await close();
+    }
+  });
+
+  it('a customer\'s documents: none gives a notice, one opens its preview, several a list', async () => {
+    const { page, close } = await openApp();
+    try {
+      const lonely = await page.evaluate(() => String(App.store.insert('customers', { name: '无单据客户' }).id));
+      await page.evaluate((x) => App.openCustomerDocs(x), lonely);
+      assert.ok((await toasts(page)).includes('该客户暂无关联单据'));
+      await page.evaluate(() => App.openCustomerDocs('nobody'));
+      assert.ok((await toasts(page)).includes('客户不存在'));
+
+      const single = await page.evaluate(() => {
+        const c = App.store.insert('customers', { name: '单一客户' });
+        App.store.insert('quotes', { customerId: c.id, status: 'draft', total: 1, items: [] });
+        return String(c.id);
+      });
+      await page.evaluate((x) => App.openCustomerDocs(x), single);
+      await page.waitForSelector('.doc-preview');
+      assert.equal(await page.textContent('.modal-overlay >> nth=-1 >> .modal__title'), ' 报价单预览');
+      await press(page, '关闭');
+
+      const { customerId } = await addLegacy(page);
+      await addQuotation(page, { customerId, no: '' });
+      await page.evaluate((x) => App.openCustomerDocs(x), customerId);
+      await page.waitForSelector('.cd-list');
+      const rows = await page.$$eval('.cd-row__title', (els) => els.map((e) => e.textContent));
+      assert.ok(rows.length >= 3);
+      assert.ok(rows.some((r) => /^报价单 · IV-[A-Z0-9]{8}$/.test(String(r))));
+      assert.ok(rows.some((r) => /^报价单 · Q-[A-Z0-9]{8}$/.test(String(r))));
+      assert.match(await page.textContent('.cd-lead') ?? '', /^共 \d+ 张单据（报价单 \/ 形式发票），点击任意一项预览。$/);
+      await page.waitForTimeout(300);
+      await settle(page);
+      await page.screenshot({ path: '/tmp/customer-docs.png' });
+      await page.click('.cd-row >> nth=0');
+      await page.waitForSelector('.doc-preview');
+      assert.equal(await dialogs(page), 2, 'the list stays open beneath');
+    } finally {
+      await close();
+    }
+  });
+});

@@ -1,0 +1,130 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { AppObject } from '../../page/app';
+import { startApp, type RunningApp } from '../helpers/app-process';
+import { tempDir, waitFor } from '../helpers/tmp';
+import { settle } from '../helpers/browser';
+import { startFakeTranslate, type FakeTranslate } from '../fakes/translate-server';
+
+declare const App: Required<AppObject>;
+
+let fake: FakeTranslate;
+before(async () => { fake = await startFakeTranslate(); });
+after(async () => { await fake.close(); });
+
+async function ready(app: RunningApp): Promise<Page> {
+  const page = app.page;
+  await page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 15000 });
+  await page.waitForFunction(() => document.body.hasAttribute('data-route') && !!(window as { App?: AppObject }).App?.openInvoicePreview);
+  await page.setViewportSize({ width: 1360, height: 920 }).catch(() => undefined);
+  return page;
+}
+
+const press = (page: Page, label: string) => page.locator('.modal-overlay').last().locator('.modal__foot .btn', { hasText: label }).click();
+const pdfText = (file: string) => {
+  const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  fs.writeFileSync(`/tmp/${path.basename(file)}.txt`, text);
+  return text;
+};
+
+/** The first page of a PDF as a PNG to look at. */
+function firstPagePng(file: string, out: string): void {
+  execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', '-singlefile', file, out]);
+}
+
+describe('documents through the real back end', () => {
+  test('a quotation written for a sample customer is previewed, saved as an A4 PDF that holds its texts, and translated before a second export', async () => {
+    const t = tempDir();
+    const downloads = path.join(t.dir, 'downloads');
+    const app = await startApp({ userData: t.dir, env: { XDG_DOWNLOAD_DIR: downloads } });
+    try {
+      const page = await ready(app);
+      const customer = await page.evaluate(() => {
+        App.store.save('settings', [{
+          ...App.store.all('settings')[0], company: '岚禾贸易有限公司', companyEn: 'Lanhe Trading Co., Ltd.', address: '浙江省宁波市鄞州区首南街道 88 号',
+          userPhone: '+86 574 8888 0000', userEmail: 'sales@lanhe.example', bankName: 'Bank of China, Ningbo Branch', bankAccountName: 'Lanhe Trading Co., Ltd.',
+          bankAccount: '3567 8901 2345 6789', bankCode: 'BKCHCNBJ92A',
+        }]);
+        return App.store.all('customers').find((c) => c.name === 'Lumière Accessoires S.A.')!;
+      });
+      const product = await page.evaluate(() => App.store.all('products').find((p) => p.name === '折叠露营椅')!);
+
+      await page.evaluate(() => App.navigate('#/invoices'));
+      await page.click('.dc-head [data-action="new-quote"]');
+      await page.waitForSelector('#iv-customer');
+      await page.selectOption('#iv-customer', String(customer.id));
+      await page.fill('#iv-b-countryEn', 'France');
+      await page.fill('#iv-b-address', '12 rue de la Paix, 75002 Paris — Île-de-France');
+      await page.selectOption('#iv-lines .ie-line [data-f="product"]', String(product.id));
+      await page.fill('#iv-lines .ie-line [data-f="qty"]', '600');
+      await page.fill('#iv-delivery', '定金后 25 天');
+      await page.fill('#iv-deliveryEn', '25 days after deposit');
+      await page.click('.modal__foot .btn--primary');
+      await page.waitForFunction(() => location.hash === '#/invoices' && document.querySelectorAll('.dc-card').length >= 4);
+      const doc = await page.evaluate(() => App.store.all('invoices').find((d) => !d.legacyQuoteId)!);
+      assert.equal(doc.buyer.name, customer.name);
+
+      await page.click(`.dc-card[data-id="${doc.id}"] .dc-card__title`);
+      await page.waitForSelector('.doc-preview .lang-bar');
+      await page.waitForTimeout(300);
+      await settle(page);
+      await page.screenshot({ path: '/tmp/app-invoice-preview.png' });
+      await press(page, '导出 PDF');
+      const file = path.join(downloads, `报价单_${doc.no}.pdf`);
+      await waitFor(() => fs.existsSync(file) && fs.statSync(file).size > 0, { what: 'the PDF in the download folder', timeoutMs: 60000 });
+      await page.waitForFunction(() => [...document.querySelectorAll('.toast')].some((e) => e.textContent?.includes('PDF 已导出')));
+      const text = pdfText(file);
+      // a new document shows Chinese with its translations, of which it has none yet
+      for (const s of [customer.name, '报价摘要', '折叠露营椅', 'Île-de-France', 'Lanhe Trading Co., Ltd.', '25 days after deposit', '定金后 25 天', '总金额', '$7,500', '¥53,628'])
+        assert.ok(text.includes(s), `the PDF holds ${s}`);
+      assert.match(text, /QUOTATION \/\s+报价单/);
+      assert.doesNotMatch(text, /内部利润|Internal Only|翻译语言/);
+      assert.match(execFileSync('pdfinfo', [file], { encoding: 'utf8' }), /\(A4\)/);
+      firstPagePng(file, '/tmp/app-invoice-pdf');
+
+      // translated through the relay into English, then exported again
+      await page.evaluate((origin) => App.store.save('settings', [{ ...App.store.all('settings')[0], translateMyMemoryUrl: `${origin}/mm`, translateGoogleUrl: `${origin}/g` }]), fake.origin);
+      await page.click(`.dc-card[data-id="${doc.id}"] .dc-card__title`);
+      await page.waitForSelector('.doc-preview .lang-bar');
+      await page.click('.doc-preview .lang-bar__go');
+      await page.waitForFunction(() => document.querySelector('.doc-preview .inv-title')?.textContent === '[en] 报价单', undefined, { timeout: 60000 });
+      const stored = await page.evaluate((id) => App.store.byId('invoices', id)!, String(doc.id));
+      assert.deepEqual([stored.langMode, stored.langs, stored.items[0].i18n.en.name], ['single', ['en'], '[en] 折叠露营椅']);
+      await press(page, '导出 PDF');
+      const second = path.join(downloads, `报价单_${doc.no} (2).pdf`);
+      await waitFor(() => fs.existsSync(second) && fs.statSync(second).size > 0, { what: 'the second PDF', timeoutMs: 60000 });
+      assert.match(pdfText(second), /\[en\]\s+报价单/);
+    } finally {
+      await app.stop();
+      t.cleanup();
+    }
+  });
+
+  test('a sample legacy quote prints to a PDF named after its shown number', async () => {
+    const t = tempDir();
+    const downloads = path.join(t.dir, 'downloads');
+    const app = await startApp({ userData: t.dir, env: { XDG_DOWNLOAD_DIR: downloads } });
+    try {
+      const page = await ready(app);
+      const q = await page.evaluate(() => App.store.all('quotes')[0]!);
+      const customer = await page.evaluate((id) => App.store.byId('customers', id)!, String(q.customerId));
+      await page.evaluate((id) => App.openQuotePreview(id), String(q.id));
+      await page.waitForSelector('.doc-preview .lq-doc');
+      const shown = `Q-${String(q.id).slice(-8).toUpperCase()}`;
+      await press(page, '导出 PDF');
+      const file = path.join(downloads, `Quotation_${shown}.pdf`);
+      await waitFor(() => fs.existsSync(file) && fs.statSync(file).size > 0, { what: 'the legacy quote PDF', timeoutMs: 60000 });
+      const text = pdfText(file);
+      for (const s of [customer.name, shown, '我的外贸公司', '折叠露营椅', 'SKU: OD-101', '合计 Total', '本报价单由 岚禾CRM 生成']) assert.ok(text.includes(s), s);
+      assert.doesNotMatch(text, /内部利润|即将到期|已过期/);
+      firstPagePng(file, '/tmp/app-legacy-pdf');
+    } finally {
+      await app.stop();
+      t.cleanup();
+    }
+  });
+});
