@@ -177,6 +177,26 @@ describe('the quotation preview', () => {
     }
   });
 
+  it('edits over the preview: cancelling returns to it, saving goes back to the centre without it', async () => {
+    const { page, close } = await openApp();
+    try {
+      const id = await addQuotation(page);
+      await page.evaluate((x) => App.openInvoicePreview(x), id);
+      await page.waitForSelector('.doc-preview');
+      await press(page, '编辑');
+      await page.waitForSelector('#iv-no');
+      await press(page, '取消');
+      assert.equal(await dialogs(page), 1);
+      await press(page, '编辑');
+      await page.fill('#iv-no', 'Q2026-08');
+      await press(page, '保存');
+      await page.waitForFunction(() => location.hash === '#/invoices' && document.querySelectorAll('.modal-overlay').length === 0);
+      assert.match(await page.textContent(`.dc-card[data-id="${id}"] .dc-card__meta`) ?? '', /编号 Q2026-08/);
+    } finally {
+      await close();
+    }
+  });
+
   it('shows a stored translation once a language is picked, and prints what it shows', async () => {
     const { page, close } = await openApp();
     try {

@@ -41,6 +41,25 @@ export function invoicePrintable(rec: Rec, markup: string): PrintableDoc {
   return { title: no ? `${word} ${no}` : word, css: invoicePrintCss(), markup, fileName: `${word}_${no}` };
 }
 
+/**
+ * Opens the editor over a preview. A save goes back to the document centre and closes the
+ * editor; the preview beneath shows the old record, so it goes too. A cancel (the record
+ * untouched) returns to the preview.
+ */
+function editOver(preview: HTMLElement, openEditor: () => void, id: unknown): void {
+  const before = store.byId('invoices', id);
+  const known = new Set(document.querySelectorAll('.modal-overlay'));
+  openEditor();
+  const editorOverlay = [...document.querySelectorAll<HTMLElement>('.modal-overlay')].find((el) => !known.has(el));
+  if (!editorOverlay) return;
+  const watch = new MutationObserver(() => {
+    if (editorOverlay.isConnected) return;
+    watch.disconnect();
+    if (store.byId('invoices', id) !== before) preview.remove();
+  });
+  watch.observe(document.body, { childList: true });
+}
+
 /** Opens the preview of one record of `invoices`. */
 export function openInvoicePreview(id: unknown): void {
   const rec = store.byId('invoices', id);
@@ -73,7 +92,7 @@ export function openInvoicePreview(id: unknown): void {
 
   const open = editor();
   const actions: ModalAction[] = [{ label: '关闭' }];
-  if (open) actions.push({ label: html`${iconHtml('edit', 16)} 编辑`, onClick: () => { open(rec.id); return false; } });
+  if (open) actions.push({ label: html`${iconHtml('edit', 16)} 编辑`, onClick: (o) => { editOver(o, () => open(rec.id), rec.id); return false; } });
   if (rec.type !== 'pi') actions.push({ label: html`${iconHtml('file', 16)} 转为形式发票(PI)`, onClick: () => { convert(); return false; } });
   actions.push(
     { label: html`${iconHtml('printer', 16)} 打印`, onClick: () => { printDoc(printable()); } },
