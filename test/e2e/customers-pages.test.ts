@@ -207,6 +207,11 @@ describe('customer list and detail pages in the browser', () => {
           assert.equal(await page.evaluate(() => location.hash), '#/customers', sel);
           await page.evaluate(() => document.querySelectorAll('.ie-pop, .ie-level-dropdown').forEach((e) => e.remove()));
         }
+        // the plain phone line is no copy line: it opens the customer like the rest of the row
+        await second.locator('.masked-val').click();
+        await page.waitForSelector('.cust-detail');
+        assert.equal(await page.evaluate(() => location.hash), '#/customers/p2');
+        await go(page, '#/customers', '.clv-table');
         await first.locator('.clv-name').click();
         await page.waitForSelector('.cust-detail');
         assert.equal(await page.evaluate(() => location.hash), '#/customers/' + encodeURIComponent('imp/1?x#y%z'));

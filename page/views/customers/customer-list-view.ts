@@ -320,7 +320,7 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
     }
     const row = t.closest<HTMLElement>('tr.clv-row');
     // controls of a row act on their own; only the rest of the row opens the customer
-    if (!row || t.closest('button, input, select, a, .masked-contact, .clv-contact--copy, .clv-stage, .inline-edit')) return;
+    if (!row || t.closest('button, input, select, a, .clv-contact--copy, .clv-stage, .inline-edit')) return;
     const id = row.getAttribute('data-id') ?? '';
     if (id && store.byId('customers', id)) App.navigate?.(customerDetailHash(id));
     else toast('客户数据异常，无法打开', 'warning');
