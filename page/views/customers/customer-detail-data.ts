@@ -138,3 +138,13 @@ export const COMM_TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze(
 export function commTypeLabel(type: unknown): string {
   return typeof type === 'string' && Object.hasOwn(COMM_TYPE_LABELS, type) ? COMM_TYPE_LABELS[type]! : '';
 }
+
+/** Local month, day, hours and minutes of a collection time, then " 采集". */
+export function collectedAtText(time: unknown): string {
+  // the platform's parser reads almost any text with a digit in it as some date
+  const readable = typeof time === 'number' || (typeof time === 'string' && /^\d{4}-\d{2}-\d{2}/.test(time));
+  const d = readable ? new Date(time) : null;
+  if (!d || Number.isNaN(d.getTime())) return text(time);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getMonth() + 1}月${d.getDate()}日 ${pad(d.getHours())}:${pad(d.getMinutes())} 采集`;
+}

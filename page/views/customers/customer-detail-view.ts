@@ -19,7 +19,7 @@ import { openCommModal } from './communication-form';
 import { openTaskModal } from './task-form';
 import { dealSummaryCardHtml } from './deal-summary-view';
 import {
-  commTypeLabel, customerComms, customerDocCount, customerTasks, cutText, followUpState, intentText, openTaskCount,
+  collectedAtText, commTypeLabel, customerComms, customerDocCount, customerTasks, cutText, followUpState, intentText, openTaskCount,
   socialRows, webLink, type SocialRow,
 } from './customer-detail-data';
 
@@ -38,16 +38,6 @@ function docsOpener(): ((customerId: string) => void) | null {
   const n = App as unknown as DetailNeighbours;
   const fn = n.openCustomerDocs;
   return typeof fn === 'function' ? fn : null;
-}
-
-/** Local month, day, hours and minutes of a collection time, then " 采集". */
-export function collectedAtText(time: unknown): string {
-  // the platform's parser reads almost any text with a digit in it as some date
-  const readable = typeof time === 'number' || (typeof time === 'string' && /^\d{4}-\d{2}-\d{2}/.test(time));
-  const d = readable ? new Date(time) : null;
-  if (!d || Number.isNaN(d.getTime())) return text(time);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getMonth() + 1}月${d.getDate()}日 ${pad(d.getHours())}:${pad(d.getMinutes())} 采集`;
 }
 
 function notFoundHtml(): string {

@@ -1,7 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  commTypeLabel, customerComms, customerDocCount, customerTasks, cutText, followUpState, intentText, openTaskCount,
+  collectedAtText, commTypeLabel, customerComms, customerDocCount, customerTasks, cutText, followUpState, intentText, openTaskCount,
   socialRows, webLink,
 } from '../../../page/views/customers/customer-detail-data';
 
@@ -84,6 +84,12 @@ describe('key figures and wording', () => {
       ['later', false, '计划跟进'],
     ];
     for (const [date, overdue, line] of cases) assert.deepEqual(followUpState(date, now), { overdue, line }, date);
+  });
+
+  test('a collection time reads as local month, day and time; a text that is no date stays as it is', () => {
+    assert.equal(collectedAtText(new Date(2026, 2, 7, 9, 5).toISOString()), '3月7日 09:05 采集');
+    assert.equal(collectedAtText(new Date(2026, 11, 24, 23, 59).getTime()), '12月24日 23:59 采集');
+    for (const raw of ['<b>1</b>', 'Lot 7', '2026/03/07', '2026-13-45', '']) assert.equal(collectedAtText(raw), raw, raw);
   });
 
   test('intent levels and communication types read as their Chinese words', () => {
