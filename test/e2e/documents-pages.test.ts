@@ -209,8 +209,13 @@ describe('the quotation preview', () => {
         items: [{ name: '折叠椅', qty: 10, unit: '件', price: 12, i18n: { fr: { name: 'Chaise pliante' } } }],
       }), id);
       assert.match(await page.textContent('.doc-preview__paper .inv-title') ?? '', /QUOTATION/);
-      await page.click('.lang-bar__trigger');
-      await page.click('.lb-panel:not([hidden]) .lb-opt[data-code="fr"]');
+      // a scroll anywhere closes the panel (the page may still be settling): open it until it stays
+      const option = page.locator('.lb-panel:not([hidden]) .lb-opt[data-code="fr"]');
+      for (let i = 0; i < 5 && !(await option.count()); i++) {
+        await page.waitForTimeout(200);
+        await page.click('.lang-bar__trigger');
+      }
+      await option.click();
       assert.equal(await page.textContent('.doc-preview__paper .inv-title'), 'DEVIS');
       const [popup] = await Promise.all([page.waitForEvent('popup'), press(page, '打印')]);
       await popup.waitForLoadState();
