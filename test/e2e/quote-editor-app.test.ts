@@ -79,7 +79,8 @@ describe('products and quotations through the real back end', () => {
       await page.click('.modal__foot .btn--primary');
       await waitFor(() => page.evaluate(() => App.store.all('logs')[0]?.action === '编辑单据'), { what: 'the second save' });
       await new Promise((r) => setTimeout(r, 500));
-      assert.deepEqual(readCollection(t.dir, 'invoices'), [saved], 'the file is the same after a save without changes');
+      // besides the copies of the sample legacy quotes that the document centre made
+      assert.deepEqual(readCollection(t.dir, 'invoices').filter((d) => !d.legacyQuoteId), [saved], 'the file is the same after a save without changes');
     } finally {
       await app.stop();
       t.cleanup();

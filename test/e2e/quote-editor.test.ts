@@ -39,7 +39,8 @@ async function openApp(): Promise<Fixture> {
 const line = (n: number, f: string) => `#iv-lines .ie-line:nth-child(${n}) [data-f="${f}"]`;
 const toasts = (page: Page) => page.$$eval('.toast', (els) => els.map((e) => e.textContent?.trim() ?? ''));
 const totals = (page: Page) => page.textContent('#iv-totals');
-const lastInvoice = (page: Page) => page.evaluate(() => App.store.all('invoices').at(-1)!);
+// the document centre's first drawing adds copies of the sample legacy quotes: they are not the editor's
+const lastInvoice = (page: Page) => page.evaluate(() => App.store.all('invoices').filter((d) => !d.legacyQuoteId).at(-1)!);
 
 describe('quotation and proforma invoice editor', () => {
   it('converts picked products into the document currency, follows a currency change and saves what it showed', async () => {
