@@ -86,9 +86,9 @@ export function countByCategory(list: readonly Rec[], key: string): number {
   return list.filter((e) => e.category === key).length;
 }
 
-/** Entries of the category (all for "all"), in stored order. */
-export function inCategory(list: readonly Rec[], key: string): Rec[] {
-  return key === 'all' ? list.slice() : list.filter((e) => e.category === key);
+/** Entries of the category (every entry for null, the 全部 button), in stored order. */
+export function inCategory(list: readonly Rec[], key: string | null): Rec[] {
+  return key === null ? list.slice() : list.filter((e) => e.category === key);
 }
 
 /** Entries whose title or content holds the (trimmed, lower-cased) query, in stored order. */

@@ -67,7 +67,7 @@ function renderKnowledge(): string {
     ? html`<button type="button" class="btn" data-kb-action="upload" title="批量导入 txt / md / csv / json 文件">${iconHtml('upload', 16)}<span>上传文件</span></button>`
     : '';
   const catBtns = categories.map((c) => html`<button type="button" class="kb-cat" data-kb-cat="${c.key}">${iconHtml(c.icon, 16)}<span>${c.label}</span><span class="kb-cat__n">${countByCategory(list, c.key)}</span></button>`);
-  return html`<div class="kb"><div class="kb-head"><h2 class="kb-title">${iconHtml('bookOpen', 20)}<span>知识库</span></h2><div class="kb-head__actions">${upload}<button type="button" class="btn btn--primary" data-kb-action="new">${iconHtml('plus', 16)}<span>新增知识</span></button><button type="button" class="btn" data-kb-action="cats" title="管理知识分类（新增/删除/重命名）">${iconHtml('tag', 16)}<span>管理分类</span></button></div></div><label class="kb-search">${iconHtml('search', 16)}<input type="search" data-kb-search placeholder="搜索知识库（标题/内容）..." autocomplete="off"></label><div class="kb-cats" role="tablist"><button type="button" class="kb-cat is-active" data-kb-cat="all"><span>全部</span><span class="kb-cat__n">${list.length}</span></button>${catBtns}</div><div data-kb-list></div></div>`.text;
+  return html`<div class="kb"><div class="kb-head"><h2 class="kb-title">${iconHtml('bookOpen', 20)}<span>知识库</span></h2><div class="kb-head__actions">${upload}<button type="button" class="btn btn--primary" data-kb-action="new">${iconHtml('plus', 16)}<span>新增知识</span></button><button type="button" class="btn" data-kb-action="cats" title="管理知识分类（新增/删除/重命名）">${iconHtml('tag', 16)}<span>管理分类</span></button></div></div><label class="kb-search">${iconHtml('search', 16)}<input type="search" data-kb-search placeholder="搜索知识库（标题/内容）..." autocomplete="off"></label><div class="kb-cats" role="tablist"><button type="button" class="kb-cat is-active" data-kb-all><span>全部</span><span class="kb-cat__n">${list.length}</span></button>${catBtns}</div><div data-kb-list></div></div>`.text;
 }
 
 function openKbPreview(id: unknown): void {
@@ -242,8 +242,9 @@ function bindKbCardEvents(container: HTMLElement): void {
 }
 
 function mountKnowledge(container: HTMLElement): void {
-  let active = 'all';
-  const showCategory = () => renderKbList(container, inCategory(allEntries(), active), active === 'all' ? undefined : '该分类暂无内容');
+  // null is 全部: a category may well have the key "all"
+  let active: string | null = null;
+  const showCategory = () => renderKbList(container, inCategory(allEntries(), active), active === null ? undefined : '该分类暂无内容');
   renderKbList(container, newestFirst(allEntries()));
   bindKbCardEvents(container);
 
@@ -255,10 +256,10 @@ function mountKnowledge(container: HTMLElement): void {
   });
   const bar = container.querySelector<HTMLElement>('.kb-cats');
   bar?.addEventListener('click', (ev) => {
-    const btn = (ev.target as Element).closest<HTMLElement>('[data-kb-cat]');
+    const btn = (ev.target as Element).closest<HTMLElement>('[data-kb-cat], [data-kb-all]');
     if (!btn) return;
-    active = btn.getAttribute('data-kb-cat') ?? 'all';
-    for (const b of bar.querySelectorAll('[data-kb-cat]')) b.classList.toggle('is-active', b === btn);
+    active = btn.hasAttribute('data-kb-all') ? null : btn.getAttribute('data-kb-cat') ?? '';
+    for (const b of bar.querySelectorAll('.kb-cat')) b.classList.toggle('is-active', b === btn);
     showCategory();
   });
   const box = container.querySelector<HTMLInputElement>('[data-kb-search]');

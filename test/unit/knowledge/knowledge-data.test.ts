@@ -51,7 +51,7 @@ describe('knowledge list', () => {
 
   test('the first drawing is newest first, undated last; filters keep stored order', () => {
     assert.deepEqual(newestFirst(list).map((e) => e.id), ['c', 'a', 'b']);
-    assert.deepEqual(inCategory(list, 'all').map((e) => e.id), ['a', 'b', 'c']);
+    assert.deepEqual(inCategory(list, null).map((e) => e.id), ['a', 'b', 'c']);
     assert.deepEqual(inCategory(list, 'company').map((e) => e.id), ['c']);
     assert.deepEqual(searchEntries(list, '  FOB ').map((e) => e.id), ['a', 'c'], 'case-insensitive substring of title or content');
     assert.deepEqual(searchEntries(list, 'incot').map((e) => e.id), ['a']);

@@ -1,0 +1,75 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import * as esbuild from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { ROOT, launchBrowser } from '../../helpers/browser';
+
+/** The knowledge page on a blank page (no shell, no bridge). */
+async function areaScript(): Promise<string> {
+  const out = await esbuild.build({
+    stdin: {
+      contents: `import './page/icons'; import './page/store'; import './page/ui'; import './page/views/knowledge';`,
+      resolveDir: ROOT,
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'chrome110',
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0]!.text;
+}
+
+let browser: Browser;
+let script: string;
+
+before(async () => {
+  browser = await launchBrowser();
+  script = await areaScript();
+});
+after(async () => {
+  await browser.close();
+});
+
+async function openPage(settings: unknown, knowledge: unknown[]): Promise<Page> {
+  const page = await browser.newPage();
+  await page.setContent('<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"></head><body><div id="view"></div></body></html>');
+  await page.addScriptTag({ content: script });
+  await page.evaluate(([s, k]) => {
+    const app = window.App!;
+    app.store!.save('settings', [s]);
+    app.store!.save('knowledge', k as unknown[]);
+    const view = app.views.knowledge!;
+    const el = document.getElementById('view')!;
+    el.innerHTML = view.render({});
+    view.mount!(el, {});
+  }, [settings, knowledge] as const);
+  return page;
+}
+
+const titles = (page: Page) => page.$$eval('.kb-card__title', (els) => els.map((e) => e.textContent));
+
+describe('the knowledge page category bar', () => {
+  it('keeps 全部 apart from a category whose key is "all"', async () => {
+    const page = await openPage(
+      { kbCategories: [{ key: 'company', label: '公司信息', icon: 'building', color: '#2563EB' }, { key: 'all', label: 'All', icon: 'file', color: '#059669' }] },
+      [
+        { id: 'k1', title: '简介', category: 'company', content: 'a', createdAt: '2026-01-01T00:00:00Z' },
+        { id: 'k2', title: '全系列', category: 'all', content: 'b', createdAt: '2026-01-02T00:00:00Z' },
+      ],
+    );
+    try {
+      await page.click('.kb-cat:has-text("All")');
+      assert.deepEqual(await titles(page), ['全系列']);
+      assert.equal(await page.locator('.kb-cat.is-active').count(), 1);
+      await page.click('.kb-cat:has-text("公司信息")');
+      assert.deepEqual(await titles(page), ['简介']);
+      await page.click('.kb-cat:has-text("全部")');
+      assert.deepEqual(await titles(page), ['简介', '全系列'], 'every entry, in stored order');
+      assert.equal(await page.textContent('.kb-cat.is-active'), '全部2');
+    } finally {
+      await page.close();
+    }
+  });
+});
