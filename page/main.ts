@@ -17,6 +17,7 @@ import './views/dashboard';
 import './views/knowledge';
 import './views/settings';
 import './views/ai';
+import './shell/commands';
 import './shell';
 // the AI client comes last: features test for it before use
 import './ai';
