@@ -266,5 +266,16 @@ describe('administration through the real back end', () => {
     assert.equal(await page.locator('.st-tab.is-active').getAttribute('data-tab'), 'data', 'the tab shown last');
     assert.equal(await page.locator('[data-card-id="data"]').isVisible(), true);
     assert.equal(await page.locator('[data-card-id="ai"]').isVisible(), false);
+
+    // clearing all data ends on the dashboard with the sidebar counters following; knowledge stays
+    await page.evaluate(() => window.App!.store!.insert('knowledge', { title: '保留', category: 'company', content: 'x' }));
+    assert.notEqual(await page.textContent('#sidebar-stats .stat__value'), '0');
+    await page.click('[data-card="data"] [data-action="clear"]');
+    await page.click('.modal--confirm .btn:has-text("删除")');
+    await toast(page, '已清空');
+    await page.waitForFunction(() => location.hash === '#/dashboard');
+    await page.waitForSelector('.db-top .db-empty, .db-empty:has-text("暂无客户")');
+    assert.equal(await page.textContent('#sidebar-stats .stat__value'), '0', 'customer counter');
+    assert.equal(await page.evaluate(() => window.App!.store!.all('knowledge').length), 1);
   });
 });

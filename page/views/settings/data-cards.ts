@@ -106,6 +106,8 @@ function bindDataCard(card: HTMLElement): void {
       for (const name of CLEARED) store.save(name, []);
       toast('已清空', 'success');
       App.navigate?.('#/dashboard');
+      // the sidebar counters follow the emptied collections
+      App.refresh?.();
     });
   });
 }
