@@ -51,7 +51,7 @@ export function donut(data: unknown): SafeHtml {
     `<circle cx="70" cy="70" r="${DONUT_R}" fill="none" stroke="${a.color}" stroke-width="16" ` +
     `stroke-dasharray="${a.length.toFixed(3)} ${(circ - a.length).toFixed(3)}" stroke-dashoffset="${(-a.start).toFixed(3)}" ` +
     'transform="rotate(-90 70 70)"></circle>'));
-  return html`<svg class="db-donut" width="140" height="140" viewBox="0 0 140 140" role="img" aria-label="客户国家分布"><circle cx="70" cy="70" r="${DONUT_R}" fill="none" stroke="#E2E8F0" stroke-width="16"></circle>${segs}<text x="70" y="72" text-anchor="middle" font-size="22" font-weight="700" class="db-donut__sum">${sum}</text><text x="70" y="92" text-anchor="middle" font-size="11" class="db-donut__unit">客户</text></svg>`;
+  return html`<svg class="db-donut" width="140" height="140" viewBox="0 0 140 140" role="img" aria-label="客户国家分布"><circle class="db-donut__base" cx="70" cy="70" r="${DONUT_R}" fill="none" stroke="#E2E8F0" stroke-width="16"></circle>${segs}<text x="70" y="72" text-anchor="middle" font-size="22" font-weight="700" class="db-donut__sum">${sum}</text><text x="70" y="92" text-anchor="middle" font-size="11" class="db-donut__unit">客户</text></svg>`;
 }
 
 function card(titleHtml: SafeHtml, bodyHtml: SafeHtml, cls = ''): SafeHtml {
