@@ -11,7 +11,7 @@
 import { buildSystemPrompt } from './chat-prompt';
 import {
   FEEDBACK, HISTORY, appendToStoredSession, chatSessions, cleanMessages, feedbackEntry, newSessionId as makeSessionId,
-  removeChatSessions, removeEntry, upsertSession, type ChatMessage, type ChatSessionEntry,
+  removeChatSessions, removeEntry, storedAsIs, upsertSession, type ChatMessage, type ChatSessionEntry,
 } from './history-records';
 
 export type PanelKey = 'page' | 'popup';
@@ -251,7 +251,8 @@ export function createChatConversation(deps: ChatDeps): ChatConversation {
   }
 
   function startNew(): void {
-    saveSession();
+    // a session shown unchanged (just restored) keeps its time in the history
+    if (!currentSessionId || !storedAsIs(history(), currentSessionId, conv)) saveSession();
     currentSessionId = newSessionId();
     conv = [];
     panels.greet('page', GREETING_NEW);

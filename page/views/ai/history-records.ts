@@ -99,6 +99,14 @@ export function upsertSession(list: readonly unknown[], id: string | null, messa
   return out;
 }
 
+/** Whether the stored session already holds exactly these messages, so saving would change only its time. */
+export function storedAsIs(list: readonly unknown[], id: string, messages: readonly ChatMessage[]): boolean {
+  const old = list.find((r) => sameId(r, id)) as Rec | undefined;
+  if (!old || old.type !== CHAT_TYPE || !Array.isArray(old.messages)) return false;
+  const kept = cleanMessages(old.messages);
+  return kept.length === messages.length && kept.every((m, i) => m.role === messages[i]!.role && m.content === messages[i]!.content);
+}
+
 /**
  * The collection with one message added to a stored session, for an answer that arrives after
  * its conversation was replaced. Null when that session is no longer stored: a deleted session

@@ -190,6 +190,11 @@ describe('sessions', () => {
     assert.equal(h.stored()[0].updatedAt, '2026-03-01T00:00:00.000Z', 'a restored session is not saved again');
     h.chat.restoreNewest();
     assert.equal(h.chat.sessionId(), 'chat-new', 're-entering the page shows the newest session again');
+    h.chat.restoreSession(h.chat.sessions()[1]);
+    h.chat.startNew();
+    assert.equal(h.stored()[0].updatedAt, '2026-03-01T00:00:00.000Z',
+      'starting anew from a restored, unchanged session leaves its time, so it does not jump to the top of the history');
+    assert.equal(h.chat.sessions()[0]!.id, 'chat-new');
   });
 
   it('keeps the conversation when the newest session holds no message', () => {
