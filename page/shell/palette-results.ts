@@ -6,6 +6,7 @@ import { html, joinHtml, type SafeHtml } from '../html';
 import { iconHtml } from '../icons';
 import { stageLabel } from '../store/tables';
 import { money } from '../ui/format';
+import { customerDetailHash } from './routes';
 
 export interface PaletteEntry {
   icon: string;
@@ -76,7 +77,10 @@ function firstMatches(rows: readonly unknown[], key: string, fields: readonly st
   return out;
 }
 
-/** The groups for a query (already trimmed); groups without entries are left out. */
+/**
+ * The groups for a query (already trimmed); groups without entries are left out. Record ids are
+ * encoded in the targets, so an imported id holding "/", "?" or "#" still reaches its record.
+ */
 export function paletteGroups(query: string, data: PaletteData): PaletteGroup[] {
   const key = query.toLowerCase();
   const has = (t: string) => t.toLowerCase().includes(key);
@@ -94,7 +98,7 @@ export function paletteGroups(query: string, data: PaletteData): PaletteGroup[] 
       icon: 'user',
       textHtml: html`${fieldText(c.name)}${company ? html` <span class="palette-item__dim">(${company})</span>` : ''}`,
       hint: fieldText(c.country) + ' · ' + stageLabel(c.stage),
-      target: '#/customers/' + fieldText(c.id),
+      target: customerDetailHash(fieldText(c.id)),
     };
   });
 
@@ -102,7 +106,7 @@ export function paletteGroups(query: string, data: PaletteData): PaletteGroup[] 
     icon: 'product',
     textHtml: html`${fieldText(p.name)}`,
     hint: money(p.price, p.currency),
-    target: '#/products/' + fieldText(p.id),
+    target: '#/products/' + encodeURIComponent(fieldText(p.id)),
   }));
 
   const tasks: PaletteEntry[] = firstMatches(data.tasks, key, ['title']).map((t) => {
@@ -111,7 +115,7 @@ export function paletteGroups(query: string, data: PaletteData): PaletteGroup[] 
       icon: done ? 'checkCircle' : 'clock',
       textHtml: done ? html`<span class="palette-item__done">${fieldText(t.title)}</span>` : html`${fieldText(t.title)}`,
       hint: fieldText(t.due),
-      target: '#/tasks/' + fieldText(t.id),
+      target: '#/tasks/' + encodeURIComponent(fieldText(t.id)),
     };
   });
 

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import {
   PALETTE_NAV, flatEntries, moveSelection, paletteGroups, paletteResultsHtml, type PaletteData,
 } from '../../../page/shell/palette-results';
+import { customerIdOf, parseAddress } from '../../../page/shell/routes';
 
 const customers = [
   { id: 'c1', name: 'Kairo Trading', company: 'Kairo Ltd', country: 'Egypt', stage: 'quote' },
@@ -85,6 +86,14 @@ describe('palette results', () => {
     assert.match(out, /&quot;Q&quot; &amp; &#39;co&#39;/);
     const none = paletteResultsHtml([], '<svg onload=x>').text;
     assert.match(none, /未找到匹配「&lt;svg onload=x&gt;」的结果/);
+  });
+
+  test('a record id holding "/", "?" or "#" still leads to that record', () => {
+    const id = 'imp/7?x#1';
+    const d: PaletteData = { customers: [{ id, name: 'Odd' }], products: [{ id, name: 'Odd' }], tasks: [{ id, title: 'Odd' }] };
+    const targets = flatEntries(paletteGroups('odd', d)).map((e) => e.target);
+    assert.deepEqual(targets, ['#/customers/imp%2F7%3Fx%231', '#/products/imp%2F7%3Fx%231', '#/tasks/imp%2F7%3Fx%231']);
+    assert.equal(customerIdOf(parseAddress(targets[0]!).path), id);
   });
 
   test('entries are numbered across groups in drawing order', () => {
