@@ -24,6 +24,8 @@ export interface LangBarEntry {
   mount: HTMLElement;
   panel: HTMLElement;
   trigger: HTMLElement;
+  /** where the trigger stood when the panel opened */
+  anchor?: { top: number; left: number };
 }
 
 /** Every bar made in this page run; bars whose host left the page are swept at the next creation. */
@@ -45,7 +47,14 @@ function installClosers(): void {
   document.addEventListener('scroll', (e) => {
     const t = e.target as Node | null;
     if (t && t instanceof Element && t.closest('.lb-panel')) return;
-    _lbCloseAll();
+    // a scroll that has not moved an open panel's trigger (such as the one that brought the
+    // trigger into view before the click) leaves the panel in place
+    const moved = _lbPanels.some((bar) => {
+      if (bar.panel.hidden || !bar.anchor) return false;
+      const r = bar.trigger.getBoundingClientRect();
+      return Math.abs(r.top - bar.anchor.top) > 1 || Math.abs(r.left - bar.anchor.left) > 1;
+    });
+    if (moved) _lbCloseAll();
   }, true);
   window.addEventListener('resize', () => _lbCloseAll());
   document.addEventListener('keydown', (e) => { if (e.key === 'Escape') _lbCloseAll(); });
@@ -106,7 +115,8 @@ export function makeLangBar(cfg: LangBarConfig): void {
     <div class="lb-panel__foot"><span class="lb-panel__tip">只输出所选的 1 种语言</span><button type="button" class="btn btn--sm lb-panel__done">完成</button></div>`.text;
   document.body.appendChild(panel);
   const list = panel.querySelector<HTMLElement>('.lb-panel__list')!;
-  _lbPanels.push({ mount, panel, trigger });
+  const entry: LangBarEntry = { mount, panel, trigger };
+  _lbPanels.push(entry);
 
   function paint(): void {
     const text = `单语种 · ${langName(selected)}`;
@@ -130,7 +140,9 @@ export function makeLangBar(cfg: LangBarConfig): void {
     // measured while invisible, then placed
     panel.style.visibility = 'hidden';
     panel.hidden = false;
-    const pos = placePanel(trigger.getBoundingClientRect(), { width: panel.offsetWidth, height: panel.offsetHeight }, { width: window.innerWidth, height: window.innerHeight });
+    const at = trigger.getBoundingClientRect();
+    entry.anchor = { top: at.top, left: at.left };
+    const pos = placePanel(at, { width: panel.offsetWidth, height: panel.offsetHeight }, { width: window.innerWidth, height: window.innerHeight });
     panel.style.top = `${pos.top}px`;
     panel.style.left = `${pos.left}px`;
     panel.style.visibility = '';
