@@ -2,8 +2,7 @@ import type { BackendFeature } from './context';
 import { storageChannels } from './features/storage-channels';
 import { windowChannels } from './features/window-channels';
 import { backupFeature } from './features/backup';
-import { fxRelayTargetsFeature } from './features/fx-relay-targets';
-import { translateRelayTargetsFeature } from './features/translate-relay-targets';
+import { settingsRelayTargetsFeature } from './features/relay-targets';
 import { scraperFeature } from './features/scraper';
 import { webFetch } from './features/web-fetch';
 import { fileDialogsFeature } from './features/file-dialogs';
@@ -15,8 +14,7 @@ export const FEATURES: BackendFeature[] = [
   storageChannels,
   windowChannels,
   backupFeature,
-  fxRelayTargetsFeature,
-  translateRelayTargetsFeature,
+  settingsRelayTargetsFeature,
   scraperFeature,
   webFetch,
   fileDialogsFeature,

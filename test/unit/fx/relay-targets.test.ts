@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { fxRelayTargets } from '../../../backend/features/fx-relay-targets';
+import { fxRelayTargets } from '../../../backend/features/relay-targets';
 import { fxSourceUrls } from '../../../page/fx/sources';
 
 test('the relay is opened to exactly the rate addresses the page will ask', () => {
