@@ -4,19 +4,14 @@
  * user or a refresh saved is used by the next conversion.
  */
 import { CURRENCY_ALIAS } from '../ui/format';
+import { FX_DEFAULT_RATES } from '../sample-data';
 
 export const FX_CODES = ['USD', 'EUR', 'JPY', 'GBP', 'RMB', 'CNY'] as const;
 export type FxCode = (typeof FX_CODES)[number];
 export type FxRates = Record<FxCode, number>;
 
-export const DEFAULT_FX_RATES: Readonly<FxRates> = Object.freeze({
-  USD: 7.15,
-  EUR: 7.75,
-  JPY: 0.047,
-  GBP: 9.05,
-  RMB: 1,
-  CNY: 1,
-});
+/** The first-run rates of the settings record. */
+export const DEFAULT_FX_RATES = FX_DEFAULT_RATES as Readonly<FxRates>;
 
 /**
  * x rounded to `digits` decimals, halves upward. The scaled value is first cut to 15 significant
