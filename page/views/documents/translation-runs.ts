@@ -3,11 +3,13 @@
  * the language picked in its preview's bar and stored in the record's language maps. Answers are
  * gathered by the text they translate and merged, once every answer is in, into the record as
  * it is at that moment: edits saved while the run waited are kept, and a translation lands only
- * on a field that still holds the text that was sent.
+ * on a field that still holds the text that was sent. A text that came back untranslated stores
+ * nothing (the client has set the warning flag): the page then shows its own fallback, never the
+ * source language in the target's place, and the next run asks for it again.
  */
 import { App } from '../../app';
 import { store } from '../../store';
-import { tmTranslate } from '../../translate';
+import { translateText, type TranslateOutcome } from '../../translate';
 import { countryName } from '../../translate/dictionaries';
 import { hasCjk, tmAutoFrom } from '../../translate/langs';
 import { translateUnit } from '../../view-helpers';
@@ -17,7 +19,8 @@ import { filled, isRec, num, str, type Rec } from './doc-common';
 export interface RunDeps {
   byId(collection: string, id: unknown): Rec | null;
   update(collection: string, id: unknown, patch: Rec): Rec | null;
-  translate(text: string, from: string, to: string): Promise<string>;
+  /** `ok` is false when the text came back untranslated */
+  translate(text: string, from: string, to: string): Promise<TranslateOutcome>;
   /** a unit from the unit dictionary; null (or '') when it has none */
   unitWord(unit: string, lang: string): string | null;
   /** a country of origin from the country dictionary, or null */
@@ -35,6 +38,10 @@ class Found {
   }
   put(lang: string, slot: string, source: string, text: string): void {
     this.map.set(this.key(lang, slot, source), text);
+  }
+  /** Keeps an answer only when it is a translation. */
+  putOk(lang: string, slot: string, source: string, answer: TranslateOutcome): void {
+    if (answer.ok) this.put(lang, slot, source, answer.text);
   }
   get(lang: string, slot: string, source: string): string | undefined {
     return this.map.get(this.key(lang, slot, source));
@@ -99,7 +106,7 @@ export function createTranslationRuns(deps: RunDeps) {
               continue;
             }
           }
-          jobs.push(deps.translate(source, tmAutoFrom(source), lang).then((t) => found.put(lang, `line.${f}`, source, t)));
+          jobs.push(deps.translate(source, tmAutoFrom(source), lang).then((t) => found.putOk(lang, `line.${f}`, source, t)));
         }
       }
     }
@@ -136,9 +143,12 @@ export function createTranslationRuns(deps: RunDeps) {
   function askText(text: string, lang: string, slot: string, found: Found, jobs: Promise<void>[], from?: string): void {
     const lines = text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
     if (lines.length > 1) {
-      jobs.push(Promise.all(lines.map((l) => deps.translate(l, from ?? tmAutoFrom(l), lang))).then((parts) => found.put(lang, slot, text, parts.join('\n'))));
+      // kept only when every line was translated, so no line stands in the source language
+      jobs.push(Promise.all(lines.map((l) => deps.translate(l, from ?? tmAutoFrom(l), lang))).then((parts) => {
+        if (parts.every((p) => p.ok)) found.put(lang, slot, text, parts.map((p) => p.text).join('\n'));
+      }));
     } else {
-      jobs.push(deps.translate(text, from ?? tmAutoFrom(text), lang).then((t) => found.put(lang, slot, text, t)));
+      jobs.push(deps.translate(text, from ?? tmAutoFrom(text), lang).then((t) => found.putOk(lang, slot, text, t)));
     }
   }
 
@@ -158,7 +168,7 @@ export function createTranslationRuns(deps: RunDeps) {
       }
       for (const key of Object.keys(INV_LABELS) as InvLabelKey[]) {
         const zh = INV_LABELS[key].zh;
-        jobs.push(deps.translate(zh, 'zh', lang).then((t) => found.put(lang, 'label', key, t)));
+        jobs.push(deps.translate(zh, 'zh', lang).then((t) => found.putOk(lang, 'label', key, t)));
       }
     }
     await Promise.all(jobs);
@@ -251,7 +261,7 @@ export function createTranslationRuns(deps: RunDeps) {
     // one request at a time: the free service refuses bursts
     for (const t of texts) {
       if (t.dict) continue;
-      found.put(lang, t.key, t.text, await deps.translate(t.text, tmAutoFrom(t.text), lang));
+      found.putOk(lang, t.key, t.text, await deps.translate(t.text, tmAutoFrom(t.text), lang));
       await deps.pause();
     }
 
@@ -277,7 +287,7 @@ const PRODUCT_PAUSE_MS = 350;
 const runs = createTranslationRuns({
   byId: (name, id) => store.byId(name, id),
   update: (name, id, patch) => store.update(name, id, patch),
-  translate: (text, from, to) => tmTranslate(text, from, to),
+  translate: (text, from, to) => translateText(text, from, to),
   unitWord: (unit, lang) => translateUnit(unit, lang),
   countryWord: (origin, lang) => countryName(origin, lang),
   setWarn: (v) => { App._tmWarn = v; },

@@ -17,7 +17,8 @@ interface Harness {
 
 /**
  * Runs over an in-memory store and a scripted translator: "[lang] text", except texts listed as
- * failing (returned unchanged, with the warning set). With `hold`, answers wait for `release()`.
+ * failing (returned unchanged and not ok, with the warning set). With `hold`, answers wait for
+ * `release()`.
  */
 function harness(db: Record<string, Rec[]>, opts: { hold?: boolean; failing?: string[] } = {}): Harness {
   const sent: [string, string, string][] = [];
@@ -40,9 +41,9 @@ function harness(db: Record<string, Rec[]>, opts: { hold?: boolean; failing?: st
       const answer = () => {
         if (opts.failing?.includes(text)) {
           warn.value = true;
-          return text;
+          return { text, ok: false };
         }
-        return `[${to}] ${text}`;
+        return { text: `[${to}] ${text}`, ok: true };
       };
       if (!opts.hold) return Promise.resolve(answer());
       return new Promise((r) => waiting.push(() => r(answer())));
@@ -142,13 +143,18 @@ describe('the invoice run', () => {
     assert.deepEqual(g.sent, []);
   });
 
-  test('a text no service translates is stored unchanged and the warning stays set', async () => {
-    const h = harness({ invoices: [invoice()] }, { failing: ['hans@x.example', 'Tel / WhatsApp'] });
+  test('a text no service translates stores nothing, keeps an earlier translation and leaves the warning set', async () => {
+    const rec0: Rec = { ...invoice(), staticI18n: { fr: { no: 'N°', tel: 'Tél.' } } };
+    const h = harness({ invoices: [rec0] }, { failing: ['hans@x.example', 'Tel / WhatsApp', '电话', '铝合金', '70% 发货前'] });
     await h.runs.translateInvoiceLangs('iv1', ['fr']);
     const rec = h.db.invoices![0]!;
-    assert.equal(rec.fieldsI18n.fr['buyer.email'], 'hans@x.example');
-    assert.equal(rec.staticI18n.fr.whatsapp, 'Tel / WhatsApp');
     assert.equal(h.warn.value, true);
+    assert.ok(!('buyer.email' in rec.fieldsI18n.fr));
+    assert.ok(!('whatsapp' in rec.staticI18n.fr));
+    assert.equal(rec.staticI18n.fr.tel, 'Tél.', 'a translation stored before stays');
+    assert.deepEqual(rec.items[0].i18n.fr, { name: '[fr] 椅子', unit: '[fr] 件' }, 'the Chinese spec is not stored as its own translation');
+    assert.ok(!('paymentTerms' in rec.fieldsI18n.fr), 'terms of several lines are kept only when every line was translated');
+    assert.equal(rec.fieldsI18n.fr['buyer.company'], '[fr] 汉斯贸易');
   });
 });
 
@@ -205,7 +211,7 @@ describe('the product run', () => {
     assert.ok(failed.sent.some(([t]) => t === '台'), 'a unit the dictionary lacks for the language is sent');
     const fa = harness({ products: [product()] }, { failing: ['中国'] });
     await fa.runs.translateProductLangs('p1', ['fa']);
-    assert.equal(fa.db.products![0]!.i18n.fa.origin, '中国');
+    assert.ok(!('origin' in fa.db.products![0]!.i18n.fa), 'without a dictionary name a failed origin stores nothing');
     const none = harness({ products: [product({ weight: 0, leadTime: 0 })] });
     await none.runs.translateProductLangs('p1', ['en']);
     assert.ok(!none.sent.some(([t]) => /kg|days/.test(t)));
