@@ -328,6 +328,36 @@ describe('legacy quotes', () => {
     }
   });
 
+  it('editor lines: a price typed over a picked product becomes its source, and a line set back to typed input drops the product\'s translations', async () => {
+    const { page, close } = await openApp();
+    try {
+      const { id } = await addLegacy(page, { items: [] });
+      const ids = await page.evaluate(() => ({
+        product: String(App.store.insert('products', { name: '竹制砧板', price: 100, costPrice: 60, currency: 'CNY', unit: '件', i18n: { fr: { name: 'Planche' } } }).id),
+        euro: String(App.store.all('customers').find((c) => c.currency === 'EUR')!.id),
+      }));
+      await page.evaluate((x) => App.openQuoteModal(x), id);
+      await page.waitForSelector('.lq-form');
+      const line = (i: number) => page.locator('.lq-line').nth(i);
+      await line(0).locator('.lq-product').selectOption(ids.product);
+      assert.equal(await line(0).locator('.lq-price').inputValue(), '14');
+      await line(0).locator('.lq-price').fill('15');
+      await page.click('.lq-form [data-action="add-line"]');
+      await line(1).locator('.lq-product').selectOption(ids.product);
+      await line(1).locator('.lq-product').selectOption('');
+      await line(1).locator('.lq-name').fill('定制包装');
+      // to a euro customer: the typed 15 dollars is what gets converted, not the product's 100 yuan
+      await page.selectOption('#lq-customer', ids.euro);
+      assert.equal(await line(0).locator('.lq-price').inputValue(), '14');
+      await press(page, '保存');
+      const saved = await page.evaluate((x) => App.store.byId('quotes', x)!.items, id);
+      assert.deepEqual([saved[0].price, saved[0].origPrice, saved[0].origCurrency, saved[0].i18n], [14, 15, 'USD', { fr: { name: 'Planche' } }]);
+      assert.deepEqual([saved[1].name, saved[1].productId, saved[1].i18n], ['定制包装', '', {}]);
+    } finally {
+      await close();
+    }
+  });
+
   it('a customer\'s documents: none gives a notice, one opens its preview, several a list', async () => {
     const { page, close } = await openApp();
     try {

@@ -11,7 +11,7 @@ import { closeModal, confirm, modal, money, toast } from '../../ui';
 import { fx } from '../../fx';
 import { normCur } from '../../fx/rates';
 import { imageSrc, isRec, num, settingsRecord, str, type Rec } from './doc-common';
-import { LINE_CURS, QUOTE_STATUS, quoteItemFrom, quoteStatusKey, quoteTotals, type QuoteLineInput } from './legacy-quotes-data';
+import { LINE_CURS, QUOTE_STATUS, quoteItemFrom, quoteLineProduct, quoteStatusKey, quoteTotals, type QuoteLineInput } from './legacy-quotes-data';
 
 const MAX_PICTURE = 5 * 1024 * 1024;
 
@@ -149,9 +149,21 @@ export function openQuoteModal(id: unknown, opts: { from?: HTMLElement | null } 
       input(line, '.lq-price').value = '0';
       input(line, '.lq-cost').value = '0';
       st.src = null;
+      // a typed line keeps nothing of the product it had, its translations included
+      st.i18n = {};
       cur.value = curChoice(docCur);
       cur.disabled = false;
     }
+  }
+
+  /** A price typed over a converted line becomes its source, in the document currency. */
+  function rebase(line: HTMLElement): void {
+    const st = states.get(line);
+    if (!st?.src) return;
+    st.src = { price: num(input(line, '.lq-price').value), currency: docCur, cost: num(input(line, '.lq-cost').value) };
+    const cur = line.querySelector<HTMLSelectElement>('.lq-cur')!;
+    if (![...cur.options].some((o) => o.value === docCur)) cur.add(new Option(docCur, docCur));
+    cur.value = docCur;
   }
 
   function changeCustomer(): void {
@@ -209,9 +221,7 @@ export function openQuoteModal(id: unknown, opts: { from?: HTMLElement | null } 
       const { input: li, productId, saveAsProduct } = readLine(line);
       let product: Rec | null = productId ? (store.byId('products', productId) as Rec | null) : null;
       if (saveAsProduct && li.name) {
-        const made: Rec = { name: li.name, nameEn: li.nameEn, spec: li.spec, unit: li.unit, price: li.price, costPrice: li.cost, currency: li.lineCurrency || 'USD', category: '手动添加', desc: '' };
-        if (li.image) made.imageBase64 = li.image;
-        product = store.insert('products', made);
+        product = store.insert('products', quoteLineProduct(li, quoteItemFrom(li, null, d, fx.fxConvert), d));
         toast(`已保存到产品库：${li.name}`, 'success');
       }
       stored.push(quoteItemFrom(li, product, d, fx.fxConvert));
@@ -254,6 +264,10 @@ export function openQuoteModal(id: unknown, opts: { from?: HTMLElement | null } 
         if (t.id === 'lq-customer') changeCustomer();
         else if (t.classList.contains('lq-product')) pickProduct(t.closest<HTMLElement>('.lq-line')!);
         else if (t.classList.contains('lq-file')) readPicture(t as HTMLInputElement);
+      });
+      root.addEventListener('input', (e) => {
+        const t = e.target as HTMLElement;
+        if (t.classList.contains('lq-price') || t.classList.contains('lq-cost')) rebase(t.closest<HTMLElement>('.lq-line')!);
       });
       root.addEventListener('click', (e) => {
         const btn = (e.target as Element).closest<HTMLElement>('[data-action]');

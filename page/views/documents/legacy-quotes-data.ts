@@ -173,6 +173,16 @@ export function quoteItemFrom(input: QuoteLineInput, product: Rec | null, docCur
   };
 }
 
+/** The product "存为产品" adds for a line: its price as saved, in the quote's currency. */
+export function quoteLineProduct(input: QuoteLineInput, saved: Rec, docCurrency: string): Rec {
+  const out: Rec = {
+    name: input.name, nameEn: input.nameEn, spec: input.spec, unit: input.unit || 'pcs', price: saved.price, costPrice: saved.costPrice,
+    currency: docCurrency || 'USD', category: '手动添加', desc: '',
+  };
+  if (input.image) out.imageBase64 = input.image;
+  return out;
+}
+
 /** The plain sums a legacy quote stores (not rounded). */
 export function quoteTotals(items: readonly Rec[]): { total: number; totalCost: number } {
   let total = 0;

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  legacyPiFrom, quoteExpiry, quoteItemFrom, quoteProfit, quoteTotals, shownQuoteNo, type QuoteLineInput,
+  legacyPiFrom, quoteExpiry, quoteItemFrom, quoteLineProduct, quoteProfit, quoteTotals, shownQuoteNo, type QuoteLineInput,
 } from '../../../page/views/documents/legacy-quotes-data';
 import { createConverter } from '../../../page/fx/rates';
 
@@ -82,6 +82,16 @@ describe('the lines a save stores', () => {
     const product = { id: 'p1', name: '椅子', nameEn: 'Chair', sku: 'CH-1', spec: '', desc: '铝合金', specEn: '', descEn: 'Aluminium' };
     const it = quoteItemFrom({ ...blank, source: { price: 10, currency: 'USD', cost: null }, cost: 4, price: 10, i18n: 'bad' }, product, 'USD', fx.fxConvert);
     assert.deepEqual([it.productId, it.name, it.nameEn, it.sku, it.spec, it.specEn, it.origCostPrice, it.i18n], ['p1', '椅子', 'Chair', 'CH-1', '铝合金', 'Aluminium', 4, {}]);
+  });
+
+  test('"存为产品" stores the line\'s price as saved, in the quote\'s currency', () => {
+    // a product priced 100 CNY picked into a USD quote: the boxes hold 14 and 9 dollars, 货币 still shows CNY
+    const picked = { ...blank, name: '杯', price: 14, cost: 9, lineCurrency: 'CNY', source: { price: 100, currency: 'CNY', cost: 60 }, image: 'data:image/png;base64,AA' };
+    const made = quoteLineProduct(picked, quoteItemFrom(picked, null, 'USD', fx.fxConvert), 'USD');
+    assert.deepEqual([made.price, made.costPrice, made.currency, made.category, made.imageBase64], [14, 9, 'USD', '手动添加', 'data:image/png;base64,AA']);
+    const typed = { ...blank, name: '盒', price: 100, cost: 60, lineCurrency: 'CNY' };
+    const second = quoteLineProduct(typed, quoteItemFrom(typed, null, 'USD', fx.fxConvert), 'USD');
+    assert.deepEqual([second.price, second.costPrice, second.currency, 'imageBase64' in second], [14, 9, 'USD', false]);
   });
 
   test('totals are plain sums and the profit figures fall back to the lines', () => {
