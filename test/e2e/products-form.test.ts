@@ -145,6 +145,7 @@ describe('product form', () => {
       assert.deepEqual([await page.inputValue('#pf-cat'), await page.inputValue('#pf-subcat'), await page.inputValue('#pf-unit'), await page.inputValue('#pf-currency')], ['c1', 's1', '片', 'HKD']);
       assert.deepEqual([await page.inputValue('#pf-price'), await page.inputValue('#pf-lead'), await page.inputValue('#pf-weight')], ['0', '30', '']);
       assert.equal(await page.textContent('.pf-pic[data-index="0"] .pf-pic__main'), '主图', 'a lone imageBase64 is the main picture');
+      assert.deepEqual(await page.evaluate(() => ['#pf-nameEn', '#pf-descEn', '#pf-name'].map((s) => getComputedStyle(document.querySelector(s)!).fontStyle)), ['italic', 'italic', 'normal'], 'the English name and description are set in italics');
       await page.selectOption('#pf-cat', '工具');
       assert.deepEqual(await page.$$eval('#pf-subcat option', (o) => o.map((x) => x.textContent)), ['— 无 —']);
       await page.selectOption('#pf-cat', 'c1');
