@@ -521,9 +521,6 @@ export function invoiceDocCss(): string {
 .inv-sign__label { position: relative; z-index: 1; font-size: 12px; font-weight: 700; color: #64748b; text-align: center; margin-top: 6px; }
 .inv-seal { position: absolute; z-index: 0; right: 6px; bottom: -12px; max-width: 150px; max-height: 150px; opacity: 0.9; }
 .inv-footer { margin-top: 14px; border-top: 1px solid #e2e8f0; padding-top: 8px; text-align: center; font-size: 10.5px; color: #94a3b8; }
-/* on paper a section bar stays with what it heads, and a row, the charges and the signature are never cut */
-.inv-bar { break-after: avoid; page-break-after: avoid; }
-.inv-items tr, .inv-charges, .inv-bank, .inv-sign { break-inside: avoid; page-break-inside: avoid; }
 `;
 }
 

@@ -139,8 +139,6 @@ export function quoteDocCss(): string {
 .lq-doc__remark-label { font-size: 11px; font-weight: 600; color: #6b7280; margin-bottom: 4px; }
 .lq-doc__ai[hidden] { display: none; }
 .lq-doc__footer { margin-top: 20px; padding-top: 10px; border-top: 1px solid #e5e7eb; text-align: center; font-size: 11px; color: #9ca3af; }
-/* on paper a line and the total are never cut */
-.lq-doc__items tr, .lq-doc__total { break-inside: avoid; page-break-inside: avoid; }
 `;
 }
 

@@ -157,10 +157,7 @@ test('the print style sheet keeps colours, uses fonts with Latin and Chinese gly
   const css = invoicePrintCss();
   assert.match(css, /print-color-adjust: exact/);
   assert.match(css, /"Noto Sans SC", "Segoe UI", Arial, "Microsoft YaHei"/);
-  assert.doesNotMatch(css, /SimSun/);
-  // the page flows over as many sheets as it needs: no break is forced, only cuts through a row or the charges are avoided
-  assert.doesNotMatch(css, /break-(before|after|inside):\s*(page|always|left|right)/);
-  assert.match(css, /\.inv-items tr, \.inv-charges[^{]*\{ break-inside: avoid/);
+  assert.doesNotMatch(css, /SimSun|page-break|break-(before|after|inside)/);
   assert.match(css, /table-layout: fixed/);
   const widths = [...doc(quotation).matchAll(/<col style="width:(\d+)%">/g)].map((m) => Number(m[1]));
   assert.deepEqual(widths, [6, 8, 24, 26, 8, 8, 10, 10]);
