@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../helpers/app-process';
+import { startApp, type RunningApp, reloadApp } from '../helpers/app-process';
 import { tempDir, waitFor } from '../helpers/tmp';
 import { startFakeAi, type FakeAi } from '../fakes/ai-server';
 
@@ -91,7 +91,7 @@ describe('the AI assistant through the real back end', () => {
       // the page reloads itself (the back end lets its own reload through); this client leaves
       // the unload question to the back end
       page.on('dialog', () => undefined);
-      await Promise.all([page.waitForEvent('load', { timeout: 15000 }), page.evaluate(() => location.reload())]);
+      await reloadApp(page);
       page = await ready(app);
       await go(page, '#/ai-chat');
       await page.waitForSelector('#ai-chat-page-msgs .ai-msg--ai[data-idx="1"]');

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../helpers/app-process';
+import { startApp, type RunningApp, reloadApp } from '../helpers/app-process';
 import { tempDir, waitFor } from '../helpers/tmp';
 import { settle } from '../helpers/browser';
 
@@ -75,7 +75,7 @@ describe('customer pages through the real back end', () => {
       assert.equal(comm.title, '电话沟通');
       await shot(page, 'customers-detail-app.png');
 
-      await page.reload();
+      await reloadApp(page);
       await page.waitForSelector('.cust-detail .cdt-tl__item', { timeout: 15000 });
       assert.equal(await page.evaluate(() => location.hash), '#/customers/' + encodeURIComponent(saved.id));
       assert.equal(await page.textContent('.cdt-tl__title'), '电话沟通');

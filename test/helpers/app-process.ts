@@ -105,3 +105,11 @@ export async function startApp(o: StartOptions): Promise<RunningApp> {
     },
   };
 }
+
+/**
+ * Reloads the app's main page the way the page itself does: the back end lets the page's own
+ * reload through, while a reload ordered from outside reads as a close of the window.
+ */
+export async function reloadApp(page: Page, timeoutMs = 15000): Promise<void> {
+  await Promise.all([page.waitForEvent('load', { timeout: timeoutMs }), page.evaluate(() => location.reload())]);
+}
