@@ -5,7 +5,8 @@ import path from 'node:path';
 /** A fresh temporary folder; removed by the returned cleanup. */
 export function tempDir(prefix = 'crm-test-'): { dir: string; cleanup: () => void } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  return { dir, cleanup: () => fs.rmSync(dir, { recursive: true, force: true }) };
+  // a write still landing in the folder can race the removal: retry rather than fail the test
+  return { dir, cleanup: () => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }) };
 }
 
 export async function waitFor<T>(fn: () => T | Promise<T>, { timeoutMs = 10000, intervalMs = 50, what = 'condition' } = {}): Promise<NonNullable<T>> {
