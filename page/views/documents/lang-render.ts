@@ -1,6 +1,6 @@
 /**
  * Per-language rendering of documents and their lines: which target languages a record shows,
- * and a line's name, specification and unit and a document's remark in those languages. Every
+ * and a line's name, 规格 (product details) and unit and a document's remark in those languages. Every
  * text, translations included, is tag-stripped and escaped before it becomes markup.
  */
 import { esc } from '../../html';
@@ -46,7 +46,7 @@ export function i18nItemName(item: unknown, doc?: unknown): string {
   return base + extra.join('');
 }
 
-/** A line's short specification, one line per target language; the Chinese text is never shown here. */
+/** A line's short 规格 (product details), one line per target language; the Chinese text is never shown here. */
 export function i18nItemSpec(item: unknown, doc?: unknown): string {
   const it = isRec(item) ? item : {};
   const langs = targets(doc);

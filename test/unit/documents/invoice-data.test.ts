@@ -40,7 +40,7 @@ describe('prices between currencies', () => {
     }
   });
 
-  test('a product takes its names, specification and translations; one without currency is in the document currency', () => {
+  test('a product takes its names, 规格 details and translations; one without currency is in the document currency', () => {
     const r = pickProduct({ name: '杯', nameEn: 'Cup', desc: '500ml', descEn: '500 ml cup', specEn: 'ignored', price: 3, i18n: { de: { name: 'Becher' } } }, 'EUR', fx);
     assert.deepEqual(
       [r.fields.name, r.fields.nameEn, r.fields.spec, r.fields.specDetail, r.fields.specEn, r.fields.unit, r.fields.price, r.fields.src?.currency, r.converted],

@@ -34,7 +34,7 @@ test('a line\'s name: translations under the Chinese name, or the translation al
   for (const [what, it, doc, want] of cases) assert.equal(i18nItemName(it, doc), want, what);
 });
 
-test('a line\'s specification: one line per language, the English specification standing in', () => {
+test('a line\'s 规格 details: one line per language, the English details standing in', () => {
   assert.equal(i18nItemSpec(item, multi(['en', 'de'])), '<div class="i18n-spec">Cup &amp; lid</div><div class="i18n-spec">Deckel</div>');
   assert.equal(i18nItemSpec(item, multi(['zh'])), '<div class="i18n-spec">Cup &amp; lid</div>');
   assert.equal(i18nItemSpec({ name: 'x', spec: '中文规格' }, multi(['en'])), '');
