@@ -42,21 +42,26 @@ const wantL10n = debianChromium && !fs.existsSync('/usr/lib/chromium/locales/zh-
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 const debian = fs.existsSync('/etc/debian_version') && have('apt-get');
-if (wantL10n || (needs.includes('chromium') && debian)) {
-  if (isRoot && debian) needs.push('chromium-l10n');
-  else if (wantL10n) console.warn('[setup] 提示：安装 chromium-l10n 后，日期与时间输入框会以中文显示。');
-}
+const l10n = (wantL10n || (needs.includes('chromium') && debian)) && isRoot && debian;
+if (wantL10n && !(isRoot && debian)) console.warn('[setup] 提示：安装 chromium-l10n 后，日期与时间输入框会以中文显示。');
 
 if (needs.length) {
   if (isRoot && debian) {
     console.log(`[setup] 安装系统软件包: ${needs.join(' ')}`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...needs], { stdio: 'inherit', env });
+    execFileSync('apt-get', ['install', '-y', '-qq', ...needs], { stdio: 'inherit', env });
   } else {
     console.error(`[setup] 缺少系统软件包: ${needs.join(', ')}。`);
     console.error('        请先安装它们（Debian/Ubuntu: sudo apt-get install ' + needs.join(' ') + '），');
     console.error('        或用环境变量 CRM_CHROMIUM 指定 Chromium 浏览器的路径。');
     process.exit(1);
   }
+}
+
+// the Chinese interface texts are a nicety: their install never stops start or test
+if (l10n) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const r = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium-l10n'], { stdio: 'inherit', env });
+  if (r.status !== 0) console.warn('[setup] chromium-l10n 未能安装，日期输入框将以英文显示。');
 }
