@@ -71,8 +71,8 @@ export interface SourcePrice {
   cost?: number;
 }
 
-export interface EditorLine {
-  productId: string;
+/** The texts and amounts every document line carries, in the editors and as read from them. */
+export interface LineBasics {
   name: string;
   nameEn: string;
   spec: string;
@@ -82,6 +82,10 @@ export interface EditorLine {
   qty: number;
   unit: string;
   price: number;
+}
+
+export interface EditorLine extends LineBasics {
+  productId: string;
   costPrice: number;
   /** the 货币 choice */
   currency: string;
@@ -304,17 +308,8 @@ export function liveTotals(lines: readonly TotalsLine[], cur: string, discount: 
 }
 
 /** One line as read from the dialog at saving. */
-export interface LineRead {
+export interface LineRead extends LineBasics {
   productId: string;
-  name: string;
-  nameEn: string;
-  spec: string;
-  specDetail: string;
-  specEn: string;
-  specDetailEn: string;
-  qty: number;
-  unit: string;
-  price: number;
   cost: number;
   currency: string;
   note: string;

@@ -1,3 +1,4 @@
+import type { LineBasics } from './invoice-data';
 /**
  * Legacy quotes without the DOM: the status table, the expiry rule on local calendar days, the
  * shown number, the internal profit figures, the record made by the conversion to a proforma
@@ -108,16 +109,7 @@ export function legacyPiFrom(quote: Rec, nowMs: number): Rec {
 }
 
 /** What the editor read from one line. */
-export interface QuoteLineInput {
-  name: string;
-  nameEn: string;
-  spec: string;
-  specDetail: string;
-  specEn: string;
-  specDetailEn: string;
-  qty: number;
-  unit: string;
-  price: number;
+export interface QuoteLineInput extends LineBasics {
   cost: number;
   /** the 货币 choice */
   lineCurrency: string;
