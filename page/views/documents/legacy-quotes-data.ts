@@ -1,4 +1,3 @@
-import type { LineBasics } from './invoice-data';
 /**
  * Legacy quotes without the DOM: the status table, the expiry rule on local calendar days, the
  * shown number, the internal profit figures, the record made by the conversion to a proforma
@@ -7,6 +6,7 @@ import type { LineBasics } from './invoice-data';
 import { publish } from '../../app';
 import { round2, roundTo, normCur } from '../../fx/rates';
 import { copyOf, isRec, num, shownNumber, str, type Rec } from './doc-common';
+import type { LineBasics } from './invoice-data';
 
 export interface StatusMeta {
   label: string;
