@@ -1,7 +1,7 @@
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, serveStatic, settle } from '../helpers/browser';
+import type { Page } from 'playwright-core';
+import { settle, usePlainSite } from '../helpers/browser';
 
 // The customer list and detail in a plain browser: the store keeps collections in local storage.
 type Rec = Record<string, any>;
@@ -25,25 +25,15 @@ interface Data {
 }
 
 describe('customer list and detail pages in the browser', () => {
-  let browser: Browser;
-  let site: { url: string; close: () => Promise<void> };
-
-  before(async () => {
-    site = await serveStatic();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await site?.close();
-  });
+  const plain = usePlainSite();
 
   /** A page on `hash` over these collections; only the local site is reachable. */
   async function open(data: Data, hash: string): Promise<{ page: Page; errors: string[] }> {
-    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+    const page = await plain.browser.newPage({ viewport: { width: 1440, height: 900 } });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.context().route((u) => u.hostname !== '127.0.0.1', (r) => r.abort());
-    await page.goto(site.url + '/index.html#/dashboard');
+    await page.goto(plain.url + '/index.html#/dashboard');
     await page.evaluate(({ d, h }) => {
       localStorage.clear();
       for (const [name, rows] of Object.entries(d)) localStorage.setItem('nv_crm_' + name, JSON.stringify(rows));

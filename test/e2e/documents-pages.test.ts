@@ -1,31 +1,22 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { AppObject } from '../../page/app';
-import { launchBrowser, serveStatic, settle } from '../helpers/browser';
+import { settle, usePlainSite } from '../helpers/browser';
 
 declare const App: Required<AppObject>;
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveStatic>>;
-before(async () => {
-  browser = await launchBrowser();
-  site = await serveStatic();
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const plain = usePlainSite();
 
 interface Fixture { page: Page; errors: string[]; close: () => Promise<void> }
 
 /** The whole page in a plain browser with the first-run sample data, the splash taken away. */
 async function openApp(hash = '#/dashboard'): Promise<Fixture> {
-  const context = await browser.newContext({ viewport: { width: 1400, height: 950 } });
+  const context = await plain.browser.newContext({ viewport: { width: 1400, height: 950 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${site.url}/index.html${hash}`);
+  await page.goto(`${plain.url}/index.html${hash}`);
   await page.waitForFunction(() => !!(window as { App?: AppObject }).App?.openInvoicePreview && document.body.hasAttribute('data-route'));
   await page.evaluate(() => document.getElementById('ios-splash')?.remove());
   return {

@@ -1,26 +1,16 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import type { AppObject } from '../../page/app';
-import { launchBrowser, serveStatic } from '../helpers/browser';
+import { usePlainSite } from '../helpers/browser';
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveStatic>>;
-before(async () => {
-  browser = await launchBrowser();
-  site = await serveStatic();
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const plain = usePlainSite();
 
 describe('HS library in the page', () => {
   it('is loaded with the whole data set before the first view and answers searches', async () => {
-    const page = await browser.newPage();
+    const page = await plain.browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${site.url}/index.html`);
+    await page.goto(`${plain.url}/index.html`);
     await page.waitForFunction(() => document.body.hasAttribute('data-route'));
     const got = await page.evaluate(() => {
       const hs = (window as { App?: AppObject }).App!.hsCodes!;

@@ -1,7 +1,7 @@
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, serveStatic, settle } from '../helpers/browser';
+import type { Page } from 'playwright-core';
+import { settle, usePlainSite } from '../helpers/browser';
 
 const at = (day: number) => new Date(Date.UTC(2026, 2, day, 8, 0)).toISOString();
 const A = { emails: ['a@x.example'], website: 'https://x.example', phone: '+49 40 1', rating: '4.6', ratingCount: '60' };
@@ -21,21 +21,11 @@ function pool() {
 }
 
 describe('lead pool page in the browser', () => {
-  let browser: Browser;
-  let site: { url: string; close: () => Promise<void> };
-
-  before(async () => {
-    site = await serveStatic();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await site?.close();
-  });
+  const plain = usePlainSite();
 
   async function open(leads: unknown[]): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    await page.goto(site.url + '/index.html#/dashboard');
+    const page = await plain.browser.newPage({ viewport: { width: 1440, height: 900 } });
+    await page.goto(plain.url + '/index.html#/dashboard');
     await page.evaluate((l) => {
       localStorage.clear();
       localStorage.setItem('nv_crm_undeveloped', JSON.stringify(l));

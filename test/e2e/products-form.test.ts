@@ -1,29 +1,20 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { AppObject } from '../../page/app';
-import { launchBrowser, serveStatic, settle } from '../helpers/browser';
+import { settle, usePlainSite } from '../helpers/browser';
 
 declare const App: Required<AppObject>;
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveStatic>>;
-before(async () => {
-  browser = await launchBrowser();
-  site = await serveStatic();
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const plain = usePlainSite();
 
 /** The app in a plain browser, sample data seeded, splash gone, with a stand-in HS library. */
 async function openApp(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const context = await plain.browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${site.url}/index.html`);
+  await page.goto(`${plain.url}/index.html`);
   await page.waitForFunction(() => !!(window as { App?: AppObject }).App?.openProductModal && document.body.hasAttribute('data-route'));
   await page.evaluate(() => {
     document.getElementById('ios-splash')?.remove();

@@ -1,31 +1,22 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { AppObject } from '../../page/app';
-import { launchBrowser, serveStatic, settle } from '../helpers/browser';
+import { settle, usePlainSite } from '../helpers/browser';
 
 declare const App: Required<AppObject>;
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveStatic>>;
-before(async () => {
-  browser = await launchBrowser();
-  site = await serveStatic();
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const plain = usePlainSite();
 
 interface Fixture { page: Page; errors: string[]; cny: string; usd: string; close: () => Promise<void> }
 
 /** The app in a plain browser with two products of its own: 100 CNY (cost 60) and 12.5 USD with pictures and translations. */
 async function openApp(): Promise<Fixture> {
-  const context = await browser.newContext({ viewport: { width: 1400, height: 950 } });
+  const context = await plain.browser.newContext({ viewport: { width: 1400, height: 950 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${site.url}/index.html`);
+  await page.goto(`${plain.url}/index.html`);
   await page.waitForFunction(() => !!(window as { App?: AppObject }).App?.openInvoiceModal && document.body.hasAttribute('data-route'));
   const ids = await page.evaluate(() => {
     document.getElementById('ios-splash')?.remove();

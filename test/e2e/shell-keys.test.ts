@@ -1,7 +1,7 @@
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, serveStatic, settle } from '../helpers/browser';
+import type { Page } from 'playwright-core';
+import { settle, usePlainSite } from '../helpers/browser';
 
 // The palette, the shortcut keys and the page-wide clicks in a plain browser: the store keeps
 // collections in local storage.
@@ -15,24 +15,14 @@ const products: Rec[] = [{ id: 'p1', name: 'Solar Lantern', sku: 'SL-9', price: 
 const tasks: Rec[] = [{ id: 't1', title: 'Send Kairo the catalogue', due: '2026-02-01', done: false }];
 
 describe('keyboard and page-wide clicks in the browser', () => {
-  let browser: Browser;
-  let site: { url: string; close: () => Promise<void> };
-
-  before(async () => {
-    site = await serveStatic();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await site?.close();
-  });
+  const plain = usePlainSite();
 
   async function open(hash: string, selector = '#view > *'): Promise<{ page: Page; errors: string[] }> {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 820 }, permissions: ['clipboard-read', 'clipboard-write'] });
+    const page = await plain.browser.newPage({ viewport: { width: 1280, height: 820 }, permissions: ['clipboard-read', 'clipboard-write'] });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.context().route((u) => u.hostname !== '127.0.0.1', (r) => r.abort());
-    await page.goto(site.url + '/index.html#/dashboard');
+    await page.goto(plain.url + '/index.html#/dashboard');
     await page.evaluate(({ d, h }) => {
       localStorage.clear();
       for (const [name, rows] of Object.entries(d)) localStorage.setItem('nv_crm_' + name, JSON.stringify(rows));

@@ -1,30 +1,20 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import type { AppObject } from '../../page/app';
-import { launchBrowser, serveStatic } from '../helpers/browser';
+import { usePlainSite } from '../helpers/browser';
 
 declare const App: Required<AppObject>;
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveStatic>>;
-before(async () => {
-  browser = await launchBrowser();
-  site = await serveStatic();
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const plain = usePlainSite();
 
 describe('records store in a plain browser', () => {
   it('keeps the collections in local storage across reloads, without a bridge', async () => {
-    const context = await browser.newContext();
+    const context = await plain.browser.newContext();
     try {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
-      await page.goto(site.url + '/index.html');
+      await page.goto(plain.url + '/index.html');
       await page.waitForFunction(() => !!(window as { App?: AppObject }).App?.ui);
       const id = await page.evaluate(() => {
         const rec = App.store.insert('customers', { name: '<Acme & Co>' });

@@ -2,6 +2,7 @@ import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, QUIET_FLAGS } from '../../backend/shell/node/chromium';
 
@@ -70,4 +71,30 @@ export async function serveStatic(dir = DIST_PAGE): Promise<{ url: string; close
 /** Screenshots right after load can fail on Linux Chromium: wait two frames first. */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
+export interface PlainSite {
+  /** set before the first test runs */
+  browser: Browser;
+  url: string;
+}
+
+/**
+ * A plain browser and the built page served as a plain web site, for the tests of the file or
+ * suite it is called in: started before the first test, closed after the last.
+ */
+export function usePlainSite(): PlainSite {
+  const plain = {} as PlainSite;
+  let close: (() => Promise<void>) | undefined;
+  before(async () => {
+    const site = await serveStatic();
+    close = site.close;
+    plain.url = site.url;
+    plain.browser = await launchBrowser();
+  });
+  after(async () => {
+    await plain.browser?.close();
+    await close?.();
+  });
+  return plain;
 }

@@ -1,25 +1,12 @@
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openAreaPage, toasts, type AreaPage } from './page-harness';
+import { toasts, useAreaPage } from './page-harness';
 
 describe('list editors and the custom-field section in the page', () => {
-  let browser: Browser;
-  let area: AreaPage;
-  let page: Page;
-
-  before(async () => {
-    browser = await launchBrowser();
-    area = await openAreaPage(browser);
-    page = area.page;
-  });
-  after(async () => {
-    await area?.close();
-    await browser?.close();
-  });
+  const area = useAreaPage();
 
   test('the tree editor reads back renames by value and drops cleared groups with their subs', async () => {
-    const tree = await page.evaluate(() => {
+    const tree = await area.page.evaluate(() => {
       const cat = (window as any).__categories;
       const box = document.getElementById('view')!;
       box.innerHTML = String(cat.buildProductCatEditorHTML([
@@ -41,7 +28,7 @@ describe('list editors and the custom-field section in the page', () => {
   });
 
   test('the flat editor reads back its labels, trimmed, without empty rows', async () => {
-    const list = await page.evaluate(() => {
+    const list = await area.page.evaluate(() => {
       const cat = (window as any).__categories;
       const box = document.getElementById('view')!;
       box.innerHTML = String(cat.buildFlatCatEditorHTML(['家居日用', { value: 'k', label: '<五金>' }, '其他']));
@@ -54,7 +41,7 @@ describe('list editors and the custom-field section in the page', () => {
   });
 
   test('the custom-field editor round-trips its rows and shows options only for a choice', async () => {
-    const out = await page.evaluate(() => {
+    const out = await area.page.evaluate(() => {
       const w = window as any;
       w.App.store.save('settings', [{ customCustomerFields: [{ key: 'cf_1', label: '角色', type: 'select', required: true, options: ['A', 'B'] }, { key: 'cf_2', label: '额度', type: 'number', options: [] }] }]);
       const box = document.getElementById('view')!;
@@ -86,7 +73,7 @@ describe('list editors and the custom-field section in the page', () => {
   });
 
   test('collecting the section: one toast per empty required field, values as typed, optional blanks left out', async () => {
-    const res = await page.evaluate(() => {
+    const res = await area.page.evaluate(() => {
       const w = window as any;
       document.querySelectorAll('.toast').forEach((t) => t.remove());
       w.App.store.save('settings', [{ customCustomerFields: [
@@ -102,7 +89,7 @@ describe('list editors and the custom-field section in the page', () => {
       return { first, second: w.__categories.collectCustomFields(box) };
     });
     assert.deepEqual(res.first, { fields: [], ok: false });
-    assert.deepEqual(await toasts(page), ['请填写必填字段：必填一', '请填写必填字段：必填二']);
+    assert.deepEqual(await toasts(area.page), ['请填写必填字段：必填一', '请填写必填字段：必填二']);
     assert.deepEqual(res.second, { ok: true, fields: [{ key: 'r1', label: '必填一', value: '  含空格 ' }, { key: 'r2', label: '必填二', value: '2026-03-10' }] });
   });
 });

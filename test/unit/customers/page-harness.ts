@@ -1,3 +1,4 @@
+import { after, before } from 'node:test';
 import fs from 'node:fs';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
@@ -80,4 +81,21 @@ export const openDialogs = (page: Page) => page.$$eval('.modal-overlay', (els) =
 /** Presses a footer button of the top dialog by its text. */
 export async function pressAction(page: Page, label: string): Promise<void> {
   await page.locator('.modal-overlay').last().locator('.modal__foot .btn', { hasText: label }).click();
+}
+
+/** The customer area on a blank page, for the tests of the suite it is called in. */
+export function useAreaPage(opts: BrowserContextOptions = {}): { page: Page } {
+  const shared = {} as { page: Page };
+  let browser: Browser | undefined;
+  let area: AreaPage | undefined;
+  before(async () => {
+    browser = await launchBrowser();
+    area = await openAreaPage(browser, opts);
+    shared.page = area.page;
+  });
+  after(async () => {
+    await area?.close();
+    await browser?.close();
+  });
+  return shared;
 }

@@ -1,28 +1,19 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { AppObject } from '../../../page/app';
-import { launchBrowser, serveStatic, settle } from '../../helpers/browser';
+import { settle, usePlainSite } from '../../helpers/browser';
 
 declare const App: Required<AppObject>;
 type W = Window & { runs: string[][]; changes: string[]; afters: number; finish: (ok: boolean, warn?: boolean) => void };
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveStatic>>;
-before(async () => {
-  browser = await launchBrowser();
-  site = await serveStatic();
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const plain = usePlainSite();
 
 /** The page with a dialog holding a bar for a record with the given languages; runs finish when the test says. */
 async function openBar(langs: unknown, opts: { height?: number; atBottom?: boolean } = {}): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 1000, height: opts.height ?? 800 } });
+  const context = await plain.browser.newContext({ viewport: { width: 1000, height: opts.height ?? 800 } });
   const page = await context.newPage();
-  await page.goto(`${site.url}/index.html`);
+  await page.goto(`${plain.url}/index.html`);
   await page.waitForFunction(() => !!(window as { App?: AppObject }).App?.makeLangBar && document.body.hasAttribute('data-route'));
   await page.evaluate(({ langs, atBottom }) => {
     document.getElementById('ios-splash')?.remove();
