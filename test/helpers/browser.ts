@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { after, before } from 'node:test';
+import * as esbuild from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, QUIET_FLAGS } from '../../backend/shell/node/chromium';
 
@@ -97,4 +98,24 @@ export function usePlainSite(): PlainSite {
     await close?.();
   });
   return plain;
+}
+
+/** Page modules bundled for a blank page (no shell, no bridge): `source` imports them from the checkout's root. */
+export async function bundleForBlankPage(source: string): Promise<string> {
+  const out = await esbuild.build({
+    stdin: { contents: source, resolveDir: ROOT, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'chrome110',
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0]!.text;
+}
+
+/** The page's style sheets as one text: the tokens, the base sheet and the area sheets named (default all). */
+export function pageStyles(areaSheets?: string[]): string {
+  const dir = path.join(ROOT, 'page/styles');
+  const areas = areaSheets ?? fs.readdirSync(path.join(dir, 'app')).filter((f) => f.endsWith('.css')).sort();
+  return ['tokens.css', 'app.css', ...areas.map((f) => `app/${f}`)].map((f) => fs.readFileSync(path.join(dir, f), 'utf8')).join('\n');
 }

@@ -1,16 +1,11 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
-import * as esbuild from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, launchBrowser } from '../../helpers/browser';
+import { bundleForBlankPage, launchBrowser, pageStyles } from '../../helpers/browser';
 
 /** The assistant area on a blank page (no shell, no bridge) with a scripted AI client in `window.__ai`. */
 async function areaScript(): Promise<string> {
-  const out = await esbuild.build({
-    stdin: {
-      contents: `
+  return bundleForBlankPage(`
         import './page/icons'; import './page/store'; import './page/ui';
         import './page/views/ai';
         import { render } from './page/ai/render';
@@ -26,24 +21,10 @@ async function areaScript(): Promise<string> {
           polishEmail: (text, tone) => { calls.push(['polish', text, tone]); return answer(); },
           negotiationStrategy: (scene) => { calls.push(['negotiate', scene]); return answer(); },
         };
-        window.App.navigate = (h) => calls.push(['navigate', h]);`,
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'chrome110',
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0]!.text;
+        window.App.navigate = (h) => calls.push(['navigate', h]);`);
 }
 
-function styles(): string {
-  const dir = path.join(ROOT, 'page/styles');
-  const parts = ['tokens.css', 'app.css', ...fs.readdirSync(path.join(dir, 'app')).filter((f) => f.endsWith('.css')).sort().map((f) => 'app/' + f)];
-  return parts.map((f) => fs.readFileSync(path.join(dir, f), 'utf8')).join('\n');
-}
+const styles = () => pageStyles();
 
 let browser: Browser;
 let script: string;

@@ -1,9 +1,6 @@
 import { after, before } from 'node:test';
-import fs from 'node:fs';
-import path from 'node:path';
-import * as esbuild from 'esbuild';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { ROOT, launchBrowser } from '../../helpers/browser';
+import { bundleForBlankPage, launchBrowser, pageStyles } from '../../helpers/browser';
 
 export { launchBrowser };
 
@@ -11,31 +8,16 @@ let bundle: Promise<string> | null = null;
 
 /** The store, the UI kit, the rates and the customer area, bundled for a blank page (no shell, no bridge). */
 function areaScript(): Promise<string> {
-  bundle ??= esbuild.build({
-    stdin: {
-      contents: `
+  bundle ??= bundleForBlankPage(`
         import './page/icons'; import './page/store'; import './page/ui'; import './page/fx';
         import './page/views/customers';
         import * as categories from './page/categories';
         import * as inline from './page/views/customers/inline-edits';
-        Object.assign(window, { __categories: categories, __inline: inline });`,
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'chrome110',
-    logLevel: 'silent',
-  }).then((out) => out.outputFiles[0]!.text);
+        Object.assign(window, { __categories: categories, __inline: inline });`);
   return bundle;
 }
 
-function styles(): string {
-  const dir = path.join(ROOT, 'page/styles');
-  const parts = ['tokens.css', 'app.css', ...fs.readdirSync(path.join(dir, 'app')).filter((f) => f.endsWith('.css')).sort().map((f) => 'app/' + f)];
-  return parts.map((f) => fs.readFileSync(path.join(dir, f), 'utf8')).join('\n');
-}
+const styles = () => pageStyles();
 
 export interface AreaPage {
   page: Page;

@@ -1,24 +1,11 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import * as esbuild from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, launchBrowser } from '../../helpers/browser';
+import { bundleForBlankPage, launchBrowser } from '../../helpers/browser';
 
 /** The knowledge page on a blank page (no shell, no bridge). */
 async function areaScript(): Promise<string> {
-  const out = await esbuild.build({
-    stdin: {
-      contents: `import './page/icons'; import './page/store'; import './page/ui'; import './page/views/knowledge';`,
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'chrome110',
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0]!.text;
+  return bundleForBlankPage(`import './page/icons'; import './page/store'; import './page/ui'; import './page/views/knowledge';`);
 }
 
 let browser: Browser;

@@ -1,26 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import * as esbuild from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, launchBrowser } from '../../helpers/browser';
+import { bundleForBlankPage, launchBrowser, pageStyles } from '../../helpers/browser';
 
 /** The UI kit alone, bundled for a blank page: no shell, no boot, nothing else opening dialogs. */
-async function kitScript(): Promise<string> {
-  const out = await esbuild.build({
-    entryPoints: [path.join(ROOT, 'page/ui/index.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'chrome110',
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0]!.text;
+function kitScript(): Promise<string> {
+  return bundleForBlankPage(`import './page/ui';`);
 }
 
-function styles(): string {
-  const dir = path.join(ROOT, 'page/styles');
-  return ['tokens.css', 'app.css', 'app/ui.css'].map((f) => fs.readFileSync(path.join(dir, f), 'utf8')).join('\n');
-}
+const styles = () => pageStyles(['ui.css']);
 
 export interface KitPage {
   page: Page;
