@@ -152,12 +152,19 @@ export function createTranslationRuns(deps: RunDeps) {
     }
   }
 
-  async function translateInvoiceLangs(id: unknown, targets: unknown): Promise<true | undefined> {
-    const rec = deps.byId('invoices', id);
-    if (!rec) return undefined;
+  /** A run starts from the stored record and its target languages; none of either, no run. */
+  function begin(table: string, id: unknown, targets: unknown): { rec: Rec; langs: string[] } | null {
+    const rec = deps.byId(table, id);
+    if (!rec) return null;
     deps.setWarn(false);
     const langs = targetsOf(targets);
-    if (!langs.length) return undefined;
+    return langs.length ? { rec, langs } : null;
+  }
+
+  async function translateInvoiceLangs(id: unknown, targets: unknown): Promise<true | undefined> {
+    const run = begin('invoices', id, targets);
+    if (!run) return undefined;
+    const { rec, langs } = run;
     const found = new Found();
     const jobs: Promise<void>[] = [];
     askLines(rec.items, langs, found, jobs);
@@ -197,11 +204,9 @@ export function createTranslationRuns(deps: RunDeps) {
   }
 
   async function translateQuoteLangs(id: unknown, targets: unknown): Promise<true | undefined> {
-    const rec = deps.byId('quotes', id);
-    if (!rec) return undefined;
-    deps.setWarn(false);
-    const langs = targetsOf(targets);
-    if (!langs.length) return undefined;
+    const run = begin('quotes', id, targets);
+    if (!run) return undefined;
+    const { rec, langs } = run;
     const found = new Found();
     const jobs: Promise<void>[] = [];
     askLines(rec.items, langs, found, jobs);
@@ -249,11 +254,10 @@ export function createTranslationRuns(deps: RunDeps) {
   }
 
   async function translateProductLangs(id: unknown, targets: unknown): Promise<true | undefined> {
-    const rec = deps.byId('products', id);
-    if (!rec) return undefined;
-    deps.setWarn(false);
-    const lang = targetsOf(targets)[0];
-    if (!lang) return undefined;
+    const run = begin('products', id, targets);
+    if (!run) return undefined;
+    const { rec } = run;
+    const lang = run.langs[0]!;
     const found = new Found();
     const texts = productTexts(rec, lang);
     // a dictionary unit is stored before the first request
