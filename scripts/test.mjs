@@ -41,7 +41,10 @@ if (!files.length) {
   console.error('[test] no test files matched');
   process.exit(1);
 }
-const concurrency = Math.max(2, Math.min(8, os.cpus().length - 1));
+// CRM_TEST_CONCURRENCY narrows parallel files on a shared, busy machine
+const concurrency = Number(process.env.CRM_TEST_CONCURRENCY) > 0
+  ? Number(process.env.CRM_TEST_CONCURRENCY)
+  : Math.max(2, Math.min(8, os.cpus().length - 1));
 console.log(`[test] ${files.length} test files, ${concurrency} at a time`);
 run(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`,
   '--test-timeout=240000', '--test-reporter=spec', ...files],
