@@ -3,7 +3,7 @@
  */
 import { bridge } from '../bridge';
 import { aiChat, ext, fxRefresh, settingsRecord, store } from './deps';
-import { updateSidebarStats } from './counters';
+import { followCountedCollections, updateSidebarStats } from './counters';
 import { bindTopbar } from './topbar';
 import { bindAppMenu } from './app-menu';
 import { onConfirmExit } from './exit-prompt';
@@ -48,6 +48,7 @@ export function boot(): void {
   guard('[boot] dedupPresets', () => st.dedupPresets());
 
   updateSidebarStats();
+  guard('[counters] 订阅失败', followCountedCollections);
   guard('[announce] 初始化失败', () => ext().initAnnouncements?.());
 
   const b = bridge();

@@ -82,3 +82,24 @@ export function updateSidebarStats(): void {
     // counters stay as they were
   }
 }
+
+const COUNTED = new Set(['tasks', 'customers']);
+let redrawQueued = false;
+let unfollow: (() => void) | null = null;
+
+/**
+ * Keeps the counters in step with their collections: any save of tasks or customers (a form, an
+ * inline edit, an import) redraws them once, after the current run of saves.
+ */
+export function followCountedCollections(): void {
+  if (unfollow) return;
+  unfollow = store().onChange((name) => {
+    if (name !== null && !COUNTED.has(name)) return;
+    if (redrawQueued) return;
+    redrawQueued = true;
+    queueMicrotask(() => {
+      redrawQueued = false;
+      updateSidebarStats();
+    });
+  });
+}

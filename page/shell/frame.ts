@@ -80,17 +80,19 @@ export function drawFrame(version: string): void {
     const link = byId('site-link');
     if (!link) return;
     link.innerHTML = html`${iconHtml('globe', 16)}<span>官网</span>`.text;
+    // a link with nowhere to go is left out until an address is known
+    link.hidden = true;
+    let address: string | null = null;
+    void siteAddress().then((url) => {
+      address = url;
+      link.hidden = !url;
+    });
     link.addEventListener('click', (e) => {
       e.preventDefault();
-      void siteAddress().then((url) => {
-        if (!url) {
-          ui().toast('尚未配置官网地址');
-          return;
-        }
-        const b = bridge();
-        if (b && typeof b.openExternal === 'function') b.openExternal(url);
-        else window.open(url, '_blank', 'noopener');
-      });
+      if (!address) return;
+      const b = bridge();
+      if (b && typeof b.openExternal === 'function') b.openExternal(address);
+      else window.open(address, '_blank', 'noopener');
     });
   });
 }

@@ -62,6 +62,11 @@ export interface Core {
   lastFollowIndex(): Map<string, number>;
   /** ISO time now, from the store's clock */
   isoNow(): string;
+  /**
+   * Hears every change of a collection (its name) and every dropped cache (null: any may have
+   * changed), after the cache holds it; answers the unsubscribe.
+   */
+  onChange(listener: (name: string | null) => void): () => void;
 }
 
 interface IdIndex {
@@ -81,6 +86,17 @@ export function createCore(deps: StoreDeps): Core {
   const unread = new Set<string>();
   let dataVersion = 0;
   let follow: { version: number; map: Map<string, number> } | null = null;
+  const listeners = new Set<(name: string | null) => void>();
+
+  function changed(name: string | null): void {
+    for (const fn of [...listeners]) {
+      try {
+        fn(name);
+      } catch (err) {
+        con.error('[store] change listener error:', name, err);
+      }
+    }
+  }
 
   function link(): StoreBridge | null {
     let b: Partial<StoreBridge> | null | undefined;
@@ -195,6 +211,7 @@ export function createCore(deps: StoreDeps): Core {
     cache.set(name, rows);
     dataVersion++;
     indexes.delete(name);
+    changed(name);
     const b = link();
     if (b) {
       if (mayWrite(b, name)) send(b, name, rows, onWritten);
@@ -281,6 +298,7 @@ export function createCore(deps: StoreDeps): Core {
       unread.delete(name);
     }
     dataVersion++;
+    changed(name ?? null);
   }
 
   function timeMs(v: unknown): number | null {
@@ -318,5 +336,9 @@ export function createCore(deps: StoreDeps): Core {
     version: () => dataVersion,
     lastFollowIndex,
     isoNow,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
 }

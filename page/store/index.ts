@@ -31,6 +31,7 @@ export interface RecordsStore {
   invalidateCache: Core['invalidateCache'];
   version: Core['version'];
   lastFollowIndex: Core['lastFollowIndex'];
+  onChange: Core['onChange'];
   importLeads: LeadPool['importLeads'];
   promoteLead: LeadPool['promoteLead'];
   dedupLeads: LeadPool['dedupLeads'];
@@ -81,6 +82,7 @@ export function createStore(deps: StoreDeps = defaultStoreDeps()): RecordsStore 
     invalidateCache: core.invalidateCache,
     version: core.version,
     lastFollowIndex: core.lastFollowIndex,
+    onChange: core.onChange,
     importLeads: leads.importLeads,
     promoteLead: leads.promoteLead,
     dedupLeads: leads.dedupLeads,

@@ -171,6 +171,29 @@ describe('keyboard and page-wide clicks in the browser', () => {
       }
     });
 
+    it('the help fits an 800-pixel-high window and its rows scroll inside the dialog', async () => {
+      const { page } = await open('#/knowledge');
+      try {
+        await page.setViewportSize({ width: 1080, height: 800 });
+        await page.keyboard.press('?');
+        await page.waitForSelector('.modal.shortcut-help-modal');
+        await page.waitForTimeout(300);
+        await settle(page);
+        const box = await page.evaluate(() => {
+          const m = document.querySelector<HTMLElement>('.modal.shortcut-help-modal')!;
+          const body = m.querySelector<HTMLElement>('.modal__body')!;
+          const foot = m.querySelector<HTMLElement>('.modal__foot')!.getBoundingClientRect();
+          return { bottom: m.getBoundingClientRect().bottom, footBottom: foot.bottom, scrolls: body.scrollHeight > body.clientHeight, overflow: getComputedStyle(body).overflowY };
+        });
+        assert.ok(box.bottom <= 800 && box.footBottom <= 800, `the dialog ends at ${box.bottom}px`);
+        assert.equal(box.overflow, 'auto');
+        assert.ok(box.scrolls, 'the rows are taller than the room left, so the body scrolls');
+        await page.screenshot({ path: '/tmp/shortcut-help-800.png' });
+      } finally {
+        await page.close();
+      }
+    });
+
     it('Ctrl+N presses the page\'s new-entry button, and says so where a page has none', async () => {
       const { page } = await open('#/customers', '#view .cust-list');
       try {
