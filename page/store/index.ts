@@ -14,7 +14,7 @@ import { PRIORITIES, STAGES, priorityMeta, stageCls, stageLabel } from './tables
 export type { StoreRecord, StoreDeps } from './core';
 export type { RecycleEntry, StockMovement } from './journal';
 export type { DedupResult, DedupStats } from './leads';
-export { absorbDuplicate, leadNormKey, leadSourceClass, type LeadSourceClass } from './leads';
+export { absorbDuplicate, leadKeys, leadNormKey, leadSourceClass, type LeadPoolFields, type LeadSourceClass } from './leads';
 export * from './tables';
 
 export interface RecordsStore {

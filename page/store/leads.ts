@@ -103,14 +103,37 @@ const PROMOTED_SOURCE: Readonly<Record<LeadSourceClass, string>> = Object.freeze
 const blank = (v: unknown): boolean =>
   v === undefined || v === null || (typeof v === 'string' && v.trim() === '') || (Array.isArray(v) && v.length === 0);
 
+/** What the pool itself keeps on a lead, beside the fields its writers set. */
+export interface LeadPoolFields {
+  /**
+   * Duplicate keys this lead answers for besides its own: those of leads merged into it, and its
+   * own earlier key when a merge filled its phone or WhatsApp. Re-imports under any of them are
+   * recognised as this company.
+   */
+  mergedKeys?: string[];
+}
+
+/** Every duplicate key a lead answers for: its own first, then the ones merged into it. */
+export function leadKeys(lead: unknown): string[] {
+  const own = leadNormKey(lead);
+  const merged = isRecord(lead) && Array.isArray(lead.mergedKeys) ? lead.mergedKeys : [];
+  const out = [own];
+  for (const k of merged) if (typeof k === 'string' && !out.includes(k)) out.push(k);
+  return out;
+}
+
 /**
  * A duplicate about to be dropped hands the kept lead every field the kept one lacks, and the
  * e-mail addresses it does not list yet (compared without case), so nothing found is lost.
+ * The kept lead also takes over every key the dropped one answered for, and keeps its own former
+ * key when the fields it gained change it.
  */
 export function absorbDuplicate(kept: StoreRecord, dropped: StoreRecord): boolean {
+  const keysBefore = leadKeys(kept);
+  const droppedKeys = leadKeys(dropped);
   let changed = false;
   for (const k of Object.keys(dropped)) {
-    if (k === 'id') continue;
+    if (k === 'id' || k === 'mergedKeys') continue;
     const v = dropped[k];
     if (blank(v)) continue;
     if (blank(kept[k])) {
@@ -128,7 +151,20 @@ export function absorbDuplicate(kept: StoreRecord, dropped: StoreRecord): boolea
       }
     }
   }
+  const own = leadNormKey(kept);
+  const answered = [...keysBefore, ...droppedKeys].filter((k, i, all) => k !== own && all.indexOf(k) === i);
+  const had = Array.isArray(kept.mergedKeys) ? kept.mergedKeys : [];
+  if (answered.length !== had.length || answered.some((k, i) => had[i] !== k)) {
+    if (answered.length) kept.mergedKeys = answered;
+    else delete kept.mergedKeys;
+    changed = true;
+  }
   return changed;
+}
+
+/** Files a lead under every key it answers for; an earlier lead keeps a key it already holds. */
+function remember(seen: Map<string, StoreRecord>, lead: StoreRecord): void {
+  for (const k of leadKeys(lead)) if (!seen.has(k)) seen.set(k, lead);
 }
 
 export function createLeadPool(core: Core, journal: Journal): LeadPool {
@@ -155,13 +191,14 @@ export function createLeadPool(core: Core, journal: Journal): LeadPool {
     const kept: StoreRecord[] = [];
     let removed = 0;
     for (const lead of pool) {
-      const k = leadNormKey(lead);
-      const first = seen.get(k);
+      const keys = leadKeys(lead);
+      const first = keys.map((k) => seen.get(k)).find(Boolean);
       if (first) {
         if (isRecord(lead)) absorbDuplicate(first, lead);
+        remember(seen, first);
         removed++;
       } else {
-        seen.set(k, lead);
+        remember(seen, lead);
         kept.push(lead);
       }
     }
@@ -177,20 +214,17 @@ export function createLeadPool(core: Core, journal: Journal): LeadPool {
   function importLeads(leads: unknown): number {
     const pool = core.all(POOL);
     const seen = new Map<string, StoreRecord>();
-    for (const lead of pool) {
-      const k = leadNormKey(lead);
-      if (!seen.has(k)) seen.set(k, lead);
-    }
+    for (const lead of pool) remember(seen, lead);
     let added = 0;
     for (const item of Array.isArray(leads) ? leads : []) {
       if (!isRecord(item)) continue;
-      const k = leadNormKey(item);
-      const known = seen.get(k);
+      const known = leadKeys(item).map((k) => seen.get(k)).find(Boolean);
       if (known) {
         if (isRecord(known)) absorbDuplicate(known, item);
+        remember(seen, known);
         continue;
       }
-      seen.set(k, item);
+      remember(seen, item);
       const now = core.isoNow();
       if (!hasId(item.id)) item.id = core.uid();
       if (!item.createdAt) item.createdAt = now;

@@ -24,6 +24,8 @@ export const scraperPoller: ScraperPoller = publish('scraperPoller', createScrap
   playSound: (name) => (App as unknown as { playSound?: (n: string) => void }).playSound?.(name),
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   now: () => Date.now(),
 }));
 

@@ -11,6 +11,10 @@ export const TICK_MS = 3000;
 export const STREAM_EVERY_TICKS = 4;
 export const STATUS_GIVE_UP_TICKS = 120;
 export const DEFAULT_EST_SEC = 600;
+/** how long a failed job waits for its rescue download and the program's log before it ends */
+export const SALVAGE_WAIT_MS = 30000;
+/** how long the final download of a finished job may take */
+export const FINAL_DOWNLOAD_MS = 120000;
 
 export type PollerStatus = '' | 'submitting' | 'working' | 'downloading' | 'done' | 'empty' | 'failed' | 'stopped';
 
@@ -48,6 +52,8 @@ export interface PollerDeps {
   playSound: (name: string) => void;
   setInterval: (fn: () => void, ms: number) => unknown;
   clearInterval: (handle: unknown) => void;
+  setTimeout: (fn: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
   now: () => number;
 }
 
@@ -63,6 +69,8 @@ export interface ScraperPoller {
   stop(): void;
 }
 
+const TIMED_OUT = Symbol('timed out');
+
 const errorOf = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
 
 export const MSG = {
@@ -72,6 +80,7 @@ export const MSG = {
   statusFailed: '状态查询超时：',
   jobFailed: '采集失败，请重试或调整关键词',
   downloadFailed: '下载结果失败',
+  downloadTimeout: '下载结果超时，已保留此前导入的数据，请重试',
   empty: '任务完成，但未解析到商家数据',
   stopped: '已停止',
 } as const;
@@ -174,6 +183,14 @@ export function createScraperPoller(deps: PollerDeps): ScraperPoller {
     }
   }
 
+  /** The answer, or `TIMED_OUT` when none came within the limit; a late answer is dropped. */
+  function within<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+    return new Promise((resolve, reject) => {
+      const t = deps.setTimeout(() => resolve(TIMED_OUT), ms);
+      work.then((v) => { deps.clearTimeout(t); resolve(v); }, (e: unknown) => { deps.clearTimeout(t); reject(e); });
+    });
+  }
+
   function cancelInProgram(id: string | null): void {
     const sc = deps.scraper();
     if (!id || !sc || typeof sc.cancel !== 'function') return;
@@ -213,17 +230,22 @@ export function createScraperPoller(deps: PollerDeps): ScraperPoller {
     const sc = deps.scraper();
     let message: string = MSG.jobFailed;
     // the rows found before the failure are still worth keeping
-    const salvage = streamDownload(id);
-    try {
-      if (sc && typeof sc.log === 'function') {
-        const lg = await sc.log();
-        const lines = Array.isArray(lg?.lines) ? lg.lines : [];
-        if (lines.length) message += '（' + lines.slice(-8).join('\n') + '）';
-      }
-    } catch {
-      message = MSG.jobFailed;
-    }
-    await salvage;
+    // both within one limit: a program that no longer answers must not keep the job open
+    const waited = within(Promise.all([
+      streamDownload(id),
+      (async () => {
+        try {
+          if (sc && typeof sc.log === 'function') {
+            const lg = await sc.log();
+            const lines = Array.isArray(lg?.lines) ? lg.lines : [];
+            if (lines.length) message += '（' + lines.slice(-8).join('\n') + '）';
+          }
+        } catch {
+          message = MSG.jobFailed;
+        }
+      })(),
+    ]), SALVAGE_WAIT_MS);
+    await waited.catch(() => undefined);
     if (r === run) finish('failed', message);
   }
 
@@ -233,8 +255,9 @@ export function createScraperPoller(deps: PollerDeps): ScraperPoller {
     const sc = deps.scraper();
     try {
       if (!sc) throw new Error(MSG.downloadFailed);
-      const a = await sc.download(id);
+      const a = await within(Promise.resolve(sc.download(id)), FINAL_DOWNLOAD_MS);
       if (r !== run) return;
+      if (a === TIMED_OUT) throw new Error(MSG.downloadTimeout);
       if (!a?.ok) throw new Error(a?.error || MSG.downloadFailed);
       const leads = deps.csvToLeads(typeof a.csv === 'string' ? a.csv : '');
       if (!leads.length) {

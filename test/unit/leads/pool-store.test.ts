@@ -64,6 +64,41 @@ describe('a dropped duplicate hands over what the kept lead lacks', () => {
   });
 });
 
+describe('a company merged into another stays known to the duplicate rule', () => {
+  it('recognises a re-import whose key the merge changed, on import and after the pass', () => {
+    const { store, bridge } = makeStore({
+      undeveloped: [{ id: 'wa', name: 'Acme', whatsapp: '123', collectedAt: '2026-01-01T00:00:00Z' }],
+    });
+    // the row hands its phone to the pooled lead, whose key becomes "acme␁123123"
+    assert.equal(store.importLeads([{ name: 'Acme', phone: '123' }]), 0);
+    assert.equal(bridge.file('undeveloped')[0].phone, '123');
+    assert.equal(store.importLeads([{ name: 'Acme', phone: '123' }]), 0, 'the same company again');
+    assert.equal(store.importLeads([{ name: 'ACME', whatsapp: '1-2-3' }]), 0, 'nor its earlier form');
+    assert.deepEqual(bridge.file('undeveloped').map((l) => l.id), ['wa']);
+    // the keys survive a reload of the stored pool
+    const again = makeStore({ undeveloped: bridge.file('undeveloped') });
+    assert.equal(again.store.importLeads([{ name: 'acme', phone: '123' }]), 0);
+    assert.equal(again.store.importLeads([{ name: 'Acme', phone: '999' }]), 1, 'another number is another company');
+  });
+
+  it('the duplicate pass hands the dropped lead\'s keys on, so a chain of merges keeps them all', () => {
+    const { store, bridge } = makeStore({
+      undeveloped: [
+        { id: 'b', name: 'Nova', phone: '5', collectedAt: '2026-02-01T00:00:00Z' },
+        { id: 'a', name: 'Nova', whatsapp: '5', collectedAt: '2026-01-01T00:00:00Z' },
+        { id: 'c', name: 'Nova', website: 'nova.example', collectedAt: '2026-03-01T00:00:00Z' },
+      ],
+    });
+    // a and b share a key; a takes b's phone, and its new key must not let b's form back in
+    assert.equal(store.dedupLeads().removed, 1);
+    assert.deepEqual(bridge.file('undeveloped').map((l) => l.id), ['a', 'c']);
+    for (const row of [{ name: 'Nova', phone: '5' }, { name: 'Nova', whatsapp: '5' }, { name: 'nova', phone: '5', whatsapp: '5' }]) {
+      assert.equal(store.importLeads([row]), 0, JSON.stringify(row));
+    }
+    assert.equal(store.all('undeveloped').length, 2);
+  });
+});
+
 describe('promotion keeps where a lead was found', () => {
   it('gives the customer source by the lead\'s origin', () => {
     const cases: [string | undefined, string][] = [

@@ -25,6 +25,9 @@ function rig(opts: { statusAt?: (tick: number) => StatusAnswer; downloads?: (n: 
   const toasts: [string, string | undefined][] = [];
   const sounds: string[] = [];
   const timer = { fn: null as null | (() => void), ms: 0, set: 0, cleared: 0 };
+  /** one-shot timers the poller set and has not cleared */
+  const timeouts = new Map<number, { fn: () => void; ms: number }>();
+  let timeoutNo = 0;
   let tick = 0;
   let dl = 0;
   const scraper: ScraperBridge = {
@@ -52,6 +55,8 @@ function rig(opts: { statusAt?: (tick: number) => StatusAnswer; downloads?: (n: 
     playSound: (n) => sounds.push(n),
     setInterval: (fn, ms) => { timer.fn = fn; timer.ms = ms; timer.set++; return timer.set; },
     clearInterval: () => { timer.fn = null; timer.cleared++; },
+    setTimeout: (fn, ms) => { timeouts.set(++timeoutNo, { fn, ms }); return timeoutNo; },
+    clearTimeout: (h) => { timeouts.delete(h as number); },
     now: () => now,
   });
   const states: string[] = [];
@@ -66,7 +71,17 @@ function rig(opts: { statusAt?: (tick: number) => StatusAnswer; downloads?: (n: 
       await flush();
     }
   };
-  return { poller, store, calls, toasts, sounds, timer, states, advance, tick: () => tick };
+  /** lets every pending one-shot timer of at most `ms` run out */
+  const runOut = async (ms: number) => {
+    for (const [k, t] of [...timeouts]) {
+      if (t.ms > ms) continue;
+      timeouts.delete(k);
+      t.fn();
+    }
+    await flush();
+    await flush();
+  };
+  return { poller, store, calls, toasts, sounds, timer, timeouts, states, advance, runOut, tick: () => tick };
 }
 
 const statusCalls = (calls: string[]) => calls.filter((c) => c.startsWith('status')).length;
@@ -190,6 +205,40 @@ describe('map-job poller: how a job can end badly', () => {
     await quiet.advance(1);
     await flush();
     assert.equal(quiet.poller.state.error, '采集失败，请重试或调整关键词');
+  });
+
+  it('ends a failed job within its time limit when the rescue download or the log never answers', async () => {
+    for (const hang of ['download', 'log'] as const) {
+      const never = new Promise<any>(() => undefined);
+      const r = rig({
+        statusAt: (t) => ({ ok: true, job: { Status: t < 5 ? 'working' : 'failed' } }),
+        downloads: (n) => (n === 1 || hang === 'log' ? { ok: true, csv: 'Early|1\n' } : never),
+        log: () => (hang === 'log' ? never : { ok: true, lines: [] }),
+      });
+      await r.poller.submit({ name: 'x' });
+      await r.advance(5);
+      assert.equal(r.poller.state.status, 'working', `${hang}: still waiting`);
+      await r.runOut(29999);
+      assert.equal(r.poller.state.status, 'working', `${hang}: not before the limit`);
+      await r.runOut(30000);
+      assert.deepEqual([r.poller.state.status, r.poller.state.idle, r.poller.state.error], ['failed', true, '采集失败，请重试或调整关键词'], hang);
+      assert.deepEqual(r.store.all('undeveloped').map((l) => l.name), ['Early'], `${hang}: the rows of tick 4 stay`);
+      assert.equal(r.poller.state.leadsAdded, 1);
+      assert.deepEqual(r.sounds, ['alert']);
+    }
+  });
+
+  it('ends a finished job whose final download never answers as failed, keeping the partial rows', async () => {
+    const r = rig({
+      statusAt: (t) => ({ ok: true, job: { Status: t < 5 ? 'working' : 'ok' } }),
+      downloads: (n) => (n === 1 ? { ok: true, csv: 'Early|1\n' } : new Promise(() => undefined)),
+    });
+    await r.poller.submit({ name: 'x' });
+    await r.advance(5);
+    assert.equal(r.poller.state.status, 'downloading');
+    await r.runOut(120000);
+    assert.deepEqual([r.poller.state.status, r.poller.state.error, r.poller.state.leadsAdded], ['failed', '下载结果超时，已保留此前导入的数据，请重试', 1]);
+    assert.equal(r.timeouts.size, 0);
   });
 
   it('ends "empty" on a result without leads and "failed" on a refused download', async () => {
