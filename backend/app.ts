@@ -223,6 +223,7 @@ export class CrmBackend {
       await this.windows.shutdown().catch(() => undefined);
       await this.server.close().catch(() => undefined);
       await this.storage.flush();
+      this.storage.releaseLock();
       for (const d of this.services.disposers) {
         try {
           await d();

@@ -95,7 +95,7 @@ export class MainWindowController {
     if (!w || w.isDestroyed()) return;
     try {
       const b = await w.getBounds();
-      if (b && b.width > 0 && b.height > 0) fs.writeFileSync(this.d.boundsFile, JSON.stringify(b), 'utf8');
+      if (b && b.width > 0 && b.height > 0) fs.writeFileSync(this.d.boundsFile, JSON.stringify(b), { encoding: 'utf8', mode: 0o600 });
     } catch {
       // ignored: the next change writes again
     }

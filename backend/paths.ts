@@ -18,7 +18,7 @@ export function defaultUserDataDir(env: Env = process.env): string {
 }
 
 function copyTree(from: string, to: string): void {
-  fs.mkdirSync(to, { recursive: true });
+  fs.mkdirSync(to, { recursive: true, mode: 0o700 });
   for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
     const src = path.join(from, entry.name);
     const dst = path.join(to, entry.name);
@@ -47,7 +47,7 @@ export function stabilizePortableUserData(defaultDir: string, env: Env = process
     const portable = path.join(exeDir, PORTABLE_FOLDER_NAME);
     if (path.resolve(portable) === path.resolve(defaultDir)) return defaultDir;
     if (!fs.existsSync(portable) && fs.existsSync(defaultDir)) copyTree(defaultDir, portable);
-    fs.mkdirSync(portable, { recursive: true });
+    fs.mkdirSync(portable, { recursive: true, mode: 0o700 });
     return portable;
   } catch (err) {
     consoleLog('[CRM] stabilizePortableUserData failed:', err instanceof Error ? err.message : String(err));

@@ -8,6 +8,11 @@ export const SECRET_FIELDS: Readonly<Record<string, readonly string[]>> = {
   settings: ['apiKey', 'comtradeToken'],
 };
 
+/** The secret fields of a collection; an own-property lookup, so `toString` or `constructor` has none. */
+export function secretFieldsOf(name: string): readonly string[] | undefined {
+  return Object.hasOwn(SECRET_FIELDS, name) ? SECRET_FIELDS[name] : undefined;
+}
+
 export interface SecretWrapper {
   __enc: 'ss' | 'plain';
   d: string;
@@ -75,18 +80,18 @@ export class SecretFields {
   }
 
   protectSecrets(name: string, value: unknown): unknown {
-    const fields = SECRET_FIELDS[name];
+    const fields = secretFieldsOf(name);
     if (!fields || !Array.isArray(value)) return value;
     return value.map((rec: unknown) => {
-      if (!isRecord(rec) || !fields.some((f) => f in rec)) return rec;
+      if (!isRecord(rec) || !fields.some((f) => Object.hasOwn(rec, f))) return rec;
       const copy: Rec = { ...rec };
-      for (const f of fields) if (f in copy) copy[f] = this.encryptSecret(copy[f]);
+      for (const f of fields) if (Object.hasOwn(copy, f)) copy[f] = this.encryptSecret(copy[f]);
       return copy;
     });
   }
 
   unprotectSecrets(name: string, value: unknown): unknown {
-    const fields = SECRET_FIELDS[name];
+    const fields = secretFieldsOf(name);
     if (!fields || !Array.isArray(value)) return value;
     return value.map((rec: unknown) => {
       if (!isRecord(rec)) return rec;
@@ -108,7 +113,7 @@ export class SecretFields {
         const parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text) as unknown;
         if (!Array.isArray(parsed)) continue;
         let changed = false;
-        const fields = SECRET_FIELDS[name] ?? [];
+        const fields = secretFieldsOf(name) ?? [];
         const next = parsed.map((rec: unknown) => {
           if (!isRecord(rec)) return rec;
           let copy: Rec | null = null;

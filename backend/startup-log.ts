@@ -15,8 +15,8 @@ export function createStartupLog(userDataDir: () => string, fileName = 'startup.
   const file = () => path.join(userDataDir(), fileName);
   const log = ((message: string) => {
     try {
-      fs.mkdirSync(userDataDir(), { recursive: true });
-      fs.appendFileSync(file(), formatLogLine(message), 'utf8');
+      fs.mkdirSync(userDataDir(), { recursive: true, mode: 0o700 });
+      fs.appendFileSync(file(), formatLogLine(message), { encoding: 'utf8', mode: 0o600 });
     } catch {
       // the log must never stop anything
     }

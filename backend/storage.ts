@@ -3,6 +3,14 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { DEFAULT_DATA_FOLDER_NAME } from './paths';
 import { errorMessage } from './startup-log';
+import { acquireFolderLock, holderText, LOCK_FILE_NAME, type LockHolder } from './folder-lock';
+
+/** The data folder, the per-user folder and backups are the user's alone. */
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+/** Names of the temporary files of atomic writes: `.<target>.tmp-<pid>-<n>`. */
+const TEMP_FILE = /^\..+\.tmp-\d+-\d+$/;
 
 /** Collection names become file names, so only plain identifiers are let through. */
 export const COLLECTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
@@ -19,7 +27,7 @@ export interface SetAsideFile {
 }
 
 export interface StorageNotice {
-  kind: 'data-folder-fallback' | 'set-aside';
+  kind: 'data-folder-fallback' | 'set-aside' | 'read-only';
   message: string;
   at: string;
 }
@@ -30,6 +38,8 @@ export interface StorageOptions {
   log?: (message: string) => void;
   console?: Pick<Console, 'log' | 'warn' | 'error'>;
   now?: () => Date;
+  /** the process id the data folder's lock records (tests stand in for another process) */
+  pid?: number;
 }
 
 export interface ConfigFile {
@@ -63,7 +73,7 @@ export async function writeFileAtomic(target: string, text: string): Promise<voi
   const tmp = path.join(path.dirname(target), `.${path.basename(target)}.tmp-${process.pid}-${++tmpCounter}`);
   let handle: fsp.FileHandle | null = null;
   try {
-    handle = await fsp.open(tmp, 'w');
+    handle = await fsp.open(tmp, 'w', PRIVATE_FILE_MODE);
     await handle.writeFile(text, 'utf8');
     await handle.sync();
     await handle.close();
@@ -79,7 +89,7 @@ export async function writeFileAtomic(target: string, text: string): Promise<voi
 export function writeFileAtomicSync(target: string, text: string): void {
   const tmp = path.join(path.dirname(target), `.${path.basename(target)}.tmp-${process.pid}-${++tmpCounter}`);
   try {
-    const fd = fs.openSync(tmp, 'w');
+    const fd = fs.openSync(tmp, 'w', PRIVATE_FILE_MODE);
     try {
       fs.writeFileSync(fd, text, 'utf8');
       fs.fsyncSync(fd);
@@ -92,6 +102,63 @@ export function writeFileAtomicSync(target: string, text: string): void {
     throw err;
   }
 }
+
+/** Removes what interrupted atomic writes left in a folder (never a file being written: call at start). */
+export function removeTempFiles(folder: string): string[] {
+  const removed: string[] = [];
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    return removed;
+  }
+  for (const f of names) {
+    if (!TEMP_FILE.test(f)) continue;
+    const p = path.join(folder, f);
+    try {
+      if (!fs.lstatSync(p).isFile()) continue;
+      fs.rmSync(p, { force: true });
+      removed.push(p);
+    } catch {
+      // left for the next start
+    }
+  }
+  return removed;
+}
+
+/** Folders and files made before they were created private: closed to other users. */
+export function makePrivate(folder: string): void {
+  const uid = typeof process.getuid === 'function' ? process.getuid() : -1;
+  const tighten = (p: string, mode: number) => {
+    try {
+      const st = fs.lstatSync(p);
+      if (uid >= 0 && st.uid !== uid) return;
+      if ((st.mode & 0o077) !== 0) fs.chmodSync(p, mode);
+    } catch {
+      // not ours to change
+    }
+  };
+  tighten(folder, PRIVATE_DIR_MODE);
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(folder, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const e of entries) if (e.isFile()) tighten(path.join(folder, e.name), PRIVATE_FILE_MODE);
+}
+
+function readableReason(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException)?.code;
+  const why: Record<string, string> = {
+    EACCES: '没有写入权限', EPERM: '没有写入权限', EROFS: '只读的磁盘', ENOSPC: '磁盘空间不足',
+    EDQUOT: '磁盘配额已满', ENOTDIR: '路径中有一段不是文件夹', EISDIR: '同名的是一个文件夹', ENOENT: '路径不存在',
+  };
+  const known = code && Object.hasOwn(why, code) ? why[code] : undefined;
+  return known ? `${known}（${errorMessage(err)}）` : errorMessage(err);
+}
+
+export class DataMoveError extends Error {}
 
 /**
  * The data folder: one JSON file per collection, an in-memory copy of each collection read or
@@ -112,11 +179,18 @@ export class CollectionStorage {
   private readonly setAsideFiles: SetAsideFile[] = [];
   private readonly notices: StorageNotice[] = [];
   private version = 0;
+  /** the data folder's lock, while this instance holds it */
+  private lockRelease: (() => void) | null = null;
+  private lockedFolder: string | null = null;
+  /** set when another running instance holds the data folder: this one only reads */
+  private heldBy: LockHolder | null = null;
   private readonly log: (message: string) => void;
   private readonly con: Pick<Console, 'log' | 'warn' | 'error'>;
   private readonly now: () => Date;
+  private readonly pid: number;
 
   constructor(opts: StorageOptions) {
+    this.pid = opts.pid ?? process.pid;
     this.userDataDir = opts.userDataDir;
     this.configFile = path.join(opts.userDataDir, 'crm-config.json');
     this.log = opts.log ?? (() => undefined);
@@ -158,7 +232,7 @@ export class CollectionStorage {
 
   persistConfig(): void {
     try {
-      fs.mkdirSync(this.userDataDir, { recursive: true });
+      fs.mkdirSync(this.userDataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
       writeFileAtomicSync(this.configFile, JSON.stringify({ dataPath: this.dataPath }, null, 2));
     } catch {
       // the move still holds for this run
@@ -166,7 +240,47 @@ export class CollectionStorage {
   }
 
   ensureDataDir(folder: string): void {
-    if (!fs.existsSync(folder)) fs.mkdirSync(folder, { recursive: true });
+    if (!fs.existsSync(folder)) fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_DIR_MODE });
+  }
+
+  /** The running instance that holds this data folder when it is not this one. */
+  get readOnlyHolder(): LockHolder | null {
+    return this.heldBy;
+  }
+
+  get readOnly(): boolean {
+    return this.heldBy !== null;
+  }
+
+  /** Gives the data folder's lock back (at quit, after the last write). */
+  releaseLock(): void {
+    this.lockRelease?.();
+    this.lockRelease = null;
+    this.lockedFolder = null;
+  }
+
+  /**
+   * One running instance writes a data folder. The first takes its lock; another one reads
+   * it only, so the two never overwrite each other's writes.
+   */
+  private lockDataDir(folder: string): void {
+    const r = acquireFolderLock(folder, { now: this.now, pid: this.pid });
+    if (r.ok) {
+      this.lockRelease = r.release;
+      this.lockedFolder = path.resolve(folder);
+      this.heldBy = null;
+      if (r.tookOver) this.log(`数据目录的锁来自已结束的进程 ${r.tookOver.pid}，已接管`);
+      // what writes interrupted by a crash left behind is of no use to anyone
+      for (const dir of [folder, path.join(folder, 'backups')]) {
+        for (const f of removeTempFiles(dir)) this.log(`已删除中断写入留下的临时文件 ${f}`);
+      }
+      return;
+    }
+    this.heldBy = r.holder;
+    const msg = `数据目录 ${folder} 正由${holderText(r.holder)}使用。为免两个程序互相覆盖数据，本窗口以只读方式打开：可以查看，所做的修改不会保存。请退出另一个程序后重新启动岚禾CRM。`;
+    this.log(msg);
+    this.con.warn('[CRM]', msg);
+    this.notices.push({ kind: 'read-only', message: msg, at: this.now().toISOString() });
   }
 
   /**
@@ -178,6 +292,7 @@ export class CollectionStorage {
     if (configured) {
       try {
         this.ensureDataDir(configured);
+        this.settleDataDir(configured);
         return;
       } catch (err) {
         this.fallbackToDefault = true;
@@ -189,9 +304,16 @@ export class CollectionStorage {
     }
     try {
       this.ensureDataDir(this.defaultDataDir());
+      this.settleDataDir(this.defaultDataDir());
     } catch (err) {
       this.log(`默认数据目录无法创建：${errorMessage(err)}`);
     }
+  }
+
+  private settleDataDir(folder: string): void {
+    this.lockDataDir(folder);
+    if (this.heldBy) return;
+    for (const dir of [this.userDataDir, folder, path.join(folder, 'backups')]) makePrivate(dir);
   }
 
   readData(name: string): unknown {
@@ -255,6 +377,10 @@ export class CollectionStorage {
       this.con.warn('[CRM] writeData refused collection name:', JSON.stringify(String(name)).slice(0, 80));
       return false;
     }
+    if (this.heldBy) {
+      this.con.error('[CRM] writeData refused (read-only):', name);
+      return false;
+    }
     let text: string;
     let target: string;
     try {
@@ -288,6 +414,7 @@ export class CollectionStorage {
 
   /** Start-up rewrites (secret migration) land synchronously and in the cache. */
   replaceSync(name: string, value: unknown): void {
+    if (this.heldBy) throw new Error('数据目录为只读');
     this.ensureDataDir(this.getDataPath());
     writeFileAtomicSync(this.dataFile(name), JSON.stringify(value, null, 2));
     this.cache.set(name, value);
@@ -346,45 +473,125 @@ export class CollectionStorage {
     }
   }
 
-  /** Moves the data folder: copies every collection file and what only the memory copy holds. */
+  /**
+   * Moves the data folder: every collection file, and what only the memory copy holds, is
+   * copied and read back before anything switches. Any failure leaves the current folder in
+   * use, removes the copies made so far and says which file failed and why.
+   */
   async migrateDataTo(newFolder: string): Promise<string> {
     const target = path.resolve(newFolder);
     const old = this.getDataPath();
-    this.ensureDataDir(target);
-    await this.flush();
     const same = path.resolve(old) === target;
-    if (!same && fs.existsSync(old)) {
-      let names: string[] = [];
-      try {
-        names = fs.readdirSync(old).filter((f) => f.endsWith('.json'));
-      } catch (err) {
-        this.con.error('[CRM] 迁移读取目录失败:', errorMessage(err));
-      }
-      for (const f of names) {
-        try {
-          const src = path.join(old, f);
-          if (!fs.statSync(src).isFile()) continue;
-          fs.copyFileSync(src, path.join(target, f));
-        } catch (err) {
-          this.con.error('[CRM] 迁移复制失败:', f, errorMessage(err));
-        }
-      }
+    const fail = (what: string): never => {
+      throw new DataMoveError(`${what}。数据未迁移，仍使用原目录 ${old}`);
+    };
+    try {
+      this.ensureDataDir(target);
+    } catch (err) {
+      fail(`无法创建目录 ${target}：${readableReason(err)}`);
     }
-    // a collection whose last disk write failed lives only in memory: carry that content over
-    for (const name of this.failedWrites) {
-      if (!this.cache.has(name)) continue;
+    let newLock: { release: () => void } | null = null;
+    if (!same && this.lockedFolder !== target) {
+      const r = acquireFolderLock(target, { now: this.now, pid: this.pid });
+      if (!r.ok) fail(`目录 ${target} 正由${holderText(r.holder)}使用`);
+      else newLock = r;
+    }
+    await this.flush();
+    if (!same) {
       try {
-        writeFileAtomicSync(path.join(target, `${name}.json`), JSON.stringify(this.cache.get(name), null, 2));
-        this.failedWrites.delete(name);
+        this.copyCollections(old, target);
       } catch (err) {
-        this.con.error('[CRM] 迁移复制失败:', `${name}.json`, errorMessage(err));
+        newLock?.release();
+        throw err;
       }
     }
     this.dataPath = target;
     this.fallbackToDefault = false;
+    this.failedWrites.clear();
     this.cache.clear();
     this.unreadable.clear();
+    if (newLock) {
+      // the old folder is given back only when it was ours (a read-only instance never held it)
+      this.releaseLock();
+      this.lockRelease = newLock.release;
+      this.lockedFolder = target;
+      this.heldBy = null;
+    } else if (same && this.heldBy) {
+      this.lockDataDir(target);
+    }
+    if (!this.heldBy) for (const dir of [target, path.join(target, 'backups')]) makePrivate(dir);
     this.persistConfig();
     return target;
+  }
+
+  /** Stages every copy beside its final name, checks it, then renames all; nothing half-moved stays. */
+  private copyCollections(old: string, target: string): void {
+    const items: { file: string; bytes: Buffer }[] = [];
+    const fromMemory = new Set<string>();
+    // a collection whose last disk write failed lives only in memory: that content moves
+    for (const name of this.failedWrites) {
+      if (!this.cache.has(name)) continue;
+      fromMemory.add(`${name}.json`);
+      items.push({ file: `${name}.json`, bytes: Buffer.from(JSON.stringify(this.cache.get(name), null, 2), 'utf8') });
+    }
+    let names: string[] = [];
+    if (fs.existsSync(old)) {
+      try {
+        names = fs.readdirSync(old).filter((f) => f.endsWith('.json') && !fromMemory.has(f));
+      } catch (err) {
+        this.con.error('[CRM] 迁移读取目录失败:', errorMessage(err));
+        throw new DataMoveError(`无法读取原数据目录 ${old}：${readableReason(err)}。数据未迁移`);
+      }
+    }
+    const fail = (file: string, err: unknown): never => {
+      this.con.error('[CRM] 迁移复制失败:', file, errorMessage(err));
+      throw new DataMoveError(`无法把 ${file} 复制到 ${target}：${readableReason(err)}。数据未迁移，仍使用原目录 ${old}`);
+    };
+    for (const f of names) {
+      const src = path.join(old, f);
+      try {
+        if (!fs.statSync(src).isFile()) continue;
+        items.push({ file: f, bytes: fs.readFileSync(src) });
+      } catch (err) {
+        fail(f, err);
+      }
+    }
+    const staged: { tmp: string; final: string }[] = [];
+    const undo = () => {
+      for (const s of staged) {
+        try { fs.rmSync(s.tmp, { force: true }); } catch { /* best effort */ }
+      }
+    };
+    for (const it of items) {
+      const final = path.join(target, it.file);
+      const tmp = path.join(target, `.${it.file}.tmp-${process.pid}-${++tmpCounter}`);
+      try {
+        staged.push({ tmp, final });
+        const fd = fs.openSync(tmp, 'w', PRIVATE_FILE_MODE);
+        try {
+          fs.writeFileSync(fd, it.bytes);
+          fs.fsyncSync(fd);
+        } finally {
+          fs.closeSync(fd);
+        }
+        if (!fs.readFileSync(tmp).equals(it.bytes)) throw new Error('读回的内容与原文件不一致');
+      } catch (err) {
+        undo();
+        fail(it.file, err);
+      }
+    }
+    const placed: string[] = [];
+    for (const s of staged) {
+      try {
+        fs.renameSync(s.tmp, s.final);
+        placed.push(s.final);
+      } catch (err) {
+        undo();
+        for (const p of placed) {
+          try { fs.rmSync(p, { force: true }); } catch { /* best effort */ }
+        }
+        fail(path.basename(s.final), err);
+      }
+    }
   }
 }

@@ -4,7 +4,7 @@ import type { BackendFeature } from '../context';
 import type { CollectionStorage } from '../storage';
 import { writeFileAtomicSync } from '../storage';
 import { errorMessage } from '../startup-log';
-import { SECRET_FIELDS, isWrapper, type SecretFields } from '../secrets';
+import { SECRET_FIELDS, isWrapper, secretFieldsOf, type SecretFields } from '../secrets';
 import { bareFileName, saveThroughDialog, type SaveAnswer } from './file-dialogs';
 import type { Dialogs } from '../shell/dialogs';
 
@@ -43,7 +43,7 @@ const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Arra
  * a key this machine could keep only in clear is left out (the user enters it again).
  */
 export function keepSecretsProtected(name: string, value: unknown): unknown {
-  const fields = SECRET_FIELDS[name];
+  const fields = secretFieldsOf(name);
   if (!fields || !Array.isArray(value)) return value;
   return value.map((rec: unknown) => {
     if (!isRecord(rec)) return rec;
@@ -115,6 +115,8 @@ function sameApartFromTime(a: Record<string, unknown>, b: Record<string, unknown
 
 export function doAutoBackup(storage: CollectionStorage, now = new Date(),
   con: Pick<Console, 'error'> = console): string | null {
+  // another running instance holds the data folder: its backups are its own
+  if (storage.readOnly) return null;
   try {
     const folder = path.join(storage.getDataPath(), 'backups');
     storage.ensureDataDir(folder);

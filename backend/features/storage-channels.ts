@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { BackendFeature } from '../context';
+import { DataMoveError } from '../storage';
 
 /** readData / writeData / data folder, with secret fields protected between page and disk. */
 export const storageChannels: BackendFeature = {
@@ -16,13 +17,22 @@ export const storageChannels: BackendFeature = {
     // user confirmed: the first answer names those files, the second call says "go ahead" for
     // the folder this back end's own dialog picked (never a folder the page names).
     let pendingFolder: string | null = null;
+    // a failed move keeps the current folder and answers why
+    const move = async (folder: string) => {
+      try {
+        return await storage.migrateDataTo(folder);
+      } catch (err) {
+        if (err instanceof DataMoveError) return { ok: false, error: err.message };
+        throw err;
+      }
+    };
     channels.handle('browseFolder', async ([opts]) => {
       const confirm = opts && typeof opts === 'object' ? (opts as Record<string, unknown>).confirm : undefined;
       if (typeof confirm === 'string') {
         const folder = pendingFolder;
         pendingFolder = null;
         if (!folder || path.resolve(confirm) !== folder) return null;
-        return storage.migrateDataTo(folder);
+        return move(folder);
       }
       pendingFolder = null;
       const picked = await ctx.shell.dialogs.pickFolder({ title: '选择数据存储目录' });
@@ -33,7 +43,7 @@ export const storageChannels: BackendFeature = {
         pendingFolder = folder;
         return { ok: false, confirm: true, folder, files };
       }
-      return storage.migrateDataTo(folder);
+      return move(folder);
     });
     channels.handle('storage:notices', () => ({
       ok: true,

@@ -113,7 +113,7 @@ export function normalizeImport(value: unknown): Map<string, unknown> {
   return out;
 }
 
-const labelOf = (name: string) => IMPORT_LABELS[name] ?? name;
+const labelOf = (name: string) => (Object.hasOwn(IMPORT_LABELS, name) ? IMPORT_LABELS[name]! : name);
 
 /**
  * Refuses a file whose collections hold anything but records, or records with an id that is
@@ -156,7 +156,7 @@ const asRows = (v: unknown): Rec[] => (Array.isArray(v) ? (v as Rec[]) : [v as R
 
 /** A protected value from a backup: stored as it is, the page sees it only after the back end unwraps it. */
 function holdsProtected(name: string, rows: Rec[]): boolean {
-  const fields = SECRET_FIELDS[name];
+  const fields = Object.hasOwn(SECRET_FIELDS, name) ? SECRET_FIELDS[name] : undefined;
   return !!fields && rows.some((r) => fields.some((f) => isRecord(r[f])));
 }
 

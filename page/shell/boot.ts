@@ -8,6 +8,7 @@ import { bindTopbar } from './topbar';
 import { bindAppMenu } from './app-menu';
 import { onConfirmExit } from './exit-prompt';
 import { navigate, persistLastView, refresh, render } from './router';
+import { showReadOnlyNotice } from './read-only-notice';
 
 export const FX_DELAY_MS = 3000;
 export const ONBOARDING_DELAY_MS = 1200;
@@ -53,6 +54,7 @@ export function boot(): void {
 
   const b = bridge();
   if (b && typeof b.onConfirmExit === 'function') b.onConfirmExit(() => onConfirmExit());
+  guard('[storage] 只读提示失败', showReadOnlyNotice);
 
   const theme = settingsRecord().theme;
   if (typeof theme === 'string' && theme) document.documentElement.setAttribute('data-theme', theme);

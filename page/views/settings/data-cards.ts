@@ -127,7 +127,7 @@ function storageCardHtml({ settings }: CardContext) {
   return html`<section class="st-card" data-card="storage"><div class="st-card__head"><h3 class="st-card__title">${iconHtml('folder', 18)}<span>数据存储位置<span class="st-card__en"> / Data Storage</span></span></h3></div><div class="st-card__body"><p class="st-hint">数据以 JSON 文件形式存储在本地磁盘，不上传到任何服务器。</p><div class="st-path"><input type="text" class="st-path__field" data-data-path value="${shown}" readonly><button type="button" class="btn" data-action="browse">${iconHtml('folder', 16)}<span>选择目录</span></button></div><div data-storage-notices></div>${field('自动备份提醒 / Backup Reminder（天）', html`<input type="number" min="1" max="90" data-backup-days value="${days}">`)}<div class="st-actions"><button type="button" class="btn btn--primary" data-action="storage-save">${iconHtml('save', 16)}<span>保存存储设置</span></button></div></div></section>`;
 }
 
-type FolderAnswer = string | null | { ok: false; confirm: true; folder: string; files: string[] };
+type FolderAnswer = string | null | { ok: false; confirm: true; folder: string; files: string[] } | { ok: false; error: string };
 
 async function chooseFolder(card: HTMLElement): Promise<void> {
   const b = bridge();
@@ -138,12 +138,17 @@ async function chooseFolder(card: HTMLElement): Promise<void> {
   toast('请选择文件夹...');
   try {
     let answer: FolderAnswer = await b.browseFolder();
-    if (answer && typeof answer === 'object') {
+    if (answer && typeof answer === 'object' && 'confirm' in answer) {
       const shown = answer.files.slice(0, 12).join('、') + (answer.files.length > 12 ? ` 等 ${answer.files.length} 个文件` : '');
       const yes = await confirm(`目标文件夹中已有同名数据文件，切换后将被当前数据替换：${shown}。确定切换到该目录？`, true,
         { title: '替换已有数据文件', okText: '替换并切换' });
       if (!yes) return;
       answer = await b.browseFolder({ confirm: answer.folder });
+    }
+    if (answer && typeof answer === 'object' && 'error' in answer) {
+      // the move did not happen: the current folder stays in use
+      toast('选择失败: ' + answer.error, 'danger');
+      return;
     }
     if (typeof answer !== 'string' || !answer) return;
     const input = card.querySelector<HTMLInputElement>('[data-data-path]');

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CollectionStorage, parseConfig } from '../../../backend/storage';
+import { LOCK_FILE_NAME } from '../../../backend/folder-lock';
 import { tempDir } from '../../helpers/tmp';
 
 const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
@@ -43,7 +44,7 @@ describe('collection storage', () => {
       // 2-space JSON, no byte-order mark, no temporary files left behind
       const text = fs.readFileSync(s.dataFile('customers'), 'utf8');
       assert.equal(text, JSON.stringify([{ id: 'n49' }], null, 2));
-      assert.deepEqual(fs.readdirSync(s.getDataPath()), ['customers.json']);
+      assert.deepEqual(fs.readdirSync(s.getDataPath()).filter((f) => f !== LOCK_FILE_NAME), ['customers.json']);
     } finally {
       t.cleanup();
     }
@@ -91,7 +92,7 @@ describe('collection storage', () => {
         assert.equal(s.writeData(bad, []), false, bad);
         assert.deepEqual(s.readData(bad), [], bad);
       }
-      assert.deepEqual(fs.readdirSync(s.getDataPath()), []);
+      assert.deepEqual(fs.readdirSync(s.getDataPath()).filter((f) => f !== LOCK_FILE_NAME), []);
     } finally {
       t.cleanup();
     }
