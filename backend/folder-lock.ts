@@ -11,6 +11,8 @@ export interface LockHolder {
   /** the kernel's boot id: a lock from before a restart is stale whatever its pid */
   bootId: string | null;
   since: string;
+  /** what else the holder put in its lock (the single-instance lock keeps its wake-up address) */
+  extra?: Record<string, unknown>;
 }
 
 export type LockResult =
@@ -49,6 +51,7 @@ function parseHolder(text: string): LockHolder | null {
       host: typeof v.host === 'string' ? v.host : '',
       bootId: typeof v.bootId === 'string' ? v.bootId : null,
       since: typeof v.since === 'string' ? v.since : '',
+      extra: v.extra && typeof v.extra === 'object' && !Array.isArray(v.extra) ? v.extra : undefined,
     };
   } catch {
     return null;
@@ -60,6 +63,9 @@ export interface LockOptions {
   /** whether a pid on this machine is still running; tests pass their own */
   alive?: (pid: number) => boolean;
   now?: () => Date;
+  /** the lock file's name in the folder */
+  fileName?: string;
+  extra?: Record<string, unknown>;
 }
 
 /** Whether the holder named in a lock still holds it: a live process of this boot on this machine. */
@@ -71,9 +77,9 @@ export function holderLive(h: LockHolder, alive: (pid: number) => boolean = proc
   return alive(h.pid);
 }
 
-export function readLock(folder: string): LockHolder | null {
+export function readLock(folder: string, fileName = LOCK_FILE_NAME): LockHolder | null {
   try {
-    return parseHolder(fs.readFileSync(path.join(folder, LOCK_FILE_NAME), 'utf8'));
+    return parseHolder(fs.readFileSync(path.join(folder, fileName), 'utf8'));
   } catch {
     return null;
   }
@@ -88,8 +94,9 @@ export function readLock(folder: string): LockHolder | null {
 export function acquireFolderLock(folder: string, o: LockOptions = {}): LockResult {
   const pid = o.pid ?? process.pid;
   const alive = o.alive ?? processAlive;
-  const file = path.join(folder, LOCK_FILE_NAME);
-  const mine: LockHolder = { pid, host: os.hostname(), bootId: bootId(), since: (o.now?.() ?? new Date()).toISOString() };
+  const fileName = o.fileName ?? LOCK_FILE_NAME;
+  const file = path.join(folder, fileName);
+  const mine: LockHolder = { pid, host: os.hostname(), bootId: bootId(), since: (o.now?.() ?? new Date()).toISOString(), extra: o.extra };
   const release = () => {
     try {
       const now = parseHolder(fs.readFileSync(file, 'utf8'));
@@ -124,7 +131,7 @@ export function acquireFolderLock(folder: string, o: LockOptions = {}): LockResu
       return { ok: true, release: () => undefined, tookOver: null };
     }
   }
-  const holder = readLock(folder);
+  const holder = readLock(folder, fileName);
   return holder ? { ok: false, holder } : { ok: true, release: () => undefined, tookOver: null };
 }
 
