@@ -49,6 +49,15 @@ export function val(container: ParentNode | null | undefined, selector: string):
   return el && typeof el.value === 'string' ? el.value : '';
 }
 
+/**
+ * The first number field holding text it cannot read ("1e"): its value then reads as empty, so
+ * the caller refuses to save rather than taking the input as 0.
+ */
+export function unreadableNumberField(root: ParentNode): HTMLInputElement | null {
+  for (const el of root.querySelectorAll<HTMLInputElement>('input[type="number"]')) if (el.validity?.badInput) return el;
+  return null;
+}
+
 /** A labelled form field: the label is markup (callers escape data in it). */
 export function field(labelHtml: Markup, controlHtml: Markup): SafeHtml {
   return trusted(kitField(labelHtml, controlHtml));

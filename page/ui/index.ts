@@ -10,7 +10,7 @@
 import { publish } from '../app';
 import { esc } from '../html';
 import { CURRENCY, CURRENCY_ALIAS, date, datetime, fromNow, initials, maskEmail, maskPhone, money } from './format';
-import { aiLoading, badge, field, stageBadge } from './markup';
+import { aiLoading, badge, field, stageBadge, textareaHtml } from './markup';
 import { closeModal, confirm, modal } from './modal';
 import { floatToast, toast } from './notices';
 
@@ -74,4 +74,4 @@ declare module '../app' {
 
 publish('ui', ui);
 
-export { esc, money, date, datetime, fromNow, initials, maskPhone, maskEmail, toast, floatToast, modal, closeModal, confirm, stageBadge, badge, CURRENCY, CURRENCY_ALIAS, field, aiLoading };
+export { esc, money, date, datetime, fromNow, initials, maskPhone, maskEmail, toast, floatToast, modal, closeModal, confirm, stageBadge, badge, CURRENCY, CURRENCY_ALIAS, field, aiLoading, textareaHtml };

@@ -1,5 +1,5 @@
 /** Small standard pieces of markup: badges, the labelled form field, the AI waiting indicator. */
-import { esc, type SafeHtml } from '../html';
+import { esc, html, joinHtml, type SafeHtml } from '../html';
 import { icon } from '../icons';
 import { stageCls, stageLabel } from '../store/tables';
 
@@ -25,4 +25,15 @@ export function aiLoading(text?: unknown, sub?: unknown): string {
   return `<div class="ai-loading" role="status"><span class="ai-loading__spin">${icon('refresh', 40)}</span>` +
     `<div class="ai-loading__text">${esc(main)}</div>${subHtml}` +
     '<div class="ai-loading__dots" aria-hidden="true"><span></span><span></span><span></span></div></div>';
+}
+
+/**
+ * A text area that shows `value` exactly. The HTML parser drops one line break right after the
+ * opening tag, so one is always written there: a text that begins with a line break keeps it.
+ * Attributes with an empty or absent value are left out.
+ */
+export function textareaHtml(attrs: Readonly<Record<string, string | number | undefined>>, value: unknown): SafeHtml {
+  const list = Object.entries(attrs).filter(([, v]) => v !== undefined && v !== '');
+  const attrHtml = joinHtml(list.map(([k, v]) => html` ${k}="${v}"`));
+  return html`<textarea${attrHtml}>\n${value ?? ''}</textarea>`;
 }

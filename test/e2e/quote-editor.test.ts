@@ -136,6 +136,49 @@ describe('quotation and proforma invoice editor', () => {
     }
   });
 
+  it('keeps texts that begin with a line break, and refuses a number it cannot read in either editor', async () => {
+    const { page, errors, close } = await openApp();
+    try {
+      const ids = await page.evaluate(() => {
+        const iv = App.store.insert('invoices', {
+          type: 'pi', no: 'PI-1', currency: 'USD', exchangeRate: 7.15, paymentTerms: '\n30% deposit\n70% before shipment', paymentTermsEn: '\n\nT/T',
+          items: [{ name: '杯', qty: 2, price: 5, costPrice: 1, origPrice: 5, origCurrency: 'USD', origCostPrice: 1, note: '\n易碎', spec: '\n350ml', unit: 'pcs', i18n: {} }],
+        });
+        const c = App.store.insert('customers', { name: 'Acme' });
+        const q = App.store.insert('quotes', { customerId: c.id, status: 'draft', currency: 'USD', note: '\n第二行', items: [{ name: '盘', qty: 1, price: 3 }] });
+        return { iv: String(iv.id), q: String(q.id) };
+      });
+      const before = await page.evaluate((id) => App.store.byId('invoices', id), ids.iv);
+      await page.evaluate((id) => App.openInvoiceModal(id), ids.iv);
+      await page.click('.modal__foot .btn--primary');
+      const after = await page.evaluate((id) => App.store.byId('invoices', id), ids.iv);
+      assert.deepEqual([after!.paymentTerms, after!.paymentTermsEn, after!.items[0].note, after!.items[0].spec], [before!.paymentTerms, before!.paymentTermsEn, '\n易碎', '350ml'],
+        'the line boxes are trimmed; the terms and the remark are kept as typed');
+
+      await page.evaluate((id) => App.openInvoiceModal(id), ids.iv);
+      await page.fill(line(1, 'price'), '');
+      await page.focus(line(1, 'price'));
+      await page.keyboard.type('1e');
+      await page.click('.modal__foot .btn--primary');
+      assert.ok((await toasts(page)).includes('请输入有效的数字'));
+      assert.equal(await page.locator('.modal-overlay').count(), 1, 'the editor stays open');
+      assert.deepEqual(await page.evaluate((id) => App.store.byId('invoices', id), ids.iv), after);
+      await page.click('.modal__foot .btn:not(.btn--primary)');
+
+      await page.evaluate((id) => App.openQuoteModal(id), ids.q);
+      assert.equal(await page.inputValue('#lq-note'), '\n第二行');
+      await page.fill('.lq-line .lq-qty', '');
+      await page.focus('.lq-line .lq-qty');
+      await page.keyboard.type('2e');
+      await page.click('.lq-editor .modal__foot .btn--primary');
+      assert.ok((await toasts(page)).filter((t) => t === '请输入有效的数字').length >= 2);
+      assert.equal((await page.evaluate((id) => App.store.byId('quotes', id), ids.q))!.items[0].qty, 1);
+      assert.deepEqual(errors, []);
+    } finally {
+      await close();
+    }
+  });
+
   it('handles the line edge cases: the only line, typed input, an edited converted price, pictures and "存为产品"', async () => {
     const { page, errors, cny, close } = await openApp();
     try {
@@ -174,7 +217,7 @@ describe('quotation and proforma invoice editor', () => {
       const products = await page.evaluate(() => App.store.all('products'));
       assert.equal(products.length, before + 1, 'a line without a Chinese name makes no product');
       const made = products.at(-1)!;
-      assert.deepEqual([made.name, made.price, made.costPrice, made.currency, made.category, made.desc], ['定制袋', 10, 4, 'EUR', '手动添加', '']);
+      assert.deepEqual([made.name, made.price, made.costPrice, made.currency, made.category, made.desc], ['定制袋', 10, 4, 'USD', '手动添加', ''], 'typed in dollars, kept in dollars');
       assert.ok((await toasts(page)).includes('已保存到产品库：定制袋'));
       const iv = await lastInvoice(page);
       assert.deepEqual(iv.items.map((i: Record<string, unknown>) => [i.productId === made.id, i.price, i.origPrice, i.origCurrency]),

@@ -5,7 +5,7 @@
 import { publish } from '../../app';
 import { html, joinHtml } from '../../html';
 import { store } from '../../store';
-import { modal, toast } from '../../ui';
+import { modal, textareaHtml, toast } from '../../ui';
 import { field } from '../../view-helpers';
 import { customerHash, goTo, inputHtml, localDateTimeValue, parseLocalDateTime, valueIn } from './form-bits';
 
@@ -26,6 +26,19 @@ export function commDateFromField(value: string, now: Date = new Date()): string
   return (parseLocalDateTime(value) ?? now).toISOString();
 }
 
+/**
+ * The instant an edit stores. A time left as the dialog showed it keeps the record's own instant
+ * (to the minute): in the repeated hour of a daylight-saving change the local time names two
+ * instants, and reading it back would pick the first.
+ */
+export function commDateOnSave(record: Rec | null | undefined, value: string, now: Date = new Date()): string {
+  const stored = record?.date ? new Date(record.date) : null;
+  if (stored && !Number.isNaN(stored.getTime()) && value === localDateTimeValue(stored)) {
+    return new Date(Math.floor(stored.getTime() / 60_000) * 60_000).toISOString();
+  }
+  return commDateFromField(value, now);
+}
+
 export function openCommModal(customerId: unknown, commId?: unknown): void {
   const existing = commId !== undefined && commId !== null && commId !== '' ? store.byId<Rec>('communications', commId) : null;
   const isEdit = !!existing;
@@ -35,7 +48,7 @@ export function openCommModal(customerId: unknown, commId?: unknown): void {
     ${field('标题', inputHtml('comm-title', existing?.title, { placeholder: '如：电话沟通 / 发送报价' }))}
     ${field('类型', html`<select id="comm-type">${options}</select>`)}
     ${field('时间', inputHtml('comm-date', commTimeValue(existing), { type: 'datetime-local' }))}
-    ${field('内容', html`<textarea id="comm-content" rows="5">${existing?.content ?? ''}</textarea>`)}
+    ${field('内容', textareaHtml({ id: 'comm-content', rows: 5 }, existing?.content))}
   </div>`;
   modal({
     title: isEdit ? '编辑跟进记录' : '添加跟进',
@@ -55,7 +68,7 @@ export function openCommModal(customerId: unknown, commId?: unknown): void {
             title,
             type: valueIn(overlay, 'comm-type') || 'note',
             content: valueIn(overlay, 'comm-content'),
-            date: commDateFromField(valueIn(overlay, 'comm-date')),
+            date: commDateOnSave(existing, valueIn(overlay, 'comm-date')),
           };
           if (isEdit) {
             store.update('communications', existing!.id, data);

@@ -7,12 +7,12 @@ import { publish } from '../../app';
 import { html, joinHtml, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store, STAGES } from '../../store';
-import { modal, toast } from '../../ui';
+import { modal, textareaHtml, toast } from '../../ui';
 import { collectCustomFields, customFieldsModalHtml, getCustomCustomerFields, getCustomerCats, getSourceOptions } from '../../categories';
-import { field } from '../../view-helpers';
+import { field, unreadableNumberField } from '../../view-helpers';
 import {
   BUSINESS_TYPES, COMPANY_SIZES, CUSTOMER_TYPES, INTENT_LEVELS, LEVEL_OPTIONS, buildCustomerData, firstSourcePart, insertTerm, planAutoTask,
-  shownContact, type CustomerFormValues,
+  readAmount, readDate, shownContact, type CustomerFormValues,
 } from './customers-data';
 import { customerHash, goTo, inputHtml, neighbours, sectionHtml, selectHtml, settingsRecord, valueIn } from './form-bits';
 
@@ -45,7 +45,8 @@ function formBody(r: Rec, contact: Rec, isEdit: boolean, presetGiven: boolean): 
   }
   const owner = isEdit || presetGiven ? r.owner : text(r.owner) || text(settingsRecord().userName);
   const currencyLabel = isEdit && text(r.currency).trim() ? text(r.currency).trim() : 'USD';
-  const value = r.value === undefined || r.value === null || r.value === 0 || r.value === '' ? '' : Number(r.value);
+  const amount = readAmount(r.value);
+  const value = amount === null || amount === 0 ? '' : amount;
   const stageSelected = r.stage && STAGES.some((s) => s.key === r.stage) ? r.stage : text(r.stage) || STAGES[0]!.key;
   const glossary = typeof neighbours().openGlossaryPicker === 'function'
     ? html`<button type="button" class="btn btn--sm cust-form__term" data-action="insert-term" title="从行业术语库插入专业术语">${iconHtml('glossary', 16)}<span>插入术语</span></button>`
@@ -84,12 +85,12 @@ function formBody(r: Rec, contact: Rec, isEdit: boolean, presetGiven: boolean): 
     field('客户分类', selectHtml(ID.customerCat, entries(getCustomerCats()), r.customerCat, '请选择')),
     field('负责人', inputHtml(ID.owner, owner, { placeholder: '当前用户 / 团队成员用户名' })),
     field('产品兴趣', inputHtml(ID.productInterest, r.productInterest, { placeholder: '如：预制件、吊装设备' })),
-    field('下次跟进日期', inputHtml(ID.nextFollowUpDate, r.nextFollowUpDate, { type: 'date' })),
+    field('下次跟进日期', inputHtml(ID.nextFollowUpDate, readDate(r.nextFollowUpDate) ?? '', { type: 'date' })),
   ]);
   const tags = Array.isArray(r.tags) ? r.tags.map(text).join(', ') : text(r.tags);
   const other = joinHtml([
     field('标签(逗号分隔)', inputHtml(ID.tags, tags, { placeholder: '如：大客户、中东' })),
-    html`<div class="field field--wide"><label class="field__label" for="${ID.notes}">备注</label><textarea id="${ID.notes}" rows="3" placeholder="客户需求、跟进记录...">${r.notes ?? ''}</textarea>${glossary}</div>`,
+    html`<div class="field field--wide"><label class="field__label" for="${ID.notes}">备注</label>${textareaHtml({ id: ID.notes, rows: 3, placeholder: '客户需求、跟进记录...' }, r.notes)}${glossary}</div>`,
   ]);
   return html`<div class="cust-form">${barHtml}
     ${sectionHtml('user', '基本信息', basics)}
@@ -136,6 +137,12 @@ function save(overlay: HTMLElement, customer: Rec | null, shown: Rec | null): bo
     toast('请填写客户名称', 'danger');
     return false;
   }
+  const unreadable = unreadableNumberField(overlay);
+  if (unreadable) {
+    toast('请输入有效的金额', 'danger');
+    unreadable.focus();
+    return false;
+  }
   const collected = collectCustomFields(overlay);
   if (!collected.ok) return false;
   const isEdit = !!customer;
@@ -155,7 +162,8 @@ function save(overlay: HTMLElement, customer: Rec | null, shown: Rec | null): bo
   } else {
     id = store.insert('customers', data).id;
   }
-  const plan = planAutoTask(store.all('tasks'), id, name, data.nextFollowUpDate, shown?.nextFollowUpDate, isEdit);
+  // the task follows the date field: a kept date the field could not show moves nothing
+  const plan = planAutoTask(store.all('tasks'), id, name, f.nextFollowUpDate, readDate(shown?.nextFollowUpDate) ?? '', isEdit);
   if (plan.kind === 'move') store.update('tasks', plan.taskId, plan.patch);
   else if (plan.kind === 'create') {
     store.insert('tasks', plan.task);

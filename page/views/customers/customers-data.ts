@@ -96,6 +96,42 @@ export function mergeCustomFields(stored: unknown, collected: readonly CustomFie
   return out;
 }
 
+const GROUPED = /^[+-]?\d{1,3}(?:,\d{3})+(?:\.\d+)?$/;
+
+/**
+ * A stored amount as a number: a number, or a text such as "5000", "5,000" or "1.5e3". Null for
+ * a text that names no amount ("面议"); an empty value counts as no amount either.
+ */
+export function readAmount(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string') return null;
+  const t = v.trim();
+  if (!t) return null;
+  const n = Number(GROUPED.test(t) ? t.replace(/,/g, '') : t);
+  return Number.isFinite(n) ? n : null;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A stored calendar date as "YYYY-MM-DD": read from that form, from "2027/1/5", "2027.1.5",
+ * "2027年1月5日" or from the date part of a full time stamp. Null when it names no real date.
+ */
+export function readDate(v: unknown): string | null {
+  if (typeof v !== 'string') return null;
+  const m = /^(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})\s*日?(?:$|[T\s])/.exec(v.trim());
+  if (!m) return null;
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  const d = Number(m[3]);
+  const probe = new Date(Date.UTC(y, mo - 1, d));
+  if (probe.getUTCFullYear() !== y || probe.getUTCMonth() !== mo - 1 || probe.getUTCDate() !== d) return null;
+  return `${y}-${pad2(mo)}-${pad2(d)}`;
+}
+
+/** A value the form could not show: stored, but not readable by its control. */
+const unshowable = (stored: unknown, read: unknown) => read === null && text(stored).trim() !== '';
+
 export interface CustomerFormValues extends ContactInput {
   customerName: string;
   country: string;
@@ -133,6 +169,9 @@ export function buildCustomerData(f: CustomerFormValues, ctx: BuildContext): Rec
   const shown = ctx.shown ?? {};
   const name = f.customerName.trim();
   const amount = f.value.trim() === '' ? 0 : Number(f.value);
+  // a stored value the form could not show comes back as an empty field: it is kept as it was
+  const keepValue = ctx.isEdit && f.value.trim() === '' && unshowable(shown.value, readAmount(shown.value));
+  const keepDate = ctx.isEdit && f.nextFollowUpDate === '' && unshowable(shown.nextFollowUpDate, readDate(shown.nextFollowUpDate));
   const storedCurrency = text(shown.currency).trim();
   const hadContacts = Array.isArray(shown.contacts) && shown.contacts.length > 0;
   const data: Rec = {
@@ -152,12 +191,12 @@ export function buildCustomerData(f: CustomerFormValues, ctx: BuildContext): Rec
     businessType: f.businessType,
     companySize: f.companySize,
     customerType: f.customerType,
-    value: Number.isFinite(amount) ? amount : 0,
+    value: keepValue ? shown.value : Number.isFinite(amount) ? amount : 0,
     // the form has no currency control: an edit keeps the amount's own currency
     currency: ctx.isEdit && storedCurrency ? shown.currency : 'USD',
     linkedin: f.linkedin,
     social: f.social,
-    nextFollowUpDate: f.nextFollowUpDate,
+    nextFollowUpDate: keepDate ? shown.nextFollowUpDate : f.nextFollowUpDate,
     owner: f.owner.trim() || text(ctx.isEdit ? shown.owner : '') || ctx.userName || '',
     tags: splitTags(f.tags),
     contacts: mergeContacts(shown.contacts, f, name, hadContacts),

@@ -11,6 +11,7 @@ import { money, toast } from '../../ui';
 import { normCur, round2, toNumber } from '../../fx/rates';
 import { CUST_CURRENCIES, CUST_LEVELS, closeInlinePops, custLevelLabel, levelBadgeOnly, viewState } from '../../view-helpers';
 import { neighbours } from './form-bits';
+import { readAmount } from './customers-data';
 
 type Rec = Record<string, any>;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -25,7 +26,8 @@ export function inlineLevelHtml(c: Rec) {
 export function inlineValueHtml(c: Rec) {
   const value = c?.value === undefined || c?.value === null ? 0 : c.value;
   const currency = text(c?.currency) || 'USD';
-  return html`<span class="inline-edit ie-value" data-ie="value" data-id="${text(c?.id)}" data-value="${text(value)}" data-currency="${currency}" title="点击直接修改报价金额"><span class="ie-amount">${money(value, c?.currency)}</span><span class="ie-mark">${iconHtml('edit', 16)}</span></span>`;
+  // a text amount such as "5,000" shows as the amount it names
+  return html`<span class="inline-edit ie-value" data-ie="value" data-id="${text(c?.id)}" data-value="${text(value)}" data-currency="${currency}" title="点击直接修改报价金额"><span class="ie-amount">${money(readAmount(value) ?? value, c?.currency)}</span><span class="ie-mark">${iconHtml('edit', 16)}</span></span>`;
 }
 
 /** Binds the page-wide listener once per page run; the list and the detail call it on every mount. */
@@ -134,7 +136,7 @@ export function openValueQuickEdit(badge: HTMLElement): void {
   const c = customerOf(badge);
   if (!c) return;
   closeInlinePops();
-  const currentAmount = toNumber(badge.getAttribute('data-value')) ?? 0;
+  const currentAmount = readAmount(badge.getAttribute('data-value')) ?? 0;
   const currentCurrency = badge.getAttribute('data-currency') || 'USD';
   const chosen = preselectCurrency(currentCurrency);
   const pop = document.createElement('div');
@@ -153,7 +155,8 @@ export function openValueQuickEdit(badge: HTMLElement): void {
   }, 20);
 
   const saveValue = () => {
-    const amount = parseAmount(input.value);
+    // text the field cannot read ("1e") reads as empty; it must not be taken as 0
+    const amount = input.validity.badInput ? null : parseAmount(input.value);
     if (amount === null) {
       toast('请输入有效的金额', 'danger');
       input.focus();

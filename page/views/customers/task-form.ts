@@ -5,7 +5,7 @@
 import { publish } from '../../app';
 import { html, joinHtml } from '../../html';
 import { store } from '../../store';
-import { modal, toast } from '../../ui';
+import { modal, textareaHtml, toast } from '../../ui';
 import { field } from '../../view-helpers';
 import { inputHtml, neighbours, valueIn } from './form-bits';
 import { dueParts } from './tasks-data';
@@ -46,11 +46,11 @@ export function openTaskModal(task?: Rec | null, presetCustomerId?: unknown): vo
   const prioOptions = joinHtml(TASK_PRIORITIES.map(([k, l]) => html`<option value="${k}"${k === prio ? html` selected` : ''}>${l}</option>`));
   const body = html`<div class="task-form">
     ${field('任务标题 *', inputHtml('task-title', t?.title))}
-    ${field('事项说明', html`<textarea id="task-desc" rows="2" placeholder="详细描述任务内容，如：给a客户发送产品资料、报价单等">${t ? (t.description || t.note || '') : ''}</textarea>`)}
+    ${field('事项说明', textareaHtml({ id: 'task-desc', rows: 2, placeholder: '详细描述任务内容，如：给a客户发送产品资料、报价单等' }, t ? (t.description || t.note || '') : ''))}
     ${field('关联客户', html`<select id="task-customer"><option value="">无</option>${custOptions}</select>`)}
     ${field('截止时间', inputHtml('task-deadline', taskDeadlineValue(t), { type: 'datetime-local' }))}
     ${field('紧急程度', html`<select id="task-priority">${prioOptions}</select>`)}
-    ${field('备注', html`<textarea id="task-note" rows="2" placeholder="其他备注信息">${t?.note ?? ''}</textarea>`)}
+    ${field('备注', textareaHtml({ id: 'task-note', rows: 2, placeholder: '其他备注信息' }, t?.note))}
   </div>`;
   modal({
     title: isEdit ? '编辑任务' : '新建任务',

@@ -360,11 +360,17 @@ export function buildItem(l: LineRead, product: Rec | null, d: string, fx: Fx): 
   };
 }
 
-/** The product "存为产品" adds for a saved line: its price as saved, in the document currency. */
+/**
+ * The product "存为产品" adds for a saved line. A typed line gives the price the user typed, in
+ * the line's own currency and unrounded; a line picked from a product gives its price as saved,
+ * in the document currency.
+ */
 export function productFromLine(l: LineRead, item: Rec, d: string): Rec {
+  const typed = !l.src;
   const out: Rec = {
-    name: l.name, nameEn: l.nameEn, spec: l.spec, unit: l.unit || 'pcs', price: item.price, costPrice: item.costPrice,
-    currency: d || 'USD', category: '手动添加', desc: '',
+    name: l.name, nameEn: l.nameEn, spec: l.spec, unit: l.unit || 'pcs',
+    price: typed ? l.price : item.price, costPrice: typed ? l.cost : item.costPrice,
+    currency: (typed ? l.currency : d) || 'USD', category: '手动添加', desc: '',
   };
   if (/^data:/i.test(l.picture)) out.imageBase64 = l.picture;
   return out;

@@ -7,10 +7,11 @@ import { App } from '../../app';
 import { html, joinHtml, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store } from '../../store';
-import { modal, toast } from '../../ui';
+import { modal, textareaHtml, toast } from '../../ui';
 import { money } from '../../ui/format';
 import { fx } from '../../fx';
 import { MAX_PICTURE_BYTES, safePictureSrc } from '../products/product-data';
+import { unreadableNumberField } from '../../view-helpers';
 import {
   BUYER_KEYS, DOC_CURS, LINE_CURS, SELLER_KEYS, TRANSLATE_HINT, blankLine, buildItem, buildRecord, buyerFromCustomer,
   customerOptionLabel, editorStart, linePrices, liveTotals, num, pickProduct, productFromLine, repriced, typedFields,
@@ -93,7 +94,7 @@ export function itemHtml(line: EditorLine, index: number): SafeHtml {
     html`<option value="">手动输入</option>`,
     ...products.map((p) => html`<option value="${str(p.id)}"${str(p.id) === line.productId && line.productId ? html` selected` : ''}>${str(p.name) || '(无名称)'}</option>`),
   ]);
-  const texts = LINE_TEXTS.map(([k, l]) => cell(l, html`<textarea data-f="${k}" rows="2">${str(line[k])}</textarea>`, 'ie-cell--text'));
+  const texts = LINE_TEXTS.map(([k, l]) => cell(l, textareaHtml({ 'data-f': k, rows: 2 }, str(line[k])), 'ie-cell--text'));
   return html`<div class="ie-line" data-key="${key}">
     <span class="ie-line__no">${index + 1}</span>
     <div class="ie-line__row ie-line__row--1">
@@ -106,7 +107,7 @@ export function itemHtml(line: EditorLine, index: number): SafeHtml {
       ${cell('单价', html`<input type="number" data-f="price" step="0.01" value="${line.price}" placeholder="单价">`)}
       ${cell('成本', html`<input type="number" data-f="cost" step="0.01" value="${line.costPrice}" placeholder="成本">`)}
       ${cell('货币', html`<select data-f="currency"${line.currencyLocked ? html` disabled` : ''}>${currencyOptions(line.currency)}</select>`)}
-      ${cell('备注', html`<textarea data-f="note" rows="2">${line.note}</textarea>`, 'ie-cell--text ie-cell--note')}
+      ${cell('备注', textareaHtml({ 'data-f': 'note', rows: 2 }, line.note), 'ie-cell--text ie-cell--note')}
       <div class="ie-cell ie-cell--pic"><span class="ie-cell__label">图片</span><button type="button" class="ie-pic" data-action="pic" title="上传产品图片">${pictureHtml(line.picture)}</button><input type="file" data-f="file" accept="image/*" hidden></div>
       <label class="ie-cell ie-cell--save" title="勾选后保存到产品库"><span class="ie-cell__label">产品库</span><span class="ie-save"><input type="checkbox" data-f="saveProduct"><span>存为产品</span></span></label>
       <button type="button" class="ie-del" data-action="del-line" title="删除本行" aria-label="删除本行">${iconHtml('trash', 16)}</button>
@@ -154,8 +155,8 @@ function formHtml(s: Session): SafeHtml {
       <div class="ie-totals" id="iv-totals" aria-live="polite"></div>
     </div>`;
   const terms = html`<div class="ie-grid">
-      ${fieldHtml('付款方式 Payment Terms', html`<textarea id="iv-pay" rows="2" placeholder="如：30% 预付款，70% 发货前付清">${st.paymentTerms}</textarea>`)}
-      ${fieldHtml('付款方式(英文)', html`<textarea id="iv-payEn" rows="2" placeholder="Payment Terms (English)">${st.paymentTermsEn}</textarea>`)}
+      ${fieldHtml('付款方式 Payment Terms', textareaHtml({ id: 'iv-pay', rows: 2, placeholder: '如：30% 预付款，70% 发货前付清' }, st.paymentTerms))}
+      ${fieldHtml('付款方式(英文)', textareaHtml({ id: 'iv-payEn', rows: 2, placeholder: 'Payment Terms (English)' }, st.paymentTermsEn))}
       ${fieldHtml('贸易条款 Trade Terms', textInput('iv-trade', st.tradeTerms, 'EXW / FOB / CIF'))}
       <div class="ie-field--blank" aria-hidden="true"></div>
       ${fieldHtml('交货时间 Delivery Time', textInput('iv-delivery', st.deliveryTime, '如：定金后 15-30 天'))}
@@ -399,7 +400,13 @@ function readForm(s: Session, o: HTMLElement): EditorRead {
   };
 }
 
-function save(s: Session, o: HTMLElement): void {
+function save(s: Session, o: HTMLElement): boolean {
+  const unreadable = unreadableNumberField(o);
+  if (unreadable) {
+    toast('请输入有效的数字', 'danger');
+    unreadable.focus();
+    return false;
+  }
   const form = readForm(s, o);
   const d = form.currency;
   const items: Rec[] = [];
@@ -420,6 +427,7 @@ function save(s: Session, o: HTMLElement): void {
   App.log?.('invoices', stored ? '编辑单据' : '新增单据', str(record.no) || '未命名', 'medium');
   toast(`已保存，合计 ${money(record.total, record.currency)}`, 'success');
   App.navigate?.('#/invoices');
+  return true;
 }
 
 /**

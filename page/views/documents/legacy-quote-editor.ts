@@ -7,10 +7,11 @@ import { App, publish } from '../../app';
 import { html, joinHtml, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store } from '../../store';
-import { closeModal, confirm, modal, money, toast } from '../../ui';
+import { closeModal, confirm, modal, money, textareaHtml, toast } from '../../ui';
 import { fx } from '../../fx';
 import { normCur } from '../../fx/rates';
 import { imageSrc, isRec, num, settingsRecord, str, type Rec } from './doc-common';
+import { unreadableNumberField } from '../../view-helpers';
 import { LINE_CURS, QUOTE_STATUS, quoteItemFrom, quoteLineProduct, quoteStatusKey, quoteTotals, type QuoteLineInput } from './legacy-quotes-data';
 
 const MAX_PICTURE = 5 * 1024 * 1024;
@@ -39,7 +40,7 @@ function lineHtml(it: Rec, products: Rec[], startCur: string): SafeHtml {
   const cur = curChoice(str(it.origCurrency) || startCur);
   const pic = imageSrc(it.imageBase64);
   const box = (cls: string, label: string, value: unknown) =>
-    html`<label class="ie-cell lq-cell"><span class="ie-cell__label">${label}</span><textarea class="lq-text ${cls}" rows="1">${str(value)}</textarea></label>`;
+    html`<label class="ie-cell lq-cell"><span class="ie-cell__label">${label}</span>${textareaHtml({ class: `lq-text ${cls}`, rows: 1 }, str(value))}</label>`;
   return html`<div class="ie-line lq-line">
     <div class="ie-line__row lq-row">
       <label class="ie-cell lq-cell lq-cell--pick"><span class="ie-cell__label">选择</span><select class="lq-product">${productOpts}</select></label>
@@ -104,8 +105,8 @@ export function openQuoteModal(id: unknown, opts: { from?: HTMLElement | null } 
       <div class="lq-lines__foot"><button type="button" class="btn btn--sm" data-action="add-line">+ 添加产品</button>
         <span class="lq-cur-hint" title="单据币种跟随客户设置。选择的产品若为其他币种，单价/成本会按实时汇率自动换算并向上取整"></span></div>
     </div>
-    <div class="field"><label class="field__label" for="lq-note">备注</label><textarea id="lq-note" rows="3">${str(quote.note)}</textarea></div>
-    <div class="field"><label class="field__label" for="lq-noteEn">备注(英文) Remarks</label><textarea id="lq-noteEn" rows="3">${str(quote.noteEn)}</textarea></div>
+    <div class="field"><label class="field__label" for="lq-note">备注</label>${textareaHtml({ id: 'lq-note', rows: 3 }, str(quote.note))}</div>
+    <div class="field"><label class="field__label" for="lq-noteEn">备注(英文) Remarks</label>${textareaHtml({ id: 'lq-noteEn', rows: 3 }, str(quote.noteEn))}</div>
     <div class="field"><span class="field__label">多语言输出（#478）</span><div class="doc-hint">${iconHtml('globe', 16)}<span>翻译在「预览」页完成：打开预览后，顶部语言条可选择单 / 多语种并一键翻译。</span></div></div>
   </div>`;
 
@@ -213,6 +214,12 @@ export function openQuoteModal(id: unknown, opts: { from?: HTMLElement | null } 
     const customerId = q<HTMLSelectElement>('#lq-customer')!.value;
     if (!customerId) {
       toast('请选择客户', 'danger');
+      return false;
+    }
+    const unreadable = unreadableNumberField(root!);
+    if (unreadable) {
+      toast('请输入有效的数字', 'danger');
+      unreadable.focus();
       return false;
     }
     const d = docCur;

@@ -165,11 +165,17 @@ export function quoteItemFrom(input: QuoteLineInput, product: Rec | null, docCur
   };
 }
 
-/** The product "存为产品" adds for a line: its price as saved, in the quote's currency. */
+/**
+ * The product "存为产品" adds for a line. A typed line gives the price the user typed, in the
+ * line's own currency and unrounded; a line picked from a product gives its price as saved, in
+ * the quote's currency.
+ */
 export function quoteLineProduct(input: QuoteLineInput, saved: Rec, docCurrency: string): Rec {
+  const typed = !input.source;
   const out: Rec = {
-    name: input.name, nameEn: input.nameEn, spec: input.spec, unit: input.unit || 'pcs', price: saved.price, costPrice: saved.costPrice,
-    currency: docCurrency || 'USD', category: '手动添加', desc: '',
+    name: input.name, nameEn: input.nameEn, spec: input.spec, unit: input.unit || 'pcs',
+    price: typed ? input.price : saved.price, costPrice: typed ? input.cost : saved.costPrice,
+    currency: (typed ? input.lineCurrency : docCurrency) || 'USD', category: '手动添加', desc: '',
   };
   if (input.image) out.imageBase64 = input.image;
   return out;

@@ -8,7 +8,7 @@ import { genCatValue } from '../../categories';
 import { html, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store } from '../../store';
-import { confirm, date, datetime, modal, toast } from '../../ui';
+import { confirm, date, datetime, modal, textareaHtml, toast } from '../../ui';
 import { debounce, emptyState, field } from '../../view-helpers';
 import {
   KB_PALETTE, buildCategories, cardChip, charCount, countByCategory, effectiveCategories, entries, excerpt,
@@ -96,7 +96,7 @@ function openKbModal(id?: unknown): void {
     ? existing.category
     : categories.some((c) => c.key === 'company') ? 'company' : undefined;
   const options = categories.map((c) => html`<option value="${c.key}"${c.key === chosen ? html` selected` : ''}>${c.label}</option>`);
-  const body = html`<form class="kb-form" data-kb-form>${field('标题', html`<input type="text" name="title" value="${existing?.title ?? ''}" placeholder="如：公司简介 / 产品规格参数 / 外贸术语解释">`)}${field('分类', html`<select name="category">${options}</select>`)}${field('内容', html`<textarea name="content" rows="8" placeholder="${'输入详细内容...\n\n支持 Markdown 格式，AI 会自动读取并参考这些内容'}">${existing?.content ?? ''}</textarea>`)}</form>`;
+  const body = html`<form class="kb-form" data-kb-form>${field('标题', html`<input type="text" name="title" value="${existing?.title ?? ''}" placeholder="如：公司简介 / 产品规格参数 / 外贸术语解释">`)}${field('分类', html`<select name="category">${options}</select>`)}${field('内容', textareaHtml({ name: 'content', rows: 8, placeholder: '输入详细内容...\n\n支持 Markdown 格式，AI 会自动读取并参考这些内容' }, existing?.content))}</form>`;
   modal({
     title: html`${iconHtml(existing ? 'edit' : 'plus', 20)}<span>${existing ? '编辑' : '新增'}知识条目</span>`,
     body,

@@ -7,7 +7,7 @@ import { App } from '../../app';
 import { html, joinHtml, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store } from '../../store';
-import { modal, toast } from '../../ui';
+import { modal, textareaHtml, toast } from '../../ui';
 import { catLabel, getProductCats, subCatLabel } from '../../categories';
 import {
   MAIN_PICTURE, MAX_PICTURE_BYTES, PICTURE_CATEGORIES, PRODUCT_CURRENCIES, PRODUCT_UNITS, carriedLang, matchHsByName,
@@ -108,8 +108,8 @@ function formHtml(r: Rec, isEdit: boolean): SafeHtml {
   </div>`;
 
   const descs = html`<div class="pf-stack">
-    ${fieldHtml('中文描述', 'Chinese Description', ID.desc, html`<textarea id="${ID.desc}" rows="3" placeholder="详细描述产品特点、用途、认证等...">${shown(r.desc)}</textarea>`)}
-    ${fieldHtml('英文描述', 'English Description', ID.descEn, html`<textarea id="${ID.descEn}" rows="3" class="pf-en" placeholder="English product description...">${shown(r.descEn)}</textarea>`)}
+    ${fieldHtml('中文描述', 'Chinese Description', ID.desc, textareaHtml({ id: ID.desc, rows: 3, placeholder: '详细描述产品特点、用途、认证等...' }, shown(r.desc)))}
+    ${fieldHtml('英文描述', 'English Description', ID.descEn, textareaHtml({ id: ID.descEn, rows: 3, class: 'pf-en', placeholder: 'English product description...' }, shown(r.descEn)))}
   </div>`;
 
   return html`<div class="pf">

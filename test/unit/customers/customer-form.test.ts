@@ -139,6 +139,38 @@ describe('the customer form', () => {
     assert.deepEqual(await toasts(page), ['已保存']);
   });
 
+  test('an unchanged save reads a text amount and a date in another form, and keeps what it cannot read', async () => {
+    const base = { name: 'Imported', currency: 'USD', notes: '\n第一行\n\n  第三行', contacts: [], tags: [], customFields: [], owner: 'Li' };
+    const cases: [Rec, number | string, string][] = [
+      [{ value: '5,000', nextFollowUpDate: '2027/1/5' }, 5000, '2027-01-05'],
+      [{ value: '1,234.5', nextFollowUpDate: '2027年3月9日' }, 1234.5, '2027-03-09'],
+      [{ value: '面议', nextFollowUpDate: '下周' }, '面议', '下周'],
+      [{ value: 8000, nextFollowUpDate: '2027-02-30' }, 8000, '2027-02-30'],
+    ];
+    for (const [fields, value, date] of cases) {
+      const stored = { id: 'c1', ...base, ...fields };
+      await page.evaluate((c) => { const st = (window as any).App.store; st.save('customers', [c]); st.save('tasks', []); }, stored);
+      await open(stored);
+      await pressAction(page, '保存客户');
+      const [c] = await all('customers');
+      assert.deepEqual([c!.value, c!.nextFollowUpDate, c!.notes], [value, date, base.notes], JSON.stringify(fields));
+      assert.deepEqual(await all('tasks'), [], 'an unchanged date moves no task');
+    }
+  });
+
+  test('an amount the number field cannot read is refused and nothing is saved', async () => {
+    const stored = { id: 'c1', name: 'Acme', value: 300, currency: 'USD' };
+    await page.evaluate((c) => (window as any).App.store.save('customers', [c]), stored);
+    await open(stored);
+    await page.fill('#f-value', '');
+    await page.focus('#f-value');
+    await page.keyboard.type('1e');
+    await pressAction(page, '保存客户');
+    assert.deepEqual(await toasts(page), ['请输入有效的金额']);
+    assert.equal(await openDialogs(page), 1);
+    assert.deepEqual(await all('customers'), [stored]);
+  });
+
   test('the WhatsApp field is drawn emphasised, apart from the other contact fields', async () => {
     await open();
     const look = (id: string) => page.$eval(`#${id}`, (el) => [getComputedStyle(el).borderTopColor, getComputedStyle(el).fontWeight]);

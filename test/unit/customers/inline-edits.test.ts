@@ -88,6 +88,22 @@ describe('inline level and value edits', () => {
     assert.equal((await stored('c1')).value, 7);
   });
 
+  test('text the amount field cannot read is refused, nothing is written; a text amount is read as the amount it names', async () => {
+    await draw([{ id: 'c1', value: 7, currency: 'EUR' }, { id: 'c2', value: '5,000', currency: 'USD' }]);
+    await area.page.click('.ie-value[data-id="c1"]');
+    await area.page.waitForFunction(() => document.activeElement?.classList.contains('ie-pop__amount'));
+    await area.page.keyboard.type('1e');
+    await area.page.click('[data-ie-act="save"]');
+    assert.deepEqual(await toasts(area.page), ['请输入有效的金额']);
+    assert.equal((await state()).pops, 1);
+    assert.equal((await stored('c1')).value, 7);
+    assert.deepEqual((await state()).calls, [], 'no redraw');
+    await area.page.press('.ie-pop__amount', 'Escape');
+    assert.match(await area.page.textContent('.ie-value[data-id="c2"]') ?? '', /^\$5,000/);
+    await editValue('c2', null);
+    assert.equal((await stored('c2')).value, '5,000', 'the amount it names, unchanged: nothing written');
+  });
+
   test('the currency choice starts from the carried currency and an unchanged pair writes nothing', async () => {
     await draw([{ id: 'c1', value: 300, currency: '人民币' }, { id: 'c2', value: 50 }, { id: 'c3', value: 10, currency: 'usd' }]);
     await area.page.click('.ie-value[data-id="c1"]');

@@ -156,13 +156,13 @@ describe('the saved record', () => {
     assert.deepEqual([filled.productId, filled.name, filled.spec, filled.specEn, filled.descEn], ['p3', '盘', '长描述', 'Plate', '']);
   });
 
-  test('"存为产品" stores the line\'s price in the document currency', () => {
+  test('"存为产品" stores a picked line\'s price in the document currency, a typed line\'s as typed in its own currency', () => {
     const conv: LineRead = { ...unedited(blankLine('USD')), name: '厨具', price: 14, cost: 9, currency: 'CNY', src: { price: 100, currency: 'CNY', cost: 60 }, picture: 'data:image/png;base64,B' };
     assert.deepEqual(productFromLine(conv, linePrices(conv, 'USD', fx), 'USD'),
       { name: '厨具', nameEn: '', spec: '', unit: 'pcs', price: 14, costPrice: 9, currency: 'USD', category: '手动添加', desc: '', imageBase64: 'data:image/png;base64,B' });
-    const typed: LineRead = { ...conv, src: null, currency: 'EUR', price: 10, cost: 4, picture: 'https://x/y.png' };
+    const typed: LineRead = { ...conv, src: null, currency: 'EUR', price: 10.37, cost: 4.2, picture: 'https://x/y.png' };
     const p = productFromLine(typed, linePrices(typed, 'USD', fx), 'USD');
-    assert.deepEqual([p.price, p.costPrice, p.currency, 'imageBase64' in p], [11, 5, 'USD', false]);
+    assert.deepEqual([p.price, p.costPrice, p.currency, 'imageBase64' in p], [10.37, 4.2, 'EUR', false]);
   });
 
   test('totals: a discount above the goods value gives a negative total; a yuan document\'s estimate is its total', () => {

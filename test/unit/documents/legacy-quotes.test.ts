@@ -84,14 +84,14 @@ describe('the lines a save stores', () => {
     assert.deepEqual([it.productId, it.name, it.nameEn, it.sku, it.spec, it.specEn, it.origCostPrice, it.i18n], ['p1', '椅子', 'Chair', 'CH-1', '铝合金', 'Aluminium', 4, {}]);
   });
 
-  test('"存为产品" stores the line\'s price as saved, in the quote\'s currency', () => {
+  test('"存为产品" stores a picked line\'s price as saved in the quote\'s currency, a typed line\'s as typed in its own currency', () => {
     // a product priced 100 CNY picked into a USD quote: the boxes hold 14 and 9 dollars, 货币 still shows CNY
     const picked = { ...blank, name: '杯', price: 14, cost: 9, lineCurrency: 'CNY', source: { price: 100, currency: 'CNY', cost: 60 }, image: 'data:image/png;base64,AA' };
     const made = quoteLineProduct(picked, quoteItemFrom(picked, null, 'USD', fx.fxConvert), 'USD');
     assert.deepEqual([made.price, made.costPrice, made.currency, made.category, made.imageBase64], [14, 9, 'USD', '手动添加', 'data:image/png;base64,AA']);
-    const typed = { ...blank, name: '盒', price: 100, cost: 60, lineCurrency: 'CNY' };
+    const typed = { ...blank, name: '盒', price: 99.99, cost: 60.5, lineCurrency: 'CNY' };
     const second = quoteLineProduct(typed, quoteItemFrom(typed, null, 'USD', fx.fxConvert), 'USD');
-    assert.deepEqual([second.price, second.costPrice, second.currency, 'imageBase64' in second], [14, 9, 'USD', false]);
+    assert.deepEqual([second.price, second.costPrice, second.currency, 'imageBase64' in second], [99.99, 60.5, 'CNY', false]);
   });
 
   test('totals are plain sums and the profit figures fall back to the lines', () => {
