@@ -17,6 +17,8 @@ import './views/dashboard';
 import './views/knowledge';
 import './views/settings';
 import './views/ai';
+// reference data the views read at drawing time, in the page's module order
+import '../refdata/holidays-page';
 import './shell/commands';
 import './shell';
 // the AI client comes last: features test for it before use
