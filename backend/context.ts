@@ -8,6 +8,7 @@ import type { Processes } from './shell/processes';
 import type { PdfPrinter } from './shell/pdf';
 import type { Autostart } from './shell/autostart';
 import type { MainWindowController } from './main-window';
+import type { PickedFiles } from './features/file-text';
 
 /** Platform capabilities the back end is given; start-up picks real ones, tests doubles. */
 export interface ShellCapabilities {
@@ -38,6 +39,8 @@ export interface BackendServices {
    * base addresses the user configured. The relay refuses any other address.
    */
   relayTargets: Record<string, () => string[]>;
+  /** paths the open dialog returned in this run: the only files readFileText reads */
+  pickedFiles?: PickedFiles;
   /** anything to close before the process ends */
   disposers: (() => Promise<void> | void)[];
 }

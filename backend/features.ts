@@ -8,6 +8,7 @@ import { webFetch } from './features/web-fetch';
 import { fileDialogsFeature } from './features/file-dialogs';
 import { pdfExportFeature } from './features/pdf-export';
 import { relayFeature } from './features/relay';
+import { fileTextFeature } from './features/file-text';
 
 /** Every back-end area, in the order their channels and services are set up. */
 export const FEATURES: BackendFeature[] = [
@@ -20,4 +21,5 @@ export const FEATURES: BackendFeature[] = [
   fileDialogsFeature,
   pdfExportFeature,
   relayFeature,
+  fileTextFeature,
 ];

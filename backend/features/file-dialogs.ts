@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BackendFeature } from '../context';
 import type { Dialogs, FileFilter } from '../shell/dialogs';
+import { pickedFilesOf } from './file-text';
 
 export type SaveAnswer = { ok: true; path: string } | { ok: false; cancelled: true } | { ok: false; error: string };
 
@@ -127,6 +128,12 @@ export const fileDialogsFeature: BackendFeature = {
   name: 'file-dialogs',
   setup(ctx) {
     ctx.channels.handle('saveTextFile', (args) => saveTextFile(ctx.shell.dialogs, args));
-    ctx.channels.handle('openFileDialog', ([opts]) => openFileDialog(ctx.shell.dialogs, opts));
+    const picked = pickedFilesOf(ctx);
+    ctx.channels.handle('openFileDialog', async ([opts]) => {
+      const r = await openFileDialog(ctx.shell.dialogs, opts);
+      // only what the user picked here may be read by readFileText
+      if (r.ok) picked.add(r.paths);
+      return r;
+    });
   },
 };
