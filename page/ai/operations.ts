@@ -3,6 +3,7 @@
  * user's text and sends it through `askWithHistory`, so the output lands in the AI history.
  */
 import type { AiClient, AiOptions } from './client';
+import { isTaskOverdue } from '../task-due';
 
 type Rec = Record<string, any>;
 
@@ -176,13 +177,7 @@ export function createAiOperations(deps: AiOperationsDeps): AiOperations {
     return ask('batch_follow', `批量跟进建议（${eligible.length}/${list.length}位命中）`, `${instruction}\n\n${lines.join('\n')}`);
   }
 
-  function overdue(t: Rec): boolean {
-    if (t.done || !t.due) return false;
-    const m = /^(\d{4}-\d{2}-\d{2})/.exec(txt(t.due));
-    if (!m) return false;
-    const start = Date.parse(`${m[1]}T00:00:00Z`);
-    return !Number.isNaN(start) && start < deps.now();
-  }
+  const overdue = (t: Rec): boolean => isTaskOverdue(t, deps.now());
 
   async function taskPriorityAdvice(taskList: Rec[] | null | undefined): Promise<string> {
     const list = Array.isArray(taskList) ? taskList : [];

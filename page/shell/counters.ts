@@ -1,14 +1,16 @@
 /**
  * The sidebar's three counters. "Today" is the user's local calendar day: a task due on a date
  * is due today on that local day and overdue only once that day is over; a due time, when the
- * task has one, makes it overdue from that instant.
+ * task has one, makes it overdue from that instant (the shared overdue rule).
  */
 import { html, type SafeHtml } from '../html';
+import { dueLocalDay, isTaskOverdue } from '../task-due';
 import { store } from './deps';
 
 export interface TaskLike {
   done?: unknown;
   due?: unknown;
+  dueTime?: unknown;
 }
 
 export interface CustomerLike {
@@ -23,21 +25,16 @@ export interface SidebarStats {
   overdue: number;
 }
 
-const BARE_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const pad = (n: number) => String(n).padStart(2, '0');
 
 export function localDateText(t: Date): string {
   return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
 }
 
-/** Whether a task's due lies in the past and whether it falls on today, both in local time. */
-export function dueState(due: unknown, now: Date, today = localDateText(now)): { overdue: boolean; today: boolean } {
-  const text = String(due).trim();
-  if (BARE_DATE.test(text)) return { overdue: text < today, today: text === today };
-  const t = new Date(text);
-  // a due that does not read as a date counts as overdue, so it is not lost from view
-  if (Number.isNaN(t.getTime())) return { overdue: true, today: false };
-  return { overdue: t.getTime() < now.getTime(), today: localDateText(t) === today };
+/** Whether an open task is overdue and whether it falls on today, both by the local calendar. */
+export function dueState(task: TaskLike, now: Date, today = localDateText(now)): { overdue: boolean; today: boolean } {
+  const rec = task as Record<string, unknown>;
+  return { overdue: isTaskOverdue(rec, now.getTime()), today: dueLocalDay(rec) === today };
 }
 
 /** One pass over each collection. */
@@ -50,7 +47,7 @@ export function computeSidebarStats(tasks: readonly unknown[], customers: readon
     if (t.done === true) continue;
     s.open += 1;
     if (t.due === undefined || t.due === null || t.due === '') continue;
-    const d = dueState(t.due, now, today);
+    const d = dueState(t, now, today);
     if (d.overdue) s.overdue += 1;
     if (d.today) s.dueToday += 1;
   }

@@ -213,8 +213,8 @@ describe('task priority advice', () => {
     const p = lastPrompt();
     assert.ok(p.includes(`[1] 催款 | 优先级:high(超期!) | 截止:2026-03-09 | 客户:ACME | 状态:进行中 | 描述:${'描'.repeat(80)}\n`));
     assert.ok(p.includes('[2] 已办 | 优先级:low | 截止:2026-03-01 | 客户:无关联 | 状态:已完成\n'));
-    // due today began at midnight UTC, before the present instant
-    assert.ok(p.includes('[3] ? | 优先级:mid(超期!) | 截止:2026-03-10 | 客户:无关联'));
+    // due today: not overdue before the local day is over
+    assert.ok(p.includes('[3] ? | 优先级:mid | 截止:2026-03-10 | 客户:无关联'));
     assert.ok(p.includes('[20] 任务20'));
     assert.ok(!p.includes('[21]'));
     assert.ok(p.includes('（共25个任务，以上仅前20个）'));

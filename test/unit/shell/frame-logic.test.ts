@@ -21,7 +21,8 @@ describe('sidebar counters', () => {
       ['three open tasks due next week', [1, 2, 3].map(() => ({ due: day(now, 7) })), '3', false],
       ['two due today and one last week', [{ due: day(now) }, { due: day(now) }, { due: day(now, -7) }], '2/1', true],
       ['a done task never counts', [{ due: day(now, -3), done: true }, { due: day(now), done: true }], '0', false],
-      ['a due that is no date counts as overdue', [{ due: 'soon' }], '0/1', true],
+      ['a due that is no date is never overdue', [{ due: 'soon' }, { due: '2026-02-30' }], '2', false],
+      ['a due time that has passed today is overdue', [{ due: day(now), dueTime: '09:00' }], '1/1', true],
     ];
     for (const [name, tasks, text, red] of cases) {
       const s = computeSidebarStats(tasks, [], now);
@@ -34,15 +35,15 @@ describe('sidebar counters', () => {
 
   test('today is the local calendar day: a task due today is not overdue until the day is over', () => {
     const early = at(2026, 3, 10, 0, 20);
-    assert.deepEqual(dueState('2026-03-10', early), { overdue: false, today: true });
-    assert.deepEqual(dueState('2026-03-09', early), { overdue: true, today: false });
-    assert.deepEqual(dueState('2026-03-10', at(2026, 3, 10, 23, 59)), { overdue: false, today: true });
+    assert.deepEqual(dueState({ due: '2026-03-10' }, early), { overdue: false, today: true });
+    assert.deepEqual(dueState({ due: '2026-03-09' }, early), { overdue: true, today: false });
+    assert.deepEqual(dueState({ due: '2026-03-10' }, at(2026, 3, 10, 23, 59)), { overdue: false, today: true });
   });
 
   test('a due time makes a task overdue from that instant on its day', () => {
     const due = at(2026, 3, 10, 9, 0).toISOString();
-    assert.deepEqual(dueState(due, at(2026, 3, 10, 8, 0)), { overdue: false, today: true });
-    assert.deepEqual(dueState(due, at(2026, 3, 10, 9, 30)), { overdue: true, today: true });
+    assert.deepEqual(dueState({ due }, at(2026, 3, 10, 8, 0)), { overdue: false, today: true });
+    assert.deepEqual(dueState({ due }, at(2026, 3, 10, 9, 30)), { overdue: true, today: true });
   });
 
   test('customers and won customers are counted; junk entries are skipped', () => {
