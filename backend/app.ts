@@ -92,6 +92,8 @@ export class CrmBackend {
       shell: this.o.shell,
       services: this.services,
       push: (event, payload, toPageId) => this.push(event, payload, toPageId),
+      sideChannel: (side) => this.server.addSideChannel(side),
+      pageUrl: (p) => this.server.url(p),
       log: this.log,
       mainWindow: () => this.mainWindow,
       signedIn: () => this.signedIn,
@@ -104,8 +106,8 @@ export class CrmBackend {
     for (const f of this.o.features) f.setup(this.ctx);
   }
 
-  push(event: string, payload?: unknown, toPageId?: string): void {
-    this.server.push(event, payload, toPageId);
+  push(event: string, payload?: unknown, toPageId?: string): boolean {
+    return this.server.push(event, payload, toPageId);
   }
 
   pageUrl(): string {

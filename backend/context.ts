@@ -7,6 +7,8 @@ import type { Notifications } from './shell/notifications';
 import type { Processes } from './shell/processes';
 import type { PdfPrinter } from './shell/pdf';
 import type { Autostart } from './shell/autostart';
+import type { ReminderWindows } from './shell/reminder-window';
+import type { SideChannel } from './bridge/server';
 import type { MainWindowController } from './main-window';
 import type { PickedFiles } from './features/file-text';
 
@@ -18,6 +20,7 @@ export interface ShellCapabilities {
   processes?: Processes;
   pdf?: PdfPrinter;
   autostart?: Autostart;
+  reminderWindows?: ReminderWindows;
 }
 
 /** Services of later areas that start-up and quit call when they exist. */
@@ -54,7 +57,12 @@ export interface BackendContext {
   channels: ChannelRegistry;
   shell: ShellCapabilities;
   services: BackendServices;
-  push: (event: string, payload?: unknown, toPageId?: string) => void;
+  /** false when no page received it (it is then kept for the next main page) */
+  push: (event: string, payload?: unknown, toPageId?: string) => boolean;
+  /** a narrow token-checked route for a window without the bridge */
+  sideChannel: (side: SideChannel) => void;
+  /** full address of one of the app's pages on the loopback server */
+  pageUrl: (path: string) => string;
   log: (message: string) => void;
   mainWindow: () => MainWindowController | null;
   /** whether a cloud login is active this run */

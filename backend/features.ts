@@ -9,6 +9,8 @@ import { fileDialogsFeature } from './features/file-dialogs';
 import { pdfExportFeature } from './features/pdf-export';
 import { relayFeature } from './features/relay';
 import { fileTextFeature } from './features/file-text';
+import { desktopRemindersFeature } from './features/desktop-reminders';
+import { autostartFeature } from './features/autostart';
 
 /** Every back-end area, in the order their channels and services are set up. */
 export const FEATURES: BackendFeature[] = [
@@ -22,4 +24,6 @@ export const FEATURES: BackendFeature[] = [
   pdfExportFeature,
   relayFeature,
   fileTextFeature,
+  desktopRemindersFeature,
+  autostartFeature,
 ];

@@ -10,6 +10,9 @@ import { NodeProcesses } from './shell/node/processes';
 import { NoTray } from './shell/node/tray';
 import { findChromium, wantsHeadless } from './shell/node/chromium';
 import { ChromiumPdfPrinter } from './shell/node/pdf';
+import { NotifySendNotifications } from './shell/node/notifications';
+import { XdgAutostart } from './shell/node/autostart';
+import { ChromiumReminderWindows } from './shell/node/reminder-windows';
 
 // dist/backend/main.js → the checkout's root
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -23,6 +26,14 @@ if (!chromiumPath) {
 
 let logRef: (m: string) => void = () => undefined;
 const devtoolsPort = Number(env.CRM_DEVTOOLS_PORT) || undefined;
+const notifications = new NotifySendNotifications();
+const reminderWindows = new ChromiumReminderWindows({
+  executablePath: chromiumPath,
+  profileDir: () => path.join(backend.userDataDir, 'reminder-profile'),
+  headless: wantsHeadless(env),
+  env,
+  log: (m) => logRef(m),
+});
 
 const backend = new CrmBackend({
   env,
@@ -42,12 +53,16 @@ const backend = new CrmBackend({
     opener: new SystemOpener(),
     processes: new NodeProcesses(),
     pdf: new ChromiumPdfPrinter({ executablePath: chromiumPath }),
+    notifications,
+    autostart: new XdgAutostart(env),
+    reminderWindows,
   },
   tray: new NoTray((m) => logRef(m)),
   installProcessHandlers: true,
   runtimeVersions: `chromium=${chromiumPath}`,
 });
 
+backend.services.disposers.push(() => reminderWindows.shutdown(), () => notifications.dispose());
 backend.load();
 logRef = backend.log;
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {

@@ -38,6 +38,8 @@ export async function build({ quiet = false } = {}) {
     esbuild.build({
       entryPoints: {
         main: path.join(root, 'page/main.ts'),
+        // the desktop reminder window's own small page (no bridge)
+        reminder: path.join(root, 'page/reminder/main.ts'),
       },
       outdir: path.join(dist, 'page'),
       bundle: true,

@@ -65,3 +65,15 @@ if (l10n) {
   const r = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium-l10n'], { stdio: 'inherit', env });
   if (r.status !== 0) console.warn('[setup] chromium-l10n 未能安装，日期输入框将以英文显示。');
 }
+
+// desktop notices need notify-send (libnotify-bin); without it the app runs and logs a warning,
+// so its install never stops start or test
+if (!have('notify-send')) {
+  if (isRoot && debian) {
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const r = spawnSync('apt-get', ['install', '-y', '-qq', 'libnotify-bin'], { stdio: 'inherit', env });
+    if (r.status !== 0) console.warn('[setup] libnotify-bin 未能安装，桌面通知将不可用。');
+  } else {
+    console.warn('[setup] 提示：安装 libnotify-bin（提供 notify-send）后，提醒会以系统通知显示。');
+  }
+}

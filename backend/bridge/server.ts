@@ -50,6 +50,19 @@ interface EventStream {
   res: http.ServerResponse;
 }
 
+/**
+ * A narrow channel of its own for a window without the bridge (the reminder window): POST only,
+ * same Host and Origin checks as the bridge, a token of its own in a header, a small JSON body.
+ */
+export interface SideChannel {
+  path: string;
+  tokenHeader: string;
+  tokenOk(token: string): boolean;
+  handle(body: unknown): unknown;
+}
+
+const MAX_SIDE_BODY = 4096;
+
 export interface BridgeServerOptions {
   /** folders whose files are served as the pages' own files, first match wins */
   staticRoots: string[];
@@ -79,6 +92,7 @@ export class BridgeServer {
   private readonly backlog: { event: string; payload: unknown }[] = [];
   private readonly con: Pick<Console, 'log' | 'warn' | 'error'>;
   private readonly roots: string[];
+  private readonly sides = new Map<string, SideChannel>();
 
   constructor(private readonly opts: BridgeServerOptions) {
     this.con = opts.console ?? console;
@@ -124,6 +138,11 @@ export class BridgeServer {
     if (!server) return;
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  addSideChannel(side: SideChannel): void {
+    if (side.path.startsWith(BRIDGE_PATH) || side.path === EVENTS_PATH) throw new Error(`side channel ${side.path} clashes with the bridge`);
+    this.sides.set(side.path, side);
   }
 
   /** Push to the main page(s), or for page-scoped events to the page that asked. */
@@ -191,6 +210,8 @@ export class BridgeServer {
       if (url.pathname === EVENTS_PATH) return this.openStream(req, res);
       return this.callChannel(decodeURIComponent(url.pathname.slice(BRIDGE_PATH.length)), req, res);
     }
+    const side = this.sides.get(url.pathname);
+    if (side) return this.callSide(side, req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') return this.plain(res, 405, 'method not allowed');
     return this.serveFile(url.pathname, req, res);
   }
@@ -261,6 +282,43 @@ export class BridgeServer {
     }
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
     res.end(envelope);
+  }
+
+  private async callSide(side: SideChannel, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (req.method !== 'POST') return this.plain(res, 405, 'method not allowed');
+    const token = req.headers[side.tokenHeader];
+    if (req.headers.origin !== this.origin || typeof token !== 'string' || !side.tokenOk(token)) {
+      req.resume();
+      return this.plain(res, 403, 'forbidden');
+    }
+    let body: unknown;
+    try {
+      const text = await new Promise<string>((resolve, reject) => {
+        let got = '';
+        req.setEncoding('utf8');
+        req.on('data', (c: string) => {
+          got += c;
+          if (got.length > MAX_SIDE_BODY) {
+            reject(new Error('too large'));
+            req.destroy();
+          }
+        });
+        req.on('end', () => resolve(got));
+        req.on('error', reject);
+      });
+      body = text ? JSON.parse(text) as unknown : null;
+    } catch {
+      return this.plain(res, 400, 'bad request');
+    }
+    let value: unknown;
+    try {
+      value = await side.handle(body);
+    } catch (err) {
+      this.opts.log?.(`【通道异常】${side.path}: ${errorMessage(err)}`);
+      value = { ok: false };
+    }
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(JSON.stringify(value ?? null));
   }
 
   private resolveFile(pathname: string): string | null {

@@ -1,0 +1,44 @@
+process.env.TZ = 'Asia/Shanghai';
+import { test, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import { dueLocalDay, isTaskOverdue, overdueDays } from '../../../page/task-due';
+import { computeSidebarStats } from '../../../page/shell/counters';
+import { findAlerts, reminderSettings } from '../../../backend/features/reminder-rules';
+
+// 00:30 on Wednesday 11 March 2026 in Shanghai: 16:30 UTC on the 10th
+const NOW = new Date(2026, 2, 11, 0, 30).getTime();
+
+/** what: task → overdue now, days overdue, local due day */
+export const OVERDUE_TABLE: [string, Record<string, unknown>, boolean, number, string | null][] = [
+  ['due yesterday, just after local midnight', { due: '2026-03-10' }, true, 1, '2026-03-10'],
+  ['due today, no time', { due: '2026-03-11' }, false, 0, '2026-03-11'],
+  ['due today at 00:15', { due: '2026-03-11', dueTime: '00:15' }, true, 1, '2026-03-11'],
+  ['due today at 09:00', { due: '2026-03-11', dueTime: '09:00' }, false, 0, '2026-03-11'],
+  ['a due with its own local time', { due: '2026-03-11T00:10' }, true, 1, '2026-03-11'],
+  ['a due instant in UTC, local day the 11th', { due: '2026-03-10T17:00:00Z' }, false, 0, '2026-03-11'],
+  ['a week ago', { due: '2026-03-04' }, true, 7, '2026-03-04'],
+  ['done', { due: '2026-03-01', done: true }, false, 0, '2026-03-01'],
+  ['an impossible date', { due: '2026-02-30' }, false, 0, null],
+  ['a word', { due: '尽快' }, false, 0, null],
+  ['an impossible time reads as the date alone', { due: '2026-03-01T25:00' }, true, 10, '2026-03-01'],
+  ['no due', {}, false, 0, null],
+];
+
+describe('one overdue rule for every caller', () => {
+  for (const [what, task, overdue, days, day] of OVERDUE_TABLE) {
+    test(`${what}: ${overdue ? `overdue ${days} day(s)` : 'not overdue'}`, () => {
+      assert.equal(isTaskOverdue(task, NOW), overdue);
+      assert.equal(overdueDays(task, NOW), days);
+      assert.equal(dueLocalDay(task), day);
+    });
+  }
+
+  test('the sidebar counters and the desktop reminders judge each task as the helper does', () => {
+    for (const [what, task, overdue] of OVERDUE_TABLE) {
+      const stats = computeSidebarStats([task], [], new Date(NOW));
+      assert.equal(stats.overdue, overdue ? 1 : 0, `counters: ${what}`);
+      const alerts = findAlerts({ quotes: [], tasks: [{ id: 't', ...task }], customers: [] }, reminderSettings({}), NOW, new Map());
+      assert.equal(alerts.some((a) => a.type === 'task-overdue'), overdue, `desktop: ${what}`);
+    }
+  });
+});
