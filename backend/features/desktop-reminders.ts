@@ -7,6 +7,7 @@
  */
 import crypto from 'node:crypto';
 import type { BackendFeature } from '../context';
+import { holidays } from '../../refdata/holidays';
 import type { Notifications } from '../shell/notifications';
 import type { ReminderWindow, ReminderWindows, WorkArea } from '../shell/reminder-window';
 import {
@@ -274,8 +275,8 @@ export class DesktopReminders {
   }
 }
 
-/** The holiday lookups the do-not-disturb step uses; none while the holiday module is absent. */
-const holidayLookups: HolidayLookups | null = null;
+/** The same holiday module the page uses; the do-not-disturb step asks it per customer. */
+const holidayLookups: HolidayLookups | null = holidays;
 
 export const desktopRemindersFeature: BackendFeature = {
   name: 'desktop-reminders',

@@ -5,6 +5,7 @@ import {
   DesktopReminders, FIRST_PASS_MS, WELCOME, TEST_NOTICE, NOTICE_TITLE, FALLBACK_WORK_AREA,
 } from '../../../backend/features/desktop-reminders';
 import { findAlerts, reminderSettings, reminderWindowBounds, validUntilInstant, type HolidayLookups } from '../../../backend/features/reminder-rules';
+import { createHolidays } from '../../../refdata/holidays';
 import { FakeClock } from '../../doubles/clock';
 import { RecordingNotifications } from '../../doubles/notifications';
 import { RecordingReminderWindows } from '../../doubles/reminder-windows';
@@ -294,6 +295,18 @@ describe('holiday do-not-disturb', () => {
     assert.deepEqual(shown.map((a) => a.key), ['quote:q-us', 'task-overdue:t-none', 'task-overdue:t-x']);
     assert.deepEqual([...f.r.notifiedIds.keys()], ['quote:q-us', 'task-overdue:t-none', 'task-overdue:t-x']);
     assert.ok(f.logs.includes('[CRM] 假期免打扰：今日 德国 复活节，该国客户的 2 条桌面提醒暂缓'));
+  });
+
+  test('with the holiday module: on 1 May a German customer\'s alert waits, an American one\'s comes', async () => {
+    const mayDay = new Date(2026, 4, 1, 10, 0).getTime();
+    const f = setup({
+      settings: [{ holidayDnd: true }],
+      customers: [{ id: 'de', name: 'Müller', country: 'Germany' }, { id: 'us', name: 'Acme', country: '美国' }],
+      tasks: [{ id: 'a', customerId: 'de', due: '2026-04-20' }, { id: 'b', customerId: 'us', due: '2026-04-20' }],
+    }, { holidays: createHolidays(() => mayDay) });
+    f.clock.t = mayDay;
+    assert.deepEqual((await f.r.checkNotifications()).map((a) => a.id), ['b']);
+    assert.ok(f.logs.some((l) => l.startsWith('[CRM] 假期免打扰：今日 Germany ')), f.logs.join('\n'));
   });
 
   test('is off unless the setting is true, and is skipped without the holiday module', async () => {
