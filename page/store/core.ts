@@ -54,6 +54,11 @@ export interface Core {
   byId<T extends object = StoreRecord>(name: string, id: unknown): T | null;
   /** the same object, now with `id` and `createdAt` */
   insert<T extends object>(name: string, record: T): T & Stamped;
+  /**
+   * Appends many records with one write of the collection; each gets an id no other record has.
+   * `onWritten` hears whether the back end accepted that write (true at once when there was none).
+   */
+  insertMany<T extends object>(name: string, records: readonly T[], onWritten?: (ok: boolean) => void): (T & Stamped)[];
   update<T extends object = StoreRecord>(name: string, id: unknown, patch?: object | null): T | null;
   remove<T extends object = StoreRecord>(name: string, id: unknown): T[];
   uid(): string;
@@ -263,6 +268,33 @@ export function createCore(deps: StoreDeps): Core {
     return record as T & Stamped;
   }
 
+  function insertMany<T extends object>(name: string, records: readonly T[], onWritten?: (ok: boolean) => void): (T & Stamped)[] {
+    const rows = all(name);
+    const taken = new Set<string>();
+    for (const r of rows) {
+      const k = idText(r);
+      if (k !== null) taken.add(k);
+    }
+    const now = isoNow();
+    // every record is stamped before the first is appended: a failure leaves the collection as it was
+    for (const record of records) {
+      const r = record as StoreRecord;
+      // ids made in the same millisecond differ only by five random digits: many at once can meet
+      if (!hasId(r.id)) {
+        let id = uid();
+        for (let n = 0; taken.has(id); n++) id = n < 8 ? uid() : uid() + n;
+        r.id = id;
+      }
+      taken.add(String(r.id));
+      if (!r.createdAt) r.createdAt = now;
+    }
+    if (records.length) {
+      for (const r of records) rows.push(r as StoreRecord);
+      save(name, rows, onWritten);
+    } else onWritten?.(true);
+    return records as (T & Stamped)[];
+  }
+
   function update<T extends object = StoreRecord>(name: string, id: unknown, patch?: object | null): T | null {
     const rows = all(name);
     const key = hasId(id) ? String(id) : null;
@@ -329,6 +361,7 @@ export function createCore(deps: StoreDeps): Core {
     save,
     byId,
     insert,
+    insertMany,
     update,
     remove,
     uid,

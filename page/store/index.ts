@@ -14,6 +14,7 @@ import { PRIORITIES, STAGES, priorityMeta, stageCls, stageLabel } from './tables
 export type { StoreRecord, StoreDeps } from './core';
 export type { RecycleEntry, StockMovement } from './journal';
 export type { DedupResult, DedupStats } from './leads';
+export type { Customer, CustomerContact, CustomValue, Product } from './records';
 export { absorbDuplicate, leadKeys, leadNormKey, leadSourceClass, type LeadPoolFields, type LeadSourceClass } from './leads';
 export * from './tables';
 
@@ -22,6 +23,7 @@ export interface RecordsStore {
   save: Core['save'];
   byId: Core['byId'];
   insert: Core['insert'];
+  insertMany: Core['insertMany'];
   update: Core['update'];
   remove: Core['remove'];
   uid: Core['uid'];
@@ -73,6 +75,7 @@ export function createStore(deps: StoreDeps = defaultStoreDeps()): RecordsStore 
     save: core.save,
     byId: core.byId,
     insert: core.insert,
+    insertMany: core.insertMany,
     update: core.update,
     remove: core.remove,
     uid: core.uid,
