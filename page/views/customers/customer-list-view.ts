@@ -15,6 +15,7 @@ import { customerHealthScore, healthLabel, lastContactInfo } from './customer-he
 import { localTimeBadge } from './local-time';
 import { bindCustomerInlineEdits, inlineLevelHtml, inlineValueHtml } from './inline-edits';
 import { openCustomerModal } from './customer-form';
+import { openBatchImportModal } from '../import';
 import {
   PAGE_SIZES, adviceTooltip, chooseCustomers, countCategories, countDocs, filterNavParams, lastContactTone,
   normSearch, pageSizeOf, pageSlice, pagerItems, readListQuery, type FilterControl, type PageSlice,
@@ -194,6 +195,7 @@ function render(ctx: ViewContext): string {
           <div class="clv-count">${q.starredOnly ? '星标客户 · ' : ''}共 ${list.length} 个客户</div>
         </div>
         <div class="clv-head__actions">
+          <button type="button" class="btn" data-batch-import title="从 CSV 批量导入客户（本地解析，无需 AI）">${iconHtml('upload', 16)}批量导入</button>
           <button type="button" class="btn btn--primary" data-action="new">${iconHtml('plus', 16)}新增客户</button>
         </div>
       </div>
@@ -210,6 +212,15 @@ function render(ctx: ViewContext): string {
     </div>
     ${tableHtml}
   </div>`.text;
+}
+
+function openCustomerImport(): void {
+  try {
+    openBatchImportModal('customer');
+  } catch (err) {
+    console.error('[cust-batch-import] ERROR:', err);
+    toast(`批量导入功能出错: ${err instanceof Error ? err.message : String(err)}`, 'danger');
+  }
 }
 
 /** Pins the table's header row right under the pinned top block. */
@@ -312,6 +323,7 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
     }
     if (t.closest('[data-search-clear]')) return App.clearCustSearch?.();
     if (t.closest('[data-action="new"]')) return openCustomerModal();
+    if (t.closest('[data-batch-import]')) return openCustomerImport();
     const docs = t.closest('[data-docs-id]');
     if (docs) {
       e.stopPropagation();
