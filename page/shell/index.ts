@@ -11,6 +11,7 @@ import { drawFrame } from './frame';
 import { boot } from './boot';
 import { bootHi, iosQuit } from './splash';
 import { ext, store } from './deps';
+import './onboarding';
 
 export const VERSION = '4.1.18';
 

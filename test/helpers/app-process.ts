@@ -39,6 +39,8 @@ export interface StartOptions {
   /** wait for this in the main page before answering (default: the bridge) */
   readyWhen?: string;
   timeoutMs?: number;
+  /** true: the page may show its first-run guide (other tests start as a returning user) */
+  firstStart?: boolean;
 }
 
 /** Starts the real back end (built dist/) headless in a temporary folder and attaches to its browser. */
@@ -82,6 +84,13 @@ export async function startApp(o: StartOptions): Promise<RunningApp> {
   await page.context().addInitScript({ content: NAME_SHIM });
   await page.evaluate(NAME_SHIM);
   await page.waitForFunction(o.readyWhen ?? '!!window.crmBridge', undefined, { timeout: timeoutMs });
+  if (!o.firstStart) {
+    // the guide opens a while after boot: either it is already there and goes, or the marker keeps it away
+    await page.evaluate(() => {
+      localStorage.setItem('norvi_onboarded', '1');
+      document.querySelector('[data-onboarding]')?.remove();
+    });
+  }
   const origin = new URL(page.url()).origin;
   return {
     proc, browser, page, userData: o.userData, origin,

@@ -22,6 +22,9 @@ export function chromiumPath(): string {
  */
 export const NAME_SHIM = 'globalThis.__name = globalThis.__name || ((f) => f);';
 
+/** Pages of a test start as a returning user's: the first-run guide is not part of their path. */
+export const ONBOARDED_SHIM = "try { localStorage.setItem('norvi_onboarded', '1'); } catch {}";
+
 /** A plain headless browser, without the app's back end or bridge. */
 export async function launchBrowser(): Promise<Browser> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: QUIET_FLAGS });
@@ -29,6 +32,7 @@ export async function launchBrowser(): Promise<Browser> {
   browser.newContext = async (opts) => {
     const ctx = await newContext(opts);
     await ctx.addInitScript({ content: NAME_SHIM });
+    await ctx.addInitScript({ content: ONBOARDED_SHIM });
     return ctx;
   };
   browser.newPage = async (opts) => {
