@@ -13,16 +13,21 @@ export type SaveAnswer = { ok: true; path: string } | { ok: false; cancelled: tr
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+/** Characters that cannot stand in a file name on some system: folder separators, reserved, control. */
+// eslint-disable-next-line no-control-regex
+const NOT_IN_FILE_NAMES = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
+/** Bidirectional controls: they can make "exe.pdf" show as "fdp.exe" */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
 /**
- * A proposed file name as a bare name: the last folder part only, no control characters, and
- * never "." or ".." (nor any name of dots alone); empty leaves the fallback.
+ * A proposed file name as a bare name: every character that cannot stand in a file name becomes
+ * "-" (so "PI/2024/001" stays "PI-2024-001", and no folder can be named), bidirectional controls
+ * are dropped, and a name of dots alone ("." or "..") leaves the fallback, as does an empty one.
  */
 export function bareFileName(name: unknown, fallback: string): string {
   const text = typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name);
-  // eslint-disable-next-line no-control-regex
-  const cleaned = text.replace(/[\u0000-\u001f\u007f]/g, '');
-  const last = cleaned.split(/[\\/]/).map((p) => p.trim()).filter(Boolean).pop() ?? '';
-  return last === '' || /^\.+$/.test(last) ? fallback : last;
+  const cleaned = text.replace(BIDI_CONTROLS, '').replace(NOT_IN_FILE_NAMES, '-').trim();
+  return cleaned === '' || /^\.+$/.test(cleaned) ? fallback : cleaned;
 }
 
 /** "name.ext", then "name (2).ext", "name (3).ext" … the first that does not exist, created empty. */

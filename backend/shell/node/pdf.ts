@@ -1,11 +1,21 @@
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
 import type { PdfOptions, PdfPrinter } from '../pdf';
-import { QUIET_FLAGS } from './chromium';
+import { QUIET_FLAGS, isRoot } from './chromium';
 
 export interface ChromiumPdfOptions {
   executablePath: string;
   /** how long to wait for images before printing without them */
   imageWaitMs?: number;
+  /** whether the back end runs as root (only then is Chromium's sandbox turned off) */
+  runsAsRoot?: () => boolean;
+}
+
+/** how long a given-up job's page may take to close before the whole browser is restarted */
+const CLOSE_GRACE_MS = 5000;
+
+function abortError(signal: AbortSignal): Error {
+  const r: unknown = signal.reason;
+  return r instanceof Error ? r : new Error(typeof r === 'string' && r ? r : 'PDF 导出已取消');
 }
 
 /** 0.4 inch */
@@ -21,9 +31,15 @@ export class ChromiumPdfPrinter implements PdfPrinter {
 
   constructor(private readonly o: ChromiumPdfOptions) {}
 
+  /** Sandboxed like the app's windows; Chromium cannot sandbox itself as root. */
+  launchOptions(): LaunchOptions {
+    const root = (this.o.runsAsRoot ?? isRoot)();
+    return { executablePath: this.o.executablePath, headless: true, args: QUIET_FLAGS, chromiumSandbox: !root };
+  }
+
   private launch(): Promise<Browser> {
     if (!this.browser) {
-      const started = chromium.launch({ executablePath: this.o.executablePath, headless: true, args: QUIET_FLAGS });
+      const started = chromium.launch(this.launchOptions());
       this.browser = started;
       started.then(
         (b) => b.on('disconnected', () => { if (this.browser === started) this.browser = null; }),
@@ -34,35 +50,62 @@ export class ChromiumPdfPrinter implements PdfPrinter {
   }
 
   async printHtml(html: string, opts: PdfOptions = {}): Promise<Buffer> {
+    const { signal } = opts;
+    if (signal?.aborted) throw abortError(signal);
     const browser = await this.launch();
+    if (signal?.aborted) throw abortError(signal);
     const context = await browser.newContext({
       javaScriptEnabled: false,
       viewport: { width: 800, height: 600 },
       acceptDownloads: false,
       serviceWorkers: 'block',
     });
+    let onAbort: (() => void) | null = null;
+    const given = signal
+      ? new Promise<never>((_, reject) => {
+        onAbort = () => {
+          reject(abortError(signal));
+          // a renderer stuck in layout may not let its page close: then the browser goes
+          const closed = context.close().then(() => true, () => true);
+          const grace = new Promise<boolean>((r) => setTimeout(() => r(false), CLOSE_GRACE_MS).unref());
+          void Promise.race([closed, grace]).then((ok) => {
+            if (!ok) void this.close();
+          });
+        };
+        signal.addEventListener('abort', onAbort, { once: true });
+      })
+      : null;
+    given?.catch(() => undefined);
+    const work = this.render(context, html, opts);
     try {
-      // images and styles only from the web (data: never becomes a request); no navigation away
-      await context.route('**/*', (route) => {
-        const req = route.request();
-        const scheme = req.url().slice(0, req.url().indexOf(':') + 1).toLowerCase();
-        if (req.isNavigationRequest() || (scheme !== 'http:' && scheme !== 'https:')) return route.abort();
-        return route.continue();
-      });
-      const page = await context.newPage();
-      await page.setContent(html, { waitUntil: 'domcontentloaded', timeout: 60000 });
-      // the load event waits for every image to load or fail; an image that never answers is left out
-      await page.waitForLoadState('load', { timeout: this.o.imageWaitMs ?? 5000 }).catch(() => undefined);
-      const margin = `${opts.marginMm ?? DEFAULT_MARGIN_MM}mm`;
-      return await page.pdf({
-        format: 'A4',
-        landscape: !!opts.landscape,
-        printBackground: true,
-        margin: { top: margin, right: margin, bottom: margin, left: margin },
-      });
+      return await (given ? Promise.race([work, given]) : work);
     } finally {
-      await context.close().catch(() => undefined);
+      if (onAbort && signal) signal.removeEventListener('abort', onAbort);
+      work.catch(() => undefined);
+      // a given-up job's page is closed by the abort itself, which does not wait for it
+      if (!signal?.aborted) await context.close().catch(() => undefined);
     }
+  }
+
+  private async render(context: BrowserContext, html: string, opts: PdfOptions): Promise<Buffer> {
+    // images and styles only from the web (data: never becomes a request); no navigation away
+    await context.route('**/*', (route) => {
+      const req = route.request();
+      const scheme = req.url().slice(0, req.url().indexOf(':') + 1).toLowerCase();
+      if (req.isNavigationRequest() || (scheme !== 'http:' && scheme !== 'https:')) return route.abort();
+      return route.continue();
+    });
+    const page = await context.newPage();
+    await page.setContent(html, { waitUntil: 'domcontentloaded', timeout: 60000 });
+    // the load event waits for every image to load or fail; an image that never answers is left out
+    await page.waitForLoadState('load', { timeout: this.o.imageWaitMs ?? 5000 }).catch(() => undefined);
+    const margin = `${opts.marginMm ?? DEFAULT_MARGIN_MM}mm`;
+    return await page.pdf({
+      format: 'A4',
+      landscape: !!opts.landscape,
+      printBackground: true,
+      margin: { top: margin, right: margin, bottom: margin, left: margin },
+    });
   }
 
   async close(): Promise<void> {

@@ -8,21 +8,25 @@ import { ScriptedDialogs } from '../../doubles/dialogs';
 import { tempDir } from '../../helpers/tmp';
 
 describe('proposed file names', () => {
-  test('are reduced to a bare name without folders, dot names or control characters', () => {
+  test('keep every part of the name, with "-" for each character no file name may hold, and never name a folder', () => {
     const cases: [unknown, string][] = [
       ['客户_2026.csv', '客户_2026.csv'],
-      ['../../etc/passwd', 'passwd'],
-      ['..\\..\\Windows\\win.ini', 'win.ini'],
-      ['/abs/path/报价单.pdf', '报价单.pdf'],
-      ['reports/', 'reports'],
+      ['报价单_PI/2024/001.pdf', '报价单_PI-2024-001.pdf'],
+      ['a\\b:c*d?e"f<g>h|i.pdf', 'a-b-c-d-e-f-g-h-i.pdf'],
+      ['../../etc/passwd', '..-..-etc-passwd'],
+      ['..\\..\\Windows\\win.ini', '..-..-Windows-win.ini'],
+      ['reports/', 'reports-'],
       ['..', 'FALLBACK'],
       ['...', 'FALLBACK'],
-      ['a/..', 'FALLBACK'],
+      [' .. ', 'FALLBACK'],
       ['', 'FALLBACK'],
       [undefined, 'FALLBACK'],
       ['  ', 'FALLBACK'],
-      ['bad\u0000na\nme\u007f.csv', 'badname.csv'],
+      ['bad\u0000na\nme\u007f.csv', 'bad-na-me-.csv'],
       ['v1..2.csv', 'v1..2.csv'],
+      // a right-to-left override would show "invoice\u202Efdp.exe" as "invoiceexe.pdf"
+      ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+      ['\u2067x\u2069\u200f\u061c\u202a.csv', 'x.csv'],
     ];
     for (const [given, want] of cases) assert.equal(bareFileName(given, 'FALLBACK'), want, JSON.stringify(given));
   });
@@ -74,7 +78,7 @@ describe('saving a text file', () => {
     const downloads = path.join(d.dir, 'Downloads');
     const dialogs = new ScriptedDialogs(downloads);
     dialogs.available = false;
-    const first = await saveTextFile(dialogs, ['one', '../../客户.csv']);
+    const first = await saveTextFile(dialogs, ['one', '客户.csv']);
     const second = await saveTextFile(dialogs, ['two', '客户.csv']);
     assert.deepEqual(first, { ok: true, path: path.join(downloads, '客户.csv') });
     assert.deepEqual(second, { ok: true, path: path.join(downloads, '客户 (2).csv') });
@@ -90,11 +94,11 @@ describe('saving a text file', () => {
     const dialogs = new ScriptedDialogs(downloads);
     dialogs.available = false;
     const r = await saveTextFile(dialogs, ['x', '', '../../../escaped'], new Date('2026-03-02T00:00:00Z'));
-    assert.deepEqual(r, { ok: true, path: path.join(downloads, 'escaped') });
+    assert.deepEqual(r, { ok: true, path: path.join(downloads, 'export_2026-03-02...-..-..-escaped') });
     assert.deepEqual(fs.readdirSync(d.dir), ['a']);
     const shown = new ScriptedDialogs();
     await saveTextFile(shown, ['x', '', '../../x'], new Date('2026-03-02T00:00:00Z'));
-    assert.equal(shown.of('saveFile')[0]!.defaultName, 'x');
+    assert.equal(shown.of('saveFile')[0]!.defaultName, 'export_2026-03-02...-..-x');
   });
 });
 

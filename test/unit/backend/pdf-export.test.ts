@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { exportPdf, pdfTempName, type PdfExportDeps } from '../../../backend/features/pdf-export';
+import { PDF_EXPORT_TIMEOUT_MS, exportPdf, pdfTempName, pdfTimeoutMessage, type PdfExportDeps } from '../../../backend/features/pdf-export';
 import { ChromiumPdfPrinter } from '../../../backend/shell/node/pdf';
 import type { PdfPrinter } from '../../../backend/shell/pdf';
 import { ScriptedDialogs } from '../../doubles/dialogs';
@@ -23,6 +23,38 @@ describe('the PDF job around the printer', () => {
       ['😀', 'norvi_pdf_1700000000000___.html'],
     ];
     for (const [name, want] of cases) assert.equal(pdfTempName(name, 1700000000000), want, name);
+  });
+
+  test('a name of 230 characters still gives a short temporary name, and the dialog proposes it whole', async (t) => {
+    const long = '上海岚禾国际贸易有限公司'.repeat(19) + 'ABCDEFGHIJKLMNOPQRSTUVW'.slice(0, 2);
+    assert.equal(long.length, 230);
+    const j = job(t, async () => Buffer.from('%PDF'));
+    j.dialogs.saves.push(path.join(j.dir, 'long.pdf'));
+    // the real temporary folder: its names are what ran into ENAMETOOLONG
+    const r = await exportPdf({ ...j.deps, tmpRoot: undefined }, '<p>x</p>', long);
+    assert.deepEqual(r, { ok: true, path: path.join(j.dir, 'long.pdf') });
+    assert.equal(j.dialogs.of('saveFile')[0]!.defaultName, `${long}.pdf`);
+    assert.ok(Buffer.byteLength(pdfTempName(long, Date.now())) < 100);
+  });
+
+  test('a document number with slashes is proposed with dashes, not cut to its last part', async (t) => {
+    const j = job(t, async () => Buffer.from('%PDF'));
+    await exportPdf(j.deps, '<p>x</p>', '报价单_PI/2024/001');
+    assert.equal(j.dialogs.of('saveFile')[0]!.defaultName, '报价单_PI-2024-001.pdf');
+  });
+
+  test('a print that does not finish in time answers a clear error, gives the job up and removes its file', async (t) => {
+    let signal: AbortSignal | undefined;
+    const j = job(t, async () => Buffer.from('%PDF'));
+    const printer: PdfPrinter = { printHtml: (_h, o) => { signal = o?.signal; return new Promise<Buffer>(() => undefined); }, close: async () => undefined };
+    const started = Date.now();
+    const r = await exportPdf({ ...j.deps, printer: () => printer, timeoutMs: 150 }, '<p>x</p>', 'slow');
+    assert.ok(Date.now() - started < 2000);
+    assert.deepEqual(r, { ok: false, error: pdfTimeoutMessage(150) });
+    assert.equal(signal?.aborted, true, 'the printer is told to stop');
+    assert.equal(j.dialogs.calls.length, 0);
+    assert.deepEqual(fs.readdirSync(j.tmp), []);
+    assert.equal(pdfTimeoutMessage(PDF_EXPORT_TIMEOUT_MS), 'PDF 导出超时（超过 60 秒）：文档过大或含有过长的不换行文字，请精简内容后重试');
   });
 
   function job(t: { after: (fn: () => void) => void }, print: (html: string, tmp: string) => Promise<Buffer>) {
@@ -83,6 +115,13 @@ describe('the PDF job around the printer', () => {
 });
 
 describe('printing with headless Chromium', () => {
+  test('runs sandboxed, turning the sandbox off only as root', () => {
+    for (const root of [false, true]) {
+      const p = new ChromiumPdfPrinter({ executablePath: '/x/chromium', runsAsRoot: () => root });
+      assert.equal(p.launchOptions().chromiumSandbox, !root, `root ${root}`);
+    }
+  });
+
   let printer: ChromiumPdfPrinter;
   let web: FakeWeb;
   let dir: { dir: string; cleanup: () => void };
@@ -143,6 +182,17 @@ describe('printing with headless Chromium', () => {
     assert.ok(took >= 4500 && took < 15000, `printed after ${took} ms`);
     assert.ok(pdfText(file).includes('with images'));
     assert.ok(web.requests.slice(before).some((q) => q.path === '/hang'));
+  });
+
+  test('a job given up stops at once, and the next job still prints', async () => {
+    const giveUp = new AbortController();
+    const started = Date.now();
+    const pending = printer.printHtml(`<p>slow</p><img src="${web.url}/hang">`, { signal: giveUp.signal });
+    setTimeout(() => giveUp.abort(new Error('超时')), 300);
+    await assert.rejects(pending, /超时/);
+    assert.ok(Date.now() - started < 3000, 'not after the image wait');
+    const file = await print('after-abort', '<p>still printing</p>');
+    assert.ok(pdfText(file).includes('still printing'));
   });
 
   test('a document without images prints at once', async () => {
