@@ -16,6 +16,27 @@ export const EVENTS_PATH = '/bridge-events';
 /** A bridge request body may carry a whole collection. */
 const MAX_BODY = 512 * 1024 * 1024;
 
+/**
+ * Limits that keep a local client from holding the server's sockets: a request's headers must
+ * arrive within `headersTimeoutMs` and the whole request (a collection of many MB among them)
+ * within `requestTimeoutMs`; at most `maxConnections` are open at once. The pages' own requests
+ * are small and fast and a browser opens only a few connections per host.
+ */
+export interface ServerLimits {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  maxConnections: number;
+  /** how often the time-outs are checked */
+  checkIntervalMs: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  headersTimeoutMs: 10000,
+  requestTimeoutMs: 120000,
+  maxConnections: 256,
+  checkIntervalMs: 1000,
+};
+
 const CSP = [
   "default-src 'self'",
   "script-src 'self'",
@@ -70,6 +91,7 @@ export interface BridgeServerOptions {
   /** startup.log writer for faults of handlers */
   log?: (message: string) => void;
   console?: Pick<Console, 'log' | 'warn' | 'error'>;
+  limits?: Partial<ServerLimits>;
 }
 
 function safeEqual(a: string, b: string): boolean {
@@ -93,10 +115,12 @@ export class BridgeServer {
   private readonly con: Pick<Console, 'log' | 'warn' | 'error'>;
   private readonly roots: string[];
   private readonly sides = new Map<string, SideChannel>();
+  private readonly limits: ServerLimits;
 
   constructor(private readonly opts: BridgeServerOptions) {
     this.con = opts.console ?? console;
     this.roots = opts.staticRoots.map((r) => path.resolve(r));
+    this.limits = { ...DEFAULT_LIMITS, ...opts.limits };
   }
 
   get port(): number {
@@ -112,7 +136,12 @@ export class BridgeServer {
   }
 
   async start(): Promise<number> {
-    const server = http.createServer((req, res) => {
+    const { headersTimeoutMs, requestTimeoutMs, checkIntervalMs, maxConnections } = this.limits;
+    const server = http.createServer({
+      headersTimeout: headersTimeoutMs,
+      requestTimeout: requestTimeoutMs,
+      connectionsCheckingInterval: checkIntervalMs,
+    }, (req, res) => {
       this.route(req, res).catch((err) => {
         this.con.error('[bridge]', errorMessage(err));
         if (!res.headersSent) this.plain(res, 500, 'error');
@@ -120,7 +149,7 @@ export class BridgeServer {
       });
     });
     server.keepAliveTimeout = 5000;
-    server.requestTimeout = 0;
+    server.maxConnections = maxConnections;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());
@@ -180,6 +209,12 @@ export class BridgeServer {
     res.end(text);
   }
 
+  /** Answers a refused request at once, reads none of its body and closes the connection. */
+  private refuse(res: http.ServerResponse, status: number, text: string): void {
+    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', connection: 'close' });
+    res.end(text);
+  }
+
   private hostOk(req: http.IncomingMessage): boolean {
     return req.headers.host === `127.0.0.1:${this.portNo}`;
   }
@@ -200,19 +235,16 @@ export class BridgeServer {
 
   private async route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (!this.hostOk(req)) return this.plain(res, 403, 'forbidden');
+    if (!this.hostOk(req)) return this.refuse(res, 403, 'forbidden');
     if (url.pathname.startsWith(BRIDGE_PATH) || url.pathname === EVENTS_PATH) {
-      if (req.method !== 'POST') return this.plain(res, 405, 'method not allowed');
-      if (!this.authorised(req)) {
-        req.resume();
-        return this.plain(res, 403, 'forbidden');
-      }
+      if (req.method !== 'POST') return this.refuse(res, 405, 'method not allowed');
+      if (!this.authorised(req)) return this.refuse(res, 403, 'forbidden');
       if (url.pathname === EVENTS_PATH) return this.openStream(req, res);
       return this.callChannel(decodeURIComponent(url.pathname.slice(BRIDGE_PATH.length)), req, res);
     }
     const side = this.sides.get(url.pathname);
     if (side) return this.callSide(side, req, res);
-    if (req.method !== 'GET' && req.method !== 'HEAD') return this.plain(res, 405, 'method not allowed');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return this.refuse(res, 405, 'method not allowed');
     return this.serveFile(url.pathname, req, res);
   }
 
@@ -285,11 +317,10 @@ export class BridgeServer {
   }
 
   private async callSide(side: SideChannel, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    if (req.method !== 'POST') return this.plain(res, 405, 'method not allowed');
+    if (req.method !== 'POST') return this.refuse(res, 405, 'method not allowed');
     const token = req.headers[side.tokenHeader];
     if (req.headers.origin !== this.origin || typeof token !== 'string' || !side.tokenOk(token)) {
-      req.resume();
-      return this.plain(res, 403, 'forbidden');
+      return this.refuse(res, 403, 'forbidden');
     }
     let body: unknown;
     try {
@@ -334,7 +365,11 @@ export class BridgeServer {
       const abs = path.resolve(root, `.${rel}`);
       if (abs !== root && !abs.startsWith(root + path.sep)) continue;
       try {
-        if (fs.statSync(abs).isFile()) return abs;
+        // a link may point anywhere: only a regular file whose real path lies in the real folder
+        const realRoot = fs.realpathSync(root);
+        const real = fs.realpathSync(abs);
+        if (!real.startsWith(realRoot + path.sep)) continue;
+        if (fs.statSync(real).isFile()) return real;
       } catch {
         // try the next root
       }

@@ -29,12 +29,39 @@ type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /**
+ * A path's segments as a server may read them: each segment percent-decoded, "\\" taken as "/",
+ * "." and empty segments dropped and ".." going one up. So "/v1/..%2fadmin" is "/admin".
+ * Null for a path that cannot be decoded or holds a NUL.
+ */
+export function pathSegments(pathname: string): string[] | null {
+  const out: string[] = [];
+  for (const raw of pathname.split('/')) {
+    let seg: string;
+    try {
+      seg = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    if (seg.includes('\0')) return null;
+    for (const part of seg.split(/[\\/]/)) {
+      if (part === '' || part === '.') continue;
+      if (part === '..') out.pop();
+      else out.push(part);
+    }
+  }
+  return out;
+}
+
+/**
  * Whether an address lies under a base address: same scheme, host and port, and a path equal to
- * the base's or below it at a "/" (so ".../v1" does not open ".../v10"). A base with a query
- * admits only that query. Addresses with a user name are never relayed.
+ * the base's or below it at a "/" (so ".../v1" does not open ".../v10"), compared after decoding
+ * and resolving dot segments. A base with a query admits only that query. Addresses with a user
+ * name are never relayed.
  */
 export function withinTargets(url: URL, targets: readonly string[]): boolean {
   if (url.username || url.password) return false;
+  const segs = pathSegments(url.pathname);
+  if (!segs) return false;
   for (const t of targets) {
     let base: URL;
     try {
@@ -44,8 +71,8 @@ export function withinTargets(url: URL, targets: readonly string[]): boolean {
     }
     if (base.protocol !== 'http:' && base.protocol !== 'https:') continue;
     if (base.origin !== url.origin) continue;
-    const root = base.pathname.replace(/\/+$/, '');
-    if (url.pathname !== root && !url.pathname.startsWith(`${root}/`)) continue;
+    const root = pathSegments(base.pathname);
+    if (!root || root.length > segs.length || root.some((r, i) => segs[i] !== r)) continue;
     if (base.search && base.search !== url.search) continue;
     return true;
   }

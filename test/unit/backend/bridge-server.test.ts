@@ -1,0 +1,118 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { BridgeServer, BRIDGE_PATH, TOKEN_HEADER } from '../../../backend/bridge/server';
+import { ChannelRegistry } from '../../../backend/bridge/channels';
+import { tempDir, waitFor } from '../../helpers/tmp';
+
+const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
+
+/** A raw socket to the server: what it was sent back, and whether the server closed it. */
+function socket(port: number) {
+  const s = net.connect(port, '127.0.0.1');
+  const state = { data: '', closed: false };
+  s.on('data', (b) => { state.data += b.toString('latin1'); });
+  s.on('close', () => { state.closed = true; });
+  s.on('error', () => undefined);
+  // a connection the server drops at once may close before it reports itself open
+  return { s, state, opened: new Promise<void>((r) => { s.once('connect', () => r()); s.once('close', () => r()); }) };
+}
+
+describe('the loopback server keeps no client hanging on to it', () => {
+  const d = tempDir();
+  const channels = new ChannelRegistry();
+  let server: BridgeServer;
+  before(async () => {
+    channels.handle('readData', () => []);
+    server = new BridgeServer({
+      staticRoots: [d.dir], channels, console: quiet,
+      limits: { headersTimeoutMs: 300, requestTimeoutMs: 600, checkIntervalMs: 100, maxConnections: 8 },
+    });
+    await server.start();
+  });
+  after(async () => {
+    await server.close();
+    d.cleanup();
+  });
+
+  const head = (lines: string[]) => `${lines.join('\r\n')}\r\n\r\n`;
+
+  test('a connection that sends nothing, or headers that never end, is closed after the header time-out', async () => {
+    const idle = socket(server.port);
+    const slow = socket(server.port);
+    await Promise.all([idle.opened, slow.opened]);
+    slow.s.write(`GET /x HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n`);
+    await waitFor(() => idle.state.closed && slow.state.closed, { timeoutMs: 3000, what: 'both closed' });
+  });
+
+  test('a request whose body never arrives whole is ended after the request time-out', async () => {
+    const c = socket(server.port);
+    await c.opened;
+    c.s.write(head([`POST ${BRIDGE_PATH}readData HTTP/1.1`, `Host: 127.0.0.1:${server.port}`, `Origin: ${server.origin}`,
+      `${TOKEN_HEADER}: ${server.token}`, 'Content-Length: 1000']) + '{"args":');
+    await waitFor(() => c.state.closed, { timeoutMs: 3000, what: 'closed' });
+    assert.match(c.state.data, /^HTTP\/1\.1 408/);
+  });
+
+  test('a request without the token is answered at once without its body, and the connection closes', async () => {
+    const c = socket(server.port);
+    await c.opened;
+    // announces 100 MB and sends none of it: the answer must not wait for the body
+    c.s.write(head([`POST ${BRIDGE_PATH}readData HTTP/1.1`, `Host: 127.0.0.1:${server.port}`, `Origin: ${server.origin}`,
+      'Content-Length: 104857600']));
+    await waitFor(() => c.state.data.includes('forbidden'), { timeoutMs: 250, what: 'the answer' });
+    assert.match(c.state.data, /^HTTP\/1\.1 403/);
+    assert.match(c.state.data, /connection: close/i);
+    await waitFor(() => c.state.closed, { timeoutMs: 2000, what: 'closed' });
+  });
+
+  test('connections above the cap are dropped; the server still answers once they are gone', async () => {
+    const held = Array.from({ length: 12 }, () => socket(server.port));
+    await Promise.all(held.map((h) => h.opened));
+    await waitFor(() => held.filter((h) => h.state.closed).length >= 4, { timeoutMs: 250, what: 'four dropped' });
+    for (const h of held) h.s.destroy();
+    await waitFor(async () => (await fetch(`${server.origin}/none`, { signal: AbortSignal.timeout(500) })).status === 404,
+      { timeoutMs: 3000, what: 'an answer' });
+  });
+});
+
+describe('the page files', () => {
+  const d = tempDir();
+  const root = path.join(d.dir, 'page');
+  const outside = path.join(d.dir, 'private');
+  let server: BridgeServer;
+  before(async () => {
+    fs.mkdirSync(path.join(root, 'js'), { recursive: true });
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(root, 'js', 'app.js'), 'export {};');
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'KEY-42');
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(root, 'leak.txt'));
+    fs.symlinkSync(outside, path.join(root, 'dir'));
+    fs.symlinkSync('js/app.js', path.join(root, 'alias.js'));
+    fs.mkdirSync(path.join(root, 'folder.js'));
+    server = new BridgeServer({ staticRoots: [root], channels: new ChannelRegistry(), console: quiet });
+    await server.start();
+  });
+  after(async () => {
+    await server.close();
+    d.cleanup();
+  });
+
+  test('are served only as regular files whose real path lies inside the page folder', async () => {
+    const cases: [string, number][] = [
+      ['/js/app.js', 200],
+      ['/alias.js', 200],
+      ['/leak.txt', 404],
+      ['/dir/secret.txt', 404],
+      ['/folder.js', 404],
+    ];
+    for (const [p, want] of cases) {
+      const res = await fetch(server.url(p));
+      const body = await res.text();
+      assert.equal(res.status, want, p);
+      assert.ok(!body.includes('KEY-42'), p);
+    }
+  });
+});
