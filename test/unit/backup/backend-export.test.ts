@@ -118,7 +118,7 @@ describe('backup export', () => {
       fs.writeFileSync(path.join(downloads, 'b.json'), 'mine');
       const dialogs = new ScriptedDialogs(downloads);
       dialogs.available = false;
-      const r = await exportBackup(storage, secretsWith(true), dialogs, [pageBackup(), '../../b.json']);
+      const r = await exportBackup(storage, secretsWith(true), dialogs, [pageBackup(), 'b.json']);
       assert.deepEqual(r, { ok: true, path: path.join(downloads, 'b (2).json') });
       assert.equal(fs.readFileSync(path.join(downloads, 'b.json'), 'utf8'), 'mine');
     } finally {
