@@ -7,7 +7,7 @@ import { parseCsvTable } from '../../../page/views/import/csv-table';
 import { mapCsvHeaders } from '../../../page/views/import/csv-fields';
 import {
   CUST_IMPORT_CFG, PROD_IMPORT_CFG, buildRecords, planImport, runImport, templateText, _buildCustomer,
-  _resolveCatValue, _resolveSubValue, type NewRecord,
+  _resolveCatValue, _resolveSubValue, ImportRowError, type NewRecord,
 } from '../../../page/views/import/import-records';
 import type { ProductCategory } from '../../../page/categories';
 import { createStore } from '../../../page/store';
@@ -74,6 +74,13 @@ describe('building customers', () => {
     assert.deepEqual(c.customFields, [{ label: '名称', value: '别名' }]);
     assert.equal(c.createdAt, '2024-05-01');
     assert.deepEqual(c.tags, ['vip', '展会']);
+  });
+});
+
+describe('a row that cannot be built', () => {
+  it('stops the whole build and names the row as the sheet counts it', () => {
+    const cfg = { ...CUST_IMPORT_CFG, builder: (row: readonly string[]) => { if (row[0] === 'B') throw new Error('坏数据'); return { name: row[0]! }; } };
+    assert.throws(() => buildRecords(parseCsvTable('名称\nA\n\n"B"\nC'), cfg), (err: unknown) => err instanceof ImportRowError && err.row === 4 && /第 4 行无法读取：坏数据/.test(err.message));
   });
 });
 
