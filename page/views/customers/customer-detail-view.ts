@@ -13,6 +13,7 @@ import { badge, datetime, fromNow, initials, stageBadge } from '../../ui';
 import { metaItem, metaItemHtml } from '../../view-helpers';
 import { customerHealthScore, healthLabel, similarCustomers, similarCustomersCardHtml, similarPool, similarTarget } from './customer-health';
 import { localTimeCardHtml } from './local-time';
+import { holidayReminderCardHtml } from './holiday-card';
 import { bindCustomerInlineEdits, inlineLevelHtml, inlineValueHtml } from './inline-edits';
 import { openCustomerModal } from './customer-form';
 import { openCommModal } from './communication-form';
@@ -238,6 +239,7 @@ function render(ctx: ViewContext): string {
     ${figuresHtml(c, comms, tasks, score)}
     ${coreCardHtml(c)}
     ${customValuesHtml(c)}
+    ${holidayReminderCardHtml(c)}
     <div class="cdt-row">${contactsCardHtml(c)}${localTimeCardHtml(c.country)}</div>
     <div class="${side ? 'cdt-row cdt-row--cols' : 'cdt-row cdt-row--single'}">
       <div class="cdt-col">${timelineHtml(comms)}${notesHtml(c)}${docsCardHtml(c, docs)}${similarCustomersCardHtml(similar)}</div>
