@@ -248,8 +248,8 @@ describe('customer list and detail pages in the browser', () => {
       const { page, errors } = await open(data, '#/customers/full');
       try {
         const sections = await page.$$eval('.cust-detail > *', (els) => els.map((e) => e.className));
-        assert.deepEqual(sections.map((s) => s.split(' ').find((c: string) => /^(deal-card|cdt-social|cdt-header|cdt-figs|cdt-core|cdt-custom|cdt-row)$/.test(c))),
-          ['deal-card', 'cdt-social', 'cdt-header', 'cdt-figs', 'cdt-core', 'cdt-custom', 'cdt-row', 'cdt-row']);
+        assert.deepEqual(sections.map((s) => s.split(' ').find((c: string) => /^(deal-card|cdt-social|cdt-header|cdt-figs|cdt-core|cdt-custom|hol-card|cdt-row)$/.test(c))),
+          ['deal-card', 'cdt-social', 'cdt-header', 'cdt-figs', 'cdt-core', 'cdt-custom', 'hol-card', 'cdt-row', 'cdt-row']);
         assert.deepEqual(await viewText(page, '.deal-fig__num'), ['¥27,150', '2 笔', '¥13,575', '22.5%']);
         assert.equal(await page.textContent('.deal-card .badge'), '高价值');
 
