@@ -18,6 +18,7 @@ import './views/knowledge';
 import './views/settings';
 import './views/ai';
 // reference data the views read at drawing time, in the page's module order
+import '../refdata/country-facts';
 import '../refdata/holidays-page';
 import './shell/commands';
 import './shell';

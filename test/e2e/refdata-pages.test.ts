@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 import { settle, usePlainSite } from '../helpers/browser';
 import { createHolidays, HOLIDAY_TABLE } from '../../refdata/holidays';
 
-// Reference data on the built page in a plain browser: the customer's holiday card and the
-// holiday lookups, which must answer in the page exactly as in Node.
+// Reference data on the built page in a plain browser: the customer's holiday card, the holiday
+// lookups, which must answer in the page exactly as in Node, and the country fact dialog.
 type Rec = Record<string, unknown>;
 
 describe('reference data on the page', () => {
@@ -99,6 +99,62 @@ describe('reference data on the page', () => {
       assert.deepEqual(got, want);
       assert.deepEqual(await page.evaluate(() => window.App!.Holidays!.anyHolidayToday(['Atlantis', 'usa', '德国'])),
         node.anyHolidayToday(['Atlantis', 'usa', '德国']));
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('the fact dialog shows a fact in full and 换一条 walks to the next one, one dialog at a time', async () => {
+    const { page, errors } = await open([], '#/dashboard', new Date(2026, 0, 1, 10));
+    const warnings: string[] = [];
+    page.on('console', (m) => { if (m.type() === 'warning') warnings.push(m.text()); });
+    try {
+      // the day's fact when none is given: 1 January is position 1, 伊朗's etiquette note
+      await page.evaluate(() => window.App!.countryFacts!.openFactModal());
+      await page.waitForSelector('.fact-modal');
+      assert.equal(await page.textContent('.fact-dlg__country'), '伊朗 · 商务冷知识');
+      assert.equal(await page.textContent('.fact-badge'), '礼仪 · 冷知识');
+      assert.equal(await page.locator('.fact-tag').count(), 4);
+      await page.click('.fact-modal .modal__foot .btn--primary');
+      assert.equal(await page.locator('.modal-overlay').count(), 0);
+
+      await page.evaluate(() => {
+        const f = window.App!.countryFacts!;
+        f.openFactModal(f.getNextFact(77));
+      });
+      await page.waitForSelector('.fact-modal');
+      assert.equal(await page.textContent('.fact-dlg__sub'), '大洋洲 · 严格的生物安全检疫');
+      assert.equal(await page.textContent('.fact-badge'), '高危禁忌');
+      assert.deepEqual(await page.locator('.fact-field__label').allTextContents(), ['工作制', '问候方式', '送礼红线']);
+      assert.equal(await page.locator('.fact-tip').count(), 3);
+      assert.match(await page.textContent('.fact-modal .modal__title') ?? '', /^ 严格的生物安全检疫$/);
+      await settle(page);
+      await page.screenshot({ path: path.join(os.tmpdir(), 'fact-dialog.png') });
+      const seen: [string | null, number][] = [];
+      for (let i = 0; i < 5; i++) {
+        await page.click('.fact-modal .modal__foot .btn:not(.btn--primary)');
+        await page.waitForFunction((n) => document.querySelectorAll('.modal-overlay').length === 1 && window.App!.countryFacts!.FACTS[n]!.title === document.querySelector('.fact-dlg__sub')?.textContent?.split(' · ')[1], [79, 0, 1, 2, 3][i]!);
+        seen.push([await page.textContent('.fact-dlg__country'), await page.locator('.modal-overlay').count()]);
+      }
+      assert.deepEqual(seen, [['澳大利亚 · 商务冷知识', 1], ['伊朗 · 商务冷知识', 1], ['伊朗 · 商务冷知识', 1], ['沙特阿拉伯 · 商务冷知识', 1], ['沙特阿拉伯 · 商务冷知识', 1]]);
+      await page.keyboard.press('Escape');
+      assert.equal(await page.locator('.modal-overlay').count(), 0);
+
+      // empty fields and tags are left out, data is escaped, a broken record opens nothing
+      await page.evaluate(() => {
+        const f = window.App!.countryFacts!;
+        f.openFactModal({ ...f.FACTS[0]!, title: '<b>x</b>', workWeek: '', tags: [], _idx: 0 });
+      });
+      await page.waitForSelector('.fact-modal');
+      assert.deepEqual(await page.locator('.fact-field__label').allTextContents(), ['问候方式', '送礼红线']);
+      assert.equal(await page.locator('.fact-tags').count(), 0);
+      assert.equal(await page.locator('.fact-modal b').count(), 0);
+      assert.equal(await page.textContent('.fact-dlg__sub'), '中东 · <b>x</b>');
+      await page.keyboard.press('Escape');
+      await page.evaluate(() => window.App!.countryFacts!.openFactModal({ ...window.App!.countryFacts!.FACTS[0]!, tips: 5 as never }));
+      assert.equal(await page.locator('.modal-overlay').count(), 0);
+      assert.ok(warnings.some((w) => w.startsWith('[冷知识]打开弹窗失败:')), warnings.join('\n'));
       assert.deepEqual(errors, []);
     } finally {
       await page.close();
