@@ -250,8 +250,6 @@ export interface NumberIssue {
 export interface BuiltRecords {
   map: FieldMap;
   records: NewRecord[];
-  /** the sheet row of each record */
-  rowOf: number[];
   skippedNoName: number;
   numberIssues: NumberIssue[];
 }
@@ -267,7 +265,7 @@ export class ImportRowError extends Error {
 export function buildRecords(table: CsvTable, cfg: ImportConfig, ctx: BuildContext = {}): BuiltRecords {
   const map = mapCsvHeaders(table.headers, cfg.alias);
   const full: BuildContext = { ...ctx, now: ctx.now ?? new Date().toISOString(), tree: ctx.tree ?? (cfg.needCategory ? getProductCats() : []) };
-  const out: BuiltRecords = { map, records: [], rowOf: [], skippedNoName: 0, numberIssues: [] };
+  const out: BuiltRecords = { map, records: [], skippedNoName: 0, numberIssues: [] };
   table.rows.forEach((row, i) => {
     const sheetRow = table.rowNumbers[i] ?? i + 2;
     let rec: NewRecord | null;
@@ -285,7 +283,6 @@ export function buildRecords(table: CsvTable, cfg: ImportConfig, ctx: BuildConte
       if (c && readNumber(c) === null) out.numberIssues.push({ row: sheetRow, header: table.headers[map.get(f)!] ?? f });
     }
     out.records.push(rec);
-    out.rowOf.push(sheetRow);
   });
   return out;
 }
