@@ -83,7 +83,9 @@ export async function startApp(o: StartOptions): Promise<RunningApp> {
     .find((p) => p.url().startsWith('http://127.0.0.1:')), { timeoutMs, what: 'the main page' });
   await page.context().addInitScript({ content: NAME_SHIM });
   await page.evaluate(NAME_SHIM);
-  await page.waitForFunction(o.readyWhen ?? '!!window.crmBridge', undefined, { timeout: timeoutMs });
+  // polled from outside: a string predicate polled inside the page is an eval, which the page's CSP refuses
+  const ready = o.readyWhen ?? '!!window.crmBridge';
+  await waitFor(() => page.evaluate(ready), { timeoutMs, what: `the main page (${ready})` });
   if (!o.firstStart) {
     // the guide opens a while after boot: either it is already there and goes, or the marker keeps it away
     await page.evaluate(() => {
