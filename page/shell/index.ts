@@ -12,6 +12,7 @@ import { boot } from './boot';
 import { bootHi, iosQuit } from './splash';
 import { ext, store } from './deps';
 import './onboarding';
+import { initBell } from './reminders';
 
 export const VERSION = '4.1.18';
 
@@ -65,6 +66,11 @@ try {
 drawFrame(VERSION);
 
 function start(): void {
+  try {
+    initBell();
+  } catch (err) {
+    console.error('[bell] 初始化失败', err);
+  }
   boot();
   bootHi();
 }

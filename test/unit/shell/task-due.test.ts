@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { dueLocalDay, isTaskOverdue, overdueDays } from '../../../page/task-due';
 import { computeSidebarStats } from '../../../page/shell/counters';
 import { findAlerts, reminderSettings } from '../../../backend/features/reminder-rules';
+import { overdueTasks } from '../../../page/shell/reminders-data';
 
 // 00:30 on Wednesday 11 March 2026 in Shanghai: 16:30 UTC on the 10th
 const NOW = new Date(2026, 2, 11, 0, 30).getTime();
@@ -33,12 +34,13 @@ describe('one overdue rule for every caller', () => {
     });
   }
 
-  test('the sidebar counters and the desktop reminders judge each task as the helper does', () => {
+  test('the sidebar counters, the bell\'s reminders and the desktop reminders judge each task as the helper does', () => {
     for (const [what, task, overdue] of OVERDUE_TABLE) {
       const stats = computeSidebarStats([task], [], new Date(NOW));
       assert.equal(stats.overdue, overdue ? 1 : 0, `counters: ${what}`);
       const alerts = findAlerts({ quotes: [], tasks: [{ id: 't', ...task }], customers: [] }, reminderSettings({}), NOW, new Map());
       assert.equal(alerts.some((a) => a.type === 'task-overdue'), overdue, `desktop: ${what}`);
+      assert.equal(overdueTasks([task], NOW).length, overdue ? 1 : 0, `bell: ${what}`);
     }
   });
 });
