@@ -28,6 +28,13 @@ export function parseWorkArea(text: string): WorkArea | null {
   return width > 0 && height > 0 ? { x, y, width, height } : null;
 }
 
+/** "Width: 1280" and "Height: 800" of `xwininfo -root`: the whole screen. */
+export function parseRootSize(text: string): WorkArea | null {
+  const w = /^\s*Width:\s*(\d+)/m.exec(text);
+  const h = /^\s*Height:\s*(\d+)/m.exec(text);
+  return w && h ? { x: 0, y: 0, width: Number(w[1]), height: Number(h[1]) } : null;
+}
+
 export class ChromiumReminderWindows implements ReminderWindows {
   private contexts = new Set<BrowserContext>();
   private readonly env: Record<string, string | undefined>;
@@ -36,12 +43,19 @@ export class ChromiumReminderWindows implements ReminderWindows {
     this.env = o.env ?? process.env;
   }
 
+  /** The window manager's work area, else the whole screen (no window manager), else unknown. */
   async workArea(): Promise<WorkArea | null> {
     if (this.o.headless) return null;
     const xprop = onPath('xprop', this.env);
-    if (!xprop) return null;
-    const r = await runProgram(xprop, ['-root', '-notype', '_NET_WORKAREA'], { timeoutMs: 2000 });
-    return r.code === 0 ? parseWorkArea(r.stdout) : null;
+    if (xprop) {
+      const r = await runProgram(xprop, ['-root', '-notype', '_NET_WORKAREA'], { timeoutMs: 2000 });
+      const area = r.code === 0 ? parseWorkArea(r.stdout) : null;
+      if (area) return area;
+    }
+    const xwininfo = onPath('xwininfo', this.env);
+    if (!xwininfo) return null;
+    const r = await runProgram(xwininfo, ['-root'], { timeoutMs: 2000 });
+    return r.code === 0 ? parseRootSize(r.stdout) : null;
   }
 
   async open(spec: ReminderWindowSpec): Promise<ReminderWindow> {

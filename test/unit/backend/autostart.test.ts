@@ -5,6 +5,7 @@ import path from 'node:path';
 import { XdgAutostart, autostartDir, execLine, ownCommand, ENTRY_NAME } from '../../../backend/shell/node/autostart';
 import { getAutoStart, setAutoStart } from '../../../backend/features/autostart';
 import { notifySendArgs } from '../../../backend/shell/node/notifications';
+import { parseRootSize, parseWorkArea } from '../../../backend/shell/node/reminder-windows';
 import { tempDir } from '../../helpers/tmp';
 
 describe('start with the system', () => {
@@ -75,5 +76,13 @@ describe('native notices', () => {
     assert.deepEqual(notifySendArgs({ title: '-t', body: '--help', urgency: 'critical', onClick: () => undefined }),
       ['-a', '岚禾CRM', '-u', 'critical', '-A', 'default=查看详情', '--', '-t', '--help']);
     assert.deepEqual(notifySendArgs({ title: 'T', body: 'B', urgency: 'low' }), ['-a', '岚禾CRM', '-u', 'low', '--', 'T', 'B']);
+  });
+});
+
+describe('the reminder window\'s screen', () => {
+  test('the work area comes from _NET_WORKAREA, else the root window\'s size', () => {
+    assert.deepEqual(parseWorkArea('_NET_WORKAREA = 0, 27, 1920, 1053, 0, 27, 1920, 1053\n'), { x: 0, y: 27, width: 1920, height: 1053 });
+    assert.equal(parseWorkArea('_NET_WORKAREA:  not found.\n'), null);
+    assert.deepEqual(parseRootSize('xwininfo: Window id: 0x3c6 (the root window)\n  Width: 1280\n  Height: 800\n'), { x: 0, y: 0, width: 1280, height: 800 });
   });
 });
