@@ -178,7 +178,7 @@ describe('customer list and detail pages in the browser', () => {
         assert.deepEqual(await first.locator('.masked-contact').evaluateAll((els) => els.map((e) => [e.getAttribute('data-full'), e.getAttribute('data-type')])),
           [['+49 170 1234567', 'phone'], ['jonas@nordlicht.example', 'email']]);
         assert.equal(await first.locator('.clv-contact').count(), 2);
-        assert.match((await first.locator('.clv-c-country').textContent()) ?? '', /^Germany\s*\d\d:\d\d$/);
+        assert.match((await first.locator('.clv-c-country').textContent()) ?? '', /^德国\s*\d\d:\d\d$/, 'a country the table knows shows its Chinese name');
         assert.equal(await first.locator('.clv-progress').textContent(), '第一行 第二行');
         assert.equal(await first.locator('.clv-progress').getAttribute('title'), '第一行\n第二行');
         assert.match((await first.locator('.clv-health').getAttribute('title')) ?? '', /^健康度 \d+\/100 — 基于最近联系/);
@@ -273,7 +273,8 @@ describe('customer list and detail pages in the browser', () => {
         const meta = await page.$$eval('.cdt-core .detail-meta__item', (els) => els.map((e) => [e.children[0]!.textContent, e.children[1]!.textContent!.trim()]));
         assert.deepEqual(meta.map(([k]) => k), ['国家', '来源', '采集时间', '报价价格', '客户级别', '负责人', '业务类型', '公司规模', '客户类型', '意向等级', '产品兴趣', '下次跟进', '行业', '网站', '标签']);
         const get = (k: string) => meta.find(([key]) => key === k)![1];
-        assert.deepEqual([get('采集时间'), get('负责人'), get('意向等级'), get('业务类型'), get('网站'), get('标签')], ['3月7日 09:05 采集', '我', '温', 'trader', 'nordlicht.example', '欧洲 灯具']);
+        assert.deepEqual([get('国家'), get('采集时间'), get('负责人'), get('意向等级'), get('业务类型'), get('公司规模'), get('客户类型'), get('网站'), get('标签')],
+          ['德国', '3月7日 09:05 采集', '我', '温', '贸易商', '51-200人', 'VIP客户', 'nordlicht.example', '欧洲 灯具']);
         assert.equal(await page.textContent('.cdt-core__title'), 'Nordlicht Leuchten GmbH');
         assert.equal(await page.textContent('.cdt-progress__text'), '样品已寄出\n等待反馈');
         assert.deepEqual(await page.$$eval('.cdt-custom .detail-meta__item', (els) => els.map((e) => [e.children[0]!.textContent, e.children[1]!.textContent])),
@@ -292,7 +293,7 @@ describe('customer list and detail pages in the browser', () => {
           ] },
           { avatar: '?', name: '', lines: [['电话: +49 40 2', '+49 40 2', '电话'], ['LinkedIn: https://www.linkedin.com/in/' + 'a'.repeat(40), 'https://www.linkedin.com/in/' + 'a'.repeat(40), 'LinkedIn']] },
         ]);
-        assert.match((await page.textContent('.cdt-row .lt-card')) ?? '', /当地时间 · Germany/);
+        assert.match((await page.textContent('.cdt-row .lt-card')) ?? '', /当地时间 · 德国/);
 
         assert.match((await page.textContent('.cdt-timeline .card__title')) ?? '', /沟通时间线\s*\(3\)/);
         assert.deepEqual(await page.$$eval('.cdt-tl__item', (els) => els.map((e) => [e.getAttribute('data-comm-id'), e.querySelector('.cdt-tl__title')!.textContent, e.querySelector('.cdt-tl__type')?.textContent ?? null])),

@@ -4,6 +4,7 @@
  * follow-up date's state and the wording of stored keys.
  */
 import { overdueFrom } from './tasks-data';
+import { BUSINESS_TYPES, COMPANY_SIZES, CUSTOMER_TYPES } from './customers-data';
 
 type Rec = Record<string, any>;
 
@@ -126,6 +127,16 @@ function startOfLocalDay(now: number): number {
   const d = new Date(now);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 }
+
+/** The Chinese label of a stored option key; a value outside the options stands as stored. */
+export function optionLabel(options: readonly (readonly [string, string])[], value: unknown): string {
+  const key = text(value);
+  return options.find(([k]) => k === key)?.[1] ?? key;
+}
+
+export const businessTypeText = (v: unknown) => optionLabel(BUSINESS_TYPES, v);
+export const companySizeText = (v: unknown) => optionLabel(COMPANY_SIZES, v);
+export const customerTypeText = (v: unknown) => optionLabel(CUSTOMER_TYPES, v);
 
 export function intentText(intent: unknown): string {
   return intent === 'hot' ? '热' : intent === 'warm' ? '温' : '冷';

@@ -14,13 +14,14 @@ import { metaItem, metaItemHtml } from '../../view-helpers';
 import { customerHealthScore, healthLabel, similarCustomers, similarCustomersCardHtml, similarPool, similarTarget } from './customer-health';
 import { localTimeCardHtml } from './local-time';
 import { holidayReminderCardHtml } from './holiday-card';
+import { countryNameZh } from '../leads/scrape-countries';
 import { bindCustomerInlineEdits, inlineLevelHtml, inlineValueHtml } from './inline-edits';
 import { openCustomerModal } from './customer-form';
 import { openCommModal } from './communication-form';
 import { openTaskModal } from './task-form';
 import { dealSummaryCardHtml } from './deal-summary-view';
 import {
-  collectedAtText, commTypeLabel, customerComms, customerDocCount, customerTasks, cutText, followUpState, intentText, openTaskCount,
+  businessTypeText, collectedAtText, commTypeLabel, companySizeText, customerTypeText, customerComms, customerDocCount, customerTasks, cutText, followUpState, intentText, openTaskCount,
   socialRows, webLink, type SocialRow,
 } from './customer-detail-data';
 
@@ -106,11 +107,11 @@ function figuresHtml(c: Rec, comms: Rec[], tasks: Rec[], score: number): SafeHtm
 }
 
 function coreCardHtml(c: Rec): SafeHtml {
-  const items: SafeHtml[] = [metaItem('国家', c.country), metaItem('来源', c.source)];
+  const items: SafeHtml[] = [metaItem('国家', countryNameZh(c.country)), metaItem('来源', c.source)];
   if (text(c.collectedAt)) items.push(metaItem('采集时间', collectedAtText(c.collectedAt)));
   items.push(metaItemHtml('报价价格', inlineValueHtml(c)), metaItemHtml('客户级别', inlineLevelHtml(c)), metaItem('负责人', text(c.owner) || '我'));
   const optional: [string, unknown][] = [
-    ['业务类型', c.businessType], ['公司规模', c.companySize], ['客户类型', c.customerType],
+    ['业务类型', businessTypeText(c.businessType)], ['公司规模', companySizeText(c.companySize)], ['客户类型', customerTypeText(c.customerType)],
     ['意向等级', text(c.intentLevel) ? intentText(c.intentLevel) : ''], ['产品兴趣', c.productInterest],
     ['下次跟进', c.nextFollowUpDate], ['行业', c.industry], ['网站', c.website],
   ];

@@ -13,6 +13,7 @@ import { debounce, emptyState, viewState } from '../../view-helpers';
 import { customerDetailHash } from '../../shell/routes';
 import { customerHealthScore, healthLabel, lastContactInfo } from './customer-health';
 import { localTimeBadge } from './local-time';
+import { countryNameZh } from '../leads/scrape-countries';
 import { bindCustomerInlineEdits, inlineLevelHtml, inlineValueHtml } from './inline-edits';
 import { openCustomerModal } from './customer-form';
 import { openBatchImportModal } from '../import';
@@ -120,7 +121,7 @@ function rowHtml(c: Rec, position: number, docs: ReadonlyMap<string, number>): S
   return html`<tr class="clv-row" data-id="${id}">
     <td class="clv-c-star"><button type="button" class="${starred ? 'clv-star is-on' : 'clv-star'}" data-star-id="${id}" title="${starred ? '取消星标' : '设为星标'}" aria-pressed="${starred ? 'true' : 'false'}">${iconHtml('star', 16)}</button></td>
     <td class="clv-c-name"><div class="clv-name"><span class="clv-pos">${position}.</span> ${text(c.name)}</div><div class="clv-sub">${text(c.company)}${catBadge}</div></td>
-    <td class="clv-c-country">${country ? html`<span class="clv-country">${country}</span>${localTimeBadge(country)}` : dash}</td>
+    <td class="clv-c-country">${country ? html`<span class="clv-country">${countryNameZh(country)}</span>${localTimeBadge(country)}` : dash}</td>
     <td class="clv-c-stage"><span class="clv-stage" data-stage-id="${id}" data-stage="${text(c.stage)}" title="点击修改阶段">${trusted(stageBadge(c.stage))}${iconHtml('chevronDown', 16)}</span></td>
     <td>${inlineLevelHtml(c)}</td>
     <td>${inlineValueHtml(c)}</td>

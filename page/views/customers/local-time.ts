@@ -7,7 +7,7 @@
 import { publish } from '../../app';
 import { html, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
-import { SCRAPE_COUNTRIES, type ScrapeCountry } from '../leads/scrape-countries';
+import { SCRAPE_COUNTRIES, countryNameZh, type ScrapeCountry } from '../leads/scrape-countries';
 
 /** One zone per country; a country spanning several takes the zone of one main city. */
 export const COUNTRY_TZ: Readonly<Record<string, string>> = Object.freeze({
@@ -163,7 +163,7 @@ export function createLocalTime(opts: { countries?: readonly ScrapeCountry[]; no
     const zoneShort = (info.tz.split('/').pop() ?? info.tz).replace(/_/g, ' ');
     const state = info.working ? '工作时间 · 建议联系' : '非工作时间 · 建议勿扰';
     return html`<div class="card lt-card ${info.working ? 'lt-card--on' : 'lt-card--off'}"><span class="lt-card__icon">${iconHtml('clock', 20)}</span>
-      <div class="lt-card__main"><div class="lt-card__title">当地时间 · ${shown}</div><div class="lt-card__time">${info.label}</div><div class="lt-card__state">${state}</div></div>
+      <div class="lt-card__main"><div class="lt-card__title">当地时间 · ${countryNameZh(country)}</div><div class="lt-card__time">${info.label}</div><div class="lt-card__state">${state}</div></div>
       <span class="lt-card__zone">${zoneShort}</span></div>`;
   }
 

@@ -4,6 +4,8 @@
  * calendar.
  */
 import { STAGES } from '../../store/tables';
+import { createConverter, roundTo } from '../../fx/rates';
+import { countryNameZh } from '../leads/scrape-countries';
 
 type Rec = Record<string, any>;
 
@@ -76,16 +78,28 @@ export function emptyStats(): Stats {
 /** Sorted copy; ties keep stored order (Array.prototype.sort is stable). */
 const sortedBy = <T>(list: readonly T[], key: (x: T) => number) => list.slice().sort((a, b) => key(b) - key(a));
 
+/** A customer's `value` in USD by the stored rates of the data set read. */
+export type ToUsd = (c: Rec) => number;
+
+export function usdValueOf(read: Reader): ToUsd {
+  const fx = createConverter(() => records(read, 'settings')[0]);
+  return (c) => fx.fxConvert(num(c.value), c.currency, 'USD');
+}
+
 export function computeStats(read: Reader, now: number = Date.now(), con: Pick<Console, 'log' | 'error'> = console): Stats {
   try {
     const customers = records(read, 'customers');
+    // values in other currencies are converted before they are added or compared
+    const usd = usdValueOf(read);
     const tasks = records(read, 'tasks');
     const comms = records(read, 'communications');
     const open = tasks.filter(isOpen);
     const dueLimit = localDate(now + 7 * DAY);
     const counts = new Map<string, number>();
     for (const c of customers) {
-      if (typeof c.country === 'string' && c.country !== '') counts.set(c.country, (counts.get(c.country) ?? 0) + 1);
+      // "Germany" and 德国 are one country, shown by its Chinese name
+      const label = typeof c.country === 'string' && c.country !== '' ? countryNameZh(c.country) : '';
+      if (label !== '') counts.set(label, (counts.get(label) ?? 0) + 1);
     }
     const byCountry = sortedBy([...counts].map(([label, value]) => ({ label, value })), (e) => e.value).slice(0, 12);
     if (customers.length) {
@@ -97,10 +111,10 @@ export function computeStats(read: Reader, now: number = Date.now(), con: Pick<C
       openTasks: open.length,
       // overdue open tasks count too: only the upper bound matters
       dueSoon: open.filter((t) => typeof t.due === 'string' && t.due !== '' && t.due <= dueLimit).length,
-      wonValue: customers.filter((c) => c.stage === 'won').reduce((s, c) => s + num(c.value), 0),
-      quoteValue: customers.reduce((s, c) => s + num(c.value), 0),
+      wonValue: roundTo(customers.filter((c) => c.stage === 'won').reduce((s, c) => s + usd(c), 0), 2),
+      quoteValue: roundTo(customers.reduce((s, c) => s + usd(c), 0), 2),
       byCountry,
-      top: sortedBy(customers, (c) => num(c.value)).slice(0, 10),
+      top: sortedBy(customers, usd).slice(0, 10),
       recent: sortedBy(comms, (c) => timeOf(c.date) ?? -Infinity).slice(0, 6),
     };
   } catch (err) {

@@ -168,7 +168,7 @@ export function customerDocEntries(customerId: string, quotes: readonly unknown[
     const pi = d.type === 'pi';
     out.push({
       kind: 'invoice', id: str(d.id), title: pi ? '形式发票' : '报价单', no: str(d.no) || shownNumber('IV-', d.id),
-      amount: num(d.total), currency: str(d.currency) || 'USD', badge: pi ? { text: 'PI', tone: 'badge--info' } : { text: 'QUOTE', tone: '' },
+      amount: num(d.total), currency: str(d.currency) || 'USD', badge: pi ? { text: '形式发票', tone: 'badge--info' } : { text: '报价单', tone: '' },
       createdAt: str(d.createdAt),
     });
   }

@@ -178,6 +178,17 @@ export function udCountryNames(codes: readonly string[] | null | undefined): str
   return codes.map((code) => BY_CODE.get(code)?.nameZh ?? code);
 }
 
+const BY_ENGLISH = new Map(SCRAPE_COUNTRIES.map((c) => [c.name.toLowerCase(), c]));
+
+/**
+ * A stored country as the interface shows it: a country the table knows by its English name
+ * gets its Chinese name, any other text stands as it is.
+ */
+export function countryNameZh(country: unknown): string {
+  const text = country === undefined || country === null ? '' : String(country).trim();
+  return BY_ENGLISH.get(text.toLowerCase())?.nameZh ?? text;
+}
+
 declare module '../../app' {
   interface AppMembers {
     SCRAPE_COUNTRIES: readonly ScrapeCountry[];

@@ -42,21 +42,44 @@ const FIXTURE = {
   ],
   products: [{ id: 'p1', name: '椅子', createdAt: '2026-05-11T00:00:00Z' }],
   undeveloped: [{ id: 'l1' }, { id: 'l2' }],
+  // CNY per unit
+  settings: [{ fxRates: { USD: 7, EUR: 7.7, JPY: 0.05 } }],
 };
 
 describe('dashboard statistics', () => {
-  test('counts, sums without conversion, due window and lists for a fixture data set', () => {
+  test('counts, sums in USD by the stored rates, due window and lists for a fixture data set', () => {
     const s = computeStats(reader(FIXTURE), NOW, quiet);
     assert.equal(s.total, 5, 'only records count');
     assert.deepEqual(s.byStage.map((x) => x.count), [0, 1, 0, 0, 1, 1, 1], 'qualified is no stage of the table');
     assert.equal(s.openTasks, 5);
     // local today is 05-14, so the window ends 05-21; overdue and today count, 05-22 does not
     assert.equal(s.dueSoon, 3);
-    assert.equal(s.wonValue, 5000, 'EUR added as it stands');
-    assert.equal(s.quoteValue, 5000 + 12000 + 800 + 3000);
-    assert.deepEqual(s.byCountry, [{ label: 'Germany', value: 2 }, { label: 'France', value: 2 }]);
+    assert.equal(s.wonValue, 5500, '€5,000 at 7.7 ÷ 7');
+    assert.equal(s.quoteValue, 5500 + 12000 + 800 + 3000);
+    assert.deepEqual(s.byCountry, [{ label: '德国', value: 2 }, { label: '法国', value: 2 }]);
     assert.deepEqual(s.top.map((c) => c.id), ['b', 'a', 'e', 'd', 'c']);
     assert.deepEqual(s.recent.map((m) => m.id), ['m2', 'm1', 'm3']);
+  });
+
+  test('each value is converted to USD before it is added or ranked: yen, euro, a text amount, no currency', () => {
+    const customers = [
+      { id: 'yen', stage: 'won', value: 1_000_000, currency: 'JPY' },
+      { id: 'eur', stage: 'quote', value: 28000, currency: 'EUR' },
+      { id: 'usd', stage: 'won', value: '9000' },
+      { id: 'cny', stage: 'lead', value: 70000, currency: '人民币' },
+    ];
+    const s = computeStats(reader({ customers, settings: FIXTURE.settings }), NOW, quiet);
+    // 1,000,000 × 0.05 ÷ 7 = 7142.857…; 28,000 × 7.7 ÷ 7 = 30,800; 70,000 ÷ 7 = 10,000
+    assert.equal(s.wonValue, 7142.86 + 9000);
+    assert.equal(s.quoteValue, 7142.86 + 30800 + 9000 + 10000);
+    assert.deepEqual(s.top.map((c) => c.id), ['eur', 'cny', 'usd', 'yen']);
+  });
+
+  test('a country the table knows by its English name counts under its Chinese name; other texts stand as typed', () => {
+    const customers = [{ country: 'Germany' }, { country: '德国' }, { country: 'united states' }, { country: 'Atlantis' }, { country: '美国' }, { country: 'Germany ' }];
+    assert.deepEqual(computeStats(reader({ customers }), NOW, quiet).byCountry, [
+      { label: '德国', value: 3 }, { label: '美国', value: 2 }, { label: 'Atlantis', value: 1 },
+    ]);
   });
 
   test('no data gives zeros and empty lists; a failure gives the safe record and is logged', () => {

@@ -138,10 +138,10 @@ test('a customer\'s documents: legacy quotes as "Q-…", documents by number or 
   ];
   const list = customerDocEntries('c1', QUOTES, invoices);
   assert.deepEqual(list.map((e) => [e.title, e.no, e.badge.text, e.currency]), [
-    ['报价单', 'IV-Q1MXABCD', 'QUOTE', 'USD'],
+    ['报价单', 'IV-Q1MXABCD', '报价单', 'USD'],
     ['报价单', 'Q-ID_Q1', '已发送', 'USD'],
     ['报价单', 'Q-ID_Q3', '已接受', 'USD'],
-    ['形式发票', 'IV-LZ3K9Q1N', 'PI', 'EUR'],
+    ['形式发票', 'IV-LZ3K9Q1N', '形式发票', 'EUR'],
   ]);
   assert.deepEqual(newestFirst([{ createdAt: 'bad' }, { createdAt: '2026-01-01' }, {}]).map((r) => r.createdAt), ['2026-01-01', 'bad', undefined]);
 });
