@@ -23,6 +23,11 @@ export interface HsCodes {
   search(query: unknown): HsEntry[];
   /** the entry with exactly this code (trimmed), else null */
   byCode(code: unknown): HsEntry | null;
+  /**
+   * Whether an automatic fill may write the entry: not a former heading, and not a "…0000" code
+   * standing for a subheading that has national codes of its own.
+   */
+  fillable(entry: HsEntry): boolean;
 }
 
 declare module '../page/app' {
@@ -245,9 +250,53 @@ function textScore(e: HsEntry, p: Prepared, index: number, tq: TextQuery, terms:
   return 0;
 }
 
+/** A heading the nomenclature no longer has, kept in the data under its old number. */
+export function isFormerHeading(e: HsEntry): boolean {
+  return /\(former heading\b/i.test(e.en);
+}
+
+const TEN_DIGITS = /^\d{10}$/;
+
+/**
+ * The "…0000" codes whose subheading has national codes in the table: a search lists them after
+ * those codes, so the more exact code comes first.
+ */
+function standIns(base: readonly HsEntry[]): Set<HsEntry> {
+  const national = new Set<string>();
+  for (const e of base) if (TEN_DIGITS.test(e.code) && !e.code.endsWith('0000')) national.add(e.code.slice(0, 6));
+  return new Set(base.filter((e) => TEN_DIGITS.test(e.code) && e.code.endsWith('0000') && national.has(e.code.slice(0, 6))));
+}
+
+/**
+ * Score order with two corrections: former headings after every current code, and a stand-in
+ * "…0000" code right after the last of its subheading's national codes that the query found.
+ */
+function ranked(scored: { e: HsEntry; s: number }[], former: Set<HsEntry>, stand: Set<HsEntry>): HsEntry[] {
+  const tier = (e: HsEntry) => (former.has(e) ? 1 : 0);
+  // Array sort is stable: equal scores keep table order
+  scored.sort((a, b) => tier(a.e) - tier(b.e) || b.s - a.s);
+  const list = scored.map((x) => x.e);
+  for (const e of list.filter((x) => stand.has(x))) {
+    const prefix = e.code.slice(0, 6);
+    const from = list.indexOf(e);
+    let last = -1;
+    for (let i = from + 1; i < list.length; i++) {
+      const o = list[i]!;
+      if (o !== e && TEN_DIGITS.test(o.code) && o.code.startsWith(prefix) && !stand.has(o)) last = i;
+    }
+    if (last > from) {
+      list.splice(from, 1);
+      list.splice(last, 0, e);
+    }
+  }
+  return list;
+}
+
 export function createHsCodes(raw: unknown): HsCodes {
   const base: readonly HsEntry[] = Object.freeze(expandHsRaw(raw));
   const prepared = base.map(prepare);
+  const former = new Set(base.filter(isFormerHeading));
+  const stand = standIns(base);
   let terms: TermTable | null = null; // built by the first text search
 
   function search(query: unknown): HsEntry[] {
@@ -269,9 +318,7 @@ export function createHsCodes(raw: unknown): HsCodes {
         if (s > 0) scored.push({ e: base[i]!, s });
       }
     }
-    // Array sort is stable: equal scores keep table order
-    scored.sort((a, b) => b.s - a.s);
-    return scored.slice(0, MAX_RESULTS).map((x) => x.e);
+    return ranked(scored, former, stand).slice(0, MAX_RESULTS);
   }
 
   function byCode(code: unknown): HsEntry | null {
@@ -280,7 +327,9 @@ export function createHsCodes(raw: unknown): HsCodes {
     return base.find((e) => e.code === c) ?? null;
   }
 
-  return { base, search, byCode };
+  const fillable = (e: HsEntry) => !former.has(e) && !stand.has(e);
+
+  return { base, search, byCode, fillable };
 }
 
 publish('hsCodes', createHsCodes(App._hsRaw));

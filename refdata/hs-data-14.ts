@@ -98,7 +98,7 @@ addHsChunk([
   '8712002000|竞赛型自行车|Racing bicycles|公路车 竞赛自行车 公路自行车|racing bike road bike',
   '8712003000|山地自行车|Mountain bicycles|山地车 山地自行车 MTB|mountain bike MTB',
   '8712004100|16、18、20英寸越野自行车|Cross-country bicycles of 16, 18 or 20 inches|越野自行车 BMX 小轮车|BMX cross-country bike',
-  '8712004900|其他越野自行车（包括运货三轮车）|Other cross-country bicycles, incl. delivery tricycles|越野自行车 三轮车 货运三轮车|delivery tricycle cargo',
+  '8712004900|其他越野自行车|Other cross-country bicycles|越野自行车 越野单车|cross-country bicycle bike',
   '8714950000|非机动脚踏车的鞍座|Saddles for cycles, not motorised|自行车座 车座 鞍座 坐垫|bicycle saddle seat',
   '8715000000|婴孩车及其零件|Baby carriages and parts thereof|婴儿车 婴儿推车 童车 伞车|baby stroller pram',
   '8716100000|供居住或野营用厢式挂车及半挂车|Caravan trailers and semi-trailers for housing or camping|房车 拖挂房车 露营车|caravan camper trailer',

@@ -104,6 +104,8 @@ export interface HsLike {
 export interface HsLibrary {
   search(query: string): readonly HsLike[];
   readonly base: readonly HsLike[];
+  /** whether an automatic fill may write the entry (a current, most exact code); all may without it */
+  fillable?(entry: HsLike): boolean;
 }
 
 const termCache = new WeakMap<object, string[]>();
@@ -124,16 +126,19 @@ export function hsTerms(e: HsLike): string[] {
 /**
  * The HS entry for a product name: the library's best search hit, else the entry with the
  * longest term found inside the name (the first in library order on a tie); null for none.
+ * Former headings and "…0000" stand-ins of subheadings with national codes are never written.
  */
 export function matchHsByName(name: unknown, lib: HsLibrary | null | undefined): HsLike | null {
   const n = str(name).trim();
   if (!n || !lib) return null;
-  const found = lib.search(n);
-  if (found && found.length) return found[0]!;
+  const fillable = (e: HsLike) => (typeof lib.fillable === 'function' ? lib.fillable(e) : true);
+  const found = lib.search(n).filter(fillable);
+  if (found.length) return found[0]!;
   const lower = n.toLowerCase();
   let best: HsLike | null = null;
   let bestLen = 0;
   for (const e of lib.base) {
+    if (!fillable(e)) continue;
     for (const t of hsTerms(e)) {
       if (t.length > bestLen && lower.includes(t)) {
         best = e;

@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import '../../../refdata/hs-index';
 import { App } from '../../../page/app';
 import { validateHsShardFiles, SHARD_COUNT, shardName } from '../../../refdata/validate-hs';
+import { isFormerHeading } from '../../../refdata/hs-codes';
+import { matchHsByName } from '../../../page/views/products/product-data';
 
 const hs = App.hsCodes!;
 
@@ -77,9 +79,9 @@ describe('searching the shipped table', () => {
     });
   }
 
-  test('a one-digit query gives the first 25 codes that begin with it, in table order', () => {
+  test('a one-digit query gives the first 25 current codes that begin with it, in table order', () => {
     const got = hs.search('8').map((e) => e.code);
-    assert.deepEqual(got, hs.base.filter((e) => e.code.startsWith('8')).slice(0, 25).map((e) => e.code));
+    assert.deepEqual(got, hs.base.filter((e) => e.code.startsWith('8') && !isFormerHeading(e)).slice(0, 25).map((e) => e.code));
   });
 
   test('byCode finds an exact code only', () => {
@@ -87,5 +89,52 @@ describe('searching the shipped table', () => {
     assert.equal(hs.byCode(' 4011 ')?.code, '4011');
     assert.equal(hs.byCode('40.11'), null);
     assert.equal(hs.byCode('101'), null);
+  });
+});
+
+describe('former headings and "…0000" codes in the ranking and the automatic fill', () => {
+  const former = hs.base.filter(isFormerHeading);
+  const STAND_INS = ['8415100000', '8415810000', '8479820000', '8481800000', '8483400000', '8712000000', '8501100000', '8516600000', '8539520000'];
+  const national = (code: string) => (e: { code: string }) => /^\d{10}$/.test(e.code) && e.code.startsWith(code.slice(0, 6)) && e.code !== code;
+
+  test('the six former headings come after every current code, whatever the query', () => {
+    assert.deepEqual(former.map((e) => e.code).sort(), ['6908', '8107', '8469', '9203', '9204', '9501']);
+    for (const q of ['typewriter', '打字机', '手风琴', '管风琴', '镉', '陶瓷', '玩具', 'former heading', ...former.map((e) => e.name)]) {
+      const got = hs.search(q);
+      const firstFormer = got.findIndex(isFormerHeading);
+      if (firstFormer < 0) continue;
+      assert.ok(got.slice(firstFormer).every(isFormerHeading), `${q}: ${got.map((e) => e.code).join(' ')}`);
+    }
+    assert.notEqual(hs.search('typewriter')[0]?.code, '8469');
+  });
+
+  test('a "…0000" code whose subheading has national codes comes after those the query finds', () => {
+    for (const code of STAND_INS) {
+      const e = hs.byCode(code)!;
+      for (const q of [e.name, e.en, e.kw.split(' ')[0]!]) {
+        const got = hs.search(q).map((x) => x.code);
+        const at = got.indexOf(code);
+        const lastNational = got.reduce((last, c, i) => (national(code)({ code: c }) ? i : last), -1);
+        assert.ok(at < 0 || at > lastNational, `${q}: ${got.join(' ')}`);
+      }
+    }
+  });
+
+  test('8712004900 is a cross-country bicycle: a cargo tricycle search does not propose it', () => {
+    assert.deepEqual([hs.byCode('8712004900')?.name, hs.byCode('8712004900')?.en], ['其他越野自行车', 'Other cross-country bicycles']);
+    assert.ok(!hs.search('货运三轮车').some((e) => e.code === '8712004900'));
+  });
+
+  test('the automatic fill writes neither a former heading nor a stand-in with national codes', () => {
+    const cases: [string, (code: string) => boolean][] = [
+      ['typewriter', (c) => c !== '8469'],
+      ['电动打字机', (c) => c !== '8469'],
+      ['儿童乘骑带轮玩具', (c) => c !== '9501'],
+      ...STAND_INS.map((code): [string, (c: string) => boolean] => [hs.byCode(code)!.name, (c) => c !== code]),
+    ];
+    for (const [name, ok] of cases) {
+      const picked = matchHsByName(name, hs);
+      assert.ok(picked && ok(picked.code) && hs.fillable(picked as never), `${name} → ${picked?.code}`);
+    }
   });
 });
