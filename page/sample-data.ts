@@ -219,7 +219,8 @@ const PRODUCTS: readonly Rec[] = [
     colors: ['黄色', '黑色'], desc: '10W 高亮 LED，可充电，磁吸底座，IP65 防水。',
   },
   {
-    name: '硅胶餐垫', sku: 'HM-202', category: '家居', price: 1.3, unit: '片', moq: 5000, weight: 0.15, leadTime: 10,
+    // 40 × 30 × 0.2 cm of silicone (about 1.17 g/cm³)
+    name: '硅胶餐垫', sku: 'HM-202', category: '家居', price: 1.3, unit: '片', moq: 5000, weight: 0.28, leadTime: 10,
     material: '食品级硅胶', size: '40x30x0.2cm', packaging: '1 片/OPP 袋，100 片/外箱',
     colors: ['灰色', '粉色', '薄荷绿'], desc: '耐高温、防滑、易清洗，可定制颜色和图案。',
   },
@@ -238,7 +239,8 @@ export function sampleProducts(): Rec[] {
 // ---------------------------------------------------------------- quotes, communications, tasks
 
 const QUOTES = [
-  { customer: 0, status: 'sent', items: [[0, 1000, 12.0], [1, 500, 8.5]], valid: 20, days: -10, note: '年度框架订单首批报价，价格为 FOB 宁波。' },
+  // both lines at twice the product's minimum order, a little under its list price
+  { customer: 0, status: 'sent', items: [[0, 1000, 12.0], [1, 2000, 8.5]], valid: 20, days: -10, note: '年度框架订单首批报价，价格为 FOB 宁波。' },
   { customer: 1, status: 'draft', items: [[0, 600, 12.3]], valid: 15, days: -3, note: '按客户要求改为军绿色，确认样品后再发出。' },
   { customer: 2, status: 'accepted', items: [[2, 3000, 4.0], [4, 800, 6.5]], valid: -5, days: -30, note: '客户已确认订单并支付 30% 定金。' },
 ] as const;
@@ -269,10 +271,10 @@ const COMMUNICATIONS = [
   { customer: 2, type: 'meeting', days: -28, title: '视频会议确认订单', content: '与客户视频会议，逐项确认了 LED 工作灯和榨汁杯的订单细节。' },
 ] as const;
 
-/** Communications carry past `date`s; their `createdAt` is left to the moment of seeding. */
+/** Communications recorded when they took place: `createdAt` is their `date`, so the last follow-up reads true. */
 export function sampleCommunications(now: number, customers: readonly Rec[]): Rec[] {
   return COMMUNICATIONS.map((c) => ({
-    customerId: customers[c.customer]!.id, type: c.type, title: c.title, content: c.content, date: at(now, c.days),
+    customerId: customers[c.customer]!.id, type: c.type, title: c.title, content: c.content, date: at(now, c.days), createdAt: at(now, c.days),
   }));
 }
 
@@ -345,7 +347,7 @@ export const GLOSSARY_PRESETS: readonly GlossaryPreset[] = Object.freeze([
   g('贸易术语', 'FAS', '船边交货', 'Free Alongside Ship',
     '卖方在指定装运港将已办理出口清关的货物放在买方指定的船边（如码头或驳船上）即完成交货。仅适用于海运和内河运输。'),
   g('贸易术语', 'FOB', '装运港船上交货', 'Free On Board',
-    '卖方在指定装运港将货物装上买方指定的船舶即完成交货，风险在货物装上船时转移给买方；买方负责租船订舱并支付海运费和保险费。仅适用于海运和内河运输。'),
+    '卖方在指定装运港将已办理出口清关的货物装上买方指定的船舶即完成交货，风险在货物装上船时转移给买方；买方负责租船订舱并支付海运费。Incoterms 2020 不要求任何一方投保，装船后的运输保险通常由买方自行安排。仅适用于海运和内河运输。'),
   g('贸易术语', 'CFR', '成本加运费', 'Cost and Freight',
     '卖方负责租船订舱并支付将货物运至指定目的港的运费，但风险在装运港货物装上船时即转移给买方，保险由买方自行办理。仅适用于海运和内河运输。'),
   g('贸易术语', 'CIF', '成本、保险费加运费', 'Cost, Insurance and Freight',
@@ -362,7 +364,7 @@ export const GLOSSARY_PRESETS: readonly GlossaryPreset[] = Object.freeze([
   g('支付条款', 'O/A', '赊销', 'Open Account',
     '卖方先发货并把单据直接寄给买方，买方在约定账期（如发货后 30、60 或 90 天）内付款。对买方最有利、对卖方风险最大，常配合出口信用保险使用。'),
   g('支付条款', 'CAD', '交单付款', 'Cash Against Documents',
-    '卖方发货后把约定的货运单据交给买方或其指定的银行、代理，买方付款后才能取得单据。卖方借此在收款前保留对货物的控制。'),
+    '卖方发货后把约定的货运单据交给其在进口地的银行或代理，由其在买方付清货款时把单据交给买方，买方凭单据提货。卖方借此在收款前保留对货物的控制。'),
   // shipping and freight
   g('物流运输', 'FCL', '整箱货', 'Full Container Load',
     '一批货物单独装满一个或多个集装箱运输，通常由发货人装箱、收货人拆箱，运费按箱计收。'),

@@ -28,8 +28,17 @@ describe('first-run sample data', () => {
     assert.deepEqual(customers.map((c) => c.stage), ['negotiation', 'quote', 'won', 'contact', 'lead', 'lost']);
     assert.equal(customers[4].website, '');
     const quotes = bridge.file('quotes');
-    assert.deepEqual(quotes.map((q) => q.total), [16250, 7380, 17200]);
+    assert.deepEqual(quotes.map((q) => q.total), [29000, 7380, 17200]);
     const products = bridge.file('products');
+    // a sample product's weight fits its size: 40 × 30 × 0.2 cm of silicone at 1.1–1.3 g/cm³
+    const mat = products.find((p) => p.sku === 'HM-202')!;
+    assert.ok(mat.weight >= 0.264 && mat.weight <= 0.312, String(mat.weight));
+    for (const q of quotes) {
+      for (const it of q.items) {
+        const p = products.find((x) => x.id === it.productId)!;
+        assert.ok(it.qty >= p.moq && it.price <= p.price, `${p.name}: ${it.qty} × ${it.price} against MOQ ${p.moq} at ${p.price}`);
+      }
+    }
     assert.equal(quotes[2].items[1].productId, products[4].id);
     assert.equal(quotes[2].customerId, customers[2].id);
     const today = localDate(clock.now);
@@ -37,11 +46,10 @@ describe('first-run sample data', () => {
     const open = bridge.file('tasks').filter((t) => !t.done);
     assert.equal(open.length, 4);
     for (const t of open) assert.ok(t.due > today && t.due <= localDate(clock.now + 6 * 86_400_000), t.due);
-    for (const c of bridge.file('communications')) {
-      assert.equal(c.createdAt, new Date(clock.now).toISOString());
-      assert.ok(c.date < c.createdAt);
-    }
-    assert.equal(store.lastFollowIndex().get(String(customers[0].id)), clock.now, 'the follow-up index dates the sample talks to the day of seeding');
+    for (const c of bridge.file('communications')) assert.equal(c.createdAt, c.date, 'recorded when it took place');
+    // the latest talk with the first customer was eight days ago, with the third 28 days ago
+    assert.equal(store.lastFollowIndex().get(String(customers[0].id)), clock.now - 8 * 86_400_000);
+    assert.equal(store.lastFollowIndex().get(String(customers[2].id)), clock.now - 28 * 86_400_000);
   });
 
   it('marks a data set that already has customers and adds no sample record', () => {
@@ -77,6 +85,14 @@ describe('glossary presets', () => {
     assert.deepEqual(incoterms, ['CFR', 'CIF', 'CIP', 'CPT', 'DAP', 'DDP', 'DPU', 'EXW', 'FAS', 'FCA', 'FOB']);
     for (const abbr of ['HS Code', 'SKU', 'MOQ']) assert.ok(GLOSSARY_PRESETS.some((p) => p.abbr === abbr && p.category === '其他'), abbr);
     for (const p of GLOSSARY_PRESETS) assert.ok(p.term && p.english && p.definition.endsWith('。'), p.abbr);
+  });
+
+  it('states FOB and CAD as the trade rules have them: no insurance duty under FOB, documents released against payment', () => {
+    const def = (abbr: string) => GLOSSARY_PRESETS.find((p) => p.abbr === abbr)!.definition;
+    assert.doesNotMatch(def('FOB'), /买方[^。；]*(支付|负责)[^。；]*保险/, 'Incoterms 2020 puts no insurance duty on either party under FOB');
+    assert.match(def('FOB'), /不要求任何一方投保/);
+    assert.doesNotMatch(def('CAD'), /单据交给买方或/, 'the buyer gets the documents only against payment');
+    assert.match(def('CAD'), /付清货款时把单据交给买方/);
   });
 
   it('brings back deleted presets and never touches stored terms', () => {
