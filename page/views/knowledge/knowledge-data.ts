@@ -97,8 +97,16 @@ export function searchEntries(list: readonly Rec[], query: string): Rec[] {
   return list.filter((e) => text(e.title).toLowerCase().includes(q) || text(e.content).toLowerCase().includes(q));
 }
 
+/** The text of Markdown as a card shows it: heading and list marks and bold stars left out. */
+export function markdownPlain(content: unknown): string {
+  return text(content)
+    .split('\n')
+    .map((line) => line.replace(/^\s*(?:#{1,6}|[-*])\s+/, '').replace(/\*\*(.+?)\*\*/g, '$1'))
+    .join('\n');
+}
+
 export function excerpt(content: unknown, max = 200): string {
-  const chars = Array.from(text(content));
+  const chars = Array.from(markdownPlain(content));
   return chars.length > max ? chars.slice(0, max).join('') + '...' : chars.join('');
 }
 

@@ -5,7 +5,8 @@
  */
 import { App, type View } from '../../app';
 import { genCatValue } from '../../categories';
-import { html, type SafeHtml } from '../../html';
+import { html, trusted, type SafeHtml } from '../../html';
+import { render as renderMarkdown } from '../../ai/render';
 import { iconHtml } from '../../icons';
 import { store } from '../../store';
 import { confirm, date, datetime, modal, textareaHtml, toast } from '../../ui';
@@ -76,7 +77,7 @@ function openKbPreview(id: unknown): void {
   const categories = cats();
   const icon = findCategory(categories, e.category)?.icon ?? 'file';
   const content = typeof e.content === 'string' ? e.content : '';
-  const body = html`<div class="kb-preview"><div class="kb-preview__meta">${chipHtml(kbCatLabel(categories, e.category), icon, kbCatColor(categories, e.category))}<span class="kb-preview__time">${iconHtml('clock', 16)}${datetime(e.createdAt)}</span></div><div class="kb-preview__content">${content || '(空内容)'}</div>${content ? html`<div class="kb-preview__count">${charCount(content)} 字符</div>` : ''}</div>`;
+  const body = html`<div class="kb-preview"><div class="kb-preview__meta">${chipHtml(kbCatLabel(categories, e.category), icon, kbCatColor(categories, e.category))}<span class="kb-preview__time">${iconHtml('clock', 16)}${datetime(e.createdAt)}</span></div>${content ? html`<div class="kb-preview__content kb-preview__content--md">${trusted(renderMarkdown(content))}</div>` : html`<div class="kb-preview__content">(空内容)</div>`}${content ? html`<div class="kb-preview__count">${charCount(content)} 字符</div>` : ''}</div>`;
   modal({
     title: html`${iconHtml('eye', 20)}<span>${e.title}</span>`,
     body,

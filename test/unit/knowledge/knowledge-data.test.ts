@@ -61,5 +61,6 @@ describe('knowledge list', () => {
     assert.equal(excerpt('字'.repeat(200)), '字'.repeat(200));
     assert.equal(excerpt('字'.repeat(201)), '字'.repeat(200) + '...');
     assert.equal(excerpt(undefined), '');
+    assert.equal(excerpt('## 付款方式\n- **T/T** 30% 定金\n* 余款见提单\n3*4 = 12'), '付款方式\nT/T 30% 定金\n余款见提单\n3*4 = 12', 'Markdown marks are left out');
   });
 });

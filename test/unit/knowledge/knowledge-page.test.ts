@@ -60,3 +60,23 @@ describe('the knowledge page category bar', () => {
     }
   });
 });
+
+describe('the knowledge preview', () => {
+  it('renders Markdown through the escaping renderer: headings, lists and bold, never markup from the entry', async () => {
+    const content = '## 公司简介\n我们生产**露营椅**。\n- 年产 50 万件\n- <img src=x onerror="window.__hit=1">';
+    const page = await openPage({}, [{ id: 'k1', title: '简介', category: 'company', content, createdAt: '2026-01-01T00:00:00Z' }]);
+    try {
+      await page.click('.kb-card');
+      await page.waitForSelector('.kb-preview__content');
+      const box = page.locator('.kb-preview__content');
+      assert.equal(await box.locator('h4').textContent(), '公司简介');
+      assert.equal(await box.locator('strong').textContent(), '露营椅');
+      assert.deepEqual(await box.locator('li').allTextContents(), ['年产 50 万件', '<img src=x onerror="window.__hit=1">']);
+      assert.doesNotMatch((await box.textContent()) ?? '', /##/);
+      assert.equal(await box.locator('img').count(), 0);
+      assert.equal(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit), undefined);
+    } finally {
+      await page.close();
+    }
+  });
+});
