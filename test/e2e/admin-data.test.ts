@@ -170,6 +170,10 @@ describe('administration through the real back end', () => {
     await card.locator('[data-action="ai-test"]').click();
     await toast(page, '请先填 API Key');
     assert.equal(fake.requests.length, 0);
+    await card.locator('[data-action="ai-save"]').click();
+    await toast(page, '请先填写 API Key');
+    assert.equal(await page.evaluate(() => window.App!.store!.all('aiConfig')[0]?.enabled), false, 'nothing is switched on without a key');
+    assert.equal(await page.locator('.toast:has-text("AI 已开启")').count(), 0);
 
     await card.locator('[data-ai="baseUrl"]').fill(fake.url + '/');
     await card.locator('[data-ai="apiKey"]').fill('sk-local-test');

@@ -36,20 +36,39 @@ async function configureAi(app: RunningApp, fake: FakeAi): Promise<void> {
 const aiTexts = (page: Page, list: string) => page.$$eval(`#${list} .ai-msg__bubble`, (els) => els.map((e) => (e.textContent ?? '').trim()));
 
 describe('the AI assistant through the real back end', () => {
-  test('without a configured AI the assistant page says so, refuses to send and leads to the settings', async () => {
+  test('without a configured AI the page and the popup say so, refuse to send keeping the text, and lead to the AI settings', async () => {
     const t = tempDir();
     const app = await startApp({ userData: t.dir });
     try {
       const page = await ready(app);
       await go(page, '#/ai-chat');
-      assert.match(await page.textContent('.ai-setup') ?? '', /尚未配置 AI 接口/);
+      assert.match(await page.textContent('#view .ai-setup') ?? '', /尚未配置 AI 接口/);
       await page.fill('#ai-chat-page-input', '你好');
       await page.click('#ai-chat-page-send');
       await page.waitForSelector('.toast:has-text("请先在设置页配置 AI 接口（API Key 和地址）")');
-      assert.equal(await page.inputValue('#ai-chat-page-input'), '', 'the refused text is not kept');
+      assert.equal(await page.inputValue('#ai-chat-page-input'), '你好', 'the refused text stays for later');
       assert.equal(await page.locator('#ai-chat-page-msgs .ai-msg').count(), 1, 'only the greeting');
-      await page.click('.ai-setup [data-chat="settings"]');
+
+      // the popup shows the same notice instead of an empty box, and keeps its text too
+      await page.click('#ai-float-btn');
+      await page.waitForSelector('#ai-chat-popup.is-open .ai-setup');
+      await page.fill('#ai-popup-input', '报价怎么写');
+      await page.click('#ai-popup-send');
+      assert.equal(await page.inputValue('#ai-popup-input'), '报价怎么写');
+      await page.screenshot({ path: '/tmp/ai-popup-setup.png' });
+      await page.click('#ai-popup-close');
+
+      // the settings page was last left on another tab: 前往设置 still opens the AI tab
+      await page.evaluate(() => localStorage.setItem('crm_settings_tab', 'data'));
+      await page.click('#view .ai-setup [data-chat="settings"]');
       await page.waitForFunction(() => location.hash === '#/settings');
+      await page.waitForSelector('.st-tab.is-active[data-tab="ai"]');
+      await go(page, '#/dashboard');
+      await page.evaluate(() => localStorage.setItem('crm_settings_tab', 'general'));
+      await page.click('#ai-float-btn');
+      await page.click('#ai-chat-popup .ai-setup [data-chat="settings"]');
+      await page.waitForSelector('.st-tab.is-active[data-tab="ai"]');
+      assert.equal(await page.locator('#ai-chat-popup.is-open').count(), 0);
       assert.deepEqual(readCollection(t.dir, 'ai_history'), []);
     } finally {
       await app.stop();

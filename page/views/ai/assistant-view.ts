@@ -11,6 +11,7 @@ import { modal, toast } from '../../ui';
 import { chat } from './chat';
 import type { RailKey } from './chat-conversation';
 import { aiClient, messageHtml, onAnswerLinkClick, panelEl } from './chat-panels';
+import { aiConfigured, openAiSettings, setupNoticeHtml, takeInput } from './ai-setup';
 import { showAiHistory } from './history-dialog';
 import { onMessageAction, type SendControls } from './message-actions';
 import { buildQuickReplies } from './quick-replies';
@@ -114,11 +115,6 @@ export function tabOf(ctx: ViewContext | null | undefined): TabKey {
   return t === 'sales' || t === 'extract' ? t : 'chat';
 }
 
-const configured = (): boolean => {
-  const ai = aiClient();
-  return !!ai && typeof ai.isConfigured === 'function' && ai.isConfigured();
-};
-
 function railHtml(): SafeHtml {
   const ai = aiClient() as Record<string, unknown> | null;
   const shown = RAIL.filter((r) => !isRailCustom(r.key) || typeof ai?.[railCustom[r.key].op] === 'function');
@@ -129,11 +125,7 @@ function railHtml(): SafeHtml {
 }
 
 export function chatPanelHtml(): SafeHtml {
-  const setupHtml = configured() ? '' : html`<div class="ai-setup" role="note">
-    ${iconHtml('alertTriangle', 20)}
-    <div class="ai-setup__text"><b>尚未配置 AI 接口</b><span>填写 API Key 和接口地址后即可和 AI 助手对话。</span></div>
-    <button type="button" class="btn btn--primary btn--sm" data-chat="settings">${iconHtml('settings', 16)}<span>前往设置</span></button>
-  </div>`;
+  const setupHtml = aiConfigured() ? '' : setupNoticeHtml();
   return html`<div class="ai-chat">
     <section class="ai-chat__main">
       <div class="ai-chat__head">
@@ -241,9 +233,8 @@ export function bindChat(host: HTMLElement): void {
   }
   const { input, send } = c;
   send.addEventListener('click', () => {
-    const text = input.value;
-    input.value = '';
-    if (text.trim()) void chat.sendMessage(text, 'page');
+    const text = takeInput(input);
+    if (text !== null) void chat.sendMessage(text, 'page');
   });
   input.addEventListener('keydown', (e) => {
     // Enter that confirms an input-method candidate is not a send
@@ -263,7 +254,7 @@ export function bindChat(host: HTMLElement): void {
     if (chatAct === 'history') showAiHistory({ onPick: (s) => chat.restoreSession(s) });
     else if (chatAct === 'new') chat.startNew();
     else if (chatAct === 'clear') chat.clearCurrent();
-    else if (chatAct === 'settings') App.navigate?.('#/settings');
+    else if (chatAct === 'settings') openAiSettings();
     if (chatAct) return;
     const rail = target?.closest?.('[data-rail]')?.getAttribute('data-rail');
     if (rail) {

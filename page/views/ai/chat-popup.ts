@@ -9,6 +9,7 @@ import { icon } from '../../icons';
 import { chat } from './chat';
 import { createDomPanels, onAnswerLinkClick, panelEl } from './chat-panels';
 import { onMessageAction, type SendControls } from './message-actions';
+import { aiConfigured, openAiSettings, setupNoticeHtml, takeInput } from './ai-setup';
 
 // a robot face on the icon set's grid (drawing from lucide-static's "bot", ISC)
 const ROBOT = trusted('<svg class="icon" width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">' +
@@ -47,10 +48,27 @@ export function initFloat(): void {
     btn.hidden = open;
   };
 
+  // the same notice as the assistant page while the AI is not set up, checked at every opening
+  const setup = document.createElement('div');
+  setup.className = 'ai-popup__setup';
+  setup.hidden = true;
+  panelEl('popup')?.before(setup);
+  const drawSetup = () => {
+    const missing = !aiConfigured();
+    setup.hidden = !missing;
+    setup.innerHTML = missing ? setupNoticeHtml().text : '';
+  };
+  setup.addEventListener('click', (e) => {
+    if (!(e.target as Element | null)?.closest?.('[data-chat="settings"]')) return;
+    show(false);
+    openAiSettings();
+  });
+
   btn.addEventListener('click', () => {
     const open = !chat.isPopupOpen();
     show(open);
     if (!open) return;
+    drawSetup();
     input?.focus();
     // with an empty conversation the list keeps what it shows (the greeting of a new or cleared one)
     if (chat.conversation().length) panels.syncMessages('popup', chat.conversation());
@@ -64,9 +82,8 @@ export function initFloat(): void {
   });
   send?.addEventListener('click', () => {
     if (!input) return;
-    const text = input.value;
-    input.value = '';
-    if (text.trim()) void chat.sendMessage(text, 'popup');
+    const text = takeInput(input);
+    if (text !== null) void chat.sendMessage(text, 'popup');
   });
   input?.addEventListener('keydown', (e) => {
     if (e.key !== 'Enter' || e.isComposing || e.keyCode === 229) return;

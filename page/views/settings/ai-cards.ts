@@ -53,7 +53,13 @@ async function testConnection(card: HTMLElement): Promise<void> {
 
 function bindAiCard(card: HTMLElement): void {
   card.querySelector('[data-action="ai-save"]')?.addEventListener('click', () => {
-    saveAiConfig({ ...readAiFields(card), enabled: true });
+    const fields = readAiFields(card);
+    // without a key nothing could run: saying "on" would be untrue
+    if (!fields.apiKey) {
+      toast('请先填写 API Key', 'danger');
+      return;
+    }
+    saveAiConfig({ ...fields, enabled: true });
     toast('AI 已开启', 'success');
     App.refresh?.();
   });
