@@ -118,14 +118,16 @@ function rowHtml(c: Rec, position: number, docs: ReadonlyMap<string, number>): S
   const last = lastContactInfo(id);
   const docCount = docs.get(id) ?? 0;
   const interest = text(c.productInterest);
+  const company = text(c.company);
+  const source = text(c.source);
   return html`<tr class="clv-row" data-id="${id}">
     <td class="clv-c-star"><button type="button" class="${starred ? 'clv-star is-on' : 'clv-star'}" data-star-id="${id}" title="${starred ? '取消星标' : '设为星标'}" aria-pressed="${starred ? 'true' : 'false'}">${iconHtml('star', 16)}</button></td>
-    <td class="clv-c-name"><div class="clv-name"><span class="clv-pos">${position}.</span> ${text(c.name)}</div><div class="clv-sub">${text(c.company)}${catBadge}</div></td>
-    <td class="clv-c-country">${country ? html`<span class="clv-country">${countryNameZh(country)}</span>${localTimeBadge(country)}` : dash}</td>
+    <td class="clv-c-name"><div class="clv-name" title="${text(c.name)}"><span class="clv-pos">${position}.</span> ${text(c.name)}</div><div class="clv-sub">${company ? html`<span class="clv-sub__text" title="${company}">${company}</span>` : ''}${catBadge}</div></td>
+    <td class="clv-c-country">${country ? html`<span class="clv-country" title="${countryNameZh(country)}">${countryNameZh(country)}</span>${localTimeBadge(country)}` : dash}</td>
     <td class="clv-c-stage"><span class="clv-stage" data-stage-id="${id}" data-stage="${text(c.stage)}" title="点击修改阶段">${trusted(stageBadge(c.stage))}${iconHtml('chevronDown', 16)}</span></td>
     <td>${inlineLevelHtml(c)}</td>
     <td>${inlineValueHtml(c)}</td>
-    <td class="clv-c-source">${text(c.source) || dash}</td>
+    <td class="clv-c-source">${source ? html`<span class="clv-source" title="${source}">${source}</span>` : dash}</td>
     <td class="clv-c-contact">${contactCellHtml(c)}</td>
     <td class="clv-c-interest">${interest ? html`<span class="badge badge--primary clv-interest" title="${interest}">${interest}</span>` : dash}</td>
     <td class="clv-c-progress">${progressCellHtml(c)}</td>
@@ -224,12 +226,15 @@ function openCustomerImport(): void {
   }
 }
 
-/** Pins the table's header row right under the pinned top block. */
+/**
+ * Measures the pinned top block. The table scrolls sideways inside its own box, which keeps its
+ * star and name columns in view; a header cell cannot then also pin to the page's scroll, so
+ * the header row stays with the table.
+ */
 function pinTableHead(container: HTMLElement): void {
   const block = container.querySelector<HTMLElement>('.clv-top');
   const h = block ? Math.round(block.getBoundingClientRect().height) : 0;
   container.dataset.stickyOffset = String(h);
-  for (const th of container.querySelectorAll<HTMLElement>('.clv-table th')) th.style.top = `${h}px`;
 }
 
 interface Mounted {
