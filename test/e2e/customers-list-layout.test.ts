@@ -92,9 +92,10 @@ describe('the customer list at the default and a laptop window size', () => {
         assert.ok(start.scrolls, 'the columns are wider than the window');
         assert.ok(start.nameShown && start.countryShown && start.stageShown, JSON.stringify(start));
         assert.ok(start.stageFits && start.contactFits && start.lastFits, 'stage badge, reveal buttons and follow-up pill fit their cells');
-        for (const [what, t, full] of [
-          ['name', start.name, '7. ' + LONG[0]!.name], ['company', start.company, LONG[0]!.company], ['country', start.country, '阿联酋'], ['source', start.source, '阿里国际站'],
-        ] as const) {
+        const texts: [string, typeof start.name, string][] = [
+          ['name', start.name, '7. ' + String(LONG[0]!.name)], ['company', start.company, String(LONG[0]!.company)], ['country', start.country, '阿联酋'], ['source', start.source, '阿里国际站'],
+        ];
+        for (const [what, t, full] of texts) {
           if (t.clipped) assert.ok(t.ellipsis, `${what} is cut without an ellipsis`);
           assert.equal(t.text, full, what);
           assert.ok(full.endsWith(t.title) && t.title !== '', `${what} shows whole on hover: ${t.title}`);
