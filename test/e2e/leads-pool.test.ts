@@ -16,6 +16,7 @@ function pool() {
   Object.assign(leads[24]!, {
     name: '<img src=x data-xss="1">Evil & Co', emails: ['one@evil.example', 'two@evil.example', 'three@evil.example'],
     linkedin: 'https://linkedin.example/evil', social: 'https://linkedin.example/evil', note: '', source: '搜索引擎',
+    businessType: 'wholesaler', companySize: '11-50',
   });
   return leads;
 }
@@ -101,6 +102,7 @@ describe('lead pool page in the browser', () => {
       assert.equal(await dialog.locator('.lp-dl [data-copy-label="邮箱"]').count(), 3);
       const value = (label: string) => dialog.locator('.lp-dl__row', { has: page.locator(`.lp-dl__k:text-is("${label}")`) }).locator('.lp-dl__v').textContent();
       assert.equal((await value('社交主页'))?.trim(), '—', 'a social page equal to LinkedIn is not repeated');
+      assert.equal((await value('业务类型 / 规模'))?.trim(), '批发商 · 11-50人', 'stored keys show by their labels');
       assert.equal(await dialog.locator('.lp-dl__k:text-is("公司简介")').count(), 0);
       assert.equal(await page.locator('[data-xss]').count(), 0);
       await dialog.locator('.modal__foot button', { hasText: '转为客户' }).click();

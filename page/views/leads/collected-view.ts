@@ -10,6 +10,7 @@ import { iconHtml } from '../../icons';
 import { store } from '../../store';
 import { modal, toast } from '../../ui';
 import { localTimeBadge } from '../customers/local-time';
+import { businessTypeText, companySizeText } from '../customers/customer-detail-data';
 import {
   GRADE_CHIPS, PAGE_SIZES, SORT_CHIPS, SOURCE_TABS, copyAllText, poolList, type PoolSort, type PoolSource, type PoolViewState,
 } from './collected-data';
@@ -197,7 +198,7 @@ function detailRow(label: string, valueHtml: SafeHtml | string): SafeHtml {
 
 export function leadDetailHtml(lead: Lead): SafeHtml {
   const emails: string[] = Array.isArray(lead.emails) ? lead.emails.map(String).filter((e: string) => e !== '') : [];
-  const bizParts = [lead.businessType, lead.companySize].filter((v) => !blank(v)).map(String);
+  const bizParts = [businessTypeText(lead.businessType), companySizeText(lead.companySize)].filter((v) => !blank(v));
   const placeParts = [lead.country, lead.city, lead.state].filter((v) => !blank(v)).map(String);
   const addr = fmtLeadAddr(lead);
   const badge = blank(lead.country) ? trusted('') : localTimeBadge(lead.country);
