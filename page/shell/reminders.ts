@@ -176,7 +176,10 @@ export function initBell(): void {
   bell.setAttribute('data-bound', '1');
   bell.addEventListener('click', (e) => {
     e.stopPropagation();
-    setPanel(panel.hidden === true);
+    const opening = panel.hidden === true;
+    // what the panel shows is recomputed when it opens, not only at the monitor's minute
+    if (opening) checkStaleFollow();
+    setPanel(opening);
   });
   document.addEventListener('click', (e) => {
     if (panel.hidden) return;

@@ -72,12 +72,23 @@ describe('desktop reminders and the bell through the real back end', () => {
       await page.waitForFunction(() => location.hash === '#/tasks');
       assert.equal(await page.isHidden('#ann-panel'), true);
       assert.equal(await page.locator('#ann-remind-list .ann-remind').count(), 3, 'reminders stay until their condition clears');
-
       await waitFor(() => notices(log).some((n) => n.includes('岚禾CRM 提醒')), { timeoutMs: 20000, what: 'the first pass\'s notice' });
       const pass = notices(log).find((n) => n.includes('岚禾CRM 提醒'))!;
       assert.deepEqual(pass.slice(0, 4), ['-a', '岚禾CRM', '-u', 'critical']);
       assert.equal(pass.at(-1), '1 张报价单即将到期；1 项任务已超期');
       await page.waitForFunction(() => (window as unknown as { __tones: string[] }).__tones.includes('chime'));
+      await page.evaluate(() => {
+        const store = window.App!.store!;
+        const tasks = store.all('tasks');
+        tasks[0]!.done = true;
+        store.save('tasks', tasks);
+      });
+      await page.click('#ann-bell');
+      assert.deepEqual(await page.locator('#ann-remind-list .ann-remind__title').allTextContents(),
+        ['有 1 个客户超过 15 天没有跟进', '有 1 项库存低于预警数量'], 'a done task leaves the reminders by itself');
+      assert.equal(await page.textContent('#ann-bell-dot'), '2');
+      await page.click('#topbar-title');
+      assert.equal(await page.isHidden('#ann-panel'), true, 'a click outside closes the panel');
 
       // the welcome still comes as a notice
       await waitFor(() => notices(log).some((n) => n.includes('岚禾CRM 已启动')), { timeoutMs: 10000, what: 'the welcome notice' });
