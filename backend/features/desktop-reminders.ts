@@ -90,6 +90,8 @@ export class DesktopReminders {
   private notifyTimer: unknown = null;
   private notifyWin: { win: ReminderWindow | null; token: string; kind: WindowKind } | null = null;
   private opening: Promise<void> = Promise.resolve();
+  /** a pass since the timer's last start found alerts: the welcome then leaves the window alone */
+  private alertedSinceStart = false;
   private readonly clock: ReminderClock;
 
   constructor(private readonly d: DesktopReminderDeps) {
@@ -108,6 +110,7 @@ export class DesktopReminders {
 
   startNotifyTimer(): void {
     this.stopNotifyTimer();
+    this.alertedSinceStart = false;
     const s = this.settings();
     if (!s.notifications) return;
     const ms = s.intervalMinutes * 60_000;
@@ -139,6 +142,7 @@ export class DesktopReminders {
         }
       }
       if (alerts.length === 0) return [];
+      this.alertedSinceStart = true;
       const stamp = new Date(now).toISOString();
       for (const a of alerts) this.notifiedIds.set(a.key, stamp);
       const parts = alertBodyParts(alerts);
@@ -160,7 +164,7 @@ export class DesktopReminders {
       if (!s.notifications) return;
       await this.native({ title: WELCOME.title, body: WELCOME.nativeBody, urgency: 'low' }, '[CRM] showWelcomeNotification error:');
       // the first pass's reminders stay in view: the welcome does not replace them
-      if (this.notifyWin?.kind !== 'pass') await this.showTopNotification(WELCOME.title, WELCOME.body, WELCOME.items, 'welcome');
+      if (!this.alertedSinceStart && this.notifyWin?.kind !== 'pass') await this.showTopNotification(WELCOME.title, WELCOME.body, WELCOME.items, 'welcome');
       this.playNotifySound(s);
       this.d.log('[CRM] Welcome notification shown');
     } catch (err) {

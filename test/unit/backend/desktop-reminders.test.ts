@@ -212,6 +212,16 @@ describe('welcome, test notice and the reminder window', () => {
     assert.ok(f.logs.includes('[CRM] Welcome notification shown'));
   });
 
+  test('closing the first pass\'s window before the welcome does not bring the welcome window instead', async () => {
+    const f = setup({ tasks: [{ id: 't1', due: '2026-03-09' }] });
+    f.r.startNotifyTimer();
+    await f.clock.advance(FIRST_PASS_MS);
+    await f.r.windowAction('later');
+    await f.clock.advance(5_000);
+    assert.deepEqual([f.windows.opened.length, f.windows.openNow.length], [1, 0]);
+    assert.equal(f.notifications.shown.at(-1)!.title, WELCOME.title);
+  });
+
   test('without alerts the welcome window comes with its three hints', async () => {
     const f = setup({});
     f.r.startNotifyTimer();
