@@ -90,7 +90,7 @@ export async function readFileText(picked: PickedFiles, filePath: unknown): Prom
     if (buf.length > MAX_FILE_BYTES) return { ok: false, error: TOO_BIG };
     return fileTextOf(filePath, buf);
   } catch (err) {
-    return { ok: false, error: messageOf(err) };
+    return { ok: false, error: `无法读取文件：${messageOf(err)}` };
   }
 }
 

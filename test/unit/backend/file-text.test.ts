@@ -217,7 +217,7 @@ describe('readFileText', () => {
     assert.deepEqual(await readFileText(picked, doc), { ok: true, name: 'old.doc', ext: 'doc', isText: false, parsed: false, content: '\ufffd\ufffd\u0011A' });
     const gone = await readFileText(picked, path.join(d.dir, 'gone.txt')) as { ok: boolean; error: string };
     assert.equal(gone.ok, false);
-    assert.match(gone.error, /ENOENT/);
+    assert.match(gone.error, /^无法读取文件：ENOENT/);
     assert.deepEqual(await readFileText(picked, `${d.dir}/../${path.basename(d.dir)}/客户.CSV`), (await readFileText(picked, csv)));
   });
 
