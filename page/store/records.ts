@@ -105,3 +105,30 @@ export interface Product {
   langMode?: string;
   i18n?: Record<string, Record<string, string>>;
 }
+
+/** A follow-up task. `due` is a calendar date "YYYY-MM-DD", `dueTime` an optional "HH:mm". */
+export interface Task {
+  id: string;
+  createdAt?: string;
+  updatedAt?: string;
+  title?: string;
+  description?: string;
+  note?: string;
+  /** no customer is null or the empty text */
+  customerId?: string | null;
+  due?: string;
+  dueTime?: string;
+  priority?: 'high' | 'mid' | 'low' | string;
+  done?: boolean;
+}
+
+/** A communication with a customer: `date` when it took place, `createdAt` when it was entered. */
+export interface Communication {
+  id: string;
+  createdAt?: string;
+  customerId?: string | null;
+  title?: string;
+  type?: string;
+  date?: string;
+  content?: string;
+}

@@ -4,6 +4,7 @@ import './customer-form';
 import './communication-form';
 import './task-form';
 import './task-view';
+import './task-list-view';
 import './customer-health';
 import './local-time';
 import './customer-list-view';
