@@ -10,7 +10,8 @@
  *   { status, body? }      that status (401, 500 â€¦) with the body text
  *   { raw }                200 with this body text as is (e.g. not JSON)
  *   { hang: true }         never answers (until close)
- * Every request is kept in `requests` with its headers and parsed JSON body. Browsers may call it
+ * Every request is kept in `requests` with its headers and parsed JSON body; `inFlight` counts the
+ * completions asked and not yet answered, `maxInFlight` the most there were at once. Browsers may call it
  * from another origin: pre-flight requests are answered (and not kept) and answers allow any origin.
  */
 import http from 'node:http';
@@ -18,9 +19,9 @@ import type { AddressInfo } from 'node:net';
 
 export type AiReply =
   | { content: string; delayMs?: number }
+  | { status: number; body?: string; delayMs?: number }
   | { empty: true }
   | { noMessage: true }
-  | { status: number; body?: string }
   | { raw: string }
   | { hang: true };
 
@@ -36,6 +37,8 @@ export interface FakeAi {
   /** base address, e.g. http://127.0.0.1:40123/v1 */
   url: string;
   requests: AiSeenRequest[];
+  inFlight: number;
+  maxInFlight: number;
   /** the answer when no queued one is left */
   reply: AiReply | ((req: AiSeenRequest) => AiReply);
   /** queues answers for the next requests, in order */
@@ -57,6 +60,8 @@ export async function startFakeAi(reply: FakeAi['reply'] = { content: '### å»ºè®
   const state: FakeAi = {
     url: '',
     requests: [],
+    inFlight: 0,
+    maxInFlight: 0,
     reply,
     next: (...r) => void queue.push(...r),
     close: async () => undefined,
@@ -83,11 +88,18 @@ export async function startFakeAi(reply: FakeAi['reply'] = { content: '### å»ºè®
         res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":"not found"}');
         return;
       }
+      state.inFlight++;
+      state.maxInFlight = Math.max(state.maxInFlight, state.inFlight);
+      res.on('close', () => { state.inFlight--; });
       const r = queue.shift() ?? (typeof state.reply === 'function' ? state.reply(seen) : state.reply);
       const json = (v: unknown) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(v));
       if ('hang' in r) return;
       if ('status' in r) {
-        res.writeHead(r.status, { 'content-type': 'application/json' }).end(r.body ?? '{"error":{"message":"fake failure"}}');
+        const fail = () => res.writeHead(r.status, { 'content-type': 'application/json' }).end(r.body ?? '{"error":{"message":"fake failure"}}');
+        if (r.delayMs) {
+          const t = setTimeout(() => { timers.delete(t); fail(); }, r.delayMs);
+          timers.add(t);
+        } else fail();
       } else if ('raw' in r) {
         res.writeHead(200, { 'content-type': 'application/json' }).end(r.raw);
       } else if ('empty' in r) {

@@ -10,13 +10,15 @@ import { store, STAGES } from '../../store';
 import { maskEmail, maskPhone, stageBadge, toast } from '../../ui';
 import { getCustomerCats, customerCatLabel } from '../../categories';
 import { debounce, emptyState, viewState } from '../../view-helpers';
-import { customerDetailHash } from '../../shell/routes';
 import { customerHealthScore, healthLabel, lastContactInfo } from './customer-health';
 import { localTimeBadge } from './local-time';
 import { countryNameZh } from '../leads/scrape-countries';
 import { bindCustomerInlineEdits, inlineLevelHtml, inlineValueHtml } from './inline-edits';
 import { openCustomerModal } from './customer-form';
 import { openBatchImportModal } from '../import';
+import { type Customer } from '../../store';
+import { aiCellHtml, generateCustomerSummary, runBatchAdvice } from './customer-ai';
+import { closeStagePickers, handleRowClick } from './row-actions';
 import {
   PAGE_SIZES, adviceTooltip, chooseCustomers, countCategories, countDocs, filterNavParams, lastContactTone,
   normSearch, pageSizeOf, pageSlice, pagerItems, readListQuery, type FilterControl, type PageSlice,
@@ -27,18 +29,6 @@ type Rec = Record<string, any>;
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const dash = html`<span class="muted">-</span>`;
 const COLUMNS = ['星标', '名称', '国家', '阶段', '级别', '报价价格', '来源', '联系方式', '产品兴趣', '沟通进展', '健康度', 'AI', '最后跟进', '单据'];
-
-/** Members of later-loaded areas the list uses when they are there. */
-interface ListNeighbours {
-  openCustomerDocs?: (customerId: string) => void;
-}
-const neighbours = () => App as unknown as ListNeighbours;
-
-function docsOpener(): ((customerId: string) => void) | null {
-  const n = neighbours();
-  const fn = n.openCustomerDocs;
-  return typeof fn === 'function' ? fn : null;
-}
 
 /** A contact value shown masked; the shell's page-wide reveal shows it in full for 5 seconds. */
 export function buildMaskedContactHtml(value: unknown, kind: 'phone' | 'email'): SafeHtml {
@@ -93,19 +83,13 @@ function contactCellHtml(c: Rec): SafeHtml {
 }
 
 function progressCellHtml(c: Rec): SafeHtml {
+  const id = text(c.id);
   const progress = text(c.progress);
-  if (!progress) return html`<span class="muted small">未填写</span>`;
+  const buttons = html`<span class="clv-progress-actions"><button type="button" class="clv-mini" data-progress-id="${id}" title="编辑沟通进展">${iconHtml('edit', 14)}</button><button type="button" class="clv-mini" data-quick-follow="${id}" title="快捷跟进（一键记录跟进）">${iconHtml('plus', 14)}</button></span>`;
+  if (!progress) return html`<span class="muted small">未填写</span>${buttons}`;
   const stamp = shortStamp(c.progressUpdatedAt);
   const stampHtml = stamp ? html`<span class="clv-stamp">${iconHtml('clock', 16)}${stamp}</span>` : '';
-  return html`<div class="clv-progress" title="${progress}">${progress.replace(/\r?\n|\r/g, ' ')}</div>${stampHtml}`;
-}
-
-function aiCellHtml(c: Rec, id: string): SafeHtml {
-  if (c._aiGenerating) return html`<span class="clv-ai clv-ai--busy" data-ai-id="${id}" title="AI 正在生成"><span class="clv-spin"></span></span>`;
-  if (text(c.aiFollowAdvice)) {
-    return html`<button type="button" class="clv-ai clv-ai--has" data-ai-id="${id}" title="${adviceTooltip(c.aiFollowAdvice)}">${iconHtml('sparkles', 16)}</button>`;
-  }
-  return html`<button type="button" class="clv-ai" data-ai-id="${id}" title="点击生成 AI 跟进建议">${iconHtml('sparkles', 16)}</button>`;
+  return html`<div class="clv-progress" title="${progress}">${progress.replace(/\r?\n|\r/g, ' ')}</div>${stampHtml}${buttons}`;
 }
 
 function rowHtml(c: Rec, position: number, docs: ReadonlyMap<string, number>): SafeHtml {
@@ -132,7 +116,7 @@ function rowHtml(c: Rec, position: number, docs: ReadonlyMap<string, number>): S
     <td class="clv-c-interest">${interest ? html`<span class="badge badge--primary clv-interest" title="${interest}">${interest}</span>` : dash}</td>
     <td class="clv-c-progress">${progressCellHtml(c)}</td>
     <td><span class="clv-health" style="color:${band.color}" title="健康度 ${score}/100 — 基于最近联系/阶段/沟通频率/逾期任务计算">${score}<span class="clv-health__unit" style="background:${band.bg};color:${band.color}">分</span></span></td>
-    <td class="clv-c-ai">${aiCellHtml(c, id)}</td>
+    <td class="clv-c-ai">${aiCellHtml(c as Customer)}</td>
     <td><span class="clv-last clv-last--${lastContactTone(last.days)}${last.days > 7 ? ' is-bold' : ''}">${last.text}</span></td>
     <td><button type="button" class="clv-docs" data-docs-id="${id}" title="${docCount > 0 ? `查看 ${docCount} 张关联单据` : '暂无关联单据'}">${iconHtml('fileInvoice', 16)}${docCount > 0 ? html`<span class="clv-docs__n">${docCount}</span>` : ''}</button></td>
   </tr>`;
@@ -199,6 +183,7 @@ function render(ctx: ViewContext): string {
         </div>
         <div class="clv-head__actions">
           <button type="button" class="btn" data-batch-import title="从 CSV 批量导入客户（本地解析，无需 AI）">${iconHtml('upload', 16)}批量导入</button>
+          <button type="button" class="btn" data-ai-summary title="为当前页首个客户生成AI全貌摘要">${iconHtml('sparkles', 16)}AI摘要</button>
           <button type="button" class="btn btn--primary" data-action="new">${iconHtml('plus', 16)}新增客户</button>
         </div>
       </div>
@@ -209,6 +194,7 @@ function render(ctx: ViewContext): string {
           <button type="button" class="clv-search__clear" data-search-clear title="清除搜索">${iconHtml('close', 16)}</button>
         </div>
         <button type="button" class="btn" data-search-go title="执行搜索">${iconHtml('search', 16)}搜索</button>
+        <button type="button" class="btn" data-ai-batch title="AI 分析当前列表客户的跟进优先级与建议">${iconHtml('sparkles', 16)}AI跟进建议</button>
         <div class="clv-seg clv-stages">${stages}</div>
       </div>
       ${categoryBarHtml(ctx, all)}
@@ -237,6 +223,34 @@ function pinTableHead(container: HTMLElement): void {
   container.dataset.stickyOffset = String(h);
 }
 
+/** Ids of the rows on screen whose customers exist. */
+function shownIds(container: HTMLElement): string[] {
+  const ids: string[] = [];
+  for (const row of container.querySelectorAll('tr.clv-row')) {
+    const id = row.getAttribute('data-id') ?? '';
+    if (id && store.byId('customers', id)) ids.push(id);
+  }
+  return ids;
+}
+
+function aiReady(): boolean {
+  const ai = App.ai;
+  if (ai && typeof ai.isConfigured === 'function' && ai.isConfigured()) return true;
+  toast('请先在设置中配置 AI 接口', 'danger');
+  App.navigate?.('#/settings');
+  return false;
+}
+
+function summariseFirstRow(container: HTMLElement): void {
+  if (!aiReady()) return;
+  const first = shownIds(container)[0];
+  if (!first) {
+    toast('没有客户可分析', 'warning');
+    return;
+  }
+  void generateCustomerSummary(first);
+}
+
 interface Mounted {
   container: HTMLElement;
   ctx: ViewContext;
@@ -253,6 +267,8 @@ function clearCustSearch(): void {
 
 function mount(container: HTMLElement, ctx: ViewContext): void {
   bindCustomerInlineEdits();
+  // a picker of the drawing before belongs to rows that are gone
+  closeStagePickers();
   const input = container.querySelector<HTMLInputElement>('#cust-search');
   const state: Mounted = {
     container,
@@ -330,18 +346,14 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
     if (t.closest('[data-search-clear]')) return App.clearCustSearch?.();
     if (t.closest('[data-action="new"]')) return openCustomerModal();
     if (t.closest('[data-batch-import]')) return openCustomerImport();
-    const docs = t.closest('[data-docs-id]');
-    if (docs) {
-      e.stopPropagation();
-      docsOpener()?.(docs.getAttribute('data-docs-id') ?? '');
-      return;
+    if (t.closest('[data-ai-batch]')) {
+      if (!aiReady()) return;
+      const ids = shownIds(container);
+      if (ids.length === 0) return toast('当前列表没有客户可分析', 'warning');
+      return void runBatchAdvice(ids);
     }
-    const row = t.closest<HTMLElement>('tr.clv-row');
-    // controls of a row act on their own; only the rest of the row opens the customer
-    if (!row || t.closest('button, input, select, a, .clv-contact--copy, .clv-stage, .inline-edit')) return;
-    const id = row.getAttribute('data-id') ?? '';
-    if (id && store.byId('customers', id)) App.navigate?.(customerDetailHash(id));
-    else toast('客户数据异常，无法打开', 'warning');
+    if (t.closest('[data-ai-summary]')) return summariseFirstRow(container);
+    handleRowClick(e);
   });
 
   pinTableHead(container);
