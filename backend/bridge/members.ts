@@ -97,3 +97,6 @@ export const BRIDGE_MEMBERS: readonly MemberSpec[] = [
 
 /** Pushes that go to the page that started the job instead of the main window. */
 export const PAGE_SCOPED_EVENTS: ReadonlySet<string> = new Set(['search:progress', 'search:done']);
+
+/** Pushes that only make sense now: nobody hears them later (a tone; the back end beeps instead). */
+export const MOMENTARY_EVENTS: ReadonlySet<string> = new Set(['play-sound']);

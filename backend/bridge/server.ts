@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { PAGE_SCOPED_EVENTS } from './members';
+import { MOMENTARY_EVENTS, PAGE_SCOPED_EVENTS } from './members';
 import { channelKind, type CallContext, type ChannelRegistry, type PageRole } from './channels';
 import { errorMessage } from '../startup-log';
 
@@ -180,7 +180,7 @@ export class BridgeServer {
     const targets = [...this.streams].filter((s) =>
       PAGE_SCOPED_EVENTS.has(event) && toPageId ? s.pageId === toPageId : s.role === 'main');
     for (const s of targets) sent = this.send(s, event, payload) || sent;
-    if (!PAGE_SCOPED_EVENTS.has(event) && !sent) {
+    if (!PAGE_SCOPED_EVENTS.has(event) && !MOMENTARY_EVENTS.has(event) && !sent) {
       // the page may be loading: deliver when its stream opens
       this.backlog.push({ event, payload });
       if (this.backlog.length > 50) this.backlog.shift();

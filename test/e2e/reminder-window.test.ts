@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { BridgeServer } from '../../backend/bridge/server';
+import { BridgeServer, EVENTS_PATH, TOKEN_HEADER } from '../../backend/bridge/server';
 import { ChannelRegistry } from '../../backend/bridge/channels';
 import { desktopRemindersFeature, REMINDER_ACTION_PATH, REMINDER_TOKEN_HEADER } from '../../backend/features/desktop-reminders';
 import type { BackendContext } from '../../backend/context';
@@ -121,5 +121,25 @@ describe('the reminder window', () => {
     assert.equal(w.closed, false);
     assert.deepEqual(JSON.parse((await post(server.port, ok, '{"action":"later"}')).text), { ok: true });
     assert.equal(w.closed, true);
+  });
+
+  test('a tone that no page hears is not kept for a page that connects later; other pushes are', async () => {
+    assert.equal(server.push('play-sound', 'chime'), false);
+    server.push('tray-action', 'export');
+    const got = await new Promise<string>((resolve, reject) => {
+      const req = http.request({
+        host: '127.0.0.1', port: server.port, path: EVENTS_PATH, method: 'POST',
+        headers: { origin: server.origin, [TOKEN_HEADER]: server.token, 'x-crm-page': 'p1', 'x-crm-role': 'main' },
+      }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => { text += d; });
+        setTimeout(() => { req.destroy(); resolve(text); }, 300);
+      });
+      req.on('error', (e) => (e.message.includes('socket hang up') ? undefined : reject(e)));
+      req.end();
+    });
+    assert.ok(got.includes('event: tray-action'), got);
+    assert.ok(!got.includes('play-sound'), got);
   });
 });
