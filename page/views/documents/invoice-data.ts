@@ -10,6 +10,7 @@
 import { money } from '../../ui/format';
 import { round2 } from '../../fx/rates';
 import { productPicture, safePictureSrc } from '../products/product-data';
+import { adoptFieldSources, adoptLineSources, pickedLineI18n } from './i18n-sources';
 
 type Rec = Record<string, any>;
 
@@ -131,9 +132,12 @@ export function lineFromItem(item: unknown, startCurrency: string, productExists
     note: str(it.note),
     picture: str(it.image) || str(it.imageBase64),
     src,
-    i18n: isRec(it.i18n) ? it.i18n : {},
+    // each translation remembers the text it was made from, so an edit in the dialog outdates it
+    i18n: adopted(adoptLineSources(it)),
   };
 }
+
+const adopted = (map: unknown): Rec => (isRec(map) ? map : {});
 
 export interface LanguageCarry {
   langMode: string;
@@ -152,7 +156,7 @@ export function carriedLanguages(iv: unknown): LanguageCarry {
     langs: langs.length ? langs : ['en'],
     noteI18n: isRec(r.noteI18n) ? r.noteI18n : {},
     staticI18n: isRec(r.staticI18n) ? r.staticI18n : {},
-    fieldsI18n: isRec(r.fieldsI18n) ? r.fieldsI18n : {},
+    fieldsI18n: adopted(adoptFieldSources(r)),
   };
 }
 
@@ -251,7 +255,7 @@ export function pickProduct(p: Rec, tracked: string, fx: Fx): PickResult {
     fields: {
       name: str(p.name), nameEn: str(p.nameEn), spec: str(p.spec) || str(p.desc), specDetail: str(p.desc),
       specEn: str(p.descEn) || str(p.specEn), unit: str(p.unit) || 'pcs', price, costPrice,
-      currency: src.currency, currencyLocked: true, src, i18n: isRec(p.i18n) ? p.i18n : {},
+      currency: src.currency, currencyLocked: true, src, i18n: pickedLineI18n(p),
     },
     converted: differs ? `产品 ${money(src.price, src.currency)} → 按汇率换算为 ${tracked} ${money(price, tracked)}（向上取整）` : null,
   };

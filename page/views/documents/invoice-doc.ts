@@ -12,6 +12,7 @@ import { hasCjk, stripEqual, stripHtmlTags } from '../../translate/langs';
 import { normalizeDocText } from '../../view-helpers';
 import { docLangs, i18nItemName, i18nItemSpec, i18nItemUnit } from './lang-render';
 import { filled, imageSrc, isRec, num, settingsRecord, str, type Rec } from './doc-common';
+import { fieldTranslation, lineTranslation } from './i18n-sources';
 
 export interface InvLabel {
   readonly en: string;
@@ -139,10 +140,10 @@ const label = (c: Ctx, key: InvLabelKey): string => labelParts(c.rec, c.mode, ke
 const labelHtml = (c: Ctx, key: InvLabelKey): SafeHtml => html`${label(c, key)}`;
 const headingHtml = (c: Ctx, key: InvLabelKey): SafeHtml => joinHtml(labelParts(c.rec, c.mode, key).map((p) => html`<span>${p}</span>`), trusted('<br>'));
 
-/** A party or terms field: in single-language mode its stored translation when there is one. */
+/** A party or terms field: in single-language mode its stored translation while it fits the field. */
 function fieldText(c: Ctx, key: string, own: unknown): string {
   if (c.mode.kind === 'single') {
-    const tr = str(mapOf(c.rec, 'fieldsI18n', c.mode.lang)[key]);
+    const tr = fieldTranslation(c.rec, c.mode.lang, key);
     if (tr.trim() !== '') return tr;
   }
   return str(own);
@@ -304,8 +305,8 @@ const itemsOf = (rec: Rec): Rec[] => (Array.isArray(rec.items) ? rec.items.map((
 function itemNoteHtml(c: Ctx, it: Rec): SafeHtml {
   let note = str(it.note);
   if (c.mode.kind === 'single') {
-    const entry = isRec(it.i18n) && isRec(it.i18n[c.mode.lang]) ? it.i18n[c.mode.lang] : {};
-    if (filled(entry.note)) note = str(entry.note);
+    const tr = lineTranslation(it, c.mode.lang, 'note');
+    if (filled(tr)) note = tr;
   }
   return filled(note) ? html`<div class="inv-item__note">${note}</div>` : html``;
 }

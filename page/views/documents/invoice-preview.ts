@@ -15,6 +15,8 @@ import { buildInternalProfit, buildInvoiceDoc, invoiceDocCss, invoicePrintCss } 
 import { piFromQuotation } from './documents-data';
 import { ensureDocStyle, exportDocPdf, printDoc, type PrintableDoc } from './print-page';
 import { str, type Rec } from './doc-common';
+import { outdatedCount } from './i18n-sources';
+import { docLangs } from './lang-render';
 
 export const OPEN_CONVERTED_DELAY_MS = 200;
 
@@ -30,6 +32,13 @@ export function previewTarget(rec: Rec): string | null {
   if (rec.langMode !== 'single' || !Array.isArray(rec.langs)) return null;
   const code = rec.langs.map(str).find((c: string) => c !== '' && c !== 'zh');
   return code ?? null;
+}
+
+/** The languages whose stored translations the document prints. */
+export function shownLanguages(rec: Rec): string[] {
+  const target = previewTarget(rec);
+  if (target) return [target];
+  return rec.langMode === 'multi' ? docLangs(rec) : [];
 }
 
 const kindWord = (rec: Rec) => (rec.type === 'pi' ? '形式发票' : '报价单');
@@ -120,6 +129,10 @@ export function openInvoicePreview(id: unknown): void {
       onTranslate: (targets) => translateInvoiceLangs(rec.id, targets),
       onChange: rerender,
       onAfter: rerender,
+      outdated: () => {
+        const now = store.byId('invoices', rec.id) ?? current;
+        return outdatedCount(now, shownLanguages(now));
+      },
     });
   }, 0);
 }

@@ -18,6 +18,8 @@ export interface LangBarConfig {
   onTranslate?: (targets: string[]) => Promise<unknown> | unknown;
   onChange?: (code: string) => void;
   onAfter?: () => void;
+  /** how many stored translations no longer fit the record's texts; read at creation and after each run */
+  outdated?: () => number;
 }
 
 export interface LangBarEntry {
@@ -101,11 +103,24 @@ export function makeLangBar(cfg: LangBarConfig): void {
   mount.className = 'lang-bar';
   mount.innerHTML = html`<span class="lang-bar__title">${iconHtml('globe', 16)}<span>翻译语言</span></span>
     <button type="button" class="lang-bar__trigger" id="${prefix}-lb-trigger" aria-haspopup="listbox" aria-expanded="false"><span class="lang-bar__summary"></span>${iconHtml('chevronDown', 16)}</button>
+    <span class="lang-bar__outdated" hidden></span>
     <span class="lang-bar__spacer"></span>
     <button type="button" class="btn btn--primary btn--sm lang-bar__go" id="${prefix}-lb-go">${iconHtml('sparkles', 16)} 翻译</button>`.text;
   const trigger = mount.querySelector<HTMLElement>('.lang-bar__trigger')!;
   const summary = mount.querySelector<HTMLElement>('.lang-bar__summary')!;
   const go = mount.querySelector<HTMLButtonElement>('.lang-bar__go')!;
+  const outdatedNote = mount.querySelector<HTMLElement>('.lang-bar__outdated')!;
+
+  function paintOutdated(): void {
+    let n = 0;
+    try {
+      n = cfg.outdated?.() ?? 0;
+    } catch (err) {
+      console.error('[语言条] 统计待重译文字失败:', err);
+    }
+    outdatedNote.hidden = n <= 0;
+    outdatedNote.textContent = n > 0 ? `${n} 处文字已修改，需重新翻译` : '';
+  }
 
   const panel = document.createElement('div');
   panel.className = 'lb-panel';
@@ -186,6 +201,7 @@ export function makeLangBar(cfg: LangBarConfig): void {
       await cfg.onTranslate?.(targets);
     } catch (err) {
       restore();
+      paintOutdated();
       toast(`翻译失败：${errorText(err)}`, 'danger');
       return;
     }
@@ -193,10 +209,12 @@ export function makeLangBar(cfg: LangBarConfig): void {
     try {
       cfg.onAfter?.();
     } finally {
+      paintOutdated();
       if (App._tmWarn) toast('部分翻译失败（免费额度受限），已尝试备用源', 'warning');
       else toast(`已翻译为「${langName(targets[0] ?? selected)}」`, 'success');
     }
   });
 
   paint();
+  paintOutdated();
 }

@@ -1,10 +1,12 @@
 /**
  * Per-language rendering of documents and their lines: which target languages a record shows,
  * and a line's name, 规格 (product details) and unit and a document's remark in those languages. Every
- * text, translations included, is tag-stripped and escaped before it becomes markup.
+ * text, translations included, is tag-stripped and escaped before it becomes markup. A stored
+ * translation shows only while the record still holds the text it was made from.
  */
 import { esc } from '../../html';
 import { stripHtmlTags } from '../../translate/langs';
+import { lineTranslation, noteTranslation, type LineKey } from './i18n-sources';
 
 type Rec = Record<string, any>;
 
@@ -27,11 +29,8 @@ const isSingle = (doc: unknown): boolean => isRec(doc) && doc.langMode === 'sing
 const singleLang = (doc: unknown): string => docLangs(doc)[0] || 'en';
 const targets = (doc: unknown): string[] => docLangs(doc).filter((c) => c !== 'zh');
 
-function tr(item: unknown, lang: string, key: string): string {
-  if (!isRec(item) || !isRec(item.i18n)) return '';
-  const entry = item.i18n[lang];
-  return isRec(entry) ? str(entry[key]) : '';
-}
+/** A stored translation of a line text, only while the line still holds the text it was made from. */
+const tr = (item: unknown, lang: string, key: LineKey): string => lineTranslation(item, lang, key);
 
 const firstNonEmpty = (...texts: string[]): string => texts.find((t) => t.trim() !== '') ?? '';
 const line = (text: string) => esc(stripHtmlTags(text));
@@ -67,9 +66,7 @@ export function i18nItemUnit(item: unknown, doc?: unknown): string {
   return extra.length ? `${base} (${extra.join('; ')})` : base;
 }
 
-function noteTr(doc: Rec, lang: string): string {
-  return isRec(doc.noteI18n) ? str(doc.noteI18n[lang]) : '';
-}
+const noteTr = (doc: Rec, lang: string): string => noteTranslation(doc, lang);
 
 const block = (text: string) => `<div class="i18n-note">${text.split(/\r?\n/).map(line).join('<br>')}</div>`;
 

@@ -56,7 +56,8 @@ export function buildQuoteDoc(record: unknown, env: QuoteDocEnv = {}): string {
     })
     : [html`<tr><td class="lq-doc__empty" colspan="5">无产品明细</td></tr>`];
 
-  const hasRemark = filled(quote.note) || filled(quote.noteEn) || (isRec(quote.noteI18n) && Object.keys(quote.noteI18n).length > 0);
+  // a translation of a remark the quote no longer has prints nothing, and so no box
+  const remarkHtml = i18nNote(quote);
   const customerLines: SafeHtml[] = [];
   if (customer && filled(customer.company)) customerLines.push(html`<div class="lq-doc__line">${str(customer.company)}</div>`);
   if (customer && filled(customer.email)) customerLines.push(html`<div class="lq-doc__line">${str(customer.email)}</div>`);
@@ -93,7 +94,7 @@ export function buildQuoteDoc(record: unknown, env: QuoteDocEnv = {}): string {
     </table>
     <div class="lq-doc__total"><span class="lq-doc__total-label">合计 Total</span><span class="lq-doc__total-val">${money(num(quote.total), cur)}</span></div>
     ${seal ? html`<div class="lq-doc__seal-row"><img class="lq-doc__seal" src="${seal}" alt=""></div>` : ''}
-    ${hasRemark ? html`<div class="lq-doc__remark"><div class="lq-doc__remark-label">Remarks / 备注</div>${trusted(i18nNote(quote))}</div>` : ''}
+    ${remarkHtml ? html`<div class="lq-doc__remark"><div class="lq-doc__remark-label">Remarks / 备注</div>${trusted(remarkHtml)}</div>` : ''}
     <div class="lq-doc__ai" hidden></div>
     <div class="lq-doc__footer">本报价单由 岚禾CRM 生成 · 最终解释权归报价方所有</div>
   </div>`.text;

@@ -12,6 +12,7 @@ import { fx } from '../../fx';
 import { normCur } from '../../fx/rates';
 import { imageSrc, isRec, num, settingsRecord, str, type Rec } from './doc-common';
 import { unreadableNumberField } from '../../view-helpers';
+import { adoptLineSources, adoptNoteSources, pickedLineI18n } from './i18n-sources';
 import { LINE_CURS, QUOTE_STATUS, quoteItemFrom, quoteLineProduct, quoteStatusKey, quoteTotals, type QuoteLineInput } from './legacy-quotes-data';
 
 const MAX_PICTURE = 5 * 1024 * 1024;
@@ -79,6 +80,7 @@ export function openQuoteModal(id: unknown, opts: { from?: HTMLElement | null } 
     langMode: str(quote.langMode) || 'multi',
     langs: Array.isArray(quote.langs) && quote.langs.length ? quote.langs.slice() : ['en'],
     noteI18n: isRec(quote.noteI18n) ? quote.noteI18n : {},
+    noteI18nSrc: adoptNoteSources(quote),
   };
   const items: Rec[] = Array.isArray(quote.items) && quote.items.length ? quote.items.map((it: unknown) => (isRec(it) ? it : {})) : [{ ...BLANK_LINE }];
   const states = new WeakMap<Element, LineState>();
@@ -86,7 +88,8 @@ export function openQuoteModal(id: unknown, opts: { from?: HTMLElement | null } 
     const has = it.origPrice !== undefined && it.origPrice !== null && it.origPrice !== '' && str(it.origCurrency) !== '';
     return {
       src: has ? { price: num(it.origPrice), currency: str(it.origCurrency), cost: it.origCostPrice === undefined || it.origCostPrice === null || it.origCostPrice === '' ? null : num(it.origCostPrice) } : null,
-      i18n: it.i18n,
+      // each translation remembers the text it was made from, so an edit in the dialog outdates it
+      i18n: adoptLineSources(it),
     };
   };
 
@@ -129,7 +132,7 @@ export function openQuoteModal(id: unknown, opts: { from?: HTMLElement | null } 
       input(line, '.lq-nameEn').value = str(p.nameEn);
       input(line, '.lq-spec').value = str(p.spec) || str(p.desc);
       input(line, '.lq-unit').value = str(p.unit) || 'pcs';
-      st.i18n = isRec(p.i18n) ? p.i18n : {};
+      st.i18n = pickedLineI18n(p);
       const src = { price: num(p.price), currency: str(p.currency) || docCur, cost: num(p.costPrice) };
       st.src = src;
       if (normCur(src.currency) !== normCur(docCur)) {
@@ -247,6 +250,7 @@ export function openQuoteModal(id: unknown, opts: { from?: HTMLElement | null } 
       langMode: carried.langMode,
       langs: carried.langs,
       noteI18n: carried.noteI18n,
+      ...(Object.keys(carried.noteI18nSrc).length ? { noteI18nSrc: carried.noteI18nSrc } : {}),
     });
     toast(`已保存，合计 ${money(total, d)}`, 'success');
     // the preview beneath shows the old quote: it goes with the editor, and the page redraws

@@ -18,6 +18,8 @@ import { legacyPiFrom, quoteCurrency, quoteExpiry, quoteProfit, shownQuoteNo } f
 import { profitBoxHtml } from './invoice-doc';
 import { ensureDocStyle, exportDocPdf, printDoc, type PrintableDoc } from './print-page';
 import { isRec, str, type Rec } from './doc-common';
+import { outdatedCount } from './i18n-sources';
+import { docLangs } from './lang-render';
 
 export const OPEN_CONVERTED_DELAY_MS = 200;
 
@@ -139,6 +141,10 @@ export function openQuotePreview(id: unknown): void {
       onTranslate: (targets) => translateQuoteLangs(quote.id, targets),
       onChange: rerender,
       onAfter: rerender,
+      outdated: () => {
+        const now = store.byId('quotes', quote.id) ?? quote;
+        return outdatedCount(now, docLangs(now));
+      },
     });
   }, 0);
 }

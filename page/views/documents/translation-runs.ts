@@ -15,6 +15,7 @@ import { hasCjk, tmAutoFrom } from '../../translate/langs';
 import { translateUnit } from '../../view-helpers';
 import { INV_LABELS, type InvLabelKey } from './invoice-doc';
 import { filled, isRec, num, str, type Rec } from './doc-common';
+import { FIELD_SOURCES, LINE_KEYS, fieldSourceText, lineSourceText, mergeEntry, type LineKey } from './i18n-sources';
 
 export interface RunDeps {
   byId(collection: string, id: unknown): Rec | null;
@@ -48,32 +49,9 @@ class Found {
   }
 }
 
-const LINE_FIELDS = ['spec', 'name', 'unit', 'note'] as const;
-
-/** A line's unit as it is sent: its unit, "pcs" when it has none, trimmed. */
-function lineUnit(it: Rec): string {
-  const raw = it.unit === undefined || it.unit === null || it.unit === '' ? 'pcs' : str(it.unit);
-  return raw.trim();
-}
-
-const lineSource = (it: Rec, f: (typeof LINE_FIELDS)[number]) => (f === 'unit' ? lineUnit(it) : str(it[f]).trim());
-
-const INV_FIELDS: readonly (readonly [string, (r: Rec) => unknown])[] = [
-  ['buyer.name', (r) => r.buyer?.name], ['buyer.company', (r) => r.buyer?.company], ['buyer.country', (r) => r.buyer?.country],
-  ['buyer.address', (r) => r.buyer?.address], ['buyer.email', (r) => r.buyer?.email], ['buyer.phone', (r) => r.buyer?.phone],
-  ['seller.company', (r) => r.seller?.company], ['seller.address', (r) => r.seller?.address], ['seller.phone', (r) => r.seller?.phone],
-  ['seller.email', (r) => r.seller?.email],
-  ['paymentTerms', (r) => r.paymentTerms], ['tradeTerms', (r) => r.tradeTerms], ['deliveryTime', (r) => r.deliveryTime],
-];
-
-const partyText = (r: Rec, read: (r: Rec) => unknown): string => {
-  try {
-    const v = read(r);
-    return typeof v === 'object' ? '' : str(v).trim();
-  } catch {
-    return '';
-  }
-};
+const LINE_FIELDS = LINE_KEYS;
+const lineSource = lineSourceText;
+const FIELD_KEYS = FIELD_SOURCES.map(([k]) => k);
 
 function targetsOf(targets: unknown): string[] {
   const list = Array.isArray(targets) ? targets.map(str) : [];
@@ -112,7 +90,10 @@ export function createTranslationRuns(deps: RunDeps) {
     }
   }
 
-  /** The record's lines now, each line's entries set where its text is still the one sent. */
+  /**
+   * The record's lines now, each line's entries set where its text is still the one sent, with
+   * the text each translation was made from.
+   */
   function mergeLines(items: unknown, langs: string[], found: Found): unknown[] {
     if (!Array.isArray(items)) return [];
     return items.map((raw) => {
@@ -120,18 +101,9 @@ export function createTranslationRuns(deps: RunDeps) {
       let i18n: Rec = isRec(raw.i18n) ? raw.i18n : {};
       let changed = false;
       for (const lang of langs) {
-        const entry = entryOf(i18n, lang);
-        let hit = false;
-        for (const f of LINE_FIELDS) {
-          const source = lineSource(raw, f);
-          const t = source ? found.get(lang, `line.${f}`, source) : undefined;
-          if (t !== undefined) {
-            entry[f] = t;
-            hit = true;
-          }
-        }
-        if (hit) {
-          i18n = withEntry(i18n, lang, entry);
+        const merged = mergeEntry(isRec(i18n[lang]) ? i18n[lang] : undefined, LINE_FIELDS, (f) => lineSource(raw, f as LineKey), (f, source) => found.get(lang, `line.${f}`, source));
+        if (merged.changed) {
+          i18n = withEntry(i18n, lang, merged.entry);
           changed = true;
         }
       }
@@ -169,8 +141,8 @@ export function createTranslationRuns(deps: RunDeps) {
     const jobs: Promise<void>[] = [];
     askLines(rec.items, langs, found, jobs);
     for (const lang of langs) {
-      for (const [key, read] of INV_FIELDS) {
-        const text = partyText(rec, read);
+      for (const key of FIELD_KEYS) {
+        const text = fieldSourceText(rec, key);
         if (text) askText(text, lang, `field.${key}`, found, jobs);
       }
       for (const key of Object.keys(INV_LABELS) as InvLabelKey[]) {
@@ -185,13 +157,8 @@ export function createTranslationRuns(deps: RunDeps) {
     let fieldsI18n: Rec = isRec(now.fieldsI18n) ? now.fieldsI18n : {};
     let staticI18n: Rec = isRec(now.staticI18n) ? now.staticI18n : {};
     for (const lang of langs) {
-      const fields = entryOf(fieldsI18n, lang);
-      for (const [key, read] of INV_FIELDS) {
-        const text = partyText(now, read);
-        const t = text ? found.get(lang, `field.${key}`, text) : undefined;
-        if (t !== undefined) fields[key] = t;
-      }
-      fieldsI18n = withEntry(fieldsI18n, lang, fields);
+      const fields = mergeEntry(fieldsI18n[lang], FIELD_KEYS, (key) => fieldSourceText(now, key), (key, text) => found.get(lang, `field.${key}`, text));
+      fieldsI18n = withEntry(fieldsI18n, lang, fields.entry);
       const labels = entryOf(staticI18n, lang);
       for (const key of Object.keys(INV_LABELS)) {
         const t = found.get(lang, 'label', key);
@@ -217,12 +184,23 @@ export function createTranslationRuns(deps: RunDeps) {
     const now = deps.byId('quotes', id);
     if (!now) return undefined;
     let noteI18n: Rec = isRec(now.noteI18n) ? now.noteI18n : {};
+    // the remark each translation was made from
+    let noteI18nSrc: Rec = isRec(now.noteI18nSrc) ? now.noteI18nSrc : {};
     const nowNote = str(now.note).trim();
     for (const lang of langs) {
       const t = nowNote ? found.get(lang, 'note', nowNote) : undefined;
-      if (t !== undefined) noteI18n = { ...noteI18n, [lang]: t };
+      if (t !== undefined) {
+        noteI18n = { ...noteI18n, [lang]: t };
+        noteI18nSrc = { ...noteI18nSrc, [lang]: nowNote };
+      } else if (nowNote && Object.hasOwn(noteI18nSrc, lang) && str(noteI18nSrc[lang]) !== nowNote) {
+        // a translation of an earlier remark that could not be replaced: nothing is left to redo
+        const { [lang]: _old, ...restNotes } = noteI18n;
+        const { [lang]: _oldSource, ...restSources } = noteI18nSrc;
+        noteI18n = restNotes;
+        noteI18nSrc = restSources;
+      }
     }
-    const written = deps.update('quotes', id, { langMode: 'single', langs, items: mergeLines(now.items, langs, found), noteI18n });
+    const written = deps.update('quotes', id, { langMode: 'single', langs, items: mergeLines(now.items, langs, found), noteI18n, noteI18nSrc });
     return written ? true : undefined;
   }
 

@@ -60,6 +60,12 @@ function harness(db: Record<string, Rec[]>, opts: { hold?: boolean; failing?: st
 
 const tick = () => new Promise((r) => setImmediate(r));
 
+/** A language entry's texts, without the sources the run remembers beside them. */
+const texts = (entry: unknown): Rec => {
+  const { _src: _sources, ...rest } = (entry ?? {}) as Rec;
+  return rest;
+};
+
 describe('the invoice run', () => {
   const invoice = () => ({
     id: 'iv1', type: 'pi', currency: 'USD',
@@ -82,13 +88,13 @@ describe('the invoice run', () => {
     assert.equal(h.warn.value, false, 'the flag is reset at the start');
     assert.equal(rec.langMode, 'single');
     assert.deepEqual(rec.langs, ['de']);
-    assert.deepEqual(rec.items.map((it: Rec) => it.i18n?.de), [
+    assert.deepEqual(rec.items.map((it: Rec) => texts(it.i18n?.de)), [
       { spec: '[de] 铝合金', name: '[de] 椅子', unit: 'Stk.' },
       { name: '[de] Lamp', unit: '[de] pcs', note: '[de] 易碎' },
       { name: '[de] 杯' },
     ]);
     assert.deepEqual(rec.items[0].i18n.fr, { name: 'chaise' }, 'other languages stay');
-    assert.deepEqual(rec.fieldsI18n.de, {
+    assert.deepEqual(texts(rec.fieldsI18n.de), {
       'buyer.name': '[de] Hans', 'buyer.company': '[de] 汉斯贸易', 'buyer.country': '[de] 德国', 'buyer.email': '[de] hans@x.example',
       'seller.company': '[de] 岚禾', 'seller.address': '[de] 宁波', 'seller.phone': '[de] +86 1',
       paymentTerms: '[de] 30% 预付款\n[de] 70% 发货前', tradeTerms: '[de] FOB',
@@ -119,9 +125,9 @@ describe('the invoice run', () => {
     const now = h.db.invoices![0]!;
     assert.equal(now.no, 'PI-EDITED');
     assert.equal(now.items.length, 3);
-    assert.deepEqual(now.items[0].i18n, { de: { unit: '[de] pcs' } }, 'a new line still gets the translation of a text that was sent');
-    assert.deepEqual(now.items[1].i18n.de, { name: '[de] 椅子', unit: 'Stk.' }, 'the changed spec gets no stale translation');
-    assert.deepEqual(now.items[2].i18n.de, { name: '[de] Lamp', unit: '[de] pcs', note: '[de] 易碎' });
+    assert.deepEqual(texts(now.items[0].i18n.de), { unit: '[de] pcs' }, 'a new line still gets the translation of a text that was sent');
+    assert.deepEqual(texts(now.items[1].i18n.de), { name: '[de] 椅子', unit: 'Stk.' }, 'the changed spec gets no stale translation');
+    assert.deepEqual(texts(now.items[2].i18n.de), { name: '[de] Lamp', unit: '[de] pcs', note: '[de] 易碎' });
     assert.equal(now.fieldsI18n.de['buyer.name'], undefined);
     assert.equal(now.fieldsI18n.de['buyer.company'], '[de] 汉斯贸易');
   });
@@ -152,10 +158,39 @@ describe('the invoice run', () => {
     assert.ok(!('buyer.email' in rec.fieldsI18n.fr));
     assert.ok(!('whatsapp' in rec.staticI18n.fr));
     assert.equal(rec.staticI18n.fr.tel, 'Tél.', 'a translation stored before stays');
-    assert.deepEqual(rec.items[0].i18n.fr, { name: '[fr] 椅子', unit: '[fr] 件' }, 'the Chinese spec is not stored as its own translation');
+    assert.deepEqual(texts(rec.items[0].i18n.fr), { name: '[fr] 椅子', unit: '[fr] 件' }, 'the Chinese spec is not stored as its own translation');
     assert.ok(!('paymentTerms' in rec.fieldsI18n.fr), 'terms of several lines are kept only when every line was translated');
     assert.equal(rec.fieldsI18n.fr['buyer.company'], '[fr] 汉斯贸易');
   });
+});
+
+test('each translation remembers its source; a later run replaces those whose text changed and drops those it cannot replace', async () => {
+  const h = harness({ invoices: [{
+    id: 'iv1', paymentTerms: '预付 30%', tradeTerms: 'FOB',
+    items: [{ name: '椅子', unit: '件', note: '黑色' }, { name: '桌子', note: '' }],
+  }] });
+  await h.runs.translateInvoiceLangs('iv1', ['de']);
+  let rec = h.db.invoices![0]!;
+  assert.deepEqual(rec.items[0].i18n.de._src, { name: '椅子', unit: '件', note: '黑色' });
+  assert.deepEqual(rec.fieldsI18n.de._src, { paymentTerms: '预付 30%', tradeTerms: 'FOB' });
+
+  // the user edits: new terms, another product on the first line, its remark removed
+  h.db.invoices![0] = { ...rec, paymentTerms: '信用证', items: [{ ...rec.items[0], name: '沙发', note: '' }, rec.items[1]] };
+  const g = harness(h.db, { failing: ['FOB'] });
+  await g.runs.translateInvoiceLangs('iv1', ['de']);
+  rec = g.db.invoices![0]!;
+  assert.deepEqual(texts(rec.items[0].i18n.de), { name: '[de] 沙发', unit: 'Stk.', note: '[de] 黑色' }, 'a removed remark keeps its old translation, stored but never printed');
+  assert.deepEqual(rec.items[0].i18n.de._src, { name: '沙发', unit: '件', note: '黑色' });
+  assert.equal(rec.fieldsI18n.de.paymentTerms, '[de] 信用证');
+  assert.equal(rec.fieldsI18n.de.tradeTerms, '[de] FOB', 'an unchanged text that failed keeps its translation');
+
+  const q = harness({ quotes: [{ id: 'q1', note: '旧', noteI18n: {}, items: [] }] });
+  await q.runs.translateQuoteLangs('q1', ['fr']);
+  assert.deepEqual(q.db.quotes![0]!.noteI18nSrc, { fr: '旧' });
+  q.db.quotes![0]!.note = '新';
+  const q2 = harness(q.db, { failing: ['新'] });
+  await q2.runs.translateQuoteLangs('q1', ['fr']);
+  assert.deepEqual([q2.db.quotes![0]!.noteI18n, q2.db.quotes![0]!.noteI18nSrc], [{}, {}], 'the old remark\'s translation that could not be replaced is dropped');
 });
 
 test('the legacy quote run translates lines and the remark, keeping an edited remark', async () => {
@@ -166,7 +201,7 @@ test('the legacy quote run translates lines and the remark, keeping an edited re
   assert.equal(await running, true);
   const q = h.db.quotes![0]!;
   assert.deepEqual([q.langMode, q.langs, q.noteI18n], ['single', ['fr'], { de: 'Bitte', fr: '[fr] 请尽快确认' }]);
-  assert.deepEqual(q.items[0].i18n.fr, { name: '[fr] 椅子', unit: '[fr] 台' });
+  assert.deepEqual(texts(q.items[0].i18n.fr), { name: '[fr] 椅子', unit: '[fr] 台' });
 
   const g = harness({ quotes: [{ id: 'q2', note: '旧备注', items: [] }] }, { hold: true });
   const second = g.runs.translateQuoteLangs('q2', ['fr']);

@@ -1,0 +1,186 @@
+/**
+ * Which stored translations of a document still fit it. A translation run remembers, beside the
+ * texts of each language entry, the source text each translation was made from (`_src`; a legacy
+ * quote's remark keeps its source in `noteI18nSrc`). A translation is printed only while the
+ * record still holds that text; for a text the record no longer has, none is.
+ *
+ * Translations stored before sources were remembered are taken as they stand while their text is
+ * there. The editors give them the text they opened with as their source, so an edit made from
+ * then on shows them as out of date.
+ */
+type Rec = Record<string, any>;
+
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** Where an entry keeps the source texts of its translations. */
+export const SOURCES = '_src';
+
+export const LINE_KEYS = ['spec', 'name', 'unit', 'note'] as const;
+export type LineKey = (typeof LINE_KEYS)[number];
+
+/** A line's text as a run sends it: trimmed; the unit is "pcs" when the line has none. */
+export function lineSourceText(item: unknown, key: LineKey): string {
+  const it = isRec(item) ? item : {};
+  if (key === 'unit') return (it.unit === undefined || it.unit === null || it.unit === '' ? 'pcs' : str(it.unit)).trim();
+  return str(it[key]).trim();
+}
+
+/** The parties and terms a run translates, by field key, with the text each is made from. */
+export const FIELD_SOURCES: readonly (readonly [string, (r: Rec) => unknown])[] = [
+  ['buyer.name', (r) => r.buyer?.name], ['buyer.company', (r) => r.buyer?.company], ['buyer.country', (r) => r.buyer?.country],
+  ['buyer.address', (r) => r.buyer?.address], ['buyer.email', (r) => r.buyer?.email], ['buyer.phone', (r) => r.buyer?.phone],
+  ['seller.company', (r) => r.seller?.company], ['seller.address', (r) => r.seller?.address], ['seller.phone', (r) => r.seller?.phone],
+  ['seller.email', (r) => r.seller?.email],
+  ['paymentTerms', (r) => r.paymentTerms], ['tradeTerms', (r) => r.tradeTerms], ['deliveryTime', (r) => r.deliveryTime],
+];
+
+/** A party or terms field as a run sends it, trimmed; empty when the record has none. */
+export function fieldSourceText(rec: unknown, key: string): string {
+  const r = isRec(rec) ? rec : {};
+  const read = FIELD_SOURCES.find(([k]) => k === key)?.[1];
+  if (!read) return '';
+  const v = read(r);
+  return v === null || typeof v === 'object' ? '' : str(v).trim();
+}
+
+/** Whether a stored translation fits the text it stands for now. */
+function fits(entry: Rec, key: string, source: string): boolean {
+  if (!source) return false;
+  const sources = entry[SOURCES];
+  if (isRec(sources) && Object.hasOwn(sources, key)) return str(sources[key]) === source;
+  return true;
+}
+
+/** The stored translation if it fits the source, else ''. */
+function fitting(entry: unknown, key: string, source: string): string {
+  if (!isRec(entry)) return '';
+  const t = str(entry[key]);
+  return t.trim() !== '' && fits(entry, key, source) ? t : '';
+}
+
+/** Whether a translation is stored and was made from another text than the one there now. */
+function outdated(entry: unknown, key: string, source: string): boolean {
+  if (!isRec(entry) || str(entry[key]).trim() === '' || !source) return false;
+  return !fits(entry, key, source);
+}
+
+const entryOf = (map: unknown, lang: string): unknown => (isRec(map) ? map[lang] : undefined);
+
+/** A line's translation of one of its texts, or '' when none fits the line now. */
+export function lineTranslation(item: unknown, lang: string, key: LineKey): string {
+  const it = isRec(item) ? item : {};
+  return fitting(entryOf(it.i18n, lang), key, lineSourceText(it, key));
+}
+
+/** A party or terms field's translation, or '' when none fits the record now. */
+export function fieldTranslation(rec: unknown, lang: string, key: string): string {
+  const r = isRec(rec) ? rec : {};
+  return fitting(entryOf(r.fieldsI18n, lang), key, fieldSourceText(r, key));
+}
+
+/** A legacy quote's translated remark, or '' when none fits the remark now. */
+export function noteTranslation(rec: unknown, lang: string): string {
+  const r = isRec(rec) ? rec : {};
+  const t = isRec(r.noteI18n) ? str(r.noteI18n[lang]) : '';
+  const source = str(r.note).trim();
+  if (!t.trim() || !source) return '';
+  const sources = r.noteI18nSrc;
+  if (isRec(sources) && Object.hasOwn(sources, lang)) return str(sources[lang]) === source ? t : '';
+  return t;
+}
+
+/** How many texts of a record have a stored translation into one of the languages that no longer fits. */
+export function outdatedCount(rec: unknown, langs: readonly string[]): number {
+  if (!isRec(rec)) return 0;
+  let n = 0;
+  for (const lang of langs) {
+    for (const it of Array.isArray(rec.items) ? rec.items : []) {
+      if (!isRec(it)) continue;
+      for (const key of LINE_KEYS) if (outdated(entryOf(it.i18n, lang), key, lineSourceText(it, key))) n++;
+    }
+    for (const [key] of FIELD_SOURCES) if (outdated(entryOf(rec.fieldsI18n, lang), key, fieldSourceText(rec, key))) n++;
+    const note = str(rec.note).trim();
+    const sources = rec.noteI18nSrc;
+    if (note && isRec(rec.noteI18n) && str(rec.noteI18n[lang]).trim() && isRec(sources) && Object.hasOwn(sources, lang) && str(sources[lang]) !== note) n++;
+  }
+  return n;
+}
+
+/**
+ * An entry with translations set or dropped. `found` gives, per key, the new translation of the
+ * key's current source (or undefined when the run has none); a translation that no longer fits
+ * and got no new one is dropped, so the page shows the current text and nothing stays to redo.
+ */
+export function mergeEntry(entry: unknown, keys: readonly string[], sourceOf: (key: string) => string, found: (key: string, source: string) => string | undefined): { entry: Rec; changed: boolean } {
+  const out: Rec = isRec(entry) ? { ...entry } : {};
+  const sources: Rec = isRec(out[SOURCES]) ? { ...out[SOURCES] } : {};
+  let changed = false;
+  for (const key of keys) {
+    const source = sourceOf(key);
+    const t = source ? found(key, source) : undefined;
+    if (t !== undefined) {
+      out[key] = t;
+      sources[key] = source;
+      changed = true;
+    } else if (outdated(out, key, source) && Object.hasOwn(sources, key)) {
+      delete out[key];
+      delete sources[key];
+      changed = true;
+    }
+  }
+  if (changed) {
+    if (Object.keys(sources).length) out[SOURCES] = sources;
+    else delete out[SOURCES];
+  }
+  return { entry: out, changed };
+}
+
+/** Translations without a remembered source get the given text as theirs. */
+function adoptEntry(entry: unknown, keys: readonly string[], sourceOf: (key: string) => string): unknown {
+  if (!isRec(entry)) return entry;
+  const sources: Rec = isRec(entry[SOURCES]) ? entry[SOURCES] : {};
+  const missing = keys.filter((k) => str(entry[k]).trim() !== '' && !Object.hasOwn(sources, k));
+  if (!missing.length) return entry;
+  const next: Rec = { ...sources };
+  for (const k of missing) next[k] = sourceOf(k);
+  return { ...entry, [SOURCES]: next };
+}
+
+function adoptMap(map: unknown, keys: readonly string[], sourceOf: (key: string) => string): unknown {
+  if (!isRec(map)) return map;
+  const out: Rec = {};
+  for (const [lang, entry] of Object.entries(map)) out[lang] = adoptEntry(entry, keys, sourceOf);
+  return out;
+}
+
+/** A line's translation map as an editor opens it: each translation knows the text it was made from. */
+export function adoptLineSources(item: unknown): unknown {
+  const it = isRec(item) ? item : {};
+  return adoptMap(it.i18n, LINE_KEYS, (k) => lineSourceText(it, k as LineKey));
+}
+
+/** The parties' and terms' translation map as an editor opens the record. */
+export function adoptFieldSources(rec: unknown): unknown {
+  const r = isRec(rec) ? rec : {};
+  return adoptMap(r.fieldsI18n, FIELD_SOURCES.map(([k]) => k), (k) => fieldSourceText(r, k));
+}
+
+/** The remembered sources of a legacy quote's translated remarks as its editor opens it. */
+export function adoptNoteSources(rec: unknown): Rec {
+  const r = isRec(rec) ? rec : {};
+  const out: Rec = isRec(r.noteI18nSrc) ? { ...r.noteI18nSrc } : {};
+  const note = str(r.note).trim();
+  if (isRec(r.noteI18n)) {
+    for (const [lang, t] of Object.entries(r.noteI18n)) if (str(t).trim() && !Object.hasOwn(out, lang)) out[lang] = note;
+  }
+  return out;
+}
+
+/** A product's translations as a line picked from it starts with: made from the product's name and unit. */
+export function pickedLineI18n(product: unknown): Rec {
+  const p = isRec(product) ? product : {};
+  const map = isRec(p.i18n) ? p.i18n : {};
+  const adopted = adoptMap(map, ['name', 'unit'], (k) => lineSourceText({ name: p.name, unit: str(p.unit) || 'pcs' }, k as LineKey));
+  return isRec(adopted) ? adopted : {};
+}
