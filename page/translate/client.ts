@@ -29,13 +29,28 @@ export interface TranslateOutcome {
   text: string;
   /** false when the text came back untranslated because both services failed */
   ok: boolean;
+  /** set when neither service could be reached at all (no answer of any kind) */
+  unreachable?: boolean;
 }
 
-export const TRANSLATE_TIMEOUT_MS = 15000;
+/** What a run says when neither service answers: not the quota, which is a reply of its own. */
+export const UNREACHABLE_MESSAGE = '无法连接翻译服务，请检查网络连接或设置中的翻译服务地址';
+/** Requests in a row that got no answer at all (refused, timed out, no network) before a service counts as unreachable. */
+export const UNREACHABLE_AFTER = 3;
+export const TRANSLATE_TIMEOUT_MS = 6000;
 export const TRANSLATE_MAX_IN_FLIGHT = 4;
 const MM_WARNING = 'MYMEMORY WARNING';
 
 const sleepReal = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** A request that got no answer: refused, timed out, or no network. */
+class NoReply extends Error {
+  constructor(message: string, readonly timedOut = false) {
+    super(message);
+  }
+}
+
+const TIMED_OUT = '翻译请求超时';
 
 /** A usable answer as callers and the cache get it. */
 export function cleanTranslation(answer: string): string {
@@ -87,29 +102,58 @@ export function createTranslator(deps: TranslatorDeps) {
   const retryBaseMs = deps.retryBaseMs ?? 200;
   const limit = limiter(Math.max(1, deps.maxInFlight ?? TRANSLATE_MAX_IN_FLIGHT));
 
+  /**
+   * Reachability per service: requests in a row without any answer, and whether it is given up.
+   * A service given up is not asked again until `resetReachability`, so a run against a
+   * network that is down ends within seconds instead of waiting out every request.
+   */
+  const reach = new Map<string, { misses: number; down: boolean }>();
+  const reachOf = (service: string) => {
+    let r = reach.get(service);
+    if (!r) reach.set(service, (r = { misses: 0, down: false }));
+    return r;
+  };
+  const isDown = (service: string) => reachOf(service).down;
+
   /** One request with its time limit; the slot is held only while the request is out. */
-  function request(url: string): Promise<string> {
+  function request(url: string, service: string): Promise<string> {
     return limit(() => {
+      if (isDown(service)) return Promise.reject(new NoReply('翻译服务无法连接'));
       const ctl = new AbortController();
       let timer: ReturnType<typeof setTimeout> | undefined;
       const expired = new Promise<never>((_, reject) => {
         timer = setTimeout(() => {
           ctl.abort();
-          reject(new Error('翻译请求超时'));
+          reject(new Error(TIMED_OUT));
         }, timeoutMs);
       });
-      return Promise.race([deps.transport(url, { timeoutMs, signal: ctl.signal }), expired]).finally(() => clearTimeout(timer));
+      const sent = Promise.race([deps.transport(url, { timeoutMs, signal: ctl.signal }), expired]).finally(() => clearTimeout(timer));
+      return sent.then(
+        (body) => {
+          reachOf(service).misses = 0;
+          return body;
+        },
+        (err: unknown) => {
+          const r = reachOf(service);
+          if (++r.misses >= UNREACHABLE_AFTER) r.down = true;
+          const message = err instanceof Error ? err.message : String(err);
+          throw new NoReply(message, message === TIMED_OUT);
+        },
+      );
     });
   }
 
-  async function _fetchWithRetry<T>(url: string, parse: (json: unknown) => T, maxAttempts = 3): Promise<T> {
+  async function _fetchWithRetry<T>(url: string, parse: (json: unknown) => T, maxAttempts = 3, service = new URL(url).origin): Promise<T> {
     let last: unknown = new Error('翻译请求失败');
     for (let n = 1; n <= maxAttempts; n++) {
       try {
-        const body = await request(url);
+        const body = await request(url, service);
         return parse(JSON.parse(body));
       } catch (err) {
         last = err;
+        // a service given up sends nothing more, and one that let the time run out would only
+        // make the text wait that long again: neither is retried
+        if (err instanceof NoReply && (err.timedOut || isDown(service))) break;
         if (n < maxAttempts) await sleep(retryBaseMs * 2 ** (n - 1));
       }
     }
@@ -117,10 +161,15 @@ export function createTranslator(deps: TranslatorDeps) {
   }
 
   const _translateMyMemory = (text: string, from: string, to: string): Promise<string> =>
-    _fetchWithRetry(myMemoryUrl(deps.bases().myMemory, text, from, to), parseMyMemory, 3);
+    _fetchWithRetry(myMemoryUrl(deps.bases().myMemory, text, from, to), parseMyMemory, 3, 'mm');
 
   const _translateGtx = (text: string, from: string, to: string): Promise<string> =>
-    _fetchWithRetry(gtxUrl(deps.bases().gtx, text, from, to), parseGtx, 3);
+    _fetchWithRetry(gtxUrl(deps.bases().gtx, text, from, to), parseGtx, 3, 'gtx');
+
+  /** Both services may be asked again (a new run, the network may be back). */
+  function resetReachability(): void {
+    reach.clear();
+  }
 
   async function ask(service: typeof _translateGtx, source: string, from: string, to: string, usable: (a: string) => boolean): Promise<string | null> {
     let answer: string;
@@ -149,6 +198,7 @@ export function createTranslator(deps: TranslatorDeps) {
       (await ask(_translateMyMemory, source, f, t, (a) => !a.startsWith(MM_WARNING))) ??
       (await ask(_translateGtx, source, f, t, () => true));
     if (found === null) {
+      if (isDown('mm') && isDown('gtx')) return { text: source, ok: false, unreachable: true };
       deps.warn.set(true);
       return { text: source, ok: false };
     }
@@ -160,7 +210,7 @@ export function createTranslator(deps: TranslatorDeps) {
     return (await translateText(text, from, to)).text;
   }
 
-  return { cache, tmTranslate, translateText, _translateMyMemory, _translateGtx, _fetchWithRetry };
+  return { cache, tmTranslate, translateText, resetReachability, _translateMyMemory, _translateGtx, _fetchWithRetry };
 }
 
 export type Translator = ReturnType<typeof createTranslator>;

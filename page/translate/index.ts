@@ -55,6 +55,8 @@ const translator = createTranslator({
 /** Like `tmTranslate`, and says whether the text was translated (for runs that store only translations). */
 export const translateText = translator.translateText;
 export const tmTranslate = translator.tmTranslate;
+/** Called at the start of each run: services found unreachable before are asked again. */
+export const resetTranslateReachability = translator.resetReachability;
 
 declare module '../app' {
   interface AppMembers {

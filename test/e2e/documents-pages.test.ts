@@ -342,7 +342,7 @@ describe('legacy quotes', () => {
       assert.equal(await line(0).locator('.lq-price').inputValue(), '14');
       await press(page, '保存');
       const saved = await page.evaluate((x) => App.store.byId('quotes', x)!.items, id);
-      assert.deepEqual([saved[0].price, saved[0].origPrice, saved[0].origCurrency, saved[0].i18n], [14, 15, 'USD', { fr: { name: 'Planche' } }]);
+      assert.deepEqual([saved[0].price, saved[0].origPrice, saved[0].origCurrency, saved[0].i18n], [14, 15, 'USD', { fr: { name: 'Planche', _src: { name: '竹制砧板' } } }]);
       assert.deepEqual([saved[1].name, saved[1].productId, saved[1].i18n], ['定制包装', '', {}]);
     } finally {
       await close();

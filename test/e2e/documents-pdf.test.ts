@@ -104,6 +104,100 @@ describe('documents through the real back end', () => {
     }
   });
 
+  test('a translated quotation edited afterwards prints its current texts until translated again; an unreachable service is named as such', async () => {
+    const t = tempDir();
+    const app = await startApp({ userData: t.dir });
+    try {
+      const page = await ready(app);
+      const id = await page.evaluate((origin) => {
+        App.store.save('settings', [{ ...App.store.all('settings')[0], translateMyMemoryUrl: `${origin}/mm`, translateGoogleUrl: `${origin}/g` }]);
+        return String(App.store.insert('invoices', {
+          type: 'quote', no: 'Q-DE', date: '2026-07-28', currency: 'USD', exchangeRate: 7.2, customerId: '', buyer: { name: 'Hans', country: '德国' }, seller: { company: '岚禾贸易' },
+          items: [{ name: '折叠椅', qty: 2, unit: '件', price: 10, costPrice: 6, note: '黑色' }], discount: 0, freight: 0, paymentTerms: '预付 30%', tradeTerms: 'FOB',
+        }).id);
+      }, fake.origin);
+      const paper = (sel = '') => page.textContent(`.doc-preview__paper ${sel}`.trim());
+      await page.evaluate((x) => App.openInvoicePreview(x), id);
+      await page.waitForSelector('.doc-preview .lang-bar');
+      await page.click('.doc-preview .lang-bar__go');
+      await page.waitForFunction(() => document.querySelector('.doc-preview .inv-title')?.textContent === '[en] 报价单', undefined, { timeout: 30000 });
+      assert.match(await paper() ?? '', /\[en\] 预付 30%/);
+      assert.equal(await page.isHidden('.doc-preview .lang-bar__outdated'), true);
+
+      // the user edits: other terms, another product on the line, its remark removed
+      await press(page, '编辑');
+      await page.waitForSelector('#iv-pay');
+      await page.fill('#iv-pay', '信用证即期');
+      await page.fill('#iv-lines .ie-line [data-f="name"]', '餐桌');
+      await page.fill('#iv-lines .ie-line [data-f="note"]', '');
+      await page.locator('.modal-overlay').last().locator('.modal__foot .btn--primary').click();
+      await page.waitForFunction(() => !document.querySelector('.modal-overlay'));
+      await page.evaluate((x) => App.openInvoicePreview(x), id);
+      await page.waitForSelector('.doc-preview .lang-bar__outdated:not([hidden])');
+      assert.equal(await page.textContent('.doc-preview .lang-bar__outdated'), '2 处文字已修改，需重新翻译');
+      const edited = await paper() ?? '';
+      assert.match(edited, /信用证即期/);
+      assert.match(edited, /餐桌/);
+      assert.doesNotMatch(edited, /预付 30%|折叠椅|黑色/, 'nothing of the earlier texts prints');
+      await page.waitForTimeout(400);
+      await settle(page);
+      await page.screenshot({ path: '/tmp/app-invoice-outdated.png' });
+
+      await page.click('.doc-preview .lang-bar__go');
+      await page.waitForFunction(() => document.querySelector('.doc-preview .doc-preview__paper')?.textContent?.includes('[en] 信用证即期'), undefined, { timeout: 30000 });
+      assert.match(await paper('.inv-items') ?? '', /\[en\] 餐桌/);
+      assert.equal(await page.isHidden('.doc-preview .lang-bar__outdated'), true);
+
+      // the translation service moved away: the run ends within seconds and says so
+      await page.evaluate(() => App.store.save('settings', [{ ...App.store.all('settings')[0], translateMyMemoryUrl: 'http://127.0.0.1:9/mm', translateGoogleUrl: 'http://127.0.0.1:9/g' }]));
+      await page.evaluate(() => App.store.update('invoices', App.store.all('invoices').find((d) => d.no === 'Q-DE')!.id, { tradeTerms: '到岸价 汉堡' }));
+      const started = Date.now();
+      await page.click('.doc-preview .lang-bar__go');
+      await page.waitForFunction(() => [...document.querySelectorAll('.toast')].some((e) => e.textContent?.includes('翻译失败：无法连接翻译服务')), undefined, { timeout: 20000 });
+      assert.ok(Date.now() - started < 10000, `reported after ${Date.now() - started} ms`);
+      assert.ok(!(await page.$$eval('.toast', (els) => els.map((e) => e.textContent ?? ''))).some((x) => x.includes('免费额度')));
+    } finally {
+      await app.stop();
+      t.cleanup();
+    }
+  });
+
+  test('amounts of a nine-digit total print whole on the A4 PDF, in the item table and the charges', async () => {
+    const t = tempDir();
+    const downloads = path.join(t.dir, 'downloads');
+    const app = await startApp({ userData: t.dir, env: { XDG_DOWNLOAD_DIR: downloads } });
+    try {
+      const page = await ready(app);
+      const id = await page.evaluate(() => String(App.store.insert('invoices', {
+        type: 'pi', no: 'PI-BIG', date: '2026-07-28', currency: 'USD', exchangeRate: 7.2, customerId: '',
+        buyer: { name: 'Big Buyer' }, seller: { company: '岚禾贸易' },
+        items: [
+          { name: '集装箱货物', qty: 1000000, unit: 'pcs', price: 118.518516, costPrice: 80 },
+          { name: '配件', qty: 3, unit: 'pcs', price: 2.5, costPrice: 1 },
+        ],
+        discount: 0, freight: 0, paymentTerms: 'T/T', tradeTerms: 'FOB',
+      }).id));
+      await page.evaluate((x) => App.openInvoicePreview(x), id);
+      await page.waitForSelector('.doc-preview .lang-bar');
+      await press(page, '导出 PDF');
+      const file = path.join(downloads, '形式发票_PI-BIG.pdf');
+      await waitFor(() => fs.existsSync(file) && fs.statSync(file).size > 0, { what: 'the PDF', timeoutMs: 60000 });
+      const text = pdfText(file);
+      for (const s of ['$118,518,516', '¥853,333,315.2', '$118,518,523.5', '¥853,333,369.2', '$2.5', '$7.5'])
+        assert.ok(text.includes(s), `the PDF holds ${s} whole`);
+      // the printer cuts what runs into the 0.4 in margin, where the text is still found: every amount ends before it
+      const boxes = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' });
+      const pageWidth = Number(/<page width="([\d.]+)"/.exec(boxes)![1]);
+      const amounts = [...boxes.matchAll(/xMax="([\d.]+)"[^>]*>([$¥][^<]*)</g)].map((m) => ({ right: Number(m[1]), word: m[2]! }));
+      const last = amounts.reduce((a, b) => (b.right > a.right ? b : a));
+      assert.ok(last.right <= pageWidth - 0.4 * 72, `"${last.word}" ends at ${last.right} pt of ${pageWidth} pt`);
+      firstPagePng(file, '/tmp/app-invoice-big-pdf');
+    } finally {
+      await app.stop();
+      t.cleanup();
+    }
+  });
+
   test('a sample legacy quote prints to a PDF named after its shown number', async () => {
     const t = tempDir();
     const downloads = path.join(t.dir, 'downloads');

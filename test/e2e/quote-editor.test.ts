@@ -90,7 +90,7 @@ describe('quotation and proforma invoice editor', () => {
       assert.deepEqual([iv.type, iv.currency, iv.exchangeRate, iv.total, iv.totalCost, iv.totalRmb, iv.discount, iv.freight], ['quote', 'USD', 7.15, 50.5, 9, 361.08, 2, 5.5]);
       assert.deepEqual(iv.items.map((i: Record<string, unknown>) => [i.productId, i.price, i.costPrice, i.origPrice, i.origCurrency, i.origCostPrice, i.qty]),
         [[cny, 14, 9, 100, 'CNY', 60, 1], ['', 11, 0, 10, 'EUR', 0, 3]]);
-      assert.deepEqual(iv.items[0].i18n, { de: { name: 'Kochset' } });
+      assert.deepEqual(iv.items[0].i18n, { de: { name: 'Kochset', _src: { name: '不锈钢厨具套装' } } }, 'the product\'s translation, with the name it was made from');
       assert.deepEqual([iv.langMode, iv.langs, iv.paymentTerms, iv.tradeTerms], ['multi', ['en'], '30% deposit, 70% before shipment.', 'EXW']);
       assert.ok((await toasts(page)).includes('已保存，合计 $50.5'));
       const log = await page.evaluate(() => App.store.all('logs')[0]);

@@ -5,8 +5,8 @@
  * record still holds that text; for a text the record no longer has, none is.
  *
  * Translations stored before sources were remembered are taken as they stand while their text is
- * there. The editors give them the text they opened with as their source, so an edit made from
- * then on shows them as out of date.
+ * there. When an editor saves a changed text, such a translation gets the text the editor opened
+ * with as its source, and so no longer fits; an unchanged save leaves the record as it was.
  */
 type Rec = Record<string, any>;
 
@@ -136,7 +136,7 @@ export function mergeEntry(entry: unknown, keys: readonly string[], sourceOf: (k
   return { entry: out, changed };
 }
 
-/** Translations without a remembered source get the given text as theirs. */
+/** Translations without a remembered source, for the keys given, get the text `sourceOf` names. */
 function adoptEntry(entry: unknown, keys: readonly string[], sourceOf: (key: string) => string): unknown {
   if (!isRec(entry)) return entry;
   const sources: Rec = isRec(entry[SOURCES]) ? entry[SOURCES] : {};
@@ -148,32 +148,39 @@ function adoptEntry(entry: unknown, keys: readonly string[], sourceOf: (key: str
 }
 
 function adoptMap(map: unknown, keys: readonly string[], sourceOf: (key: string) => string): unknown {
-  if (!isRec(map)) return map;
+  if (!isRec(map) || !keys.length) return map;
   const out: Rec = {};
   for (const [lang, entry] of Object.entries(map)) out[lang] = adoptEntry(entry, keys, sourceOf);
   return out;
 }
 
-/** A line's translation map as an editor opens it: each translation knows the text it was made from. */
-export function adoptLineSources(item: unknown): unknown {
-  const it = isRec(item) ? item : {};
-  return adoptMap(it.i18n, LINE_KEYS, (k) => lineSourceText(it, k as LineKey));
+/**
+ * A saved line's translation map: translations without a remembered source of the texts the
+ * editor changed get the text they stood for when it opened (`before`, the stored line).
+ */
+export function markEditedLine(i18n: unknown, before: unknown, after: unknown): unknown {
+  if (!isRec(before)) return i18n;
+  const changed = LINE_KEYS.filter((k) => lineSourceText(before, k) !== lineSourceText(after, k));
+  return adoptMap(i18n, changed, (k) => lineSourceText(before, k as LineKey));
 }
 
-/** The parties' and terms' translation map as an editor opens the record. */
-export function adoptFieldSources(rec: unknown): unknown {
-  const r = isRec(rec) ? rec : {};
-  return adoptMap(r.fieldsI18n, FIELD_SOURCES.map(([k]) => k), (k) => fieldSourceText(r, k));
+/** The same for the parties' and terms' translations of a saved record. */
+export function markEditedFields(fieldsI18n: unknown, before: unknown, after: unknown): unknown {
+  if (!isRec(before)) return fieldsI18n;
+  const changed = FIELD_SOURCES.map(([k]) => k).filter((k) => fieldSourceText(before, k) !== fieldSourceText(after, k));
+  return adoptMap(fieldsI18n, changed, (k) => fieldSourceText(before, k));
 }
 
-/** The remembered sources of a legacy quote's translated remarks as its editor opens it. */
-export function adoptNoteSources(rec: unknown): Rec {
-  const r = isRec(rec) ? rec : {};
-  const out: Rec = isRec(r.noteI18nSrc) ? { ...r.noteI18nSrc } : {};
-  const note = str(r.note).trim();
-  if (isRec(r.noteI18n)) {
-    for (const [lang, t] of Object.entries(r.noteI18n)) if (str(t).trim() && !Object.hasOwn(out, lang)) out[lang] = note;
-  }
+/** The remembered sources of a legacy quote's translated remarks after the editor saved `note`. */
+export function markEditedNote(before: unknown, note: unknown): Rec | undefined {
+  const r = isRec(before) ? before : {};
+  const old = str(r.note).trim();
+  const sources: Rec = isRec(r.noteI18nSrc) ? r.noteI18nSrc : {};
+  if (old === str(note).trim() || !isRec(r.noteI18n)) return isRec(r.noteI18nSrc) ? sources : undefined;
+  const langs = Object.keys(r.noteI18n).filter((lang) => str(r.noteI18n[lang]).trim() && !Object.hasOwn(sources, lang));
+  if (!langs.length) return isRec(r.noteI18nSrc) ? sources : undefined;
+  const out: Rec = { ...sources };
+  for (const lang of langs) out[lang] = old;
   return out;
 }
 

@@ -10,7 +10,7 @@
 import { money } from '../../ui/format';
 import { round2 } from '../../fx/rates';
 import { productPicture, safePictureSrc } from '../products/product-data';
-import { adoptFieldSources, adoptLineSources, pickedLineI18n } from './i18n-sources';
+import { markEditedLine, pickedLineI18n } from './i18n-sources';
 
 type Rec = Record<string, any>;
 
@@ -96,6 +96,8 @@ export interface EditorLine extends LineBasics {
   picture: string;
   src: SourcePrice | null;
   i18n: Rec;
+  /** the stored line as the dialog opened it; none for a new or re-picked line */
+  opened?: Rec | null;
 }
 
 export function blankLine(startCurrency: string): EditorLine {
@@ -132,12 +134,10 @@ export function lineFromItem(item: unknown, startCurrency: string, productExists
     note: str(it.note),
     picture: str(it.image) || str(it.imageBase64),
     src,
-    // each translation remembers the text it was made from, so an edit in the dialog outdates it
-    i18n: adopted(adoptLineSources(it)),
+    i18n: isRec(it.i18n) ? it.i18n : {},
+    opened: it,
   };
 }
-
-const adopted = (map: unknown): Rec => (isRec(map) ? map : {});
 
 export interface LanguageCarry {
   langMode: string;
@@ -156,7 +156,7 @@ export function carriedLanguages(iv: unknown): LanguageCarry {
     langs: langs.length ? langs : ['en'],
     noteI18n: isRec(r.noteI18n) ? r.noteI18n : {},
     staticI18n: isRec(r.staticI18n) ? r.staticI18n : {},
-    fieldsI18n: adopted(adoptFieldSources(r)),
+    fieldsI18n: isRec(r.fieldsI18n) ? r.fieldsI18n : {},
   };
 }
 
@@ -320,6 +320,8 @@ export interface LineRead extends LineBasics {
   picture: string;
   src: SourcePrice | null;
   i18n: unknown;
+  /** the stored line as the dialog opened it, if any: its texts tell which translations the edit outdated */
+  opened?: unknown;
 }
 
 /** The five price fields of a saved line in the document currency `d`. */
@@ -346,7 +348,7 @@ function ownPicture(picture: string): string {
 export function buildItem(l: LineRead, product: Rec | null, d: string, fx: Fx): Rec {
   const p = product ?? {};
   const productImage = product ? safePictureSrc(productPicture(product)) : '';
-  return {
+  const item: Rec = {
     productId: product ? str(p.id) : '',
     name: l.name || str(p.name),
     nameEn: l.nameEn || str(p.nameEn),
@@ -362,6 +364,8 @@ export function buildItem(l: LineRead, product: Rec | null, d: string, fx: Fx): 
     i18n: isRec(l.i18n) ? l.i18n : {},
     image: productImage || ownPicture(l.picture),
   };
+  item.i18n = markEditedLine(item.i18n, l.opened, item);
+  return item;
 }
 
 /**

@@ -311,12 +311,42 @@ function itemNoteHtml(c: Ctx, it: Rec): SafeHtml {
   return filled(note) ? html`<div class="inv-item__note">${note}</div>` : html``;
 }
 
+const BASE_WIDTHS = [6, 8, 24, 26, 8, 8, 10, 10] as const;
+/** Widths when an amount is longer than the usual money column holds: the money columns take from the texts. */
+const WIDE_MONEY_WIDTHS = [6, 8, 22, 21, 7, 7, 14.5, 14.5] as const;
+/** Characters of an amount that fit a money column at the cells' own 11.5 px. */
+const FITS_BASE = 9;
+const FITS_WIDE = 13;
+
+export interface MoneyColumns {
+  widths: readonly number[];
+  /** the money cells' font size in px when the longest amount needs a smaller one, else null */
+  fontPx: number | null;
+}
+
+/**
+ * The item table's column widths (percent of the page) and the money cells' font size for the
+ * longest amount printed in them, so that no amount runs past the page edge in print or PDF.
+ */
+export function moneyColumns(longest: number): MoneyColumns {
+  if (longest <= FITS_BASE) return { widths: BASE_WIDTHS, fontPx: null };
+  if (longest <= FITS_WIDE) return { widths: WIDE_MONEY_WIDTHS, fontPx: null };
+  return { widths: WIDE_MONEY_WIDTHS, fontPx: Math.max(7, Math.floor((11.5 * FITS_WIDE * 10) / longest) / 10) };
+}
+
 function itemsHtml(c: Ctx): SafeHtml {
   const items = itemsOf(c.rec);
   const heads: InvLabelKey[] = ['no_col', 'pic', 'product_name', 'specifications', 'qty', 'unit', 'unit_price', 'amount'];
+  const figures = items.map((it) => {
+    const f = lineFigures(c, it);
+    return { unit: money(it.price, c.cur), rmbUnit: money(f.rmbUnit, 'RMB'), amount: money(f.amount, c.cur), rmbAmount: money(f.rmbAmount, 'RMB') };
+  });
+  const longest = Math.max(0, ...figures.flatMap((m) => [m.unit, m.rmbUnit, m.amount, m.rmbAmount].map((t) => t.length)));
+  const cols = moneyColumns(longest);
+  const moneyStyle = cols.fontPx === null ? '' : `font-size:${cols.fontPx}px`;
   const rows = items.length
     ? items.map((it, i) => {
-      const f = lineFigures(c, it);
+      const m = figures[i]!;
       const src = imageSrc(it.image);
       const spec = i18nItemSpec(it, c.i18nDoc);
       const qty = it.qty === undefined || it.qty === null || it.qty === '' ? '0' : str(it.qty);
@@ -327,14 +357,14 @@ function itemsHtml(c: Ctx): SafeHtml {
         <td class="inv-c-spec">${spec ? trusted(spec) : '-'}</td>
         <td class="inv-c-mid">${qty}</td>
         <td class="inv-c-mid">${i18nItemUnit(it, c.i18nDoc)}</td>
-        <td class="inv-c-num">${money(it.price, c.cur)}<div class="inv-rmb">${money(f.rmbUnit, 'RMB')}</div></td>
-        <td class="inv-c-num inv-c-amount"><b>${money(f.amount, c.cur)}</b><div class="inv-rmb">${money(f.rmbAmount, 'RMB')}</div></td>
+        <td class="inv-c-num"${moneyStyle ? html` style="${moneyStyle}"` : ''}>${m.unit}<div class="inv-rmb">${m.rmbUnit}</div></td>
+        <td class="inv-c-num inv-c-amount"${moneyStyle ? html` style="${moneyStyle}"` : ''}><b>${m.amount}</b><div class="inv-rmb">${m.rmbAmount}</div></td>
       </tr>`;
     })
     : [html`<tr><td class="inv-empty" colspan="8">${labelHtml(c, 'empty')}</td></tr>`];
   return html`<div class="inv-bar">${labelHtml(c, 'product_details')}</div>
     <table class="inv-items">
-      <colgroup><col style="width:6%"><col style="width:8%"><col style="width:24%"><col style="width:26%"><col style="width:8%"><col style="width:8%"><col style="width:10%"><col style="width:10%"></colgroup>
+      <colgroup>${cols.widths.map((w) => html`<col style="width:${w}%">`)}</colgroup>
       <thead><tr>${heads.map((k) => html`<th>${headingHtml(c, k)}</th>`)}</tr></thead>
       <tbody>${rows}</tbody>
     </table>`;
@@ -499,8 +529,8 @@ export function invoiceDocCss(): string {
 .inv-c-pic img { width: 44px; height: 44px; object-fit: contain; border-radius: 6px; border: 1px solid #e2e8f0; background: #fff; vertical-align: middle; }
 .inv-nil { color: #cbd5e1; }
 .inv-c-mid { text-align: center; }
-.inv-c-num { text-align: right; white-space: nowrap; }
-.inv-rmb { font-size: 10px; color: #94a3b8; }
+.inv-c-num { text-align: right; overflow-wrap: anywhere; }
+.inv-rmb { font-size: 0.87em; color: #94a3b8; }
 .inv-c-amount b { color: #ea580c; }
 .inv-c-amount .inv-rmb { color: #f97316; }
 .inv-empty { text-align: center; color: #94a3b8; padding: 18px 0 !important; }

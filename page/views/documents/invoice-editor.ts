@@ -12,6 +12,7 @@ import { money } from '../../ui/format';
 import { fx } from '../../fx';
 import { MAX_PICTURE_BYTES, safePictureSrc } from '../products/product-data';
 import { unreadableNumberField } from '../../view-helpers';
+import { markEditedFields } from './i18n-sources';
 import {
   BUYER_KEYS, DOC_CURS, LINE_CURS, SELLER_KEYS, TRANSLATE_HINT, blankLine, buildItem, buildRecord, buyerFromCustomer,
   customerOptionLabel, editorStart, linePrices, liveTotals, num, pickProduct, productFromLine, repriced, typedFields,
@@ -27,6 +28,8 @@ interface LineMeta {
   src: SourcePrice | null;
   i18n: Rec;
   picture: string;
+  /** the stored line the dialog opened with, until a product choice replaces its translations */
+  opened: Rec | null;
 }
 
 interface Session {
@@ -39,6 +42,8 @@ interface Session {
   tracked: string;
   meta: Map<string, LineMeta>;
   seq: number;
+  /** the stored record as the dialog opened it */
+  opened: Rec | null;
 }
 
 let active: Session | null = null;
@@ -88,7 +93,7 @@ function pictureHtml(picture: string): SafeHtml {
 export function itemHtml(line: EditorLine, index: number): SafeHtml {
   const s = active;
   const key = `l${s ? ++s.seq : index}`;
-  s?.meta.set(key, { src: line.src, i18n: line.i18n, picture: line.picture });
+  s?.meta.set(key, { src: line.src, i18n: line.i18n, picture: line.picture, opened: line.opened ?? null });
   const products = s?.products ?? [];
   const productOptions = joinHtml([
     html`<option value="">手动输入</option>`,
@@ -229,6 +234,7 @@ function onPick(s: Session, el: HTMLElement, productId: string): void {
     applyFields(el, r.fields);
     meta.src = r.fields.src;
     meta.i18n = r.fields.i18n;
+    meta.opened = null;
     if (r.converted) toast(r.converted, 'success');
   } else {
     // a typed line keeps nothing of the product it had: no source price, no translations
@@ -236,6 +242,7 @@ function onPick(s: Session, el: HTMLElement, productId: string): void {
     applyFields(el, f);
     meta.src = null;
     meta.i18n = {};
+    meta.opened = null;
     if (productId) lineField<HTMLSelectElement>(el, 'product').value = '';
   }
 }
@@ -359,7 +366,7 @@ function itemHtmlFor(s: Session, line: EditorLine, index: number): SafeHtml {
 }
 
 function readLine(s: Session, el: HTMLElement): LineRead & { saveProduct: boolean } {
-  const meta = s.meta.get(el.dataset.key ?? '') ?? { src: null, i18n: {}, picture: '' };
+  const meta: LineMeta = s.meta.get(el.dataset.key ?? '') ?? { src: null, i18n: {}, picture: '', opened: null };
   const text = (f: string) => lineField<HTMLTextAreaElement>(el, f).value.trim();
   return {
     productId: lineField<HTMLSelectElement>(el, 'product').value,
@@ -373,6 +380,7 @@ function readLine(s: Session, el: HTMLElement): LineRead & { saveProduct: boolea
     picture: meta.picture,
     src: meta.src,
     i18n: meta.i18n,
+    opened: meta.opened,
     saveProduct: lineField(el, 'saveProduct').checked,
   };
 }
@@ -421,6 +429,8 @@ function save(s: Session, o: HTMLElement): boolean {
     items.push(buildItem(l, isRec(product) ? product : null, d, fx));
   }
   const record = buildRecord(form, items);
+  // translations of parties and terms the user changed no longer fit them
+  record.fieldsI18n = markEditedFields(record.fieldsI18n, s.opened, record);
   const stored = s.ivId ? store.byId('invoices', s.ivId) : null;
   if (stored) store.update('invoices', s.ivId!, record);
   else store.insert('invoices', record);
@@ -443,7 +453,7 @@ export function openInvoiceModal(ivId?: string | null, forceType?: string | null
   const customers = [...store.all('customers')];
   const exists = (pid: string) => products.some((p) => str(p.id) === pid);
   const start = editorStart(iv, isRec(settings) ? settings : {}, forceType, fx, exists);
-  const s: Session = { overlay: null, ivId: iv ? id : null, start, products, customers, tracked: start.currency, meta: new Map(), seq: 0 };
+  const s: Session = { overlay: null, ivId: iv ? id : null, start, products, customers, tracked: start.currency, meta: new Map(), seq: 0, opened: iv };
   active = s;
   modal({
     title: html`${iconHtml('fileInvoice', 20)}<span>${start.isNew ? '新建单据' : '编辑单据'}</span>`,

@@ -125,7 +125,7 @@ export function quoteDocCss(): string {
 .lq-doc__items th { background: #f3f4f6; font-size: 11px; font-weight: 600; color: #374151; padding: 8px; text-align: left; line-height: 1.35; }
 .lq-doc__items td { font-size: 13px; padding: 10px 8px; border-bottom: 1px solid #e5e7eb; vertical-align: top; }
 .lq-doc__c-no { text-align: center !important; color: #6b7280; }
-.lq-doc__c-num { text-align: right !important; white-space: nowrap; }
+.lq-doc__c-num { text-align: right !important; overflow-wrap: anywhere; }
 .lq-doc__c-bold, .lq-doc__c-amount { font-weight: 700; }
 .lq-doc__name { overflow-wrap: anywhere; word-break: break-word; font-weight: 500; }
 .lq-doc__name .i18n-sub { font-weight: 400; color: #4b5563; }

@@ -12,7 +12,7 @@ import { fx } from '../../fx';
 import { normCur } from '../../fx/rates';
 import { imageSrc, isRec, num, settingsRecord, str, type Rec } from './doc-common';
 import { unreadableNumberField } from '../../view-helpers';
-import { adoptLineSources, adoptNoteSources, pickedLineI18n } from './i18n-sources';
+import { markEditedLine, markEditedNote, pickedLineI18n } from './i18n-sources';
 import { LINE_CURS, QUOTE_STATUS, quoteItemFrom, quoteLineProduct, quoteStatusKey, quoteTotals, type QuoteLineInput } from './legacy-quotes-data';
 
 const MAX_PICTURE = 5 * 1024 * 1024;
@@ -26,6 +26,8 @@ const shell = (): Shell => App as unknown as Shell;
 interface LineState {
   src: { price: number; currency: string; cost: number | null } | null;
   i18n: unknown;
+  /** the stored line the dialog opened with, until a product choice replaces its translations */
+  opened: Rec | null;
 }
 
 function optionsHtml(list: readonly (readonly [string, string])[], selected: string): SafeHtml {
@@ -80,7 +82,6 @@ export function openQuoteModal(id: unknown, opts: { from?: HTMLElement | null } 
     langMode: str(quote.langMode) || 'multi',
     langs: Array.isArray(quote.langs) && quote.langs.length ? quote.langs.slice() : ['en'],
     noteI18n: isRec(quote.noteI18n) ? quote.noteI18n : {},
-    noteI18nSrc: adoptNoteSources(quote),
   };
   const items: Rec[] = Array.isArray(quote.items) && quote.items.length ? quote.items.map((it: unknown) => (isRec(it) ? it : {})) : [{ ...BLANK_LINE }];
   const states = new WeakMap<Element, LineState>();
@@ -88,8 +89,8 @@ export function openQuoteModal(id: unknown, opts: { from?: HTMLElement | null } 
     const has = it.origPrice !== undefined && it.origPrice !== null && it.origPrice !== '' && str(it.origCurrency) !== '';
     return {
       src: has ? { price: num(it.origPrice), currency: str(it.origCurrency), cost: it.origCostPrice === undefined || it.origCostPrice === null || it.origCostPrice === '' ? null : num(it.origCostPrice) } : null,
-      // each translation remembers the text it was made from, so an edit in the dialog outdates it
-      i18n: adoptLineSources(it),
+      i18n: it.i18n,
+      opened: it,
     };
   };
 
@@ -133,6 +134,7 @@ export function openQuoteModal(id: unknown, opts: { from?: HTMLElement | null } 
       input(line, '.lq-spec').value = str(p.spec) || str(p.desc);
       input(line, '.lq-unit').value = str(p.unit) || 'pcs';
       st.i18n = pickedLineI18n(p);
+      st.opened = null;
       const src = { price: num(p.price), currency: str(p.currency) || docCur, cost: num(p.costPrice) };
       st.src = src;
       if (normCur(src.currency) !== normCur(docCur)) {
@@ -155,6 +157,7 @@ export function openQuoteModal(id: unknown, opts: { from?: HTMLElement | null } 
       st.src = null;
       // a typed line keeps nothing of the product it had, its translations included
       st.i18n = {};
+      st.opened = null;
       cur.value = curChoice(docCur);
       cur.disabled = false;
     }
@@ -234,8 +237,13 @@ export function openQuoteModal(id: unknown, opts: { from?: HTMLElement | null } 
         product = store.insert('products', quoteLineProduct(li, quoteItemFrom(li, null, d, fx.fxConvert), d));
         toast(`已保存到产品库：${li.name}`, 'success');
       }
-      stored.push(quoteItemFrom(li, product, d, fx.fxConvert));
+      const item = quoteItemFrom(li, product, d, fx.fxConvert);
+      // translations of the texts the user changed no longer fit them
+      item.i18n = markEditedLine(item.i18n, states.get(line)?.opened, item);
+      stored.push(item);
     }
+    const note = q<HTMLTextAreaElement>('#lq-note')!.value;
+    const noteI18nSrc = markEditedNote(quote, note);
     const { total, totalCost } = quoteTotals(stored);
     store.update('quotes', quote!.id, {
       customerId,
@@ -244,13 +252,13 @@ export function openQuoteModal(id: unknown, opts: { from?: HTMLElement | null } 
       items: stored,
       total,
       totalCost,
-      note: q<HTMLTextAreaElement>('#lq-note')!.value,
+      note,
       noteEn: q<HTMLTextAreaElement>('#lq-noteEn')!.value,
       currency: d,
       langMode: carried.langMode,
       langs: carried.langs,
       noteI18n: carried.noteI18n,
-      ...(Object.keys(carried.noteI18nSrc).length ? { noteI18nSrc: carried.noteI18nSrc } : {}),
+      ...(noteI18nSrc ? { noteI18nSrc } : {}),
     });
     toast(`已保存，合计 ${money(total, d)}`, 'success');
     // the preview beneath shows the old quote: it goes with the editor, and the page redraws
@@ -288,7 +296,7 @@ export function openQuoteModal(id: unknown, opts: { from?: HTMLElement | null } 
           const holder = document.createElement('div');
           holder.innerHTML = lineHtml({ ...BLANK_LINE, origCurrency: startCur }, products, startCur).text;
           const line = holder.firstElementChild as HTMLElement;
-          states.set(line, { src: null, i18n: {} });
+          states.set(line, { src: null, i18n: {}, opened: null });
           q<HTMLElement>('.lq-lines')!.appendChild(line);
         } else if (action === 'del-line') {
           if (lineEls().length > 1) btn.closest('.lq-line')?.remove();

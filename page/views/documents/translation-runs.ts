@@ -9,7 +9,8 @@
  */
 import { App } from '../../app';
 import { store } from '../../store';
-import { translateText, type TranslateOutcome } from '../../translate';
+import { resetTranslateReachability, translateText, type TranslateOutcome } from '../../translate';
+import { UNREACHABLE_MESSAGE } from '../../translate/client';
 import { countryName } from '../../translate/dictionaries';
 import { hasCjk, tmAutoFrom } from '../../translate/langs';
 import { translateUnit } from '../../view-helpers';
@@ -27,6 +28,8 @@ export interface RunDeps {
   /** a country of origin from the country dictionary, or null */
   countryWord(origin: string, lang: string): string | null;
   setWarn(value: boolean): void;
+  /** lets the services be asked again that an earlier run found unreachable */
+  resetReachability?(): void;
   /** the wait after each answer of the product run */
   pause(): Promise<void>;
 }
@@ -34,6 +37,8 @@ export interface RunDeps {
 /** Translations of one run: per language, per slot, source text → translation. */
 class Found {
   private readonly map = new Map<string, string>();
+  /** set once an answer says neither service could be reached */
+  unreachable = false;
   private key(lang: string, slot: string, source: string) {
     return `${lang}\u0000${slot}\u0000${source}`;
   }
@@ -42,7 +47,12 @@ class Found {
   }
   /** Keeps an answer only when it is a translation. */
   putOk(lang: string, slot: string, source: string, answer: TranslateOutcome): void {
+    if (answer.unreachable) this.unreachable = true;
     if (answer.ok) this.put(lang, slot, source, answer.text);
+  }
+  /** A run that could reach no service stops with that message rather than the quota's. */
+  stopIfUnreachable(): void {
+    if (this.unreachable) throw new Error(UNREACHABLE_MESSAGE);
   }
   get(lang: string, slot: string, source: string): string | undefined {
     return this.map.get(this.key(lang, slot, source));
@@ -117,6 +127,7 @@ export function createTranslationRuns(deps: RunDeps) {
     if (lines.length > 1) {
       // kept only when every line was translated, so no line stands in the source language
       jobs.push(Promise.all(lines.map((l) => deps.translate(l, from ?? tmAutoFrom(l), lang))).then((parts) => {
+        if (parts.some((p) => p.unreachable)) found.unreachable = true;
         if (parts.every((p) => p.ok)) found.put(lang, slot, text, parts.map((p) => p.text).join('\n'));
       }));
     } else {
@@ -129,6 +140,7 @@ export function createTranslationRuns(deps: RunDeps) {
     const rec = deps.byId(table, id);
     if (!rec) return null;
     deps.setWarn(false);
+    deps.resetReachability?.();
     const langs = targetsOf(targets);
     return langs.length ? { rec, langs } : null;
   }
@@ -151,6 +163,7 @@ export function createTranslationRuns(deps: RunDeps) {
       }
     }
     await Promise.all(jobs);
+    found.stopIfUnreachable();
 
     const now = deps.byId('invoices', id);
     if (!now) return undefined;
@@ -180,6 +193,7 @@ export function createTranslationRuns(deps: RunDeps) {
     const note = str(rec.note).trim();
     if (note) for (const lang of langs) askText(note, lang, 'note', found, jobs);
     await Promise.all(jobs);
+    found.stopIfUnreachable();
 
     const now = deps.byId('quotes', id);
     if (!now) return undefined;
@@ -244,6 +258,7 @@ export function createTranslationRuns(deps: RunDeps) {
     for (const t of texts) {
       if (t.dict) continue;
       found.putOk(lang, t.key, t.text, await deps.translate(t.text, tmAutoFrom(t.text), lang));
+      found.stopIfUnreachable();
       await deps.pause();
     }
 
@@ -273,6 +288,7 @@ const runs = createTranslationRuns({
   unitWord: (unit, lang) => translateUnit(unit, lang),
   countryWord: (origin, lang) => countryName(origin, lang),
   setWarn: (v) => { App._tmWarn = v; },
+  resetReachability: () => resetTranslateReachability(),
   pause: () => new Promise((r) => setTimeout(r, PRODUCT_PAUSE_MS)),
 });
 

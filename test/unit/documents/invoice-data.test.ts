@@ -1,6 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { createConverter, normCur } from '../../../page/fx/rates';
+import { fieldTranslation, lineTranslation, markEditedFields, outdatedCount } from '../../../page/views/documents/i18n-sources';
 import {
   blankLine, buildItem, buildRecord, buyerFromCustomer, editorStart, linePrices, liveTotals, newInvoiceNo, pickProduct,
   productFromLine, repriced, typedFields, type EditorLine, type EditorStart, type Fx, type LineRead,
@@ -14,7 +15,7 @@ function unedited(l: EditorLine): LineRead {
   return {
     productId: l.productId, name: l.name.trim(), nameEn: l.nameEn.trim(), spec: l.spec.trim(), specDetail: l.specDetail.trim(),
     specEn: l.specEn.trim(), specDetailEn: l.specDetailEn.trim(), qty: l.qty, unit: l.unit.trim() || 'pcs', price: l.price,
-    cost: l.costPrice, currency: l.currency, note: l.note, picture: l.picture, src: l.src, i18n: l.i18n,
+    cost: l.costPrice, currency: l.currency, note: l.note, picture: l.picture, src: l.src, i18n: l.i18n, opened: l.opened,
   };
 }
 
@@ -46,7 +47,7 @@ describe('prices between currencies', () => {
       [r.fields.name, r.fields.nameEn, r.fields.spec, r.fields.specDetail, r.fields.specEn, r.fields.unit, r.fields.price, r.fields.src?.currency, r.converted],
       ['杯', 'Cup', '500ml', '500ml', '500 ml cup', 'pcs', 3, 'EUR', null],
     );
-    assert.deepEqual(r.fields.i18n, { de: { name: 'Becher' } });
+    assert.deepEqual(r.fields.i18n, { de: { name: 'Becher', _src: { name: '杯' } } }, 'the translation remembers the product name it was made from');
     assert.deepEqual(typedFields('USD').i18n, {}, 'a line switched to typed input keeps no translations');
   });
 
@@ -154,6 +155,25 @@ describe('the saved record', () => {
     assert.equal(buildItem({ ...line, picture: 'javascript:alert(1)' }, null, 'USD', fx).image, '');
     const filled = buildItem({ ...line, name: '', spec: '' }, { id: 'p3', name: '盘', desc: '长描述', specEn: 'Plate' }, 'USD', fx);
     assert.deepEqual([filled.productId, filled.name, filled.spec, filled.specEn, filled.descEn], ['p3', '盘', '长描述', 'Plate', '']);
+  });
+
+  test('an old translation without its source stops fitting once the editor saves its text changed', () => {
+    const stored = { id: 'iv2', currency: 'USD', paymentTerms: '预付', buyer: { country: '德国' }, langMode: 'single', langs: ['de'],
+      fieldsI18n: { de: { paymentTerms: 'Vorkasse', 'buyer.country': 'Deutschland' } },
+      items: [{ name: '折叠椅', unit: '件', note: '黑色', qty: 1, price: 10, origPrice: 10, origCurrency: 'USD', i18n: { de: { name: 'Klappstuhl', note: 'schwarz' } } }] };
+    const st = editorStart(stored, {}, undefined, fx, none);
+    const [line] = st.lines;
+    const renamed = buildItem({ ...unedited(line!), name: '餐桌' }, null, 'USD', fx);
+    assert.deepEqual(renamed.i18n.de, { name: 'Klappstuhl', note: 'schwarz', _src: { name: '折叠椅' } });
+    assert.equal(lineTranslation(renamed, 'de', 'name'), '', 'the old name\'s translation no longer prints');
+    assert.equal(lineTranslation(renamed, 'de', 'note'), 'schwarz');
+    const kept = buildItem(unedited(line!), null, 'USD', fx);
+    assert.deepEqual(kept.i18n, stored.items[0]!.i18n, 'an unchanged line is saved as it was');
+    const record = buildRecord({ ...formOf(st), paymentTerms: '信用证' }, [kept]);
+    const fields = markEditedFields(record.fieldsI18n, stored, record) as any;
+    assert.deepEqual(fields.de._src, { paymentTerms: '预付' });
+    assert.equal(fieldTranslation({ ...record, fieldsI18n: fields }, 'de', 'buyer.country'), 'Deutschland');
+    assert.equal(outdatedCount({ ...record, items: [renamed], fieldsI18n: fields }, ['de']), 2);
   });
 
   test('"存为产品" stores a picked line\'s price in the document currency, a typed line\'s as typed in its own currency', () => {

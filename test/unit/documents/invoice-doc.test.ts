@@ -6,6 +6,7 @@ import {
   INV_LABELS, buildInternalProfit, buildInvoiceDoc, invNamesSame, invoiceDocCss, invoicePrintCss,
 } from '../../../page/views/documents/invoice-doc';
 import { textOf } from './doc-text';
+import { outdatedCount } from '../../../page/views/documents/i18n-sources';
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
 
@@ -96,6 +97,38 @@ describe('labels and texts', () => {
     assert.match(text, /^1 \| - \| a \| - \| 1 \| pcs \| \$10 ⏎ ¥0 \| \$10 ⏎ ¥0$/m);
     assert.match(text, /^2 \| - \| b \| - \| 1 \| pcs \| \$10 ⏎ ¥70 \| \$10 ⏎ ¥70$/m);
   });
+});
+
+describe('translations made from an earlier text', () => {
+  /** A German quotation as a run left it; each case then edits it. */
+  const translated = {
+    type: 'quote', currency: 'USD', exchangeRate: 7.2, langMode: 'single', langs: ['de'],
+    buyer: { name: 'Hans', country: '德国' }, paymentTerms: '预付 30%',
+    fieldsI18n: { de: { 'buyer.country': 'Deutschland', paymentTerms: '30 % Vorkasse', _src: { 'buyer.country': '德国', paymentTerms: '预付 30%' } } },
+    items: [{ name: '折叠椅', nameEn: 'Folding chair', unit: '件', note: '黑色', qty: 1, price: 10,
+      i18n: { de: { name: 'Klappstuhl', unit: 'Stk.', note: 'schwarz', _src: { name: '折叠椅', unit: '件', note: '黑色' } } } }],
+  };
+  const edit = (patch: (r: any) => void) => {
+    const r = structuredClone(translated) as any;
+    patch(r);
+    return r;
+  };
+  const cases: [string, any, RegExp[], RegExp[], number][] = [
+    ['unchanged: every translation prints', translated, [/30 % Vorkasse/, /Klappstuhl/, /schwarz/, /Deutschland/], [], 0],
+    ['changed terms print as they are now', edit((r) => { r.paymentTerms = '信用证即期'; }), [/信用证即期/, /Klappstuhl/], [/Vorkasse/], 1],
+    ['a removed line remark prints nothing', edit((r) => { r.items[0].note = ''; }), [/Klappstuhl/], [/schwarz/], 0],
+    ['a line renamed to another product prints that product', edit((r) => { Object.assign(r.items[0], { name: '餐桌', nameEn: 'Dining table' }); }), [/Dining table/, /schwarz/], [/Klappstuhl/], 1],
+    ['an old translation without its source prints while its text is there, never for a removed text',
+      edit((r) => { delete r.items[0].i18n.de._src; delete r.fieldsI18n.de._src; r.items[0].note = ''; }), [/Klappstuhl/, /30 % Vorkasse/], [/schwarz/], 0],
+  ];
+  for (const [what, rec, shown, hidden, count] of cases) {
+    test(what, () => {
+      const text = textOf(doc(rec, 'de'));
+      for (const re of shown) assert.match(text, re);
+      for (const re of hidden) assert.doesNotMatch(text, re);
+      assert.equal(outdatedCount(rec, ['de']), count, 'texts to translate again');
+    });
+  }
 });
 
 describe('parties are printed once', () => {

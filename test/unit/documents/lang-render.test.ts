@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { docLangs, i18nItemName, i18nItemSpec, i18nItemUnit, i18nNote } from '../../../page/views/documents/lang-render';
+import { markEditedNote } from '../../../page/views/documents/i18n-sources';
 
 test('the target languages of a record by its mode', () => {
   const cases: [unknown, string[]][] = [
@@ -16,7 +17,7 @@ test('the target languages of a record by its mode', () => {
 });
 
 const item = {
-  name: '不锈钢杯 & 盖', nameEn: 'Steel cup', unit: '台', specEn: 'Cup & lid',
+  name: '不锈钢杯 & 盖', nameEn: 'Steel cup', unit: '台', spec: '杯盖', specEn: 'Cup & lid',
   i18n: { en: { name: '<b>Steel</b> mug', unit: 'set & box', spec: '', note: '' }, de: { name: 'Becher', spec: '<i>Deckel</i>', unit: 'Satz' } },
 };
 const multi = (langs: string[]) => ({ langMode: 'multi', langs });
@@ -57,4 +58,15 @@ test('the remark: one block per translated language, line breaks kept, English r
     '<div class="i18n-note">Remark</div><div class="i18n-note">Hinweis</div>');
   assert.equal(i18nNote({ note: '', langMode: 'multi' }), '');
   assert.equal(i18nNote(null), '');
+});
+
+test('a legacy quote\'s translated remark prints only while the remark it was made from stands', () => {
+  const quote = { note: '请确认', noteI18n: { de: 'Bitte bestätigen' }, langMode: 'single', langs: ['de'] };
+  assert.equal(i18nNote(quote), 'Bitte bestätigen', 'a translation stored without its source stands while the remark is there');
+  assert.equal(markEditedNote(quote, '请确认'), undefined, 'an unchanged remark writes nothing');
+  const sources = markEditedNote(quote, '请尽快付款');
+  assert.deepEqual(sources, { de: '请确认' });
+  assert.equal(i18nNote({ ...quote, note: '请尽快付款', noteI18nSrc: sources }), '请尽快付款');
+  assert.equal(i18nNote({ ...quote, note: '' }), '', 'a removed remark prints nothing');
+  assert.equal(i18nNote({ ...quote, note: '请尽快付款', noteI18nSrc: { de: '请尽快付款' } }), 'Bitte bestätigen');
 });

@@ -193,6 +193,32 @@ test('each translation remembers its source; a later run replaces those whose te
   assert.deepEqual([q2.db.quotes![0]!.noteI18n, q2.db.quotes![0]!.noteI18nSrc], [{}, {}], 'the old remark\'s translation that could not be replaced is dropped');
 });
 
+test('a run that reaches no translation service stops with that message and writes nothing', async () => {
+  const db = {
+    invoices: [{ id: 'iv1', paymentTerms: 'T/T', items: [{ name: '椅子' }] }],
+    quotes: [{ id: 'q1', note: '备注', items: [{ name: '杯' }] }],
+    products: [{ id: 'p1', name: '椅子', material: '铝', desc: '结实' }],
+  };
+  const h = harness(db);
+  let resets = 0;
+  const runs = createTranslationRuns({
+    byId: (name, id) => (db as Record<string, Rec[]>)[name]!.find((r) => r.id === id) ?? null,
+    update: () => { throw new Error('nothing may be written'); },
+    translate: async (text) => { h.sent.push([text, '', '']); return { text, ok: false, unreachable: true }; },
+    unitWord: () => null,
+    countryWord: () => null,
+    setWarn: () => undefined,
+    resetReachability: () => { resets++; },
+    pause: () => Promise.resolve(),
+  });
+  await assert.rejects(runs.translateInvoiceLangs('iv1', ['de']), /无法连接翻译服务/);
+  await assert.rejects(runs.translateQuoteLangs('q1', ['de']), /无法连接翻译服务/);
+  h.sent.length = 0;
+  await assert.rejects(runs.translateProductLangs('p1', ['de']), /无法连接翻译服务/);
+  assert.equal(h.sent.length, 1, 'the product run stops at the first such answer');
+  assert.equal(resets, 3, 'each run asks the services afresh');
+});
+
 test('the legacy quote run translates lines and the remark, keeping an edited remark', async () => {
   const h = harness({ quotes: [{ id: 'q1', note: ' 请尽快确认 ', noteI18n: { de: 'Bitte' }, items: [{ name: '椅子', unit: '台' }] }] }, { hold: true });
   const running = h.runs.translateQuoteLangs('q1', ['fr']);

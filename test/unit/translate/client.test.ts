@@ -1,5 +1,6 @@
 import { test, describe, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { createTranslator, type TranslateTransport } from '../../../page/translate/client';
 import { DEFAULT_GTX_URL, DEFAULT_MYMEMORY_URL, gtxUrl, myMemoryUrl, translateBases } from '../../../page/translate/services';
 import { translateRelayTargets } from '../../../backend/features/relay-targets';
@@ -18,17 +19,22 @@ beforeEach(() => {
   fake.gtx = (q, _f, to) => fakeTranslation(q, to);
 });
 
-function client(opts: { timeoutMs?: number } = {}) {
+function client(opts: { timeoutMs?: number; bases?: { myMemory: string; gtx: string } } = {}) {
   let flag = false;
   const waits: number[] = [];
   const t = createTranslator({
     transport: fetchTransport,
-    bases: () => ({ myMemory: `${fake.origin}/mm`, gtx: `${fake.origin}/gtx` }),
+    bases: () => opts.bases ?? { myMemory: `${fake.origin}/mm`, gtx: `${fake.origin}/gtx` },
     warn: { get: () => flag, set: (v) => { flag = v; } },
     sleep: async (ms) => { waits.push(ms); },
     timeoutMs: opts.timeoutMs,
   });
   return { t, waits, flag: () => flag };
+}
+
+/** Waits until the fake has closed the requests that were given up. */
+async function settleFake(): Promise<void> {
+  for (let i = 0; i < 100 && fake.open > 0; i++) await new Promise((r) => setTimeout(r, 20));
 }
 
 const served = (service: 'mm' | 'gtx') => fake.hits.filter((h) => h.service === service).length;
@@ -116,14 +122,56 @@ describe('translation client', () => {
     await assert.rejects(t._fetchWithRetry(`${fake.origin}/mm/get?q=x`, () => { throw new Error('bad shape'); }, 2), /bad shape/);
   });
 
-  test('a request that never answers is given up after its time limit and the fallback answers', async () => {
+  test('a request that never answers is given up after its time limit, not retried, and the fallback answers', async () => {
     const { t } = client({ timeoutMs: 150 });
     fake.myMemory = () => ({ hang: true });
     fake.gtx = () => 'Olá';
     const started = Date.now();
     assert.equal(await t.tmTranslate('Hello', 'en', 'pt'), 'Olá');
-    assert.equal(served('mm'), 3);
+    assert.equal(served('mm'), 1);
     assert.ok(Date.now() - started < 3000);
+  });
+
+  test('services that give no answer at all are given up after three requests, and texts then say so at once', async () => {
+    // a port where nothing listens refuses the connection
+    const closed = await new Promise<string>((resolve) => {
+      const srv = net.createServer();
+      srv.listen(0, '127.0.0.1', () => {
+        const { port } = srv.address() as net.AddressInfo;
+        srv.close(() => resolve(`http://127.0.0.1:${port}`));
+      });
+    });
+    const cases: [string, Parameters<typeof client>[0], () => void][] = [
+      ['connection refused', { bases: { myMemory: `${closed}/mm`, gtx: `${closed}/gtx` } }, () => undefined],
+      ['no answer within the time limit', { timeoutMs: 300 }, () => { fake.myMemory = () => ({ hang: true }); fake.gtx = () => ({ hang: true }); }],
+    ];
+    for (const [what, opts, script] of cases) {
+      fake.hits.length = 0;
+      script();
+      const { t } = client(opts);
+      const started = Date.now();
+      const out = await Promise.all(Array.from({ length: 30 }, (_, i) => t.translateText(`text ${i}`, 'en', 'de')));
+      assert.ok(Date.now() - started < 3000, `${what}: done in ${Date.now() - started} ms`);
+      assert.ok(out.every((o) => !o.ok), what);
+      assert.ok(out.slice(-20).every((o) => o.unreachable), `${what}: the later texts are marked unreachable`);
+      assert.ok(fake.hits.length <= 12, `${what}: ${fake.hits.length} requests reached the services`);
+      t.resetReachability();
+      fake.myMemory = (q, _f, to) => fakeTranslation(q, to);
+      fake.gtx = (q, _f, to) => fakeTranslation(q, to);
+      if (!opts?.bases) assert.deepEqual(await t.translateText('Hello', 'en', 'de'), { text: fakeTranslation('Hello', 'de'), ok: true }, `${what}: asked again after a reset`);
+    }
+    await settleFake();
+  });
+
+  test('a quota answer is an answer: the service stays in use and the text only sets the warning', async () => {
+    const { t, flag } = client({ timeoutMs: 300 });
+    fake.myMemory = () => MM_LIMIT;
+    fake.gtx = () => ({ hang: true });
+    const out = await Promise.all(Array.from({ length: 8 }, (_, i) => t.translateText(`text ${i}`, 'en', 'de')));
+    assert.ok(out.every((o) => !o.ok && !o.unreachable));
+    assert.equal(flag(), true);
+    assert.equal(served('mm'), 8);
+    await settleFake();
   });
 
   test('keeps at most four requests in flight however many texts are asked at once', async () => {
