@@ -71,6 +71,24 @@ describe('product form', () => {
     }
   });
 
+  it('refuses a price the number field cannot read and saves nothing', async () => {
+    const { page, errors, close } = await openApp();
+    try {
+      const before = await page.evaluate(() => App.store.all('products').length);
+      await page.evaluate(() => App.openProductModal());
+      await page.fill('#pf-name', '折叠桌');
+      await page.focus('#pf-price');
+      await page.keyboard.type('1e');
+      await page.locator('.modal-overlay').last().locator('.modal__foot .btn--primary').click();
+      assert.ok((await toasts(page)).includes('请输入有效的数字'));
+      assert.equal(await dialogs(page), 1);
+      assert.equal(await page.evaluate(() => App.store.all('products').length), before);
+      assert.deepEqual(errors, []);
+    } finally {
+      await close();
+    }
+  });
+
   it('adds, orders and removes pictures and stores the main picture first', async () => {
     const { page, errors, close } = await openApp();
     try {

@@ -9,6 +9,7 @@ import { iconHtml } from '../../icons';
 import { store } from '../../store';
 import { modal, textareaHtml, toast } from '../../ui';
 import { catLabel, getProductCats, subCatLabel } from '../../categories';
+import { unreadableNumberField } from '../../view-helpers';
 import {
   MAIN_PICTURE, MAX_PICTURE_BYTES, PICTURE_CATEGORIES, PRODUCT_CURRENCIES, PRODUCT_UNITS, carriedLang, matchHsByName,
   productFields, refPriceText, safePictureSrc, shown, shownLeadTime, toFront, workingPictures,
@@ -298,6 +299,12 @@ export function openProductModal(product?: Rec | null): void {
           const values = readForm(overlay);
           if (!values.name.trim()) {
             toast('请填写产品名称', 'danger');
+            return false;
+          }
+          const unreadable = unreadableNumberField(overlay);
+          if (unreadable) {
+            toast('请输入有效的数字', 'danger');
+            unreadable.focus();
             return false;
           }
           const fields = productFields(values, s.pictures, carried);
