@@ -20,6 +20,9 @@ import { openCustomerModal } from './customer-form';
 import { openCommModal } from './communication-form';
 import { openTaskModal } from './task-form';
 import { dealSummaryCardHtml } from './deal-summary-view';
+import { type Customer } from '../../store';
+import { adviceCardBodyHtml } from './customer-ai';
+import { bindDetailActions } from './detail-actions';
 import {
   businessTypeText, collectedAtText, commTypeLabel, companySizeText, customerTypeText, customerComms, customerDocCount, customerTasks, cutText, followUpState, intentText, openTaskCount,
   socialRows, webLink, type SocialRow,
@@ -69,17 +72,42 @@ function socialCardHtml(c: Rec): SafeHtml {
   </div>`;
 }
 
+/** Controls that hand over to pages of other areas appear once those pages are there. */
+const hasView = (key: string): boolean => !!App.views[key];
+
 function headerHtml(c: Rec): SafeHtml {
   const starred = c.starred === true;
   return html`<div class="cdt-header">
     <button type="button" class="btn btn--sm" data-cd="back">${iconHtml('chevronLeft', 16)}返回列表</button>
     <h2 class="cdt-header__name">${text(c.name)}</h2>
     ${trusted(stageBadge(c.stage))}
-    <span class="${starred ? 'cdt-star is-on' : 'cdt-star'}" title="${starred ? '取消星标' : '设为星标'}">${iconHtml('star', 20)}</span>
+    <button type="button" class="${starred ? 'cdt-star is-on' : 'cdt-star'}" data-cd="star" title="${starred ? '取消星标' : '设为星标'}" aria-pressed="${starred ? 'true' : 'false'}">${iconHtml('star', 20)}</button>
     <span class="cdt-header__space"></span>
     <button type="button" class="btn" data-cd="comm">${iconHtml('note', 16)}添加跟进</button>
     <button type="button" class="btn" data-cd="task">${iconHtml('tasks', 16)}建任务</button>
+    <button type="button" class="btn btn--primary" data-cd="insight">${iconHtml('target', 16)}AI画像</button>
+    ${hasView('aiSales') ? html`<button type="button" class="btn btn--outline" data-cd="write">${iconHtml('send', 16)}AI写信</button>` : ''}
+    <button type="button" class="btn btn--outline" data-cd="wa">${iconHtml('messageCircle', 16)}AI话术</button>
     <button type="button" class="btn" data-cd="edit">${iconHtml('edit', 16)}编辑</button>
+    ${hasView('backgroundCheck') ? html`<button type="button" class="btn" data-cd="bgcheck">${iconHtml('shield', 16)}背调</button>` : ''}
+    <button type="button" class="btn btn--danger" data-cd="delete" title="删除客户" aria-label="删除客户">${iconHtml('trash', 16)}</button>
+  </div>`;
+}
+
+function insightPanelHtml(): SafeHtml {
+  const hint = hasView('aiSales') ? html`<span class="muted small">开发信/跟进信请用 <a href="#/ai-chat?tab=sales">AI 销售助理</a></span>` : '';
+  return html`<div class="card cdt-card cdt-insight">
+    <div class="card__head"><span class="card__title">${iconHtml('sparkles', 16)}AI 洞察</span></div>
+    <div class="cdt-ai-area cdt-insight__out"><div class="muted small">让 AI 分析这个客户的特征并给出跟进建议。</div></div>
+    <div class="cdt-ai-foot"><button type="button" class="btn btn--sm btn--primary" data-cd="insight">${iconHtml('sparkles', 16)}客户画像+建议</button>${hint}</div>
+  </div>`;
+}
+
+function adviceCardHtml(c: Rec): SafeHtml {
+  return html`<div class="card cdt-card cdt-advice" data-advice-id="${text(c.id)}">
+    <div class="card__head"><span class="card__title">${iconHtml('sparkles', 16)}AI 跟进建议</span></div>
+    <div class="cdt-ai-area cdt-advice__body">${adviceCardBodyHtml(c as Customer)}</div>
+    <div class="cdt-ai-foot"><button type="button" class="btn btn--sm btn--outline" data-cd="advice">${iconHtml('sparkles', 16)}生成 / 重新生成</button></div>
   </div>`;
 }
 
@@ -182,7 +210,7 @@ function timelineHtml(comms: Rec[]): SafeHtml {
   const entries = comms.map((m) => {
     const type = commTypeLabel(m.type);
     return html`<div class="cdt-tl__item" data-comm-id="${text(m.id)}">
-      <div class="cdt-tl__head"><span class="cdt-tl__title">${text(m.title)}</span>${type ? html`<span class="badge badge--info cdt-tl__type">${type}</span>` : ''}<span class="cdt-tl__time">${datetime(m.date)}</span></div>
+      <div class="cdt-tl__head"><span class="cdt-tl__title">${text(m.title)}</span>${type ? html`<span class="badge badge--info cdt-tl__type">${type}</span>` : ''}<span class="cdt-tl__time">${datetime(m.date)}</span><button type="button" class="cdt-tl__del" data-comm-del="${text(m.id)}" title="删除此条跟进记录">${iconHtml('trash', 14)}</button></div>
       <div class="cdt-tl__body">${text(m.content)}</div>
     </div>`;
   });
@@ -231,8 +259,7 @@ function render(ctx: ViewContext): string {
   const docs = customerDocCount(store.all('quotes'), store.all('invoices'), c.id);
   const score = customerHealthScore(c);
   const similar = similarCustomers(c, similarPool(), 6);
-  const sideHtml = tasksCardHtml(tasks);
-  const side = sideHtml.text ? html`<div class="cdt-col">${sideHtml}</div>` : '';
+  const side = html`<div class="cdt-col">${tasksCardHtml(tasks)}${insightPanelHtml()}${adviceCardHtml(c)}</div>`;
   return html`<div class="cust-detail">
     ${dealSummaryCardHtml(c)}
     ${socialCardHtml(c)}
@@ -242,7 +269,7 @@ function render(ctx: ViewContext): string {
     ${customValuesHtml(c)}
     ${holidayReminderCardHtml(c)}
     <div class="cdt-row">${contactsCardHtml(c)}${localTimeCardHtml(c.country)}</div>
-    <div class="${side ? 'cdt-row cdt-row--cols' : 'cdt-row cdt-row--single'}">
+    <div class="cdt-row cdt-row--cols">
       <div class="cdt-col">${timelineHtml(comms)}${notesHtml(c)}${docsCardHtml(c, docs)}${similarCustomersCardHtml(similar)}</div>
       ${side}
     </div>
@@ -266,6 +293,7 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
   if (!c) return;
   bindCustomerInlineEdits();
   const id = text(c.id);
+  const detail = bindDetailActions(container, c as Customer);
   container.addEventListener('click', (e) => {
     const t = e.target as Element | null;
     if (!t?.closest) return;
@@ -276,11 +304,13 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
       openWebLink(ext.getAttribute('data-ext-url'));
       return;
     }
-    const action = t.closest('[data-cd]')?.getAttribute('data-cd');
+    const actionEl = t.closest<HTMLButtonElement>('[data-cd]');
+    const action = actionEl?.getAttribute('data-cd');
     if (action === 'back') return App.navigate?.('#/customers');
     if (action === 'comm') return openCommModal(id);
     if (action === 'task') return openTaskModal(null, id);
     if (action === 'edit') return openCustomerModal(store.byId('customers', id) ?? c);
+    if (action && actionEl && detail.act(action, actionEl)) return;
     const docs = t.closest('[data-docs-id]');
     if (docs) {
       e.stopPropagation();
@@ -291,6 +321,12 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
     if (sim) {
       e.stopPropagation();
       App.navigate?.(similarTarget(sim.getAttribute('data-sim-id')));
+      return;
+    }
+    const del = t.closest('[data-comm-del]');
+    if (del) {
+      e.stopPropagation();
+      void detail.deleteComm(del.getAttribute('data-comm-del') ?? '');
       return;
     }
     const entry = t.closest('[data-comm-id]');
