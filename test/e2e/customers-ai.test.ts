@@ -193,6 +193,58 @@ describe('AI follow-up advice and summaries', () => {
       }
     });
 
+    it('keeps the earlier advice on an empty answer, regenerates in the dialog and copies the new advice', async () => {
+      const { page, errors } = await openList({ customers: [{ id: 'c1', name: 'Ana', aiFollowAdvice: '旧的建议', aiFollowAdviceAt: '2026-03-01T08:00:00.000Z' }, { id: 'c2', name: 'Bo' }] });
+      try {
+        ai.reply = { empty: true };
+        await page.click('tr.clv-row[data-id="c2"] .clv-ai');
+        await page.waitForSelector('.toast >> text=AI 未返回内容，请重试');
+        await page.waitForSelector('tr.clv-row[data-id="c2"] .clv-ai--failed');
+        assert.equal((await storedCustomers(page))[1].aiFollowAdvice, undefined);
+
+        await page.click('tr.clv-row[data-id="c1"] .clv-ai--has');
+        await page.waitForSelector('.modal .ai-advice');
+        assert.equal(await page.textContent('.modal .ai-advice p'), '旧的建议');
+        ai.reply = { content: '新的建议', delayMs: 150 };
+        await page.locator('.modal__foot .btn', { hasText: '重新生成' }).click();
+        await page.waitForSelector('.modal .ai-loading >> text=AI 正在重新生成跟进建议...');
+        await page.waitForSelector('.modal .ai-advice >> text=新的建议');
+        assert.match((await page.textContent('.modal .ai-advice .muted')) ?? '', /^重新生成于 /);
+        await page.evaluate(() => { (window as any).__copied = null; (window as any).App.copyText = (t: string) => { (window as any).__copied = t; }; });
+        await page.locator('.modal__foot .btn', { hasText: '复制' }).last().click();
+        await page.waitForSelector('.toast >> text=已复制跟进建议');
+        assert.equal(await page.evaluate(() => (window as any).__copied), '新的建议');
+        assert.equal(await page.locator('.modal .ai-advice').count(), 0);
+        assert.equal((await storedCustomers(page))[0].aiFollowAdvice, '新的建议');
+        assert.deepEqual(errors, []);
+      } finally {
+        await page.close();
+      }
+    });
+
+    it('asks for the priority plan of the open tasks and shows the answer or the failure', async () => {
+      const { page, errors } = await openList({ tasks: [{ id: 't1', title: '寄样', due: '2020-01-01' }, { id: 't2', title: '已办', done: true }, { id: 't3', title: '回访' }] });
+      try {
+        await page.evaluate(() => window.App!.navigate!('#/tasks'));
+        await page.waitForSelector('.task-list');
+        ai.reply = { content: '### 紧急行动\n- 先寄样', delayMs: 150 };
+        ai.requests.length = 0;
+        await page.click('[data-tl="ai"]');
+        await page.waitForSelector('.modal .ai-loading__sub >> text=正在评估 2 个任务');
+        await page.waitForSelector('.modal li >> text=先寄样');
+        const prompt: string = ai.requests[0]!.body.messages[1].content;
+        assert.match(prompt, /\[1\] 寄样 \| 优先级:\(超期!\)/);
+        assert.equal(prompt.includes('已办'), false);
+        await page.keyboard.press('Escape');
+        ai.reply = { status: 503 };
+        await page.click('[data-tl="ai"]');
+        await page.waitForSelector('.modal >> text=调用失败：AI请求失败: HTTP 503');
+        assert.deepEqual(errors, []);
+      } finally {
+        await page.close();
+      }
+    });
+
     it('stores a late single answer on its customer without redrawing the page the user went to', async () => {
       ai.reply = { content: '晚到的建议', delayMs: 600 };
       const { page, errors } = await openList({ customers: [{ id: 'c1', name: 'Late' }] });

@@ -18,7 +18,7 @@ import { openCustomerModal } from './customer-form';
 import { openBatchImportModal } from '../import';
 import { type Customer } from '../../store';
 import { aiCellHtml, generateCustomerSummary, runBatchAdvice } from './customer-ai';
-import { closeStagePickers, handleRowClick } from './row-actions';
+import { handleRowClick } from './row-actions';
 import {
   PAGE_SIZES, adviceTooltip, chooseCustomers, countCategories, countDocs, filterNavParams, lastContactTone,
   normSearch, pageSizeOf, pageSlice, pagerItems, readListQuery, type FilterControl, type PageSlice,
@@ -267,8 +267,6 @@ function clearCustSearch(): void {
 
 function mount(container: HTMLElement, ctx: ViewContext): void {
   bindCustomerInlineEdits();
-  // a picker of the drawing before belongs to rows that are gone
-  closeStagePickers();
   const input = container.querySelector<HTMLInputElement>('#cust-search');
   const state: Mounted = {
     container,
