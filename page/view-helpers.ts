@@ -139,11 +139,8 @@ export function normalizeDocText(text: unknown): string {
   return String(text).replace(/º/g, 'o.').replace(/ª/g, 'a.').replace(/№/g, 'No.');
 }
 
-/** A CSV cell: quoted only when it holds a comma, a double quote or a line feed. */
-export function csvCell(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value);
-  return /[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
+/** The one CSV cell rule, kept beside the CSV writer. */
+export { csvCell } from './backup/backup-data';
 
 /** Offers generated content as a download under the given name. */
 export function downloadFile(content: BlobPart, fileName: string, mediaType: string): void {

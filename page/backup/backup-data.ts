@@ -225,10 +225,21 @@ export interface CsvColumn {
 }
 
 /** A CSV cell: quoted only when it holds a comma, a double quote or a line feed. */
-function cell(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value);
-  return /[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+/**
+ * A CSV cell, for every CSV the app writes. A text a spreadsheet would run as a formula (one
+ * beginning with =, @, a tab or a carriage return, or with + or - not followed by a number such
+ * as "+49 40 1234567") gets a leading apostrophe; a cell holding a comma, a double quote or a
+ * line break is quoted.
+ */
+export function csvCell(value: unknown): string {
+  let text = value === undefined || value === null ? '' : String(value);
+  const first = text[0];
+  if (first === '=' || first === '@' || first === '\t' || first === '\r') text = "'" + text;
+  else if ((first === '+' || first === '-') && !(/^[+-][\d\s.()-]+$/.test(text) && /\d/.test(text))) text = "'" + text;
+  return /[",\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
+
+const cell = csvCell;
 
 /** Byte-order mark, header row, then one row per record; CR LF between rows, none at the end. */
 export function csvText(rows: readonly unknown[], columns: readonly CsvColumn[]): string {

@@ -12,7 +12,7 @@ import { type Seeder, createSeeder } from './seed';
 import { PRIORITIES, STAGES, priorityMeta, stageCls, stageLabel } from './tables';
 
 export type { StoreRecord, StoreDeps } from './core';
-export type { RecycleEntry, StockMovement } from './journal';
+export type { RecycleEntry, StockChange, StockMovement } from './journal';
 export type { DedupResult, DedupStats } from './leads';
 export type { Communication, Customer, CustomerContact, CustomValue, Product, Task } from './records';
 export { absorbDuplicate, leadKeys, leadNormKey, leadSourceClass, type LeadPoolFields, type LeadSourceClass } from './leads';
@@ -45,6 +45,8 @@ export interface RecordsStore {
   emptyRecycle: Journal['emptyRecycle'];
   recycleCount: Journal['recycleCount'];
   inventoryAdjust: Journal['inventoryAdjust'];
+  softRemoveMany: Journal['softRemoveMany'];
+  inventoryAdjustMany: Journal['inventoryAdjustMany'];
   STAGES: typeof STAGES;
   PRIORITIES: typeof PRIORITIES;
   stageLabel: typeof stageLabel;
@@ -97,6 +99,8 @@ export function createStore(deps: StoreDeps = defaultStoreDeps()): RecordsStore 
     emptyRecycle: journal.emptyRecycle,
     recycleCount: journal.recycleCount,
     inventoryAdjust: journal.inventoryAdjust,
+    softRemoveMany: journal.softRemoveMany,
+    inventoryAdjustMany: journal.inventoryAdjustMany,
     STAGES,
     PRIORITIES,
     stageLabel,

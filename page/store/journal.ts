@@ -37,6 +37,17 @@ export interface Journal {
   emptyRecycle(): number;
   recycleCount(): number;
   inventoryAdjust<T extends object = StoreRecord>(id: unknown, delta: unknown, type?: string | null, note?: string | null): T | null;
+  /** `softRemove` of several records of one collection (not customers), each collection written once; the records removed */
+  softRemoveMany<T extends object = StoreRecord>(table: string, ids: readonly unknown[]): T[];
+  /** `inventoryAdjust` of several stock items, each collection written once; the items changed */
+  inventoryAdjustMany<T extends object = StoreRecord>(changes: readonly StockChange[]): T[];
+}
+
+export interface StockChange {
+  id: unknown;
+  delta: unknown;
+  type?: string | null;
+  note?: string | null;
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -183,7 +194,87 @@ export function createJournal(core: Core): Journal {
     return item as T;
   }
 
+  /** Log entries put at the front of the log in one write, the last given on top. */
+  function logMany(entries: readonly { type: string; action: string; detail: string }[]): void {
+    if (!entries.length) return;
+    try {
+      const logs = core.all('logs');
+      const ts = core.isoNow();
+      logs.unshift(...entries.map((e) => ({ id: core.uid(), type: e.type, action: e.action, detail: e.detail, risk: riskOfType(e.type), ts, extra: null })).reverse());
+      if (logs.length > LOG_LIMIT) logs.length = LOG_LIMIT;
+      core.save('logs', logs);
+    } catch {
+      // logging never disturbs the operation that logs
+    }
+  }
+
+  function softRemoveMany<T extends object = StoreRecord>(table: string, ids: readonly unknown[]): T[] {
+    // a customer takes its related records along: that path stays one at a time
+    if (table === 'customers') return ids.map((id) => softRemove<T>(table, id)).filter((r): r is T => r !== null);
+    const wanted = new Set(ids.filter(hasId).map(String));
+    if (!wanted.size) return [];
+    const rows = core.all(table);
+    const removed: StoreRecord[] = [];
+    const kept: StoreRecord[] = [];
+    for (const r of rows) {
+      const k = idText(r);
+      // the first record of each id goes, as `softRemove` would take it
+      if (k !== null && wanted.has(k)) {
+        wanted.delete(k);
+        removed.push(r);
+      } else kept.push(r);
+    }
+    if (!removed.length) return [];
+    core.save(table, kept);
+    const now = core.isoNow();
+    const bin = core.all('recycle_bin');
+    bin.unshift(...removed.map((item) => ({ id: core.uid(), table, item, related: {}, deletedAt: now })).reverse());
+    core.save('recycle_bin', bin);
+    logMany(removed.map((item) => ({ type: 'del', action: '移入回收站', detail: recycleDetail(table, item) })));
+    return removed as T[];
+  }
+
+  function inventoryAdjustMany<T extends object = StoreRecord>(changes: readonly StockChange[]): T[] {
+    const rows = core.all('inventory');
+    const byKey = new Map<string, StoreRecord>();
+    for (const r of rows) {
+      const k = idText(r);
+      if (k !== null && !byKey.has(k)) byKey.set(k, r);
+    }
+    const moves: StockMovement[] = [];
+    const logs: { type: string; action: string; detail: string }[] = [];
+    const changed: StoreRecord[] = [];
+    const now = core.isoNow();
+    for (const c of changes) {
+      if (!hasId(c.id)) continue;
+      const key = String(c.id);
+      const item = byKey.get(key);
+      if (!item) continue;
+      const q = Number(item.quantity);
+      const before = Number.isFinite(q) ? q : 0;
+      const dn = Number(c.delta);
+      const d = Number.isFinite(dn) ? dn : 0;
+      const after = Math.max(0, before + d);
+      item.quantity = after;
+      item.updatedAt = now;
+      moves.push({ id: core.uid(), inventoryId: key, type: c.type || 'adjust', delta: d, beforeQty: before, afterQty: after, note: text(c.note), createdAt: now });
+      const action = c.type === 'in' ? '入库' : c.type === 'out' ? '出库' : '盘点调整';
+      logs.push({ type: 'inventory', action, detail: `${text(item.name || item.sku || item.id)}：${d > 0 ? '+' : ''}${d} → ${after}` });
+      changed.push(item);
+    }
+    if (!changed.length) return [];
+    core.save('inventory', rows);
+    const list = core.all<StockMovement>('inventory_logs');
+    list.unshift(...moves.reverse());
+    if (list.length > STOCK_LOG_LIMIT) list.length = STOCK_LOG_LIMIT;
+    core.save('inventory_logs', list);
+    logMany(logs);
+    return changed as T[];
+  }
+
   return {
+    softRemoveMany,
+    inventoryAdjustMany,
     logOp,
     softRemove,
     restoreFromRecycle,

@@ -4,6 +4,8 @@
  */
 import { publish } from '../../app';
 import { openProductModal } from './product-form';
+import './product-preview';
+import './library-view';
 
 export { openProductModal, renderProdImgs, fillSubcats } from './product-form';
 export { productPicture, safePictureSrc, workingPictures, matchHsByName } from './product-data';

@@ -6,10 +6,13 @@ import {
   debounce, normalizeDocText, segBtn, emptyState, uid,
 } from '../../../page/view-helpers';
 
-test('CSV cells are quoted only for a comma, a double quote or a line feed', () => {
+test('CSV cells are quoted for a comma, a double quote or a line break, and formulas are disarmed', () => {
   const cases: [unknown, string][] = [
     [null, ''], [undefined, ''], [0, '0'], ['a,b', '"a,b"'], ['say "hi"', '"say ""hi"""'], ['two\nlines', '"two\nlines"'],
-    ['\r', '\r'], ['tab\there', 'tab\there'], ['a;b', 'a;b'], ['  padded ', '  padded '],
+    ['one\rtwo', '"one\rtwo"'], ['tab\there', 'tab\there'], ['a;b', 'a;b'], ['  padded ', '  padded '],
+    ['=SUM(A1)', "'=SUM(A1)"], ['@cmd', "'@cmd"], ['\tx', "'\tx"], ['\r', `"'\r"`], ['=HYPERLINK("x","y")', `"'=HYPERLINK(""x"",""y"")"`],
+    ['+49 40 1234567', '+49 40 1234567'], ['+1 (312) 555-0100', '+1 (312) 555-0100'], ['-12.5', '-12.5'], [-3, '-3'],
+    ['+cmd|x', "'+cmd|x"], ['-2+3', "'-2+3"], ['-', "'-"], ['a=b', 'a=b'],
   ];
   for (const [input, want] of cases) assert.equal(csvCell(input), want, JSON.stringify(input));
 });
