@@ -78,16 +78,19 @@ function quantityOf(v: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** The one low-stock rule: at or below the item's own safety stock when above 0, else the global threshold. */
+export function isLowStock(item: unknown, settings: Rec): boolean {
+  if (settings.inventoryWarnEnabled === false || !isRec(item) || item.deleted) return false;
+  const q = quantityOf(item.quantity);
+  if (q === null) return false;
+  const own = Number(item.minStock);
+  return q <= (Number.isFinite(own) && own > 0 ? own : warnThreshold(settings));
+}
+
 export function inventoryLowList(settings: Rec, inventory: unknown): { enabled: boolean; threshold: number; list: Rec[] } {
   if (settings.inventoryWarnEnabled === false) return { enabled: false, threshold: 0, list: [] };
   const g = warnThreshold(settings);
-  const low = records(inventory).filter((item) => {
-    if (item.deleted) return false;
-    const q = quantityOf(item.quantity);
-    if (q === null) return false;
-    const own = Number(item.minStock);
-    return q <= (Number.isFinite(own) && own > 0 ? own : g);
-  });
+  const low = records(inventory).filter((item) => isLowStock(item, settings));
   return { enabled: true, threshold: g, list: low.sort((a, b) => (quantityOf(a.quantity) ?? 0) - (quantityOf(b.quantity) ?? 0)) };
 }
 

@@ -6,6 +6,7 @@ import { publish } from '../../app';
 import { openProductModal } from './product-form';
 import './product-preview';
 import './library-view';
+import '../inventory/inventory-view';
 
 export { openProductModal, renderProdImgs, fillSubcats } from './product-form';
 export { productPicture, safePictureSrc, workingPictures, matchHsByName } from './product-data';

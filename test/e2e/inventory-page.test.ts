@@ -1,0 +1,92 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import type { AppObject } from '../../page/app';
+import { usePlainSite } from '../helpers/browser';
+
+declare const App: Required<AppObject>;
+
+const plain = usePlainSite();
+
+async function openStock(items: object[]): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const context = await plain.browser.newContext({ viewport: { width: 1366, height: 900 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${plain.url}/index.html`);
+  await page.waitForFunction(() => !!(window as { App?: AppObject }).App?.views?.inventory && document.body.hasAttribute('data-route'));
+  await page.evaluate((list) => {
+    document.getElementById('ios-splash')?.remove();
+    App.store.save('inventory', list);
+    App.store.save('inventory_logs', []);
+    App.navigate('#/inventory');
+  }, items);
+  await page.waitForSelector('.inv-page');
+  return { page, errors, close: () => context.close() };
+}
+
+const toasts = (page: Page) => page.$$eval('.toast', (els) => els.map((e) => e.textContent?.trim() ?? ''));
+const qty = (page: Page) => page.evaluate(() => App.store.all('inventory').map((i) => i.quantity));
+
+describe('stock page', () => {
+  it('refuses a stock-out above the stock, records movements with delta = after − before and lists them', async () => {
+    const { page, errors, close } = await openStock([{ id: 'a', name: '椅', quantity: 3, unit: '' }, { id: 'b', name: '灯', quantity: 20 }]);
+    try {
+      assert.deepEqual(await page.$$eval('.inv-row', (els) => els.map((e) => e.classList.contains('is-low'))), [true, false]);
+      await page.click('[data-id="a"] [data-act="out"]');
+      assert.match(await page.textContent('.modal__body') ?? '', /椅 · 当前数量 3 件/);
+      await page.fill('#inv-m-qty', '10');
+      await page.click('.modal__foot .btn--primary');
+      assert.ok((await toasts(page)).includes('库存不足，当前库存 3'));
+      assert.deepEqual(await qty(page), [3, 20], 'nothing was adjusted');
+      await page.fill('#inv-m-qty', '2.5');
+      await page.click('.modal__foot .btn--primary');
+      assert.deepEqual(await qty(page), [0.5, 20]);
+
+      await page.click('[data-edit-toggle]');
+      assert.equal(await page.isVisible('.inv-batch'), false, 'the batch bar waits for a ticked row');
+      await page.click('[data-id="a"] [data-row-check]');
+      await page.click('[data-all-check]');
+      assert.equal(await page.textContent('[data-sel-count]'), '2');
+      await page.click('[data-batch="out"]');
+      assert.equal(await page.textContent('.modal__body .pl-note'), '将对 2 项库存出库：椅、灯');
+      await page.fill('#inv-b-qty', '5');
+      await page.click('.modal__foot .btn--primary');
+      assert.deepEqual(await qty(page), [0.5, 15], 'the short item is refused, the other goes through');
+      const said = await toasts(page);
+      assert.ok(said.includes('批量出库成功，共 1 项'), said.join('|'));
+      assert.ok(said.some((t) => t.includes('椅（库存不足，当前库存 0.5）')), said.join('|'));
+      const moves = await page.evaluate(() => App.store.all('inventory_logs').map((m) => [m.inventoryId, m.delta, m.beforeQty, m.afterQty]));
+      assert.deepEqual(moves, [['b', -5, 20, 15], ['a', -2.5, 3, 0.5]]);
+      for (const [, d, before, after] of moves as number[][]) assert.equal(d, after! - before!);
+
+      await page.click('[data-id="a"] [data-act="log"]');
+      assert.deepEqual(await page.$$eval('.inv-move', (els) => els.map((e) => e.querySelector('b')?.textContent)), ['-2.5']);
+      assert.deepEqual(errors, []);
+    } finally {
+      await close();
+    }
+  });
+
+  it('creates an item from the form, fills empty fields from a linked product and searches through the address', async () => {
+    const { page, errors, close } = await openStock([]);
+    try {
+      assert.equal(await page.textContent('.inv-empty__title'), '暂无库存数据');
+      await page.evaluate(() => App.store.save('products', [{ id: 'p1', name: '帐篷', sku: 'TT-1', unit: '顶', category: '户外' }]));
+      await page.click('[data-action="new"]');
+      await page.fill('#inv-f-name', '我的帐篷');
+      await page.selectOption('#inv-f-product', 'p1');
+      assert.deepEqual([await page.inputValue('#inv-f-name'), await page.inputValue('#inv-f-sku'), await page.inputValue('#inv-f-cat')], ['我的帐篷', 'TT-1', '户外用品']);
+      await page.fill('#inv-f-qty', '2');
+      await page.click('.modal__foot .btn--primary');
+      assert.ok((await toasts(page)).includes('已新增'));
+      assert.equal(await page.evaluate(() => App.store.all('inventory_logs').length), 0, 'the form writes no movement');
+      await page.fill('#inv-search', 'zz');
+      await page.waitForFunction(() => location.hash === '#/inventory?q=zz');
+      await page.waitForSelector('text=没有匹配的库存项');
+      assert.deepEqual(errors, []);
+    } finally {
+      await close();
+    }
+  });
+});
