@@ -24,10 +24,15 @@ after(async () => {
   await web.close();
 });
 
-function backend(t: { after: (fn: () => void) => void }, aiConfig: Record<string, unknown>[], targets: Record<string, () => string[]> = {}) {
+function backend(t: { after: (fn: () => void | Promise<void>) => void }, aiConfig: Record<string, unknown>[], targets: Record<string, () => string[]> = {}) {
   const d = tempDir();
-  t.after(d.cleanup);
   const storage = new CollectionStorage({ userDataDir: d.dir, console: quiet });
+  // the folder goes only after the queued writes have landed
+  t.after(async () => {
+    await storage.flush();
+    storage.releaseLock();
+    d.cleanup();
+  });
   storage.prepareDataDir();
   const secrets = new SecretFields({ isAvailable: () => true, encrypt: (s) => Buffer.from(`enc:${s}`), decrypt: (b) => b.toString().slice(4) }, quiet);
   secrets.checkAvailability();
