@@ -92,7 +92,9 @@ export class ChromiumPdfPrinter implements PdfPrinter {
     await context.route('**/*', (route) => {
       const req = route.request();
       const scheme = req.url().slice(0, req.url().indexOf(':') + 1).toLowerCase();
-      if (req.isNavigationRequest() || (scheme !== 'http:' && scheme !== 'https:')) return route.abort();
+      // a cancelled navigation leaves the document as it is; a failed one would put an error page in its place
+      if (req.isNavigationRequest()) return route.abort('aborted');
+      if (scheme !== 'http:' && scheme !== 'https:') return route.abort();
       return route.continue();
     });
     const page = await context.newPage();
