@@ -25,6 +25,7 @@ if (!chromiumPath) {
 }
 
 let logRef: (m: string) => void = () => undefined;
+const opener = new SystemOpener();
 const devtoolsPort = Number(env.CRM_DEVTOOLS_PORT) || undefined;
 const notifications = new NotifySendNotifications();
 const reminderWindows = new ChromiumReminderWindows({
@@ -46,11 +47,12 @@ const backend = new CrmBackend({
     headless: wantsHeadless(env),
     devtoolsPort,
     log: (m) => logRef(m),
+    openExternal: (url) => void opener.open(url),
   }),
   makeProtectedStrings: (userDataDir) => new KeyFileProtectedStrings(userDataDir),
   shell: {
     dialogs: new ZenityDialogs((m) => logRef(m)),
-    opener: new SystemOpener(),
+    opener,
     processes: new NodeProcesses(),
     pdf: new ChromiumPdfPrinter({ executablePath: chromiumPath }),
     notifications,

@@ -67,6 +67,10 @@ export function boot(): void {
 
   window.addEventListener('keydown', (e) => ext().onKeydown?.(e));
   document.addEventListener('click', (e) => ext().onGlobalClick?.(e));
+  // links out of the app open outside whatever the button, and are never dragged or dropped in
+  for (const type of ['auxclick', 'dragstart', 'dragover', 'drop'] as const) {
+    document.addEventListener(type, (e) => ext().onGlobalClick?.(e));
+  }
 
   if (b && typeof b.onTrayAction === 'function') {
     b.onTrayAction((action) => {

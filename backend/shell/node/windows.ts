@@ -3,6 +3,7 @@ import type {
   AppWindow, MainWindowOptions, WindowBounds, WindowEvent, WindowEventPayload, WindowSystem,
 } from '../windows';
 import { QUIET_FLAGS, isRoot } from './chromium';
+import { keepOutsidePagesOut } from './outside-pages';
 
 export interface ChromiumWindowsOptions {
   executablePath: string;
@@ -10,6 +11,8 @@ export interface ChromiumWindowsOptions {
   headless: boolean;
   devtoolsPort?: number;
   log?: (message: string) => void;
+  /** where outside web addresses go instead of the app's own browser */
+  openExternal?: (url: string) => void;
 }
 
 type Listener = (payload: WindowEventPayload) => void;
@@ -273,6 +276,7 @@ export class ChromiumWindowSystem implements WindowSystem {
     this.contexts.push(context);
     // the bridge must be in place before the page's first script runs
     await context.addInitScript({ content: o.initScript });
+    await keepOutsidePagesOut(context, o.url, this.opts.openExternal);
     const page = context.pages()[0] ?? await context.newPage();
     const win = new ChromiumWindow(context, page, o.url, this.opts.headless);
     void win.load();
