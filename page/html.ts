@@ -9,6 +9,41 @@ export function esc(value: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
+/** Bidirectional formatting characters: embeddings, overrides, isolates and marks. */
+const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+/** Raw-text elements: inside them markup is shown as typed, so nothing may be wrapped. */
+const RAW_TEXT = ['textarea', 'title', 'script', 'style'];
+
+/**
+ * Whether markup that ends with `before` continues inside a tag (an attribute value) or inside a
+ * raw-text element, where a value must stay exactly as it is.
+ */
+function insideTagOrRawText(before: string): boolean {
+  if (before.lastIndexOf('<') > before.lastIndexOf('>')) return true;
+  const lower = before.toLowerCase();
+  return RAW_TEXT.some((tag) => lower.lastIndexOf(`<${tag}`) > lower.lastIndexOf(`</${tag}`));
+}
+
+/**
+ * Escaped text shown isolated when it holds bidirectional controls: a right-to-left override in
+ * a name ends with the name and cannot turn the text around it ("<bdi>" is isolated by default).
+ * Only for text between tags.
+ */
+export function escText(value: unknown): string {
+  const text = esc(value);
+  return BIDI_CONTROL.test(text) ? `<bdi>${text}</bdi>` : text;
+}
+
+/**
+ * A plain message (a toast, a confirmation) without bidirectional controls: it is built from data
+ * around its own words, and an override in the data would turn the words after it around.
+ */
+export function withoutBidiControls(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value).replace(new RegExp(BIDI_CONTROL.source, 'g'), '');
+}
+
 const SAFE = Symbol('safeHtml');
 
 /** Markup that is already safe: built by `html`, an icon, or trusted constant markup. */
@@ -26,17 +61,23 @@ export function isSafeHtml(v: unknown): v is SafeHtml {
   return !!v && typeof v === 'object' && (v as Record<symbol, unknown>)[SAFE] === true;
 }
 
-function piece(v: unknown): string {
+function piece(v: unknown, before: string): string {
   if (v === null || v === undefined || v === false) return '';
   if (isSafeHtml(v)) return v.text;
-  if (Array.isArray(v)) return v.map(piece).join('');
-  return esc(v);
+  if (Array.isArray(v)) return v.map((x) => piece(x, before)).join('');
+  const text = esc(v);
+  // rare, so the look back at the markup is paid only for such values
+  return BIDI_CONTROL.test(text) && !insideTagOrRawText(before) ? `<bdi>${text}</bdi>` : text;
 }
 
-/** Tagged template that escapes every `${}` value unless it is SafeHtml (or a list of them). */
+/**
+ * Tagged template that escapes every `${}` value unless it is SafeHtml (or a list of them). A
+ * value between tags that holds bidirectional controls is isolated, so it cannot reverse the
+ * text around it; in attributes and text areas values stay exactly as they are.
+ */
 export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
   let out = strings[0] ?? '';
-  for (let i = 0; i < values.length; i++) out += piece(values[i]) + (strings[i + 1] ?? '');
+  for (let i = 0; i < values.length; i++) out += piece(values[i], out) + (strings[i + 1] ?? '');
   return safe(out);
 }
 

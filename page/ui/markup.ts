@@ -1,5 +1,5 @@
 /** Small standard pieces of markup: badges, the labelled form field, the AI waiting indicator. */
-import { esc, html, joinHtml, type SafeHtml } from '../html';
+import { esc, escText, html, joinHtml, type SafeHtml } from '../html';
 import { icon } from '../icons';
 import { stageCls, stageLabel } from '../store/tables';
 
@@ -10,7 +10,7 @@ export function stageBadge(key: unknown): string {
 
 /** Badge with the text escaped; tones: badge--info, --ok, --primary, --success, --warning, --danger, --muted. */
 export function badge(text: unknown, cls?: string): string {
-  return `<span class="badge${cls ? ' ' + esc(cls) : ''}">${esc(text)}</span>`;
+  return `<span class="badge${cls ? ' ' + esc(cls) : ''}">${escText(text)}</span>`;
 }
 
 /** A form field: the label (markup, not escaped) above the control (markup). */

@@ -6,7 +6,7 @@
  * Titles, bodies and action labels are MARKUP: callers escape every text from data in them
  * (`esc`, or the `html` template). `confirm` takes plain texts and escapes them itself.
  */
-import { esc, type SafeHtml } from '../html';
+import { esc, withoutBidiControls, type SafeHtml } from '../html';
 import { icon } from '../icons';
 
 type Markup = string | SafeHtml;
@@ -176,8 +176,8 @@ export function confirm(message: unknown, danger?: boolean, options: ConfirmOpti
     const body =
       `<div class="confirm-card${danger ? ' confirm-card--danger' : ''}">` +
       `<div class="confirm-card__icon">${icon(danger ? 'alertTriangle' : 'helpCircle', 26)}</div>` +
-      `<div class="confirm-card__text">${title ? `<div class="confirm-card__title">${esc(title)}</div>` : ''}` +
-      `<div class="confirm-card__msg">${esc(message)}</div></div></div>`;
+      `<div class="confirm-card__text">${title ? `<div class="confirm-card__title">${esc(withoutBidiControls(title))}</div>` : ''}` +
+      `<div class="confirm-card__msg">${esc(withoutBidiControls(message))}</div></div></div>`;
     modal({
       title: title ? '' : danger ? '操作确认' : '请确认',
       body,

@@ -1,5 +1,5 @@
 /** Short notices: toasts at the bottom centre, floating cards at the top. */
-import { esc } from '../html';
+import { esc, withoutBidiControls } from '../html';
 import { icon } from '../icons';
 
 const TOAST_FADE_MS = 2200;
@@ -30,7 +30,7 @@ export function toast(message: unknown, kind?: string): void {
   const el = document.createElement('div');
   el.className = k ? `toast toast--${k}` : 'toast';
   const name = k === 'success' ? 'checkCircle' : k === 'danger' ? 'alert' : 'bell';
-  el.innerHTML = `${icon(name, 16)}<span class="toast__msg">${esc(message)}</span>`;
+  el.innerHTML = `${icon(name, 16)}<span class="toast__msg">${esc(withoutBidiControls(message))}</span>`;
   toastColumn().appendChild(el);
   setTimeout(() => el.classList.add('toast--leaving'), TOAST_FADE_MS);
   setTimeout(() => el.remove(), TOAST_LIFE_MS);
@@ -55,7 +55,7 @@ export function floatToast(message: unknown, iconHtml?: string, kind?: string): 
   const k = kindOf(kind);
   const el = document.createElement('div');
   el.className = `float-toast float-toast--${k === 'success' || k === 'danger' ? k : 'info'}`;
-  el.innerHTML = `<span class="float-toast__icon">${iconHtml || icon('checkCircle', 16)}</span><span class="float-toast__msg">${esc(message)}</span>`;
+  el.innerHTML = `<span class="float-toast__icon">${iconHtml || icon('checkCircle', 16)}</span><span class="float-toast__msg">${esc(withoutBidiControls(message))}</span>`;
   floatWrap().appendChild(el);
   setTimeout(() => el.classList.add('float-toast--leaving'), FLOAT_FADE_MS);
   setTimeout(() => el.remove(), FLOAT_LIFE_MS);
