@@ -17,12 +17,18 @@ function fakeOpener(dir: string): { bin: string; opened: () => string[] } {
 
 test('a lead\'s web site opens only in the system browser, whatever the click; the app\'s browser never shows an outside page', async (t) => {
   const d = tempDir();
-  t.after(d.cleanup);
   const web = await startFakeWeb();
-  t.after(() => web.close());
   const opener = fakeOpener(d.dir);
-  const app = await startApp({ userData: d.dir, env: { PATH: `${opener.bin}:${process.env.PATH}` } });
-  t.after(() => app.stop());
+  const app = await startApp({
+    userData: d.dir, env: { PATH: `${opener.bin}:${process.env.PATH}` },
+    readyWhen: '!!(window.crmBridge && window.App && App.store && App.views.collected)',
+  });
+  // the folder goes once the app and its browser have ended
+  t.after(async () => {
+    await app.stop();
+    await web.close();
+    d.cleanup();
+  });
   const { page } = app;
   const site = `${web.url}/page`;
 
