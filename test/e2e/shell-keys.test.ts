@@ -274,6 +274,8 @@ describe('keyboard and page-wide clicks in the browser', () => {
         await fixture(page);
         await page.evaluate(() => navigator.clipboard.writeText('before'));
         await page.clock.install();
+        // the fake clock would still run with real time: a slow machine then passes the five seconds early
+        await page.clock.pauseAt(Date.now() + 1000);
         await page.click('#wrapped .mask-reveal-btn');
         await page.click('#mail .mask-reveal-btn');
         await page.click('#nofull .mask-reveal-btn');
