@@ -11,6 +11,8 @@ export const PRIVATE_FILE_MODE = 0o600;
 
 /** Names of the temporary files of atomic writes: `.<target>.tmp-<pid>-<n>`. */
 const TEMP_FILE = /^\..+\.tmp-\d+-\d+$/;
+import { RecordTexts, collectionText, collectionTextSync } from './json-text';
+import { applyRecordOps, type RecordOp } from './bridge/record-ops';
 
 /** Collection names become file names, so only plain identifiers are let through. */
 export const COLLECTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
@@ -32,6 +34,28 @@ export interface StorageNotice {
   at: string;
 }
 
+/** A collection whose newest content is only in memory: its last disk write failed. */
+export interface UnsavedCollection {
+  collection: string;
+  reason: string;
+  since: string;
+  attempts: number;
+}
+
+/** Shortest pause between two file writes of one collection, so typing does not rewrite a large file many times a second. */
+export const WRITE_GAP_MS = 300;
+/** Retries of a failed write wait 1 s, 2 s, 4 s … up to this. */
+export const RETRY_MAX_MS = 30000;
+
+interface WriteState {
+  /** the cache holds content the file does not */
+  dirty: boolean;
+  running: Promise<void> | null;
+  timer: NodeJS.Timeout | null;
+  lastEnd: number;
+  failure: UnsavedCollection | null;
+}
+
 export interface StorageOptions {
   userDataDir: string;
   /** startup.log writer */
@@ -40,6 +64,10 @@ export interface StorageOptions {
   now?: () => Date;
   /** the process id the data folder's lock records (tests stand in for another process) */
   pid?: number;
+  /** pause between two writes of one collection (tests shorten it) */
+  writeGapMs?: number;
+  /** first retry delay after a failed write; doubles up to RETRY_MAX_MS */
+  retryBaseMs?: number;
 }
 
 export interface ConfigFile {
@@ -171,7 +199,13 @@ export class CollectionStorage {
   /** set when the configured folder could not be created this run */
   private fallbackToDefault = false;
   private readonly cache = new Map<string, unknown>();
-  private readonly queues = new Map<string, Promise<void>>();
+  private readonly writes = new Map<string, WriteState>();
+  private readonly texts = new RecordTexts();
+  private readonly unsavedListeners: ((list: UnsavedCollection[]) => void)[] = [];
+  private readonly writeGapMs: number;
+  private fileWrites = 0;
+  private bytesWritten = 0;
+  private readonly retryBaseMs: number;
   /** collections whose file exists but could not be read; set aside before their first write */
   private readonly unreadable = new Set<string>();
   /** collections whose last disk write failed: the cache is the only good copy */
@@ -196,6 +230,8 @@ export class CollectionStorage {
     this.log = opts.log ?? (() => undefined);
     this.con = opts.console ?? console;
     this.now = opts.now ?? (() => new Date());
+    this.writeGapMs = opts.writeGapMs ?? WRITE_GAP_MS;
+    this.retryBaseMs = opts.retryBaseMs ?? 1000;
   }
 
   get dataVersion(): number {
@@ -372,63 +408,189 @@ export class CollectionStorage {
     this.notices.push({ kind: 'set-aside', message: msg, at });
   }
 
-  writeData(name: string, value: unknown): boolean {
+  /** Checks the name and makes room for the write; false when it cannot be accepted. */
+  private acceptWrite(name: string, what: string): boolean {
     if (!isCollectionName(name)) {
-      this.con.warn('[CRM] writeData refused collection name:', JSON.stringify(String(name)).slice(0, 80));
+      this.con.warn(`[CRM] ${what} refused collection name:`, JSON.stringify(String(name)).slice(0, 80));
       return false;
     }
     if (this.heldBy) {
-      this.con.error('[CRM] writeData refused (read-only):', name);
+      this.con.error(`[CRM] ${what} refused (read-only):`, name);
       return false;
     }
-    let text: string;
-    let target: string;
     try {
       this.ensureDataDir(this.getDataPath());
       this.setAside(name);
-      target = this.dataFile(name);
-      text = JSON.stringify(value, null, 2);
-      if (text === undefined) throw new Error('无法序列化的数据');
     } catch (err) {
-      this.con.error('[CRM] writeData error:', name, errorMessage(err));
+      this.con.error(`[CRM] ${what} error:`, name, errorMessage(err));
       return false;
     }
-    this.cache.set(name, value);
-    this.version += 1;
-    const prev = this.queues.get(name) ?? Promise.resolve();
-    const next = prev.then(async () => {
-      try {
-        await writeFileAtomic(target, text);
-        this.failedWrites.delete(name);
-      } catch (err) {
-        this.failedWrites.add(name);
-        this.con.error('[CRM] writeData error:', name, errorMessage(err));
-      }
-    });
-    this.queues.set(name, next);
-    void next.then(() => {
-      if (this.queues.get(name) === next) this.queues.delete(name);
-    });
     return true;
+  }
+
+  /** Replaces a whole collection; the file follows, coalesced with later changes. */
+  writeData(name: string, value: unknown): boolean {
+    if (!this.acceptWrite(name, 'writeData')) return false;
+    this.cache.set(name, value);
+    this.changed(name);
+    return true;
+  }
+
+  /** Applies record-level changes to the collection at once; the file follows, coalesced. */
+  patchData(name: string, ops: readonly RecordOp[]): boolean {
+    if (!this.acceptWrite(name, 'patchData')) return false;
+    const current = this.readData(name);
+    // a copy: a write in progress keeps serialising the content it started with
+    const rows = Array.isArray(current) ? current.slice() : [];
+    this.cache.set(name, applyRecordOps(rows, ops));
+    this.changed(name);
+    return true;
+  }
+
+  /** How many records a collection holds, without handing the collection over. */
+  countData(name: string): number {
+    const v = this.readData(name);
+    return Array.isArray(v) ? v.length : 0;
+  }
+
+  private writeState(name: string): WriteState {
+    let st = this.writes.get(name);
+    if (!st) {
+      st = { dirty: false, running: null, timer: null, lastEnd: 0, failure: null };
+      this.writes.set(name, st);
+    }
+    return st;
+  }
+
+  private changed(name: string): void {
+    this.version += 1;
+    const st = this.writeState(name);
+    st.dirty = true;
+    this.schedule(name, st);
+  }
+
+  private schedule(name: string, st: WriteState): void {
+    if (st.running || st.timer || !st.dirty) return;
+    const wait = st.failure
+      ? Math.min(RETRY_MAX_MS, this.retryBaseMs * 2 ** Math.min(st.failure.attempts - 1, 15))
+      : Math.max(0, st.lastEnd + this.writeGapMs - Date.now());
+    st.timer = setTimeout(() => {
+      st.timer = null;
+      void this.runWrite(name, st, true);
+    }, wait);
+    // a retry must not hold the process open; quitting flushes what is pending
+    if (st.failure) st.timer.unref();
+  }
+
+  /** One file write of the collection's newest content. */
+  private runWrite(name: string, st: WriteState, sliced: boolean): Promise<void> {
+    if (st.running) return st.running;
+    if (st.timer) {
+      clearTimeout(st.timer);
+      st.timer = null;
+    }
+    st.dirty = false;
+    if (!this.cache.has(name)) {
+      // the data folder moved and carried this content over: nothing is left to write here
+      st.failure = null;
+      return Promise.resolve();
+    }
+    const value = this.cache.get(name);
+    const run = (async () => {
+      try {
+        const target = this.dataFile(name);
+        this.ensureDataDir(path.dirname(target));
+        const text = sliced ? await collectionText(value, this.texts) : collectionTextSync(value, this.texts);
+        await writeFileAtomic(target, text);
+        this.fileWrites += 1;
+        this.bytesWritten += Buffer.byteLength(text);
+        this.failedWrites.delete(name);
+        if (st.failure) {
+          this.log(`集合 ${name} 已重新写入磁盘`);
+          st.failure = null;
+          this.tellUnsaved();
+        }
+      } catch (err) {
+        const reason = errorMessage(err);
+        this.failedWrites.add(name);
+        // the content is still only in memory: keep it for the next attempt
+        st.dirty = true;
+        const first = !st.failure;
+        st.failure = { collection: name, reason, since: st.failure?.since ?? this.now().toISOString(), attempts: (st.failure?.attempts ?? 0) + 1 };
+        this.con.error('[CRM] writeData error:', name, reason);
+        if (first) this.log(`集合 ${name} 写入磁盘失败：${reason}`);
+        this.tellUnsaved();
+      } finally {
+        st.lastEnd = Date.now();
+        st.running = null;
+      }
+      this.schedule(name, st);
+    })();
+    st.running = run;
+    return run;
+  }
+
+  /** Whole-file writes of collections so far and their bytes (the benchmark reads them). */
+  writeStats(): { fileWrites: number; bytesWritten: number } {
+    return { fileWrites: this.fileWrites, bytesWritten: this.bytesWritten };
+  }
+
+  /** Collections whose newest content has not reached the disk because writing failed. */
+  unsavedCollections(): UnsavedCollection[] {
+    const out: UnsavedCollection[] = [];
+    for (const st of this.writes.values()) if (st.failure) out.push({ ...st.failure });
+    return out.sort((a, b) => a.collection.localeCompare(b.collection));
+  }
+
+  /** Called with the current list whenever a write fails or a failed one succeeds again. */
+  onUnsavedChange(listener: (list: UnsavedCollection[]) => void): void {
+    this.unsavedListeners.push(listener);
+  }
+
+  private tellUnsaved(): void {
+    const list = this.unsavedCollections();
+    for (const l of this.unsavedListeners) {
+      try {
+        l(list);
+      } catch (err) {
+        this.con.error('[CRM] unsaved listener', errorMessage(err));
+      }
+    }
   }
 
   /** Start-up rewrites (secret migration) land synchronously and in the cache. */
   replaceSync(name: string, value: unknown): void {
     if (this.heldBy) throw new Error('数据目录为只读');
     this.ensureDataDir(this.getDataPath());
-    writeFileAtomicSync(this.dataFile(name), JSON.stringify(value, null, 2));
+    writeFileAtomicSync(this.dataFile(name), collectionTextSync(value, this.texts));
     this.cache.set(name, value);
   }
 
-  /** Resolves when every write queued so far has reached the disk (or failed). */
+  /**
+   * Writes every pending change now, without the pause between writes, and resolves when each
+   * has reached the disk or failed. A collection that fails is tried once per flush.
+   */
   async flush(): Promise<void> {
-    while (this.queues.size > 0) {
-      await Promise.all([...this.queues.values()]);
+    const tried = new Set<string>();
+    for (;;) {
+      const waits: Promise<void>[] = [];
+      for (const [name, st] of this.writes) {
+        if (st.running) waits.push(st.running);
+        else if (st.dirty && !(st.failure && tried.has(name))) {
+          tried.add(name);
+          waits.push(this.runWrite(name, st, false));
+        }
+      }
+      if (waits.length === 0) return;
+      await Promise.all(waits);
     }
   }
 
+  /** Collections with content not yet on disk (waiting, being written, or failed). */
   pendingWrites(): number {
-    return this.queues.size;
+    let n = 0;
+    for (const st of this.writes.values()) if (st.dirty || st.running) n++;
+    return n;
   }
 
   cachedNames(): string[] {
@@ -510,6 +672,13 @@ export class CollectionStorage {
     this.failedWrites.clear();
     this.cache.clear();
     this.unreadable.clear();
+    // what only memory held went with the copies: nothing is left to retry here
+    for (const st of this.writes.values()) {
+      st.failure = null;
+      st.dirty = false;
+      if (st.timer) clearTimeout(st.timer);
+      st.timer = null;
+    }
     if (newLock) {
       // the old folder is given back only when it was ours (a read-only instance never held it)
       this.releaseLock();
@@ -521,6 +690,7 @@ export class CollectionStorage {
     }
     if (!this.heldBy) for (const dir of [target, path.join(target, 'backups')]) makePrivate(dir);
     this.persistConfig();
+    this.tellUnsaved();
     return target;
   }
 
@@ -532,7 +702,7 @@ export class CollectionStorage {
     for (const name of this.failedWrites) {
       if (!this.cache.has(name)) continue;
       fromMemory.add(`${name}.json`);
-      items.push({ file: `${name}.json`, bytes: Buffer.from(JSON.stringify(this.cache.get(name), null, 2), 'utf8') });
+      items.push({ file: `${name}.json`, bytes: Buffer.from(collectionTextSync(this.cache.get(name), this.texts), 'utf8') });
     }
     let names: string[] = [];
     if (fs.existsSync(old)) {

@@ -32,9 +32,28 @@ export interface RelayResponse {
 
 type Push<T> = (cb: (payload: T) => void) => void;
 
+/** put: replace the record of that id where it stands, else add it (at the start with `first`); del: remove the first record of that id; limit: keep the first `count` */
+export type RecordOp =
+  | { op: 'put'; record: Record<string, unknown>; first?: boolean }
+  | { op: 'del'; id: string | number }
+  | { op: 'limit'; count: number };
+
+export interface UnsavedCollection {
+  collection: string;
+  reason: string;
+  since: string;
+  attempts: number;
+}
+
 export interface CrmBridge {
   readData(name: string): unknown;
   writeData(name: string, value: unknown[]): Promise<boolean>;
+  /** record-level changes of one collection; true when the back end applied them */
+  patchData(name: string, ops: RecordOp[]): Promise<boolean>;
+  /** the number of records, without shipping the collection */
+  countData(name: string): Promise<number>;
+  /** the whole list of collections whose newest content could not be written to disk */
+  onStorageUnsaved: Push<UnsavedCollection[]>;
   getDataPath(): Promise<string>;
   /**
    * Picks a new data folder and moves the data there. A folder holding files the move would
@@ -87,7 +106,7 @@ export interface CrmBridge {
 
   /** outside services the user configured, reached through the back end */
   relay(req: RelayRequest): Promise<RelayResponse>;
-  storageNotices(): Promise<{ ok: boolean; setAside: { collection: string; from: string; to: string; at: string }[]; notices: { kind: string; message: string; at: string }[] }>;
+  storageNotices(): Promise<{ ok: boolean; setAside: { collection: string; from: string; to: string; at: string }[]; notices: { kind: string; message: string; at: string }[]; unsaved?: UnsavedCollection[] }>;
 }
 
 declare global {

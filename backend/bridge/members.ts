@@ -93,6 +93,11 @@ export const BRIDGE_MEMBERS: readonly MemberSpec[] = [
   // and the storage notices the settings page shows
   m('relay', 'relay:request', 'request'),
   m('storageNotices', 'storage:notices', 'request'),
+  // record-level changes of a collection and a count without the records
+  m('patchData', 'patchData', 'request'),
+  m('countData', 'countData', 'request'),
+  // collections whose newest content could not be written to disk (the whole current list)
+  m('onStorageUnsaved', 'storage:unsaved', 'push-add'),
 ];
 
 /** Pushes that go to the page that started the job instead of the main window. */

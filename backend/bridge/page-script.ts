@@ -1,5 +1,7 @@
 import type { MemberSpec } from './members';
 import type { PageRole } from './channels';
+import { createWriteLanes } from './write-lanes';
+import { applyRecordOps } from './record-ops';
 
 export interface BridgeScriptConfig {
   origin: string;
@@ -20,7 +22,7 @@ export interface BridgeScriptConfig {
  * bridge only on the application's own origin and only on its known pages, so the token never
  * reaches any other document. Must stay self-contained: it is sent to the browser as text.
  */
-export function installBridge(cfg: BridgeScriptConfig): void {
+export function installBridge(cfg: BridgeScriptConfig, makeLanes: typeof createWriteLanes, applyOps: typeof applyRecordOps): void {
   if (location.origin !== cfg.origin) return;
   const role = cfg.roles[location.pathname === '/' ? '/index.html' : location.pathname];
   if (!role) return;
@@ -46,57 +48,13 @@ export function installBridge(cfg: BridgeScriptConfig): void {
       .then(unwrap);
   const request = (channel: string, args: unknown[]): Promise<unknown> => send(channel, JSON.stringify({ args }));
 
-  // Writes of one collection must reach the back end in call order, but parallel requests may
-  // overtake each other: each collection sends one write at a time, and writes queued behind it
-  // collapse to the newest. A read must never see older content than this page's last write,
-  // so while a write is queued or travelling the read answers with the newest one's content.
-  const drainWaiters: (() => void)[] = [];
+  // Writes of one collection reach the back end in call order, one request at a time, and a
+  // read never sees older content than this page's last write, even while it travels.
+  const lanes = makeLanes((channel, body) => send(channel, body), applyOps);
   // the quit sequence must not overtake writes still on their way
-  const drained = (): Promise<void> => (lanes.size === 0
-    ? Promise.resolve()
-    : new Promise<void>((r) => { drainWaiters.push(r); }));
+  const drained = (): Promise<void> => lanes.drained();
   const QUIT_CHANNELS = ['app:begin-quit', 'app:resolve-exit'];
-  type Lane = { latest: string; sending: boolean; queued: { body: string; waiters: ((r: Promise<unknown>) => void)[] } | null };
-  const lanes = new Map<string, Lane>();
-  const pump = (key: string, lane: Lane, body: string, waiters: ((r: Promise<unknown>) => void)[]) => {
-    lane.sending = true;
-    const result = send('writeData', body);
-    for (const w of waiters) w(result);
-    const next = () => {
-      const q = lane.queued;
-      lane.queued = null;
-      if (q) pump(key, lane, q.body, q.waiters);
-      else {
-        lane.sending = false;
-        lanes.delete(key);
-        if (lanes.size === 0) for (const w of drainWaiters.splice(0)) w();
-      }
-    };
-    result.then(next, next);
-  };
-  const writeData = (name: unknown, value: unknown): Promise<unknown> => {
-    const key = String(name);
-    const body = JSON.stringify({ args: [name, value] });
-    let lane = lanes.get(key);
-    if (!lane) {
-      lane = { latest: body, sending: false, queued: null };
-      lanes.set(key, lane);
-    }
-    lane.latest = body;
-    return new Promise<unknown>((resolve, reject) => {
-      const waiter = (r: Promise<unknown>) => { r.then(resolve, reject); };
-      if (!lane!.sending) pump(key, lane!, body, [waiter]);
-      else if (lane!.queued) {
-        lane!.queued.body = body;
-        lane!.queued.waiters.push(waiter);
-      } else lane!.queued = { body, waiters: [waiter] };
-    });
-  };
-  const readData = (name: unknown): unknown => {
-    const lane = lanes.get(String(name));
-    if (lane) return (JSON.parse(lane.latest) as { args: unknown[] }).args[1];
-    return sync('readData', [name]);
-  };
+  const readData = (name: unknown): unknown => lanes.read(String(name), () => sync('readData', [name]));
   const oneway = (channel: string, args: unknown[]): void => {
     if (QUIT_CHANNELS.includes(channel)) void drained().then(() => request(channel, args)).catch(() => undefined);
     else void request(channel, args).catch(() => undefined);
@@ -172,8 +130,10 @@ export function installBridge(cfg: BridgeScriptConfig): void {
     switch (spec.kind) {
       case 'request':
         place(spec.member, channel === 'writeData'
-          ? (name: unknown, value: unknown) => writeData(name, value)
-          : QUIT_CHANNELS.includes(channel)
+          ? (name: unknown, value: unknown) => lanes.write(String(name), value)
+          : channel === 'patchData'
+            ? (name: unknown, ops: unknown) => lanes.patch(String(name), Array.isArray(ops) ? ops : [])
+            : QUIT_CHANNELS.includes(channel)
             ? (...a: unknown[]) => drained().then(() => request(channel, argsOf(a)))
             : (...a: unknown[]) => request(channel, argsOf(a)));
         break;
@@ -231,5 +191,5 @@ export function installBridge(cfg: BridgeScriptConfig): void {
 
 export function bridgeScriptSource(cfg: BridgeScriptConfig): string {
   // transpilers that keep function names insert calls to a `__name` helper; give it a stand-in
-  return `(() => { const __name = (f) => f; (${installBridge.toString()})(${JSON.stringify(cfg)}); })();`;
+  return `(() => { const __name = (f) => f; (${installBridge.toString()})(${JSON.stringify(cfg)}, ${createWriteLanes.toString()}, ${applyRecordOps.toString()}); })();`;
 }

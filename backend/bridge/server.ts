@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { MOMENTARY_EVENTS, PAGE_SCOPED_EVENTS } from './members';
 import { channelKind, type CallContext, type ChannelRegistry, type PageRole } from './channels';
 import { errorMessage } from '../startup-log';
+import { stringifySafe } from '../json-text';
 
 export const TOKEN_HEADER = 'x-crm-token';
 export const PAGE_HEADER = 'x-crm-page';
@@ -306,7 +307,7 @@ export class BridgeServer {
     let envelope: string;
     try {
       const value = await this.opts.channels.call(channel, args, ctx);
-      envelope = value === undefined ? '{"ok":1}' : `{"ok":1,"value":${JSON.stringify(value)}}`;
+      envelope = value === undefined ? '{"ok":1}' : `{"ok":1,"value":${stringifySafe(value)}}`;
     } catch (err) {
       const msg = errorMessage(err);
       this.opts.log?.(`【通道异常】${channel}: ${msg}`);

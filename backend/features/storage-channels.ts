@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { BackendFeature } from '../context';
 import { DataMoveError } from '../storage';
+import { parseRecordOps } from '../bridge/record-ops';
 
 /** readData / writeData / data folder, with secret fields protected between page and disk. */
 export const storageChannels: BackendFeature = {
@@ -12,6 +13,19 @@ export const storageChannels: BackendFeature = {
       if (value === undefined) return false;
       return storage.writeData(String(name), secrets.protectSecrets(String(name), value));
     });
+    channels.handle('patchData', ([name, rawOps]) => {
+      const ops = parseRecordOps(rawOps);
+      if (!ops) return false;
+      const n = String(name);
+      // secret fields are protected record by record, as a whole write protects them
+      const safe = ops.map((o) => (o.op === 'put'
+        ? { ...o, record: (secrets.protectSecrets(n, [o.record]) as Record<string, unknown>[])[0]! }
+        : o));
+      return storage.patchData(n, safe);
+    });
+    channels.handle('countData', ([name]) => storage.countData(String(name)));
+    // a failed disk write is told at once, and again when a retry has written it
+    storage.onUnsavedChange((list) => ctx.push('storage:unsaved', list));
     channels.handle('getDataPath', () => storage.getDataPath());
     // A folder that already holds data files of the same names is moved to only after the
     // user confirmed: the first answer names those files, the second call says "go ahead" for
@@ -49,6 +63,7 @@ export const storageChannels: BackendFeature = {
       ok: true,
       setAside: storage.getSetAsideFiles(),
       notices: storage.getNotices(),
+      unsaved: storage.unsavedCollections(),
     }));
   },
 };

@@ -1,16 +1,24 @@
 /**
  * The page's one road to the collections: a cache of every collection read or saved in this
- * page run, read once through the bridge's synchronous `readData` and written whole through
- * `writeData` without waiting. Without the bridge (the page opened in a plain browser) the
+ * page run, read once through the bridge's synchronous `readData`. A change of a few records
+ * travels as record-level changes (`patchData`); only a rewrite of a collection sends the whole
+ * array (`writeData`). Neither waits for the answer. Without the bridge (the page opened in a plain browser) the
  * collections live in local storage. Nothing here throws to a caller or reports a failure.
  */
 
 /** A stored record: a plain object. Ids are compared by their text form. */
 export type StoreRecord = Record<string, any>;
 
+/** A record-level change: see `patchData` of the bridge. */
+export type RecordOp =
+  | { op: 'put'; record: StoreRecord; first?: boolean }
+  | { op: 'del'; id: string | number }
+  | { op: 'limit'; count: number };
+
 export interface StoreBridge {
   readData(name: string): unknown;
   writeData(name: string, value: unknown[]): Promise<boolean> | boolean;
+  patchData?(name: string, ops: RecordOp[]): Promise<boolean> | boolean;
 }
 
 export interface StoreDeps {
@@ -51,6 +59,13 @@ export interface Core {
   all<T extends object = StoreRecord>(name: string): T[];
   /** `onWritten` hears whether the back end accepted the write (at once without the bridge) */
   save(name: string, value: unknown, onWritten?: (ok: boolean) => void): void;
+  /**
+   * `rows` is the collection after a change of a few records, `ops` that change: the cache takes
+   * `rows` and only the change travels. An empty change sends nothing.
+   */
+  commit(name: string, rows: StoreRecord[], ops: RecordOp[], onWritten?: (ok: boolean) => void): void;
+  /** records of the cached collection that were changed in place: sends them, not the collection */
+  saveRecords(name: string, records: readonly StoreRecord[]): void;
   byId<T extends object = StoreRecord>(name: string, id: unknown): T | null;
   /** the same object, now with `id` and `createdAt` */
   insert<T extends object>(name: string, record: T): T & Stamped;
@@ -179,7 +194,7 @@ export function createCore(deps: StoreDeps): Core {
     return false;
   }
 
-  function send(b: StoreBridge, name: string, rows: StoreRecord[], onWritten?: (ok: boolean) => void): void {
+  function send(b: StoreBridge, name: string, rows: StoreRecord[], onWritten?: (ok: boolean) => void, ops?: RecordOp[]): void {
     const count = rows.length;
     const tell = (ok: boolean) => {
       try {
@@ -189,7 +204,8 @@ export function createCore(deps: StoreDeps): Core {
       }
     };
     try {
-      Promise.resolve(b.writeData(name, rows)).then(
+      const answer = ops && typeof b.patchData === 'function' ? b.patchData(name, ops) : b.writeData(name, rows);
+      Promise.resolve(answer).then(
         (ok) => {
           if (ok === true) con.log('[store] saved:', name, count);
           else con.error('[store] write FAILED:', name, ok);
@@ -233,6 +249,47 @@ export function createCore(deps: StoreDeps): Core {
     onWritten?.(ok);
   }
 
+  function commit(name: string, rows: StoreRecord[], ops: RecordOp[], onWritten?: (ok: boolean) => void): void {
+    cache.set(name, rows);
+    if (ops.length === 0) {
+      onWritten?.(true);
+      return;
+    }
+    dataVersion++;
+    const idx = indexes.get(name);
+    if (idx && idx.source === rows && ops.every((o) => o.op === 'put')) {
+      // a put keeps the index right without a pass over the collection
+      for (const o of ops) {
+        const k = idText(o.record);
+        if (k !== null) idx.map.set(k, o.record);
+      }
+      idx.size = rows.length;
+    } else indexes.delete(name);
+    const b = link();
+    if (b) {
+      if (mayWrite(b, name)) send(b, name, rows, onWritten, ops);
+      else onWritten?.(false);
+      return;
+    }
+    let ok = true;
+    try {
+      localStore()?.setItem(LOCAL_KEY_PREFIX + name, JSON.stringify(rows));
+    } catch {
+      ok = false;
+    }
+    onWritten?.(ok);
+  }
+
+  function saveRecords(name: string, records: readonly StoreRecord[]): void {
+    const rows = all(name);
+    // a record without an id cannot travel on its own: the collection is written whole
+    if (records.some((r) => !isRecord(r) || !hasId(r.id))) {
+      save(name, rows);
+      return;
+    }
+    commit(name, rows, records.map((record) => ({ op: 'put' as const, record })));
+  }
+
   function byId<T extends object = StoreRecord>(name: string, id: unknown): T | null {
     if (!hasId(id)) return null;
     const rows = all(name);
@@ -264,7 +321,7 @@ export function createCore(deps: StoreDeps): Core {
     if (!r.createdAt) r.createdAt = isoNow();
     const rows = all(name);
     rows.push(r);
-    save(name, rows);
+    commit(name, rows, [{ op: 'put', record: r }]);
     return record as T & Stamped;
   }
 
@@ -308,14 +365,20 @@ export function createCore(deps: StoreDeps): Core {
     if (key === null) delete next.id;
     else next.id = id;
     rows[i] = next;
-    save(name, rows);
+    // the id-less settings record cannot be named in a change: its small collection goes whole
+    if (key === null || !hasId(next.id)) save(name, rows);
+    else commit(name, rows, [{ op: 'put', record: next }]);
     return next as T;
   }
 
   function remove<T extends object = StoreRecord>(name: string, id: unknown): T[] {
     const key = hasId(id) ? String(id) : null;
-    const kept = all(name).filter((r) => key === null || idText(r) !== key);
-    save(name, kept);
+    const rows = all(name);
+    const kept = key === null ? rows.slice() : rows.filter((r) => idText(r) !== key);
+    // one change per record removed: the back end removes the first of an id at each
+    const ops: RecordOp[] = [];
+    for (let n = rows.length - kept.length; n > 0; n--) ops.push({ op: 'del', id: key! });
+    commit(name, kept, ops);
     return kept as T[];
   }
 
@@ -359,6 +422,8 @@ export function createCore(deps: StoreDeps): Core {
   return {
     all,
     save,
+    commit,
+    saveRecords,
     byId,
     insert,
     insertMany,

@@ -134,11 +134,12 @@ describe('record operations', () => {
     assert.equal(empty.update('settings', null, { theme: 'dark' }), null);
   });
 
-  it('remove drops every record with the id and still writes when none matched', () => {
+  it('remove drops every record with the id, on the page and in the file; one that matches nothing sends nothing', () => {
     const { store, bridge } = makeStore({ tasks: [{ id: 'a' }, { id: 'b' }, { id: 'a' }, { title: 'no id' }] });
     assert.deepEqual(store.remove('tasks', 'a'), [{ id: 'b' }, { title: 'no id' }]);
+    assert.deepEqual(bridge.file('tasks'), [{ id: 'b' }, { title: 'no id' }]);
     store.remove('tasks', 'zzz');
-    assert.equal(bridge.writesOf('tasks').length, 2);
+    assert.equal(bridge.writesOf('tasks').length, 1);
     assert.equal(store.remove('tasks', undefined).length, 2, 'a missing id removes nothing');
   });
 

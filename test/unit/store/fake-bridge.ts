@@ -1,10 +1,12 @@
 import { createStore, type StoreDeps } from '../../../page/store';
+import { applyRecordOps, type RecordOp } from '../../../backend/bridge/record-ops';
 
 /** A back end in memory: files hold JSON copies, as the real bridge sends them. */
 export class FakeBridge {
   files = new Map<string, unknown>();
   reads: string[] = [];
-  writes: { name: string; value: unknown[] }[] = [];
+  /** every write, whole or record-level, with the collection as it stood after it */
+  writes: { name: string; value: unknown[]; ops?: RecordOp[] }[] = [];
   failRead = new Set<string>();
   writeAnswer: () => Promise<boolean> | boolean = () => Promise.resolve(true);
 
@@ -22,6 +24,15 @@ export class FakeBridge {
     const copy = JSON.parse(JSON.stringify(value)) as unknown[];
     this.writes.push({ name, value: copy });
     this.files.set(name, copy);
+    return this.writeAnswer();
+  }
+
+  patchData(name: string, ops: RecordOp[]): Promise<boolean> | boolean {
+    const copy = JSON.parse(JSON.stringify(ops)) as RecordOp[];
+    const before = this.files.get(name);
+    const rows = applyRecordOps(Array.isArray(before) ? (JSON.parse(JSON.stringify(before)) as unknown[]) : [], copy);
+    this.writes.push({ name, value: JSON.parse(JSON.stringify(rows)) as unknown[], ops: copy });
+    this.files.set(name, rows);
     return this.writeAnswer();
   }
 

@@ -1,0 +1,116 @@
+import type { RecordOp } from './record-ops';
+
+export interface WriteLanes {
+  /** a whole collection; replaces everything still queued for it */
+  write(name: string, value: unknown): Promise<unknown>;
+  /** record-level changes; merged with changes queued behind the request on its way */
+  patch(name: string, ops: RecordOp[]): Promise<unknown>;
+  /** the collection as this page last changed it, even while changes travel */
+  read(name: string, remote: () => unknown): unknown;
+  /** resolves once nothing is queued or travelling */
+  drained(): Promise<void>;
+  busy(): number;
+}
+
+type Send = (channel: 'writeData' | 'patchData', body: string) => Promise<unknown>;
+type Apply = (rows: unknown[], ops: readonly RecordOp[]) => unknown[];
+
+/**
+ * The page's side of collection writes: one ordered lane per collection, one request at a time.
+ * Queued behind a travelling request, a whole write replaces everything queued before it and
+ * changes merge into one request. Request bodies are built only when they are sent, so nothing
+ * is serialised for a write that a later one replaced.
+ * Runs in the page (sent as text with the bridge script): it must stay self-contained.
+ */
+export function createWriteLanes(send: Send, apply: Apply): WriteLanes {
+  type Waiter = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+  type Item = { whole: boolean; value: unknown; ops: RecordOp[]; waiters: Waiter[] };
+  type Lane = { inflight: Item | null; queued: Item[] };
+  const lanes = new Map<string, Lane>();
+  const drainWaiters: (() => void)[] = [];
+
+  const pump = (name: string, lane: Lane): void => {
+    const item = lane.queued.shift();
+    if (!item) {
+      lane.inflight = null;
+      lanes.delete(name);
+      if (lanes.size === 0) for (const w of drainWaiters.splice(0)) w();
+      return;
+    }
+    lane.inflight = item;
+    let result: Promise<unknown>;
+    try {
+      result = item.whole
+        ? send('writeData', JSON.stringify({ args: [name, item.value] }))
+        : send('patchData', JSON.stringify({ args: [name, item.ops] }));
+    } catch (err) {
+      // a value that cannot be written as JSON: that request fails, the lane goes on
+      result = Promise.reject(err);
+    }
+    result.then(
+      (v) => { for (const w of item.waiters) w.resolve(v); },
+      (e) => { for (const w of item.waiters) w.reject(e); },
+    ).finally(() => pump(name, lane));
+  };
+
+  const enqueue = (name: string, item: Item): Promise<unknown> => {
+    let lane = lanes.get(name);
+    if (!lane) {
+      lane = { inflight: null, queued: [] };
+      lanes.set(name, lane);
+    }
+    const p = new Promise<unknown>((resolve, reject) => { item.waiters.push({ resolve, reject }); });
+    if (item.whole) {
+      // a whole write makes every queued write before it pointless; their callers hear its answer
+      for (const old of lane.queued) item.waiters.push(...old.waiters);
+      lane.queued = [item];
+    } else {
+      const last = lane.queued[lane.queued.length - 1];
+      if (last && !last.whole) {
+        last.ops.push(...item.ops);
+        last.waiters.push(...item.waiters);
+      } else lane.queued.push(item);
+    }
+    if (!lane.inflight) pump(name, lane);
+    return p;
+  };
+
+  const read = (name: string, remote: () => unknown): unknown => {
+    const lane = lanes.get(name);
+    if (!lane) return remote();
+    const items = (lane.inflight ? [lane.inflight] : []).concat(lane.queued);
+    let from = 0;
+    for (let i = items.length - 1; i >= 0; i--) {
+      if (items[i]!.whole) {
+        from = i;
+        break;
+      }
+    }
+    const start = items[from];
+    // a copy: what the reader gets is its own, as a read from the back end would be
+    let rows: unknown[];
+    if (start && start.whole) {
+      const v = JSON.parse(JSON.stringify(start.value ?? null)) as unknown;
+      if (!Array.isArray(v)) return v;
+      rows = v;
+      from += 1;
+    } else {
+      // changes may or may not have been applied by the back end yet; applying them again
+      // gives the same result, since each one sets a record's state
+      const v = remote();
+      rows = Array.isArray(v) ? v : [];
+    }
+    for (let i = from; i < items.length; i++) {
+      rows = apply(rows, JSON.parse(JSON.stringify(items[i]!.ops)) as RecordOp[]);
+    }
+    return rows;
+  };
+
+  return {
+    write: (name, value) => enqueue(name, { whole: true, value, ops: [], waiters: [] }),
+    patch: (name, ops) => enqueue(name, { whole: false, value: null, ops: ops.slice(), waiters: [] }),
+    read,
+    drained: () => (lanes.size === 0 ? Promise.resolve() : new Promise<void>((r) => { drainWaiters.push(r); })),
+    busy: () => lanes.size,
+  };
+}

@@ -1,0 +1,280 @@
+import { test, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { CollectionStorage, type UnsavedCollection } from '../../../backend/storage';
+import { RecordTexts, collectionText, stringifyDeep, stringifySafe } from '../../../backend/json-text';
+import { applyRecordOps, parseRecordOps, type RecordOp } from '../../../backend/bridge/record-ops';
+import { ChannelRegistry } from '../../../backend/bridge/channels';
+import { SecretFields } from '../../../backend/secrets';
+import { storageChannels } from '../../../backend/features/storage-channels';
+import type { BackendContext } from '../../../backend/context';
+import { tempDir, waitFor, sleep } from '../../helpers/tmp';
+
+const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
+
+function make(dir: string, opts: { writeGapMs?: number; retryBaseMs?: number } = {}) {
+  const s = new CollectionStorage({ userDataDir: dir, console: quiet, ...opts });
+  s.loadConfig();
+  s.prepareDataDir();
+  return s;
+}
+
+const fileText = (s: CollectionStorage, name: string) => fs.readFileSync(s.dataFile(name), 'utf8');
+
+function nested(depth: number): unknown {
+  let v: unknown = ['bottom'];
+  for (let i = 0; i < depth; i++) v = [v];
+  return v;
+}
+
+describe('collection file text', () => {
+  const shapes: [string, unknown][] = [
+    ['empty collection', []],
+    ['records with nesting, empty containers and nulls', [{ id: 'a', tags: [], meta: {}, contacts: [{ name: 'x', phones: ['1', '2'] }], n: null }, null, 3, 'text', [1, [2, []]]]],
+    ['non-ASCII, escapes and line breaks inside texts', [{ id: '客户', note: '第一行\n第二行\t"引号" \\ \u2028 \u0001 😀', 'key "quoted"': 'ü' }]],
+    ['numbers', [{ id: 1, a: -0, b: 1e21, c: 0.1 + 0.2, d: -123.5e-7, e: 9007199254740993 }]],
+    ['a collection file holding an object', { customers: [] }],
+  ];
+
+  test('is the same bytes as JSON.stringify with 2-space indentation, first and second time', async () => {
+    for (const [what, value] of shapes) {
+      const texts = new RecordTexts();
+      const want = JSON.stringify(value, null, 2);
+      assert.equal(await collectionText(value, texts), want, what);
+      assert.equal(await collectionText(value, texts), want, `${what}, with remembered record texts`);
+      assert.equal(stringifyDeep(value, 2), want, `${what}, explicit-stack writer`);
+      assert.equal(stringifyDeep(value), JSON.stringify(value), `${what}, compact`);
+    }
+  });
+
+  test('a record changed through a put is written anew, the others from their remembered text', async () => {
+    const texts = new RecordTexts();
+    const rows: unknown[] = [{ id: 'a', v: 1 }, { id: 'b', v: 2 }, { id: 'c', v: 3 }];
+    await collectionText(rows, texts);
+    applyRecordOps(rows, [{ op: 'put', record: { id: 'b', v: 20, extra: ['新'] } }, { op: 'del', id: 'a' }, { op: 'put', record: { id: 'd' }, first: true }]);
+    assert.equal(await collectionText(rows, texts), JSON.stringify([{ id: 'd' }, { id: 'b', v: 20, extra: ['新'] }, { id: 'c', v: 3 }], null, 2));
+  });
+
+  test('a value nested far deeper than the built-in serialiser manages is still written', async () => {
+    const deep = nested(20000);
+    assert.throws(() => JSON.stringify(deep), RangeError);
+    const text = await collectionText([{ id: 'x', deep }], new RecordTexts());
+    const back = JSON.parse(text) as { deep: unknown }[];
+    let d = 0;
+    for (let v: unknown = back[0]!.deep; Array.isArray(v) && Array.isArray(v[0]); v = v[0]) d++;
+    assert.equal(d, 20000);
+    // shallow enough for both: identical output
+    assert.equal(stringifyDeep(nested(200), 2), JSON.stringify(nested(200), null, 2));
+    assert.equal(stringifySafe(deep), stringifyDeep(deep));
+  });
+});
+
+describe('record-level changes', () => {
+  test('a put replaces in place or adds, a del removes the first of an id, a limit keeps the first', () => {
+    const rows: unknown[] = [{ id: 1, v: 'a' }, { id: '2' }, { id: '1', v: 'dup' }, 'stray'];
+    applyRecordOps(rows, [
+      { op: 'put', record: { id: '1', v: 'b' } },
+      { op: 'del', id: 2 },
+      { op: 'put', record: { id: 'n' } },
+      { op: 'put', record: { id: 'f' }, first: true },
+      { op: 'del', id: 'missing' },
+    ]);
+    assert.deepEqual(rows, [{ id: 'f' }, { id: '1', v: 'b' }, { id: '1', v: 'dup' }, 'stray', { id: 'n' }]);
+    applyRecordOps(rows, [{ op: 'limit', count: 2 }]);
+    assert.deepEqual(rows, [{ id: 'f' }, { id: '1', v: 'b' }]);
+  });
+
+  test('changes the page cannot mean are refused whole', () => {
+    const bad: unknown[] = [
+      null, 'x', {}, [{ op: 'put' }], [{ op: 'put', record: { name: 'no id' } }], [{ op: 'put', record: [1] }],
+      [{ op: 'del' }], [{ op: 'del', id: {} }], [{ op: 'limit', count: -1 }], [{ op: 'limit', count: 1.5 }],
+      [{ op: 'drop' }], [{ op: 'del', id: 'a' }, 5],
+    ];
+    for (const raw of bad) assert.equal(parseRecordOps(raw), null, JSON.stringify(raw));
+    assert.deepEqual(parseRecordOps([{ op: 'put', record: { id: 0 }, first: 'yes' }]), [{ op: 'put', record: { id: 0 } }]);
+  });
+});
+
+describe('writing collections', () => {
+  test('the file equals the cached copy after every mix of whole writes and changes, and across a restart', async () => {
+    const t = tempDir();
+    try {
+      const s = make(t.dir, { writeGapMs: 5 });
+      let seed = 7;
+      const rnd = (n: number) => {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        return seed % n;
+      };
+      for (let round = 0; round < 40; round++) {
+        const kind = rnd(10);
+        if (kind === 0) s.writeData('tasks', Array.from({ length: rnd(6) }, (_, i) => ({ id: `w${round}-${i}`, n: i })));
+        else {
+          const ops: RecordOp[] = [];
+          for (let k = rnd(4) + 1; k > 0; k--) {
+            const id = `r${rnd(12)}`;
+            const pick = rnd(5);
+            if (pick < 3) ops.push({ op: 'put', record: { id, round, text: '跟进 '.repeat(rnd(3)) }, ...(pick === 2 ? { first: true } : {}) });
+            else if (pick === 3) ops.push({ op: 'del', id });
+            else ops.push({ op: 'limit', count: 8 });
+          }
+          assert.equal(s.patchData('tasks', ops), true);
+        }
+        if (rnd(4) === 0) await sleep(rnd(12));
+        if (rnd(6) === 0) {
+          await s.flush();
+          assert.equal(fileText(s, 'tasks'), JSON.stringify(s.readData('tasks'), null, 2), `round ${round}`);
+        }
+      }
+      await s.flush();
+      assert.equal(fileText(s, 'tasks'), JSON.stringify(s.readData('tasks'), null, 2));
+      assert.deepEqual(make(t.dir).readData('tasks'), s.readData('tasks'));
+    } finally {
+      t.cleanup();
+    }
+  });
+
+  test('changes are seen by reads at once, coalesce into few file writes, and a flush writes without waiting', async () => {
+    const t = tempDir();
+    try {
+      const s = make(t.dir, { writeGapMs: 10000 });
+      s.writeData('leads', [{ id: 'a', n: 0 }]);
+      // the first write starts at once; everything after it waits for the gap
+      await waitFor(() => fs.existsSync(s.dataFile('leads')), { what: 'the first file' });
+      await waitFor(() => s.pendingWrites() === 0, { what: 'the first write to end' });
+      for (let i = 1; i <= 20; i++) s.patchData('leads', [{ op: 'put', record: { id: 'a', n: i } }]);
+      assert.deepEqual(s.readData('leads'), [{ id: 'a', n: 20 }]);
+      assert.equal(s.countData('leads'), 1);
+      await sleep(50);
+      assert.equal(s.writeStats().fileWrites, 1, 'nothing more written within the gap');
+      const t0 = Date.now();
+      await s.flush();
+      assert.ok(Date.now() - t0 < 5000, 'the flush did not wait for the gap');
+      assert.equal(s.writeStats().fileWrites, 2);
+      assert.deepEqual(JSON.parse(fileText(s, 'leads')), [{ id: 'a', n: 20 }]);
+    } finally {
+      t.cleanup();
+    }
+  });
+
+  test('a deeply nested record written whole or as a change reaches the disk', async () => {
+    const t = tempDir();
+    try {
+      const s = make(t.dir);
+      s.writeData('customers', [{ id: 'c1' }]);
+      s.patchData('customers', [{ op: 'put', record: { id: 'c2', deep: nested(20000) as unknown[] } }]);
+      await s.flush();
+      assert.deepEqual(s.unsavedCollections(), []);
+      const back = JSON.parse(fileText(s, 'customers')) as { id: string }[];
+      assert.deepEqual(back.map((c) => c.id), ['c1', 'c2']);
+    } finally {
+      t.cleanup();
+    }
+  });
+
+  test('a failed disk write keeps the content, is told at once, retried, and cleared when a retry lands', async () => {
+    const t = tempDir();
+    try {
+      const s = make(t.dir, { writeGapMs: 0, retryBaseMs: 30 });
+      const heard: UnsavedCollection[][] = [];
+      s.onUnsavedChange((list) => heard.push(list));
+      s.writeData('quotes', [{ id: 'q0' }]);
+      await s.flush();
+      // the file's place is taken by a folder: every write fails until it goes
+      fs.rmSync(s.dataFile('quotes'));
+      fs.mkdirSync(s.dataFile('quotes'));
+      s.patchData('quotes', [{ op: 'put', record: { id: 'q1' } }]);
+      await waitFor(() => heard.length > 0, { what: 'the failure notice' });
+      assert.equal(heard[0]![0]!.collection, 'quotes');
+      assert.ok(heard[0]![0]!.reason.length > 0);
+      assert.deepEqual(s.readData('quotes'), [{ id: 'q0' }, { id: 'q1' }], 'the content is kept');
+      await waitFor(() => (s.unsavedCollections()[0]?.attempts ?? 0) >= 2, { what: 'a retry' });
+      fs.rmdirSync(s.dataFile('quotes'));
+      await waitFor(() => s.unsavedCollections().length === 0, { timeoutMs: 5000, what: 'a retry that lands' });
+      assert.deepEqual(heard[heard.length - 1], []);
+      assert.deepEqual(JSON.parse(fileText(s, 'quotes')), [{ id: 'q0' }, { id: 'q1' }]);
+    } finally {
+      t.cleanup();
+    }
+  });
+
+  test('killed in the middle of a loop of changes, the file holds one whole accepted version', async () => {
+    const t = tempDir();
+    try {
+      const script = path.join(t.dir, 'loop.ts');
+      const storageModule = path.resolve('backend/storage.ts');
+      fs.writeFileSync(script, `
+        import { CollectionStorage } from ${JSON.stringify(storageModule)};
+        const s = new CollectionStorage({ userDataDir: ${JSON.stringify(t.dir)}, console: { log() {}, warn() {}, error() {} }, writeGapMs: 0 });
+        s.prepareDataDir();
+        s.writeData('tasks', [{ id: 'counter', n: 0, pad: 'x'.repeat(20000) }]);
+        let i = 0;
+        setInterval(() => {
+          i++;
+          // one version: the counter says how many records follow it
+          s.patchData('tasks', [{ op: 'put', record: { id: 'counter', n: i, pad: 'x'.repeat(20000) } }, { op: 'put', record: { id: 'r' + i, pad: 'y'.repeat(5000) } }]);
+          if (i === 5) process.stdout.write('running\\n');
+        }, 1);
+      `);
+      const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+      await new Promise<void>((resolve) => child.stdout.on('data', () => resolve()));
+      await sleep(150 + Math.floor(Math.random() * 150));
+      child.kill('SIGKILL');
+      await new Promise((r) => child.on('exit', r));
+      const file = path.join(t.dir, 'nv_crm_data', 'tasks.json');
+      const rows = JSON.parse(fs.readFileSync(file, 'utf8')) as { id: string; n?: number }[];
+      assert.equal(rows[0]!.id, 'counter');
+      assert.equal(rows.length, rows[0]!.n! + 1, 'the counter and exactly its records');
+      assert.ok(rows[0]!.n! > 0, 'changes had reached the disk');
+    } finally {
+      t.cleanup();
+    }
+  });
+});
+
+describe('storage channels', () => {
+  function wire(dir: string) {
+    const storage = make(dir);
+    const channels = new ChannelRegistry();
+    const pushes: { event: string; payload: unknown }[] = [];
+    const secrets = new SecretFields({ isAvailable: () => false, encrypt: () => Buffer.alloc(0), decrypt: () => '' });
+    const ctx = { storage, channels, secrets, push: (event: string, payload?: unknown) => pushes.push({ event, payload }) } as unknown as BackendContext;
+    storageChannels.setup(ctx);
+    const call = (ch: string, ...args: unknown[]) => channels.call(ch, args, { pageId: 'p', role: 'main' });
+    return { storage, call, pushes };
+  }
+
+  test('patchData applies checked changes with secret fields protected, and countData counts', async () => {
+    const t = tempDir();
+    try {
+      const { storage, call } = wire(t.dir);
+      assert.equal(await call('patchData', 'aiConfig', [{ op: 'put', record: { id: 'k', apiKey: 'sk-live' } }]), true);
+      assert.deepEqual(storage.readData('aiConfig'), [{ id: 'k', apiKey: { __enc: 'plain', d: 'sk-live' } }]);
+      assert.deepEqual(await call('readData', 'aiConfig'), [{ id: 'k', apiKey: 'sk-live' }]);
+      assert.equal(await call('patchData', 'aiConfig', [{ op: 'del' }]), false);
+      assert.equal(await call('patchData', '../x', [{ op: 'del', id: 'a' }]), false);
+      assert.equal(await call('countData', 'aiConfig'), 1);
+      assert.equal(await call('countData', 'nothing_here'), 0);
+      await storage.flush();
+    } finally {
+      t.cleanup();
+    }
+  });
+
+  test('a failed write is pushed to the page and listed with the notices', async () => {
+    const t = tempDir();
+    try {
+      const { storage, call, pushes } = wire(t.dir);
+      fs.mkdirSync(storage.dataFile('customers'));
+      await call('writeData', 'customers', [{ id: 'c1' }]);
+      await storage.flush();
+      const push = pushes.find((p) => p.event === 'storage:unsaved');
+      assert.equal((push?.payload as UnsavedCollection[])[0]?.collection, 'customers');
+      const notices = await call('storage:notices') as { unsaved: UnsavedCollection[] };
+      assert.equal(notices.unsaved[0]?.collection, 'customers');
+    } finally {
+      t.cleanup();
+    }
+  });
+});
