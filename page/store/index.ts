@@ -11,7 +11,7 @@ import { type LeadPool, createLeadPool } from './leads';
 import { type Seeder, createSeeder } from './seed';
 import { PRIORITIES, STAGES, priorityMeta, stageCls, stageLabel } from './tables';
 
-export type { StoreRecord, StoreDeps } from './core';
+export type { StoreRecord, StoreDeps, RecordOp } from './core';
 export type { RecycleEntry, StockChange, StockMovement } from './journal';
 export type { DedupResult, DedupStats } from './leads';
 export type { Communication, Customer, CustomerContact, CustomValue, Product, Task } from './records';
@@ -21,6 +21,8 @@ export * from './tables';
 export interface RecordsStore {
   all: Core['all'];
   save: Core['save'];
+  commit: Core['commit'];
+  saveRecords: Core['saveRecords'];
   byId: Core['byId'];
   insert: Core['insert'];
   insertMany: Core['insertMany'];
@@ -75,6 +77,8 @@ export function createStore(deps: StoreDeps = defaultStoreDeps()): RecordsStore 
   return {
     all: core.all,
     save: core.save,
+    commit: core.commit,
+    saveRecords: core.saveRecords,
     byId: core.byId,
     insert: core.insert,
     insertMany: core.insertMany,

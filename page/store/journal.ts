@@ -1,7 +1,7 @@
 /**
  * The store's bookkeeping over the core: the operation log, the recycle bin and stock movements.
  */
-import { type Core, type StoreRecord, hasId, idText, isRecord } from './core';
+import { type Core, type RecordOp, type StoreRecord, hasId, idText, isRecord } from './core';
 import { isRestorableCollection, isRiskLevel, riskOfType } from './tables';
 
 export const LOG_LIMIT = 2000;
@@ -50,6 +50,13 @@ export interface StockChange {
   note?: string | null;
 }
 
+/** Changes that put `records` at the front of a collection in this order. */
+function frontOps(records: readonly StoreRecord[]): RecordOp[] {
+  const ops: RecordOp[] = [];
+  for (let i = records.length - 1; i >= 0; i--) ops.push({ op: 'put', record: records[i]!, first: true });
+  return ops;
+}
+
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** "客户：Acme" — what a recycle-bin log line names. */
@@ -73,9 +80,14 @@ export function createJournal(core: Core): Journal {
         ex = riskOrExtra !== null && typeof riskOrExtra === 'object' ? riskOrExtra : extra;
       }
       const logs = core.all('logs');
-      logs.unshift({ id: core.uid(), type: t, action: text(action), detail: text(detail), risk, ts: core.isoNow(), extra: ex === undefined ? null : ex });
-      if (logs.length > LOG_LIMIT) logs.length = LOG_LIMIT;
-      core.save('logs', logs);
+      const entry = { id: core.uid(), type: t, action: text(action), detail: text(detail), risk, ts: core.isoNow(), extra: ex === undefined ? null : ex };
+      logs.unshift(entry);
+      const ops: RecordOp[] = [{ op: 'put', record: entry, first: true }];
+      if (logs.length > LOG_LIMIT) {
+        logs.length = LOG_LIMIT;
+        ops.push({ op: 'limit', count: LOG_LIMIT });
+      }
+      core.commit('logs', logs, ops);
     } catch {
       // logging never disturbs the operation that logs
     }
@@ -87,6 +99,20 @@ export function createJournal(core: Core): Journal {
     return { bin, index: key === null ? -1 : bin.findIndex((e) => idText(e) === key) };
   }
 
+  /** Takes the entry at `index` (the first of its id) out of the bin. */
+  function dropEntry(bin: StoreRecord[], index: number): void {
+    const id = idText(bin[index]);
+    const rest = bin.filter((_, j) => j !== index);
+    if (id !== null) core.commit('recycle_bin', rest, [{ op: 'del', id }]);
+    else core.save('recycle_bin', rest);
+  }
+
+  /** `records` were appended to `rows`: sent as changes when each has an id of its own. */
+  function appended(name: string, rows: StoreRecord[], records: StoreRecord[]): void {
+    if (records.every((r) => hasId(r.id))) core.commit(name, rows, records.map((record) => ({ op: 'put' as const, record })));
+    else core.save(name, rows);
+  }
+
   function softRemove<T extends object = StoreRecord>(table: string, id: unknown): T | null {
     if (!hasId(id)) return null;
     const key = String(id);
@@ -96,7 +122,7 @@ export function createJournal(core: Core): Journal {
     const item = rows[i]!;
     const kept = rows.slice();
     kept.splice(i, 1);
-    core.save(table, kept);
+    core.commit(table, kept, [{ op: 'del', id: key }]);
     const related: RecycleEntry['related'] = {};
     if (table === 'customers') {
       for (const name of CUSTOMER_RELATED) {
@@ -105,14 +131,16 @@ export function createJournal(core: Core): Journal {
         related[name] = mine;
         if (mine.length) {
           const gone = new Set(mine);
-          core.save(name, list.filter((r) => !gone.has(r)));
+          const rest = list.filter((r) => !gone.has(r));
+          if (mine.every((r) => hasId(r.id))) core.commit(name, rest, mine.map((r) => ({ op: 'del' as const, id: String(r.id) })));
+          else core.save(name, rest);
         }
       }
     }
     const entry: RecycleEntry = { id: core.uid(), table, item, related, deletedAt: core.isoNow() };
     const bin = core.all('recycle_bin');
     bin.unshift(entry);
-    core.save('recycle_bin', bin);
+    core.commit('recycle_bin', bin, [{ op: 'put', record: entry, first: true }]);
     logOp('del', '移入回收站', recycleDetail(table, item));
     return item as T;
   }
@@ -123,14 +151,14 @@ export function createJournal(core: Core): Journal {
     const entry = bin[index]!;
     // an entry edited or imported from elsewhere must not write into bookkeeping or unknown files
     if (!isRecord(entry.item) || !isRestorableCollection(entry.table)) return false;
-    core.save('recycle_bin', bin.filter((_, j) => j !== index));
+    dropEntry(bin, index);
     const table: string = entry.table;
     const rows = core.all(table);
     const itemKey = idText(entry.item);
     // a record that came back meanwhile (an import, an earlier restore) is not doubled
     if (itemKey === null || !rows.some((r) => idText(r) === itemKey)) {
       rows.push(entry.item);
-      core.save(table, rows);
+      appended(table, rows, [entry.item]);
     }
     const related = isRecord(entry.related) ? entry.related : {};
     for (const name of CUSTOMER_RELATED) {
@@ -138,14 +166,16 @@ export function createJournal(core: Core): Journal {
       if (!Array.isArray(list) || list.length === 0) continue;
       const target = core.all(name);
       const held = new Set(target.map(idText).filter((k): k is string => k !== null));
+      const added: StoreRecord[] = [];
       for (const r of list) {
         if (!isRecord(r)) continue;
         const k = idText(r);
         if (k !== null && held.has(k)) continue;
         target.push(r);
+        added.push(r);
         if (k !== null) held.add(k);
       }
-      core.save(name, target);
+      appended(name, target, added);
     }
     logOp('del', '从回收站恢复', recycleDetail(table, entry.item));
     return true;
@@ -155,7 +185,7 @@ export function createJournal(core: Core): Journal {
     const { bin, index } = findEntry(entryId);
     if (index < 0) return false;
     const entry = bin[index]!;
-    core.save('recycle_bin', bin.filter((_, j) => j !== index));
+    dropEntry(bin, index);
     logOp('del', '彻底删除', recycleDetail(entry.table, entry.item));
     return true;
   }
@@ -181,14 +211,19 @@ export function createJournal(core: Core): Journal {
     const after = Math.max(0, before + d);
     item.quantity = after;
     item.updatedAt = core.isoNow();
-    core.save('inventory', rows);
+    core.commit('inventory', rows, [{ op: 'put', record: item }]);
     const moves = core.all<StockMovement>('inventory_logs');
-    moves.unshift({
+    const move: StockMovement = {
       id: core.uid(), inventoryId: key, type: type || 'adjust', delta: d, beforeQty: before, afterQty: after,
       note: text(note), createdAt: core.isoNow(),
-    });
-    if (moves.length > STOCK_LOG_LIMIT) moves.length = STOCK_LOG_LIMIT;
-    core.save('inventory_logs', moves);
+    };
+    moves.unshift(move);
+    const ops: RecordOp[] = [{ op: 'put', record: move as unknown as StoreRecord, first: true }];
+    if (moves.length > STOCK_LOG_LIMIT) {
+      moves.length = STOCK_LOG_LIMIT;
+      ops.push({ op: 'limit', count: STOCK_LOG_LIMIT });
+    }
+    core.commit('inventory_logs', moves as unknown as StoreRecord[], ops);
     const action = type === 'in' ? '入库' : type === 'out' ? '出库' : '盘点调整';
     logOp('inventory', action, `${text(item.name || item.sku || item.id)}：${d > 0 ? '+' : ''}${d} → ${after}`);
     return item as T;
@@ -200,9 +235,14 @@ export function createJournal(core: Core): Journal {
     try {
       const logs = core.all('logs');
       const ts = core.isoNow();
-      logs.unshift(...entries.map((e) => ({ id: core.uid(), type: e.type, action: e.action, detail: e.detail, risk: riskOfType(e.type), ts, extra: null })).reverse());
-      if (logs.length > LOG_LIMIT) logs.length = LOG_LIMIT;
-      core.save('logs', logs);
+      const added = entries.map((e) => ({ id: core.uid(), type: e.type, action: e.action, detail: e.detail, risk: riskOfType(e.type), ts, extra: null })).reverse();
+      logs.unshift(...added);
+      const ops = frontOps(added);
+      if (logs.length > LOG_LIMIT) {
+        logs.length = LOG_LIMIT;
+        ops.push({ op: 'limit', count: LOG_LIMIT });
+      }
+      core.commit('logs', logs, ops);
     } catch {
       // logging never disturbs the operation that logs
     }
@@ -225,11 +265,12 @@ export function createJournal(core: Core): Journal {
       } else kept.push(r);
     }
     if (!removed.length) return [];
-    core.save(table, kept);
+    core.commit(table, kept, removed.map((r) => ({ op: 'del' as const, id: String(r.id) })));
     const now = core.isoNow();
     const bin = core.all('recycle_bin');
-    bin.unshift(...removed.map((item) => ({ id: core.uid(), table, item, related: {}, deletedAt: now })).reverse());
-    core.save('recycle_bin', bin);
+    const entries = removed.map((item) => ({ id: core.uid(), table, item, related: {}, deletedAt: now })).reverse();
+    bin.unshift(...entries);
+    core.commit('recycle_bin', bin, frontOps(entries));
     logMany(removed.map((item) => ({ type: 'del', action: '移入回收站', detail: recycleDetail(table, item) })));
     return removed as T[];
   }
@@ -263,11 +304,16 @@ export function createJournal(core: Core): Journal {
       changed.push(item);
     }
     if (!changed.length) return [];
-    core.save('inventory', rows);
+    core.commit('inventory', rows, [...new Set(changed)].map((record) => ({ op: 'put' as const, record })));
     const list = core.all<StockMovement>('inventory_logs');
-    list.unshift(...moves.reverse());
-    if (list.length > STOCK_LOG_LIMIT) list.length = STOCK_LOG_LIMIT;
-    core.save('inventory_logs', list);
+    const front = moves.reverse();
+    list.unshift(...front);
+    const moveOps = frontOps(front as unknown as StoreRecord[]);
+    if (list.length > STOCK_LOG_LIMIT) {
+      list.length = STOCK_LOG_LIMIT;
+      moveOps.push({ op: 'limit', count: STOCK_LOG_LIMIT });
+    }
+    core.commit('inventory_logs', list as unknown as StoreRecord[], moveOps);
     logMany(logs);
     return changed as T[];
   }

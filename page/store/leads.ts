@@ -2,7 +2,7 @@
  * The lead pool (`undeveloped`) as the store keeps it: import without duplicates, the duplicate
  * pass with its running statistics (`undevelopedMeta`), and promotion of a lead to a customer.
  */
-import { type Core, type StoreRecord, hasId, idText, isRecord } from './core';
+import { type Core, type RecordOp, type StoreRecord, hasId, idText, isRecord } from './core';
 import type { Journal } from './journal';
 
 export interface LeadMeta {
@@ -177,6 +177,18 @@ export function createLeadPool(core: Core, journal: Journal): LeadPool {
     core.save(META, [{ id: 'meta', ...record }]);
   }
 
+  /** Sends the pool's change: `changed` leads filled in or added, `gone` leads taken out. */
+  function commitLeads(pool: StoreRecord[], changed: StoreRecord[], gone: StoreRecord[] = []): void {
+    const named = (r: unknown) => isRecord(r) && hasId(r.id);
+    if (!changed.every(named) || !gone.every(named)) {
+      core.save(POOL, pool);
+      return;
+    }
+    const ops: RecordOp[] = gone.map((r) => ({ op: 'del', id: String(r.id) }));
+    for (const record of changed) ops.push({ op: 'put', record });
+    core.commit(POOL, pool, ops);
+  }
+
   function dedupLeads(): DedupResult {
     const pool = core.all(POOL);
     if (pool.length === 0) {
@@ -186,24 +198,30 @@ export function createLeadPool(core: Core, journal: Journal): LeadPool {
     // stable sort of the cached array itself, earliest first: the earliest of duplicates survives
     const order = pool.map((lead, i) => ({ lead, i, t: collectedMs(lead) }));
     order.sort((a, b) => (a.t === b.t ? a.i - b.i : a.t < b.t ? -1 : 1));
+    const moved = order.some((o, j) => o.i !== j);
     order.forEach((o, j) => { pool[j] = o.lead; });
     const seen = new Map<string, StoreRecord>();
     const kept: StoreRecord[] = [];
+    const gone: StoreRecord[] = [];
+    const grown = new Set<StoreRecord>();
     let removed = 0;
     for (const lead of pool) {
       const keys = leadKeys(lead);
       const first = keys.map((k) => seen.get(k)).find(Boolean);
       if (first) {
-        if (isRecord(lead)) absorbDuplicate(first, lead);
+        if (isRecord(lead) && absorbDuplicate(first, lead)) grown.add(first);
         remember(seen, first);
+        gone.push(lead);
         removed++;
       } else {
         remember(seen, lead);
         kept.push(lead);
       }
     }
+    // a new order is a rewrite of the pool; otherwise only the leads taken out or filled in travel
+    if (moved) core.save(POOL, removed > 0 ? kept : pool);
+    else if (removed > 0) commitLeads(kept, [...grown], gone);
     if (removed > 0) {
-      core.save(POOL, kept);
       const m = getLeadMeta();
       setLeadMeta({ ...m, dedupedTotal: count(m.dedupedTotal) + removed, lastDedupRemoved: removed, lastDedupAt: core.isoNow() });
     }
@@ -216,11 +234,12 @@ export function createLeadPool(core: Core, journal: Journal): LeadPool {
     const seen = new Map<string, StoreRecord>();
     for (const lead of pool) remember(seen, lead);
     let added = 0;
+    const changed = new Set<StoreRecord>();
     for (const item of Array.isArray(leads) ? leads : []) {
       if (!isRecord(item)) continue;
       const known = leadKeys(item).map((k) => seen.get(k)).find(Boolean);
       if (known) {
-        if (isRecord(known)) absorbDuplicate(known, item);
+        if (isRecord(known) && absorbDuplicate(known, item)) changed.add(known);
         remember(seen, known);
         continue;
       }
@@ -231,9 +250,11 @@ export function createLeadPool(core: Core, journal: Journal): LeadPool {
       if (!item.collectedAt) item.collectedAt = now;
       if (!item.source) item.source = 'google_maps';
       pool.push(item);
+      changed.add(item);
       added++;
     }
-    core.save(POOL, pool);
+    // filled-in leads keep their place, new ones follow in the order given
+    commitLeads(pool, [...changed]);
     dedupLeads();
     return added;
   }
@@ -286,7 +307,7 @@ export function createLeadPool(core: Core, journal: Journal): LeadPool {
     };
     core.insert('customers', customer);
     journal.logOp('lead', '转入客户', String(name) + (lead.country ? `（${String(lead.country)}）` : ''));
-    core.save(POOL, pool.filter((r) => r !== lead));
+    core.commit(POOL, pool.filter((r) => r !== lead), [{ op: 'del', id: key }]);
     core.invalidateCache('customers');
     return customer as T;
   }

@@ -191,18 +191,18 @@ export function csvToLeads(text: unknown, countries: readonly CountryRow[], opts
   return out;
 }
 
-/** Drops stored e-mail entries that are no address; saves the pool once when any lead changed. */
-export function cleanLeadEmails(store: { all(name: string): Lead[]; save(name: string, rows: unknown): void }): boolean {
+/** Drops stored e-mail entries that are no address; sends the leads that changed, once. */
+export function cleanLeadEmails(store: { all(name: string): Lead[]; saveRecords(name: string, records: Lead[]): void }): boolean {
   const pool = store.all('undeveloped');
-  let changed = false;
+  const changed: Lead[] = [];
   for (const lead of pool) {
     if (!lead || !Array.isArray(lead.emails) || lead.emails.length === 0) continue;
     const kept = lead.emails.filter(isLikelyEmail);
     if (kept.length < lead.emails.length) {
       lead.emails = kept;
-      changed = true;
+      changed.push(lead);
     }
   }
-  if (changed) store.save('undeveloped', pool);
-  return changed;
+  if (changed.length > 0) store.saveRecords('undeveloped', changed);
+  return changed.length > 0;
 }

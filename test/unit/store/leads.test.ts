@@ -36,8 +36,9 @@ describe('lead import', () => {
       { name: 'Search', source: '搜索引擎', collectedAt: '2026-02-01T00:00:00Z' },
     ];
     assert.equal(store.importLeads(batch), 2);
-    assert.deepEqual(bridge.file('undeveloped').map((l) => l.name), ['Pooled', 'Fresh', 'Search'], 'appended in the order given');
+    assert.deepEqual(bridge.writesOf('undeveloped')[0]!.map((l: any) => l.name), ['Pooled', 'Fresh', 'Search'], 'appended in the order given');
     assert.deepEqual(store.all('undeveloped').map((l) => l.name), ['Pooled', 'Search', 'Fresh'], 'the pass leaves the copy in time order');
+    assert.deepEqual(bridge.file('undeveloped'), JSON.parse(JSON.stringify(store.all('undeveloped'))), 'and the file the same');
     assert.equal(batch[0], store.all('undeveloped')[2], 'the given objects are stored');
     assert.match(String(batch[0]!.id), /^id_/);
     assert.equal(batch[0]!.source, 'google_maps');
