@@ -11,7 +11,7 @@ export const PRIVATE_FILE_MODE = 0o600;
 
 /** Names of the temporary files of atomic writes: `.<target>.tmp-<pid>-<n>`. */
 const TEMP_FILE = /^\..+\.tmp-\d+-\d+$/;
-import { RecordTexts, collectionText, collectionTextSync } from './json-text';
+import { RecordTexts, collectionText, collectionTextSync, stringifySafe } from './json-text';
 import { applyRecordOps, type RecordOp } from './bridge/record-ops';
 
 /** Collection names become file names, so only plain identifiers are let through. */
@@ -540,6 +540,13 @@ export class CollectionStorage {
     const out: UnsavedCollection[] = [];
     for (const st of this.writes.values()) if (st.failure) out.push({ ...st.failure });
     return out.sort((a, b) => a.collection.localeCompare(b.collection));
+  }
+
+  /** The content of every unsaved collection as one backup-shaped object, for a copy elsewhere. */
+  unsavedBackupText(): string {
+    const out: Record<string, unknown> = { _app: 'norvi-crm', _version: 1, exportedAt: this.now().toISOString() };
+    for (const u of this.unsavedCollections()) out[u.collection] = this.cache.get(u.collection);
+    return stringifySafe(out, 2);
   }
 
   /** Called with the current list whenever a write fails or a failed one succeeds again. */

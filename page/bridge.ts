@@ -54,6 +54,8 @@ export interface CrmBridge {
   countData(name: string): Promise<number>;
   /** the whole list of collections whose newest content could not be written to disk */
   onStorageUnsaved: Push<UnsavedCollection[]>;
+  /** the back end did not quit after all: the user stayed to keep unsaved data */
+  onQuitCancelled: Push<null>;
   getDataPath(): Promise<string>;
   /**
    * Picks a new data folder and moves the data there. A folder holding files the move would

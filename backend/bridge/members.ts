@@ -98,6 +98,8 @@ export const BRIDGE_MEMBERS: readonly MemberSpec[] = [
   m('countData', 'countData', 'request'),
   // collections whose newest content could not be written to disk (the whole current list)
   m('onStorageUnsaved', 'storage:unsaved', 'push-add'),
+  // the user chose to stay when quitting would have lost unsaved data
+  m('onQuitCancelled', 'app:quit-cancelled', 'push-add'),
 ];
 
 /** Pushes that go to the page that started the job instead of the main window. */

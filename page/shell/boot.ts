@@ -9,6 +9,8 @@ import { bindAppMenu } from './app-menu';
 import { onConfirmExit } from './exit-prompt';
 import { navigate, persistLastView, refresh, render } from './router';
 import { showReadOnlyNotice } from './read-only-notice';
+import { startUnsavedNotice } from './unsaved-notice';
+import { cancelFarewell } from './splash';
 
 export const FX_DELAY_MS = 3000;
 export const ONBOARDING_DELAY_MS = 1200;
@@ -44,6 +46,8 @@ export function boot(): void {
   window.addEventListener('unhandledrejection', (e) => console.error('[renderer未处理Promise拒绝]', e.reason));
 
   const st = store();
+  // listening first: a write of the start-up steps below that fails is told too
+  guard('[boot] unsaved notice', () => startUnsavedNotice(st));
   guard('[boot] seedIfEmpty', () => st.seedIfEmpty());
   guard('[boot] ensureGlossaryPresets', () => st.ensureGlossaryPresets());
   guard('[boot] dedupPresets', () => st.dedupPresets());
@@ -55,6 +59,7 @@ export function boot(): void {
   const b = bridge();
   if (b && typeof b.onConfirmExit === 'function') b.onConfirmExit(() => onConfirmExit());
   guard('[storage] 只读提示失败', showReadOnlyNotice);
+  if (b && typeof b.onQuitCancelled === 'function') b.onQuitCancelled(() => cancelFarewell());
 
   const theme = settingsRecord().theme;
   if (typeof theme === 'string' && theme) document.documentElement.setAttribute('data-theme', theme);

@@ -100,6 +100,20 @@ export function bootHi(clock: Clock = realClock): void {
 
 let quitTimer: unknown = null;
 let deadlineSet = false;
+let deadlineTimer: unknown = null;
+
+/** The back end stayed (the user chose to keep unsaved data): uncover the window again. */
+export function cancelFarewell(clock: Clock = realClock): void {
+  if (quitTimer) clock.clearTimeout(quitTimer);
+  if (deadlineTimer) clock.clearTimeout(deadlineTimer);
+  quitTimer = null;
+  deadlineTimer = null;
+  deadlineSet = false;
+  const splash = splashEl();
+  if (!splash) return;
+  splash.classList.remove('is-farewell', 'is-quitting');
+  splash.classList.add('is-done');
+}
 
 /** The farewell transition: cover the window, let the back end make its backup, then quit. */
 export function iosQuit(clock: Clock = realClock): void {
@@ -133,7 +147,7 @@ export function iosQuit(clock: Clock = realClock): void {
   if (!deadlineSet) {
     deadlineSet = true;
     // a backup that never answers cannot keep the application open
-    clock.setTimeout(sendQuit, QUIT_DEADLINE_MS);
+    deadlineTimer = clock.setTimeout(sendQuit, QUIT_DEADLINE_MS);
   }
   if (b && typeof b.beginQuit === 'function') {
     let settled = false;

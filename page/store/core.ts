@@ -66,6 +66,8 @@ export interface Core {
   commit(name: string, rows: StoreRecord[], ops: RecordOp[], onWritten?: (ok: boolean) => void): void;
   /** records of the cached collection that were changed in place: sends them, not the collection */
   saveRecords(name: string, records: readonly StoreRecord[]): void;
+  /** hears every answer to a write of the back end: accepted, or refused with a reason */
+  onWriteOutcome(listener: (name: string, ok: boolean, reason?: string) => void): void;
   byId<T extends object = StoreRecord>(name: string, id: unknown): T | null;
   /** the same object, now with `id` and `createdAt` */
   insert<T extends object>(name: string, record: T): T & Stamped;
@@ -114,6 +116,19 @@ export function createCore(deps: StoreDeps): Core {
         fn(name);
       } catch (err) {
         con.error('[store] change listener error:', name, err);
+      }
+    }
+  }
+
+  const outcomeListeners: ((name: string, ok: boolean, reason?: string) => void)[] = [];
+
+  function outcome(name: string, ok: boolean, reason?: unknown): void {
+    const why = ok ? undefined : reason instanceof Error ? reason.message : reason === false || reason === undefined ? '后台未接受写入' : String(reason);
+    for (const l of outcomeListeners) {
+      try {
+        l(name, ok, why);
+      } catch (err) {
+        con.error('[store] write outcome listener:', err);
       }
     }
   }
@@ -188,9 +203,11 @@ export function createCore(deps: StoreDeps): Core {
       unread.delete(name);
       return true;
     }
-    con.error('[store] write withheld:', name, r.ok
-      ? '（本次未能读到该集合，而文件中已有数据，不写回以免覆盖）'
-      : '（该集合读取失败，不写回以免覆盖文件）');
+    const why = r.ok
+      ? '本次未能读到该集合，而文件中已有数据，不写回以免覆盖'
+      : '该集合读取失败，不写回以免覆盖文件';
+    con.error('[store] write withheld:', name, `（${why}）`);
+    outcome(name, false, why);
     return false;
   }
 
@@ -209,15 +226,18 @@ export function createCore(deps: StoreDeps): Core {
         (ok) => {
           if (ok === true) con.log('[store] saved:', name, count);
           else con.error('[store] write FAILED:', name, ok);
+          outcome(name, ok === true, ok);
           tell(ok === true);
         },
         (err: unknown) => {
           con.error('[store] write FAILED:', name, err);
+          outcome(name, false, err);
           tell(false);
         },
       );
     } catch (err) {
       con.error('[store] writeData sync error:', name, err);
+      outcome(name, false, err);
       tell(false);
     }
   }
@@ -265,6 +285,7 @@ export function createCore(deps: StoreDeps): Core {
       }
       idx.size = rows.length;
     } else indexes.delete(name);
+    changed(name);
     const b = link();
     if (b) {
       if (mayWrite(b, name)) send(b, name, rows, onWritten, ops);
@@ -424,6 +445,7 @@ export function createCore(deps: StoreDeps): Core {
     save,
     commit,
     saveRecords,
+    onWriteOutcome: (l) => { outcomeListeners.push(l); },
     byId,
     insert,
     insertMany,

@@ -23,6 +23,7 @@ export interface RecordsStore {
   save: Core['save'];
   commit: Core['commit'];
   saveRecords: Core['saveRecords'];
+  onWriteOutcome: Core['onWriteOutcome'];
   byId: Core['byId'];
   insert: Core['insert'];
   insertMany: Core['insertMany'];
@@ -79,6 +80,7 @@ export function createStore(deps: StoreDeps = defaultStoreDeps()): RecordsStore 
     save: core.save,
     commit: core.commit,
     saveRecords: core.saveRecords,
+    onWriteOutcome: core.onWriteOutcome,
     byId: core.byId,
     insert: core.insert,
     insertMany: core.insertMany,

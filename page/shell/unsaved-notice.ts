@@ -1,0 +1,104 @@
+/**
+ * A lasting notice while any collection's newest content is not on disk: the back end's failed
+ * file writes (it retries them) and writes the back end refused or never answered. Each line
+ * names the collection and the reason; a line goes when that collection is written again.
+ */
+import { bridge, type UnsavedCollection } from '../bridge';
+import { html } from '../html';
+import { iconHtml } from '../icons';
+import type { RecordsStore } from '../store';
+
+const LABELS: Readonly<Record<string, string>> = Object.freeze({
+  customers: '客户',
+  products: '产品',
+  quotes: '报价',
+  invoices: '发票',
+  tasks: '任务',
+  communications: '跟进',
+  knowledge: '知识',
+  settings: '设置',
+  aiConfig: 'AI配置',
+  undeveloped: '潜客池',
+  undevelopedMeta: '潜客池统计',
+  logs: '操作日志',
+  recycle_bin: '回收站',
+  inventory: '库存',
+  inventory_logs: '库存流水',
+  assets: '资产',
+  glossary: '术语库',
+});
+
+export function collectionLabel(name: string): string {
+  return Object.hasOwn(LABELS, name) ? `${LABELS[name]}（${name}）` : name;
+}
+
+export interface UnsavedLine {
+  collection: string;
+  label: string;
+  reason: string;
+}
+
+/** One line per collection: the back end's failure first, else the page's refused write. */
+export function unsavedLines(backend: readonly UnsavedCollection[], refused: ReadonlyMap<string, string>): UnsavedLine[] {
+  const lines = new Map<string, UnsavedLine>();
+  for (const u of backend) {
+    if (!u || typeof u.collection !== 'string') continue;
+    lines.set(u.collection, { collection: u.collection, label: collectionLabel(u.collection), reason: String(u.reason ?? '') });
+  }
+  for (const [name, reason] of refused) {
+    if (!lines.has(name)) lines.set(name, { collection: name, label: collectionLabel(name), reason });
+  }
+  return [...lines.values()].sort((a, b) => a.collection.localeCompare(b.collection));
+}
+
+export function unsavedNoticeHtml(lines: readonly UnsavedLine[]) {
+  return html`<div class="unsaved-alert__icon">${iconHtml('alert', 18)}</div><div class="unsaved-alert__body"><div class="unsaved-alert__title">以下数据尚未保存到磁盘</div><ul class="unsaved-alert__list">${lines.map((l) => html`<li><strong>${l.label}</strong>：${l.reason || '原因未知'}</li>`)}</ul><div class="unsaved-alert__hint">修改仍保留在程序中，正在自动重试；写入成功后此提示自动消失。请检查数据目录是否可写、磁盘空间是否充足。</div></div>`;
+}
+
+let backendList: UnsavedCollection[] = [];
+const refused = new Map<string, string>();
+
+function draw(): void {
+  if (typeof document === 'undefined') return;
+  const lines = unsavedLines(backendList, refused);
+  let el = document.getElementById('unsaved-alert');
+  if (lines.length === 0) {
+    el?.remove();
+    return;
+  }
+  if (!el) {
+    el = document.createElement('div');
+    el.id = 'unsaved-alert';
+    el.className = 'unsaved-alert';
+    el.setAttribute('role', 'alert');
+    document.body.appendChild(el);
+  }
+  el.innerHTML = unsavedNoticeHtml(lines).text;
+}
+
+/** Listens to the back end's list and the store's write answers; shows what is still unsaved. */
+export function startUnsavedNotice(st: RecordsStore): void {
+  st.onWriteOutcome((name, ok, reason) => {
+    if (ok) {
+      if (!refused.delete(name)) return;
+    } else refused.set(name, reason ?? '');
+    draw();
+  });
+  const b = bridge();
+  if (!b) return;
+  if (typeof b.onStorageUnsaved === 'function') {
+    b.onStorageUnsaved((list) => {
+      backendList = Array.isArray(list) ? list : [];
+      draw();
+    });
+  }
+  // a page loaded while a write was already failing learns of it here
+  if (typeof b.storageNotices === 'function') {
+    b.storageNotices().then((r) => {
+      if (r && Array.isArray(r.unsaved) && r.unsaved.length > 0 && backendList.length === 0) {
+        backendList = r.unsaved;
+        draw();
+      }
+    }, () => undefined);
+  }
+}
