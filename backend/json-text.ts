@@ -156,3 +156,16 @@ export function collectionTextSync(value: unknown, texts: RecordTexts): string {
   for (let i = 0; i < value.length; i++) parts[i] = texts.text(value[i]);
   return '[\n  ' + parts.join(',\n  ') + '\n]';
 }
+
+/** Fills the remembered texts of a collection's records in slices, so its first write is quick. */
+export async function warmTexts(rows: readonly unknown[], texts: RecordTexts, stillWanted: () => boolean): Promise<void> {
+  let sliceStart = performance.now();
+  for (let i = 0; i < rows.length; i++) {
+    texts.text(rows[i]);
+    if ((i & 255) === 255 && performance.now() - sliceStart > SLICE_MS) {
+      await yieldLoop();
+      if (!stillWanted()) return;
+      sliceStart = performance.now();
+    }
+  }
+}

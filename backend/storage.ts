@@ -11,7 +11,7 @@ export const PRIVATE_FILE_MODE = 0o600;
 
 /** Names of the temporary files of atomic writes: `.<target>.tmp-<pid>-<n>`. */
 const TEMP_FILE = /^\..+\.tmp-\d+-\d+$/;
-import { RecordTexts, collectionText, collectionTextSync, stringifySafe } from './json-text';
+import { RecordTexts, collectionText, collectionTextSync, stringifySafe, warmTexts } from './json-text';
 import { applyRecordOps, type RecordOp } from './bridge/record-ops';
 
 /** Collection names become file names, so only plain identifiers are let through. */
@@ -44,6 +44,9 @@ export interface UnsavedCollection {
 
 /** Shortest pause between two file writes of one collection, so typing does not rewrite a large file many times a second. */
 export const WRITE_GAP_MS = 300;
+/** Collections of at least this many records get their record texts made ahead of the first write, after this pause. */
+const WARM_FROM = 500;
+const WARM_DELAY_MS = 1500;
 /** Retries of a failed write wait 1 s, 2 s, 4 s … up to this. */
 export const RETRY_MAX_MS = 30000;
 
@@ -373,10 +376,19 @@ export class CollectionStorage {
     try {
       const value = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text) as unknown;
       this.cache.set(name, value);
+      if (Array.isArray(value) && value.length >= WARM_FROM) this.warm(name, value);
       return value;
     } catch (err) {
       return this.markUnreadable(name, err);
     }
+  }
+
+  /** After a large collection is read, its record texts are made in idle slices for the first write. */
+  private warm(name: string, rows: unknown[]): void {
+    const timer = setTimeout(() => {
+      void warmTexts(rows, this.texts, () => this.cache.has(name));
+    }, WARM_DELAY_MS);
+    timer.unref();
   }
 
   private markUnreadable(name: string, err: unknown): unknown[] {
@@ -447,10 +459,13 @@ export class CollectionStorage {
     return true;
   }
 
-  /** How many records a collection holds, without handing the collection over. */
+  /** How many records (plain objects) a collection holds, without handing the collection over. */
   countData(name: string): number {
     const v = this.readData(name);
-    return Array.isArray(v) ? v.length : 0;
+    if (!Array.isArray(v)) return 0;
+    let n = 0;
+    for (const r of v) if (r !== null && typeof r === 'object' && !Array.isArray(r)) n++;
+    return n;
   }
 
   private writeState(name: string): WriteState {
@@ -511,7 +526,7 @@ export class CollectionStorage {
           this.tellUnsaved();
         }
       } catch (err) {
-        const reason = errorMessage(err);
+        const reason = readableReason(err);
         this.failedWrites.add(name);
         // the content is still only in memory: keep it for the next attempt
         st.dirty = true;

@@ -113,6 +113,23 @@ export function normalizeImport(value: unknown): Map<string, unknown> {
   return out;
 }
 
+/** Deeper than this no record of the system goes; a file with more is refused, not stored. */
+export const MAX_IMPORT_DEPTH = 64;
+
+/** Whether a value nests containers deeper than `max` levels (the record itself is level 1). */
+export function nestedDeeperThan(value: unknown, max: number): boolean {
+  // an explicit stack: the values checked here are the ones too deep for recursion
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth > max) return true;
+    const children = Array.isArray(v) ? v : Object.values(v as Rec);
+    for (const c of children) if (c !== null && typeof c === 'object') stack.push([c, depth + 1]);
+  }
+  return false;
+}
+
 const labelOf = (name: string) => (Object.hasOwn(IMPORT_LABELS, name) ? IMPORT_LABELS[name]! : name);
 
 /**
@@ -122,8 +139,14 @@ const labelOf = (name: string) => (Object.hasOwn(IMPORT_LABELS, name) ? IMPORT_L
 function checkShapes(data: Map<string, unknown>): void {
   for (const [name, v] of data) {
     const label = labelOf(name);
+    const tooDeep = (r: unknown, where: string) => {
+      if (nestedDeeperThan(r, MAX_IMPORT_DEPTH)) {
+        throw new Error(`「${label}」${where}嵌套超过 ${MAX_IMPORT_DEPTH} 层，不是本软件的数据，未导入任何数据`);
+      }
+    };
     if (!Array.isArray(v)) {
       if (!isRecord(v)) throw new Error(`「${label}」数据格式不正确，未导入任何数据`);
+      tooDeep(v, '的数据');
       continue;
     }
     for (let i = 0; i < v.length; i++) {
@@ -133,6 +156,7 @@ function checkShapes(data: Map<string, unknown>): void {
       if (hasId(id) && typeof id !== 'string' && !(typeof id === 'number' && Number.isFinite(id))) {
         throw new Error(`「${label}」的第 ${i + 1} 条编号无效，未导入任何数据`);
       }
+      tooDeep(r, `的第 ${i + 1} 条`);
     }
   }
 }

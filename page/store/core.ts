@@ -19,6 +19,7 @@ export interface StoreBridge {
   readData(name: string): unknown;
   writeData(name: string, value: unknown[]): Promise<boolean> | boolean;
   patchData?(name: string, ops: RecordOp[]): Promise<boolean> | boolean;
+  countData?(name: string): Promise<number> | number;
 }
 
 export interface StoreDeps {
@@ -66,6 +67,12 @@ export interface Core {
   commit(name: string, rows: StoreRecord[], ops: RecordOp[], onWritten?: (ok: boolean) => void): void;
   /** records of the cached collection that were changed in place: sends them, not the collection */
   saveRecords(name: string, records: readonly StoreRecord[]): void;
+  /**
+   * The number of records of a collection. Known at once when the page holds the collection;
+   * otherwise the back end counts it without sending it, the answer comes to `later`, and this
+   * returns null.
+   */
+  count(name: string, later: (n: number) => void): number | null;
   /** hears every answer to a write of the back end: accepted, or refused with a reason */
   onWriteOutcome(listener: (name: string, ok: boolean, reason?: string) => void): void;
   byId<T extends object = StoreRecord>(name: string, id: unknown): T | null;
@@ -301,6 +308,30 @@ export function createCore(deps: StoreDeps): Core {
     onWritten?.(ok);
   }
 
+  function countRecords(rows: readonly unknown[]): number {
+    let n = 0;
+    for (const r of rows) if (isRecord(r)) n++;
+    return n;
+  }
+
+  function count(name: string, later: (n: number) => void): number | null {
+    const hit = cache.get(name);
+    if (hit) return countRecords(hit);
+    const b = link();
+    if (!b || typeof b.countData !== 'function') return countRecords(all(name));
+    let answer: Promise<number> | number;
+    try {
+      answer = b.countData(name);
+    } catch {
+      return countRecords(all(name));
+    }
+    Promise.resolve(answer).then(
+      (n) => later(typeof n === 'number' && Number.isFinite(n) ? n : 0),
+      () => later(countRecords(all(name))),
+    ).catch((err: unknown) => con.error('[store] count listener:', name, err));
+    return null;
+  }
+
   function saveRecords(name: string, records: readonly StoreRecord[]): void {
     const rows = all(name);
     // a record without an id cannot travel on its own: the collection is written whole
@@ -445,6 +476,7 @@ export function createCore(deps: StoreDeps): Core {
     save,
     commit,
     saveRecords,
+    count,
     onWriteOutcome: (l) => { outcomeListeners.push(l); },
     byId,
     insert,

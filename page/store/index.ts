@@ -23,6 +23,7 @@ export interface RecordsStore {
   save: Core['save'];
   commit: Core['commit'];
   saveRecords: Core['saveRecords'];
+  count: Core['count'];
   onWriteOutcome: Core['onWriteOutcome'];
   byId: Core['byId'];
   insert: Core['insert'];
@@ -80,6 +81,7 @@ export function createStore(deps: StoreDeps = defaultStoreDeps()): RecordsStore 
     save: core.save,
     commit: core.commit,
     saveRecords: core.saveRecords,
+    count: core.count,
     onWriteOutcome: core.onWriteOutcome,
     byId: core.byId,
     insert: core.insert,

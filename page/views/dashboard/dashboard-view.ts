@@ -37,6 +37,17 @@ declare module '../../app' {
 
 const read = (name: string) => store.all(name);
 
+/**
+ * The lead pool is large and the dashboard needs only its size: the back end counts it, and the
+ * figure is filled in where it stands once the answer comes.
+ */
+function leadCount(): SafeHtml {
+  const n = store.count('undeveloped', (later) => {
+    for (const el of document.querySelectorAll<HTMLElement>('[data-lead-count]')) el.textContent = String(later);
+  });
+  return html`<span data-lead-count>${n ?? '…'}</span>`;
+}
+
 /** One figure card: icon and label, the value as text, and the delta line when given. */
 export function stat(iconName: string, label: string, value: unknown, delta?: string, dir = 'up'): SafeHtml {
   const deltaHtml = delta === undefined ? '' : html`<div class="db-stat__delta db-stat__delta--${dir}">${delta}</div>`;
@@ -93,7 +104,7 @@ function topHtml(s: Stats): SafeHtml {
 
 function analysisHtml(s: Stats): SafeHtml {
   const tiles = analysisTiles(read).map((t) => html`<div class="db-tile"><div class="db-tile__n">${t.value}</div><div class="db-tile__label">${t.label}</div></div>`);
-  const leads = records(read, 'undeveloped').length;
+  const leads = leadCount();
   const acts = recentActivity(read);
   const actHtml = acts.length
     ? html`<ul class="db-acts">${acts.map((a) => html`<li class="db-act"><span class="db-act__icon">${iconHtml(a.icon, 16)}</span><span class="db-act__text">${a.text}</span><span class="db-act__time">${fromNow(a.time)}</span></li>`)}</ul>`
@@ -138,7 +149,7 @@ export function renderDashboard(): string {
     stat('tasks', '进行中任务', s.openTasks, `${s.dueSoon} 项本周到期`),
     stat('quote', '报价中金额', money(s.quoteValue, 'USD'), '待转化'),
     stat('currency', '成交总额', money(s.wonValue, 'USD'), '已成交客户'),
-    stat('globe', '潜客池', records(read, 'undeveloped').length, '谷歌地图采集'),
+    stat('globe', '潜客池', leadCount(), '谷歌地图采集'),
   ]);
   return html`<div class="db"><div class="db-head">${aiBtn}<button type="button" class="btn" data-action="export">${iconHtml('download', 16)}<span>导出备份</span></button></div><div class="db-stats">${stats}</div>${piece(x.ratesCardHtml)}${piece(x.factCardHtml)}${piece(x.suggestionsRowHtml)}<div class="db-row">${funnelHtml(s)}${countryHtml(s)}</div><div class="db-row">${topHtml(s)}${analysisHtml(s)}</div></div>`.text;
 }

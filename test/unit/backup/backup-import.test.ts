@@ -184,6 +184,29 @@ describe('import', () => {
     }
   });
 
+  test('values nested deeper than 64 levels are refused with a clear message; 64 levels still import', () => {
+    const nest = (levels: number) => {
+      let v: unknown = 'bottom';
+      for (let i = 0; i < levels; i++) v = [v];
+      return v;
+    };
+    // the record is the first level
+    const deepFiles: [unknown, RegExp][] = [
+      [{ _app: 'norvi-crm', customers: [{ id: 'ok' }, { id: 'deep', tags: nest(20000) }] }, /「客户」的第 2 条嵌套超过 64 层/],
+      [{ _app: 'norvi-crm', settings: { theme: 'x', extra: nest(64) } }, /「设置」的数据嵌套超过 64 层/],
+      [[{ name: 'A', contacts: [{ phones: nest(70) }] }], /「客户」的第 1 条嵌套超过 64 层/],
+    ];
+    for (const [file, msg] of deepFiles) {
+      const { store, bridge } = makeStore({ customers: [{ id: 'keep' }] });
+      assert.throws(() => previewImport(file), msg);
+      assert.throws(() => importData(store, file, 'merge'), msg);
+      assert.equal(bridge.writes.length, 0, 'nothing written');
+    }
+    const { store, bridge } = makeStore();
+    assert.deepEqual(importData(store, { _app: 'norvi-crm', customers: [{ id: 'edge', tags: nest(63) }] }, 'overwrite'), ['customers']);
+    assert.equal(bridge.file('customers')[0].id, 'edge');
+  });
+
   test('caches and names outside the known collections are never written', () => {
     const { store, bridge } = makeStore();
     importData(store, { _app: 'norvi-crm', customsCache: [{ a: 1 }], evil: [{ b: 1 }], glossary: [{ id: 'g' }] }, 'overwrite');

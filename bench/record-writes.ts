@@ -1,0 +1,171 @@
+// Record-level writes through the real application: with 1,000 / 10,000 / 50,000 leads of about
+// 1 KB, one update and 20 updates 100 ms apart — the time inside `App.store.update`, the page's
+// longest blocked stretch (the longest gap of a 10 ms ticker), the time until the file is renamed
+// into place, and the whole-file writes with their bytes. Then the cold start to the first view
+// with 10,000 customers, 50,000 communications, 50,000 leads, 2,000 quotes and 5,000 products.
+// (The first readData against a bare JSON.parse is bench/storage.ts.)
+// Run: node scripts/build.mjs && node --import tsx bench/record-writes.ts
+import fs from 'node:fs';
+import path from 'node:path';
+import { startApp, type RunningApp } from '../test/helpers/app-process';
+import { tempDir, waitFor } from '../test/helpers/tmp';
+
+const pad = (n: number) => 'x'.repeat(n);
+
+function lead(i: number) {
+  return {
+    id: `lead_${i.toString(36)}`,
+    name: `Trading Company ${i}`,
+    company: `Trading Company ${i}`,
+    source: 'google_maps',
+    industry: 'Wholesaler',
+    country: ['德国', '美国', '巴西', '日本'][i % 4],
+    countryCode: ['DE', 'US', 'BR', 'JP'][i % 4],
+    city: 'Hamburg',
+    address: `Hafenstraße ${i % 300}, 20457 Hamburg, Germany`,
+    website: `https://company${i}.example`,
+    phone: `+49 40 ${1000000 + i}`,
+    emails: [`info@company${i}.example`],
+    rating: '4.3',
+    link: `https://www.google.com/maps/place/company${i}`,
+    note: pad(520),
+    collectedAt: new Date(1767225600000 + i * 60000).toISOString(),
+    createdAt: new Date(1767225600000 + i * 60000).toISOString(),
+  };
+}
+
+const customer = (i: number) => ({ id: `c_${i}`, name: `客户 ${i}`, company: `Company ${i} Ltd.`, country: '德国', stage: 'contact', value: i, currency: 'USD', notes: pad(600), contacts: [{ name: 'Anna', email: `a${i}@example.com` }], createdAt: new Date(1700000000000 + i * 1000).toISOString() });
+const communication = (i: number) => ({ id: `m_${i}`, customerId: `c_${i % 10000}`, type: 'email', content: `第 ${i} 次跟进：${pad(700)}`, createdAt: new Date(1700000000000 + i * 1000).toISOString() });
+const quote = (i: number) => ({ id: `q_${i}`, quoteNo: `Q${i}`, customerId: `c_${i % 10000}`, currency: 'USD', total: i * 10, status: 'sent', items: [{ name: 'Bolt', qty: 10, price: 1.5, desc: pad(300) }], createdAt: new Date(1700000000000 + i * 1000).toISOString() });
+const product = (i: number) => ({ id: `p_${i}`, name: `产品 ${i}`, sku: `SKU-${i}`, price: i % 100, category: '五金', desc: pad(500) });
+
+function writeCollection(dataDir: string, name: string, rows: unknown[]): void {
+  fs.writeFileSync(path.join(dataDir, `${name}.json`), JSON.stringify(rows, null, 2));
+}
+
+/** The sample data of a first run would be written over an empty folder: mark the data set as seeded. */
+function seedMarkers(dataDir: string): void {
+  writeCollection(dataDir, 'settings', [{ _seeded: true, _dedupDone: true, lastView: '#/dashboard' }]);
+  writeCollection(dataDir, 'glossary', []);
+}
+
+async function ready(app: RunningApp): Promise<void> {
+  await app.page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 120000 });
+  await app.page.waitForFunction(() => document.body.hasAttribute('data-route'), undefined, { timeout: 120000 });
+}
+
+/** Counts the renames of one file into place and remembers when the last happened. */
+function watchRenames(dir: string, file: string) {
+  let renames = 0;
+  let last = 0;
+  let ino = fs.statSync(path.join(dir, file)).ino;
+  const timer = setInterval(() => {
+    try {
+      const now = fs.statSync(path.join(dir, file)).ino;
+      if (now !== ino) {
+        ino = now;
+        renames++;
+        last = Date.now();
+      }
+    } catch {
+      // between unlink and rename there is no moment without the file: atomic rename
+    }
+  }, 1);
+  return { count: () => renames, last: () => last, stop: () => clearInterval(timer) };
+}
+
+async function leadsRun(n: number): Promise<void> {
+  const t = tempDir('crm-bench-');
+  try {
+    const dataDir = path.join(t.dir, 'nv_crm_data');
+    fs.mkdirSync(dataDir, { recursive: true });
+    seedMarkers(dataDir);
+    writeCollection(dataDir, 'undeveloped', Array.from({ length: n }, (_, i) => lead(i)));
+    const size = fs.statSync(path.join(dataDir, 'undeveloped.json')).size;
+    const app = await startApp({ userData: t.dir, timeoutMs: 120000 });
+    try {
+      await ready(app);
+      await app.page.evaluate(() => window.App!.store!.all('undeveloped').length);
+      // the back end warms its record texts in the background after a read: let it
+      await new Promise((r) => setTimeout(r, 3000));
+
+      for (const edits of [1, 20]) {
+        const watch = watchRenames(dataDir, 'undeveloped.json');
+        const r = await app.page.evaluate(async ([count, total]) => {
+          let last = performance.now();
+          let worst = 0;
+          const tick = setInterval(() => {
+            const now = performance.now();
+            worst = Math.max(worst, now - last);
+            last = now;
+          }, 10);
+          await new Promise((res) => setTimeout(res, 200));
+          const inCall: number[] = [];
+          let lastCallAt = 0;
+          for (let i = 0; i < count; i++) {
+            const id = `lead_${((i * 7919) % total).toString(36)}`;
+            const t0 = performance.now();
+            window.App!.store!.update('undeveloped', id, { note: `edited ${count}-${i}` });
+            inCall.push(performance.now() - t0);
+            lastCallAt = performance.timeOrigin + performance.now();
+            if (i < count - 1) await new Promise((res) => setTimeout(res, 100));
+          }
+          await new Promise((res) => setTimeout(res, 1500));
+          clearInterval(tick);
+          return { inCall, worst, lastCallAt };
+        }, [edits, n] as const);
+        await waitFor(() => watch.last() > r.lastCallAt - 1 || null, { timeoutMs: 30000, intervalMs: 5, what: 'the renamed file' }).catch(() => undefined);
+        await new Promise((res) => setTimeout(res, 1000));
+        watch.stop();
+        const renamedAfter = watch.last() - r.lastCallAt;
+        const max = Math.max(...r.inCall);
+        const sum = r.inCall.reduce((a, b) => a + b, 0);
+        const writes = watch.count();
+        console.log(`${n} leads (${(size / 1048576).toFixed(1)} MiB), ${edits} update${edits > 1 ? 's 100 ms apart' : ''}: ` +
+          `in the call ${edits > 1 ? `max ${max.toFixed(2)} ms, total ${sum.toFixed(1)} ms` : `${max.toFixed(2)} ms`}; ` +
+          `longest blocked stretch ${r.worst.toFixed(1)} ms (ticker gap, 10 ms is none); ` +
+          `file renamed ${renamedAfter.toFixed(0)} ms after the last call; ` +
+          `${writes} whole-file write${writes === 1 ? '' : 's'}, about ${((writes * size) / 1048576).toFixed(1)} MiB`);
+      }
+    } finally {
+      await app.stop();
+    }
+  } finally {
+    t.cleanup();
+  }
+}
+
+async function coldStart(): Promise<void> {
+  const t = tempDir('crm-bench-');
+  try {
+    const dataDir = path.join(t.dir, 'nv_crm_data');
+    fs.mkdirSync(dataDir, { recursive: true });
+    seedMarkers(dataDir);
+    writeCollection(dataDir, 'customers', Array.from({ length: 10000 }, (_, i) => customer(i)));
+    writeCollection(dataDir, 'communications', Array.from({ length: 50000 }, (_, i) => communication(i)));
+    writeCollection(dataDir, 'undeveloped', Array.from({ length: 50000 }, (_, i) => lead(i)));
+    writeCollection(dataDir, 'quotes', Array.from({ length: 2000 }, (_, i) => quote(i)));
+    writeCollection(dataDir, 'products', Array.from({ length: 5000 }, (_, i) => product(i)));
+    let total = 0;
+    for (const f of fs.readdirSync(dataDir)) total += fs.statSync(path.join(dataDir, f)).size;
+    const t0 = Date.now();
+    const app = await startApp({ userData: t.dir, timeoutMs: 120000 });
+    try {
+      await ready(app);
+      const wall = Date.now() - t0;
+      const inPage = await app.page.evaluate(() => performance.now());
+      console.log(`cold start with 10,000 customers, 50,000 communications, 50,000 leads, 2,000 quotes, 5,000 products (${(total / 1048576).toFixed(0)} MiB): ` +
+        `first view ${wall} ms after the process started, ${inPage.toFixed(0)} ms after the page began loading`);
+      await app.page.waitForFunction(() => /\d/.test(document.querySelector('[data-lead-count]')?.textContent ?? ''), undefined, { timeout: 60000 });
+      const after = await app.page.evaluate(() => performance.now());
+      console.log(`  the dashboard's lead count arrived ${(after - inPage).toFixed(0)} ms after the first view`);
+    } finally {
+      await app.stop();
+    }
+  } finally {
+    t.cleanup();
+  }
+}
+
+for (const n of [1000, 10000, 50000]) await leadsRun(n);
+await coldStart();
