@@ -4,9 +4,10 @@ import { ChannelRegistry } from './bridge/channels';
 import { BRIDGE_GLOBAL, BRIDGE_MEMBERS } from './bridge/members';
 import { bridgeScriptSource } from './bridge/page-script';
 import { MainWindowController, realTimers, type Timers } from './main-window';
-import { CollectionStorage, writeFileAtomic } from './storage';
+import { CollectionStorage } from './storage';
+import { confirmQuitWithUnsaved } from './unsaved-quit';
 import { SecretFields } from './secrets';
-import { createStartupLog, errorMessage, errorText, type StartupLog } from './startup-log';
+import { createStartupLog, errorText, type StartupLog } from './startup-log';
 import { defaultUserDataDir, stabilizePortableUserData } from './paths';
 import type { BackendContext, BackendFeature, BackendServices, ShellCapabilities } from './context';
 import type { ProtectedStrings } from './shell/protected-strings';
@@ -201,60 +202,12 @@ export class CrmBackend {
     return this.quitting !== null;
   }
 
-  /**
-   * Content the disk refused must not vanish silently on the way out: the user chooses to save a
-   * copy elsewhere, to stay, or to quit without it. False when the user chose to stay.
-   */
-  private async confirmUnsavedQuit(): Promise<boolean> {
-    await this.storage.flush();
-    const unsaved = this.storage.unsavedCollections();
-    if (unsaved.length === 0) return true;
-    const detail = unsaved.map((u) => `${u.collection}：${u.reason}`).join('\n');
-    const stamp = new Date().toISOString().slice(0, 10);
-    const dialogs = this.o.shell.dialogs;
-    if (dialogs.available === false) {
-      // nobody can be asked: the content goes next to the start-up log rather than nowhere
-      const file = path.join(this.userDataDir, `unsaved-${Date.now()}.json`);
-      try {
-        await writeFileAtomic(file, this.storage.unsavedBackupText());
-        this.log(`退出时有未保存的数据（${detail.replace(/\n/g, '；')}），已另存到 ${file}`);
-      } catch (err) {
-        this.log(`退出时有未保存的数据，另存失败：${errorMessage(err)}`);
-      }
-      return true;
-    }
-    for (;;) {
-      const choice = await dialogs.messageBox({
-        title: '数据尚未保存',
-        message: '以下数据未能写入磁盘，现在退出将丢失这些修改。可以先把它们另存到其他位置（例如 U 盘）。',
-        detail,
-        buttons: ['另存备份后退出', '取消退出', '不保存，直接退出'],
-        cancelId: 1,
-        kind: 'warning',
-      });
-      if (choice === 2) return true;
-      if (choice !== 0) return false;
-      const target = await dialogs.saveFile({
-        title: '另存未保存的数据',
-        defaultName: `岚禾CRM未保存数据_${stamp}.json`,
-        filters: [{ name: 'JSON 文件', extensions: ['json'] }],
-      });
-      if (!target) continue;
-      try {
-        await writeFileAtomic(target, this.storage.unsavedBackupText());
-        this.log(`退出前已把未保存的数据另存到 ${target}`);
-        return true;
-      } catch (err) {
-        await dialogs.messageBox({ title: '另存失败', message: `无法写入 ${target}：${errorMessage(err)}`, buttons: ['确定'], cancelId: 0, kind: 'error' });
-      }
-    }
-  }
-
   /** Every quit, whatever started it: scraper, backup unless the page made it, writes on disk. */
   quit(code = 0): Promise<void> {
     if (this.quitting) return this.quitting;
     this.quitting = (async () => {
-      if (!(await this.confirmUnsavedQuit())) {
+      const go = await confirmQuitWithUnsaved({ storage: this.storage, dialogs: this.o.shell.dialogs, userDataDir: this.userDataDir, log: this.log });
+      if (!go) {
         this.log('退出: 用户因未保存的数据取消');
         this.quitting = null;
         if (this.mainWindow) {

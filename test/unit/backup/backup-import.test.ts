@@ -74,6 +74,7 @@ describe('backup round trip', () => {
         const written = importData(b.store, JSON.parse(text), mode, (n) => b.store.invalidateCache(n));
         for (const name of Object.keys(FIXTURE)) assert.ok(written.includes(name), name);
         await b.storage.flush();
+        await a.storage.flush();
         for (const name of Object.keys(FIXTURE)) {
           assert.deepEqual(b.secrets.unprotectSecrets(name, b.storage.readData(name)), FIXTURE[name], name);
         }
@@ -102,6 +103,7 @@ describe('backup round trip', () => {
       assert.equal(stored[0]!.apiKey.__enc, 'ss', 'stored as it came');
       assert.equal(b.store.all('aiConfig')[0]!.apiKey, '');
       assert.equal(b.store.all('aiConfig')[0]!.baseUrl, 'http://ai');
+      await a.storage.flush();
     } finally {
       ta.cleanup();
       tb.cleanup();
