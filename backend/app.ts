@@ -81,7 +81,10 @@ export class CrmBackend {
 
     this.storage = new CollectionStorage({ userDataDir: this.userDataDir, log: this.log, console: this.con });
     this.secrets = new SecretFields(this.o.makeProtectedStrings(this.userDataDir), this.con);
-    this.server = new BridgeServer({ staticRoots: this.o.staticRoots, channels: this.channels, log: this.log, console: this.con });
+    this.server = new BridgeServer({
+      staticRoots: this.o.staticRoots, channels: this.channels, log: this.log, console: this.con,
+      serialise: (value) => this.storage.takeFileText(value),
+    });
     this.windows = this.o.makeWindows(this.userDataDir);
     this.ctx = {
       env,

@@ -204,6 +204,7 @@ export class CollectionStorage {
   private readonly cache = new Map<string, unknown>();
   private readonly writes = new Map<string, WriteState>();
   private readonly texts = new RecordTexts();
+  private readonly fileTexts = new WeakMap<object, string>();
   private readonly unsavedListeners: ((list: UnsavedCollection[]) => void)[] = [];
   private readonly writeGapMs: number;
   private fileWrites = 0;
@@ -374,13 +375,27 @@ export class CollectionStorage {
       return this.markUnreadable(name, err);
     }
     try {
-      const value = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text) as unknown;
+      if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+      const value = JSON.parse(text) as unknown;
       this.cache.set(name, value);
       if (Array.isArray(value) && value.length >= WARM_FROM) this.warm(name, value);
+      // the first answer to the page can be this very text
+      if (value !== null && typeof value === 'object') this.fileTexts.set(value, text);
       return value;
     } catch (err) {
       return this.markUnreadable(name, err);
     }
+  }
+
+  /**
+   * The file's own text of a collection value just read from it, once: the same JSON, which the
+   * bridge hands on instead of serialising a large collection again. Undefined for any other value.
+   */
+  takeFileText(value: unknown): string | undefined {
+    if (value === null || typeof value !== 'object') return undefined;
+    const text = this.fileTexts.get(value);
+    this.fileTexts.delete(value);
+    return text;
   }
 
   /** After a large collection is read, its record texts are made in idle slices for the first write. */

@@ -54,6 +54,8 @@ export function installBridge(cfg: BridgeScriptConfig, makeLanes: typeof createW
   // the quit sequence must not overtake writes still on their way
   const drained = (): Promise<void> => lanes.drained();
   const QUIT_CHANNELS = ['app:begin-quit', 'app:resolve-exit'];
+  // the relay reads the stored service settings and key: a save of them just made goes first
+  const AFTER_WRITES: Record<string, string[]> = { 'relay:request': ['aiConfig', 'settings'] };
   const readData = (name: unknown): unknown => lanes.read(String(name), () => sync('readData', [name]));
   const oneway = (channel: string, args: unknown[]): void => {
     if (QUIT_CHANNELS.includes(channel)) void drained().then(() => request(channel, args)).catch(() => undefined);
@@ -134,8 +136,10 @@ export function installBridge(cfg: BridgeScriptConfig, makeLanes: typeof createW
           : channel === 'patchData'
             ? (name: unknown, ops: unknown) => lanes.patch(String(name), Array.isArray(ops) ? ops : [])
             : QUIT_CHANNELS.includes(channel)
-            ? (...a: unknown[]) => drained().then(() => request(channel, argsOf(a)))
-            : (...a: unknown[]) => request(channel, argsOf(a)));
+              ? (...a: unknown[]) => drained().then(() => request(channel, argsOf(a)))
+              : Object.hasOwn(AFTER_WRITES, channel)
+                ? (...a: unknown[]) => lanes.drainedFor(AFTER_WRITES[channel]!).then(() => request(channel, argsOf(a)))
+                : (...a: unknown[]) => request(channel, argsOf(a)));
         break;
       case 'sync':
         place(spec.member, channel === 'readData'

@@ -93,6 +93,8 @@ export interface BridgeServerOptions {
   log?: (message: string) => void;
   console?: Pick<Console, 'log' | 'warn' | 'error'>;
   limits?: Partial<ServerLimits>;
+  /** JSON text already known for an answer (a collection file's own text), else undefined */
+  serialise?: (value: unknown) => string | undefined;
 }
 
 function safeEqual(a: string, b: string): boolean {
@@ -307,7 +309,7 @@ export class BridgeServer {
     let envelope: string;
     try {
       const value = await this.opts.channels.call(channel, args, ctx);
-      envelope = value === undefined ? '{"ok":1}' : `{"ok":1,"value":${stringifySafe(value)}}`;
+      envelope = value === undefined ? '{"ok":1}' : `{"ok":1,"value":${this.opts.serialise?.(value) ?? stringifySafe(value)}}`;
     } catch (err) {
       const msg = errorMessage(err);
       this.opts.log?.(`【通道异常】${channel}: ${msg}`);

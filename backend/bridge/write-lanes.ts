@@ -9,6 +9,8 @@ export interface WriteLanes {
   read(name: string, remote: () => unknown): unknown;
   /** resolves once nothing is queued or travelling */
   drained(): Promise<void>;
+  /** resolves once nothing is queued or travelling for these collections */
+  drainedFor(names: readonly string[]): Promise<void>;
   busy(): number;
 }
 
@@ -28,6 +30,7 @@ export function createWriteLanes(send: Send, apply: Apply): WriteLanes {
   type Lane = { inflight: Item | null; queued: Item[] };
   const lanes = new Map<string, Lane>();
   const drainWaiters: (() => void)[] = [];
+  let nameWaiters: { names: readonly string[]; done: () => void }[] = [];
 
   const pump = (name: string, lane: Lane): void => {
     const item = lane.queued.shift();
@@ -35,6 +38,9 @@ export function createWriteLanes(send: Send, apply: Apply): WriteLanes {
       lane.inflight = null;
       lanes.delete(name);
       if (lanes.size === 0) for (const w of drainWaiters.splice(0)) w();
+      const still = nameWaiters.filter((w) => w.names.some((n) => lanes.has(n)));
+      for (const w of nameWaiters) if (!still.includes(w)) w.done();
+      nameWaiters = still;
       return;
     }
     lane.inflight = item;
@@ -111,6 +117,9 @@ export function createWriteLanes(send: Send, apply: Apply): WriteLanes {
     patch: (name, ops) => enqueue(name, { whole: false, value: null, ops: ops.slice(), waiters: [] }),
     read,
     drained: () => (lanes.size === 0 ? Promise.resolve() : new Promise<void>((r) => { drainWaiters.push(r); })),
+    drainedFor: (names) => (names.some((n) => lanes.has(n))
+      ? new Promise<void>((done) => { nameWaiters.push({ names, done }); })
+      : Promise.resolve()),
     busy: () => lanes.size,
   };
 }

@@ -158,6 +158,27 @@ describe('writing collections', () => {
     }
   });
 
+  test('a collection just read from its file offers that text once, and none after a change', async () => {
+    const t = tempDir();
+    try {
+      const s = make(t.dir);
+      const text = '[\n  {\n    "id": "a"\n  }\n]';
+      fs.writeFileSync(s.dataFile('tasks'), '\ufeff' + text);
+      const v = s.readData('tasks');
+      assert.equal(s.takeFileText(s.readData('tasks')), text);
+      assert.equal(s.takeFileText(v), undefined, 'once');
+      make(t.dir).readData('tasks');
+      const fresh = make(t.dir);
+      const first = fresh.readData('tasks');
+      fresh.patchData('tasks', [{ op: 'put', record: { id: 'b' } }]);
+      assert.equal(fresh.takeFileText(fresh.readData('tasks')), undefined);
+      assert.equal(typeof fresh.takeFileText(first), 'string', 'only the value read from the file');
+      await fresh.flush();
+    } finally {
+      t.cleanup();
+    }
+  });
+
   test('a deeply nested record written whole or as a change reaches the disk', async () => {
     const t = tempDir();
     try {

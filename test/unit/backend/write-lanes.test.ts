@@ -54,6 +54,25 @@ describe('page write lanes', () => {
     assert.equal(lanes.busy(), 0);
   });
 
+  test('a request that reads stored settings waits for their writes, not for others', async () => {
+    const { sent, send } = manualSend();
+    const lanes = createWriteLanes(send, applyRecordOps);
+    void lanes.write('aiConfig', [{ apiKey: 'new' }]);
+    void lanes.write('customers', [{ id: 'c' }]);
+    let went = false;
+    void lanes.drainedFor(['aiConfig', 'settings']).then(() => { went = true; });
+    await tick();
+    assert.equal(went, false);
+    sent.find((s) => s.body.args[0] === 'aiConfig')!.answer(true);
+    await tick();
+    await tick();
+    assert.equal(went, true, 'the customers write still travels');
+    assert.equal(lanes.busy(), 1);
+    let idle = false;
+    await lanes.drainedFor(['settings']).then(() => { idle = true; });
+    assert.equal(idle, true);
+  });
+
   test('nothing is serialised for a write that a later one replaced', async () => {
     const { sent, send } = manualSend();
     const lanes = createWriteLanes(send, applyRecordOps);
