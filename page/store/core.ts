@@ -319,16 +319,21 @@ export function createCore(deps: StoreDeps): Core {
     if (hit) return countRecords(hit);
     const b = link();
     if (!b || typeof b.countData !== 'function') return countRecords(all(name));
-    let answer: Promise<number> | number;
-    try {
-      answer = b.countData(name);
-    } catch {
-      return countRecords(all(name));
-    }
-    Promise.resolve(answer).then(
-      (n) => later(typeof n === 'number' && Number.isFinite(n) ? n : 0),
-      () => later(countRecords(all(name))),
-    ).catch((err: unknown) => con.error('[store] count listener:', name, err));
+    const countData = b.countData.bind(b);
+    // asked once the caller's task is done: counting a large file keeps the back end busy, and
+    // the reads the caller still makes for what it draws must not queue behind it
+    setTimeout(() => {
+      let answer: Promise<number> | number;
+      try {
+        answer = countData(name);
+      } catch {
+        answer = Promise.reject(new Error('countData'));
+      }
+      Promise.resolve(answer).then(
+        (n) => later(typeof n === 'number' && Number.isFinite(n) ? n : 0),
+        () => later(countRecords(all(name))),
+      ).catch((err: unknown) => con.error('[store] count listener:', name, err));
+    }, 0);
     return null;
   }
 

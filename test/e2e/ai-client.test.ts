@@ -11,11 +11,14 @@ import { startFakeAi } from '../fakes/ai-server';
 
 test('inside the application a customer profile goes through the relay, which adds the stored key', async (t) => {
   const d = tempDir();
-  t.after(d.cleanup);
   const fake = await startFakeAi({ content: '### 客户画像\n- **重点** 客户' });
-  t.after(() => fake.close());
   const app = await startApp({ userData: d.dir, readyWhen: '!!(window.crmBridge && window.App && App.ai && App.store)' });
-  t.after(() => app.stop());
+  // after hooks run in the order given: the app and its browser profile go before their folder
+  t.after(async () => {
+    await app.stop();
+    await fake.close();
+    d.cleanup();
+  });
   const { page } = app;
 
   const out = await page.evaluate(async (base) => {

@@ -77,3 +77,16 @@ describe('record operations send their changes, not their collections', () => {
     assert.deepEqual(store.all('undeveloped').map((l) => l.id), ['a', 'b']);
   });
 });
+
+describe('counting a collection', () => {
+  it('asks the back end for the count of a collection the page has not read, and counts a held one itself', async () => {
+    const { store, bridge } = makeStore({ undeveloped: [{ id: 'a' }, { id: 'b' }, 'stray', { id: 'c' }] });
+    const heard: number[] = [];
+    assert.equal(store.count('undeveloped', (n) => heard.push(n)), null);
+    await new Promise((r) => setTimeout(r, 5));
+    assert.deepEqual(heard, [3]);
+    assert.equal(bridge.reads.includes('undeveloped'), false, 'the collection itself never crossed');
+    store.insert('undeveloped', { id: 'd' });
+    assert.equal(store.count('undeveloped', () => assert.fail('not asked')), 4);
+  });
+});

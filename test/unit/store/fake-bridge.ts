@@ -36,6 +36,11 @@ export class FakeBridge {
     return this.writeAnswer();
   }
 
+  countData(name: string): Promise<number> {
+    const rows = this.files.get(name);
+    return Promise.resolve(Array.isArray(rows) ? rows.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)).length : 0);
+  }
+
   writesOf(name: string): unknown[][] {
     return this.writes.filter((w) => w.name === name).map((w) => w.value);
   }
