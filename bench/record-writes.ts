@@ -167,5 +167,7 @@ async function coldStart(): Promise<void> {
   }
 }
 
-for (const n of [1000, 10000, 50000]) await leadsRun(n);
-await coldStart();
+// BENCH_N=50000 runs only that pool size and skips the cold start
+const only = Number(process.env.BENCH_N);
+for (const n of only ? [only] : [1000, 10000, 50000]) await leadsRun(n);
+if (!only) await coldStart();
