@@ -9,6 +9,7 @@ import { confirmQuitWithUnsaved } from './unsaved-quit';
 import { SecretFields } from './secrets';
 import { createStartupLog, errorText, type StartupLog } from './startup-log';
 import { defaultUserDataDir, stabilizePortableUserData } from './paths';
+import { claimInstance } from './single-instance';
 import type { BackendContext, BackendFeature, BackendServices, ShellCapabilities } from './context';
 import type { ProtectedStrings } from './shell/protected-strings';
 import type { WindowSystem } from './shell/windows';
@@ -50,6 +51,7 @@ export class CrmBackend {
   signedIn = false;
   private telemetryTimer: NodeJS.Timeout | null = null;
   private quitting: Promise<void> | null = null;
+  private releaseInstance: (() => Promise<void>) | null = null;
   private readonly con: Pick<Console, 'log' | 'warn' | 'error'>;
   private ctx!: BackendContext;
 
@@ -136,6 +138,21 @@ export class CrmBackend {
   /** What runs once the platform is ready. */
   async ready(): Promise<void> {
     this.log('whenReady: 开始初始化');
+    // one running instance per per-user folder: a second start wakes the first instead
+    const claim = await claimInstance(this.userDataDir, {
+      onWake: () => {
+        this.log('另一次启动请求显示主窗口');
+        void this.mainWindow?.showAndFocus();
+      },
+    }).catch((err: unknown) => {
+      this.log(`单实例检查失败：${errorText(err)}`);
+      return null;
+    });
+    if (claim && !claim.ok) {
+      await this.alreadyRunning(claim.holder.pid, claim.woken);
+      return;
+    }
+    this.releaseInstance = claim?.release ?? null;
     this.storage.loadConfig();
     this.storage.prepareDataDir();
     this.secrets.checkAvailability();
@@ -185,6 +202,30 @@ export class CrmBackend {
     if (this.signedIn) this.startTelemetry();
     if (this.mainWindow.window) this.server.pushSticky('auth:result', true);
     this.log('启动完成');
+  }
+
+  /** A second start on the same per-user folder: the running instance's window comes forward. */
+  private async alreadyRunning(pid: number, woken: boolean): Promise<void> {
+    const msg = woken
+      ? `岚禾CRM 已在运行（进程 ${pid}），已切换到它的窗口，本次启动结束`
+      : `岚禾CRM 已在运行（进程 ${pid}），但未能切换到它的窗口，本次启动结束`;
+    this.log(msg);
+    this.con.log('[CRM]', msg);
+    if (!woken) {
+      try {
+        await this.o.shell.dialogs.messageBox({
+          title: '岚禾CRM',
+          message: '岚禾CRM 已在运行。请在任务栏或系统托盘中找到它的窗口。',
+          detail: '',
+          buttons: ['确定'],
+          cancelId: 0,
+          kind: 'info',
+        });
+      } catch {
+        // the log and the console carry the message
+      }
+    }
+    (this.o.exit ?? ((c: number) => process.exit(c)))(0);
   }
 
   startTelemetry(): void {
@@ -241,6 +282,7 @@ export class CrmBackend {
       await this.server.close().catch(() => undefined);
       await this.storage.flush();
       this.storage.releaseLock();
+      await this.releaseInstance?.().catch(() => undefined);
       for (const d of this.services.disposers) {
         try {
           await d();

@@ -18,13 +18,17 @@ export interface BridgeScriptConfig {
 }
 
 /**
- * Runs inside every page of the app's browser before the page's own scripts. It installs the
- * bridge only on the application's own origin and only on its known pages, so the token never
+ * Runs inside the main window's and the login window's page before the page's own scripts (the
+ * back end gives it to those pages only, not to pop-ups they open). It installs the bridge only
+ * in the top document, on the application's own origin and its known pages, so the token never
  * reaches any other document. Must stay self-contained: it is sent to the browser as text.
  */
 export function installBridge(cfg: BridgeScriptConfig, makeLanes: typeof createWriteLanes, applyOps: typeof applyRecordOps): void {
   if (location.origin !== cfg.origin) return;
-  const role = cfg.roles[location.pathname === '/' ? '/index.html' : location.pathname];
+  // only a window's top document: a frame of the app's origin speaks for no one
+  if (window.top !== window) return;
+  const pagePath = location.pathname === '/' ? '/index.html' : location.pathname;
+  const role = Object.hasOwn(cfg.roles, pagePath) ? cfg.roles[pagePath] : undefined;
   if (!role) return;
   const pageId = (crypto as Crypto).randomUUID();
   const headers: Record<string, string> = {

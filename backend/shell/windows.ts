@@ -13,7 +13,7 @@ export interface MainWindowOptions {
   /** colour shown before the page paints */
   background: string;
   title: string;
-  /** installed before any script of every document in the window */
+  /** installed before any script of the window's own page; pop-ups it opens get none */
   initScript: string;
 }
 

@@ -17,6 +17,9 @@ export function showReadOnlyNotice(): void {
     bar.setAttribute('role', 'alert');
     bar.setAttribute('data-read-only-notice', '');
     bar.innerHTML = html`${iconHtml('alertTriangle', 16)}<span>${notes[notes.length - 1]!.message}</span>`.text;
-    document.body.appendChild(bar);
+    // under the top bar, in the flow of the page, so it hides nothing
+    const topbar = document.querySelector('.main-col > .topbar');
+    if (topbar) topbar.insertAdjacentElement('afterend', bar);
+    else document.body.prepend(bar);
   }, () => undefined);
 }

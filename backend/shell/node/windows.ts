@@ -19,6 +19,7 @@ type Listener = (payload: WindowEventPayload) => void;
 
 /** how long after the page's own navigation request its unload question is taken as that navigation's */
 const NAV_UNLOAD_WINDOW_MS = 2000;
+const BOUNDS_POLL_MS = 500;
 
 function sameOrigin(a: string, b: string): boolean {
   try {
@@ -35,6 +36,8 @@ class ChromiumWindow implements AppWindow {
   private destroyed = false;
   private allowUnload = false;
   private readySent = false;
+  /** the page's renderer has gone away: the page object can no longer be driven */
+  private crashed = false;
   private cdp: CDPSession | null = null;
   private windowId: number | null = null;
   private lastBounds = '';
@@ -42,9 +45,18 @@ class ChromiumWindow implements AppWindow {
   /** the page's last own navigation request (a reload, a link): the unload question that follows is no close */
   private navRequest: { url: string; at: number } | null = null;
 
-  constructor(private readonly context: BrowserContext, private readonly page: Page,
-    private readonly url: string, private readonly headless: boolean) {
+  constructor(private readonly context: BrowserContext, private page: Page,
+    private readonly url: string, private readonly headless: boolean,
+    private readonly opts: { initScript: string; minWidth: number; minHeight: number }) {
+    this.attach(page);
+    context.on('close', () => this.markClosed());
+  }
+
+  /** Every event of a page counts only while it is this window's page. */
+  private attach(page: Page): void {
+    const url = this.url;
     page.on('dialog', (dialog) => {
+      if (page !== this.page) return;
       if (dialog.type() !== 'beforeunload') {
         void dialog.dismiss().catch(() => undefined);
         return;
@@ -65,29 +77,35 @@ class ChromiumWindow implements AppWindow {
       void dialog.dismiss().catch(() => undefined);
       this.emit('close-request', {});
     });
-    void this.watchNavigations();
-    page.on('crash', () => this.emit('crashed', { reason: 'crashed', exitCode: -1 }));
+    void this.watchNavigations(page);
+    page.on('crash', () => {
+      if (page !== this.page) return;
+      this.crashed = true;
+      this.emit('crashed', { reason: 'crashed', exitCode: -1 });
+    });
     page.on('load', () => {
+      if (page !== this.page) return;
       if (!this.readySent && page.url().startsWith(url.split('#')[0]!)) {
         this.readySent = true;
         this.emit('ready-to-show', {});
       }
     });
-    page.on('close', () => this.markClosed());
-    context.on('close', () => this.markClosed());
+    page.on('close', () => {
+      if (page === this.page) this.markClosed();
+    });
   }
 
   /**
    * Chromium asks the same unload question for a close of the window and for the page's own
    * reload; only the latter is preceded by a navigation request of the main frame.
    */
-  private async watchNavigations(): Promise<void> {
+  private async watchNavigations(page: Page): Promise<void> {
     try {
-      const s = await this.context.newCDPSession(this.page);
+      const s = await this.context.newCDPSession(page);
       const tree = await s.send('Page.getFrameTree') as { frameTree: { frame: { id: string } } };
       const mainId = tree.frameTree.frame.id;
       s.on('Page.frameRequestedNavigation', (e: { frameId: string; url: string }) => {
-        if (e.frameId === mainId) this.navRequest = { url: e.url, at: Date.now() };
+        if (page === this.page && e.frameId === mainId) this.navRequest = { url: e.url, at: Date.now() };
       });
       await s.send('Page.enable');
     } catch {
@@ -124,7 +142,7 @@ class ChromiumWindow implements AppWindow {
     } catch (err) {
       this.emit('load-failed', { code: 'ERR_LOAD', description: err instanceof Error ? err.message : String(err) });
     }
-    if (!this.headless) this.startBoundsWatch();
+    this.startBoundsWatch();
   }
 
   private async session(): Promise<CDPSession | null> {
@@ -148,16 +166,42 @@ class ChromiumWindow implements AppWindow {
     await s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } }).catch(() => undefined);
   }
 
+  /** The window's own bounds from the browser, or null while it is minimised, maximised or unknown. */
+  private async windowBounds(): Promise<WindowBounds | null> {
+    const s = await this.session();
+    if (!s || this.windowId == null) return null;
+    try {
+      const r = await s.send('Browser.getWindowBounds', { windowId: this.windowId }) as {
+        bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
+      };
+      this.minimized = r.bounds.windowState === 'minimized';
+      if (r.bounds.windowState && r.bounds.windowState !== 'normal') return null;
+      return { x: r.bounds.left ?? 0, y: r.bounds.top ?? 0, width: r.bounds.width ?? 0, height: r.bounds.height ?? 0 };
+    } catch {
+      return null;
+    }
+  }
+
   private startBoundsWatch(): void {
-    // Chromium reports no move events to the driver, so the bounds are sampled
+    // Chromium reports no move events to the driver and takes no minimum size for an app
+    // window, so the bounds are sampled: a window made too small is brought back to the minimum
     this.poll = setInterval(() => {
-      void this.getBounds().then((b) => {
-        if (!b) return;
+      void this.windowBounds().then(async (b) => {
+        if (!b || this.destroyed) return;
+        const { minWidth, minHeight } = this.opts;
+        if (b.width < minWidth || b.height < minHeight) {
+          await this.cdp?.send('Browser.setWindowBounds', {
+            windowId: this.windowId!,
+            bounds: { width: Math.max(b.width, minWidth), height: Math.max(b.height, minHeight) },
+          }).catch(() => undefined);
+          return;
+        }
+        if (this.headless) return;
         const key = JSON.stringify(b);
         if (this.lastBounds && key !== this.lastBounds) this.emit('bounds-changed', {});
         this.lastBounds = key;
       });
-    }, 700);
+    }, BOUNDS_POLL_MS);
     this.poll.unref();
   }
 
@@ -199,22 +243,15 @@ class ChromiumWindow implements AppWindow {
       const v = this.page.viewportSize();
       return v ? { width: v.width, height: v.height } : null;
     }
-    const s = await this.session();
-    if (!s || this.windowId == null) return null;
-    try {
-      const r = await s.send('Browser.getWindowBounds', { windowId: this.windowId }) as {
-        bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
-      };
-      this.minimized = r.bounds.windowState === 'minimized';
-      if (r.bounds.windowState && r.bounds.windowState !== 'normal') return null;
-      return { x: r.bounds.left ?? 0, y: r.bounds.top ?? 0, width: r.bounds.width ?? 0, height: r.bounds.height ?? 0 };
-    } catch {
-      return null;
-    }
+    return this.windowBounds();
   }
 
   async reload(): Promise<void> {
     if (this.destroyed) return;
+    if (this.crashed) {
+      await this.reopen();
+      return;
+    }
     this.allowUnload = true;
     try {
       await this.page.goto(this.url, { waitUntil: 'commit' });
@@ -223,6 +260,35 @@ class ChromiumWindow implements AppWindow {
     } finally {
       this.allowUnload = false;
     }
+  }
+
+  /**
+   * A crashed page object cannot be navigated again: the page opens in a fresh tab of the
+   * same browser context (same profile, same bridge script), and the dead tab goes.
+   */
+  private async reopen(): Promise<void> {
+    const dead = this.page;
+    let fresh: Page;
+    try {
+      fresh = await this.context.newPage();
+      await fresh.addInitScript({ content: this.opts.initScript });
+    } catch (err) {
+      this.emit('load-failed', { code: 'ERR_REOPEN', description: err instanceof Error ? err.message : String(err) });
+      return;
+    }
+    this.page = fresh;
+    this.crashed = false;
+    this.cdp = null;
+    this.windowId = null;
+    this.lastBounds = '';
+    this.attach(fresh);
+    try {
+      await fresh.goto(this.url, { waitUntil: 'commit' });
+    } catch (err) {
+      this.emit('load-failed', { code: 'ERR_RELOAD', description: err instanceof Error ? err.message : String(err) });
+    }
+    await dead.close().catch(() => undefined);
+    if (this.visible) await fresh.bringToFront().catch(() => undefined);
   }
 
   isDestroyed(): boolean {
@@ -274,11 +340,13 @@ export class ChromiumWindowSystem implements WindowSystem {
       env: { ...process.env, LANGUAGE: 'zh_CN:zh', LANG: process.env.LANG || 'zh_CN.UTF-8' },
     });
     this.contexts.push(context);
-    // the bridge must be in place before the page's first script runs
-    await context.addInitScript({ content: o.initScript });
     await keepOutsidePagesOut(context, o.url, this.opts.openExternal);
     const page = context.pages()[0] ?? await context.newPage();
-    const win = new ChromiumWindow(context, page, o.url, this.opts.headless);
+    // the bridge goes into this window's page only, before its first script runs; a pop-up the
+    // page opens is another page of the context and gets none
+    await page.addInitScript({ content: o.initScript });
+    const win = new ChromiumWindow(context, page, o.url, this.opts.headless,
+      { initScript: o.initScript, minWidth: o.minWidth, minHeight: o.minHeight });
     void win.load();
     return win;
   }
