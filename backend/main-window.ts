@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppWindow, WindowBounds, WindowSystem } from './shell/windows';
-import type { Dialogs } from './shell/dialogs';
+import type { Dialogs, MessageBoxControl } from './shell/dialogs';
 import type { Tray } from './shell/tray';
 
 export const DEFAULT_WIDTH = 1080;
@@ -75,6 +75,8 @@ export class MainWindowController {
   exitPromptOpen = false;
   quitBackupDone = false;
   private exitFallbackTimer: unknown = null;
+  /** the native exit box while it is open: at most one exit question at a time */
+  private nativeBox: MessageBoxControl | null = null;
   private forceShowTimer: unknown = null;
   private boundsTimer: unknown = null;
   private crashCount = 0;
@@ -168,7 +170,17 @@ export class MainWindowController {
 
   onCloseRequest(): void {
     if (this.forceQuit) return;
-    if (this.exitPromptOpen) return;
+    // the box does not block the window here: a close while it is open brings it forward
+    if (this.nativeBox) {
+      this.nativeBox.raise?.();
+      return;
+    }
+    if (this.exitPromptOpen) {
+      // the page's own prompt is pending: show it rather than ask again
+      const w = this.window;
+      if (w && !w.isDestroyed()) void w.focus();
+      return;
+    }
     const win = this.window;
     if (!win || win.isDestroyed()) {
       this.forceQuit = true;
@@ -189,14 +201,23 @@ export class MainWindowController {
     this.exitFallbackTimer = null;
     if (!this.exitPromptOpen) return;
     this.exitPromptOpen = false;
-    const choice = await this.d.dialogs.messageBox({
-      title: '岚禾CRM',
-      message: NATIVE_EXIT_MESSAGE,
-      detail: '',
-      buttons: ['最小化到托盘', '退出程序'],
-      cancelId: 0,
-      kind: 'warning',
-    });
+    const control: MessageBoxControl = {};
+    this.nativeBox = control;
+    let choice: number;
+    try {
+      choice = await this.d.dialogs.messageBox({
+        title: '岚禾CRM',
+        message: NATIVE_EXIT_MESSAGE,
+        detail: '',
+        buttons: ['最小化到托盘', '退出程序'],
+        cancelId: 0,
+        kind: 'warning',
+      }, control);
+    } catch {
+      choice = 0;
+    } finally {
+      this.nativeBox = null;
+    }
     if (choice === 1) this.requestQuit();
     else await this.hideWindow();
   }

@@ -13,6 +13,12 @@ export interface MessageBoxOptions {
   kind?: 'warning' | 'info' | 'error' | 'question';
 }
 
+/** Filled in by the dialog layer while a message box is open. */
+export interface MessageBoxControl {
+  /** brings the open box in front of the other windows */
+  raise?: () => void;
+}
+
 /** Native dialogs. Every call is asynchronous: the back end's event loop never blocks on one. */
 export interface Dialogs {
   /** the chosen folder, or null when cancelled */
@@ -22,7 +28,7 @@ export interface Dialogs {
   /** the chosen paths, or null when cancelled */
   openFiles(opts: { title: string; filters?: FileFilter[]; multiple?: boolean }): Promise<string[] | null>;
   /** index of the chosen button */
-  messageBox(opts: MessageBoxOptions): Promise<number>;
+  messageBox(opts: MessageBoxOptions, control?: MessageBoxControl): Promise<number>;
   /** false where no dialog can be shown (no dialog program or no display); unknown counts as shown */
   readonly available?: boolean;
   /** the user's download folder: where a save goes when no dialog can be shown */

@@ -9,7 +9,7 @@
  *   dialogs.boxes.push(1);                   // next message box: second button
  *   dialogs.available = false;               // no dialog program: saves go to `downloads`
  */
-import type { Dialogs, FileFilter, MessageBoxOptions } from '../../backend/shell/dialogs';
+import type { Dialogs, FileFilter, MessageBoxControl, MessageBoxOptions } from '../../backend/shell/dialogs';
 
 export interface DialogOptions {
   pickFolder: { title: string };
@@ -27,7 +27,10 @@ export class ScriptedDialogs implements Dialogs {
   readonly folders: Scripted<string | null> = [];
   readonly saves: Scripted<string | null> = [];
   readonly opens: Scripted<string[] | null> = [];
-  readonly boxes: Scripted<number> = [];
+  /** a promise stands for a box the user has not answered yet */
+  readonly boxes: Scripted<number | Promise<number>> = [];
+  /** how often an open box was brought forward */
+  raised = 0;
   available = true;
 
   /** the download folder a save falls back to when `available` is false */
@@ -64,8 +67,9 @@ export class ScriptedDialogs implements Dialogs {
     return ScriptedDialogs.take(this.opens, null);
   }
 
-  async messageBox(opts: MessageBoxOptions): Promise<number> {
+  async messageBox(opts: MessageBoxOptions, control?: MessageBoxControl): Promise<number> {
     this.calls.push({ kind: 'messageBox', opts });
+    if (control) control.raise = () => { this.raised += 1; };
     return ScriptedDialogs.take(this.boxes, opts.cancelId);
   }
 }

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
-import type { Dialogs, FileFilter, MessageBoxOptions } from '../dialogs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Dialogs, FileFilter, MessageBoxControl, MessageBoxOptions } from '../dialogs';
 import { onPath, runProgram } from './run';
 
 /** The user's download folder: XDG_DOWNLOAD_DIR when set, else ~/Downloads. */
@@ -68,18 +69,49 @@ export class ZenityDialogs implements Dialogs {
     return out === null ? null : out.split(sep).filter(Boolean);
   }
 
-  async messageBox(opts: MessageBoxOptions): Promise<number> {
+  async messageBox(opts: MessageBoxOptions, control?: MessageBoxControl): Promise<number> {
     if (!this.available || !this.zenity || opts.buttons.length === 0) return opts.cancelId;
+    const zenity = this.zenity;
+    let args: string[];
+    let answer: (stdout: string, code: number | null) => number;
     if (opts.buttons.length === 1) {
-      await runProgram(this.zenity, [`--${opts.kind === 'error' ? 'error' : 'info'}`, `--title=${opts.title}`,
-        `--text=${opts.message}`, '--no-markup']);
-      return 0;
+      args = [`--${opts.kind === 'error' ? 'error' : 'info'}`, `--title=${opts.title}`, `--text=${opts.message}`, '--no-markup'];
+      answer = () => 0;
+    } else {
+      // --switch drops OK/Cancel: each button prints its label, Escape prints nothing
+      args = ['--question', '--switch', `--title=${opts.title}`, `--text=${opts.message}`, '--no-markup'];
+      for (const b of opts.buttons) args.push(`--extra-button=${b}`);
+      answer = (stdout) => {
+        const idx = opts.buttons.indexOf(stdout.replace(/\r?\n$/, ''));
+        return idx >= 0 ? idx : opts.cancelId;
+      };
     }
-    // --switch drops OK/Cancel: each button prints its label, Escape prints nothing
-    const args = ['--question', '--switch', `--title=${opts.title}`, `--text=${opts.message}`, '--no-markup'];
-    for (const b of opts.buttons) args.push(`--extra-button=${b}`);
-    const r = await runProgram(this.zenity, args);
-    const idx = opts.buttons.indexOf(r.stdout.replace(/\r?\n$/, ''));
-    return idx >= 0 ? idx : opts.cancelId;
+    return new Promise<number>((resolve) => {
+      let current: ChildProcess | null = null;
+      const launch = () => {
+        let stdout = '';
+        let child: ChildProcess;
+        try {
+          child = spawn(zenity, args, { stdio: ['ignore', 'pipe', 'ignore'], shell: false });
+        } catch {
+          resolve(opts.cancelId);
+          return;
+        }
+        current = child;
+        child.stdout!.setEncoding('utf8');
+        child.stdout!.on('data', (d: string) => { stdout += d; });
+        child.on('error', () => { if (current === child) resolve(opts.cancelId); });
+        child.on('close', (code) => { if (current === child) resolve(answer(stdout, code)); });
+      };
+      // zenity cannot be raised from outside: the box is shown anew, which puts it on top
+      if (control) {
+        control.raise = () => {
+          const old = current;
+          launch();
+          old?.kill('SIGTERM');
+        };
+      }
+      launch();
+    });
   }
 }

@@ -147,6 +147,40 @@ describe('closing the main window', () => {
     c.cleanup();
   });
 
+  test('at most one exit question at a time: a close while one is open brings it forward', async () => {
+    const s = await setup();
+    let answer!: (n: number) => void;
+    s.dialogs.boxes.push(new Promise<number>((r) => { answer = r; }));
+    s.win.emit('close-request');
+    await s.timers.advance(EXIT_FALLBACK_MS);
+    assert.equal(s.dialogs.of('messageBox').length, 1);
+    // the native box does not block the window: more closes come while it is open
+    for (let i = 0; i < 3; i++) {
+      s.win.emit('close-request');
+      await s.timers.advance(EXIT_FALLBACK_MS + 10);
+    }
+    assert.deepEqual(s.pushes, ['app:confirm-exit'], 'no second prompt in the page');
+    assert.equal(s.dialogs.of('messageBox').length, 1, 'no second box');
+    assert.equal(s.dialogs.raised, 3);
+    answer(0);
+    await new Promise((r) => setImmediate(r));
+    assert.ok(s.win.calls.includes('hide'));
+    // answered: the next close asks again
+    s.win.emit('close-request');
+    assert.deepEqual(s.pushes, ['app:confirm-exit', 'app:confirm-exit']);
+
+    // the page's own prompt open: a further close shows the window with it instead of a second prompt
+    const p = await setup();
+    p.win.emit('close-request');
+    p.mw.confirmExitOpened();
+    p.win.calls.length = 0;
+    p.win.emit('close-request');
+    assert.deepEqual(p.pushes, ['app:confirm-exit']);
+    assert.deepEqual(p.win.calls, ['focus']);
+    s.cleanup();
+    p.cleanup();
+  });
+
   test('showing the window again clears a pending prompt, so a later close asks again', async () => {
     const s = await setup();
     s.win.emit('close-request');
