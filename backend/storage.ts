@@ -179,7 +179,7 @@ export function makePrivate(folder: string): void {
   for (const e of entries) if (e.isFile()) tighten(path.join(folder, e.name), PRIVATE_FILE_MODE);
 }
 
-function readableReason(err: unknown): string {
+export function readableReason(err: unknown): string {
   const code = (err as NodeJS.ErrnoException)?.code;
   const why: Record<string, string> = {
     EACCES: '没有写入权限', EPERM: '没有写入权限', EROFS: '只读的磁盘', ENOSPC: '磁盘空间不足',

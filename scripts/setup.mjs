@@ -59,6 +59,18 @@ if (needs.length) {
   }
 }
 
+// the folder and file dialogs; without zenity a folder is typed and exports go to the download
+// folder, so its install never stops start or test either
+if (debian && !have('zenity')) {
+  if (isRoot) {
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const r = spawnSync('apt-get', ['install', '-y', '-qq', 'zenity'], { stdio: 'inherit', env });
+    if (r.status !== 0) console.warn('[setup] zenity 未能安装：选择数据目录时改为输入路径，导出的文件存到下载文件夹。');
+  } else {
+    console.warn('[setup] 提示：安装 zenity（sudo apt-get install zenity）后，可用系统对话框选择文件夹和保存位置。');
+  }
+}
+
 // the Chinese interface texts are a nicety: their install never stops start or test
 if (l10n) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };

@@ -1,7 +1,43 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { BackendFeature } from '../context';
-import { DataMoveError } from '../storage';
+import { DataMoveError, PRIVATE_DIR_MODE, readableReason } from '../storage';
 import { parseRecordOps } from '../bridge/record-ops';
+
+export type TypedFolder = { ok: true; folder: string } | { ok: false; error: string };
+
+/**
+ * A folder the user typed because no folder dialog can be shown: it must be absolute, and
+ * creatable and writable before any data moves there.
+ */
+export function checkTypedFolder(input: unknown, pid = process.pid): TypedFolder {
+  const text = typeof input === 'string' ? input.trim() : '';
+  if (!text) return { ok: false, error: '请输入文件夹的路径' };
+  if (text.includes('\0')) return { ok: false, error: '路径中含有无效字符' };
+  if (!path.isAbsolute(text)) return { ok: false, error: '请输入完整的绝对路径（以 / 开头），例如 /home/用户名/岚禾CRM数据' };
+  const folder = path.resolve(text);
+  try {
+    if (fs.existsSync(folder) && !fs.statSync(folder).isDirectory()) return { ok: false, error: `${folder} 是一个文件，不是文件夹` };
+  } catch (err) {
+    return { ok: false, error: `无法访问 ${folder}：${readableReason(err)}` };
+  }
+  let created: string | undefined;
+  try {
+    created = fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_DIR_MODE });
+  } catch (err) {
+    return { ok: false, error: `无法创建文件夹 ${folder}：${readableReason(err)}` };
+  }
+  const probe = path.join(folder, `.crm-write-check-${pid}`);
+  try {
+    fs.writeFileSync(probe, '', { flag: 'wx', mode: 0o600 });
+    fs.rmSync(probe, { force: true });
+  } catch (err) {
+    // what this check made is taken away again
+    if (created) fs.rmSync(created, { recursive: true, force: true });
+    return { ok: false, error: `无法在文件夹 ${folder} 中写入：${readableReason(err)}` };
+  }
+  return { ok: true, folder };
+}
 
 /** readData / writeData / data folder, with secret fields protected between page and disk. */
 export const storageChannels: BackendFeature = {
@@ -29,7 +65,7 @@ export const storageChannels: BackendFeature = {
     channels.handle('getDataPath', () => storage.getDataPath());
     // A folder that already holds data files of the same names is moved to only after the
     // user confirmed: the first answer names those files, the second call says "go ahead" for
-    // the folder this back end's own dialog picked (never a folder the page names).
+    // the folder this back end's own dialog picked or the typed one it checked.
     let pendingFolder: string | null = null;
     // a failed move keeps the current folder and answers why
     const move = async (folder: string) => {
@@ -41,7 +77,8 @@ export const storageChannels: BackendFeature = {
       }
     };
     channels.handle('browseFolder', async ([opts]) => {
-      const confirm = opts && typeof opts === 'object' ? (opts as Record<string, unknown>).confirm : undefined;
+      const o = opts && typeof opts === 'object' ? (opts as Record<string, unknown>) : {};
+      const confirm = o.confirm;
       if (typeof confirm === 'string') {
         const folder = pendingFolder;
         pendingFolder = null;
@@ -49,9 +86,18 @@ export const storageChannels: BackendFeature = {
         return move(folder);
       }
       pendingFolder = null;
-      const picked = await ctx.shell.dialogs.pickFolder({ title: '选择数据存储目录' });
-      if (!picked) return null;
-      const folder = path.resolve(picked);
+      let folder: string;
+      if (ctx.shell.dialogs.available === false) {
+        // no dialog program: the page asks for the folder as text, checked here before the move
+        if (o.path === undefined) return { ok: false, noDialog: true };
+        const typed = checkTypedFolder(o.path);
+        if (!typed.ok) return typed;
+        folder = typed.folder;
+      } else {
+        const picked = await ctx.shell.dialogs.pickFolder({ title: '选择数据存储目录' });
+        if (!picked) return null;
+        folder = path.resolve(picked);
+      }
       const files = storage.filesReplacedByMove(folder);
       if (files.length > 0) {
         pendingFolder = folder;

@@ -127,7 +127,72 @@ function storageCardHtml({ settings }: CardContext) {
   return html`<section class="st-card" data-card="storage"><div class="st-card__head"><h3 class="st-card__title">${iconHtml('folder', 18)}<span>数据存储位置<span class="st-card__en"> / Data Storage</span></span></h3></div><div class="st-card__body"><p class="st-hint">数据以 JSON 文件形式存储在本地磁盘，不上传到任何服务器。</p><div class="st-path"><input type="text" class="st-path__field" data-data-path value="${shown}" readonly><button type="button" class="btn" data-action="browse">${iconHtml('folder', 16)}<span>选择目录</span></button></div><div data-storage-notices></div>${field('自动备份提醒 / Backup Reminder（天）', html`<input type="number" min="1" max="90" data-backup-days value="${days}">`)}<div class="st-actions"><button type="button" class="btn btn--primary" data-action="storage-save">${iconHtml('save', 16)}<span>保存存储设置</span></button></div></div></section>`;
 }
 
-type FolderAnswer = string | null | { ok: false; confirm: true; folder: string; files: string[] } | { ok: false; error: string };
+type FolderAnswer = string | null | { ok: false; confirm: true; folder: string; files: string[] }
+  | { ok: false; error: string } | { ok: false; noDialog: true };
+
+type FolderBridge = { browseFolder: (opts?: { confirm?: string; path?: string }) => Promise<FolderAnswer> };
+
+/**
+ * Follows the back end's answer to the end: same-named files are replaced only after a yes, a
+ * failed move is reported and changes nothing.
+ */
+async function settleFolder(card: HTMLElement, b: FolderBridge, first: FolderAnswer,
+  errorsInline = false): Promise<{ moved: boolean; error?: string }> {
+  let answer = first;
+  if (answer && typeof answer === 'object' && 'confirm' in answer) {
+    const shown = answer.files.slice(0, 12).join('、') + (answer.files.length > 12 ? ` 等 ${answer.files.length} 个文件` : '');
+    const yes = await confirm(`目标文件夹中已有同名数据文件，切换后将被当前数据替换：${shown}。确定切换到该目录？`, true,
+      { title: '替换已有数据文件', okText: '替换并切换' });
+    if (!yes) return { moved: false };
+    answer = await b.browseFolder({ confirm: answer.folder });
+  }
+  if (answer && typeof answer === 'object' && 'error' in answer) {
+    // the move did not happen: the current folder stays in use
+    if (!errorsInline) toast('选择失败: ' + answer.error, 'danger');
+    return { moved: false, error: answer.error };
+  }
+  if (typeof answer !== 'string' || !answer) return { moved: false };
+  const input = card.querySelector<HTMLInputElement>('[data-data-path]');
+  if (input) input.value = answer;
+  toast('已切换存储目录，数据已迁移至: ' + answer, 'success');
+  store.invalidateCache();
+  App.refresh?.();
+  return { moved: true };
+}
+
+/** Without a folder dialog on this desktop the folder is typed; the back end checks it before the move. */
+function typeFolder(card: HTMLElement, b: FolderBridge): void {
+  const current = card.querySelector<HTMLInputElement>('[data-data-path]')?.value ?? '';
+  let busy = false;
+  modal({
+    title: html`${iconHtml('folder', 18)}<span> 选择数据存储目录</span>`,
+    body: html`<p class="st-hint">未找到文件夹选择程序（zenity），请输入新数据目录的完整路径。文件夹不存在时会自动创建。</p><input type="text" class="st-path__field st-path__field--typed" data-typed-folder placeholder="/home/用户名/岚禾CRM数据" value="${current.startsWith('/') ? current : ''}" spellcheck="false" autocomplete="off"><p class="st-typed-error" data-typed-error hidden></p>`,
+    actions: [
+      { label: '取消' },
+      {
+        label: '迁移到此目录',
+        primary: true,
+        onClick: (overlay) => {
+          if (busy) return false;
+          const field = overlay.querySelector<HTMLInputElement>('[data-typed-folder]');
+          const errorLine = overlay.querySelector<HTMLElement>('[data-typed-error]');
+          busy = true;
+          void b.browseFolder({ path: field?.value ?? '' }).then(async (answer) => {
+            const r = await settleFolder(card, b, answer, true);
+            if (r.error && errorLine) {
+              errorLine.textContent = r.error;
+              errorLine.hidden = false;
+            } else if (r.moved && overlay.isConnected) overlay.querySelector<HTMLElement>('[data-close]')?.click();
+          }, (err: unknown) => {
+            toast('选择失败: ' + errText(err), 'danger');
+          }).finally(() => { busy = false; });
+          return false;
+        },
+      },
+    ],
+    onOpen: (overlay) => overlay.querySelector<HTMLInputElement>('[data-typed-folder]')?.focus(),
+  });
+}
 
 async function chooseFolder(card: HTMLElement): Promise<void> {
   const b = bridge();
@@ -137,25 +202,12 @@ async function chooseFolder(card: HTMLElement): Promise<void> {
   }
   toast('请选择文件夹...');
   try {
-    let answer: FolderAnswer = await b.browseFolder();
-    if (answer && typeof answer === 'object' && 'confirm' in answer) {
-      const shown = answer.files.slice(0, 12).join('、') + (answer.files.length > 12 ? ` 等 ${answer.files.length} 个文件` : '');
-      const yes = await confirm(`目标文件夹中已有同名数据文件，切换后将被当前数据替换：${shown}。确定切换到该目录？`, true,
-        { title: '替换已有数据文件', okText: '替换并切换' });
-      if (!yes) return;
-      answer = await b.browseFolder({ confirm: answer.folder });
-    }
-    if (answer && typeof answer === 'object' && 'error' in answer) {
-      // the move did not happen: the current folder stays in use
-      toast('选择失败: ' + answer.error, 'danger');
+    const answer: FolderAnswer = await b.browseFolder();
+    if (answer && typeof answer === 'object' && 'noDialog' in answer) {
+      typeFolder(card, b);
       return;
     }
-    if (typeof answer !== 'string' || !answer) return;
-    const input = card.querySelector<HTMLInputElement>('[data-data-path]');
-    if (input) input.value = answer;
-    toast('已切换存储目录，数据已迁移至: ' + answer, 'success');
-    store.invalidateCache();
-    App.refresh?.();
+    await settleFolder(card, b, answer);
   } catch (err) {
     toast('选择失败: ' + errText(err), 'danger');
   }

@@ -7,7 +7,7 @@ import { CollectionStorage } from '../../../backend/storage';
 import { acquireFolderLock, LOCK_FILE_NAME } from '../../../backend/folder-lock';
 import { SecretFields } from '../../../backend/secrets';
 import { ChannelRegistry } from '../../../backend/bridge/channels';
-import { storageChannels } from '../../../backend/features/storage-channels';
+import { checkTypedFolder, storageChannels } from '../../../backend/features/storage-channels';
 import { doAutoBackup } from '../../../backend/features/backup';
 import type { BackendContext } from '../../../backend/context';
 import { tempDir } from '../../helpers/tmp';
@@ -280,6 +280,61 @@ describe('collection names that are also names of object members', () => {
         assert.ok(Object.hasOwn(backup, name), name);
         assert.deepEqual(backup[name], [{ id: name, apiKey: 'not-a-secret' }], name);
       }
+      s.releaseLock();
+    } finally {
+      t.cleanup();
+    }
+  });
+});
+
+describe('a data folder typed where no folder dialog can be shown', () => {
+  test('is checked before the move: absolute, creatable, writable', () => {
+    const t = tempDir();
+    try {
+      fs.writeFileSync(path.join(t.dir, 'a-file'), 'x');
+      const refused: [string, RegExp][] = [
+        ['', /请输入文件夹的路径/],
+        ['   ', /请输入文件夹的路径/],
+        ['relative/folder', /绝对路径/],
+        ['~/crm', /绝对路径/],
+        [path.join(t.dir, 'a-file'), /是一个文件/],
+        [path.join(t.dir, 'a-file', 'below'), /无法创建文件夹.*路径中有一段不是文件夹/],
+        ['/proc', /无法在文件夹 \/proc 中写入/],
+      ];
+      for (const [input, why] of refused) {
+        const r = checkTypedFolder(input);
+        assert.equal(r.ok, false, input);
+        assert.match(!r.ok ? r.error : '', why, input);
+      }
+      const fresh = path.join(t.dir, 'new', 'crm data');
+      const r = checkTypedFolder(`  ${fresh}  `);
+      assert.deepEqual(r, { ok: true, folder: fresh });
+      assert.deepEqual(fs.readdirSync(fresh), [], 'the write check leaves nothing behind');
+    } finally {
+      t.cleanup();
+    }
+  });
+
+  test('the page is told to ask for the path, and a typed folder moves the data like a chosen one', async () => {
+    const t = tempDir();
+    try {
+      const s = start(t.dir);
+      const channels = new ChannelRegistry();
+      const secrets = new SecretFields({ isAvailable: () => false, encrypt: () => Buffer.alloc(0), decrypt: () => '' }, quiet);
+      let picks = 0;
+      storageChannels.setup({
+        channels, storage: s, secrets,
+        shell: { dialogs: { available: false, pickFolder: async () => { picks += 1; return null; } } },
+      } as unknown as BackendContext);
+      s.writeData('customers', [{ id: 'c1' }]);
+      assert.deepEqual(await channels.call('browseFolder', [], ctxOf), { ok: false, noDialog: true });
+      assert.deepEqual(await channels.call('browseFolder', [{ path: 'data' }], ctxOf),
+        { ok: false, error: '请输入完整的绝对路径（以 / 开头），例如 /home/用户名/岚禾CRM数据' });
+      const target = path.join(t.dir, 'typed');
+      assert.equal(await channels.call('browseFolder', [{ path: target }], ctxOf), target);
+      assert.equal(s.getDataPath(), target);
+      assert.deepEqual(readJson(path.join(target, 'customers.json')), [{ id: 'c1' }]);
+      assert.equal(picks, 0);
       s.releaseLock();
     } finally {
       t.cleanup();

@@ -1,0 +1,41 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startApp } from '../helpers/app-process';
+import { settle } from '../helpers/browser';
+import { tempDir, waitFor } from '../helpers/tmp';
+
+describe('choosing the data folder on a desktop without a folder dialog', () => {
+  test('选择目录 asks for a typed path, refuses one that is not absolute, and moves the data to a valid one', async (t) => {
+    const d = tempDir();
+    // no display: the app finds no dialog program it can show
+    const app = await startApp({ userData: d.dir });
+    t.after(async () => { await app.stop(); d.cleanup(); });
+    const page = app.page;
+    await page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 15000 });
+    await waitFor(() => fs.existsSync(path.join(d.dir, 'nv_crm_data', 'customers.json')), { what: 'the sample data on disk' });
+    await page.evaluate(() => window.App!.navigate!('#/settings'));
+    await page.waitForSelector('.st-nav');
+    await page.click('.st-tab[data-tab="system"]');
+    await page.click('[data-card="storage"] [data-action="browse"]');
+    const field = await page.waitForSelector('[data-typed-folder]', { timeout: 10000 });
+
+    await field.fill('my-data');
+    await page.click('.modal__foot .btn--primary');
+    const error = await page.waitForSelector('[data-typed-error]:not([hidden])');
+    assert.match(await error.textContent() ?? '', /绝对路径/);
+    await settle(page);
+    await page.screenshot({ path: '/tmp/typed-folder.png' });
+
+    const target = path.join(d.dir, 'typed', 'crm');
+    await field.fill(target);
+    await page.click('.modal__foot .btn--primary');
+    await page.waitForSelector(`.toast:has-text("已切换存储目录，数据已迁移至: ${target}")`, { timeout: 10000 });
+    await page.waitForSelector('[data-typed-folder]', { state: 'detached' });
+    assert.equal(await page.inputValue('[data-data-path]'), target);
+    const moved = JSON.parse(fs.readFileSync(path.join(target, 'customers.json'), 'utf8')) as unknown[];
+    assert.ok(moved.length > 0);
+    assert.deepEqual(JSON.parse(fs.readFileSync(path.join(d.dir, 'crm-config.json'), 'utf8')), { dataPath: target });
+  });
+});

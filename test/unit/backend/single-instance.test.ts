@@ -1,0 +1,43 @@
+import { test, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { claimInstance, INSTANCE_LOCK_NAME } from '../../../backend/single-instance';
+import { tempDir } from '../../helpers/tmp';
+
+describe('one instance per user folder', () => {
+  test('a later start wakes the running one; once it is gone the folder can be claimed again', async () => {
+    const t = tempDir();
+    try {
+      let woken = 0;
+      const first = await claimInstance(t.dir, { onWake: () => { woken += 1; } });
+      assert.equal(first.ok, true);
+      const second = await claimInstance(t.dir, { onWake: () => assert.fail('the later start is never woken'), pid: 424242 });
+      assert.equal(second.ok, false);
+      assert.equal(!second.ok && second.woken, true);
+      assert.equal(!second.ok && second.holder.pid, process.pid);
+      assert.equal(woken, 1);
+      if (first.ok) await first.release();
+      assert.equal(fs.existsSync(path.join(t.dir, INSTANCE_LOCK_NAME)), false);
+      const third = await claimInstance(t.dir, { onWake: () => undefined, pid: 424242 });
+      assert.equal(third.ok, true);
+      if (third.ok) await third.release();
+    } finally {
+      t.cleanup();
+    }
+  });
+
+  test('a running instance that cannot be reached is reported as not woken, so the start can say so', async () => {
+    const t = tempDir();
+    try {
+      fs.writeFileSync(path.join(t.dir, INSTANCE_LOCK_NAME), JSON.stringify({
+        pid: process.pid, host: '', bootId: null, since: '', extra: { port: 1, secret: 'x' },
+      }));
+      const r = await claimInstance(t.dir, { onWake: () => undefined, pid: 424242 });
+      assert.equal(r.ok, false);
+      assert.equal(!r.ok && r.woken, false);
+    } finally {
+      t.cleanup();
+    }
+  });
+});
