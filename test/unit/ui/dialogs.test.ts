@@ -182,6 +182,8 @@ describe('notices', () => {
   it('stacks toasts in order and removes each 2.5 s after its own start, fading from 2.2 s', async () => {
     await withPage(async (page) => {
       const state = () => page.$$eval('.toast-wrap .toast', (ts) => ts.map((t) => t.textContent + (t.classList.contains('toast--leaving') ? '~' : '')));
+      // held still, so time a busy machine spends between the steps never counts
+      await page.clock.pauseAt(await page.evaluate(() => Date.now()) + 1000);
       await page.evaluate(() => App.ui.toast('一', 'success'));
       await page.clock.runFor(400);
       await page.evaluate(() => App.ui.toast('<b>二</b>', 'danger'));
