@@ -10,6 +10,8 @@ const plain = usePlainSite();
 
 async function openStock(items: object[]): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   const context = await plain.browser.newContext({ viewport: { width: 1366, height: 900 } });
+  // the page's own timers (the start-up rate fetch) must not reach out
+  await context.route((u) => u.hostname !== '127.0.0.1', (r) => r.abort());
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -7,6 +7,8 @@ import { openProductModal } from './product-form';
 import './product-preview';
 import './library-view';
 import '../inventory/inventory-view';
+import '../assets/assets-view';
+import '../currency/currency-view';
 
 export { openProductModal, renderProdImgs, fillSubcats } from './product-form';
 export { productPicture, safePictureSrc, workingPictures, matchHsByName } from './product-data';
