@@ -460,17 +460,18 @@ function batchCategory(ids: readonly string[]): void {
         label: '应用', primary: true, onClick: (o) => {
           const value = o.querySelector<HTMLSelectElement>('#pl-batch-cat')?.value ?? '';
           const wanted = new Set(ids);
-          let n = 0;
-          // one write for the whole batch
+          const changed: Rec[] = [];
+          // one write for the whole batch, carrying only the changed records
           const rows = store.all('products').map((p) => {
             if (!p || !wanted.has(str(p.id))) return p;
             wanted.delete(str(p.id));
-            n++;
             const { subCategory: _s, category: _c, ...rest } = p;
-            return value ? { ...rest, category: value } : rest;
+            const next = value ? { ...rest, category: value } : rest;
+            changed.push(next);
+            return next;
           });
-          store.save('products', rows);
-          toast(`已更新 ${n} 个产品分类`, 'success');
+          store.commit('products', rows, changed.map((record) => ({ op: 'put' as const, record })));
+          toast(`已更新 ${changed.length} 个产品分类`, 'success');
           App.refresh?.();
           return undefined;
         },
