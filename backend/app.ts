@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { BridgeServer, PAGE_HEADER, ROLE_HEADER, TOKEN_HEADER, BRIDGE_PATH, EVENTS_PATH } from './bridge/server';
 import { ChannelRegistry } from './bridge/channels';
@@ -100,6 +101,8 @@ export class CrmBackend {
       push: (event, payload, toPageId) => this.push(event, payload, toPageId),
       sideChannel: (side) => this.server.addSideChannel(side),
       pageUrl: (p) => this.server.url(p),
+      pageExists: (p) => this.o.staticRoots.some((r) => fs.existsSync(path.join(r, path.normalize(`/${p}`)))),
+      initScript: () => this.initScript(),
       log: this.log,
       mainWindow: () => this.mainWindow,
       signedIn: () => this.signedIn,

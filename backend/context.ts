@@ -11,6 +11,9 @@ import type { ReminderWindows } from './shell/reminder-window';
 import type { SideChannel } from './bridge/server';
 import type { MainWindowController } from './main-window';
 import type { PickedFiles } from './features/file-text';
+import type { LoginWindows } from './shell/login-window';
+import type { SystemProxySource } from './shell/system-proxy';
+import type { CloudAuth } from './cloud-auth';
 
 /** Platform capabilities the back end is given; start-up picks real ones, tests doubles. */
 export interface ShellCapabilities {
@@ -21,6 +24,8 @@ export interface ShellCapabilities {
   pdf?: PdfPrinter;
   autostart?: Autostart;
   reminderWindows?: ReminderWindows;
+  loginWindows?: LoginWindows;
+  systemProxy?: SystemProxySource;
 }
 
 /** Services of later areas that start-up and quit call when they exist. */
@@ -33,6 +38,8 @@ export interface BackendServices {
   probeAccountServer?: () => void;
   /** checks a saved login; null when none is saved */
   verifySavedLogin?: () => Promise<{ valid: boolean; offlineDaysLeft?: number } | null>;
+  /** the account service client (back end only: it holds the session token) */
+  cloudAuth?: CloudAuth;
   /** one heartbeat tick to the account server */
   heartbeatTick?: () => Promise<void>;
   startReminders?: () => void;
@@ -63,6 +70,10 @@ export interface BackendContext {
   sideChannel: (side: SideChannel) => void;
   /** full address of one of the app's pages on the loopback server */
   pageUrl: (path: string) => string;
+  /** whether one of the app's pages is part of this build */
+  pageExists: (path: string) => boolean;
+  /** the bridge script for the main page and the login pages */
+  initScript: () => string;
   log: (message: string) => void;
   mainWindow: () => MainWindowController | null;
   /** whether a cloud login is active this run */

@@ -11,6 +11,7 @@ import { relayFeature } from './features/relay';
 import { fileTextFeature } from './features/file-text';
 import { desktopRemindersFeature } from './features/desktop-reminders';
 import { autostartFeature } from './features/autostart';
+import { cloudFeature } from './features/cloud-channels';
 
 /** Every back-end area, in the order their channels and services are set up. */
 export const FEATURES: BackendFeature[] = [
@@ -26,4 +27,5 @@ export const FEATURES: BackendFeature[] = [
   fileTextFeature,
   desktopRemindersFeature,
   autostartFeature,
+  cloudFeature,
 ];

@@ -13,6 +13,7 @@ import { ChromiumPdfPrinter } from './shell/node/pdf';
 import { NotifySendNotifications } from './shell/node/notifications';
 import { XdgAutostart } from './shell/node/autostart';
 import { ChromiumReminderWindows } from './shell/node/reminder-windows';
+import { EnvProxySource } from './shell/node/system-proxy';
 
 // dist/backend/main.js → the checkout's root
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -58,6 +59,8 @@ const backend = new CrmBackend({
     notifications,
     autostart: new XdgAutostart(env),
     reminderWindows,
+    // Linux: the proxy the environment names (https_proxy, http_proxy, no_proxy)
+    systemProxy: new EnvProxySource(env),
   },
   tray: new NoTray((m) => logRef(m)),
   installProcessHandlers: true,
