@@ -14,6 +14,7 @@ import { NotifySendNotifications } from './shell/node/notifications';
 import { XdgAutostart } from './shell/node/autostart';
 import { ChromiumReminderWindows } from './shell/node/reminder-windows';
 import { EnvProxySource } from './shell/node/system-proxy';
+import { ChromiumLoginWindows } from './shell/node/login-windows';
 
 // dist/backend/main.js → the checkout's root
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -61,6 +62,11 @@ const backend = new CrmBackend({
     reminderWindows,
     // Linux: the proxy the environment names (https_proxy, http_proxy, no_proxy)
     systemProxy: new EnvProxySource(env),
+    loginWindows: new ChromiumLoginWindows({
+      executablePath: chromiumPath,
+      profileDir: () => path.join(backend.userDataDir, 'login-profile'),
+      headless: wantsHeadless(env),
+    }),
   },
   tray: new NoTray((m) => logRef(m)),
   installProcessHandlers: true,
