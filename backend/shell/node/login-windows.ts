@@ -20,6 +20,9 @@ class ChromiumLoginWindow implements LoginWindow {
   private readonly readyCbs: (() => void)[] = [];
   private readonly closedCbs: (() => void)[] = [];
 
+  /** the browser's end, once the window is gone: its profile is free only after that */
+  closing: Promise<void> | null = null;
+
   constructor(private readonly context: BrowserContext, readonly page: Page, private readonly appOrigin: string) {
     page.on('load', () => {
       if (!page.url().startsWith(this.appOrigin)) return;
@@ -40,7 +43,7 @@ class ChromiumLoginWindow implements LoginWindow {
         // one listener's fault must not stop the others
       }
     }
-    void this.context.close().catch(() => undefined);
+    this.closing = this.context.close().catch(() => undefined);
   }
 
   async load(url: string): Promise<void> {
@@ -63,8 +66,8 @@ class ChromiumLoginWindow implements LoginWindow {
   }
 
   async close(): Promise<void> {
-    await this.context.close().catch(() => undefined);
     this.markClosed();
+    await this.closing;
   }
 
   onReady(cb: () => void): void {
@@ -79,6 +82,7 @@ class ChromiumLoginWindow implements LoginWindow {
 
 export class ChromiumLoginWindows implements LoginWindows {
   private readonly contexts = new Set<BrowserContext>();
+  private readonly windows = new Set<ChromiumLoginWindow>();
 
   constructor(private readonly o: ChromiumLoginOptions) {}
 
@@ -116,6 +120,7 @@ export class ChromiumLoginWindows implements LoginWindows {
         }
       });
       const win = new ChromiumLoginWindow(context, page, new URL(spec.url).origin);
+      this.windows.add(win);
       void win.load(spec.url);
       return win;
     } catch (err) {
@@ -126,7 +131,10 @@ export class ChromiumLoginWindows implements LoginWindows {
 
   async shutdown(): Promise<void> {
     const all = [...this.contexts];
+    const wins = [...this.windows];
     this.contexts.clear();
+    this.windows.clear();
     await Promise.all(all.map((c) => c.close().catch(() => undefined)));
+    await Promise.all(wins.map((w) => w.closing));
   }
 }
