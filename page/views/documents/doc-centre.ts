@@ -6,4 +6,5 @@ import './legacy-quote-editor';
 import './legacy-quote-preview';
 import './invoice-preview';
 import './customer-docs';
+import './trade-docs';
 import './doc-centre-view';
