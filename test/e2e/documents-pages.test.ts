@@ -32,6 +32,7 @@ const toasts = (page: Page) => page.$$eval('.toast', (els) => els.map((e) => e.t
 const dialogs = (page: Page) => page.$$eval('.modal-overlay', (els) => els.length);
 const press = (page: Page, label: string) => page.locator('.modal-overlay').last().locator('.modal__foot .btn', { hasText: label }).click();
 const visibleSections = (page: Page) => page.$$eval('.dc-section', (els) => els.filter((e) => !(e as HTMLElement).hidden).map((e) => (e as HTMLElement).dataset.kind));
+const visibleParts = (page: Page) => page.$$eval('.dc-section, .dc-trade', (els) => els.filter((e) => !(e as HTMLElement).hidden).map((e) => (e as HTMLElement).dataset.kind));
 
 /** A quotation whose buyer and line note hold markup characters. */
 async function addQuotation(page: Page, over: Record<string, unknown> = {}): Promise<string> {
@@ -70,8 +71,11 @@ describe('the document centre', () => {
       await page.evaluate(() => App.navigate('#/invoices?tab=pi'));
       assert.deepEqual(await visibleSections(page), ['pi']);
       await page.evaluate(() => App.navigate('#/invoices?tab=packing'));
-      assert.deepEqual(await visibleSections(page), ['quote', 'pi'], 'without the trade-document lists their tab leads to 全部');
-      assert.deepEqual(await page.$$eval('.dc-tab', (els) => els.map((e) => e.textContent)), ['全部', '报价单', '形式发票']);
+      assert.deepEqual(await visibleParts(page), ['packing']);
+      await page.evaluate(() => App.navigate('#/invoices?tab=nothing'));
+      assert.deepEqual(await visibleParts(page), ['quote', 'pi', 'customs', 'packing'], 'a tab that names no tab opens on 全部');
+      assert.deepEqual(await page.$$eval('.dc-tab', (els) => els.map((e) => e.textContent)), ['全部', '报价单', '形式发票', '报关资料', '装箱单']);
+      assert.match(await page.textContent('.td-list[data-td-kind="customs"]') ?? '', /— 暂无报关资料，请点击页面顶部「新建报关资料」 —/);
       await page.waitForTimeout(300);
       await settle(page);
       await page.screenshot({ path: '/tmp/doc-centre.png' });
