@@ -81,6 +81,16 @@ describe('trade documents in the page', () => {
       assert.equal(saved[0]!.items.length, 1, 'a blank form keeps one empty item');
       assert.match(await page.textContent('.td-list[data-td-kind="customs"] .td-card') ?? '', /1 项/);
 
+      // an older record's texts that no number or date input can show survive an edit
+      const oldId = await page.evaluate(() => String(App.store.insert('packingLists', { type: 'packing', no: 'PL-OLD', date: '2026/03/01', items: [{ desc: 'Chair', qty: '1,200' }] }).id));
+      await page.evaluate(() => App.navigate('#/invoices?tab=packing'));
+      await page.click(`.td-list[data-td-kind="packing"] [data-td-action="edit"][data-id="${oldId}"]`);
+      await page.waitForSelector('.td-form[data-kind="packing"]');
+      await press(page, '保存');
+      const old = await page.evaluate((x) => App.store.byId('packingLists', x)!, oldId);
+      assert.deepEqual([old.date, old.items[0].qty, old.items[0].desc], ['2026/03/01', '1,200', 'Chair']);
+
+      await page.evaluate(() => App.navigate('#/invoices?tab=customs'));
       await page.evaluate(() => App.store.save('customsDocs', []));
       await page.click('.td-list[data-td-kind="customs"] [data-td-action="edit"]');
       assert.ok((await toasts(page)).includes('记录不存在'));

@@ -30,8 +30,12 @@ export const EDIT_DELAY_MS = 60;
 function inputHtml(e: FieldEntry, value: unknown, attr: 'data-h' | 'data-i'): SafeHtml {
   const ph = e.placeholder ? html` placeholder="${e.placeholder}"` : '';
   if (e.input === 'textarea') return html`<textarea class="input td-input" ${trusted(attr)}="${e.key}" rows="2"${ph}>\n${text(value)}</textarea>`;
-  const type = e.input === 'date' ? 'date' : e.input === 'number' ? 'number' : 'text';
-  const step = e.input === 'number' ? html` step="any"` : '';
+  // a number or date input would show (and save) a stored text such as "1,200" or "2026/03/01" as
+  // empty: such a value stays in a text input
+  const asNumber = e.input === 'number' && (text(value).trim() === '' || Number.isFinite(Number(text(value))));
+  const asDate = e.input === 'date' && (text(value).trim() === '' || /^\d{4}-\d{2}-\d{2}$/.test(text(value).trim()));
+  const type = asDate ? 'date' : asNumber ? 'number' : 'text';
+  const step = asNumber ? html` step="any"` : e.input === 'number' ? html` inputmode="decimal"` : '';
   return html`<input class="input td-input" type="${type}"${step} ${trusted(attr)}="${e.key}" value="${text(value)}"${ph}>`;
 }
 
