@@ -52,26 +52,34 @@ function importData(value: unknown, mode: string): string[] {
   return importInto(store, value, mode, rereadAfterProtectedWrite);
 }
 
-async function exportCsv(fileName: string, rows: readonly unknown[], columns: readonly CsvColumn[]): Promise<void> {
+/** How a CSV export ended: on disk (or offered as a download), cancelled in the dialog, or failed. */
+export type ExportOutcome = 'saved' | 'cancelled' | 'failed';
+
+async function exportCsv(fileName: string, rows: readonly unknown[], columns: readonly CsvColumn[]): Promise<ExportOutcome> {
   let text: string;
   try {
     text = csvText(Array.isArray(rows) ? rows : [], Array.isArray(columns) ? columns : []);
   } catch (err) {
     toast('导出出错：' + errText(err), 'danger');
-    return;
+    return 'failed';
   }
   const b = bridge();
   if (!b) {
     downloadFile(text, fileName, 'text/csv;charset=utf-8;');
-    return;
+    return 'saved';
   }
   try {
     const r = await b.saveTextFile(text, fileName, 'csv', 'CSV 文件');
-    if (r.ok) toast('已导出：' + (r.path || fileName), 'success');
-    else if (!r.cancelled) toast('导出失败：' + (r.error || '未知错误'), 'danger');
+    if (r.ok) {
+      toast('已导出：' + (r.path || fileName), 'success');
+      return 'saved';
+    }
+    if (r.cancelled) return 'cancelled';
+    toast('导出失败：' + (r.error || '未知错误'), 'danger');
   } catch (err) {
     toast('导出失败：' + errText(err), 'danger');
   }
+  return 'failed';
 }
 
 declare module '../app' {
@@ -79,7 +87,7 @@ declare module '../app' {
     exportData: () => Promise<void>;
     previewImport: (value: unknown) => PreviewEntry[];
     importData: (value: unknown, mode: string) => string[];
-    exportCsv: (fileName: string, rows: readonly unknown[], columns: readonly CsvColumn[]) => Promise<void>;
+    exportCsv: (fileName: string, rows: readonly unknown[], columns: readonly CsvColumn[]) => Promise<ExportOutcome>;
   }
 }
 

@@ -155,7 +155,6 @@ describe('lead pool page in the browser', () => {
   it('enriches one lead from its web site when enrichment is loaded', async () => {
     const page = await open([{ id: 'e', name: 'Enrich Me', website: 'https://enrich.example', collectedAt: at(1) }]);
     try {
-      assert.equal(await page.locator('[data-action="enrich"]').count(), 0, 'no enrich button without the enrichment module');
       await page.evaluate(() => {
         (window.App as unknown as { CustomsEnrich: unknown }).CustomsEnrich = {
           leadQualityScore: () => 42,

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import {
   BAD_SCHEME, BAD_URL, DEFAULT_HEADERS, FETCH_MAX_BYTES, FetchRegistry, STOPPED, TOO_LARGE,
-  fetchText, fetchTimeoutMs, webFetchFeature,
+  TEST_LOOPBACK_ENV, fetchText, fetchTimeoutMs, guardedOpenRequest, refusedAddress, webFetchFeature, type AddressPolicy,
 } from '../../../backend/features/web-fetch';
 import { ChannelRegistry } from '../../../backend/bridge/channels';
 import type { BackendContext } from '../../../backend/context';
@@ -176,11 +176,14 @@ describe('stopping fetches', () => {
 
   test('the channels answer through the bridge registry, options defaulting to none', async () => {
     const channels = new ChannelRegistry();
-    webFetchFeature().setup({ channels } as unknown as BackendContext);
+    webFetchFeature().setup({ channels, env: { [TEST_LOOPBACK_ENV]: '1' } } as unknown as BackendContext);
     const call = { pageId: 'p', role: 'main' as const };
     const r = await channels.call('net:fetchText', [`${web.url}/page`], call) as any;
     assert.equal(r.ok, true);
     assert.match(r.text, /岚禾/);
+    const plain = new ChannelRegistry();
+    webFetchFeature().setup({ channels: plain, env: {} } as unknown as BackendContext);
+    assert.match((await plain.call('net:fetchText', [`${web.url}/page`], call) as any).error, /^拒绝访问：127\.0\.0\.1 指向本机/);
     assert.deepEqual(await channels.call('net:abortFetch', [], call), { ok: true, aborted: 0, pending: 0 });
   });
 });
@@ -201,5 +204,58 @@ describe('fetch over TLS', () => {
     assert.equal(r.ok, false);
     assert.equal(r.text, undefined);
     assert.match(r.error, /self[- ]signed|certificate/i);
+  });
+});
+
+describe('addresses a fetch may reach', () => {
+  const policy = (o: Partial<AddressPolicy> = {}): AddressPolicy => ({
+    allowLoopback: false, ownPorts: () => [4100], ownAddresses: () => ['203.0.114.7'], lookup: (() => undefined) as never, ...o,
+  });
+
+  test('loopback, private, link-local, reserved and the machine\'s own addresses are refused with a reason', () => {
+    const cases: [string, number, boolean, string | null][] = [
+      ['127.0.0.1', 80, false, '拒绝访问：127.0.0.1 指向本机'],
+      ['127.8.9.1', 80, false, '拒绝访问：127.8.9.1 指向本机'],
+      ['::1', 80, false, '拒绝访问：::1 指向本机'],
+      ['::ffff:127.0.0.1', 80, false, '拒绝访问：::ffff:127.0.0.1（127.0.0.1） 指向本机'],
+      ['::ffff:7f00:1', 80, false, '拒绝访问：::ffff:7f00:1（127.0.0.1） 指向本机'],
+      ['127.0.0.1', 80, true, null],
+      ['127.0.0.1', 4100, true, '拒绝访问：127.0.0.1 是本程序自身的服务'],
+      ['10.1.2.3', 80, true, '拒绝访问：10.1.2.3 指向内网地址'],
+      ['172.31.0.1', 80, false, '拒绝访问：172.31.0.1 指向内网地址'],
+      ['192.168.1.1', 80, false, '拒绝访问：192.168.1.1 指向内网地址'],
+      ['100.64.0.1', 80, false, '拒绝访问：100.64.0.1 指向内网地址'],
+      ['fd00::1', 80, false, '拒绝访问：fd00::1 指向内网地址'],
+      ['169.254.169.254', 80, true, '拒绝访问：169.254.169.254 是链路本地地址'],
+      ['fe80::1', 80, false, '拒绝访问：fe80::1 是链路本地地址'],
+      ['0.0.0.0', 80, true, '拒绝访问：0.0.0.0 不是公网地址'],
+      ['::', 80, true, '拒绝访问：:: 不是公网地址'],
+      ['224.0.0.1', 80, false, '拒绝访问：224.0.0.1 不是公网地址'],
+      ['203.0.114.7', 80, false, '拒绝访问：203.0.114.7 是本机的网络地址'],
+      ['172.32.0.1', 80, false, null],
+      ['8.8.8.8', 443, false, null],
+      ['2606:4700::1111', 443, false, null],
+    ];
+    for (const [ip, port, allowLoopback, want] of cases) {
+      assert.equal(refusedAddress(ip, port, ip, policy({ allowLoopback })), want, `${ip}:${port} loopback ${allowLoopback}`);
+    }
+  });
+
+  test('a name is checked on the address it resolves to, and every redirect again', async () => {
+    const toLoopback = ((_n: string, o: { all?: boolean }, cb: (e: null, a: unknown, f?: number) => void) =>
+      o.all ? cb(null, [{ address: '127.0.0.1', family: 4 }]) : cb(null, '127.0.0.1', 4)) as never;
+    const port = new URL(web.url).port;
+    const r = await fetchText(`http://intranet.example:${port}/page`, {}, new FetchRegistry(), guardedOpenRequest(policy({ lookup: toLoopback }))) as any;
+    assert.deepEqual(r, { ok: false, error: '拒绝访问：intranet.example（127.0.0.1） 指向本机' });
+
+    const open = guardedOpenRequest(policy({ allowLoopback: true, lookup: toLoopback }));
+    const named = await fetchText(`http://intranet.example:${port}/page`, {}, new FetchRegistry(), open) as any;
+    assert.equal(named.ok, true, 'the tests\' setting opens loopback through a name too');
+    const seen = web.requests.length;
+    const hop = await fetchText(`${web.url}/to?u=${encodeURIComponent('http://10.0.0.1/admin')}`, {}, new FetchRegistry(), open) as any;
+    assert.deepEqual(hop, { ok: false, error: '拒绝访问：10.0.0.1 指向内网地址' });
+    assert.equal(web.requests.length, seen + 1, 'the first hop went out, the redirect did not');
+    const back = await fetchText(`${web.url}/to?u=${encodeURIComponent('http://[::ffff:169.254.169.254]/')}`, {}, new FetchRegistry(), open) as any;
+    assert.match(back.error, /链路本地地址/);
   });
 });
