@@ -8,7 +8,7 @@ import { bridge } from '../../bridge';
 import { html, joinHtml, safeUrl, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store } from '../../store';
-import { modal, toast } from '../../ui';
+import { confirm, modal, toast } from '../../ui';
 import { localTimeBadge } from '../customers/local-time';
 import { businessTypeText, companySizeText } from '../customers/customer-detail-data';
 import {
@@ -20,9 +20,19 @@ import {
 import { scraperPoller } from './page-poller';
 import type { PollerState } from './scraper-poller';
 import { WHATSAPP_BASE } from './scraper-results';
+import {
+  EXPORT_COLUMNS, batchBarHtml, bgEnrich, exportFileName, exportRows, headActionsHtml, quick, quickButtonParts, stopQuickEnrich,
+  tickCellHtml, tickHeadHtml,
+} from './collected-batch';
+import { chooseQuickLeads, idleQuick, runQuickEnrich } from './quick-enrich';
 
 type EnrichResult = { ok?: boolean; filled?: string[] } | null | undefined;
 type CustomsEnrich = { enrichLead?: (lead: Lead, opts: { social: boolean }) => Promise<EnrichResult> };
+type PoolApp = {
+  exportCsv?: (name: string, rows: readonly unknown[], cols: readonly { key: string; label: string }[]) => Promise<string | void>;
+  log?: (type: string, action: string, detail: string) => void;
+};
+const poolApp = () => App as unknown as PoolApp;
 
 const customsEnrich = (): CustomsEnrich | null => (App as unknown as { CustomsEnrich?: CustomsEnrich }).CustomsEnrich ?? null;
 const canEnrich = () => typeof customsEnrich()?.enrichLead === 'function';
@@ -32,7 +42,8 @@ const searchTerms = (): number => {
 };
 
 /** The page's state for the whole page run: it survives visits of other pages. */
-export const collected: PoolViewState & View = {
+export const collected: PoolViewState & View & { _batch: boolean } = {
+  _batch: false,
   _page: 1,
   _size: 20,
   _filter: null,
@@ -66,7 +77,7 @@ function whatsappUrl(v: unknown): string | null {
 const copyVal = (value: unknown, label: string, cls = 'copy-val') =>
   html`<span class="${cls}" data-copy="${String(value)}" data-copy-label="${label}">${String(value)}</span>`;
 
-function rowHtml(lead: Lead): SafeHtml {
+function rowHtml(lead: Lead, batch = false): SafeHtml {
   const id = idText(lead);
   const emails: string[] = Array.isArray(lead.emails) ? lead.emails.map(String) : [];
   const place = blank(lead.country) && blank(lead.city)
@@ -84,7 +95,7 @@ function rowHtml(lead: Lead): SafeHtml {
     : lead.enrichedAt
       ? html`<button type="button" class="btn btn--sm" data-action="enrich" data-id="${id}" disabled title="联网补全邮箱 / 电话 / 公司资料">${iconHtml('refresh', 16)}已补全</button>`
       : html`<button type="button" class="btn btn--sm" data-action="enrich" data-id="${id}" title="联网补全邮箱 / 电话 / 公司资料">${iconHtml('refresh', 16)}补全</button>`;
-  return html`<tr class="lp-row" data-id="${id}" title="点击查看详情">
+  return html`<tr class="lp-row" data-id="${id}" title="点击查看详情">${batch ? tickCellHtml(id) : ''}
     <td class="lp-c-name"><div class="lp-name">${iconHtml('customers', 16)}<span class="lp-name__text">${blank(lead.name) ? '未命名商家' : String(lead.name)}</span></div><div class="lp-name__src">${sourceBadge(lead)}</div></td>
     <td class="lp-c-ind">${blank(lead.industry) ? dash : html`<span class="lp-clamp" title="${String(lead.industry)}">${String(lead.industry)}</span>`}</td>
     <td class="lp-c-place"><span class="lp-place" title="${placeText}">${place}</span>${blank(lead.country) ? '' : localTimeBadge(lead.country)}</td>
@@ -159,11 +170,12 @@ function renderPool(): SafeHtml {
       <h2 class="lp-title">${iconHtml('layers', 24)}潜客池</h2>
       <p class="lp-desc">共 ${L.poolSize} 家潜客，按评分分 A 优质 / B 中等 / C 待开发 / 垃圾 四档；点击任意行查看完整详情（地址等次要信息已收起）。${dedupNote}</p>
     </div>
-    <div class="lp-head__actions" data-pool-actions></div>
+    <div class="lp-head__actions" data-pool-actions>${headActionsHtml(collected._batch, canEnrich())}</div>
   </div>`;
   const bannerHtml = st.idle ? '' : scrapeProgressHtml(st);
+  const batchHtml = collected._batch ? batchBarHtml() : '';
   if (L.poolSize === 0) {
-    return html`<div class="lead-pool">${head}${bannerHtml}<div class="lp-empty">${iconHtml('layers', 24)}<span>暂无采集数据。前往「地图采集」填写关键词开始采集。</span></div></div>`;
+    return html`<div class="lead-pool">${head}${bannerHtml}${batchHtml}<div class="lp-empty">${iconHtml('layers', 24)}<span>暂无采集数据。前往「地图采集」填写关键词开始采集。</span></div></div>`;
   }
   const tabs = SOURCE_TABS.map((t) => {
     const n = t.key ? L.srcCounts[t.key] : L.srcCounts.all;
@@ -173,19 +185,21 @@ function renderPool(): SafeHtml {
     html`<button type="button" class="lp-chip lp-chip--${c.key}${collected._filter === c.key ? ' is-active' : ''}" data-grade="${c.key}" title="${c.tip}">${c.label}<span class="lp-chip__n">${L.gradeCounts[c.key]}</span></button>`);
   const sorts = SORT_CHIPS.map((s) =>
     html`<button type="button" class="lp-sort${collected._sort === s.key ? ' is-active' : ''}" data-sort="${s.key}" title="${'按' + s.label + '排序'}">${s.label}</button>`);
+  const batch = collected._batch;
   const rowsHtml = L.rows.length
-    ? L.rows.map(rowHtml)
-    : html`<tr class="lp-norow"><td colspan="10">本页暂无潜客</td></tr>`;
+    ? L.rows.map((l) => rowHtml(l, batch))
+    : html`<tr class="lp-norow"><td colspan="${batch ? 11 : 10}">本页暂无潜客</td></tr>`;
   return html`<div class="lead-pool">${head}${bannerHtml}
     <div class="lp-tabs" role="tablist">${tabs}</div>
     <div class="lp-filters">
       <div class="lp-chips">${chips}</div>
       <div class="lp-sorts"><span class="lp-sorts__label">排序</span>${sorts}</div>
     </div>
+    ${batchHtml}
     <div class="lp-dedup"><span>${iconHtml('filter', 16)}自动识别名称 / 网站 / 电话重复，保持客户池干净</span>
       <button type="button" class="btn btn--sm" data-action="dedup">${iconHtml('filter', 16)}一键去重${stats.dedupedTotal > 0 ? `（已剔除 ${stats.dedupedTotal} 家）` : ''}</button></div>
-    <div class="lp-table-wrap"><table class="lp-table${canEnrich() ? ' lp-table--enrich' : ''}">
-      <thead><tr><th>名称</th><th>行业</th><th>国家·城市</th><th>评分</th><th>质量分</th><th>电话 / WhatsApp</th><th>邮箱</th><th>网站</th><th>采集时间</th><th>操作</th></tr></thead>
+    <div class="lp-table-wrap"><table class="lp-table${canEnrich() ? ' lp-table--enrich' : ''}${batch ? ' lp-table--batch' : ''}">
+      <thead><tr>${batch ? tickHeadHtml() : ''}<th>名称</th><th>行业</th><th>国家·城市</th><th>评分</th><th>质量分</th><th>电话 / WhatsApp</th><th>邮箱</th><th>网站</th><th>采集时间</th><th>操作</th></tr></thead>
       <tbody>${rowsHtml}</tbody>
     </table></div>
     ${pagerHtml(L.list.length, L.page, collected._size)}
@@ -252,12 +266,133 @@ function findLead(id: string | null | undefined): Lead | null {
   return store.all<Lead>(POOL).find((l) => idText(l) === id) ?? null;
 }
 
+/** The pool page on screen, which the quick enrichment's progress and end reach. */
+let shownPool: { container: HTMLElement; redraw: () => void; updateBtn: () => void } | null = null;
+
+const onScreen = () => (shownPool && shownPool.container.isConnected ? shownPool : null);
+
+/** Writes leads the quick enrichment changed in place, those still in the pool, in one go. */
+function saveLeads(leads: Lead[]): void {
+  const live = leads.filter((l) => store.byId(POOL, l?.id) === l);
+  if (!live.length) return;
+  const records = (store as unknown as { saveRecords?: (name: string, rows: Lead[]) => void }).saveRecords;
+  if (typeof records === 'function') records(POOL, live);
+  else store.save(POOL, store.all(POOL));
+}
+
+function startQuickEnrich(leads: Lead[], ce: CustomsEnrich): void {
+  const st = { ...idleQuick(), running: true, total: leads.length };
+  quick.st = st;
+  bgEnrich(st);
+  onScreen()?.updateBtn();
+  void runQuickEnrich(st, leads, {
+    enrichLead: (lead, opts) => ce.enrichLead!(lead, opts),
+    saveLeads,
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+    onProgress: (now) => {
+      // after a stop from the top bar the pill stays gone
+      if (!now.cancel) bgEnrich(now);
+      onScreen()?.updateBtn();
+    },
+    onEnd: (end) => {
+      toast(`一键补全完成：成功 ${end.ok} / 失败或无新信息 ${end.failed} / 共 ${end.total}`, end.ok > 0 ? 'success' : 'info');
+      quick.st = idleQuick();
+      bgEnrich(null);
+      onScreen()?.redraw();
+    },
+  });
+}
+
+(App as unknown as { stopQuickEnrich: () => void }).stopQuickEnrich = () => stopQuickEnrich(toast);
+
 function mountPool(container: HTMLElement): void {
   const redraw = () => {
     if (!container.isConnected) return;
     container.innerHTML = renderPool().text;
     bind();
   };
+
+  function updateQuickEnrichBtn(): void {
+    const btn = container.querySelector<HTMLButtonElement>('[data-action="quick-enrich"]');
+    if (!btn) return;
+    const q = quickButtonParts(quick.st);
+    btn.className = q.cls;
+    btn.title = q.title;
+    btn.innerHTML = q.innerHtml.text;
+  }
+
+  function cancelQuickEnrich(): void {
+    if (!quick.st.running) return;
+    quick.st.cancel = true;
+    toast('已请求停止，正在收尾…', 'info');
+  }
+
+  function doQuickEnrich(): void {
+    if (quick.st.running) return cancelQuickEnrich();
+    const ce = customsEnrich();
+    if (typeof ce?.enrichLead !== 'function') return;
+    const leads = chooseQuickLeads(store.all<Lead>(POOL), collected._src, collected._filter);
+    if (!leads.length) {
+      toast('当前筛选下没有可补全的潜客（已全部补全）', 'info');
+      return;
+    }
+    const text = `将联网补全 ${leads.length} 条潜客的邮箱 / 电话 / 公司简介 / LinkedIn 等信息。耗时视网络而定，可中途点按钮停止。补全在后台持续运行，切换页面不中断。是否继续？`;
+    void confirm(text, false, { title: '一键补全' }).then((ok) => {
+      if (ok && !quick.st.running) startQuickEnrich(leads, ce);
+    });
+  }
+
+  const ticks = () => Array.from(container.querySelectorAll<HTMLInputElement>('input.lp-tick'));
+  const tickedIds = () => ticks().filter((t) => t.checked).map((t) => t.dataset.tick ?? '').filter(Boolean);
+
+  function refreshSelCount(): void {
+    const el = container.querySelector('[data-sel-count]');
+    if (el) el.textContent = `已选 ${tickedIds().length} 项`;
+  }
+
+  function doBatchPromote(): void {
+    const ids = tickedIds();
+    if (!ids.length) {
+      toast('请先勾选要转入的潜客', 'warning');
+      return;
+    }
+    void confirm(`确定将选中的 ${ids.length} 家潜客转入「客户与线索」？`, false, { title: '批量转客户' }).then((ok) => {
+      if (!ok) return;
+      let count = 0;
+      for (const id of ids) if (store.promoteLead(id)) count++;
+      poolApp().log?.('promote', '批量转客户', `从潜客池转入 ${count} 家到客户与线索`);
+      toast(`已转入 ${count} 家客户`, 'success');
+      collected._batch = false;
+      redraw();
+    });
+  }
+
+  function doBatchDelete(): void {
+    const ids = tickedIds();
+    if (!ids.length) {
+      toast('请先勾选要删除的潜客', 'warning');
+      return;
+    }
+    void confirm(`确定删除选中的 ${ids.length} 家潜客？此操作不可撤销。`, true, { title: '批量删除' }).then((ok) => {
+      if (!ok) return;
+      const gone = new Set(ids);
+      store.save(POOL, store.all<Lead>(POOL).filter((l) => !gone.has(idText(l))));
+      poolApp().log?.('delete', '批量删除潜客', `删除 ${ids.length} 家潜客池记录`);
+      toast(`已删除 ${ids.length} 家潜客`, 'success');
+      collected._page = 1;
+      redraw();
+    });
+  }
+
+  function doExport(): void {
+    const exportCsv = poolApp().exportCsv;
+    if (typeof exportCsv !== 'function') return;
+    const rows = exportRows(store.all<Lead>(POOL));
+    void exportCsv(exportFileName(), rows, EXPORT_COLUMNS).then((outcome) => {
+      if (outcome === 'saved') poolApp().log?.('export', '导出潜客池', `导出 ${rows.length} 家潜客为 CSV`);
+    }, () => undefined);
+  }
 
   function promote(id: string, fromDetail: boolean): void {
     const c = store.promoteLead<Lead>(id);
@@ -328,6 +463,14 @@ function mountPool(container: HTMLElement): void {
     if (onExtLinkClick(e)) return;
     const act = t.closest<HTMLButtonElement>('[data-action]');
     const action = act?.dataset.action;
+    if (action === 'quick-enrich') return doQuickEnrich();
+    if (action === 'batch-toggle' || action === 'batch-exit') {
+      collected._batch = action === 'batch-toggle' ? !collected._batch : false;
+      return redraw();
+    }
+    if (action === 'export') return doExport();
+    if (action === 'batch-promote') return doBatchPromote();
+    if (action === 'batch-delete') return doBatchDelete();
     if (act && action === 'copy-all') return copyAll(act.dataset.id ?? '');
     if (act && action === 'promote') return promote(act.dataset.id ?? '', false);
     if (act && action === 'enrich') return enrichOne(act, act.dataset.id ?? '');
@@ -368,6 +511,13 @@ function mountPool(container: HTMLElement): void {
   }
 
   function onChange(e: Event): void {
+    const box = (e.target as Element | null)?.closest?.<HTMLInputElement>('input[type="checkbox"]');
+    if (box?.dataset.tickAll) {
+      for (const t of ticks()) t.checked = box.checked;
+      for (const other of container.querySelectorAll<HTMLInputElement>('input[data-tick-all]')) other.checked = box.checked;
+      return refreshSelCount();
+    }
+    if (box?.classList.contains('lp-tick')) return refreshSelCount();
     const sel = (e.target as Element | null)?.closest?.<HTMLSelectElement>('[data-page-size]');
     if (!sel) return;
     const n = Number(sel.value);
@@ -381,6 +531,8 @@ function mountPool(container: HTMLElement): void {
     if (!root) return;
     root.addEventListener('click', onClick);
     root.addEventListener('change', onChange);
+    shownPool = { container, redraw, updateBtn: updateQuickEnrichBtn };
+    if (quick.st.running) updateQuickEnrichBtn();
   }
 
   const onCollPoller = (st: PollerState) => {
