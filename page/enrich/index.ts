@@ -28,7 +28,7 @@ export const customsEnrich = publish('CustomsEnrich', createCustomsEnrich({
   extract: () => (typeof App.Enrich?.extract === 'function' ? App.Enrich.extract : null),
   ddgBase: () => ddgBase(store.all('settings')[0]),
   pool: () => store.all('undeveloped'),
-  savePool: () => store.save('undeveloped', store.all('undeveloped')),
+  savePool: (changed) => store.saveRecords('undeveloped', changed.filter((l) => store.byId('undeveloped', l?.id) === l)),
   now: () => Date.now(),
 }));
 

@@ -76,7 +76,8 @@ export interface EnrichDeps {
   /** base address of DuckDuckGo's HTML search (no trailing "/") */
   ddgBase: () => string;
   pool: () => Lead[];
-  savePool: () => void;
+  /** writes these leads of the pool, changed in place */
+  savePool: (changed: Lead[]) => void;
   now: () => number;
 }
 
@@ -272,7 +273,7 @@ export function createCustomsEnrich(deps: EnrichDeps): CustomsEnrich {
       return stats;
     }
     running = true;
-    let changed = false;
+    const changed: Lead[] = [];
     const log = (lead: Lead, kind: RunLog['kind'], t: string) => {
       stats.logs.unshift({ name: leadLabel(lead), kind, text: t, at: deps.now() });
       if (stats.logs.length > RUN_LOG_MAX) stats.logs.length = RUN_LOG_MAX;
@@ -304,7 +305,7 @@ export function createCustomsEnrich(deps: EnrichDeps): CustomsEnrich {
           stats.pooled++;
           log(target, 'fail', '官网读取失败：' + (r.msg || '未知原因'));
         }
-        changed = true;
+        if (target !== lead || deps.pool().includes(target)) changed.push(target);
         stats.done++;
         report();
       }
@@ -317,7 +318,7 @@ export function createCustomsEnrich(deps: EnrichDeps): CustomsEnrich {
     }
     running = false;
     stats.current = '';
-    if (changed) deps.savePool();
+    if (changed.length) deps.savePool(changed);
     report();
     return stats;
   }

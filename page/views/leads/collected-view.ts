@@ -275,9 +275,7 @@ const onScreen = () => (shownPool && shownPool.container.isConnected ? shownPool
 function saveLeads(leads: Lead[]): void {
   const live = leads.filter((l) => store.byId(POOL, l?.id) === l);
   if (!live.length) return;
-  const records = (store as unknown as { saveRecords?: (name: string, rows: Lead[]) => void }).saveRecords;
-  if (typeof records === 'function') records(POOL, live);
-  else store.save(POOL, store.all(POOL));
+  store.saveRecords(POOL, live);
 }
 
 function startQuickEnrich(leads: Lead[], ce: CustomsEnrich): void {
