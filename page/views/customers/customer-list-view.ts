@@ -18,6 +18,12 @@ import { openCustomerModal } from './customer-form';
 import { openBatchImportModal } from '../import';
 import { type Customer } from '../../store';
 import { aiCellHtml, generateCustomerSummary, runBatchAdvice } from './customer-ai';
+import { money } from '../../ui/format';
+import { selectedValueSum } from './customer-batch';
+import { exportCustomersCsv } from './customer-export';
+import {
+  confirmBatchDelete, copySelectedContacts, openAllCustomersAdvice, openBatchCategory, openBatchSource, openBatchStage, openBatchTasks,
+} from './list-batch-ui';
 import { handleRowClick } from './row-actions';
 import {
   PAGE_SIZES, adviceTooltip, chooseCustomers, countCategories, countDocs, filterNavParams, lastContactTone,
@@ -105,7 +111,7 @@ function rowHtml(c: Rec, position: number, docs: ReadonlyMap<string, number>): S
   const company = text(c.company);
   const source = text(c.source);
   return html`<tr class="clv-row" data-id="${id}">
-    <td class="clv-c-star"><button type="button" class="${starred ? 'clv-star is-on' : 'clv-star'}" data-star-id="${id}" title="${starred ? '取消星标' : '设为星标'}" aria-pressed="${starred ? 'true' : 'false'}">${iconHtml('star', 16)}</button></td>
+    <td class="clv-c-star"><input type="checkbox" class="clv-sel clv-edit-only" data-sel value="${id}" aria-label="选择 ${text(c.name)}"><button type="button" class="${starred ? 'clv-star is-on' : 'clv-star'}" data-star-id="${id}" title="${starred ? '取消星标' : '设为星标'}" aria-pressed="${starred ? 'true' : 'false'}">${iconHtml('star', 16)}</button></td>
     <td class="clv-c-name"><div class="clv-name" title="${text(c.name)}"><span class="clv-pos">${position}.</span> ${text(c.name)}</div><div class="clv-sub">${company ? html`<span class="clv-sub__text" title="${company}">${company}</span>` : ''}${catBadge}</div></td>
     <td class="clv-c-country">${country ? html`<span class="clv-country" title="${countryNameZh(country)}">${countryNameZh(country)}</span>${localTimeBadge(country)}` : dash}</td>
     <td class="clv-c-stage"><span class="clv-stage" data-stage-id="${id}" data-stage="${text(c.stage)}" title="点击修改阶段">${trusted(stageBadge(c.stage))}${iconHtml('chevronDown', 16)}</span></td>
@@ -157,6 +163,28 @@ function categoryBarHtml(ctx: ViewContext, all: readonly unknown[]): SafeHtml {
   </div>`;
 }
 
+function batchBarHtml(): SafeHtml {
+  const action = (key: string, label: string, icon: string, title = '') =>
+    html`<button type="button" class="${key === 'delete' ? 'btn btn--danger' : 'btn'}" data-batch="${key}"${title ? html` title="${title}"` : ''}>${iconHtml(icon, 16)}${label}</button>`;
+  return html`<div class="clv-batchbar clv-edit-only" data-batchbar>
+    <div class="clv-batchbar__left">
+      <span class="clv-batchbar__count"><b data-sel-count>0</b> 已选<span data-sel-total></span></span>
+      <button type="button" class="btn" data-sel-none>取消选择</button>
+      <button type="button" class="btn" data-sel-page>全选当前页</button>
+      <button type="button" class="btn" data-edit-done>完成退出</button>
+    </div>
+    <div class="clv-batchbar__actions">
+      ${action('cat', '批量改分类', 'tag')}
+      ${action('source', '批量改来源', 'globe')}
+      ${action('stage', '批量改阶段', 'target')}
+      ${action('ai', 'AI分析', 'sparkles', 'AI 分析选中客户的跟进策略')}
+      ${action('copy', '复制选中', 'copy', '复制选中客户的姓名与联系方式到剪贴板')}
+      ${action('tasks', '批量建任务', 'tasks')}
+      ${action('delete', '批量删除', 'trash')}
+    </div>
+  </div>`;
+}
+
 function render(ctx: ViewContext): string {
   const q = readListQuery(ctx);
   const all = store.all('customers');
@@ -170,7 +198,9 @@ function render(ctx: ViewContext): string {
   const tableHtml = list.length === 0
     ? emptyState('customers', '暂无客户', '点击右上角「新增客户」开始建立你的外贸客户库。')
     : html`<div class="card clv-table-card"><div class="clv-scroll"><table class="clv-table">
-        <thead><tr>${joinHtml(COLUMNS.map((c) => html`<th>${c}</th>`))}</tr></thead>
+        <thead><tr>${joinHtml(COLUMNS.map((c, i) => (i === 0
+          ? html`<th><input type="checkbox" class="clv-sel-all clv-edit-only" data-sel-all aria-label="全选当前页"><span class="clv-view-only">${c}</span></th>`
+          : html`<th>${c}</th>`)))}</tr></thead>
         <tbody class="clv-body">${rowsHtml(list, slice)}</tbody>
       </table></div></div>
       <div class="clv-pager-box">${custPagerHtml(list.length, slice.page, viewState.custPageSize)}</div>`;
@@ -182,8 +212,13 @@ function render(ctx: ViewContext): string {
           <div class="clv-count">${q.starredOnly ? '星标客户 · ' : ''}共 ${list.length} 个客户</div>
         </div>
         <div class="clv-head__actions">
+          <button type="button" class="btn" data-edit-toggle title="进入批量编辑模式（批量选择/操作）">${iconHtml('edit', 16)}编辑模式</button>
+          <button type="button" class="btn clv-edit-only" data-select-all title="全选/取消全选">${iconHtml('checkSquare', 16)}全选</button>
+          <button type="button" class="btn clv-edit-only" data-export title="导出客户数据为CSV">${iconHtml('download', 16)}导出</button>
+          <button type="button" class="btn" data-head-tasks title="为选中客户快速创建跟进任务">${iconHtml('zap', 16)}一键建任务</button>
+          <button type="button" class="btn" data-ai-all title="AI 批量分析全部客户，给出跟进优先级">${iconHtml('sparkles', 16)}AI批量建议</button>
           <button type="button" class="btn" data-batch-import title="从 CSV 批量导入客户（本地解析，无需 AI）">${iconHtml('upload', 16)}批量导入</button>
-          <button type="button" class="btn" data-ai-summary title="为当前页首个客户生成AI全貌摘要">${iconHtml('sparkles', 16)}AI摘要</button>
+          <button type="button" class="btn" data-ai-summary title="为选中客户生成AI全貌摘要（未选中时对当前页首个客户）">${iconHtml('sparkles', 16)}AI摘要</button>
           <button type="button" class="btn btn--primary" data-action="new">${iconHtml('plus', 16)}新增客户</button>
         </div>
       </div>
@@ -198,6 +233,7 @@ function render(ctx: ViewContext): string {
         <div class="clv-seg clv-stages">${stages}</div>
       </div>
       ${categoryBarHtml(ctx, all)}
+      ${batchBarHtml()}
     </div>
     ${tableHtml}
   </div>`.text;
@@ -241,14 +277,55 @@ function aiReady(): boolean {
   return false;
 }
 
-function summariseFirstRow(container: HTMLElement): void {
+/** Customer ids of the checked row boxes, in row order. */
+function getSelectedIds(container: HTMLElement): string[] {
+  const ids: string[] = [];
+  for (const box of container.querySelectorAll<HTMLInputElement>('input[data-sel]')) if (box.checked && box.value) ids.push(box.value);
+  return ids;
+}
+
+function summariseChosen(container: HTMLElement): void {
   if (!aiReady()) return;
-  const first = shownIds(container)[0];
-  if (!first) {
+  const selected = getSelectedIds(container);
+  if (selected.length > 1) {
+    toast('AI 摘要每次只支持 1 位客户，请选中 1 个', 'warning');
+    return;
+  }
+  const chosen = selected[0] ?? shownIds(container)[0];
+  if (!chosen) {
     toast('没有客户可分析', 'warning');
     return;
   }
-  void generateCustomerSummary(first);
+  void generateCustomerSummary(chosen);
+}
+
+function customersById(): Map<string, Customer> {
+  const map = new Map<string, Customer>();
+  for (const c of store.all<Customer>('customers')) if (c && c.id !== undefined && c.id !== null) map.set(String(c.id), c);
+  return map;
+}
+
+/** Count, header box and quoted total of the batch bar. */
+function updateBatchUI(container: HTMLElement): void {
+  const boxes = [...container.querySelectorAll<HTMLInputElement>('input[data-sel]')];
+  const selected = getSelectedIds(container);
+  const count = container.querySelector('[data-sel-count]');
+  if (count) count.textContent = String(selected.length);
+  const head = container.querySelector<HTMLInputElement>('input[data-sel-all]');
+  if (head) {
+    head.checked = boxes.length > 0 && selected.length === boxes.length;
+    head.indeterminate = selected.length > 0 && selected.length < boxes.length;
+  }
+  const total = container.querySelector('[data-sel-total]');
+  if (total) {
+    const sum = selected.length ? selectedValueSum(customersById(), selected) : 0;
+    total.textContent = sum > 0 ? ' | 总报价: ' + money(sum, 'USD') : '';
+  }
+}
+
+function setBoxes(container: HTMLElement, checked: boolean): void {
+  for (const box of container.querySelectorAll<HTMLInputElement>('input[data-sel]')) box.checked = checked;
+  updateBatchUI(container);
 }
 
 interface Mounted {
@@ -300,10 +377,84 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
     viewState.custPage = slice.page;
     body.innerHTML = rowsHtml(list, slice).text;
     pagerBox.innerHTML = custPagerHtml(list.length, slice.page, viewState.custPageSize).text;
+    updateBatchUI(container);
   };
   const later = debounce(redraw, 200);
 
   input?.addEventListener('input', later);
+
+  // off at every drawing: the router's fresh container copies the old one's classes
+  let editMode = false;
+  container.classList.remove('is-edit-mode');
+  const setEditMode = (on: boolean) => {
+    editMode = on;
+    container.classList.toggle('is-edit-mode', on);
+    const btn = container.querySelector<HTMLElement>('[data-edit-toggle]');
+    if (btn) {
+      btn.classList.toggle('btn--primary', on);
+      btn.innerHTML = (on ? html`${iconHtml('close', 16)}退出编辑` : html`${iconHtml('edit', 16)}编辑模式`).text;
+    }
+    if (!on) {
+      for (const box of container.querySelectorAll<HTMLInputElement>('input[data-sel], input[data-sel-all]')) {
+        box.checked = false;
+        box.indeterminate = false;
+      }
+    }
+    updateBatchUI(container);
+    pinTableHead(container);
+  };
+  /** Clicks of edit mode's own controls; true when handled. */
+  const editClick = (t: Element): boolean => {
+    if (t.closest('input[data-sel-all]')) {
+      setBoxes(container, (t.closest('input[data-sel-all]') as HTMLInputElement).checked);
+      return true;
+    }
+    if (t.closest('input[data-sel]')) {
+      updateBatchUI(container);
+      return true;
+    }
+    if (t.closest('[data-select-all]')) {
+      const boxes = [...container.querySelectorAll<HTMLInputElement>('input[data-sel]')];
+      if (boxes.length === 0) return true;
+      if (boxes.every((b) => b.checked)) {
+        setBoxes(container, false);
+        toast('已取消全选', 'info');
+      } else {
+        setBoxes(container, true);
+        toast(`已全选 ${boxes.length} 项`, 'info');
+      }
+      return true;
+    }
+    if (t.closest('[data-sel-none]')) {
+      setBoxes(container, false);
+      return true;
+    }
+    if (t.closest('[data-sel-page]')) {
+      setBoxes(container, true);
+      return true;
+    }
+    if (t.closest('[data-edit-done]')) {
+      setEditMode(false);
+      toast('已退出编辑模式', 'info');
+      return true;
+    }
+    const batch = t.closest('[data-batch]');
+    if (!batch) return false;
+    const ids = getSelectedIds(container);
+    switch (batch.getAttribute('data-batch')) {
+      case 'cat': openBatchCategory(ids); break;
+      case 'source': openBatchSource(ids); break;
+      case 'stage': openBatchStage(ids); break;
+      case 'delete': void confirmBatchDelete(ids); break;
+      case 'tasks': openBatchTasks(ids, 'bar'); break;
+      case 'copy': copySelectedContacts(ids); break;
+      case 'ai':
+        if (ids.length === 0) toast('请先选中要分析的客户', 'warning');
+        else if (aiReady()) void runBatchAdvice(ids);
+        break;
+    }
+    return true;
+  };
 
   container.addEventListener('change', (e) => {
     const sel = (e.target as Element | null)?.closest?.('[data-page-size]') as HTMLSelectElement | null;
@@ -350,7 +501,14 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
       if (ids.length === 0) return toast('当前列表没有客户可分析', 'warning');
       return void runBatchAdvice(ids);
     }
-    if (t.closest('[data-ai-summary]')) return summariseFirstRow(container);
+    if (t.closest('[data-ai-summary]')) return summariseChosen(container);
+    if (t.closest('[data-edit-toggle]')) return setEditMode(!editMode);
+    if (t.closest('[data-head-tasks]')) return openBatchTasks(getSelectedIds(container), 'head');
+    if (t.closest('[data-ai-all]')) return aiReady() ? openAllCustomersAdvice() : undefined;
+    if (t.closest('[data-export]')) return void exportCustomersCsv();
+    if (editMode && editClick(t)) return;
+    // in edit mode a row is for choosing, not for opening
+    if (editMode && t.closest('tr.clv-row') && !t.closest('button, input, select, a, .inline-edit, [data-contact-copy], .clv-stage')) return;
     handleRowClick(e);
   });
 

@@ -1,0 +1,163 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { usePlainSite } from '../helpers/browser';
+
+// The customer list's edit mode in a plain browser: the store keeps collections in local storage.
+type Rec = Record<string, any>;
+
+describe('customer list edit mode and batch actions', () => {
+  const plain = usePlainSite();
+
+  async function open(data: Record<string, Rec[]>): Promise<{ page: Page; errors: string[] }> {
+    const context = await plain.browser.newContext({ viewport: { width: 1440, height: 900 }, permissions: ['clipboard-read', 'clipboard-write'] });
+    const page = await context.newPage();
+    page.on('close', () => void context.close().catch(() => undefined));
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.context().route((u) => u.hostname !== '127.0.0.1', (r) => r.abort());
+    await page.goto(plain.url + '/index.html#/dashboard');
+    await page.evaluate((d) => {
+      localStorage.clear();
+      for (const [name, rows] of Object.entries(d)) localStorage.setItem('nv_crm_' + name, JSON.stringify(rows));
+      localStorage.setItem('nv_crm_settings', JSON.stringify([{ _seeded: true, _dedupDone: true, fxCdnUrl: 'http://127.0.0.1:9/usd.json', fxApiUrl: 'http://127.0.0.1:9' }]));
+      location.hash = '#/customers';
+    }, data);
+    await page.reload();
+    await page.waitForSelector('#view .cust-list');
+    await page.evaluate(() => document.getElementById('ios-splash')?.remove());
+    return { page, errors };
+  }
+
+  const stored = (page: Page, name: string): Promise<Rec[]> => page.evaluate((n) => JSON.parse(localStorage.getItem('nv_crm_' + n) ?? '[]'), name);
+  const toasts = (page: Page) => page.locator('.toast .toast__msg').allTextContents();
+  const box = (page: Page, id: string) => page.locator(`tr.clv-row[data-id="${id}"] input[data-sel]`);
+
+  const customers: Rec[] = [
+    { id: 'c1', name: 'Nordlicht', company: 'Nordlicht GmbH', country: 'Germany', stage: 'lead', value: 1000, currency: 'USD', contacts: [{ whatsapp: '+49 170 1234567', email: 'jonas@nordlicht.example' }] },
+    { id: 'c2', name: 'Zero', stage: 'lead', value: 0, contacts: [] },
+    { id: 'c3', name: 'Andes', country: 'Chile', stage: 'quote', value: 2500, contacts: [{ email: 'ana@andes.example' }], comms: [] },
+    { id: 'c4', name: 'Left alone', stage: 'lead' },
+  ];
+
+  it('selects rows in edit mode, totals them, changes their stage once for all, and the change outlives a reload', async () => {
+    const { page, errors } = await open({ customers });
+    try {
+      // outside edit mode there is nothing to select and the head task button says so
+      assert.equal(await box(page, 'c1').isVisible(), false);
+      assert.equal(await page.locator('[data-batchbar]').isVisible(), false);
+      await page.click('[data-head-tasks]');
+      await page.waitForSelector('.toast >> text=请先勾选要创建跟进任务的客户（或进入客户详情页操作）');
+
+      await page.click('[data-edit-toggle]');
+      assert.equal((await page.locator('[data-edit-toggle]').textContent())?.trim(), '退出编辑');
+      assert.equal(await page.locator('[data-batchbar]').isVisible(), true);
+      for (const id of ['c1', 'c2', 'c3']) await box(page, id).check();
+      assert.equal(await page.locator('[data-sel-count]').textContent(), '3');
+      assert.equal(await page.locator('[data-sel-total]').textContent(), ' | 总报价: $3,500');
+      assert.equal(await page.locator('input[data-sel-all]').evaluate((el: HTMLInputElement) => el.indeterminate), true);
+      // a row click in edit mode does not open the customer
+      await page.locator('tr.clv-row[data-id="c1"] .clv-c-health, tr.clv-row[data-id="c1"] td:nth-child(11)').first().click();
+      assert.match(await page.evaluate(() => location.hash), /^#\/customers/);
+      await page.screenshot({ path: path.join(process.env.CRM_SHOTS ?? '/tmp', 'customers-edit-mode.png') });
+
+      // count the writes of each collection the stage change makes
+      await page.evaluate(() => {
+        const w = window as any;
+        w.__writes = {};
+        const set = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (k: string, v: string) {
+          w.__writes[k] = (w.__writes[k] ?? 0) + 1;
+          return set.call(this, k, v);
+        };
+      });
+      await page.click('[data-batch="stage"]');
+      await page.waitForSelector('.modal >> text=批量修改阶段 (3 项)');
+      await page.screenshot({ path: path.join(process.env.CRM_SHOTS ?? '/tmp', 'customers-batch-stage.png') });
+      await page.click('.modal [data-batch-stage="negotiation"]');
+      await page.waitForSelector('.toast >> text=已更新 3 项阶段');
+      assert.equal(await page.evaluate(() => (window as any).__writes['nv_crm_customers']), 1);
+      // the dialog stays and applies again to the same customers
+      await page.click('.modal [data-batch-stage="won"]');
+      await page.click('.modal .modal__foot .btn');
+      // the redraw ended edit mode
+      assert.equal(await page.locator('[data-batchbar]').isVisible(), false);
+
+      await page.reload();
+      await page.waitForSelector('#view .cust-list');
+      const after = await stored(page, 'customers');
+      assert.deepEqual(after.map((c) => [c.id, c.stage]), [['c1', 'won'], ['c2', 'won'], ['c3', 'won'], ['c4', 'lead']]);
+      assert.equal(await page.locator('tr.clv-row[data-id="c1"] .clv-stage').textContent(), '成交');
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('leaving edit mode clears the selection; select-all, category, source, tasks, copy and delete act on the checked rows', async () => {
+    const { page, errors } = await open({ customers, tasks: [], communications: [{ id: 'm1', customerId: 'c2', content: 'hi' }] });
+    try {
+      await page.click('[data-edit-toggle]');
+      await box(page, 'c1').check();
+      await page.click('[data-edit-done]');
+      await page.click('[data-edit-toggle]');
+      assert.equal(await page.locator('[data-sel-count]').textContent(), '0');
+      assert.equal(await box(page, 'c1').isChecked(), false);
+
+      await page.click('[data-select-all]');
+      await page.waitForSelector('.toast >> text=已全选 4 项');
+      assert.equal(await page.locator('input[data-sel-all]').isChecked(), true);
+      await page.click('[data-select-all]');
+      await page.waitForSelector('.toast >> text=已取消全选');
+
+      // copy: one line per customer, parts only when present
+      await box(page, 'c1').check();
+      await box(page, 'c2').check();
+      await page.click('[data-batch="copy"]');
+      await page.waitForSelector('.toast >> text=已复制 2 个客户的联系方式');
+      assert.equal(await page.evaluate(() => navigator.clipboard.readText()),
+        'Nordlicht | Nordlicht GmbH | Germany | WA:+49 170 1234567 | Email:jonas@nordlicht.example\nZero');
+
+      // source left at "— 选择来源 —" stores an empty source
+      await page.click('[data-batch="source"]');
+      await page.click('.modal .btn--primary');
+      await page.waitForSelector('.toast >> text=已更新 2 项来源');
+      let rows = await stored(page, 'customers');
+      assert.deepEqual(rows.filter((c) => c.id === 'c1' || c.id === 'c2').map((c) => c.source), ['', '']);
+
+      // tasks from the head button: a blank title becomes "跟进 <name>"
+      await page.click('[data-edit-toggle]');
+      await box(page, 'c1').check();
+      await box(page, 'c3').check();
+      await page.click('[data-head-tasks]');
+      await page.waitForSelector('.modal >> text=批量创建跟进任务 (2 个客户)');
+      await page.fill('.modal [data-bt-title]', '   ');
+      await page.selectOption('.modal [data-bt-priority]', 'high');
+      await page.fill('.modal [data-bt-due]', '2027-01-15');
+      await page.click('.modal .btn--primary');
+      await page.waitForSelector('.toast >> text=已创建 2 条跟进任务');
+      const tasks = await stored(page, 'tasks');
+      assert.deepEqual(tasks.map((t) => [t.title, t.customerId, t.priority, t.due, t.done]), [
+        ['跟进 Nordlicht', 'c1', 'high', '2027-01-15', false], ['跟进 Andes', 'c3', 'high', '2027-01-15', false],
+      ]);
+
+      // delete: each customer its own recycle-bin entry with its records
+      await page.click('[data-edit-toggle]');
+      await box(page, 'c2').check();
+      await box(page, 'c4').check();
+      await page.click('[data-batch="delete"]');
+      await page.waitForSelector('.modal >> text=确定删除选中的 2 个客户？相关跟进记录和任务也会一并移入回收站，可随时恢复。');
+      await page.click('.modal .btn--danger');
+      await page.waitForSelector('.toast >> text=已移入回收站 2 个客户');
+      rows = await stored(page, 'customers');
+      assert.deepEqual(rows.map((c) => c.id), ['c1', 'c3']);
+      const bin = await stored(page, 'recycle_bin');
+      assert.deepEqual(bin.map((e) => [e.item.id, (e.related.communications ?? []).length]).sort(), [['c2', 1], ['c4', 0]]);
+      assert.deepEqual(await stored(page, 'communications'), []);
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.close();
+    }
+  });
+});
