@@ -160,4 +160,26 @@ describe('customer list edit mode and batch actions', () => {
       await page.close();
     }
   });
+
+  it('导出 in edit mode saves every customer as a CSV, whatever the filter, and logs the saved export', async () => {
+    const { page, errors } = await open({ customers, logs: [] });
+    try {
+      await page.evaluate(() => { location.hash = '#/customers?filter=quote'; });
+      await page.waitForSelector('tr.clv-row[data-id="c3"]');
+      assert.equal(await page.locator('[data-export]').isVisible(), false);
+      await page.click('[data-edit-toggle]');
+      const [download] = await Promise.all([page.waitForEvent('download'), page.click('[data-export]')]);
+      assert.match(download.suggestedFilename(), /^客户与线索_\d{8}\.csv$/);
+      const file = await download.path();
+      const text = (await import('node:fs')).readFileSync(file!, 'utf8');
+      assert.ok(text.startsWith('\uFEFF名称,公司,国家,城市,阶段,报价价格,'));
+      assert.equal(text.split('\r\n').length, 5);
+      await page.waitForFunction(() => JSON.parse(localStorage.getItem('nv_crm_logs') ?? '[]').length === 1);
+      const logs = await stored(page, 'logs');
+      assert.deepEqual([logs[0]!.type, logs[0]!.action, logs[0]!.detail], ['export', '导出客户', '导出 4 条客户记录为 CSV']);
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.close();
+    }
+  });
 });
