@@ -182,4 +182,46 @@ describe('customer list edit mode and batch actions', () => {
       await page.close();
     }
   });
+
+  it('去重检查 groups shared contacts, merges a group into the chosen customer and leaves company-only groups to confirm', async () => {
+    const dupes: Rec[] = [
+      { id: 'd1', name: 'Jonas', company: 'Nordlicht', country: 'Germany', stage: 'lead', value: 100, createdAt: '2026-01-02T00:00:00Z', contacts: [{ email: 'jonas@nordlicht.example' }] },
+      { id: 'd2', name: 'J. Meyer', city: 'Hamburg', contacts: [{ email: ' Jonas@Nordlicht.example' }, { phone: '+49 40 1234567' }] },
+      { id: 'd3', name: 'Other', contacts: [{ phone: '0049 40 1234567' }] },
+      { id: 'd4', name: 'Ana', company: 'Firm SA' },
+      { id: 'd5', name: 'Bea', company: 'firm sa' },
+    ];
+    const { page, errors } = await open({ customers: dupes, communications: [{ id: 'm1', customerId: 'd1', content: 'met' }] });
+    try {
+      await page.click('[data-dedup]');
+      await page.waitForSelector('.modal >> text=发现 2 组重复');
+      const titles = await page.locator('.dedup-card__title').allTextContents();
+      assert.deepEqual(titles.map((t) => t.replace(/\s+/g, ' ').trim()), ['重复组 1 — 邮箱: jonas@nordlicht.example', '重复组 2 — 公司名: Firm SA']);
+      assert.equal(await page.locator('[data-dedup-include]').isChecked(), false);
+      // keep the second member of the first group
+      await page.locator('[data-dedup-group="0"] input[value="d2"]').check();
+      await page.screenshot({ path: path.join(process.env.CRM_SHOTS ?? '/tmp', 'customers-dedup.png') });
+      await page.click('[data-dedup-merge="0"]');
+      await page.waitForSelector('.toast >> text=已合并：保留 1 条，删除 1 条重复');
+      assert.equal(await page.locator('[data-dedup-merge="0"]').textContent(), '已合并');
+      assert.equal(await page.locator('#view tr.clv-row[data-id="d1"]').count(), 0);
+      const kept = (await stored(page, 'customers')).find((c) => c.id === 'd2')!;
+      assert.deepEqual([kept.company, kept.country, kept.city, kept.contacts.length], ['Nordlicht', 'Germany', 'Hamburg', 2]);
+      assert.equal((await stored(page, 'communications'))[0]!.customerId, 'd2');
+      assert.equal((await stored(page, 'recycle_bin'))[0]!.item.id, 'd1');
+
+      // all: the unticked company group stays
+      await page.click('.modal .modal__foot .btn--primary');
+      await page.waitForSelector('.toast >> text=没有待合并的重复组');
+      await page.check('[data-dedup-include]');
+      await page.click('.modal .modal__foot .btn--primary');
+      await page.waitForSelector('.modal >> text=将合并 1 组共 2 个客户');
+      await page.locator('.modal--confirm .btn--primary').click();
+      await page.waitForSelector('.toast >> text=已处理所有重复组');
+      assert.deepEqual((await stored(page, 'customers')).map((c) => c.id), ['d2', 'd3', 'd4']);
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.close();
+    }
+  });
 });

@@ -21,6 +21,7 @@ import { aiCellHtml, generateCustomerSummary, runBatchAdvice } from './customer-
 import { money } from '../../ui/format';
 import { selectedValueSum } from './customer-batch';
 import { exportCustomersCsv } from './customer-export';
+import { openDedupCheck } from './dedup-dialog';
 import {
   confirmBatchDelete, copySelectedContacts, openAllCustomersAdvice, openBatchCategory, openBatchSource, openBatchStage, openBatchTasks,
 } from './list-batch-ui';
@@ -215,6 +216,7 @@ function render(ctx: ViewContext): string {
           <button type="button" class="btn" data-edit-toggle title="进入批量编辑模式（批量选择/操作）">${iconHtml('edit', 16)}编辑模式</button>
           <button type="button" class="btn clv-edit-only" data-select-all title="全选/取消全选">${iconHtml('checkSquare', 16)}全选</button>
           <button type="button" class="btn clv-edit-only" data-export title="导出客户数据为CSV">${iconHtml('download', 16)}导出</button>
+          <button type="button" class="btn" data-dedup title="检测重复客户（名字/公司/联系方式相同或相似）">${iconHtml('refresh', 16)}去重检查</button>
           <button type="button" class="btn" data-head-tasks title="为选中客户快速创建跟进任务">${iconHtml('zap', 16)}一键建任务</button>
           <button type="button" class="btn" data-ai-all title="AI 批量分析全部客户，给出跟进优先级">${iconHtml('sparkles', 16)}AI批量建议</button>
           <button type="button" class="btn" data-batch-import title="从 CSV 批量导入客户（本地解析，无需 AI）">${iconHtml('upload', 16)}批量导入</button>
@@ -506,6 +508,7 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
     if (t.closest('[data-head-tasks]')) return openBatchTasks(getSelectedIds(container), 'head');
     if (t.closest('[data-ai-all]')) return aiReady() ? openAllCustomersAdvice() : undefined;
     if (t.closest('[data-export]')) return void exportCustomersCsv();
+    if (t.closest('[data-dedup]')) return openDedupCheck();
     if (editMode && editClick(t)) return;
     // in edit mode a row is for choosing, not for opening
     if (editMode && t.closest('tr.clv-row') && !t.closest('button, input, select, a, .inline-edit, [data-contact-copy], .clv-stage')) return;
