@@ -9,3 +9,4 @@ import './customer-health';
 import './local-time';
 import './customer-list-view';
 import './customer-detail-view';
+import './email-threads-view';

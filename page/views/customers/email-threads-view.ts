@@ -1,0 +1,160 @@
+/**
+ * "邮件会话" (view `emailThreads`, #/email-threads): e-mail communications grouped by customer or
+ * by subject, with search. Reads only. Large mailboxes draw 200 threads first; "显示更多" adds
+ * the next 200 below without redrawing what is open.
+ */
+import { App, type View, type ViewContext } from '../../app';
+import { html, joinHtml, type SafeHtml } from '../../html';
+import { iconHtml } from '../../icons';
+import { store, type Communication, type Customer } from '../../store';
+import { customerDetailHash } from '../../shell/routes';
+import { debounce, emptyState } from '../../view-helpers';
+import { byCustomerGroups, bySubjectGroups, customerIndex, selectEmails, type CustomerGroup, type Thread } from './email-threads-data';
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+export const THREAD_STEP = 200;
+
+type Mode = 'byCustomer' | 'bySubject';
+const modeOf = (ctx: ViewContext): Mode => (ctx.mode === 'bySubject' ? 'bySubject' : 'byCustomer');
+
+const STAMP = new Intl.DateTimeFormat('zh-CN', { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit' });
+function stamp(date: unknown): string {
+  if (!date) return '';
+  const d = new Date(text(date));
+  return Number.isNaN(d.getTime()) ? '' : STAMP.format(d);
+}
+
+function custLink(id: string, label: string): SafeHtml {
+  return html`<a href="#/customers/${encodeURIComponent(id)}" class="et-cust-link" data-cust-link="${id}">${label}</a>`;
+}
+
+function threadHtml(th: Thread, customers: ReadonlyMap<string, Customer> | null): SafeHtml {
+  const items = joinHtml(th.items.map((e: Communication) => {
+    let who: SafeHtml | string = '';
+    if (customers) {
+      const c = customers.get(text(e.customerId));
+      who = c ? html` · ${custLink(text(c.id), text(c.name))}` : html` · 未关联客户`;
+    }
+    return html`<div class="et-mail"><div class="et-mail__meta">${stamp(e.date)}${who}</div><div class="et-mail__body">${text(e.content)}</div></div>`;
+  }));
+  return html`<div class="et-thread">
+    <div class="et-thread__head" data-thread-head>${iconHtml('mail', 16)}<b class="et-thread__subject">${th.subject || '(无主题)'}</b><span class="muted">${th.items.length} 封</span><span class="et-thread__date">${stamp(th.latest.date)}</span>${iconHtml('chevronDown', 16)}</div>
+    <div class="et-thread__body">${items}</div>
+  </div>`;
+}
+
+function groupHtml(g: CustomerGroup): SafeHtml {
+  const c = g.cust;
+  const sub = c ? text(c.country) || text(c.company) : '';
+  return html`<div class="card et-card is-open">
+    <div class="et-card__head" data-card-head>${iconHtml('users', 16)}<b>${c ? text(c.name) : '未关联客户'}</b>${sub ? html`<span class="muted">${sub}</span>` : ''}${c ? custLink(text(c.id), '查看客户') : ''}<span class="et-card__total">${g.total} 封邮件</span>${iconHtml('chevronDown', 16)}</div>
+    <div class="et-card__body">${joinHtml(g.threads.map((th) => threadHtml(th, null)))}</div>
+  </div>`;
+}
+
+/** What one drawing shows, cut into the pieces "显示更多" adds. */
+interface Plan {
+  mode: Mode;
+  groups: CustomerGroup[];
+  threads: Thread[];
+  customers: Map<string, Customer>;
+}
+
+function planFor(ctx: ViewContext): Plan | null {
+  const customers = customerIndex(store.all<Customer>('customers'));
+  const emails = selectEmails(store.all('communications'), customers, ctx.q);
+  if (emails.length === 0) return null;
+  const mode = modeOf(ctx);
+  return mode === 'bySubject'
+    ? { mode, groups: [], threads: bySubjectGroups(emails), customers }
+    : { mode, groups: byCustomerGroups(emails, customers), threads: [], customers };
+}
+
+/** Customer cards up to (and including) the one that reaches `limit` threads, from `start`. */
+function cardsUpTo(groups: readonly CustomerGroup[], start: number, limit: number): number {
+  let end = start;
+  let threads = 0;
+  while (end < groups.length && threads < limit) threads += groups[end++]!.threads.length;
+  return end;
+}
+
+function moreHtml(shown: number, total: number): SafeHtml | string {
+  return shown < total ? html`<div class="et-more"><button type="button" class="btn" data-et-more>显示更多</button></div>` : '';
+}
+
+let lastPlan: { plan: Plan; shown: number } | null = null;
+
+function render(ctx: ViewContext): string {
+  const mode = modeOf(ctx);
+  const plan = planFor(ctx);
+  const seg = (key: Mode, label: string) =>
+    html`<button type="button" class="${key === mode ? 'seg-btn is-active' : 'seg-btn'}" data-et-mode="${key}">${label}</button>`;
+  const toolbar = html`<div class="et-toolbar">
+    <h2 class="et-title">邮件会话</h2>
+    <div class="et-search">${iconHtml('search', 16)}<input type="search" class="et-search__input" data-et-search placeholder="搜索主题 / 客户 / 正文" value="${text(ctx.q)}" autocomplete="off"><button type="button" class="et-search__clear" data-et-clear title="清除搜索">${iconHtml('close', 16)}</button></div>
+    <div class="clv-seg">${seg('byCustomer', '按客户')}${seg('bySubject', '按主题')}</div>
+  </div>`;
+  lastPlan = null;
+  let body: SafeHtml;
+  if (!plan) {
+    body = emptyState('mail', '暂无邮件会话', '在「客户与线索」中添加类型为「邮件」的跟进记录后，将在此自动聚合。');
+  } else if (plan.mode === 'bySubject') {
+    const shown = Math.min(THREAD_STEP, plan.threads.length);
+    lastPlan = { plan, shown };
+    body = html`<div class="card et-card et-card--all"><div class="et-list" data-et-list>${joinHtml(plan.threads.slice(0, shown).map((th) => threadHtml(th, plan.customers)))}</div></div>${moreHtml(shown, plan.threads.length)}`;
+  } else {
+    const shown = cardsUpTo(plan.groups, 0, THREAD_STEP);
+    lastPlan = { plan, shown };
+    body = html`<div class="et-list" data-et-list>${joinHtml(plan.groups.slice(0, shown).map(groupHtml))}</div>${moreHtml(shown, plan.groups.length)}`;
+  }
+  return html`<div class="et-page">${toolbar}${body}</div>`.text;
+}
+
+function mount(container: HTMLElement, ctx: ViewContext): void {
+  const mode = modeOf(ctx);
+  const state = lastPlan;
+  const input = container.querySelector<HTMLInputElement>('[data-et-search]');
+  const search = debounce(() => {
+    const q = (input?.value ?? '').trim();
+    App.navigate?.(`#/email-threads?mode=${mode}${q ? '&q=' + encodeURIComponent(q) : ''}`);
+  }, 300);
+  input?.addEventListener('input', search);
+
+  container.addEventListener('click', (e) => {
+    const t = e.target as Element | null;
+    if (!t?.closest) return;
+    const link = t.closest('[data-cust-link]');
+    if (link) {
+      e.preventDefault();
+      e.stopPropagation();
+      App.navigate?.(customerDetailHash(link.getAttribute('data-cust-link') ?? ''));
+      return;
+    }
+    const modeBtn = t.closest('[data-et-mode]');
+    if (modeBtn) return App.navigate?.(`#/email-threads?mode=${modeBtn.getAttribute('data-et-mode') === 'bySubject' ? 'bySubject' : 'byCustomer'}`);
+    if (t.closest('[data-et-clear]')) return App.navigate?.(`#/email-threads?mode=${mode}`);
+    const more = t.closest('[data-et-more]');
+    if (more && state) {
+      const list = container.querySelector('[data-et-list]');
+      const { plan } = state;
+      const total = plan.mode === 'bySubject' ? plan.threads.length : plan.groups.length;
+      const next = plan.mode === 'bySubject' ? Math.min(total, state.shown + THREAD_STEP) : cardsUpTo(plan.groups, state.shown, THREAD_STEP);
+      const markup = plan.mode === 'bySubject'
+        ? joinHtml(plan.threads.slice(state.shown, next).map((th) => threadHtml(th, plan.customers)))
+        : joinHtml(plan.groups.slice(state.shown, next).map(groupHtml));
+      list?.insertAdjacentHTML('beforeend', markup.text);
+      state.shown = next;
+      const box = more.closest('.et-more');
+      if (next >= total) box?.remove();
+      else more.textContent = '显示更多';
+      return;
+    }
+    const cardHead = t.closest('[data-card-head]');
+    if (cardHead) return void cardHead.parentElement?.classList.toggle('is-open');
+    const threadHead = t.closest('[data-thread-head]');
+    if (threadHead) threadHead.parentElement?.classList.toggle('is-open');
+  });
+}
+
+export const emailThreadsView: View = { render, mount };
+App.views.emailThreads = emailThreadsView;

@@ -1,0 +1,109 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { usePlainSite } from '../helpers/browser';
+
+// The e-mail threads page in a plain browser: the store keeps collections in local storage.
+type Rec = Record<string, any>;
+
+describe('e-mail threads page', () => {
+  const plain = usePlainSite();
+
+  async function open(data: Record<string, Rec[]>, hash: string): Promise<{ page: Page; errors: string[] }> {
+    const context = await plain.browser.newContext({ viewport: { width: 1280, height: 860 } });
+    const page = await context.newPage();
+    page.on('close', () => void context.close().catch(() => undefined));
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.context().route((u) => u.hostname !== '127.0.0.1', (r) => r.abort());
+    await page.goto(plain.url + '/index.html#/dashboard');
+    await page.evaluate(([d, h]) => {
+      localStorage.clear();
+      for (const [name, rows] of Object.entries(d as Record<string, Rec[]>)) localStorage.setItem('nv_crm_' + name, JSON.stringify(rows));
+      localStorage.setItem('nv_crm_settings', JSON.stringify([{ _seeded: true, _dedupDone: true, fxCdnUrl: 'http://127.0.0.1:9/usd.json', fxApiUrl: 'http://127.0.0.1:9' }]));
+      location.hash = h as string;
+    }, [data, hash] as const);
+    await page.reload();
+    await page.waitForSelector('#view .et-page');
+    await page.evaluate(() => document.getElementById('ios-splash')?.remove());
+    return { page, errors };
+  }
+
+  const customers = [{ id: 'c1', name: 'Ana <b>', company: 'Andes SpA', country: 'Chile' }, { id: 'c2', name: 'Bo', company: 'Bo GmbH' }];
+  const communications = [
+    { id: 'm1', customerId: 'c1', type: 'email', title: 'Offer', content: 'line one\nline two', date: '2026-03-01T09:05:00Z' },
+    { id: 'm2', customerId: 'c1', type: 'Email', title: ' offer ', content: 'reply', date: '2026-03-02T09:05:00Z' },
+    { id: 'm3', customerId: 'c2', type: 'email', title: '', content: 'no subject', date: '2026-02-01T09:05:00Z' },
+    { id: 'm4', customerId: 'gone', type: 'EMAIL', title: 'Old', content: 'from a former customer' },
+    { id: 'm5', customerId: 'c2', type: 'call', title: 'Call', content: 'never shown' },
+  ];
+
+  it('groups by customer with threads collapsed, searches by company, and switching the grouping drops the search', async () => {
+    const { page, errors } = await open({ customers, communications }, '#/email-threads');
+    try {
+      const heads = await page.locator('.et-card__head').allTextContents();
+      assert.equal(heads.length, 3);
+      assert.match(heads[0]!, /Ana <b>.*Chile.*查看客户.*2 封邮件/);
+      assert.match(heads[2]!, /未关联客户.*1 封邮件/);
+      assert.equal(await page.locator('.et-card').nth(2).locator('[data-cust-link]').count(), 0);
+      assert.equal(await page.locator('text=never shown').count(), 0);
+      assert.equal(await page.locator('.et-thread__body').first().isVisible(), false);
+      assert.equal(await page.locator('.et-thread__subject').nth(1).textContent(), '(无主题)');
+      await page.locator('.et-thread__head').first().click();
+      assert.equal(await page.locator('.et-thread__body').first().isVisible(), true);
+      assert.equal(await page.locator('.et-mail__body').first().innerText(), 'line one\nline two');
+      await page.screenshot({ path: path.join(process.env.CRM_SHOTS ?? '/tmp', 'email-threads-customer.png') });
+      await page.locator('.et-card__head').first().click({ position: { x: 5, y: 5 } });
+      assert.equal(await page.locator('.et-card').first().evaluate((el) => el.classList.contains('is-open')), false);
+
+      await page.fill('[data-et-search]', ' bo gmbh ');
+      await page.waitForFunction(() => location.hash === '#/email-threads?mode=byCustomer&q=bo%20gmbh');
+      await page.waitForSelector('.et-card');
+      assert.equal(await page.locator('.et-card').count(), 1);
+      await page.click('[data-et-mode="bySubject"]');
+      await page.waitForFunction(() => location.hash === '#/email-threads?mode=bySubject');
+      assert.equal(await page.inputValue('[data-et-search]'), '');
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('by subject lists every thread with its customers; a customer link opens the customer; no match shows the empty panel', async () => {
+    const { page, errors } = await open({ customers, communications }, '#/email-threads?mode=bySubject');
+    try {
+      assert.deepEqual(await page.locator('.et-thread__subject').allTextContents(), ['Offer', '(无主题)', 'Old']);
+      await page.locator('.et-thread__head').nth(2).click();
+      assert.match(await page.locator('.et-thread').nth(2).locator('.et-mail__meta').textContent() ?? '', /· 未关联客户$/);
+      await page.locator('.et-thread__head').first().click();
+      await page.screenshot({ path: path.join(process.env.CRM_SHOTS ?? '/tmp', 'email-threads-subject.png') });
+      await page.locator('.et-thread').first().locator('[data-cust-link="c1"]').first().click();
+      await page.waitForFunction(() => location.hash === '#/customers/c1');
+
+      await page.evaluate(() => { location.hash = '#/email-threads?mode=bySubject&q=zzz'; });
+      await page.waitForSelector('text=暂无邮件会话');
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('a large mailbox draws 200 threads, and 显示更多 adds the rest below without closing open ones', async () => {
+    const many = Array.from({ length: 450 }, (_, i) => ({ id: 'e' + i, customerId: 'c1', type: 'email', title: 'T' + i, content: 'x', date: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString() }));
+    const { page, errors } = await open({ customers, communications: many }, '#/email-threads?mode=bySubject');
+    try {
+      assert.equal(await page.locator('.et-thread').count(), 200);
+      await page.locator('.et-thread__head').first().click();
+      await page.click('[data-et-more]');
+      assert.equal(await page.locator('.et-thread').count(), 400);
+      assert.equal(await page.locator('.et-thread').first().evaluate((el) => el.classList.contains('is-open')), true);
+      await page.click('[data-et-more]');
+      assert.equal(await page.locator('.et-thread').count(), 450);
+      assert.equal(await page.locator('[data-et-more]').count(), 0);
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.close();
+    }
+  });
+});
