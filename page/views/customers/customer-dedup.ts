@@ -73,17 +73,6 @@ function addKey(index: KeyIndex, field: ChannelField, stored: unknown, pos: numb
   else if (hit.members[hit.members.length - 1] !== pos) hit.members.push(pos);
 }
 
-function sharedOf(index: KeyIndex, members: ReadonlySet<number>, fields: readonly ChannelField[]): SharedValue[] {
-  const out: SharedValue[] = [];
-  for (const field of fields) {
-    for (const e of index.values()) {
-      if (e.field !== field) continue;
-      if (e.members.filter((m) => members.has(m)).length >= 2) out.push({ field, label: FIELD_LABELS[field], value: e.value });
-    }
-  }
-  return out;
-}
-
 export function findDuplicates(customers: readonly Customer[]): DupReport {
   const channel: KeyIndex = new Map();
   const company: KeyIndex = new Map();
@@ -115,11 +104,22 @@ export function findDuplicates(customers: readonly Customer[]): DupReport {
     else components.set(root, [i]);
   }
   const idAt = (i: number) => text(customers[i]?.id);
+  // a value held by two or more customers joined them: it is shared within their component
+  const sharedByRoot = new Map<number, SharedValue[]>();
+  for (const field of CHANNELS) {
+    for (const e of channel.values()) {
+      if (e.field !== field || e.members.length < 2) continue;
+      const root = find(e.members[0]!);
+      const list = sharedByRoot.get(root) ?? [];
+      list.push({ field, label: FIELD_LABELS[field], value: e.value });
+      sharedByRoot.set(root, list);
+    }
+  }
   const groups: DupGroup[] = [];
   // roots are the smallest position of each component: groups come in order of first appearance
-  for (const [, members] of [...components].sort((x, y) => x[0] - y[0])) {
+  for (const [root, members] of [...components].sort((x, y) => x[0] - y[0])) {
     if (members.length < 2) continue;
-    groups.push({ ids: members.map(idAt), shared: sharedOf(channel, new Set(members), CHANNELS) });
+    groups.push({ ids: members.map(idAt), shared: sharedByRoot.get(root) ?? [] });
   }
 
   const sameCompany: DupGroup[] = [];
