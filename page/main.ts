@@ -17,6 +17,7 @@ import './enrich';
 import './views/dashboard';
 import './views/knowledge';
 import './views/settings';
+import './views/admin/operation-log';
 import './views/ai';
 // reference data the views read at drawing time, in the page's module order
 import '../refdata/country-facts';
