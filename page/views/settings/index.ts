@@ -2,6 +2,8 @@
 import { App } from '../../app';
 import './ai-cards';
 import './data-cards';
+import './system-card';
+import './bank-card';
 import { settingsView } from './settings-view';
 
 App.views.settings = settingsView;
