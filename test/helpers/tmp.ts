@@ -6,7 +6,16 @@ import path from 'node:path';
 export function tempDir(prefix = 'crm-test-'): { dir: string; cleanup: () => void } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   // a write still landing in the folder can race the removal: retry rather than fail the test
-  return { dir, cleanup: () => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }) };
+  const cleanup = () => {
+    try {
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    } catch (err) {
+      // a browser that is still shutting down may write into its profile: leaving a temporary
+      // folder behind is no test failure, and a throwing hook would keep the app it stops running
+      console.warn(`[test] could not remove ${dir}: ${(err as Error).message}`);
+    }
+  };
+  return { dir, cleanup };
 }
 
 export async function waitFor<T>(fn: () => T | Promise<T>, { timeoutMs = 10000, intervalMs = 50, what = 'condition' } = {}): Promise<NonNullable<T>> {
