@@ -1,0 +1,110 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startApp, type RunningApp } from '../helpers/app-process';
+import { tempDir, waitFor } from '../helpers/tmp';
+import { settle } from '../helpers/browser';
+
+type Rec = Record<string, any>;
+const dataDir = (userData: string) => path.join(userData, 'nv_crm_data');
+
+function readCollection(userData: string, name: string): Rec[] {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(dataDir(userData), `${name}.json`), 'utf8')) as Rec[];
+  } catch {
+    return [];
+  }
+}
+
+function seed(userData: string, files: Record<string, unknown[]>): void {
+  fs.mkdirSync(dataDir(userData), { recursive: true });
+  const settings = [{ _seeded: true, _dedupDone: true, userName: '测试员', fxCdnUrl: 'http://127.0.0.1:9/usd.json', fxApiUrl: 'http://127.0.0.1:9' }];
+  for (const [name, rows] of Object.entries({ settings, ...files })) {
+    fs.writeFileSync(path.join(dataDir(userData), `${name}.json`), JSON.stringify(rows, null, 2));
+  }
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!process.env.CRM_SHOTS) return;
+  await page.waitForTimeout(300);
+  await settle(page);
+  await page.screenshot({ path: path.join(process.env.CRM_SHOTS, name) });
+}
+
+async function openApp(dir: string, files: Record<string, unknown[]>, env?: Record<string, string>): Promise<RunningApp> {
+  seed(dir, files);
+  const app = await startApp({ userData: dir, ...(env ? { env } : {}) });
+  await app.page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 15000 });
+  return app;
+}
+
+async function go(page: Page, hash: string, selector: string): Promise<void> {
+  await page.evaluate((h) => window.App!.navigate!(h), hash);
+  await page.waitForSelector(selector);
+}
+
+const toastTexts = (page: Page) => page.locator('.toast__msg').allTextContents();
+const foot = (page: Page, text: string) => page.locator('.modal-overlay').last().locator('.modal__foot .btn', { hasText: text });
+
+describe('the glossary through the real back end', () => {
+  it('starts with the presets, adds, edits and deletes a term, and the picker puts one at the caret of the customer notes', async () => {
+    const t = tempDir();
+    let app: RunningApp | null = null;
+    try {
+      app = await openApp(t.dir, {});
+      const page = app.page;
+      await go(page, '#/glossary', '.gl-card');
+      assert.equal(await page.textContent('.kb-cat.is-active'), '全部45');
+      await shot(page, 'glossary-page.png');
+
+      await page.fill('[data-gl-search]', 'l/c');
+      await page.waitForFunction(() => document.querySelectorAll('.gl-card').length === 1);
+      assert.match((await page.textContent('.gl-card__term')) ?? '', /信用证/);
+
+      await page.click('[data-gl-action="new"]');
+      await page.waitForSelector('[data-gl-form]');
+      assert.equal(await page.inputValue('[data-gl-form] input[name="category"]'), '贸易术语');
+      await page.fill('[data-gl-form] input[name="term"]', '  纸箱唛头 ');
+      await foot(page, '创建').click();
+      assert.ok((await toastTexts(page)).includes('请输入释义'));
+      await page.fill('[data-gl-form] input[name="abbr"]', 'CTN-MK');
+      await page.fill('[data-gl-form] input[name="category"]', '包装');
+      await page.fill('[data-gl-form] textarea[name="definition"]', '外箱上的标记');
+      await shot(page, 'glossary-form.png');
+      await foot(page, '创建').click();
+      const made = await waitFor(() => readCollection(t.dir, 'glossary').find((g) => g.term === '纸箱唛头'), { what: 'the new term on disk' });
+      assert.deepEqual([made.abbr, made.category, made.definition, typeof made.createdAt], ['CTN-MK', '包装', '外箱上的标记', 'string']);
+      await page.waitForSelector('[data-gl-cat="包装"]');
+      assert.equal(await page.textContent('.kb-cats .kb-cat:last-child'), '包装1');
+      assert.equal(await page.textContent('.gl-card__term'), '纸箱唛头', 'the newest term first');
+
+      await page.click(`[data-gl-id="${made.id}"] [data-gl-action="edit"]`);
+      await page.fill('[data-gl-form] input[name="category"]', '');
+      await foot(page, '保存修改').click();
+      await waitFor(() => readCollection(t.dir, 'glossary').find((g) => g.id === made.id)?.category === '其他', { what: 'the edit on disk' });
+
+      await page.click(`[data-gl-id="${made.id}"] [data-gl-action="delete"]`);
+      await page.locator('.modal-overlay').last().locator('.btn--danger, .btn--primary').last().click();
+      await waitFor(() => !readCollection(t.dir, 'glossary').some((g) => g.id === made.id), { what: 'the removal on disk' });
+      assert.ok((await toastTexts(page)).includes('已删除'));
+
+      await page.evaluate(() => window.App!.openCustomerModal!());
+      await page.waitForSelector('.cust-modal #f-notes');
+      await page.fill('#f-notes', '报价条件：，请确认');
+      await page.evaluate(() => (document.getElementById('f-notes') as HTMLTextAreaElement).setSelectionRange(5, 5));
+      await page.click('[data-action="insert-term"]');
+      await page.waitForSelector('.gl-picker [data-gl-pick]');
+      await page.fill('[data-gl-pick-search]', 'free on board');
+      await page.waitForFunction(() => document.querySelectorAll('.gl-picker [data-gl-pick]').length === 1);
+      await shot(page, 'glossary-picker.png');
+      await page.click('.gl-picker [data-gl-pick]');
+      assert.equal(await page.locator('.gl-picker').count(), 0);
+      assert.equal(await page.inputValue('#f-notes'), '报价条件： 装运港船上交货（Free On Board，FOB），请确认');
+    } finally {
+      await app?.stop();
+      t.cleanup();
+    }
+  });
+});
