@@ -108,3 +108,46 @@ describe('the glossary through the real back end', () => {
     }
   });
 });
+
+describe('the knowledge summary through the real back end', () => {
+  it('shows keywords, global terms and similar entries, filters by what the cards show and opens the knowledge page', async () => {
+    const t = tempDir();
+    let app: RunningApp | null = null;
+    try {
+      app = await openApp(t.dir, {
+        knowledge: [
+          { id: 'k1', title: 'FOB 报价流程', category: 'trade', content: '外贸出口报价流程：FOB 宁波港报价，海运订舱后出运。', createdAt: '2026-01-01T00:00:00Z' },
+          { id: 'k2', title: 'CIF 报价流程', category: 'trade', content: '外贸出口报价流程：CIF 汉堡港报价，含海运费和保险。', createdAt: '2026-01-02T00:00:00Z' },
+          { id: 'k3', title: '露营椅规格', category: 'nosuch', content: '<b>铝合金</b>折叠椅，承重 120 kg。', createdAt: '2026-01-03T00:00:00Z' },
+        ],
+      });
+      const page = app.page;
+      await go(page, '#/ai-knowledge', '.aik-card');
+      assert.deepEqual(await page.locator('.aik-fig__label').allTextContents(), ['知识条目', '提取关键词', '全局高频词']);
+      assert.equal(await page.locator('.aik-fig__value').first().textContent(), '3');
+      assert.match((await page.locator('.aik-fig__value').last().textContent()) ?? '', /^报价流程 · 外贸出口 · /);
+      const sims = await page.locator('[data-aik-card="0"] .aik-sim').allTextContents();
+      assert.equal(sims.length, 1);
+      assert.match(sims[0]!, /^CIF 报价流程 · 相似度 \d+%$/);
+      const third = page.locator('[data-aik-card="2"]');
+      assert.equal(await third.locator('.kb-chip').textContent(), '未分类');
+      assert.equal(await third.locator('.aik-none').last().textContent(), '暂无相似条目');
+      assert.match((await third.locator('.aik-card__preview').textContent()) ?? '', /^<b>铝合金<\/b>/);
+      await shot(page, 'knowledge-summary.png');
+
+      await page.fill('[data-aik-search]', '相似度');
+      assert.deepEqual(await page.locator('.aik-card:visible').evaluateAll((els) => els.map((e) => e.getAttribute('data-aik-card'))), ['0', '1']);
+      await page.fill('[data-aik-search]', 'kg');
+      assert.deepEqual(await page.locator('.aik-card:visible').evaluateAll((els) => els.map((e) => e.getAttribute('data-aik-card'))), ['2']);
+      await page.fill('[data-aik-search]', ' ');
+      assert.equal(await page.locator('.aik-card:visible').count(), 3);
+
+      await page.click('[data-aik-card="1"] .aik-sim');
+      await page.waitForSelector('.kb-card');
+      assert.equal(await page.evaluate(() => location.hash), '#/knowledge');
+    } finally {
+      await app?.stop();
+      t.cleanup();
+    }
+  });
+});
