@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../helpers/app-process';
 import { tempDir, waitFor } from '../helpers/tmp';
-import { settle } from '../helpers/browser';
+import { ROOT, settle } from '../helpers/browser';
 
 type Rec = Record<string, any>;
 const dataDir = (userData: string) => path.join(userData, 'nv_crm_data');
@@ -145,6 +145,62 @@ describe('the knowledge summary through the real back end', () => {
       await page.click('[data-aik-card="1"] .aik-sim');
       await page.waitForSelector('.kb-card');
       assert.equal(await page.evaluate(() => location.hash), '#/knowledge');
+    } finally {
+      await app?.stop();
+      t.cleanup();
+    }
+  });
+});
+
+describe('the knowledge file import through the real back end', () => {
+  it('makes entries of the picked files, names the empty and the legacy ones and sums up', async () => {
+    const t = tempDir();
+    let app: RunningApp | null = null;
+    try {
+      const files = path.join(t.dir, 'files');
+      const bin = path.join(t.dir, 'bin');
+      fs.mkdirSync(files);
+      fs.mkdirSync(bin);
+      const write = (name: string, body: string | Buffer) => {
+        fs.writeFileSync(path.join(files, name), body);
+        return path.join(files, name);
+      };
+      const picked = [
+        write('公司简介.txt', '岚禾户外用品有限公司，专注露营家具出口。\n'),
+        write('price.list.2024.csv', 'sku,price\nCH-01,"12,50"\n'),
+        write('empty.txt', '  \n'),
+        write('old.doc', ''),
+        write('sample.xlsx', fs.readFileSync(path.join(ROOT, 'test/unit/backend/fixtures/office/sample.xlsx'))),
+      ];
+      // the desktop's file dialog, answering with the picked paths
+      const pickFile = path.join(t.dir, 'pick.txt');
+      fs.writeFileSync(pickFile, picked.join('\u001f') + '\n');
+      fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\ncat "${pickFile}"\n`, { mode: 0o755 });
+      app = await openApp(t.dir, {}, { PATH: `${bin}:${process.env.PATH}`, DISPLAY: ':77' });
+      const page = app.page;
+      await go(page, '#/knowledge', '.kb-empty');
+      await page.click('[data-kb-action="upload"]');
+      await page.waitForFunction(() => [...document.querySelectorAll('.toast__msg')].some((e) => e.textContent?.startsWith('已导入 4 个')));
+      const toasts = await page.evaluate(() => [...document.querySelectorAll('.toast')].map((e) => `${e.className.replace('toast ', '')}|${e.querySelector('.toast__msg')?.textContent}`));
+      assert.equal(toasts[0], 'toast--info|正在导入 5 个文件…');
+      assert.ok(toasts.includes('toast--info|「empty.txt」未能解析出正文（文件为空或格式暂不支持）'), toasts.join('\n'));
+      assert.ok(toasts.includes('toast--info|已导入「old.doc」（旧版 Office 格式，正文未自动解析）'), toasts.join('\n'));
+      assert.equal(toasts.at(-1), 'toast--info|已导入 4 个，失败 1 个');
+
+      const stored = await waitFor(() => {
+        const rows = readCollection(t.dir, 'knowledge');
+        return rows.length === 4 ? rows : null;
+      }, { what: 'four entries on disk' });
+      const bySource = new Map(stored.map((e) => [e.sourceFile, e]));
+      assert.deepEqual([...bySource.keys()].sort(), ['old.doc', 'price.list.2024.csv', 'sample.xlsx', '公司简介.txt'].sort());
+      assert.deepEqual([bySource.get('公司简介.txt')!.title, bySource.get('公司简介.txt')!.category, bySource.get('公司简介.txt')!.content], ['公司简介', 'company', '岚禾户外用品有限公司，专注露营家具出口。']);
+      assert.deepEqual([bySource.get('price.list.2024.csv')!.title, bySource.get('price.list.2024.csv')!.content], ['price.list.2024', '【CSV 表格导入】\nsku   | price\nCH-01 | 12,50']);
+      assert.equal(bySource.get('sample.xlsx')!.category, 'product');
+      assert.match(bySource.get('sample.xlsx')!.content, /^【Excel 表格导入】\n名称\t数量/);
+      assert.match(bySource.get('old.doc')!.content, /^【文件引用】old\.doc\n/);
+      assert.ok(stored.every((e) => typeof e.createdAt === 'string' && typeof e.id === 'string'));
+      await page.waitForFunction(() => document.querySelectorAll('.kb-card').length === 4);
+      await shot(page, 'knowledge-import.png');
     } finally {
       await app?.stop();
       t.cleanup();

@@ -4,6 +4,7 @@
  * itself never calls the AI service. The file import joins the head when its module is loaded.
  */
 import { App, type View } from '../../app';
+import { bridge } from '../../bridge';
 import { genCatValue } from '../../categories';
 import { html, trusted, type SafeHtml } from '../../html';
 import { render as renderMarkdown } from '../../ai/render';
@@ -64,7 +65,8 @@ function renderKbList(container: ParentNode, list: readonly Rec[], emptyTitle?: 
 function renderKnowledge(): string {
   const list = allEntries();
   const categories = cats();
-  const upload = App.kbImport
+  // the import needs the back end's file dialog
+  const upload = App.kbImport && bridge()
     ? html`<button type="button" class="btn" data-kb-action="upload" title="批量导入 txt / md / csv / json 文件">${iconHtml('upload', 16)}<span>上传文件</span></button>`
     : '';
   const catBtns = categories.map((c) => html`<button type="button" class="kb-cat" data-kb-cat="${c.key}">${iconHtml(c.icon, 16)}<span>${c.label}</span><span class="kb-cat__n">${countByCategory(list, c.key)}</span></button>`);

@@ -132,13 +132,14 @@ export function similarPairsPlain(list: readonly Rec[]): { index: number; simila
       if (list[j]!.id === e.id) continue;
       let similarity = 0;
       if (v.norms[i]! > 0 && v.norms[j]! > 0) {
-        const theirs = new Map<number, number>();
-        v.ids[j]!.forEach((id, k) => theirs.set(id, v.weights[j]![k]!));
+        // both term lists ascend, so the shared terms meet in ascending order
+        const theirs = v.ids[j]!;
         let dot = 0;
-        mine.forEach((id, k) => {
-          const w = theirs.get(id);
-          if (w !== undefined) dot += v.weights[i]![k]! * w;
-        });
+        for (let a = 0, b = 0; a < mine.length && b < theirs.length;) {
+          if (mine[a]! < theirs[b]!) a++;
+          else if (mine[a]! > theirs[b]!) b++;
+          else dot += v.weights[i]![a++]! * v.weights[j]![b++]!;
+        }
         similarity = dot / (v.norms[i]! * v.norms[j]!);
       }
       if (similarity > SIMILARITY_FLOOR) out.push({ index: j, similarity });
