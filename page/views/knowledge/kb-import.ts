@@ -36,10 +36,15 @@ export function importKbFiles(paths: readonly string[]): void {
     else toast(`成功导入 ${imported} 个知识文件`, 'success');
     App.refresh?.();
   };
+  // a file that cannot be read is named with the reason
+  const unreadable = (filePath: string, reason: string) => {
+    toast(`「${fileNameOf(undefined, filePath)}」读取失败：${reason}`, 'info');
+    return false;
+  };
   const handle = (filePath: string, answer: unknown): boolean => {
-    if (!answer || typeof answer !== 'object') return false;
+    if (!answer || typeof answer !== 'object') return unreadable(filePath, '没有收到读取结果');
     const a = answer as Record<string, unknown>;
-    if (a.ok === false) return false;
+    if (a.ok === false) return unreadable(filePath, typeof a.error === 'string' && a.error ? a.error : '未知错误');
     const name = fileNameOf(a.name, filePath);
     const ext = name.includes('.') ? String(a.ext ?? '').toLowerCase() : '';
     const text = typeof a.content === 'string' ? a.content : '';
@@ -68,7 +73,7 @@ export function importKbFiles(paths: readonly string[]): void {
         console.error('[knowledge] 导入文件出错:', filePath, messageOf(err));
       }
       finish(ok);
-    }, () => finish(false));
+    }, (err) => finish(unreadable(filePath, messageOf(err))));
   }
 }
 

@@ -56,7 +56,7 @@ describe('the knowledge file import', () => {
     }
   });
 
-  it('counts reads that fail, answer nothing or throw, and says so in danger when nothing came in', async () => {
+  it('names each file that cannot be read with its reason, and sums up in danger when nothing came in', async () => {
     const read = `if (p.endsWith('a')) return Promise.reject(new Error('x'));
       if (p.endsWith('b')) return null;
       if (p.endsWith('c')) return { ok: false, error: 'gone' };
@@ -64,8 +64,13 @@ describe('the knowledge file import', () => {
     const page = await openWith('return { ok: true, paths: ["/f/a", "/f/b", "/f/c", "/f/d"] }', read);
     try {
       await page.click('[data-kb-action="upload"]');
-      await page.waitForFunction(() => document.querySelectorAll('.toast').length === 2);
-      assert.deepEqual(await toasts(page), ['toast--info|正在导入 4 个文件…', 'toast--danger|已导入 0 个，失败 4 个']);
+      await page.waitForFunction(() => document.querySelectorAll('.toast').length === 6);
+      const shown = await toasts(page);
+      assert.equal(shown[0], 'toast--info|正在导入 4 个文件…');
+      assert.deepEqual(shown.slice(1, 5).sort(), [
+        'toast--info|「a」读取失败：x', 'toast--info|「b」读取失败：没有收到读取结果', 'toast--info|「c」读取失败：gone', 'toast--info|「d」读取失败：sync',
+      ]);
+      assert.equal(shown[5], 'toast--danger|已导入 0 个，失败 4 个');
       assert.equal(await page.evaluate(() => window.App!.store!.all('knowledge').length), 0);
       const opts = await page.evaluate(() => (window as unknown as { __dialogOpts: { title: string; filters: { name: string; extensions: string[] }[] } }).__dialogOpts);
       assert.equal(opts.title, '选择要导入的知识库文件');
