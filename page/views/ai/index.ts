@@ -6,6 +6,7 @@ import { App, type View } from '../../app';
 import { chat } from './chat';
 import { assistantView } from './assistant-view';
 import { initFloat } from './chat-popup';
+import './ai-history-view';
 
 export interface AiChatModule {
   /** binds the floating button and the popup once */
