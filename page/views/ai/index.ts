@@ -7,6 +7,7 @@ import { chat } from './chat';
 import { assistantView } from './assistant-view';
 import { initFloat } from './chat-popup';
 import './ai-history-view';
+import './extract-view';
 
 export interface AiChatModule {
   /** binds the floating button and the popup once */

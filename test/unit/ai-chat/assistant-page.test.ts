@@ -127,6 +127,7 @@ describe('the assistant page', () => {
   it('opens the tab of the context, leaves out modules that are not loaded and preselects a customer once', async () => {
     const { page, close } = await openPage();
     try {
+      await page.evaluate(() => { delete window.App!.views.aiExtract; delete window.App!.views.aiSales; });
       await mount(page, { tab: 'nonsense', scenario: 'dashboard' });
       assert.deepEqual(await page.locator('.ai-tab b').allTextContents(), ['AI 对话'], 'no cards for modules that are absent');
       assert.equal(await page.locator('#ai-chat-page-msgs').count(), 1);
