@@ -22,6 +22,8 @@ import './views/ai';
 // reference data the views read at drawing time, in the page's module order
 import '../refdata/country-facts';
 import '../refdata/holidays-page';
+// the sales-insight pages and the more-views registry, after the views and the base map
+import './views/insight';
 import './shell/commands';
 import './shell';
 // the AI client comes last: features test for it before use

@@ -1,0 +1,22 @@
+/**
+ * The sales-insight pages and the pages of other areas that join the view registry here. The
+ * shell holds the registry object it found when it loaded, so entries are added to that same
+ * object in place, never by assigning a new one.
+ */
+import { App, type View } from '../../app';
+import { assetsView } from '../assets/assets-view';
+import { currencyView } from '../currency/currency-view';
+import { inventoryView } from '../inventory/inventory-view';
+import { summaryView } from '../knowledge/summary-view';
+import './cards';
+
+/** In registry order; a page whose area is not built yet keeps the router's "暂未开放" panel. */
+const MORE_VIEWS: readonly (readonly [string, View])[] = [
+  ['assets', assetsView],
+  ['currency', currencyView],
+  ['aiKnowledge', summaryView],
+  ['inventory', inventoryView],
+];
+
+const views = App.views ?? (App.views = {});
+for (const [key, view] of MORE_VIEWS) views[key] = view;
