@@ -154,8 +154,12 @@ async function coldStart(): Promise<void> {
       await ready(app);
       const wall = Date.now() - t0;
       const inPage = await app.page.evaluate(() => performance.now());
+      const drawn = await app.page.evaluate(() => performance.getEntriesByName('crm:first-view')[0]?.startTime ?? NaN);
+      // the page began loading this long after the process started
+      const launch = wall - inPage;
       console.log(`cold start with 10,000 customers, 50,000 communications, 50,000 leads, 2,000 quotes, 5,000 products (${(total / 1048576).toFixed(0)} MiB): ` +
-        `first view ${wall} ms after the process started, ${inPage.toFixed(0)} ms after the page began loading`);
+        `first view drawn ${(launch + drawn).toFixed(0)} ms after the process started (${drawn.toFixed(0)} ms after the page began loading); ` +
+        `the greeting splash, shown at least 1.6 s, lifted at ${wall} ms`);
       await app.page.waitForFunction(() => /\d/.test(document.querySelector('[data-lead-count]')?.textContent ?? ''), undefined, { timeout: 60000 });
       const after = await app.page.evaluate(() => performance.now());
       console.log(`  the dashboard's lead count arrived ${(after - inPage).toFixed(0)} ms after the first view`);
@@ -167,7 +171,8 @@ async function coldStart(): Promise<void> {
   }
 }
 
-// BENCH_N=50000 runs only that pool size and skips the cold start
+// BENCH_N=50000 runs only that pool size and skips the cold start; BENCH_COLD=1 runs only the cold start
 const only = Number(process.env.BENCH_N);
-for (const n of only ? [only] : [1000, 10000, 50000]) await leadsRun(n);
+const coldOnly = process.env.BENCH_COLD === '1';
+if (!coldOnly) for (const n of only ? [only] : [1000, 10000, 50000]) await leadsRun(n);
 if (!only) await coldStart();

@@ -2,6 +2,8 @@
  * The back end's bridge as the page sees it. It exists only inside the application's own
  * windows; in a plain browser `bridge()` is null and every caller takes its fallback.
  */
+import type { Digest, DigestSpec } from './store/digest';
+
 export type Answer<T extends object = Record<string, unknown>> =
   | ({ ok: true } & T)
   | { ok: false; error?: string; cancelled?: boolean; skipped?: boolean };
@@ -52,6 +54,8 @@ export interface CrmBridge {
   patchData(name: string, ops: RecordOp[]): Promise<boolean>;
   /** the number of records, without shipping the collection */
   countData(name: string): Promise<number>;
+  /** the count, newest records and newest time per group, without shipping the collection */
+  digestData(name: string, spec: DigestSpec): Promise<Digest>;
   /** the whole list of collections whose newest content could not be written to disk */
   onStorageUnsaved: Push<UnsavedCollection[]>;
   /** the back end did not quit after all: the user stayed to keep unsaved data */

@@ -96,6 +96,7 @@ export const BRIDGE_MEMBERS: readonly MemberSpec[] = [
   // record-level changes of a collection and a count without the records
   m('patchData', 'patchData', 'request'),
   m('countData', 'countData', 'request'),
+  m('digestData', 'digestData', 'request'),
   // collections whose newest content could not be written to disk (the whole current list)
   m('onStorageUnsaved', 'storage:unsaved', 'push-add'),
   // the user chose to stay when quitting would have lost unsaved data

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { BackendFeature } from '../context';
 import { DataMoveError, PRIVATE_DIR_MODE, readableReason } from '../storage';
 import { parseRecordOps } from '../bridge/record-ops';
+import { digestRows, parseDigestSpec } from '../../page/store/digest';
 
 export type TypedFolder = { ok: true; folder: string } | { ok: false; error: string };
 
@@ -60,6 +61,10 @@ export const storageChannels: BackendFeature = {
       return storage.patchData(n, safe);
     });
     channels.handle('countData', ([name]) => storage.countData(String(name)));
+    channels.handle('digestData', ([name, spec]) => {
+      const n = String(name);
+      return digestRows(secrets.unprotectSecrets(n, storage.readData(n)), parseDigestSpec(spec));
+    });
     // a failed disk write is told at once, and again when a retry has written it
     storage.onUnsavedChange((list) => ctx.push('storage:unsaved', list));
     channels.handle('getDataPath', () => storage.getDataPath());

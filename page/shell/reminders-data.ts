@@ -109,7 +109,8 @@ export interface ReminderInput {
   tasks: unknown;
   customers: unknown;
   inventory: unknown;
-  lastFollow: ReadonlyMap<string, number>;
+  /** null while it is not known yet: the stale rule waits for it */
+  lastFollow: ReadonlyMap<string, number> | null;
   now: number;
   onError?: (rule: string, err: unknown) => void;
 }
@@ -136,6 +137,7 @@ export function reminderItems(input: ReminderInput): ReminderItem[] {
     return { style: 'danger', icon: 'alert', title: `你有 ${list.length} 项任务已超期`, detail: detail(parts, list.length, '项'), route: '#/tasks' };
   });
   rule('stale', () => {
+    if (!input.lastFollow) return null;
     const { days, list } = staleFollowList(input.settings, input.customers, input.lastFollow, input.now);
     if (!list.length) return null;
     return {

@@ -61,6 +61,15 @@ function lastFollow(): ReadonlyMap<string, number> {
   }
 }
 
+/** The index for the bell: the first draw does not wait for the communications to be read. */
+function lastFollowSoon(): ReadonlyMap<string, number> | null {
+  try {
+    return store().lastFollowIndexSoon(() => remindRender());
+  } catch {
+    return new Map();
+  }
+}
+
 export const staleFollowDays = (): number => staleDays(settingsRecord());
 export const staleFollowList = () => staleList(settingsRecord(), all('customers'), lastFollow(), now());
 export const inventoryLowList = () => lowList(settingsRecord(), all('inventory'));
@@ -97,7 +106,7 @@ export function remindRender(): void {
   if (!sec || !list) return;
   const items = reminderItems({
     settings: settingsRecord(), tasks: all('tasks'), customers: all('customers'), inventory: all('inventory'),
-    lastFollow: lastFollow(), now: now(),
+    lastFollow: lastFollowSoon(), now: now(),
     onError: (rule, err) => console.error(`[消息提醒] ${rule} 出错:`, err),
   });
   shownItems = items.length;

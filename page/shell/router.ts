@@ -105,6 +105,8 @@ export function render(): void {
         bindPanel(fresh);
       }
       document.body.setAttribute('data-route', path);
+      // how long start-up took to the first drawn view (read by the start-up benchmark)
+      if (choice.kind === 'view' && !performance.getEntriesByName('crm:first-view').length) performance.mark('crm:first-view');
     } catch (err) {
       console.error('[render] 视图渲染异常，已降级显示错误面板:', path, err);
       fresh.innerHTML = errorPanelHtml(err);

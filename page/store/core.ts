@@ -20,6 +20,7 @@ export interface StoreBridge {
   writeData(name: string, value: unknown[]): Promise<boolean> | boolean;
   patchData?(name: string, ops: RecordOp[]): Promise<boolean> | boolean;
   countData?(name: string): Promise<number> | number;
+  digestData?(name: string, spec: DigestSpec): Promise<Digest> | Digest;
 }
 
 export interface StoreDeps {
@@ -31,6 +32,8 @@ export interface StoreDeps {
   random: () => number;
   console: Pick<Console, 'log' | 'warn' | 'error'>;
 }
+
+import { digestRows, followTime, type Digest, type DigestSpec } from './digest';
 
 export const LOCAL_KEY_PREFIX = 'nv_crm_';
 
@@ -73,6 +76,11 @@ export interface Core {
    * returns null.
    */
   count(name: string, later: (n: number) => void): number | null;
+  /**
+   * The count, newest records or newest time per group of a collection, the same way: at once
+   * when the page holds it, else from the back end to `later` (and null here).
+   */
+  digest(name: string, spec: DigestSpec, later: (d: Digest) => void): Digest | null;
   /** hears every answer to a write of the back end: accepted, or refused with a reason */
   onWriteOutcome(listener: (name: string, ok: boolean, reason?: string) => void): void;
   byId<T extends object = StoreRecord>(name: string, id: unknown): T | null;
@@ -89,6 +97,11 @@ export interface Core {
   invalidateCache(name?: string | null): void;
   version(): number;
   lastFollowIndex(): Map<string, number>;
+  /**
+   * The same index without reading the communications into the page when it does not hold
+   * them: null, and the index goes to `later` once the back end has answered.
+   */
+  lastFollowIndexSoon(later: (map: Map<string, number>) => void): Map<string, number> | null;
   /** ISO time now, from the store's clock */
   isoNow(): string;
   /**
@@ -314,26 +327,44 @@ export function createCore(deps: StoreDeps): Core {
     return n;
   }
 
+  /**
+   * Asks the back end once the caller's task is done: a large file keeps the back end busy, and
+   * the reads the caller still makes for what it draws must not queue behind it.
+   */
+  function askLater<T>(ask: () => Promise<T> | T, answer: (v: T) => void, fallback: () => void, what: string): void {
+    setTimeout(() => {
+      let p: Promise<T> | T;
+      try {
+        p = ask();
+      } catch (err) {
+        p = Promise.reject(err);
+      }
+      Promise.resolve(p).then(answer, fallback).catch((err: unknown) => con.error('[store] listener:', what, err));
+    }, 0);
+  }
+
   function count(name: string, later: (n: number) => void): number | null {
     const hit = cache.get(name);
     if (hit) return countRecords(hit);
     const b = link();
     if (!b || typeof b.countData !== 'function') return countRecords(all(name));
     const countData = b.countData.bind(b);
-    // asked once the caller's task is done: counting a large file keeps the back end busy, and
-    // the reads the caller still makes for what it draws must not queue behind it
-    setTimeout(() => {
-      let answer: Promise<number> | number;
-      try {
-        answer = countData(name);
-      } catch {
-        answer = Promise.reject(new Error('countData'));
-      }
-      Promise.resolve(answer).then(
-        (n) => later(typeof n === 'number' && Number.isFinite(n) ? n : 0),
-        () => later(countRecords(all(name))),
-      ).catch((err: unknown) => con.error('[store] count listener:', name, err));
-    }, 0);
+    askLater(() => countData(name), (n) => later(typeof n === 'number' && Number.isFinite(n) ? n : 0),
+      () => later(countRecords(all(name))), name);
+    return null;
+  }
+
+  function digest(name: string, spec: DigestSpec, later: (d: Digest) => void): Digest | null {
+    const hit = cache.get(name);
+    if (hit) return digestRows(hit, spec);
+    const b = link();
+    if (!b || typeof b.digestData !== 'function') return digestRows(all(name), spec);
+    const digestData = b.digestData.bind(b);
+    const local = () => later(digestRows(all(name), spec));
+    askLater(() => digestData(name, spec), (d) => {
+      if (d && typeof d === 'object' && typeof d.count === 'number') later(d);
+      else local();
+    }, local, name);
     return null;
   }
 
@@ -449,31 +480,58 @@ export function createCore(deps: StoreDeps): Core {
       indexes.delete(name);
       unread.delete(name);
     }
+    if (name === undefined || name === null || name === 'communications') commFollow = null;
     dataVersion++;
     changed(name ?? null);
   }
 
-  function timeMs(v: unknown): number | null {
-    const t = typeof v === 'number' ? v : typeof v === 'string' ? Date.parse(v) : NaN;
-    return Number.isFinite(t) && t !== 0 ? t : null;
-  }
+  // the back end's newest communication per customer, while the page does not hold them
+  let commFollow: Map<string, number> | null = null;
+  let commAsked = false;
+  const COMM_FOLLOW: DigestSpec = { newestBy: { group: 'customerId', field: 'createdAt' } };
 
-  function lastFollowIndex(): Map<string, number> {
+  function followIndex(comms: ReadonlyMap<string, number> | null): Map<string, number> {
     if (follow && follow.version === dataVersion) return follow.map;
     const map = new Map<string, number>();
     const offer = (customerId: unknown, time: unknown) => {
       if (!hasId(customerId)) return;
-      const t = timeMs(time);
+      const t = followTime(time);
       if (t === null) return;
       const k = String(customerId);
       const had = map.get(k);
       if (had === undefined || t > had) map.set(k, t);
     };
-    for (const c of all('communications')) if (isRecord(c)) offer(c.customerId, c.createdAt);
+    if (comms) for (const [k, t] of comms) map.set(k, t);
+    else for (const c of all('communications')) if (isRecord(c)) offer(c.customerId, c.createdAt);
     for (const t of all('tasks')) if (isRecord(t) && t.done) offer(t.customerId, t.updatedAt || t.createdAt);
     for (const c of all('customers')) offer(c.id, c.progressUpdatedAt);
     follow = { version: dataVersion, map };
     return map;
+  }
+
+  function lastFollowIndex(): Map<string, number> {
+    return followIndex(cache.has('communications') ? null : commFollow);
+  }
+
+  function lastFollowIndexSoon(later: (map: Map<string, number>) => void): Map<string, number> | null {
+    if (cache.has('communications') || commFollow) return lastFollowIndex();
+    if (commAsked) return null;
+    commAsked = true;
+    const got = (d: Digest) => {
+      commAsked = false;
+      if (!cache.has('communications')) {
+        commFollow = new Map(Object.entries(d.newestBy ?? {}).filter((e): e is [string, number] => typeof e[1] === 'number'));
+        // the index was built without these: build it again
+        follow = null;
+      }
+      later(lastFollowIndex());
+    };
+    const d = digest('communications', COMM_FOLLOW, got);
+    if (d) {
+      commAsked = false;
+      return lastFollowIndex();
+    }
+    return null;
   }
 
   return {
@@ -482,6 +540,7 @@ export function createCore(deps: StoreDeps): Core {
     commit,
     saveRecords,
     count,
+    digest,
     onWriteOutcome: (l) => { outcomeListeners.push(l); },
     byId,
     insert,
@@ -492,6 +551,7 @@ export function createCore(deps: StoreDeps): Core {
     invalidateCache,
     version: () => dataVersion,
     lastFollowIndex,
+    lastFollowIndexSoon,
     isoNow,
     onChange(listener) {
       listeners.add(listener);

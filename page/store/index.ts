@@ -24,6 +24,7 @@ export interface RecordsStore {
   commit: Core['commit'];
   saveRecords: Core['saveRecords'];
   count: Core['count'];
+  digest: Core['digest'];
   onWriteOutcome: Core['onWriteOutcome'];
   byId: Core['byId'];
   insert: Core['insert'];
@@ -37,6 +38,7 @@ export interface RecordsStore {
   invalidateCache: Core['invalidateCache'];
   version: Core['version'];
   lastFollowIndex: Core['lastFollowIndex'];
+  lastFollowIndexSoon: Core['lastFollowIndexSoon'];
   onChange: Core['onChange'];
   importLeads: LeadPool['importLeads'];
   promoteLead: LeadPool['promoteLead'];
@@ -82,6 +84,7 @@ export function createStore(deps: StoreDeps = defaultStoreDeps()): RecordsStore 
     commit: core.commit,
     saveRecords: core.saveRecords,
     count: core.count,
+    digest: core.digest,
     onWriteOutcome: core.onWriteOutcome,
     byId: core.byId,
     insert: core.insert,
@@ -95,6 +98,7 @@ export function createStore(deps: StoreDeps = defaultStoreDeps()): RecordsStore 
     invalidateCache: core.invalidateCache,
     version: core.version,
     lastFollowIndex: core.lastFollowIndex,
+    lastFollowIndexSoon: core.lastFollowIndexSoon,
     onChange: core.onChange,
     importLeads: leads.importLeads,
     promoteLead: leads.promoteLead,

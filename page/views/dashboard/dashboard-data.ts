@@ -6,6 +6,9 @@
 import { STAGES } from '../../store/tables';
 import { createConverter, roundTo } from '../../fx/rates';
 import { countryNameZh } from '../leads/scrape-countries';
+import { timeOf } from '../../store/digest';
+
+export { timeOf };
 
 type Rec = Record<string, any>;
 
@@ -48,15 +51,6 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export function localDate(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** Time of a stamp in milliseconds, or null. A bare date is local midnight of that day. */
-export function timeOf(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v !== 'string' || v === '') return null;
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
-  const t = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime() : Date.parse(v);
-  return Number.isFinite(t) ? t : null;
 }
 
 /** The local calendar date of a stamp, or null. */
@@ -163,11 +157,12 @@ export function donutArcs(data: unknown): { arcs: DonutArc[]; sum: number } {
 
 export interface Tile {
   label: string;
-  value: number;
+  value: number | string;
 }
 
 /** The analysis card's eight tiles, two rows of four. */
-export function analysisTiles(read: Reader, now: number = Date.now()): Tile[] {
+/** `communications` is the count when the collection itself is not at hand (null: not known yet). */
+export function analysisTiles(read: Reader, now: number = Date.now(), communications?: number | null): Tile[] {
   const customers = records(read, 'customers');
   const tasks = records(read, 'tasks');
   const d = new Date(now);
@@ -182,7 +177,7 @@ export function analysisTiles(read: Reader, now: number = Date.now()): Tile[] {
     { label: '本周新增', value: customers.filter((c) => { const x = day(c); return x !== null && x >= weekFrom; }).length },
     { label: '在谈客户', value: customers.filter((c) => ['contact', 'quote', 'negotiation'].includes(c.stage)).length },
     { label: '待跟进报价', value: records(read, 'quotes').filter((q) => q.status === 'sent').length },
-    { label: '沟通记录', value: records(read, 'communications').length },
+    { label: '沟通记录', value: communications === undefined ? records(read, 'communications').length : communications ?? '…' },
   ];
 }
 

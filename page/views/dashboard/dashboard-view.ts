@@ -8,6 +8,7 @@ import { App, type View } from '../../app';
 import { html, joinHtml, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store } from '../../store';
+import type { Digest, DigestSpec } from '../../store/digest';
 import { fromNow, initials, money, toast } from '../../ui';
 import {
   DONUT_R, TOP_STAGE_TAG, analysisTiles, computeStats, donutArcs, funnelBars, recentActivity, records,
@@ -36,6 +37,27 @@ declare module '../../app' {
 }
 
 const read = (name: string) => store.all(name);
+
+const COMM_DIGEST: DigestSpec = { latest: { field: 'date', limit: 6 } };
+
+/**
+ * The communications are the largest collection and the dashboard shows only their count and
+ * the newest six: the back end answers those, and the analysis card is drawn again with them.
+ */
+function commsDigest(): Digest | null {
+  return store.digest('communications', COMM_DIGEST, (d) => {
+    const el = document.querySelector('.db-card--analysis');
+    if (!el || !el.isConnected) return;
+    try {
+      el.outerHTML = analysisHtml(computeStats(readWith(d)), d).text;
+    } catch (err) {
+      console.error('[dashboard] 数据分析卡片绘制失败:', err);
+    }
+  });
+}
+
+/** The collections as the dashboard reads them: the communications only as far as the digest holds them. */
+const readWith = (d: Digest | null) => (name: string): unknown => (name === 'communications' ? d?.latest ?? [] : read(name));
 
 /**
  * The lead pool is large and the dashboard needs only its size: the back end counts it, and the
@@ -102,17 +124,20 @@ function topHtml(s: Stats): SafeHtml {
   return card(title('crown', '高价值客户', html`<span class="badge badge--primary">TOP ${s.top.length}</span>`), body);
 }
 
-function analysisHtml(s: Stats): SafeHtml {
-  const tiles = analysisTiles(read).map((t) => html`<div class="db-tile"><div class="db-tile__n">${t.value}</div><div class="db-tile__label">${t.label}</div></div>`);
+function analysisHtml(s: Stats, comms: Digest | null): SafeHtml {
+  const view = readWith(comms);
+  const tiles = analysisTiles(view, Date.now(), comms ? comms.count : null).map((t) => html`<div class="db-tile"><div class="db-tile__n">${t.value}</div><div class="db-tile__label">${t.label}</div></div>`);
   const leads = leadCount();
-  const acts = recentActivity(read);
+  const acts = recentActivity(view);
   const actHtml = acts.length
     ? html`<ul class="db-acts">${acts.map((a) => html`<li class="db-act"><span class="db-act__icon">${iconHtml(a.icon, 16)}</span><span class="db-act__text">${a.text}</span><span class="db-act__time">${fromNow(a.time)}</span></li>`)}</ul>`
     : html`<div class="db-empty db-empty--sm">暂无近期动态</div>`;
   const customers = records(read, 'customers');
   const byId = new Map(customers.map((c) => [String(c.id), c]));
   const recent = s.recent;
-  const timeline = recent.length
+  const timeline = comms === null
+    ? html`<div class="db-empty db-empty--sm">加载中…</div>`
+    : recent.length
     ? html`<ul class="db-timeline">${recent.map((m: Rec) => {
       const cust = m.customerId !== undefined && m.customerId !== null ? byId.get(String(m.customerId)) : undefined;
       const link = cust ? html` · <a href="${'#/customers/' + encodeURIComponent(String(cust.id))}" data-customer-link="${cust.id}">${cust.name}</a>` : '';
@@ -138,7 +163,8 @@ function piece(fn: (() => string) | undefined): SafeHtml {
 }
 
 export function renderDashboard(): string {
-  const s = computeStats(read);
+  const comms = commsDigest();
+  const s = computeStats(readWith(comms));
   const x = extras();
   const aiBtn = x.openAiReportModal
     ? html`<button type="button" class="btn" data-action="ai-report">${iconHtml('sparkles', 16)}<span>AI 日报</span></button>`
@@ -151,7 +177,7 @@ export function renderDashboard(): string {
     stat('currency', '成交总额', money(s.wonValue, 'USD'), '已成交客户'),
     stat('globe', '潜客池', leadCount(), '谷歌地图采集'),
   ]);
-  return html`<div class="db"><div class="db-head">${aiBtn}<button type="button" class="btn" data-action="export">${iconHtml('download', 16)}<span>导出备份</span></button></div><div class="db-stats">${stats}</div>${piece(x.ratesCardHtml)}${piece(x.factCardHtml)}${piece(x.suggestionsRowHtml)}<div class="db-row">${funnelHtml(s)}${countryHtml(s)}</div><div class="db-row">${topHtml(s)}${analysisHtml(s)}</div></div>`.text;
+  return html`<div class="db"><div class="db-head">${aiBtn}<button type="button" class="btn" data-action="export">${iconHtml('download', 16)}<span>导出备份</span></button></div><div class="db-stats">${stats}</div>${piece(x.ratesCardHtml)}${piece(x.factCardHtml)}${piece(x.suggestionsRowHtml)}<div class="db-row">${funnelHtml(s)}${countryHtml(s)}</div><div class="db-row">${topHtml(s)}${analysisHtml(s, comms)}</div></div>`.text;
 }
 
 export function mountDashboard(container: HTMLElement): void {

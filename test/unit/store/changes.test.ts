@@ -90,3 +90,57 @@ describe('counting a collection', () => {
     assert.equal(store.count('undeveloped', () => assert.fail('not asked')), 4);
   });
 });
+
+describe('a digest of a collection the page does not hold', () => {
+  const comms = [
+    { id: 'm1', customerId: 'c1', date: '2026-03-01', createdAt: '2026-03-01T08:00:00Z' },
+    { id: 'm2', customerId: 'c2', date: '2026-03-05T10:00:00Z', createdAt: '2026-03-05T10:00:00Z' },
+    'stray',
+    { id: 'm3', customerId: 'c1', date: '2026-03-05T10:00:00Z', createdAt: '2026-03-06T09:00:00Z' },
+    { id: 'm4', customerId: 'c3', createdAt: 0 },
+    { id: 'm5', customerId: '', date: '2026-02-01', createdAt: '2026-02-01T00:00:00Z' },
+  ];
+  const files = () => ({
+    communications: comms,
+    tasks: [{ id: 't1', customerId: 'c3', done: true, updatedAt: '2026-03-07T00:00:00Z' }],
+    customers: [{ id: 'c1' }, { id: 'c2', progressUpdatedAt: '2026-03-08T00:00:00Z' }, { id: 'c3' }],
+  });
+
+  it('answers count, newest records (ties in stored order) and the follow index as a held collection would', async () => {
+    const far = makeStore(files());
+    const near = makeStore(files());
+    near.store.all('communications');
+    const spec = { latest: { field: 'date', limit: 2 } };
+    const held = near.store.digest('communications', spec, () => assert.fail('not asked'));
+    assert.deepEqual(held && { count: held.count, ids: held.latest!.map((m) => m.id) }, { count: 5, ids: ['m2', 'm3'] });
+    let answered: unknown = null;
+    assert.equal(far.store.digest('communications', spec, (d) => { answered = d; }), null);
+    await new Promise((r) => setTimeout(r, 5));
+    assert.deepEqual(answered, held);
+
+    const heard: Map<string, number>[] = [];
+    assert.equal(far.store.lastFollowIndexSoon((m) => heard.push(m)), null);
+    await new Promise((r) => setTimeout(r, 5));
+    assert.equal(heard.length, 1);
+    assert.deepEqual([...heard[0]!].sort(), [...near.store.lastFollowIndex()].sort());
+    assert.deepEqual(Object.fromEntries(heard[0]!), {
+      c1: Date.parse('2026-03-06T09:00:00Z'), c2: Date.parse('2026-03-08T00:00:00Z'), c3: Date.parse('2026-03-07T00:00:00Z'),
+    });
+    // known now: no second question, and the collection itself never crossed
+    assert.ok(far.store.lastFollowIndexSoon(() => assert.fail('not asked')));
+    assert.equal(far.bridge.reads.includes('communications'), false);
+    assert.deepEqual(far.bridge.digests, ['communications', 'communications']);
+  });
+
+  it('a communication added in the page counts at once; a dropped cache asks again', async () => {
+    const { store, bridge } = makeStore(files());
+    store.lastFollowIndexSoon(() => undefined);
+    await new Promise((r) => setTimeout(r, 5));
+    store.insert('communications', { customerId: 'c3', createdAt: '2026-04-01T00:00:00Z' });
+    assert.equal(store.lastFollowIndexSoon(() => assert.fail('held now'))!.get('c3'), Date.parse('2026-04-01T00:00:00Z'));
+    store.invalidateCache();
+    bridge.reads.length = 0;
+    assert.equal(store.lastFollowIndexSoon(() => undefined), null);
+    assert.equal(bridge.reads.includes('communications'), false);
+  });
+});

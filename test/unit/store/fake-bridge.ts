@@ -1,5 +1,6 @@
 import { createStore, type StoreDeps } from '../../../page/store';
 import { applyRecordOps, type RecordOp } from '../../../backend/bridge/record-ops';
+import { digestRows, parseDigestSpec, type Digest } from '../../../page/store/digest';
 
 /** A back end in memory: files hold JSON copies, as the real bridge sends them. */
 export class FakeBridge {
@@ -39,6 +40,14 @@ export class FakeBridge {
   countData(name: string): Promise<number> {
     const rows = this.files.get(name);
     return Promise.resolve(Array.isArray(rows) ? rows.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)).length : 0);
+  }
+
+  digests: string[] = [];
+
+  /** as the back end answers it: over its own copy, with the spec checked */
+  digestData(name: string, spec: unknown): Promise<Digest> {
+    this.digests.push(name);
+    return Promise.resolve(JSON.parse(JSON.stringify(digestRows(this.files.get(name), parseDigestSpec(spec)))) as Digest);
   }
 
   writesOf(name: string): unknown[][] {

@@ -1,0 +1,31 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { digestRows, parseDigestSpec } from '../../../page/store/digest';
+
+describe('collection digests', () => {
+  it('keeps the newest records by a time field, ties in stored order, undated last', () => {
+    const rows = [
+      { id: 'a', date: '2026-01-02' }, { id: 'b' }, { id: 'c', date: '2026-01-03T00:00:00Z' }, null, [1],
+      { id: 'd', date: '2026-01-02' }, { id: 'e', date: 1767225600000 }, { id: 'f', date: 'nonsense' },
+    ];
+    const d = digestRows(rows, { latest: { field: 'date', limit: 4 } });
+    assert.equal(d.count, 6);
+    assert.deepEqual(d.latest!.map((r) => r.id), ['c', 'a', 'd', 'e']);
+    // the same order as a stable sort of the whole list
+    const all = digestRows(rows, { latest: { field: 'date', limit: 50 } }).latest!.map((r) => r.id);
+    assert.deepEqual(all, ['c', 'a', 'd', 'e', 'b', 'f']);
+    assert.deepEqual(digestRows('not a list', { latest: { field: 'date', limit: 3 } }), { count: 0, latest: [] });
+  });
+
+  it('reads only the parts of a spec it knows, with a bounded limit', () => {
+    const cases: [unknown, unknown][] = [
+      [null, {}],
+      [{ latest: { field: 'date', limit: 0 } }, {}],
+      [{ latest: { field: 'date', limit: 2.5 } }, {}],
+      [{ latest: { field: 'date', limit: 1e9 } }, { latest: { field: 'date', limit: 500 } }],
+      [{ newestBy: { group: 'customerId', field: 7 } }, {}],
+      [{ newestBy: { group: 'customerId', field: 'createdAt' }, extra: 1 }, { newestBy: { group: 'customerId', field: 'createdAt' } }],
+    ];
+    for (const [raw, want] of cases) assert.deepEqual(parseDigestSpec(raw), want, JSON.stringify(raw));
+  });
+});
