@@ -12,8 +12,9 @@ export const REVEAL_MS = 5000;
 
 const revealTimers = new WeakMap<Element, ReturnType<typeof setTimeout>>();
 
-/** Copies through a hidden text field and the document's copy command; every failure is ignored. */
-export function legacyCopy(text: string): void {
+/** Copies through a hidden text field and the document's copy command; false when that failed. */
+export function legacyCopy(text: string): boolean {
+  let copied = false;
   try {
     const ta = document.createElement('textarea');
     ta.value = text;
@@ -26,7 +27,7 @@ export function legacyCopy(text: string): void {
     ta.focus();
     ta.select();
     try {
-      document.execCommand('copy');
+      copied = document.execCommand('copy');
     } catch {
       // the clipboard simply stays as it was
     }
@@ -34,6 +35,7 @@ export function legacyCopy(text: string): void {
   } catch {
     // nothing more to try
   }
+  return copied;
 }
 
 /** Writes a text to the clipboard; no result and no message (callers toast). */
@@ -49,6 +51,20 @@ export function copyText(text: unknown): void {
     // falls back below
   }
   legacyCopy(value);
+}
+
+/** Writes a text to the clipboard like `copyText`, telling whether it got there (callers toast only then). */
+export async function copyTextChecked(text: string): Promise<boolean> {
+  try {
+    const clip = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
+    if (clip && typeof clip.writeText === 'function') {
+      await clip.writeText(text);
+      return true;
+    }
+  } catch {
+    // falls back below
+  }
+  return legacyCopy(text);
 }
 
 function reveal(contact: Element, button: HTMLElement): void {

@@ -8,6 +8,7 @@ import { assistantView } from './assistant-view';
 import { initFloat } from './chat-popup';
 import './ai-history-view';
 import './extract-view';
+import './sales-view';
 
 export interface AiChatModule {
   /** binds the floating button and the popup once */
