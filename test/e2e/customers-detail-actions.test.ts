@@ -101,7 +101,8 @@ describe('customer detail actions', () => {
   it('shows the insight from both buttons, stores advice from the card, and opens the WhatsApp dialog after a redraw', async () => {
     const { page, errors } = await open(data(), '#/customers/c1');
     try {
-      assert.equal(await page.locator('[data-cd="write"], [data-cd="bgcheck"]').count(), 0, 'hand-overs to pages not built are left out');
+      assert.equal(await page.locator('[data-cd="write"]').count(), 1, 'the sales assistant is there to write to');
+      assert.equal(await page.locator('[data-cd="bgcheck"]').count(), 0, 'hand-overs to pages not built are left out');
       ai.reply = { content: '### 画像\n- 大客户 <script>', delayMs: 150 };
       for (const sel of ['.cdt-header [data-cd="insight"]', '.cdt-insight [data-cd="insight"]']) {
         await page.click(sel);

@@ -90,6 +90,7 @@ describe('the sales assistant tab', () => {
       assert.deepEqual(await page.$$eval('#as-cust option', (o) => o.map((x) => x.textContent)),
         ['-- 选择一个客户 --', 'Hans <b>Müller</b> (Müller GmbH) - 德国', 'Ana - '], 'names are shown as typed');
       assert.equal(await page.locator('.sa-preview').count(), 1);
+      await page.screenshot({ path: '/tmp/ai-sales-preview.png', fullPage: true });
       await page.selectOption('#as-cust', 'c2');
       await page.click('#as-run-email');
       assert.deepEqual(await toasts(page), ['请先配置 AI 接口']);
