@@ -293,6 +293,11 @@ export class CrmBackend {
           // ignored on the way out
         }
       }
+      try {
+        await this.services.installUpdate?.();
+      } catch {
+        // the updater logs its own failure
+      }
       this.log('退出: 完成');
       (this.o.exit ?? ((c: number) => process.exit(c)))(code);
     })();

@@ -51,6 +51,8 @@ export interface BackendServices {
   relayTargets: Record<string, () => string[]>;
   /** paths the open dialog returned in this run: the only files readFileText reads */
   pickedFiles?: PickedFiles;
+  /** applies a downloaded update on the way out, after everything else has closed */
+  installUpdate?: () => Promise<void>;
   /** anything to close before the process ends */
   disposers: (() => Promise<void> | void)[];
 }

@@ -12,6 +12,7 @@ import { fileTextFeature } from './features/file-text';
 import { desktopRemindersFeature } from './features/desktop-reminders';
 import { autostartFeature } from './features/autostart';
 import { cloudFeature } from './features/cloud-channels';
+import { updaterFeature } from './features/updater';
 
 /** Every back-end area, in the order their channels and services are set up. */
 export const FEATURES: BackendFeature[] = [
@@ -28,4 +29,5 @@ export const FEATURES: BackendFeature[] = [
   desktopRemindersFeature,
   autostartFeature,
   cloudFeature,
+  updaterFeature,
 ];

@@ -1,6 +1,8 @@
 export interface SpawnOptions {
   cwd?: string;
   env?: Record<string, string | undefined>;
+  /** the child outlives the application (a relaunch, an installer): no pipes, never waited for */
+  detachedRun?: boolean;
 }
 
 export interface ChildHandle {

@@ -133,12 +133,13 @@ export class NodeProcesses implements Processes {
     const child = spawn(file, args, {
       cwd: opts.cwd,
       env: opts.env as NodeJS.ProcessEnv | undefined,
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: opts.detachedRun ? 'ignore' : ['ignore', 'pipe', 'pipe'],
       shell: false,
       windowsHide: true,
       // its own process group, so the whole tree can be ended at once
-      detached: process.platform !== 'win32',
+      detached: opts.detachedRun || process.platform !== 'win32',
     });
+    if (opts.detachedRun) child.unref();
     child.stdout?.setEncoding('utf8');
     child.stderr?.setEncoding('utf8');
     return new NodeChild(child);

@@ -1,0 +1,175 @@
+/**
+ * The updater's two transfers: a small text GET (the feed) and a file download that hashes the
+ * bytes as they arrive. Both give up after a stretch without data rather than hang.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import tls from 'node:tls';
+
+const FEED_CAP = 1024 * 1024;
+const MAX_REDIRECTS = 5;
+
+export interface TransferOptions {
+  /** milliseconds without data before giving up */
+  idleMs: number;
+  /** extra trusted certificates (tests); NODE_EXTRA_CA_CERTS works as well */
+  ca?: string;
+}
+
+function request(url: URL, o: TransferOptions): http.ClientRequest {
+  if (url.protocol === 'https:') {
+    const opts: https.RequestOptions = { method: 'GET', headers: { 'user-agent': 'lanhe-crm-updater' } };
+    if (o.ca) opts.ca = [...tls.rootCertificates, o.ca];
+    return https.request(url, opts);
+  }
+  return http.request(url, { method: 'GET', headers: { 'user-agent': 'lanhe-crm-updater' } });
+}
+
+/** GET without following redirects; any status but 200 fails with "HTTP <status>". */
+export function getText(address: string, o: TransferOptions): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      reject(new Error(`更新地址无效：${address}`));
+      return;
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+      reject(new Error(`更新地址无效：${address}`));
+      return;
+    }
+    const req = request(url, o);
+    req.setTimeout(o.idleMs, () => req.destroy(new Error('timeout')));
+    req.on('error', reject);
+    req.on('response', (res) => {
+      if (res.statusCode !== 200) {
+        res.resume();
+        reject(new Error(`HTTP ${res.statusCode}`));
+        return;
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      res.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > FEED_CAP) {
+          req.destroy(new Error('更新信息过大'));
+          return;
+        }
+        chunks.push(c);
+      });
+      res.on('error', reject);
+      res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    });
+    req.end();
+  });
+}
+
+export interface Progress {
+  percent: number;
+  transferred: number;
+  total: number;
+  bytesPerSecond: number;
+}
+
+/**
+ * Downloads over HTTPS only (redirects too) into `dest`, hashing on the way; answers the
+ * Base64 SHA-512 of what was written. A failed download leaves no file behind.
+ */
+export async function downloadFile(address: string, dest: string, o: TransferOptions & {
+  onProgress?: (p: Progress) => void;
+  progressEveryMs?: number;
+}): Promise<{ sha512: string; size: number }> {
+  const part = `${dest}.part`;
+  try {
+    const r = await fetchTo(new URL(address), part, o, 0);
+    fs.renameSync(part, dest);
+    return r;
+  } catch (err) {
+    fs.rmSync(part, { force: true });
+    throw err;
+  }
+}
+
+function fetchTo(url: URL, file: string, o: TransferOptions & { onProgress?: (p: Progress) => void; progressEveryMs?: number },
+  hops: number): Promise<{ sha512: string; size: number }> {
+  return new Promise((resolve, reject) => {
+    if (url.protocol !== 'https:') {
+      reject(new Error(`更新文件必须通过 HTTPS 下载：${url.href}`));
+      return;
+    }
+    const req = request(url, o);
+    req.setTimeout(o.idleMs, () => req.destroy(new Error('下载超时：长时间没有收到数据')));
+    req.on('error', reject);
+    req.on('response', (res) => {
+      const status = res.statusCode ?? 0;
+      if (status >= 300 && status < 400 && res.headers.location) {
+        res.resume();
+        if (hops >= MAX_REDIRECTS) {
+          reject(new Error('下载地址重定向次数过多'));
+          return;
+        }
+        let next: URL;
+        try {
+          next = new URL(res.headers.location, url);
+        } catch {
+          reject(new Error('下载地址重定向无效'));
+          return;
+        }
+        fetchTo(next, file, o, hops + 1).then(resolve, reject);
+        return;
+      }
+      if (status !== 200) {
+        res.resume();
+        reject(new Error(`HTTP ${status}`));
+        return;
+      }
+      const total = Number(res.headers['content-length']) || 0;
+      const hash = crypto.createHash('sha512');
+      const out = fs.createWriteStream(file);
+      const started = Date.now();
+      let transferred = 0;
+      let lastTick = 0;
+      const tick = (force: boolean) => {
+        const now = Date.now();
+        if (!o.onProgress || (!force && now - lastTick < (o.progressEveryMs ?? 250))) return;
+        lastTick = now;
+        const secs = Math.max((now - started) / 1000, 0.001);
+        o.onProgress({
+          percent: total > 0 ? (transferred / total) * 100 : 0,
+          transferred,
+          total,
+          bytesPerSecond: Math.round(transferred / secs),
+        });
+      };
+      let failed = false;
+      const fail = (err: Error) => {
+        if (failed) return;
+        failed = true;
+        out.destroy();
+        reject(err);
+      };
+      res.on('data', (c: Buffer) => {
+        hash.update(c);
+        transferred += c.length;
+        tick(false);
+      });
+      res.on('error', fail);
+      req.on('error', fail);
+      out.on('error', fail);
+      res.pipe(out);
+      out.on('finish', () => {
+        if (failed) return;
+        if (!res.complete || (total > 0 && transferred !== total)) {
+          fail(new Error('下载中断：文件不完整'));
+          return;
+        }
+        tick(true);
+        resolve({ sha512: hash.digest('base64'), size: transferred });
+      });
+    });
+    req.end();
+  });
+}

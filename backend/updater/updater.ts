@@ -1,0 +1,163 @@
+/**
+ * The application's own updater: reads `latest.yml` over HTTPS, downloads the file for this
+ * installation (the portable archive, or the Debian package), checks its SHA-512 against the
+ * feed and keeps it until the application quits, when `install` applies or hands it over.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { compareVersions, parseFeed, type Feed } from './feed';
+import { downloadFile, getText, type Progress } from './transfer';
+
+export type PackageKind = 'portable' | 'deb';
+
+export type UpdateEvent =
+  | { type: 'available'; version: string }
+  | { type: 'not-available' }
+  | ({ type: 'progress' } & Progress)
+  | { type: 'downloaded'; version: string }
+  | { type: 'error'; message: string };
+
+export type Answer = { ok: true } | { ok: false; error: string };
+
+/** What applies a verified download: the portable swap, or the system's package installer. */
+export interface UpdateInstaller {
+  /** prepares a verified file (unpacking, checks); throws with the user's message */
+  prepare(file: string, version: string): Promise<void>;
+  /** runs on the way out; `relaunch` asks for the application to start again afterwards */
+  install(file: string, version: string): Promise<void>;
+}
+
+export interface UpdaterOptions {
+  kind: PackageKind;
+  currentVersion: string;
+  /** the feed's base address */
+  baseUrl: () => string;
+  downloadsDir: string;
+  installer: UpdateInstaller;
+  emit: (e: UpdateEvent) => void;
+  /** an error line for the updater's log */
+  logError: (message: string) => void;
+  ca?: string;
+  idleMs?: number;
+}
+
+interface Pending {
+  version: string;
+  url: string;
+  sha512: string;
+}
+
+const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+export function fileAddress(base: string, name: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(name)) return name;
+  return `${base.replace(/\/+$/, '')}/${encodeURIComponent(name)}`;
+}
+
+/** The feed's file for this kind of installation, or a reason there is none. */
+export function pickFile(feed: Feed, kind: PackageKind): { url: string; sha512: string } | null {
+  if (kind === 'portable') {
+    if (feed.path && feed.sha512) return { url: feed.path, sha512: feed.sha512 };
+    return null;
+  }
+  const deb = feed.files.find((f) => /\.deb$/i.test(f.url.split('?')[0]));
+  return deb ? { url: deb.url, sha512: deb.sha512 } : null;
+}
+
+export class Updater {
+  private pending: Pending | null = null;
+  private downloading: Promise<Answer> | null = null;
+  private checking: Promise<Answer> | null = null;
+  private downloaded: { version: string; file: string } | null = null;
+
+  constructor(private readonly o: UpdaterOptions) {}
+
+  get readyToInstall(): { version: string; file: string } | null {
+    return this.downloaded;
+  }
+
+  private fail(err: unknown): Answer {
+    const message = errText(err);
+    this.o.logError(message);
+    this.o.emit({ type: 'error', message });
+    return { ok: false, error: message };
+  }
+
+  /** One check; an available update starts downloading at once. */
+  check(): Promise<Answer> {
+    if (!this.checking) this.checking = this.runCheck().finally(() => { this.checking = null; });
+    return this.checking;
+  }
+
+  private async runCheck(): Promise<Answer> {
+    let feed: Feed;
+    let base: string;
+    try {
+      base = this.o.baseUrl().trim().replace(/\/+$/, '');
+      if (!/^https:\/\//i.test(base)) throw new Error(`更新地址必须使用 HTTPS，已拒绝：${base}`);
+      feed = parseFeed(await getText(`${base}/latest.yml`, { idleMs: this.o.idleMs ?? 10000, ca: this.o.ca }));
+      if (!feed.version) throw new Error('更新信息缺少版本号');
+    } catch (err) {
+      return this.fail(err);
+    }
+    const version = feed.version;
+    if (compareVersions(version, this.o.currentVersion) !== 1) {
+      this.o.emit({ type: 'not-available' });
+      return { ok: true };
+    }
+    // the same release already on its way or waiting for the quit: nothing new to tell
+    if ((this.downloading || this.downloaded) && this.pending?.version === version) return { ok: true };
+    const file = pickFile(feed, this.o.kind);
+    if (!file) return this.fail(new Error('更新信息中没有适用于本安装方式的安装包'));
+    const url = fileAddress(base, file.url);
+    if (!/^https:\/\//i.test(url)) return this.fail(new Error(`更新文件必须通过 HTTPS 下载，已拒绝：${url}`));
+    this.pending = { version, url, sha512: file.sha512 };
+    this.downloaded = null;
+    this.o.emit({ type: 'available', version });
+    void this.download();
+    return { ok: true };
+  }
+
+  download(): Promise<Answer> {
+    if (this.downloaded) return Promise.resolve({ ok: true });
+    if (!this.pending) return Promise.resolve({ ok: false, error: '没有可下载的更新' });
+    if (!this.downloading) this.downloading = this.runDownload(this.pending).finally(() => { this.downloading = null; });
+    return this.downloading;
+  }
+
+  private async runDownload(p: Pending): Promise<Answer> {
+    const name = decodeURIComponent(new URL(p.url).pathname.split('/').pop() || 'update');
+    const safeName = name.replace(/[^\w.\-]/g, '_');
+    const dest = path.join(this.o.downloadsDir, `${p.version}-${safeName}`);
+    try {
+      fs.mkdirSync(this.o.downloadsDir, { recursive: true, mode: 0o700 });
+      const got = await downloadFile(p.url, dest, {
+        idleMs: this.o.idleMs ?? 30000,
+        ca: this.o.ca,
+        onProgress: (pr) => this.o.emit({ type: 'progress', ...pr }),
+      });
+      if (got.sha512 !== p.sha512) {
+        fs.rmSync(dest, { force: true });
+        throw new Error('下载的更新文件校验失败（SHA-512 与更新信息不一致），已丢弃，不会安装');
+      }
+      await this.o.installer.prepare(dest, p.version);
+      this.downloaded = { version: p.version, file: dest };
+      this.o.emit({ type: 'downloaded', version: p.version });
+      return { ok: true };
+    } catch (err) {
+      return this.fail(err);
+    }
+  }
+
+  /** On the way out: applies a verified download, if there is one. */
+  async installOnQuit(): Promise<void> {
+    const d = this.downloaded;
+    if (!d) return;
+    this.downloaded = null;
+    try {
+      await this.o.installer.install(d.file, d.version);
+    } catch (err) {
+      this.o.logError(`安装更新失败：${errText(err)}`);
+    }
+  }
+}

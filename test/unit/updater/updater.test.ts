@@ -1,0 +1,155 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { baseFromUpdateConfig, compareVersions, parseFeed, parseLatestYml, writeLatestYml } from '../../../backend/updater/feed';
+import { Updater, type UpdateEvent, type UpdateInstaller, type PackageKind } from '../../../backend/updater/updater';
+import { makeTestCa, type TestCa } from '../../fakes/account-server';
+import { feedText, sha512, startFeedServer, type FeedServer } from '../../fakes/update-feed';
+import { tempDir, waitFor } from '../../helpers/tmp';
+
+describe('feed texts', () => {
+  test('compareVersions reads numbers part by part and ignores suffixes', () => {
+    const cases: [string, string, number][] = [
+      ['4.1.10', '4.1.9', 1], ['4.1.9', '4.1.10', -1], ['4.1', '4.1.0', 0], ['4.2.0-beta', '4.2.0', 0],
+      ['4.1.19', '4.1.18', 1], ['5', '4.9.9', 1], ['', '0', 0], ['4.x.1', '4.0.1', 0], ['10.0.0', '9.99.99', 1],
+    ];
+    for (const [a, b, want] of cases) assert.equal(compareVersions(a, b), want, `${a} vs ${b}`);
+  });
+
+  test('parseLatestYml takes version and path (else url), quotes optional, list lines skipped', () => {
+    const cases: [string, { version: string | null; fileUrl: string | null }][] = [
+      ['version: 4.1.19\npath: a.tar.gz\n', { version: '4.1.19', fileUrl: 'a.tar.gz' }],
+      ["version: '4.1.19'\r\nfiles:\r\n  - url: x.deb\r\npath: \"b c.tar.gz\"\r\n", { version: '4.1.19', fileUrl: 'b c.tar.gz' }],
+      ['files:\n  - url: x.deb\nurl: y.tar.gz\n', { version: null, fileUrl: 'y.tar.gz' }],
+      ['files:\n  - url: x.deb\n', { version: null, fileUrl: null }],
+      ['', { version: null, fileUrl: null }],
+    ];
+    for (const [text, want] of cases) assert.deepEqual(parseLatestYml(text), want, JSON.stringify(text));
+  });
+
+  test('app-update.yml gives url, else the GitHub release of owner and repo, else nothing', () => {
+    assert.equal(baseFromUpdateConfig('provider: generic\nurl : "https://dl.example.com/crm/"\n'), 'https://dl.example.com/crm/');
+    assert.equal(baseFromUpdateConfig('owner: acme\nrepo: crm\n'), 'https://github.com/acme/crm/releases/latest/download');
+    assert.equal(baseFromUpdateConfig('owner: acme\n'), null);
+  });
+
+  test('the feed the release tool writes reads back whole: portable archive on top, both packages listed', () => {
+    const text = writeLatestYml({
+      version: '4.1.19', path: 'lanhe-crm-4.1.19-linux-x64.tar.gz', sha512: 'AAA+/=',
+      files: [{ url: 'lanhe-crm-4.1.19-linux-x64.tar.gz', sha512: 'AAA+/=', size: 10 }, { url: 'lanhe-crm_4.1.19_all.deb', sha512: 'BBB=', size: 20 }],
+      releaseDate: '2026-09-01T00:00:00.000Z',
+    });
+    assert.deepEqual(parseFeed(text), {
+      version: '4.1.19', path: 'lanhe-crm-4.1.19-linux-x64.tar.gz', sha512: 'AAA+/=',
+      files: [{ url: 'lanhe-crm-4.1.19-linux-x64.tar.gz', sha512: 'AAA+/=', size: 10 }, { url: 'lanhe-crm_4.1.19_all.deb', sha512: 'BBB=', size: 20 }],
+    });
+    assert.deepEqual(parseLatestYml(text), { version: '4.1.19', fileUrl: 'lanhe-crm-4.1.19-linux-x64.tar.gz' });
+  });
+});
+
+describe('updater against the release feed', () => {
+  let ca: TestCa;
+  let feed: FeedServer;
+  let plain: FeedServer;
+  const d = tempDir();
+  const archive = { name: 'lanhe-crm-4.1.19-linux-x64.tar.gz', bytes: Buffer.alloc(300_000, 7) };
+  const deb = { name: 'lanhe-crm_4.1.19_all.deb', bytes: Buffer.concat([Buffer.from('!<arch>\ndebian-binary   '), Buffer.alloc(5000, 1)]) };
+
+  before(async () => {
+    ca = makeTestCa(d.dir);
+    feed = await startFeedServer({ tls: ca });
+    plain = await startFeedServer();
+    for (const s of [feed, plain]) {
+      s.state.files.set(archive.name, archive.bytes);
+      s.state.files.set(deb.name, deb.bytes);
+    }
+  });
+  after(async () => {
+    await feed.close();
+    await plain.close();
+    d.cleanup();
+  });
+
+  function make(opts: { kind?: PackageKind; base?: string; current?: string; idleMs?: number } = {}) {
+    const events: UpdateEvent[] = [];
+    const logged: string[] = [];
+    const calls: string[] = [];
+    const downloadsDir = fs.mkdtempSync(path.join(d.dir, 'dl-'));
+    const installer: UpdateInstaller = {
+      prepare: async (file, v) => { calls.push(`prepare ${path.basename(file)} ${v} ${sha512(fs.readFileSync(file))}`); },
+      install: async (file, v) => { calls.push(`install ${path.basename(file)} ${v}`); },
+    };
+    const u = new Updater({
+      kind: opts.kind ?? 'portable', currentVersion: opts.current ?? '4.1.18', baseUrl: () => opts.base ?? feed.url,
+      downloadsDir, installer, emit: (e) => events.push(e), logError: (m) => logged.push(m), ca: ca.ca, idleMs: opts.idleMs,
+    });
+    return { u, events, logged, calls, downloadsDir, types: () => events.map((e) => e.type).filter((t, i, a) => t !== 'progress' || a[i - 1] !== 'progress') };
+  }
+
+  test('a newer release: available, progress, downloaded with the verified archive, installed on quit', async () => {
+    feed.state.latest = feedText('4.1.19', archive, deb);
+    const m = make();
+    assert.deepEqual(await m.u.check(), { ok: true });
+    await waitFor(() => m.events.some((e) => e.type === 'downloaded' || e.type === 'error'), { what: 'download end' });
+    assert.deepEqual(m.types(), ['available', 'progress', 'downloaded']);
+    assert.deepEqual(m.events[0], { type: 'available', version: '4.1.19' });
+    const last = m.events.filter((e) => e.type === 'progress').at(-1) as Extract<UpdateEvent, { type: 'progress' }>;
+    assert.equal(last.percent, 100);
+    assert.equal(last.transferred, archive.bytes.length);
+    assert.equal(last.total, archive.bytes.length);
+    assert.deepEqual(m.calls, [`prepare 4.1.19-${archive.name} 4.1.19 ${sha512(archive.bytes)}`]);
+    assert.deepEqual(await m.u.check(), { ok: true }, 'a second check of the same release');
+    assert.equal(m.events.filter((e) => e.type === 'available').length, 1, 'tells nothing new');
+    await m.u.installOnQuit();
+    assert.deepEqual(m.calls.at(-1), `install 4.1.19-${archive.name} 4.1.19`);
+  });
+
+  test('the Debian installation downloads the .deb of the files list with its own digest', async () => {
+    feed.state.latest = feedText('4.1.19', archive, deb);
+    const m = make({ kind: 'deb' });
+    await m.u.check();
+    await waitFor(() => m.events.some((e) => e.type === 'downloaded' || e.type === 'error'), { what: 'download end' });
+    assert.deepEqual(m.calls, [`prepare 4.1.19-${deb.name} 4.1.19 ${sha512(deb.bytes)}`]);
+  });
+
+  test('no update, and the faults: each ends in one error event and one log line, and nothing is kept to install', async (t) => {
+    const cases: { name: string; setup: () => void; opts?: Parameters<typeof make>[0]; want: string[]; error?: RegExp; noRequest?: boolean }[] = [
+      { name: 'same version', setup: () => { feed.state.latest = feedText('4.1.18', archive, deb); }, want: ['not-available'] },
+      { name: 'older version', setup: () => { feed.state.latest = feedText('4.1.2', archive, deb); }, want: ['not-available'] },
+      { name: 'stale SHA-512', setup: () => { feed.state.latest = feedText('4.1.19', archive, deb, { staleSha: true }); }, want: ['available', 'progress', 'error'], error: /SHA-512/ },
+      { name: 'feed 404', setup: () => { feed.state.latest = null; }, want: ['error'], error: /^HTTP 404$/ },
+      { name: 'feed stalls', setup: () => { feed.state.latest = feedText('4.1.19', archive); feed.state.stall = 'feed'; }, opts: { idleMs: 300 }, want: ['error'], error: /^timeout$/ },
+      { name: 'file stalls', setup: () => { feed.state.latest = feedText('4.1.19', archive); feed.state.stall = 'file'; }, opts: { idleMs: 300 }, want: ['available', 'progress', 'error'], error: /超时/ },
+      { name: 'http feed', setup: () => { plain.state.latest = feedText('4.1.19', archive); }, opts: { base: '' }, want: ['error'], error: /HTTPS/, noRequest: true },
+      { name: 'no package for this kind', setup: () => { feed.state.latest = feedText('4.1.19', archive); }, opts: { kind: 'deb' }, want: ['error'], error: /适用于本安装方式/ },
+    ];
+    for (const c of cases) {
+      await t.test(c.name, async () => {
+        feed.state.stall = null;
+        c.setup();
+        const before = plain.requests.length;
+        const m = make({ ...c.opts, base: c.opts?.base === '' ? plain.url : c.opts?.base });
+        const answer = await m.u.check();
+        if (c.want.includes('progress')) await waitFor(() => m.events.some((e) => e.type === 'error'), { what: 'error event' });
+        const types = m.types();
+        assert.deepEqual(types, c.want);
+        if (c.error) {
+          const err = m.events.at(-1) as Extract<UpdateEvent, { type: 'error' }>;
+          assert.match(err.message, c.error);
+          assert.equal(m.logged.length, 1);
+          if (!c.want.includes('available')) assert.deepEqual(answer, { ok: false, error: err.message });
+        } else {
+          assert.deepEqual(answer, { ok: true });
+          assert.equal(m.logged.length, 0);
+        }
+        assert.deepEqual(m.calls, [], 'the installer never sees the file');
+        assert.deepEqual(fs.readdirSync(m.downloadsDir), [], 'no file left behind');
+        await m.u.installOnQuit();
+        assert.deepEqual(m.calls, []);
+        if (c.noRequest) assert.equal(plain.requests.length, before, 'no request over plain http');
+      });
+    }
+    feed.state.stall = null;
+  });
+});
