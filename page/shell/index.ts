@@ -12,6 +12,7 @@ import { boot } from './boot';
 import { bootHi, iosQuit } from './splash';
 import { ext, store } from './deps';
 import './onboarding';
+import './update-dialog';
 import { initBell } from './reminders';
 
 export const VERSION = '4.1.18';
