@@ -11,6 +11,7 @@ import { createFxRefresh, directTransport, type FetchFxOptions, type FxTransport
 
 export { round2, roundTo, normCur, DEFAULT_FX_RATES, FX_CODES } from './rates';
 export type { FxHome } from './sources';
+export { fxApiAddress } from './sources';
 
 function settingsRecord(): Record<string, unknown> | null {
   const first = store.all('settings')[0];
@@ -56,3 +57,26 @@ declare module '../ui' {
 extendUi({ ...converter, normCur, fetchFxRates });
 
 export const fx = { ...converter, normCur, fetchFxRates };
+
+/** The relay's refusal of an address that is not (yet) a configured rate address. */
+const NOT_CONFIGURED = '该地址不在已配置的服务地址内，已拒绝';
+
+/**
+ * One GET of a rate address the user has just typed (the settings page's manual refresh). The
+ * relay reaches it once it is the stored address; an address not saved yet goes through the back
+ * end's web fetch, which reaches public addresses only. Rejects with the reason on failure.
+ */
+export async function fetchRateAddress(url: string, timeoutMs = 12000): Promise<string> {
+  const b = bridge();
+  if (!b) {
+    const r = await directTransport(url, timeoutMs);
+    if (!r.ok) throw new Error(`HTTP ${r.status}`);
+    return r.text;
+  }
+  const r = await b.relay({ service: 'fx', url, method: 'GET', timeoutMs, headers: { 'cache-control': 'no-cache' } });
+  if (r && r.ok) return typeof r.text === 'string' ? r.text : '';
+  if (!r || r.error !== NOT_CONFIGURED) throw new Error(r?.error || (r?.status ? `HTTP ${r.status}` : '请求失败'));
+  const f = await b.fetchText(url, { timeout: timeoutMs, headers: { Accept: 'application/json' } });
+  if (f.ok) return typeof f.text === 'string' ? f.text : '';
+  throw new Error(f.error || (f.status ? `HTTP ${f.status}` : '请求失败'));
+}

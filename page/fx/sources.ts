@@ -26,12 +26,24 @@ function webAddress(v: unknown): string | null {
   }
 }
 
+/**
+ * The USD-based address of the rate API from what the user typed: an address whose path ends in
+ * "/USD" is already the USD address (as the settings field shows it); anything else is the
+ * service's base, under which "/v6/latest/USD" is asked. Null when it is no web address.
+ */
+export function fxApiAddress(v: unknown): string | null {
+  const addr = webAddress(v);
+  if (addr === null) return null;
+  const u = new URL(addr);
+  if (!u.search && /\/usd\/*$/i.test(u.pathname)) return addr.replace(/\/+$/, '');
+  return addr.replace(/\/+$/, '') + FX_API_PATH;
+}
+
 /** The addresses asked, in order, from a settings record (or none). */
 export function fxSourceUrls(settings: unknown): string[] {
   const s = settings && typeof settings === 'object' ? (settings as Record<string, unknown>) : {};
   const cdn = webAddress(s[FX_CDN_URL_KEY]) ?? DEFAULT_FX_CDN_URL;
-  const apiBase = (webAddress(s[FX_API_URL_KEY]) ?? DEFAULT_FX_API_URL).replace(/\/+$/, '');
-  return [cdn, apiBase + FX_API_PATH];
+  return [cdn, fxApiAddress(s[FX_API_URL_KEY]) ?? DEFAULT_FX_API_URL + FX_API_PATH];
 }
 
 /** CNY per unit of USD, EUR, GBP and JPY (null where the source lacks one) and CNY 1. */

@@ -3,7 +3,9 @@ import { App } from '../../app';
 import './ai-cards';
 import './data-cards';
 import './system-card';
+import './profile-card';
 import './bank-card';
+import './rates-card';
 import { settingsView } from './settings-view';
 
 App.views.settings = settingsView;

@@ -7,6 +7,7 @@ import { bridge } from '../../bridge';
 import { html, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { toast } from '../../ui';
+import { CURRENCY_CHOICES, currencyShown } from './profile-data';
 import { registerSettingsCard, saveSettings, settingsRecord, type CardContext } from './settings-frame';
 import {
   INTERVALS, SOUND_CHOICES, STALE_DAYS, intervalOf, soundKeyOf, soundToast, staleDaysShown, staleToast, switchToast,
@@ -30,11 +31,14 @@ function systemCardHtml({ settings }: CardContext) {
   const stale = staleDaysShown(settings);
   const themeBtn = (value: string, label: string, icon: string, on: boolean) =>
     html`<button type="button" class="${on ? 'st-seg__btn is-active' : 'st-seg__btn'}" data-theme-value="${value}">${iconHtml(icon, 16)}<span>${label}</span></button>`;
+  // saved by the 保存 of the general tab, not on change
+  const currency = currencyShown(settings.currencyDefault);
+  const currencies = CURRENCY_CHOICES.map((c) => html`<option value="${c}"${c === currency ? html` selected` : ''}>${c}</option>`);
   const sounds = SOUND_CHOICES.map((s) => html`<button type="button" class="${s.key === sound ? 'st-chip is-active' : 'st-chip'}" data-sound="${s.key}">${s.label}</button>`);
   const intervals = INTERVALS.map((n) => html`<option value="${n}"${n === interval ? html` selected` : ''}>${n} 分钟</option>`);
   const staleOpts = STALE_DAYS.map((n) => html`<option value="${n}"${n === stale ? html` selected` : ''}>${n === 0 ? '关闭提醒' : `${n} 天未跟进`}</option>`);
   return html`<section class="st-card" data-card="system"><div class="st-card__head"><h3 class="st-card__title">${iconHtml('settings', 18)}<span>应用与系统<span class="st-card__en"> / App &amp; System</span></span></h3></div><div class="st-card__body st-sys">
-${section('外观', 'Appearance')}${row('主题', 'Theme', html`<div class="st-seg" data-sys-theme>${themeBtn('light', '浅色', 'sun', !dark)}${themeBtn('dark', '深色', 'moon', dark)}</div>`)}
+${section('外观', 'Appearance')}${row('主题', 'Theme', html`<div class="st-seg" data-sys-theme>${themeBtn('light', '浅色', 'sun', !dark)}${themeBtn('dark', '深色', 'moon', dark)}</div>`)}${row('默认货币', 'Default Currency', html`<select data-currency-default>${currencies}</select>`)}
 ${section('超期任务提示音', 'Overdue Sound')}<p class="st-hint">超期横幅出现时播放，可先试听再选择</p><div class="st-chips">${sounds}</div><div class="st-actions st-actions--start"><button type="button" class="btn btn--sm" data-action="sound-try">${iconHtml('bell', 16)}<span>试听选中提示音</span></button></div>
 ${section('桌面通知提醒', 'Desktop Notifications')}<p class="st-hint">报价过期 / 待办超期 / 即将到期 → 右下角弹窗 + 声音</p>${toggle('notifications', settings.notifications !== false, '开启通知', 'Enable')}${row('检查间隔', 'Interval', html`<select data-sys="notifyIntervalMinutes">${intervals}</select>`)}${toggle('notifyExpiring', settings.notifyExpiring !== false, '即将到期报价', 'Expiring (3d)')}${toggle('notifyDueToday', settings.notifyDueToday !== false, '今日到期任务', 'Due Today')}<div class="st-actions st-actions--start"><button type="button" class="btn btn--sm" data-action="notify-test">${iconHtml('alert', 16)}<span>立即测试通知效果</span></button></div>
 ${section('客户久未跟进提醒', 'Stale Follow-up')}<p class="st-hint">客户超过设定天数没有任何跟进（沟通记录 / 完成任务 / 进展更新）时，顶部显示琥珀色提醒横幅。已成交与已流失客户不计入。</p>${row('提醒阈值', 'Days Without Follow-up', html`<select data-sys="staleFollowDays">${staleOpts}</select>`)}${row('当前命中', 'Matched Customers', html`<b class="st-sys__preview" data-preview="stale">-</b>`)}
