@@ -45,6 +45,7 @@ describe('the 通用 settings through the real back end', () => {
     assert.equal(await page.inputValue('[data-profile="company"]'), '我的外贸公司');
     assert.equal(await page.textContent('[data-img="companyLogo"] [data-img-preview]'), '未上传');
     assert.equal(await page.$('[data-img="companyLogo"] [data-action="img-clear"]'), null);
+    if (SHOTS) { await settle(page); await page.screenshot({ path: path.join(SHOTS, 'settings-general-top.png') }); }
 
     // the default currency sits on the system tab; only the profile 保存 stores it
     await page.fill('[data-profile="userName"]', '李<b>雷</b>');

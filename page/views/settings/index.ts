@@ -6,6 +6,7 @@ import './system-card';
 import './profile-card';
 import './bank-card';
 import './rates-card';
+import './category-cards';
 import { settingsView } from './settings-view';
 
 App.views.settings = settingsView;
