@@ -102,6 +102,11 @@ export interface Core {
    * them: null, and the index goes to `later` once the back end has answered.
    */
   lastFollowIndexSoon(later: (map: Map<string, number>) => void): Map<string, number> | null;
+  /**
+   * Each customer's newest communication time (`createdAt`), the same way: at once when known,
+   * else null and `later` is called once the back end has answered.
+   */
+  newestCommsSoon(later: () => void): Map<string, number> | null;
   /** ISO time now, from the store's clock */
   isoNow(): string;
   /**
@@ -480,31 +485,35 @@ export function createCore(deps: StoreDeps): Core {
       indexes.delete(name);
       unread.delete(name);
     }
-    if (name === undefined || name === null || name === 'communications') commFollow = null;
+    if (name === undefined || name === null || name === 'communications') {
+      commFollow = null;
+      commWaiters = null;
+    }
     dataVersion++;
     changed(name ?? null);
   }
 
   // the back end's newest communication per customer, while the page does not hold them
   let commFollow: Map<string, number> | null = null;
-  let commAsked = false;
+  let commWaiters: (() => void)[] | null = null;
   const COMM_FOLLOW: DigestSpec = { newestBy: { group: 'customerId', field: 'createdAt' } };
+
+  function offerTo(map: Map<string, number>, customerId: unknown, time: unknown): void {
+    if (!hasId(customerId)) return;
+    const t = followTime(time);
+    if (t === null) return;
+    const k = String(customerId);
+    const had = map.get(k);
+    if (had === undefined || t > had) map.set(k, t);
+  }
 
   function followIndex(comms: ReadonlyMap<string, number> | null): Map<string, number> {
     if (follow && follow.version === dataVersion) return follow.map;
     const map = new Map<string, number>();
-    const offer = (customerId: unknown, time: unknown) => {
-      if (!hasId(customerId)) return;
-      const t = followTime(time);
-      if (t === null) return;
-      const k = String(customerId);
-      const had = map.get(k);
-      if (had === undefined || t > had) map.set(k, t);
-    };
     if (comms) for (const [k, t] of comms) map.set(k, t);
-    else for (const c of all('communications')) if (isRecord(c)) offer(c.customerId, c.createdAt);
-    for (const t of all('tasks')) if (isRecord(t) && t.done) offer(t.customerId, t.updatedAt || t.createdAt);
-    for (const c of all('customers')) offer(c.id, c.progressUpdatedAt);
+    else for (const c of all('communications')) if (isRecord(c)) offerTo(map, c.customerId, c.createdAt);
+    for (const t of all('tasks')) if (isRecord(t) && t.done) offerTo(map, t.customerId, t.updatedAt || t.createdAt);
+    for (const c of all('customers')) offerTo(map, c.id, c.progressUpdatedAt);
     follow = { version: dataVersion, map };
     return map;
   }
@@ -513,25 +522,44 @@ export function createCore(deps: StoreDeps): Core {
     return followIndex(cache.has('communications') ? null : commFollow);
   }
 
-  function lastFollowIndexSoon(later: (map: Map<string, number>) => void): Map<string, number> | null {
-    if (cache.has('communications') || commFollow) return lastFollowIndex();
-    if (commAsked) return null;
-    commAsked = true;
+  function newestCommsSoon(later: () => void): Map<string, number> | null {
+    if (cache.has('communications')) {
+      const map = new Map<string, number>();
+      for (const c of all('communications')) if (isRecord(c)) offerTo(map, c.customerId, c.createdAt);
+      return map;
+    }
+    if (commFollow) return commFollow;
+    if (commWaiters) {
+      commWaiters.push(later);
+      return null;
+    }
+    const waiters = [later];
+    commWaiters = waiters;
     const got = (d: Digest) => {
-      commAsked = false;
+      if (commWaiters === waiters) commWaiters = null;
       if (!cache.has('communications')) {
         commFollow = new Map(Object.entries(d.newestBy ?? {}).filter((e): e is [string, number] => typeof e[1] === 'number'));
         // the index was built without these: build it again
         follow = null;
       }
-      later(lastFollowIndex());
+      for (const w of waiters) {
+        try {
+          w();
+        } catch (err) {
+          con.error('[store] listener:', 'communications', err);
+        }
+      }
     };
     const d = digest('communications', COMM_FOLLOW, got);
     if (d) {
-      commAsked = false;
-      return lastFollowIndex();
+      commWaiters = null;
+      return newestCommsSoon(later);
     }
     return null;
+  }
+
+  function lastFollowIndexSoon(later: (map: Map<string, number>) => void): Map<string, number> | null {
+    return newestCommsSoon(() => later(lastFollowIndex())) ? lastFollowIndex() : null;
   }
 
   return {
@@ -552,6 +580,7 @@ export function createCore(deps: StoreDeps): Core {
     version: () => dataVersion,
     lastFollowIndex,
     lastFollowIndexSoon,
+    newestCommsSoon,
     isoNow,
     onChange(listener) {
       listeners.add(listener);

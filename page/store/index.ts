@@ -39,6 +39,7 @@ export interface RecordsStore {
   version: Core['version'];
   lastFollowIndex: Core['lastFollowIndex'];
   lastFollowIndexSoon: Core['lastFollowIndexSoon'];
+  newestCommsSoon: Core['newestCommsSoon'];
   onChange: Core['onChange'];
   importLeads: LeadPool['importLeads'];
   promoteLead: LeadPool['promoteLead'];
@@ -99,6 +100,7 @@ export function createStore(deps: StoreDeps = defaultStoreDeps()): RecordsStore 
     version: core.version,
     lastFollowIndex: core.lastFollowIndex,
     lastFollowIndexSoon: core.lastFollowIndexSoon,
+    newestCommsSoon: core.newestCommsSoon,
     onChange: core.onChange,
     importLeads: leads.importLeads,
     promoteLead: leads.promoteLead,

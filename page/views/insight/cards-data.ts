@@ -61,7 +61,7 @@ export function parseRateAnswer(body: unknown): RateRefreshResult {
 
 /** Latest follow-up by the stale rule: communications' `createdAt`, done tasks' change time. */
 function latestFollow(s: Snapshot, id: string): number | null {
-  let best: number | null = null;
+  let best: number | null = s.commNewest?.get(id) ?? null;
   for (const m of s.commsBy.get(id) ?? []) {
     const t = ms(m.createdAt);
     if (t !== null && (best === null || t > best)) best = t;

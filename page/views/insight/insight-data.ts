@@ -137,6 +137,8 @@ export interface Snapshot {
   quotesBy: Map<string, LegacyQuote[]>;
   /** each customer's quote value in CNY: all its legacy quotes, any status, rounded per quote */
   quoteValueBy: Map<string, number>;
+  /** each customer's newest communication time, where the communications themselves were not read */
+  commNewest?: ReadonlyMap<string, number>;
 }
 
 export interface SnapshotParts {

@@ -27,12 +27,18 @@ function suggestionHtml(s: Suggestion): SafeHtml {
   return html`<li class="ins-sug" data-customer-link="${text(c.id)}"><span class="ins-sug__icon ins-sug__icon--brand">${iconHtml('zap', 16)}</span><span class="ins-sug__text"><b>${c.name}</b> 高价值线索 · ${money(c.value, c.currency)}</span></li>`;
 }
 
-function suggestionsCardHtml(snap: Snapshot): SafeHtml {
+function suggestionParts(snap: Snapshot | null): { badge: string; list: SafeHtml } {
+  if (!snap) return { badge: '…', list: html`<div class="db-empty db-empty--sm">加载中…</div>` };
   const items = suggestions(snap, Date.now(), daysOf);
   const list = items.length
     ? html`<ul class="ins-sugs">${joinHtml(items.map(suggestionHtml))}</ul>`
     : html`<div class="db-empty db-empty--sm">暂无待办事项，继续保持！</div>`;
-  return html`<section class="db-card ins-sug-card"><div class="db-card__head"><h3 class="db-card__title">${iconHtml('lightbulb', 18)}<span>今日工作建议</span></h3><span class="badge badge--warning">${items.length} 项待处理</span><button type="button" class="btn btn--sm" data-action="smart-todo" title="智能添加待办（AI 推荐建议）">${iconHtml('sparkles', 16)}<span>智能添加</span></button></div><div class="db-card__body">${list}</div></section>`;
+  return { badge: `${items.length} 项待处理`, list };
+}
+
+function suggestionsCardHtml(snap: Snapshot | null): SafeHtml {
+  const { badge, list } = suggestionParts(snap);
+  return html`<section class="db-card ins-sug-card"><div class="db-card__head"><h3 class="db-card__title">${iconHtml('lightbulb', 18)}<span>今日工作建议</span></h3><span class="badge badge--warning" data-sug-badge>${badge}</span><button type="button" class="btn btn--sm" data-action="smart-todo" title="智能添加待办（AI 推荐建议）">${iconHtml('sparkles', 16)}<span>智能添加</span></button></div><div class="db-card__body" data-sug-list>${list}</div></section>`;
 }
 
 type Tab = 'open' | 'done';
@@ -65,9 +71,34 @@ function todoCardHtml(): SafeHtml {
   return html`<section class="db-card ins-todo-card"><div class="db-card__head" data-todo-head>${todoHeadHtml()}</div><div class="db-card__body"><div data-todo-list>${todoListHtml()}</div><div class="ins-todo__foot" data-todo-foot>${todoFootHtml()}</div></div></section>`;
 }
 
+/**
+ * The suggestions need only each customer's newest communication: the back end answers it, so
+ * the dashboard never reads the whole communications collection into the page.
+ */
+function suggestionsSnapshot(later: () => void): Snapshot | null {
+  const newest = store.newestCommsSoon(later);
+  if (!newest) return null;
+  const snap = snapshot(read, { comms: false, tasks: true, quotes: false });
+  snap.commNewest = newest;
+  return snap;
+}
+
 export function suggestionsRowHtml(): SafeHtml {
   tab = 'open';
-  const snap = snapshot(read, { comms: true, tasks: true, quotes: false });
+  const snap = suggestionsSnapshot(() => {
+    const card = document.querySelector('.ins-sug-card');
+    if (!card || !card.isConnected) return;
+    try {
+      // the head keeps its bound button: only the figure and the list are drawn again
+      const { badge, list } = suggestionParts(suggestionsSnapshot(() => undefined));
+      const b = card.querySelector('[data-sug-badge]');
+      const l = card.querySelector('[data-sug-list]');
+      if (b) b.textContent = badge;
+      if (l) l.innerHTML = list.text;
+    } catch (err) {
+      console.error('[dashboard] 今日工作建议绘制失败:', err);
+    }
+  });
   return html`<div class="db-row ins-row">${suggestionsCardHtml(snap)}${todoCardHtml()}</div>`;
 }
 

@@ -134,8 +134,14 @@ describe('a digest of a collection the page does not hold', () => {
 
   it('a communication added in the page counts at once; a dropped cache asks again', async () => {
     const { store, bridge } = makeStore(files());
-    store.lastFollowIndexSoon(() => undefined);
+    // two callers before the answer: one question, both told
+    let told = 0;
+    assert.equal(store.lastFollowIndexSoon(() => { told++; }), null);
+    assert.equal(store.newestCommsSoon(() => { told++; }), null);
     await new Promise((r) => setTimeout(r, 5));
+    assert.equal(told, 2);
+    assert.deepEqual(bridge.digests, ['communications']);
+    assert.equal(store.newestCommsSoon(() => assert.fail('known'))!.get('c1'), Date.parse('2026-03-06T09:00:00Z'));
     store.insert('communications', { customerId: 'c3', createdAt: '2026-04-01T00:00:00Z' });
     assert.equal(store.lastFollowIndexSoon(() => assert.fail('held now'))!.get('c3'), Date.parse('2026-04-01T00:00:00Z'));
     store.invalidateCache();
