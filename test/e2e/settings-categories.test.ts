@@ -160,5 +160,12 @@ describe('the 分类与字段 editors through the real back end', () => {
     assert.ok(labels.includes('采购角色 *') && labels.includes('年采购额'), labels.join('|'));
     assert.deepEqual(await page.$$eval(`[data-cf-key="${defs[0]!.key}"] option`, (els) => els.map((e) => e.textContent)), ['请选择', '决策人', '使用者']);
     assert.equal(await page.getAttribute(`[data-cf-key="${defs[1]!.key}"]`, 'type'), 'number');
+    assert.ok((await page.$$eval('#cust-cat option, select option', (els) => els.map((e) => e.textContent))).includes('<b>五金</b>'));
+
+    // the renamed category, typed with markup, is text in the list's bar and chips
+    await page.evaluate(() => window.App!.navigate!('#/customers'));
+    await page.waitForSelector('.clv-cat');
+    assert.deepEqual(await page.$$eval('.clv-cat', (els) => els.map((e) => e.textContent)), ['<b>五金</b>', '<b>五金</b>', '家居日用']);
+    assert.equal(await page.locator('.clv-catbar b, .clv-cat b').count(), 0);
   });
 });
