@@ -10,6 +10,7 @@ import type { BackendFeature } from '../context';
 import { holidays } from '../../refdata/holidays';
 import type { Notifications } from '../shell/notifications';
 import type { ReminderWindow, ReminderWindows, WorkArea } from '../shell/reminder-window';
+import type { ReminderContent } from '../../page/reminder/reminder-view';
 import {
   alertBodyParts, findAlerts, reminderSettings, reminderWindowBounds, withoutHolidayCustomers,
   type Alert, type HolidayLookups, type ReminderSettings,
@@ -68,16 +69,8 @@ export interface DesktopReminderDeps {
   clock?: ReminderClock;
 }
 
-/** What the reminder page receives before its scripts run. */
-export interface ReminderContent {
-  title: string;
-  body: string;
-  items: string[];
-  total: number;
-  token: string;
-  actionPath: string;
-  tokenHeader: string;
-}
+/** What the reminder page receives before its scripts run: the page reads the same shape. */
+export type { ReminderContent };
 
 export type WindowKind = 'pass' | 'welcome' | 'test';
 

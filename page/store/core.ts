@@ -278,9 +278,14 @@ export function createCore(deps: StoreDeps): Core {
     dataVersion++;
     indexes.delete(name);
     changed(name);
+    deliver(name, rows, onWritten);
+  }
+
+  /** The changed collection to the back end (only `ops` when given), or to local storage without it. */
+  function deliver(name: string, rows: StoreRecord[], onWritten?: (ok: boolean) => void, ops?: RecordOp[]): void {
     const b = link();
     if (b) {
-      if (mayWrite(b, name)) send(b, name, rows, onWritten);
+      if (mayWrite(b, name)) send(b, name, rows, onWritten, ops);
       else onWritten?.(false);
       return;
     }
@@ -311,19 +316,7 @@ export function createCore(deps: StoreDeps): Core {
       idx.size = rows.length;
     } else indexes.delete(name);
     changed(name);
-    const b = link();
-    if (b) {
-      if (mayWrite(b, name)) send(b, name, rows, onWritten, ops);
-      else onWritten?.(false);
-      return;
-    }
-    let ok = true;
-    try {
-      localStore()?.setItem(LOCAL_KEY_PREFIX + name, JSON.stringify(rows));
-    } catch {
-      ok = false;
-    }
-    onWritten?.(ok);
+    deliver(name, rows, onWritten, ops);
   }
 
   function countRecords(rows: readonly unknown[]): number {

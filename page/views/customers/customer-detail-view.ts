@@ -7,7 +7,7 @@
 import { App, type View, type ViewContext } from '../../app';
 import { html, joinHtml, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
-import { bridge } from '../../bridge';
+import { openOutside } from '../../shell/global-clicks';
 import { priorityMeta, store } from '../../store';
 import { badge, datetime, fromNow, initials, stageBadge } from '../../ui';
 import { metaItem, metaItemHtml } from '../../view-helpers';
@@ -279,13 +279,7 @@ function render(ctx: ViewContext): string {
 /** Opens an address from data in the system browser; only web addresses go anywhere. */
 export function openWebLink(url: string | null): void {
   const href = webLink(url);
-  if (!href) return;
-  const b = bridge();
-  if (b) {
-    if (typeof b.openExternal === 'function') b.openExternal(href);
-    return;
-  }
-  window.open(href, '_blank', 'noopener,noreferrer');
+  if (href) openOutside(href);
 }
 
 function mount(container: HTMLElement, ctx: ViewContext): void {
