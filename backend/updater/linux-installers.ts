@@ -53,14 +53,19 @@ export class PortableInstaller implements UpdateInstaller {
     const dir = this.staged(version);
     fs.rmSync(dir, { recursive: true, force: true });
     fs.mkdirSync(dir, { recursive: true });
-    // GNU tar keeps members inside the target folder (no absolute paths, no "..")
-    const r = await run(this.o.processes, 'tar', ['-xzf', file, '-C', dir, '--no-same-owner']);
-    if (r.code !== 0) throw new Error(`更新包解压失败${r.output.trim() ? `：${r.output.trim().slice(0, 200)}` : ''}`);
-    const top = this.unpackedTop(version);
-    const app = path.join(top, 'app');
-    if (readVersion(app) !== version || !fs.existsSync(path.join(app, 'dist', 'backend', 'main.js'))
-      || !fs.existsSync(path.join(top, PORTABLE_LAUNCHER))) {
-      throw new Error('更新包内容不完整或版本号不符');
+    try {
+      // GNU tar keeps members inside the target folder (no absolute paths, no "..")
+      const r = await run(this.o.processes, 'tar', ['-xzf', file, '-C', dir, '--no-same-owner']);
+      if (r.code !== 0) throw new Error(`更新包解压失败${r.output.trim() ? `：${r.output.trim().slice(0, 200)}` : ''}`);
+      const top = this.unpackedTop(version);
+      const app = path.join(top, 'app');
+      if (readVersion(app) !== version || !fs.existsSync(path.join(app, 'dist', 'backend', 'main.js'))
+        || !fs.existsSync(path.join(top, PORTABLE_LAUNCHER))) {
+        throw new Error('更新包内容不完整或版本号不符');
+      }
+    } catch (err) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      throw err;
     }
   }
 

@@ -23,7 +23,7 @@ export type Answer = { ok: true } | { ok: false; error: string };
 export interface UpdateInstaller {
   /** prepares a verified file (unpacking, checks); throws with the user's message */
   prepare(file: string, version: string): Promise<void>;
-  /** runs on the way out; `relaunch` asks for the application to start again afterwards */
+  /** runs on the way out, after everything else has closed */
   install(file: string, version: string): Promise<void>;
 }
 
@@ -131,6 +131,8 @@ export class Updater {
     const dest = path.join(this.o.downloadsDir, `${p.version}-${safeName}`);
     try {
       fs.mkdirSync(this.o.downloadsDir, { recursive: true, mode: 0o700 });
+      // earlier downloads (a package already handed to the installer, an older release) go
+      for (const f of fs.readdirSync(this.o.downloadsDir)) fs.rmSync(path.join(this.o.downloadsDir, f), { recursive: true, force: true });
       const got = await downloadFile(p.url, dest, {
         idleMs: this.o.idleMs ?? 30000,
         ca: this.o.ca,
@@ -140,7 +142,12 @@ export class Updater {
         fs.rmSync(dest, { force: true });
         throw new Error('下载的更新文件校验失败（SHA-512 与更新信息不一致），已丢弃，不会安装');
       }
-      await this.o.installer.prepare(dest, p.version);
+      try {
+        await this.o.installer.prepare(dest, p.version);
+      } catch (err) {
+        fs.rmSync(dest, { force: true });
+        throw err;
+      }
       this.downloaded = { version: p.version, file: dest };
       this.o.emit({ type: 'downloaded', version: p.version });
       return { ok: true };
