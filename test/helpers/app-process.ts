@@ -24,6 +24,8 @@ export interface RunningApp {
   page: Page;
   userData: string;
   origin: string;
+  /** the DevTools port the app's browser listens on */
+  devtoolsPort: number;
   output: () => string;
   /** SIGTERM and wait for the process to end on its own */
   stop: () => Promise<number | null>;
@@ -41,6 +43,8 @@ export interface StartOptions {
   timeoutMs?: number;
   /** true: the page may show its first-run guide (other tests start as a returning user) */
   firstStart?: boolean;
+  /** a program to start instead of the checkout's back end (a packaged build's launcher) */
+  command?: { file: string; args: string[]; cwd: string };
 }
 
 /** Starts the real back end (built dist/) headless in a temporary folder and attaches to its browser. */
@@ -50,8 +54,9 @@ export async function startApp(o: StartOptions): Promise<RunningApp> {
   const tmp = path.join(o.userData, '.tmp');
   fs.mkdirSync(tmp, { recursive: true });
   let out = '';
-  const proc = spawn(process.execPath, [path.join(ROOT, 'dist/backend/main.js')], {
-    cwd: ROOT,
+  const cmd = o.command ?? { file: process.execPath, args: [path.join(ROOT, 'dist/backend/main.js')], cwd: ROOT };
+  const proc = spawn(cmd.file, cmd.args, {
+    cwd: cmd.cwd,
     env: {
       ...process.env,
       CRM_USER_DATA: o.userData,
@@ -95,7 +100,7 @@ export async function startApp(o: StartOptions): Promise<RunningApp> {
   }
   const origin = new URL(page.url()).origin;
   return {
-    proc, browser, page, userData: o.userData, origin,
+    proc, browser, page, userData: o.userData, origin, devtoolsPort: port,
     output: () => out,
     exited,
     stop: async () => {
