@@ -36,6 +36,9 @@ if (!process.env.CRM_CHROMIUM && !browsers.some(have)) needs.push('chromium');
 const fontsOk = spawnSync('sh', ['-c', 'fc-list :lang=zh family 2>/dev/null | grep -q .'], { stdio: 'ignore' }).status === 0;
 if (!fontsOk) needs.push('fonts-noto-cjk');
 if (forTests && !have('pdftotext')) needs.push('poppler-utils');
+// the release tool's tests build and read back its server bundle
+if (forTests && !have('zip')) needs.push('zip');
+if (forTests && !have('unzip')) needs.push('unzip');
 // Debian's chromium keeps its Chinese interface texts (date and time fields) in chromium-l10n
 const debianChromium = fs.existsSync('/usr/lib/chromium/chromium');
 const wantL10n = debianChromium && !fs.existsSync('/usr/lib/chromium/locales/zh-CN.pak');
