@@ -15,8 +15,10 @@ export interface ReleaseConfig {
   deliveryDir: string;
   /** where the built packages are unpacked again to check them */
   checkDir: string;
-  /** the update feed's base address written into the packages' app-update.yml */
+  /** the update feed's base address written into the packages' app-update.yml; empty: no update checks */
   updateBaseUrl: string;
+  /** the manual download page written beside it; empty: none is offered */
+  downloadPageUrl: string;
   /** builds dist/ in the source folder */
   buildCommand: string[];
   /** npm packages the back end loads at run time, copied from node_modules */
@@ -39,7 +41,9 @@ export const DEFAULT_CONFIG: ReleaseConfig = {
   buildOutDir: 'dist-release',
   deliveryDir: '../岚禾CRM-发布',
   checkDir: '/tmp/lanhecrmcheck',
-  updateBaseUrl: 'https://github.com/lanhe-crm/lanhe-crm/releases/latest/download',
+  // the maker's own addresses: none is built in
+  updateBaseUrl: '',
+  downloadPageUrl: '',
   buildCommand: ['node', 'scripts/build.mjs'],
   runtimeModules: ['playwright-core'],
   archiveCommand: ['zip', '-j', '-q'],

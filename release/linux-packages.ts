@@ -79,7 +79,8 @@ function copyPayload(c: ResolvedConfig, app: string, kind: 'portable' | 'deb', v
   }
   const res = path.join(app, 'resources');
   fs.mkdirSync(res, { recursive: true });
-  fs.writeFileSync(path.join(res, 'app-update.yml'), `provider: generic\nurl: ${c.updateBaseUrl}\n`);
+  const page = c.downloadPageUrl ? `page: ${c.downloadPageUrl}\n` : '';
+  fs.writeFileSync(path.join(res, 'app-update.yml'), `provider: generic\nurl: ${c.updateBaseUrl}\n${page}`);
   fs.writeFileSync(path.join(res, 'package-kind'), `${kind}\n`);
 }
 

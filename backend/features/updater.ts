@@ -7,8 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BackendContext, BackendFeature } from '../context';
 import { createStartupLog } from '../startup-log';
-import { DOWNLOAD_PAGE_URL } from '../../page/download-page';
-import { baseFromUpdateConfig, parseFeed, parseLatestYml, compareVersions, DEFAULT_DOWNLOAD_BASE } from '../updater/feed';
+import { baseFromUpdateConfig, downloadPageFromUpdateConfig, parseFeed, parseLatestYml, compareVersions, DEFAULT_DOWNLOAD_BASE } from '../updater/feed';
 import { getText } from '../updater/transfer';
 import { Updater, fileAddress, pickFile, type PackageKind, type UpdateEvent } from '../updater/updater';
 import { DebInstaller, PortableInstaller } from '../updater/linux-installers';
@@ -45,6 +44,15 @@ export function getUpdateBaseUrl(configFile: string): string {
   }
 }
 
+/** The manual download page `app-update.yml` names, or null. */
+export function getDownloadPage(configFile: string): string | null {
+  try {
+    return downloadPageFromUpdateConfig(fs.readFileSync(configFile, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
 const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export const updaterFeature: BackendFeature = {
@@ -62,7 +70,9 @@ export const updaterFeature: BackendFeature = {
     };
     const processes = ctx.shell.processes;
     const downloadsDir = path.join(ctx.userDataDir, 'pending-update');
-    const updater = kind && processes ? new Updater({
+    // without a feed address there is nothing to check: the update controls stay quiet
+    const hasFeed = baseUrl() !== '';
+    const updater = kind && processes && hasFeed ? new Updater({
       kind,
       currentVersion: current,
       baseUrl,
@@ -96,7 +106,7 @@ export const updaterFeature: BackendFeature = {
     };
 
     ctx.channels.handle('updater:checkSimple', async () => {
-      if (!kind) return SKIPPED;
+      if (!kind || !hasFeed) return SKIPPED;
       try {
         const { base, text } = await readFeed();
         const { version, fileUrl } = parseLatestYml(text);
@@ -116,15 +126,18 @@ export const updaterFeature: BackendFeature = {
     });
 
     ctx.channels.handle('updater:getManualUrl', async () => {
-      try {
-        const { base, text } = await readFeed();
-        // the package this installation is made of; a development run gets the portable archive
-        const file = pickFile(parseFeed(text), kind ?? 'portable');
-        if (file) return { ok: true, url: fileAddress(base, file.url) };
-      } catch {
-        // the download page below
+      if (hasFeed) {
+        try {
+          const { base, text } = await readFeed();
+          // the package this installation is made of; a development run gets the portable archive
+          const file = pickFile(parseFeed(text), kind ?? 'portable');
+          if (file) return { ok: true, url: fileAddress(base, file.url) };
+        } catch {
+          // the download page below
+        }
       }
-      return { ok: true, url: DOWNLOAD_PAGE_URL };
+      const page = getDownloadPage(configFile);
+      return page ? { ok: true, url: page } : { ok: false, error: '未设置下载页面' };
     });
   },
 };

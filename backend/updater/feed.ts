@@ -4,8 +4,11 @@
  * tool writes `latest.yml` with `writeLatestYml` so that both sides agree on its shape.
  */
 
-/** Where no `app-update.yml` says otherwise: the page of the Linux packages. */
-export const DEFAULT_DOWNLOAD_BASE = 'https://github.com/lanhe-crm/lanhe-crm/releases/latest/download';
+/**
+ * No feed address is built in: a build whose `app-update.yml` names none checks for no update,
+ * since an address nobody owns could be taken over and serve a package of anyone's.
+ */
+export const DEFAULT_DOWNLOAD_BASE = '';
 
 const unquote = (v: string): string => {
   const t = v.trim();
@@ -32,6 +35,12 @@ export function baseFromUpdateConfig(text: string): string | null {
   const repo = yamlLineValue(text, 'repo');
   if (owner && repo) return `https://github.com/${owner}/${repo}/releases/latest/download`;
   return null;
+}
+
+/** The manual download page from the text of `app-update.yml` (its `page` line); null when it names none. */
+export function downloadPageFromUpdateConfig(text: string): string | null {
+  const page = yamlLineValue(text, 'page');
+  return page && /^https?:\/\//i.test(page) ? page : null;
 }
 
 export function parseLatestYml(text: string): { version: string | null; fileUrl: string | null } {

@@ -6,7 +6,6 @@
 import { App, publish } from '../app';
 import { bridge } from '../bridge';
 import { iconHtml } from '../icons';
-import { DOWNLOAD_PAGE_URL } from '../download-page';
 import { ui } from './deps';
 import {
   dialogView, dismiss, initialState, onFallbackAnswer, onUpdaterEvent, toError, type UpdateDialogState, type UpdaterEvent,
@@ -60,14 +59,27 @@ export function setupUpdater(): void {
       }
     }
     const manual = byId('update-manual');
-    if (manual) manual.hidden = !v.manual;
+    // offered only where the back end knows a page or package to send the user to
+    if (manual) manual.hidden = !v.manual || !manualUrl;
     const later = byId('update-later');
     if (later) later.hidden = !v.later;
   };
 
+  let manualUrl: string | null = null;
+  const askManual = () => {
+    if (typeof up.getManualUrl !== 'function') return;
+    up.getManualUrl().then((r) => {
+      const url = r && r.ok ? (r as { url?: unknown }).url : null;
+      manualUrl = typeof url === 'string' && url ? url : null;
+      draw();
+    }, () => undefined);
+  };
+
   const set = (next: UpdateDialogState) => {
+    const changed = next.mode !== state.mode;
     state = next;
     draw();
+    if (changed && dialogView(state).manual) askManual();
   };
 
   const errorRoad = async () => {
@@ -110,14 +122,7 @@ export function setupUpdater(): void {
     } else if (btn.id === 'update-action') {
       if (state.mode === 'ready') void up.quitAndInstall().catch(() => undefined);
     } else if (btn.id === 'update-manual') {
-      if (typeof up.getManualUrl !== 'function') {
-        open(DOWNLOAD_PAGE_URL);
-        return;
-      }
-      up.getManualUrl().then((r) => {
-        const url = r && r.ok ? (r as { url?: unknown }).url : null;
-        if (typeof url === 'string' && url) open(url);
-      }, () => open(DOWNLOAD_PAGE_URL));
+      if (manualUrl) open(manualUrl);
     }
   });
 

@@ -7,7 +7,6 @@ import { settle } from '../helpers/browser';
 import { makeTestCa, type TestCa } from '../fakes/account-server';
 import { feedText, sha512, startFeedServer, type FeedServer } from '../fakes/update-feed';
 import { tempDir, waitFor } from '../helpers/tmp';
-import { DOWNLOAD_PAGE_URL } from '../../page/download-page';
 
 /** The system's opener (`xdg-open`) as a recorder: it gets the download page and the package. */
 function fakeOpener(dir: string): { bin: string; opened: () => string[] } {
@@ -36,11 +35,13 @@ after(async () => {
   d.cleanup();
 });
 
-async function start(name: string): Promise<{ app: RunningApp; opened: () => string[]; userData: string }> {
+const DOWNLOAD_PAGE = 'https://downloads.example.com/lanhe-crm/';
+
+async function start(name: string, page = DOWNLOAD_PAGE): Promise<{ app: RunningApp; opened: () => string[]; userData: string }> {
   const dir = path.join(d.dir, name);
   fs.mkdirSync(dir);
   const config = path.join(dir, 'app-update.yml');
-  fs.writeFileSync(config, `provider: generic\nurl: ${feed.url}\n`);
+  fs.writeFileSync(config, `provider: generic\nurl: ${feed.url}\n${page ? `page: ${page}\n` : ''}`);
   const opener = fakeOpener(dir);
   const userData = path.join(dir, 'user');
   const app = await startApp({
@@ -93,7 +94,17 @@ test('when the feed cannot be read the dialog says so and offers the manual down
   await settle(page);
   await page.screenshot({ path: path.join(d.dir, 'update-error.png') });
   await page.locator('#update-manual').click();
-  await waitFor(() => opened().includes(DOWNLOAD_PAGE_URL), { what: 'the download page opened' });
+  await waitFor(() => opened().includes(DOWNLOAD_PAGE), { what: 'the download page opened' });
   await page.locator('#update-later').click();
   assert.equal(await page.locator('#update-dialog').isHidden(), true);
+});
+
+test('without a download page the failed check offers no manual download', async (t) => {
+  feed.state.latest = null;
+  const { app } = await start('no-page', '');
+  t.after(() => app.stop());
+  await app.page.locator('#update-title', { hasText: '更新检查未成功' }).waitFor({ timeout: 15000 });
+  await new Promise((r) => setTimeout(r, 300));
+  assert.equal(await app.page.locator('#update-manual').isHidden(), true);
+  assert.equal(await app.page.locator('#update-later').isVisible(), true);
 });

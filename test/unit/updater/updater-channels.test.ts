@@ -5,7 +5,7 @@ import path from 'node:path';
 import { ChannelRegistry } from '../../../backend/bridge/channels';
 import { updaterFeature } from '../../../backend/features/updater';
 import type { BackendContext } from '../../../backend/context';
-import { DOWNLOAD_PAGE_URL } from '../../../page/download-page';
+const PAGE = 'https://downloads.example.com/lanhe-crm/';
 import { feedText, startFeedServer, type FeedServer } from '../../fakes/update-feed';
 import { tempDir } from '../../helpers/tmp';
 
@@ -26,7 +26,7 @@ describe('updater channels', () => {
     fs.writeFileSync(path.join(root, 'package.json'), '{ "version": "4.1.18" }');
     fs.mkdirSync(path.join(root, 'resources'));
     if (opts.kind) fs.writeFileSync(path.join(root, 'resources', 'package-kind'), `${opts.kind}\n`);
-    fs.writeFileSync(path.join(root, 'resources', 'app-update.yml'), opts.config ?? `provider: generic\nurl: '${feed.url}/'\n`);
+    fs.writeFileSync(path.join(root, 'resources', 'app-update.yml'), opts.config ?? `provider: generic\nurl: '${feed.url}/'\npage: ${PAGE}\n`);
     const channels = new ChannelRegistry();
     const pushed: unknown[] = [];
     const ctx = {
@@ -44,7 +44,16 @@ describe('updater channels', () => {
     feed.state.latest = null;
     const s = setup();
     for (const ch of ['updater:check', 'updater:download', 'updater:checkSimple']) assert.deepEqual(await s.call(ch), { ok: false, skipped: true }, ch);
-    assert.deepEqual(await s.call('updater:getManualUrl'), { ok: true, url: DOWNLOAD_PAGE_URL });
+    assert.deepEqual(await s.call('updater:getManualUrl'), { ok: true, url: PAGE });
+  });
+
+  test('no address is built in: a package whose description names no feed checks nothing and offers no page', async () => {
+    feed.state.latest = 'version: 9.9.9\n';
+    const before = feed.requests.length;
+    const s = setup({ kind: 'portable', config: 'provider: generic\nurl: \n' });
+    for (const ch of ['updater:check', 'updater:download', 'updater:checkSimple']) assert.deepEqual(await s.call(ch), { ok: false, skipped: true }, ch);
+    assert.deepEqual(await s.call('updater:getManualUrl'), { ok: false, error: '未设置下载页面' });
+    assert.equal(feed.requests.length, before, 'the feed was never asked');
   });
 
   test('checkSimple reads the feed: newer version, encoded file name, or no version at all', async () => {
@@ -54,7 +63,7 @@ describe('updater channels', () => {
       ok: true, current: '4.1.18', version: '4.1.19', hasUpdate: true,
       downloadUrl: `${feed.url}/${encodeURIComponent('岚禾 CRM 4.1.19.tar.gz')}`, baseUrl: feed.url,
     });
-    assert.deepEqual(await s.call('updater:getManualUrl'), { ok: true, url: DOWNLOAD_PAGE_URL }, 'a file without digest is not offered');
+    assert.deepEqual(await s.call('updater:getManualUrl'), { ok: true, url: PAGE }, 'a file without digest is not offered');
     feed.state.latest = 'path: x.tar.gz\n';
     const r = await s.call('updater:checkSimple');
     assert.equal(r.hasUpdate, false);
@@ -66,7 +75,7 @@ describe('updater channels', () => {
     feed.state.latest = null;
     assert.deepEqual(await s.call('updater:checkSimple'), { ok: false, error: 'HTTP 404' });
     assert.match(s.log(), /^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] checkSimple error: HTTP 404\n$/);
-    assert.deepEqual(await s.call('updater:getManualUrl'), { ok: true, url: DOWNLOAD_PAGE_URL });
+    assert.deepEqual(await s.call('updater:getManualUrl'), { ok: true, url: PAGE });
   });
 
   test('the manual address is the package this installation is made of', async () => {
