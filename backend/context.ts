@@ -6,6 +6,7 @@ import type { ExternalOpener } from './shell/external';
 import type { Notifications } from './shell/notifications';
 import type { Processes } from './shell/processes';
 import type { PdfPrinter } from './shell/pdf';
+import type { SearchWindows } from './shell/search-windows';
 import type { Autostart } from './shell/autostart';
 import type { ReminderWindows } from './shell/reminder-window';
 import type { SideChannel } from './bridge/server';
@@ -22,6 +23,8 @@ export interface ShellCapabilities {
   notifications?: Notifications;
   processes?: Processes;
   pdf?: PdfPrinter;
+  /** hidden result pages of the search job */
+  searchWindows?: SearchWindows;
   autostart?: Autostart;
   reminderWindows?: ReminderWindows;
   loginWindows?: LoginWindows;

@@ -13,6 +13,7 @@ import { desktopRemindersFeature } from './features/desktop-reminders';
 import { autostartFeature } from './features/autostart';
 import { cloudFeature } from './features/cloud-channels';
 import { updaterFeature } from './features/updater';
+import { searchFeature } from './features/search-job';
 
 /** Every back-end area, in the order their channels and services are set up. */
 export const FEATURES: BackendFeature[] = [
@@ -21,6 +22,7 @@ export const FEATURES: BackendFeature[] = [
   backupFeature,
   settingsRelayTargetsFeature,
   scraperFeature,
+  searchFeature(),
   webFetch,
   fileDialogsFeature,
   pdfExportFeature,

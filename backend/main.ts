@@ -10,6 +10,8 @@ import { NodeProcesses } from './shell/node/processes';
 import { NoTray } from './shell/node/tray';
 import { findChromium, wantsHeadless } from './shell/node/chromium';
 import { ChromiumPdfPrinter } from './shell/node/pdf';
+import { ChromiumSearchWindows } from './shell/node/search-windows';
+import { policyFromEnv } from './features/web-fetch';
 import { NotifySendNotifications } from './shell/node/notifications';
 import { XdgAutostart } from './shell/node/autostart';
 import { ChromiumReminderWindows } from './shell/node/reminder-windows';
@@ -57,6 +59,11 @@ const backend = new CrmBackend({
     opener,
     processes: new NodeProcesses(),
     pdf: new ChromiumPdfPrinter({ executablePath: chromiumPath }),
+    // result pages may not reach the page server, DevTools or the map scraper on this machine
+    searchWindows: new ChromiumSearchWindows({
+      executablePath: chromiumPath,
+      ownPorts: () => policyFromEnv(env, () => backend.pageUrl()).ownPorts(),
+    }),
     notifications,
     autostart: new XdgAutostart(env),
     reminderWindows,

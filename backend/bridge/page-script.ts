@@ -30,7 +30,19 @@ export function installBridge(cfg: BridgeScriptConfig, makeLanes: typeof createW
   const pagePath = location.pathname === '/' ? '/index.html' : location.pathname;
   const role = Object.hasOwn(cfg.roles, pagePath) ? cfg.roles[pagePath] : undefined;
   if (!role) return;
-  const pageId = (crypto as Crypto).randomUUID();
+  // A window keeps its page id across a reload (session storage lives as long as the window), so
+  // events of a job that the page started before reloading still reach it. A window opened by
+  // another inherits a copy of that storage: it takes an id of its own.
+  const pageId = ((): string => {
+    try {
+      const key = 'crm.pageId';
+      const id = (!window.opener && sessionStorage.getItem(key)) || (crypto as Crypto).randomUUID();
+      sessionStorage.setItem(key, id);
+      return id;
+    } catch {
+      return (crypto as Crypto).randomUUID();
+    }
+  })();
   const headers: Record<string, string> = {
     'content-type': 'application/json',
     [cfg.tokenHeader]: cfg.token,

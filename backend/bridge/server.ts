@@ -115,6 +115,8 @@ export class BridgeServer {
   /** last payload of pushes a freshly loaded main page must still see */
   private readonly sticky = new Map<string, unknown>();
   private readonly backlog: { event: string; payload: unknown }[] = [];
+  /** page-scoped pushes that found their page without a stream (reloading), by page id */
+  private readonly pageBacklog = new Map<string, { event: string; payload: unknown }[]>();
   private readonly con: Pick<Console, 'log' | 'warn' | 'error'>;
   private readonly roots: string[];
   private readonly sides = new Map<string, SideChannel>();
@@ -183,6 +185,15 @@ export class BridgeServer {
     const targets = [...this.streams].filter((s) =>
       PAGE_SCOPED_EVENTS.has(event) && toPageId ? s.pageId === toPageId : s.role === 'main');
     for (const s of targets) sent = this.send(s, event, payload) || sent;
+    if (PAGE_SCOPED_EVENTS.has(event) && toPageId && !sent) {
+      // a page reloading in its window keeps its id: it hears the rest when its stream opens
+      const list = this.pageBacklog.get(toPageId) ?? [];
+      list.push({ event, payload });
+      if (list.length > 50) list.shift();
+      this.pageBacklog.delete(toPageId);
+      this.pageBacklog.set(toPageId, list);
+      if (this.pageBacklog.size > 20) this.pageBacklog.delete(this.pageBacklog.keys().next().value!);
+    }
     if (!PAGE_SCOPED_EVENTS.has(event) && !MOMENTARY_EVENTS.has(event) && !sent) {
       // the page may be loading: deliver when its stream opens
       this.backlog.push({ event, payload });
@@ -264,6 +275,11 @@ export class BridgeServer {
     this.streams.add(stream);
     const drop = () => this.streams.delete(stream);
     res.on('close', drop);
+    const missed = ctx.pageId ? this.pageBacklog.get(ctx.pageId) : undefined;
+    if (missed) {
+      this.pageBacklog.delete(ctx.pageId);
+      for (const { event, payload } of missed) this.send(stream, event, payload);
+    }
     if (ctx.role === 'main') {
       for (const [event, payload] of this.sticky) this.send(stream, event, payload);
       const pending = this.backlog.splice(0);
