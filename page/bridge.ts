@@ -97,9 +97,13 @@ export interface CrmBridge {
     openDownload(url: string): void;
   };
 
-  searchStart(opts?: { q?: string; max?: number }): Promise<Answer>;
+  /** `country` and `industry` only travel back with the result, for a page that reloaded meanwhile */
+  searchStart(opts?: { q?: string; max?: number; country?: string; industry?: string }): Promise<Answer>;
   onSearchProgress: Push<{ name: string; pct: number; leadsAdded: number; total: number }>;
-  onSearchDone: Push<{ added: number; error: string; cancelled: boolean; leads: { name: string; website: string; domain: string; note: string }[] }>;
+  onSearchDone: Push<{
+    added: number; error: string; leads: { name: string; website: string; domain: string; note: string }[];
+    q: string; max: number; country: string; industry: string;
+  }>;
   scraper: {
     submit(job: Record<string, unknown>): Promise<{ ok: boolean; status?: number; id?: string; raw?: string; error?: string }>;
     status(id: string): Promise<{ ok: boolean; status?: number; job?: unknown; raw?: string; error?: string }>;

@@ -13,6 +13,7 @@ import './views/products';
 import './views/documents';
 import './views/documents/doc-centre';
 import './views/leads';
+import './views/search';
 import './enrich';
 import './views/dashboard';
 import './views/knowledge';
