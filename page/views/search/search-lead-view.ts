@@ -232,7 +232,10 @@ function rowHtml(lead: SearchLead, known: ReadonlySet<string>): SafeHtml {
   const isCustomer = isKnownCustomer(lead, known);
   const name = typeof lead.name === 'string' && lead.name.trim() ? lead.name : '未命名潜客';
   const emails = Array.isArray(lead.emails) ? lead.emails.filter((e) => typeof e === 'string' && e.trim()) : [];
-  const contact = [emails[0], typeof lead.phone === 'string' ? lead.phone.trim() : ''].filter(Boolean).join(' / ');
+  const phone = typeof lead.phone === 'string' ? lead.phone.trim() : '';
+  const contact: SafeHtml[] = [];
+  if (emails[0]) contact.push(html`<span class="copy-val" data-copy="${emails[0]}" data-copy-label="邮箱">${emails[0]}</span>`);
+  if (phone) contact.push(html`<span class="copy-val" data-copy="${phone}" data-copy-label="电话">${phone}</span>`);
   const href = safeUrl(lead.website);
   const parts: SafeHtml[] = [html`${lead.country ? String(lead.country) : '—'}`];
   if (lead.industry) parts.push(html`${String(lead.industry)}`);
@@ -241,7 +244,7 @@ function rowHtml(lead: SearchLead, known: ReadonlySet<string>): SafeHtml {
       ? html`<a class="sl-link" href="${href}" data-ext-url="${href}" target="_blank" rel="noopener noreferrer" data-copy="${String(lead.website)}" data-copy-label="网站">${String(lead.website)}</a>`
       : html`<span>${String(lead.website)}</span>`);
   }
-  if (contact) parts.push(html`<span>${contact}</span>`);
+  if (contact.length) parts.push(joinHtml(contact, ' / '));
   const when = fromNow(lead.collectedAt || lead.createdAt);
   if (when) parts.push(html`<span class="muted">${when}</span>`);
   const enriched = !!lead.enrichedAt;
