@@ -48,7 +48,10 @@ export class CrmBackend {
   server!: BridgeServer;
   windows!: WindowSystem;
   mainWindow: MainWindowController | null = null;
-  readonly services: BackendServices = { disposers: [], relayTargets: {} };
+  readonly services: BackendServices = {
+    disposers: [], relayTargets: {},
+    pushSticky: (event, payload) => this.server.pushSticky(event, payload),
+  };
   signedIn = false;
   private telemetryTimer: NodeJS.Timeout | null = null;
   private quitting: Promise<void> | null = null;
@@ -110,6 +113,7 @@ export class CrmBackend {
         this.signedIn = on;
         if (on) this.startTelemetry();
         else this.stopTelemetry();
+        this.cloudSignedIn(on);
       },
     };
     for (const f of this.o.features) f.setup(this.ctx);
@@ -179,6 +183,7 @@ export class CrmBackend {
       quit: () => void this.quit(),
       log: this.log,
       timers: this.o.timers ?? realTimers,
+      onHidden: () => this.services.mainHidden?.(),
     });
     try {
       await this.mainWindow.createWindow();
@@ -202,7 +207,10 @@ export class CrmBackend {
       }
     }
     this.services.startReminders?.();
-    if (this.signedIn) this.startTelemetry();
+    if (this.signedIn) {
+      this.startTelemetry();
+      this.cloudSignedIn(true);
+    }
     if (this.mainWindow.window) this.server.pushSticky('auth:result', true);
     this.log('启动完成');
   }
@@ -229,6 +237,14 @@ export class CrmBackend {
       }
     }
     (this.o.exit ?? ((c: number) => process.exit(c)))(0);
+  }
+
+  private cloudSignedIn(on: boolean): void {
+    try {
+      this.services.cloudSignedIn?.(on);
+    } catch (err) {
+      this.con.warn('[cloud-auth] push relay', err);
+    }
   }
 
   startTelemetry(): void {

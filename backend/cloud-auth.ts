@@ -75,6 +75,23 @@ export interface CloudAuthOptions {
   log?: (message: string) => void;
 }
 
+/** A POST that carries no body at all (the offline notice is a body-less beacon). */
+export const NO_BODY: unique symbol = Symbol('noBody');
+
+/** One open server-sent-events stream of the account service. */
+export interface PushStreamHandlers {
+  /** the server answered 200 with an event stream */
+  onOpen(): void;
+  /** the data of one unnamed ("message") event */
+  onMessage(data: string): void;
+  /** the stream failed to open or ended; called once */
+  onEnd(reason: string): void;
+}
+
+export interface PushStream {
+  close(): void;
+}
+
 type Attempt =
   | { kind: 'reply'; status: number; text: string; tooLong: boolean }
   | { kind: 'net'; error: string };
@@ -285,7 +302,9 @@ export class CloudAuth {
       const port = url.port ? Number(url.port) : secure ? 443 : 80;
       const headers: Record<string, string | number> = { Accept: 'application/json' };
       let payload: Buffer | null = null;
-      if (method !== 'GET') {
+      if (method !== 'GET' && body === NO_BODY) {
+        headers['Content-Length'] = 0;
+      } else if (method !== 'GET') {
         payload = Buffer.from(JSON.stringify(body ?? {}), 'utf8');
         headers['Content-Type'] = 'application/json; charset=utf-8';
         headers['Content-Length'] = payload.length;
@@ -506,6 +525,134 @@ export class CloudAuth {
       }
       return reply;
     });
+  }
+
+  private tokenQuery(urlPath: string): string {
+    const base = stripTrailingSlashes(this.getServerUrl());
+    const s = this.loadSession();
+    return `${base}${urlPath}${s ? `?token=${encodeURIComponent(s.token)}` : ''}`;
+  }
+
+  /** The push stream's address; it holds the token, so it stays in the back end. */
+  getPushUrl(): string {
+    return this.tokenQuery('/api/push/stream');
+  }
+
+  getOfflineUrl(): string {
+    return this.tokenQuery('/api/user/offline');
+  }
+
+  /** Tells the server the user went away: a body-less POST, its outcome ignored. */
+  async reportOffline(): Promise<void> {
+    const s = this.loadSession();
+    if (!s) return;
+    await this.request('POST', `/api/user/offline?token=${encodeURIComponent(s.token)}`, NO_BODY, s.token).catch(() => undefined);
+  }
+
+  /**
+   * Opens the server's push stream for the saved login: the token as the protocol wants it in
+   * the query, and as the bearer header. Null without a session or a usable address.
+   */
+  openPushStream(h: PushStreamHandlers): PushStream | null {
+    const s = this.loadSession();
+    const base = this.getServerUrl();
+    if (!s || !base) return null;
+    let url: URL;
+    try {
+      url = new URL(`${base}/api/push/stream?token=${encodeURIComponent(s.token)}`);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    } catch {
+      return null;
+    }
+    let ended = false;
+    let req: http.ClientRequest | null = null;
+    let tunnelSocket: tls.TLSSocket | null = null;
+    const end = (reason: string) => {
+      if (ended) return;
+      ended = true;
+      req?.destroy();
+      tunnelSocket?.destroy();
+      h.onEnd(reason);
+    };
+    const secure = url.protocol === 'https:';
+    const port = url.port ? Number(url.port) : secure ? 443 : 80;
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    const send = (socket: tls.TLSSocket | null) => {
+      if (ended) {
+        socket?.destroy();
+        return;
+      }
+      tunnelSocket = socket;
+      const opts: http.RequestOptions & tls.ConnectionOptions = {
+        method: 'GET', host, port, path: `${url.pathname}${url.search}`,
+        headers: { Accept: 'text/event-stream', 'Cache-Control': 'no-cache', Authorization: `Bearer ${s.token}`, Host: url.host },
+      };
+      if (socket) opts.createConnection = () => socket as unknown as import('node:net').Socket;
+      else {
+        opts.agent = false;
+        if (secure) {
+          opts.servername = url.hostname;
+          if (this.o.ca) opts.ca = [...tls.rootCertificates, String(this.o.ca)];
+        }
+      }
+      req = (secure && !socket ? https : http).request(opts, (res) => {
+        const type = String(res.headers['content-type'] ?? '');
+        if (res.statusCode !== 200 || !type.includes('text/event-stream')) {
+          res.resume();
+          end(`HTTP ${res.statusCode ?? 0}`);
+          return;
+        }
+        // the connection is set up: from here on only silence for a long time ends it
+        req?.setTimeout(0);
+        h.onOpen();
+        res.setEncoding('utf8');
+        let buf = '';
+        let data: string[] = [];
+        let event = '';
+        res.on('data', (chunk: string) => {
+          buf += chunk;
+          if (buf.length > MAX_REPLY_CHARS) {
+            end('事件过大');
+            return;
+          }
+          let nl: number;
+          while ((nl = buf.search(/\r\n|\r|\n/)) >= 0) {
+            const line = buf.slice(0, nl);
+            buf = buf.slice(nl + (buf.startsWith('\r\n', nl) ? 2 : 1));
+            if (line === '') {
+              if (data.length && (event === '' || event === 'message')) h.onMessage(data.join('\n'));
+              data = [];
+              event = '';
+              continue;
+            }
+            if (line.startsWith(':')) continue;
+            const colon = line.indexOf(':');
+            const field = colon < 0 ? line : line.slice(0, colon);
+            let value = colon < 0 ? '' : line.slice(colon + 1);
+            if (value.startsWith(' ')) value = value.slice(1);
+            if (field === 'data') data.push(value);
+            else if (field === 'event') event = value;
+          }
+        });
+        res.on('end', () => end('stream ended'));
+        res.on('error', (err) => end(describe(err)));
+        res.on('aborted', () => end('aborted'));
+      });
+      req.setTimeout(this.timeoutMs, () => end(TIMEOUT_TEXT));
+      req.on('error', (err) => end(describe(err)));
+      req.end();
+    };
+    void (async () => {
+      const proxy = this.netMode === 'proxy' && secure ? await this.systemProxy(url.hostname) : null;
+      if (!proxy) {
+        send(null);
+        return;
+      }
+      const r = await this.tunnel(proxy, host, port);
+      if ('error' in r) end(r.error);
+      else send(r.socket);
+    })().catch((err: unknown) => end(describe(err)));
+    return { close: () => end('closed') };
   }
 
   /** The start-up check of a saved login, with the offline grace. */

@@ -46,6 +46,12 @@ export interface BackendServices {
   /** one heartbeat tick to the account server */
   heartbeatTick?: () => Promise<void>;
   startReminders?: () => void;
+  /** the cloud login of this run began (start-up check, login) or ended (sign-out) */
+  cloudSignedIn?: (on: boolean) => void;
+  /** the main window went to the tray */
+  mainHidden?: () => void;
+  /** a push that a main page connecting later still receives (the last one per event) */
+  pushSticky?: (event: string, payload: unknown) => void;
   stopReminders?: () => void;
   /**
    * Outside services the page may reach through the relay, by service name: each gives the

@@ -39,6 +39,8 @@ export interface MainWindowDeps {
   quit: () => void;
   log: (message: string) => void;
   timers?: Timers;
+  /** the window went to the tray */
+  onHidden?: () => void;
 }
 
 export function loadBounds(file: string): Partial<WindowBounds> | null {
@@ -224,7 +226,14 @@ export class MainWindowController {
 
   async hideWindow(): Promise<void> {
     const w = this.window;
-    if (w && !w.isDestroyed()) await w.hide();
+    if (w && !w.isDestroyed()) {
+      await w.hide();
+      try {
+        this.d.onHidden?.();
+      } catch {
+        // a listener's fault leaves the window hidden
+      }
+    }
   }
 
   resolveExit(choice: unknown): void {

@@ -18,6 +18,8 @@ export interface MemberSpec {
   kind: MemberKind;
   /** the first argument defaults to an empty object when missing */
   emptyObjectArg?: boolean;
+  /** the only pages whose bridge has this member (all pages when missing) */
+  roles?: readonly ('main' | 'login')[];
 }
 
 export const BRIDGE_GLOBAL = 'crmBridge';
@@ -73,8 +75,6 @@ export const BRIDGE_MEMBERS: readonly MemberSpec[] = [
   m('cloudAuth.setServerUrl', 'cloudAuth:setServerUrl', 'request'),
   m('cloudAuth.getStatus', 'cloudAuth:getStatus', 'request'),
   m('cloudAuth.refreshStatus', 'cloudAuth:refreshStatus', 'request'),
-  m('cloudAuth.getPushUrl', 'cloudAuth:getPushUrl', 'request'),
-  m('cloudAuth.getOfflineUrl', 'cloudAuth:getOfflineUrl', 'request'),
   m('cloudAuth.getPushHistory', 'cloudAuth:getPushHistory', 'request'),
   m('cloudAuth.login', 'cloudAuth:login', 'request'),
   m('cloudAuth.register', 'cloudAuth:register', 'request'),
@@ -89,6 +89,12 @@ export const BRIDGE_MEMBERS: readonly MemberSpec[] = [
   m('cloudAuth.getCompanyMembers', 'cloudAuth:getCompanyMembers', 'request'),
   m('cloudAuth.logout', 'cloudAuth:logout', 'request'),
   m('cloudAuth.restartToLogin', 'cloudAuth:restartToLogin', 'request'),
+  // the push stream is held by the back end: its messages and its state arrive as pushes
+  m('cloudAuth.onPush', 'cloud:push', 'push-add'),
+  m('cloudAuth.onConnState', 'cloud:conn', 'push-add'),
+  // the remembered login password stays in the back end; only the login page reaches it
+  { member: 'cloudAuth.getRememberedPassword', channel: 'cloudAuth:getRememberedPassword', kind: 'request', roles: ['login'] },
+  { member: 'cloudAuth.setRememberedPassword', channel: 'cloudAuth:setRememberedPassword', kind: 'request', roles: ['login'] },
   // this shell's own: outside services through the back end (no CORS, no secrets in the page)
   // and the storage notices the settings page shows
   m('relay', 'relay:request', 'request'),

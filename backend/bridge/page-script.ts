@@ -139,6 +139,7 @@ export function installBridge(cfg: BridgeScriptConfig, makeLanes: typeof createW
     node[parts[parts.length - 1]!] = fn;
   };
   for (const spec of cfg.members) {
+    if (spec.roles && !spec.roles.includes(role)) continue;
     const { channel, emptyObjectArg } = spec;
     const argsOf = (a: unknown[]) => {
       const args = a.slice();

@@ -10,13 +10,18 @@ import { CloudAuth } from '../cloud-auth';
 import { Heartbeat } from './cloud-telemetry';
 import { LoginWindowController } from './cloud-login-window';
 import { realTimers } from '../main-window';
+import { PushRelay } from './cloud-push';
+import { RememberedPassword, legacyRememberedText } from './cloud-remember';
+
+/** the offline notice on the way out may hold the quit this long at most */
+export const OFFLINE_NOTICE_MAX_MS = 2000;
 
 const arg = (args: unknown[]): Record<string, unknown> => {
   const a = args[0];
   return a && typeof a === 'object' && !Array.isArray(a) ? a as Record<string, unknown> : {};
 };
 
-export function setupCloud(ctx: BackendContext, cloud: CloudAuth): { login: LoginWindowController; heartbeat: Heartbeat } {
+export function setupCloud(ctx: BackendContext, cloud: CloudAuth): { login: LoginWindowController; heartbeat: Heartbeat; relay: PushRelay } {
   const heartbeat = new Heartbeat({
     read: (name) => ctx.storage.readData(name),
     dataVersion: () => ctx.storage.dataVersion,
@@ -47,7 +52,18 @@ export function setupCloud(ctx: BackendContext, cloud: CloudAuth): { login: Logi
     timers: realTimers,
   });
 
+  const relay = new PushRelay({
+    open: (h) => cloud.openPushStream(h),
+    push: (event, payload) => void ctx.push(event, payload),
+    pushState: (event, payload) => (ctx.services.pushSticky ?? ((e, p) => void ctx.push(e, p)))(event, payload),
+    timers: realTimers,
+    log: ctx.log,
+  });
+  const remembered = new RememberedPassword(ctx.userDataDir, ctx.secrets);
+
   const signOut = () => {
+    // the server hears that this user went away while the session still exists
+    if (relay.isRunning) void cloud.reportOffline();
     cloud.logout();
     ctx.setSignedIn(false);
   };
@@ -97,6 +113,15 @@ export function setupCloud(ctx: BackendContext, cloud: CloudAuth): { login: Logi
     else await showMain().catch(() => undefined);
     return { ok: true };
   });
+  ch.handle('cloudAuth:getRememberedPassword', (_args, call) => {
+    if (call.role !== 'login') return { ok: false, error: '仅登录页可用' };
+    return { ok: true, password: remembered.get() };
+  });
+  ch.handle('cloudAuth:setRememberedPassword', ([password, from], call) => {
+    if (call.role !== 'login') return { ok: false, error: '仅登录页可用' };
+    // a value an earlier run kept in the page's storage may be a protected-form object as text
+    return remembered.set(from === 'legacy' ? legacyRememberedText(password, ctx.secrets) : password);
+  });
   ch.handle('login:goto', async ([which]) => {
     await login.goto(which);
     return { ok: true };
@@ -114,8 +139,22 @@ export function setupCloud(ctx: BackendContext, cloud: CloudAuth): { login: Logi
     return r.valid ? (r.offline ? { valid: true, offlineDaysLeft: r.offlineDaysLeft } : { valid: true }) : { valid: false };
   };
   ctx.services.heartbeatTick = () => heartbeat.tick();
+  ctx.services.cloudSignedIn = (on) => {
+    if (on) relay.start();
+    else relay.stop();
+  };
+  ctx.services.mainHidden = () => {
+    if (relay.isRunning) void cloud.reportOffline();
+  };
+  ctx.services.disposers.push(async () => {
+    if (!relay.isRunning) return;
+    relay.stop();
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([cloud.reportOffline(), new Promise<void>((r) => { timer = setTimeout(r, OFFLINE_NOTICE_MAX_MS); })]);
+    clearTimeout(timer);
+  });
   ctx.services.disposers.push(() => ctx.shell.loginWindows?.shutdown());
-  return { login, heartbeat };
+  return { login, heartbeat, relay };
 }
 
 export const cloudFeature: BackendFeature = {

@@ -63,6 +63,14 @@ export interface AccountServer {
   /** token → username */
   tokens: Map<string, string>;
   addAccount(a: Partial<Account> & { username: string; password: string }): void;
+  /** sends one event to every open push stream (data as given, or the object as JSON) */
+  pushEvent(data: unknown, event?: string): void;
+  /** open push streams, with the token each was opened with */
+  streams: { token: string; res: http.ServerResponse }[];
+  /** ends every open push stream from the server's side */
+  dropStreams(): void;
+  /** what /api/user/push answers as its messages */
+  history: unknown[];
   /** a valid token for the account, as a login would issue */
   issueToken(username: string): string;
   close(): Promise<void>;
@@ -75,6 +83,8 @@ export async function startAccountServer(opts: { tls?: TestCa } = {}): Promise<A
   const tokens = new Map<string, string>();
   const companies = new Map<string, { name: string; inviteCode: string }>();
   const sockets = new Set<Socket>();
+  const streams: { token: string; res: http.ServerResponse }[] = [];
+  const history: unknown[] = [{ id: 'm1', type: 'announcement', title: '通知', body: '系统维护', ts: 1, username: '' }];
 
   const issueToken = (username: string) => {
     const t = `tok-${crypto.randomBytes(8).toString('hex')}`;
@@ -107,6 +117,28 @@ export async function startAccountServer(opts: { tls?: TestCa } = {}): Promise<A
         res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
         res.end(text);
       };
+      if (req.method === 'GET' && url.pathname === '/api/push/stream' && !faults.has(url.pathname)) {
+        const token = url.searchParams.get('token') ?? '';
+        if (!tokens.has(token)) {
+          res.writeHead(401, { 'Content-Type': 'application/json' });
+          res.end('{"ok":false,"error":"登录已失效"}');
+          return;
+        }
+        res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+        res.write(': hello\n\n');
+        const entry = { token, res };
+        streams.push(entry);
+        res.on('close', () => {
+          const i = streams.indexOf(entry);
+          if (i >= 0) streams.splice(i, 1);
+        });
+        return;
+      }
+      if (req.method === 'POST' && url.pathname === '/api/user/offline') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
       const fault = faults.get(url.pathname) ?? faults.get('*');
       const answer = () => route(req.method ?? '', url.pathname, body, req.headers, send);
       if (fault) {
@@ -182,7 +214,7 @@ export async function startAccountServer(opts: { tls?: TestCa } = {}): Promise<A
     }
     if (method === 'POST' && p === '/api/user/telemetry') return send(200, { ok: true });
     if (method === 'GET' && p === '/api/user/push') {
-      return send(200, { ok: true, last: 1, count: 1, messages: [{ id: 'm1', type: 'announcement', title: '通知', body: '系统维护', ts: 1, username: '' }] });
+      return send(200, { ok: true, last: history.length, count: history.length, messages: history.slice(-10) });
     }
     if (method === 'POST' && p === '/api/company/create') {
       const c = { id: `c${companies.size + 1}`, name: String(b.name ?? ''), inviteCode: `INV${companies.size + 1}` };
@@ -215,7 +247,14 @@ export async function startAccountServer(opts: { tls?: TestCa } = {}): Promise<A
   const port = (server.address() as AddressInfo).port;
   return {
     url: `${opts.tls ? 'https' : 'http'}://${opts.tls ? 'localhost' : '127.0.0.1'}:${port}`,
-    port, requests, faults, accounts, tokens, addAccount, issueToken,
+    port, requests, faults, accounts, tokens, addAccount, issueToken, streams, history,
+    pushEvent: (data: unknown, event?: string) => {
+      const text = typeof data === 'string' ? data : JSON.stringify(data);
+      for (const s of streams) s.res.write(`${event ? `event: ${event}\n` : ''}data: ${text}\n\n`);
+    },
+    dropStreams: () => {
+      for (const s of streams.splice(0)) s.res.destroy();
+    },
     close: () => new Promise<void>((r) => {
       for (const s of sockets) s.destroy();
       server.close(() => r());

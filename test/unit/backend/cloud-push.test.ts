@@ -1,0 +1,151 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { CloudAuth } from '../../../backend/cloud-auth';
+import { SecretFields } from '../../../backend/secrets';
+import { PushRelay } from '../../../backend/features/cloud-push';
+import { RememberedPassword, legacyRememberedText } from '../../../backend/features/cloud-remember';
+import { ChannelRegistry } from '../../../backend/bridge/channels';
+import { setupCloud } from '../../../backend/features/cloud-channels';
+import type { BackendContext } from '../../../backend/context';
+import { startAccountServer, type AccountServer } from '../../fakes/account-server';
+import { tempDir, waitFor } from '../../helpers/tmp';
+
+let srv: AccountServer;
+const cleanups: (() => void)[] = [];
+before(async () => {
+  srv = await startAccountServer();
+  srv.addAccount({ username: 'p@x.cn', password: 'secret1' });
+});
+after(async () => {
+  await srv.close();
+  for (const c of cleanups) c();
+});
+
+function secrets(): SecretFields {
+  // a reversible stand-in for the OS protection, so the stored form differs from the text
+  const s = new SecretFields({
+    isAvailable: () => true,
+    encrypt: (t: string) => Buffer.from([...t].reverse().join(''), 'utf8'),
+    decrypt: (b: Buffer) => [...b.toString('utf8')].reverse().join(''),
+  });
+  s.checkAvailability();
+  return s;
+}
+
+function client() {
+  const t = tempDir('crm-push-');
+  cleanups.push(t.cleanup);
+  const sec = secrets();
+  return { dir: t.dir, sec, cloud: new CloudAuth({ userDataDir: t.dir, env: { NV_AUTH_SERVER_URL: srv.url }, secrets: sec, proxy: { lookup: async () => null } }) };
+}
+
+/** The relay with its pauses shortened a hundredfold. */
+function relayOf(cloud: CloudAuth) {
+  const pushes: unknown[] = [];
+  const states: boolean[] = [];
+  const relay = new PushRelay({
+    open: (h) => cloud.openPushStream(h),
+    push: (event, payload) => pushes.push({ event, payload }),
+    pushState: (_e, payload) => states.push((payload as { online: boolean }).online),
+    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms / 100), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
+  });
+  return { relay, pushes, states };
+}
+
+describe('push relay', () => {
+  test('relays each message of the stream, survives a dropped stream and stops for good on sign-out', async () => {
+    const { cloud } = client();
+    await cloud.login('p@x.cn', 'secret1');
+    const token = cloud.loadSession()!.token;
+    const { relay, pushes, states } = relayOf(cloud);
+    relay.start();
+    await waitFor(() => states.at(-1) === true && srv.streams.some((s) => s.token === token), { what: 'the stream to open' });
+    const stream = srv.streams.find((s) => s.token === token)!;
+    stream.res.write('data: {"id":42,"title":"维护","body":"今晚"}\n\n');
+    stream.res.write('data: not json\n\n');
+    stream.res.write('event: other\ndata: {"id":7}\n\n');
+    // a message split over two chunks and lines, with CRLF endings
+    stream.res.write('data: {"id":43,\r\n');
+    stream.res.write('data: "title":"两行"}\r\n\r\n');
+    await waitFor(() => pushes.length === 2, { what: 'two messages' });
+    assert.deepEqual(pushes, [
+      { event: 'cloud:push', payload: { id: 42, title: '维护', body: '今晚' } },
+      { event: 'cloud:push', payload: { id: 43, title: '两行' } },
+    ]);
+
+    srv.dropStreams();
+    await waitFor(() => states.includes(false), { what: 'the offline state' });
+    await waitFor(() => states.at(-1) === true && srv.streams.some((s) => s.token === token), { what: 'the stream to come back' });
+    srv.pushEvent({ id: 'after', title: '恢复后' });
+    await waitFor(() => pushes.length === 3, { what: 'a message after the reconnect' });
+
+    relay.stop();
+    assert.equal(states.at(-1), false);
+    await waitFor(() => !srv.streams.some((s) => s.token === token), { what: 'the stream to close' });
+    await new Promise((r) => setTimeout(r, 150));
+    assert.equal(srv.streams.some((s) => s.token === token), false, 'no reconnect after stop');
+  });
+
+  test('a refused stream counts as offline and is tried again; the offline notice carries no body', async () => {
+    const { cloud } = client();
+    await cloud.login('p@x.cn', 'secret1');
+    const token = cloud.loadSession()!.token;
+    srv.tokens.delete(token);
+    const { relay, states } = relayOf(cloud);
+    const before = srv.requests.length;
+    relay.start();
+    await waitFor(() => srv.requests.slice(before).filter((r) => r.path === '/api/push/stream').length >= 2, { what: 'a second try' });
+    assert.deepEqual(states, [false]);
+    relay.stop();
+
+    srv.tokens.set(token, 'p@x.cn');
+    await cloud.reportOffline();
+    const off = srv.requests.filter((r) => r.path === '/api/user/offline').at(-1)!;
+    assert.equal(off.method, 'POST');
+    assert.equal(off.body, null);
+    assert.equal(off.headers.authorization, `Bearer ${token}`);
+  });
+});
+
+describe('remembered password', () => {
+  test('is stored protected, removed by an empty value, and legacy page values are unwrapped', () => {
+    const { dir, sec } = client();
+    const r = new RememberedPassword(dir, sec);
+    assert.equal(r.get(), '');
+    assert.deepEqual(r.set('p@ss word'), { ok: true });
+    const text = fs.readFileSync(path.join(dir, 'nv-cloud-remember.json'), 'utf8');
+    assert.ok(!text.includes('p@ss word'));
+    assert.equal(r.get(), 'p@ss word');
+    r.set('');
+    assert.equal(r.get(), '');
+    assert.equal(fs.existsSync(path.join(dir, 'nv-cloud-remember.json')), false);
+    const cases: [unknown, string][] = [
+      ['plain-old', 'plain-old'],
+      [JSON.stringify({ __enc: 'plain', d: 'wrapped' }), 'wrapped'],
+      ['{not json', '{not json'],
+      ['', ''],
+      [null, ''],
+    ];
+    for (const [stored, want] of cases) assert.equal(legacyRememberedText(stored, sec), want, String(stored));
+  });
+
+  test('only the login page may read or set it', async () => {
+    const { dir, sec, cloud } = client();
+    const channels = new ChannelRegistry();
+    const ctx = {
+      env: {}, userDataDir: dir, appRoot: dir, storage: { readData: () => [], dataVersion: 0 }, secrets: sec, channels,
+      shell: {}, services: { disposers: [], relayTargets: {} }, push: () => true,
+      pageUrl: (p: string) => `http://127.0.0.1:1${p}`, pageExists: () => false, initScript: () => '', log: () => undefined,
+      mainWindow: () => null, signedIn: () => false, setSignedIn: () => undefined,
+    } as unknown as BackendContext;
+    setupCloud(ctx, cloud);
+    const login = { pageId: 'l', role: 'login' as const };
+    const main = { pageId: 'm', role: 'main' as const };
+    assert.deepEqual(await channels.call('cloudAuth:setRememberedPassword', ['abc123'], main), { ok: false, error: '仅登录页可用' });
+    assert.deepEqual(await channels.call('cloudAuth:setRememberedPassword', ['abc123'], login), { ok: true });
+    assert.deepEqual(await channels.call('cloudAuth:getRememberedPassword', [], main), { ok: false, error: '仅登录页可用' });
+    assert.deepEqual(await channels.call('cloudAuth:getRememberedPassword', [], login), { ok: true, password: 'abc123' });
+  });
+});
