@@ -73,6 +73,7 @@ const backend = new CrmBackend({
       executablePath: chromiumPath,
       profileDir: () => path.join(backend.userDataDir, 'login-profile'),
       headless: wantsHeadless(env),
+      devtoolsPort: Number(env.CRM_LOGIN_DEVTOOLS_PORT) || undefined,
     }),
   },
   tray: new NoTray((m) => logRef(m)),

@@ -40,6 +40,9 @@ export async function build({ quiet = false } = {}) {
         main: path.join(root, 'page/main.ts'),
         // the desktop reminder window's own small page (no bridge)
         reminder: path.join(root, 'page/reminder/main.ts'),
+        // the login window's two pages, each with its own script
+        login: path.join(root, 'page/auth/login-page.ts'),
+        register: path.join(root, 'page/auth/register-page.ts'),
       },
       outdir: path.join(dist, 'page'),
       bundle: true,
@@ -58,6 +61,7 @@ export async function build({ quiet = false } = {}) {
   const styles = path.join(root, 'page/styles');
   fs.mkdirSync(path.join(dist, 'page/styles'), { recursive: true });
   fs.copyFileSync(path.join(styles, 'tokens.css'), path.join(dist, 'page/styles/tokens.css'));
+  fs.copyFileSync(path.join(styles, 'login.css'), path.join(dist, 'page/styles/login.css'));
   const parts = fs.existsSync(path.join(styles, 'app'))
     ? fs.readdirSync(path.join(styles, 'app')).filter((n) => n.endsWith('.css')).sort()
     : [];

@@ -373,7 +373,7 @@ export function policyFromEnv(env: Record<string, string | undefined>, pageUrl?:
     } catch {
       // no page server yet
     }
-    for (const k of ['CRM_DEVTOOLS_PORT', 'CRM_SCRAPER_PORT']) if (Number(env[k]) > 0) out.push(Number(env[k]));
+    for (const k of ['CRM_DEVTOOLS_PORT', 'CRM_LOGIN_DEVTOOLS_PORT', 'CRM_SCRAPER_PORT']) if (Number(env[k]) > 0) out.push(Number(env[k]));
     out.push(8080);
     return out.filter((p) => p > 0);
   };

@@ -12,6 +12,8 @@ export interface ChromiumLoginOptions {
   /** asked at each open: the per-user folder is settled only once start-up has run */
   profileDir: () => string;
   headless: boolean;
+  /** a DevTools port on 127.0.0.1 for an outside test to attach to the login window */
+  devtoolsPort?: number;
 }
 
 class ChromiumLoginWindow implements LoginWindow {
@@ -92,7 +94,8 @@ export class ChromiumLoginWindows implements LoginWindows {
       executablePath: this.o.executablePath,
       headless: this.o.headless,
       viewport: this.o.headless ? { width: spec.width, height: spec.height } : null,
-      args: [`--app=${blank}`, '--test-type', '--lang=zh-CN', `--window-size=${spec.width},${spec.height}`, ...QUIET_FLAGS],
+      args: [`--app=${blank}`, '--test-type', '--lang=zh-CN', `--window-size=${spec.width},${spec.height}`, ...QUIET_FLAGS,
+        ...(this.o.devtoolsPort ? [`--remote-debugging-port=${this.o.devtoolsPort}`, '--remote-debugging-address=127.0.0.1'] : [])],
       ignoreDefaultArgs: ['--enable-automation'],
       chromiumSandbox: !isRoot(),
       handleSIGINT: false,

@@ -1,0 +1,152 @@
+/**
+ * What the login and registration pages share: the message line, the busy button and the
+ * server-address dialog with its warning for unencrypted remote addresses.
+ */
+import { bridge } from '../bridge';
+import { PLAIN_HTTP_WARNING, isPlainRemoteHttp } from './auth-rules';
+
+export type CloudAuthMembers = Record<string, ((...args: unknown[]) => Promise<any>) | undefined>;
+
+export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+
+/** The bridge's cloud members, or an empty object outside the desktop application. */
+export function cloud(): CloudAuthMembers {
+  return (bridge()?.cloudAuth as CloudAuthMembers | undefined) ?? {};
+}
+
+export const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export type MessageKind = 'error' | 'success';
+
+/** A message line: empty and hidden until a message shows; errors red, successes green. */
+export class MessageLine {
+  private fade: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly el: HTMLElement | null, private readonly successFadeMs = 0) {}
+
+  show(text: string, kind: MessageKind): void {
+    if (!this.el) return;
+    if (this.fade) clearTimeout(this.fade);
+    this.fade = null;
+    this.el.textContent = text;
+    this.el.className = `auth__msg auth__msg--${kind}`;
+    this.el.hidden = false;
+    if (kind === 'success' && this.successFadeMs > 0) {
+      this.fade = setTimeout(() => this.clear(), this.successFadeMs);
+    }
+  }
+
+  clear(): void {
+    if (!this.el) return;
+    if (this.fade) clearTimeout(this.fade);
+    this.fade = null;
+    this.el.textContent = '';
+    this.el.hidden = true;
+  }
+}
+
+export function setBusy(btn: HTMLButtonElement | null, busy: boolean, busyText: string, idleText: string): void {
+  if (!btn) return;
+  btn.disabled = busy;
+  btn.textContent = busy ? busyText : idleText;
+}
+
+export interface ServerDialogOptions {
+  /** the text to store, or an error to show in the dialog */
+  prepare: (raw: string) => { ok: true; address: string } | { ok: false; error: string };
+  /** after the back end stored the address */
+  saved: () => void;
+  /** a click on the darkened backdrop closes the dialog */
+  backdropCloses: boolean;
+  focusOnOpen: boolean;
+}
+
+/** The server-address dialog; answers the controls the page's keyboard handler needs. */
+export function bindServerDialog(o: ServerDialogOptions): { isOpen: () => boolean; close: () => void; save: () => void } {
+  const dialog = byId('server-dialog');
+  const input = byId<HTMLInputElement>('server-input');
+  const saveBtn = byId<HTMLButtonElement>('server-save');
+  const msg = new MessageLine(byId('server-msg'));
+  // the address whose unencrypted use the user has confirmed
+  let confirmedPlain: string | null = null;
+  const isOpen = () => !!dialog && !dialog.hidden;
+  const resetWarning = () => {
+    confirmedPlain = null;
+    if (saveBtn) saveBtn.textContent = '保存';
+    msg.clear();
+  };
+  const close = () => {
+    if (dialog) dialog.hidden = true;
+    resetWarning();
+  };
+  const open = () => {
+    if (!dialog) return;
+    resetWarning();
+    dialog.hidden = false;
+    if (o.focusOnOpen) input?.focus();
+  };
+  let saving = false;
+  const save = () => {
+    if (saving || !input) return;
+    const prepared = o.prepare(input.value);
+    if (!prepared.ok) {
+      msg.show(prepared.error, 'error');
+      return;
+    }
+    if (isPlainRemoteHttp(prepared.address) && confirmedPlain !== prepared.address) {
+      confirmedPlain = prepared.address;
+      msg.show(PLAIN_HTTP_WARNING, 'error');
+      if (saveBtn) saveBtn.textContent = '确认保存';
+      return;
+    }
+    const set = cloud().setServerUrl;
+    if (typeof set !== 'function') {
+      msg.show('当前环境不支持云账号（仅桌面版可用）。', 'error');
+      return;
+    }
+    saving = true;
+    void set(prepared.address).then((r: unknown) => {
+      const reply = r as { ok?: boolean; error?: string } | null;
+      if (reply && reply.ok === false) {
+        msg.show(`保存失败：${reply.error ?? '未知错误'}`, 'error');
+        return;
+      }
+      close();
+      o.saved();
+    }, (err: unknown) => msg.show(`保存失败：${errText(err)}`, 'error')).finally(() => {
+      saving = false;
+    });
+  };
+  byId('server-link')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    open();
+  });
+  byId('server-cancel')?.addEventListener('click', close);
+  saveBtn?.addEventListener('click', save);
+  input?.addEventListener('input', resetWarning);
+  if (o.backdropCloses) {
+    dialog?.addEventListener('click', (e) => {
+      if (e.target === dialog) close();
+    });
+  }
+  const get = cloud().getServerUrl;
+  if (input && typeof get === 'function') {
+    void get().then((url: unknown) => {
+      if (typeof url === 'string') input.value = url;
+    }, () => undefined);
+  }
+  return { isOpen, close, save };
+}
+
+/** Switches the login window's page, or follows the link itself outside the application. */
+export function bindGoto(linkId: string, which: 'login' | 'register'): void {
+  const link = byId<HTMLAnchorElement>(linkId);
+  link?.addEventListener('click', (e) => {
+    const go = cloud().gotoLogin;
+    if (typeof go !== 'function') return;
+    e.preventDefault();
+    void go(which).catch(() => {
+      location.href = link.href;
+    });
+  });
+}
