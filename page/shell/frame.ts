@@ -7,7 +7,8 @@ import { bridge } from '../bridge';
 import { html, safeUrl } from '../html';
 import { iconHtml } from '../icons';
 import { navHtml } from './nav';
-import { settingsRecord, ui } from './deps';
+import { setupAccountCard } from './account-card';
+import { settingsRecord } from './deps';
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -17,29 +18,6 @@ function step(tag: string, fn: () => void): void {
   } catch (err) {
     console.error(tag, err);
   }
-}
-
-function initialsOf(name: string): string {
-  return ui().initials(name);
-}
-
-/** The account card's local part: display name, role and avatar from the settings record. */
-export function renderAccountCard(): void {
-  const card = byId('user-card');
-  if (!card) return;
-  const s = settingsRecord();
-  const name = typeof s.userName === 'string' && s.userName.trim() ? s.userName : '老板';
-  const role = typeof s.userRole === 'string' && s.userRole.trim() ? s.userRole : '外贸业务负责人';
-  const avatar = typeof s.userAvatar === 'string' && /^data:image\//i.test(s.userAvatar) ? s.userAvatar : safeUrl(s.userAvatar);
-  const avatarHtml = avatar
-    ? html`<img class="user-card__img" src="${avatar}" alt="">`
-    : html`<span class="user-card__initials">${initialsOf(name)}</span>`;
-  const avatarEl = card.querySelector('.user-card__avatar');
-  const nameEl = card.querySelector('.user-card__name');
-  const roleEl = card.querySelector('.user-card__role');
-  if (avatarEl) avatarEl.innerHTML = avatarHtml.text;
-  if (nameEl) nameEl.textContent = name;
-  if (roleEl) roleEl.textContent = role;
 }
 
 /** Where the 官网 link leads: the `siteUrl` setting, else the updater's download page. */
@@ -71,7 +49,7 @@ export function drawFrame(version: string): void {
     // a missing logo file must not show a broken image
     logo?.addEventListener('error', () => logo.classList.add('is-missing'), { once: true });
   });
-  step('[user] 渲染失败', renderAccountCard);
+  step('[user] 渲染失败', setupAccountCard);
   step('[version] 渲染失败', () => {
     const v = byId('app-version');
     if (v) v.textContent = `v${version}`;

@@ -13,7 +13,9 @@ import { bootHi, iosQuit } from './splash';
 import { ext, store } from './deps';
 import './onboarding';
 import './update-dialog';
+import './announcements';
 import { initBell } from './reminders';
+import { checkMigrationMask } from './account-card';
 
 export const VERSION = '4.1.18';
 
@@ -74,6 +76,11 @@ function start(): void {
   }
   boot();
   bootHi();
+  try {
+    checkMigrationMask();
+  } catch (err) {
+    console.error('[user] 邮箱迁移检查失败', err);
+  }
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });

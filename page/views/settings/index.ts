@@ -7,6 +7,7 @@ import './profile-card';
 import './bank-card';
 import './rates-card';
 import './category-cards';
+import './cloud-cards';
 import { settingsView } from './settings-view';
 
 App.views.settings = settingsView;
