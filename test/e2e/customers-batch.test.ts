@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { usePlainSite } from '../helpers/browser';
+import { openSeeded, usePlainSite, type PlainPage } from '../helpers/browser';
 
 // The customer list's edit mode in a plain browser: the store keeps collections in local storage.
 type Rec = Record<string, any>;
@@ -10,25 +10,8 @@ type Rec = Record<string, any>;
 describe('customer list edit mode and batch actions', () => {
   const plain = usePlainSite();
 
-  async function open(data: Record<string, Rec[]>): Promise<{ page: Page; errors: string[] }> {
-    const context = await plain.browser.newContext({ viewport: { width: 1440, height: 900 }, permissions: ['clipboard-read', 'clipboard-write'] });
-    const page = await context.newPage();
-    page.on('close', () => void context.close().catch(() => undefined));
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.context().route((u) => u.hostname !== '127.0.0.1', (r) => r.abort());
-    await page.goto(plain.url + '/index.html#/dashboard');
-    await page.evaluate((d) => {
-      localStorage.clear();
-      for (const [name, rows] of Object.entries(d)) localStorage.setItem('nv_crm_' + name, JSON.stringify(rows));
-      localStorage.setItem('nv_crm_settings', JSON.stringify([{ _seeded: true, _dedupDone: true, fxCdnUrl: 'http://127.0.0.1:9/usd.json', fxApiUrl: 'http://127.0.0.1:9' }]));
-      location.hash = '#/customers';
-    }, data);
-    await page.reload();
-    await page.waitForSelector('#view .cust-list');
-    await page.evaluate(() => document.getElementById('ios-splash')?.remove());
-    return { page, errors };
-  }
+  const open = (data: Record<string, Rec[]>): Promise<PlainPage> => openSeeded(plain, data, '#/customers', '#view .cust-list',
+    { viewport: { width: 1440, height: 900 }, permissions: ['clipboard-read', 'clipboard-write'] });
 
   const stored = (page: Page, name: string): Promise<Rec[]> => page.evaluate((n) => JSON.parse(localStorage.getItem('nv_crm_' + n) ?? '[]'), name);
   const toasts = (page: Page) => page.locator('.toast .toast__msg').allTextContents();

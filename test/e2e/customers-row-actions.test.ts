@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { settle, usePlainSite } from '../helpers/browser';
+import { openSeeded, settle, usePlainSite, type PlainPage } from '../helpers/browser';
 
 // The customer list's row actions in a plain browser: the store keeps collections in local storage.
 type Rec = Record<string, any>;
@@ -10,29 +10,15 @@ type Rec = Record<string, any>;
 describe('customer list row actions', () => {
   const plain = usePlainSite();
 
-  async function open(data: Record<string, Rec[]>, viewport = { width: 1440, height: 900 }): Promise<{ page: Page; errors: string[] }> {
-    const context = await plain.browser.newContext({ viewport, permissions: ['clipboard-read', 'clipboard-write'] });
-    const page = await context.newPage();
-    page.on('close', () => void context.close().catch(() => undefined));
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.context().route((u) => u.hostname !== '127.0.0.1', (r) => r.abort());
-    await page.goto(plain.url + '/index.html#/dashboard');
-    await page.evaluate((d) => {
-      localStorage.clear();
-      for (const [name, rows] of Object.entries(d)) localStorage.setItem('nv_crm_' + name, JSON.stringify(rows));
-      localStorage.setItem('nv_crm_settings', JSON.stringify([{ _seeded: true, _dedupDone: true, fxCdnUrl: 'http://127.0.0.1:9/usd.json', fxApiUrl: 'http://127.0.0.1:9' }]));
-      location.hash = '#/customers';
-    }, data);
-    await page.reload();
-    await page.waitForSelector('#view .cust-list');
+  async function open(data: Record<string, Rec[]>, viewport = { width: 1440, height: 900 }): Promise<PlainPage> {
+    const p = await openSeeded(plain, data, '#/customers', '#view .cust-list', { viewport, permissions: ['clipboard-read', 'clipboard-write'] });
+    const { page } = p;
     await page.evaluate(() => {
-      document.getElementById('ios-splash')?.remove();
       const w = window as any;
       w.__docs = [];
       w.App.openCustomerDocs = (id: string) => w.__docs.push(id);
     });
-    return { page, errors };
+    return p;
   }
 
   const stored = async (page: Page, id: string): Promise<Rec> => (await page.evaluate((i) => (JSON.parse(localStorage.getItem('nv_crm_customers') ?? '[]') as Rec[]).find((c) => c.id === i), id))!;

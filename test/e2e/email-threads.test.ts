@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { usePlainSite } from '../helpers/browser';
+import { openSeeded, usePlainSite, type PlainPage } from '../helpers/browser';
 
 // The e-mail threads page in a plain browser: the store keeps collections in local storage.
 type Rec = Record<string, any>;
@@ -10,25 +10,8 @@ type Rec = Record<string, any>;
 describe('e-mail threads page', () => {
   const plain = usePlainSite();
 
-  async function open(data: Record<string, Rec[]>, hash: string): Promise<{ page: Page; errors: string[] }> {
-    const context = await plain.browser.newContext({ viewport: { width: 1280, height: 860 } });
-    const page = await context.newPage();
-    page.on('close', () => void context.close().catch(() => undefined));
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.context().route((u) => u.hostname !== '127.0.0.1', (r) => r.abort());
-    await page.goto(plain.url + '/index.html#/dashboard');
-    await page.evaluate(([d, h]) => {
-      localStorage.clear();
-      for (const [name, rows] of Object.entries(d as Record<string, Rec[]>)) localStorage.setItem('nv_crm_' + name, JSON.stringify(rows));
-      localStorage.setItem('nv_crm_settings', JSON.stringify([{ _seeded: true, _dedupDone: true, fxCdnUrl: 'http://127.0.0.1:9/usd.json', fxApiUrl: 'http://127.0.0.1:9' }]));
-      location.hash = h as string;
-    }, [data, hash] as const);
-    await page.reload();
-    await page.waitForSelector('#view .et-page');
-    await page.evaluate(() => document.getElementById('ios-splash')?.remove());
-    return { page, errors };
-  }
+  const open = (data: Record<string, Rec[]>, hash: string): Promise<PlainPage> =>
+    openSeeded(plain, data, hash, '#view .et-page', { viewport: { width: 1280, height: 860 } });
 
   const customers = [{ id: 'c1', name: 'Ana <b>', company: 'Andes SpA', country: 'Chile' }, { id: 'c2', name: 'Bo', company: 'Bo GmbH' }];
   const communications = [

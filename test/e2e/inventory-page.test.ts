@@ -2,29 +2,14 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { AppObject } from '../../page/app';
-import { usePlainSite } from '../helpers/browser';
+import { openWithCollections, usePlainSite, type PlainPage } from '../helpers/browser';
 
 declare const App: Required<AppObject>;
 
 const plain = usePlainSite();
 
-async function openStock(items: object[]): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const context = await plain.browser.newContext({ viewport: { width: 1366, height: 900 } });
-  // the page's own timers (the start-up rate fetch) must not reach out
-  await context.route((u) => u.hostname !== '127.0.0.1', (r) => r.abort());
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${plain.url}/index.html`);
-  await page.waitForFunction(() => !!(window as { App?: AppObject }).App?.views?.inventory && document.body.hasAttribute('data-route'));
-  await page.evaluate((list) => {
-    document.getElementById('ios-splash')?.remove();
-    App.store.save('inventory', list);
-    App.store.save('inventory_logs', []);
-    App.navigate('#/inventory');
-  }, items);
-  await page.waitForSelector('.inv-page');
-  return { page, errors, close: () => context.close() };
+function openStock(items: object[]): Promise<PlainPage> {
+  return openWithCollections(plain, 'inventory', { inventory: items, inventory_logs: [] }, '#/inventory', '.inv-page');
 }
 
 const toasts = (page: Page) => page.$$eval('.toast', (els) => els.map((e) => e.textContent?.trim() ?? ''));

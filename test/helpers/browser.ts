@@ -104,6 +104,75 @@ export function usePlainSite(): PlainSite {
   return plain;
 }
 
+export interface PlainPage {
+  page: Page;
+  /** page errors seen so far */
+  errors: string[];
+  close: () => Promise<void>;
+}
+
+export interface PlainPageOptions {
+  viewport?: { width: number; height: number };
+  permissions?: string[];
+  timezoneId?: string;
+}
+
+/** A page of the plain site in a context of its own that cannot reach past loopback. */
+export async function plainPage(plain: PlainSite, o: PlainPageOptions = {}): Promise<PlainPage> {
+  const context = await plain.browser.newContext({
+    viewport: o.viewport ?? { width: 1366, height: 900 }, permissions: o.permissions, timezoneId: o.timezoneId,
+  });
+  // the page's own timers (the start-up rate fetch) must not reach out
+  await context.route((u) => u.hostname !== '127.0.0.1', (r) => r.abort());
+  const page = await context.newPage();
+  page.on('close', () => void context.close().catch(() => undefined));
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return { page, errors, close: () => context.close() };
+}
+
+/** Settings of a returning user whose rate services are unreachable local addresses. */
+export const QUIET_SETTINGS = { _seeded: true, _dedupDone: true, fxCdnUrl: 'http://127.0.0.1:9/usd.json', fxApiUrl: 'http://127.0.0.1:9' };
+
+/**
+ * The plain page over a data set in local storage (where the store keeps collections without
+ * the back end), reloaded at `hash`; `ready` is waited for before the splash is taken away.
+ */
+export async function openSeeded(plain: PlainSite, data: Record<string, unknown[]>, hash: string, ready: string,
+  o: PlainPageOptions & { settings?: Record<string, unknown> } = {}): Promise<PlainPage> {
+  const p = await plainPage(plain, o);
+  await p.page.goto(plain.url + '/index.html#/dashboard');
+  await p.page.evaluate(({ d, s, h }) => {
+    localStorage.clear();
+    for (const [name, rows] of Object.entries(d)) localStorage.setItem('nv_crm_' + name, JSON.stringify(rows));
+    localStorage.setItem('nv_crm_settings', JSON.stringify([s]));
+    location.hash = h;
+  }, { d: data, s: { ...QUIET_SETTINGS, ...o.settings }, h: hash });
+  await p.page.reload();
+  await p.page.waitForSelector(ready);
+  await p.page.evaluate(() => document.getElementById('ios-splash')?.remove());
+  return p;
+}
+
+/**
+ * The plain page with the given collections saved through the store in place of the sample
+ * data, then at `hash` once `view` is registered; `ready` is waited for.
+ */
+export async function openWithCollections(plain: PlainSite, view: string, collections: Record<string, unknown[]>, hash: string,
+  ready: string, o: PlainPageOptions = {}): Promise<PlainPage> {
+  const p = await plainPage(plain, o);
+  await p.page.goto(`${plain.url}/index.html`);
+  await p.page.waitForFunction((v) => !!(window as { App?: { views?: Record<string, unknown> } }).App?.views?.[v] && document.body.hasAttribute('data-route'), view);
+  await p.page.evaluate(({ c, h }) => {
+    document.getElementById('ios-splash')?.remove();
+    const app = (window as unknown as { App: { store: { save: (n: string, v: unknown[]) => void }; navigate: (h: string) => void } }).App;
+    for (const [name, rows] of Object.entries(c)) app.store.save(name, rows);
+    app.navigate(h);
+  }, { c: collections, h: hash });
+  await p.page.waitForSelector(ready);
+  return p;
+}
+
 /** Page modules bundled for a blank page (no shell, no bridge): `source` imports them from the checkout's root. */
 export async function bundleForBlankPage(source: string): Promise<string> {
   const out = await esbuild.build({
