@@ -284,6 +284,12 @@ export function setupAccountCard(): void {
   if (!delegated) {
     delegated = true;
     document.addEventListener('click', onDocumentClick);
+    // the card is a button for the keyboard too
+    card.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      e.preventDefault();
+      setMenu(!!byId('user-menu')?.hidden);
+    });
   }
 }
 
