@@ -149,7 +149,7 @@ describe('settings cloud tab', () => {
     await waitFor(async () => (await page.getAttribute('[data-tab="cloud"]', 'aria-selected')) === 'true', { what: 'the cloud tab' });
     const badge = () => text(page, '[data-company-badge]');
     await waitFor(async () => (await badge()) === '未加入', { what: 'the company card' });
-    assert.match(await text(page, '[data-cloud-account]'), /a@x\.cn/);
+    await waitFor(async () => /a@x\.cn/.test(await text(page, '[data-cloud-account]')), { what: 'the account card' });
     assert.equal(await page.isChecked('[data-company="ranking"]'), true, 'on when never stored');
 
     await page.click('[data-company="create"]');
