@@ -82,6 +82,8 @@ export async function startAccountServer(opts: { tls?: TestCa } = {}): Promise<A
   const accounts = new Map<string, Account>();
   const tokens = new Map<string, string>();
   const companies = new Map<string, { name: string; inviteCode: string }>();
+  /** username → the figures of its heartbeats, newest value of each key */
+  const figures = new Map<string, Record<string, number>>();
   const sockets = new Set<Socket>();
   const streams: { token: string; res: http.ServerResponse }[] = [];
   const history: unknown[] = [{ id: 'm1', type: 'announcement', title: '通知', body: '系统维护', ts: 1, username: '' }];
@@ -212,7 +214,12 @@ export async function startAccountServer(opts: { tls?: TestCa } = {}): Promise<A
       }
       return send(200, { ok: true, user: userOf(me) });
     }
-    if (method === 'POST' && p === '/api/user/telemetry') return send(200, { ok: true });
+    if (method === 'POST' && p === '/api/user/telemetry') {
+      const mine = figures.get(me.username) ?? {};
+      for (const [k, v] of Object.entries(b)) if (typeof v === 'number') mine[k] = v;
+      figures.set(me.username, mine);
+      return send(200, { ok: true });
+    }
     if (method === 'GET' && p === '/api/user/push') {
       return send(200, { ok: true, last: history.length, count: history.length, messages: history.slice(-10) });
     }
@@ -225,11 +232,24 @@ export async function startAccountServer(opts: { tls?: TestCa } = {}): Promise<A
       return send(200, { ok: true, company: c, role: 'admin' });
     }
     if (method === 'POST' && p === '/api/company/invite-code') return send(200, { ok: true, inviteCode: me.companyCode || 'NEW1' });
+    // a company's members are the accounts that carry its invite code, in the order they were added
+    const membersOf = (a: Account) => (a.companyCode ? [...accounts.values()].filter((x) => x.companyCode === a.companyCode) : [a]);
     if (method === 'GET' && p === '/api/company/mine/stats') {
-      return send(200, { ok: true, joined: !!me.company, company: { name: me.company, inviteCode: me.companyCode, members: 1 }, metrics: {} });
+      if (!me.company) return send(200, { ok: true, joined: false });
+      const members = membersOf(me);
+      const metrics: Record<string, Record<string, { cur: number; prev: number }>> = {};
+      for (const metric of ['deal', 'newCust', 'quoteCust', 'wonCust']) {
+        metrics[metric] = {};
+        for (const period of ['day', 'week', 'month', 'year']) {
+          const cur = members.reduce((sum, m) => sum + (figures.get(m.username)?.[`${period}_${metric}`] ?? 0), 0);
+          metrics[metric]![period] = { cur, prev: 0 };
+        }
+      }
+      return send(200, { ok: true, joined: true, company: { name: me.company, inviteCode: me.companyCode, members: members.length }, metrics });
     }
     if (method === 'GET' && p === '/api/company/members') {
-      return send(200, { ok: true, members: [{ username: me.username, displayName: me.nickname, nickname: me.nickname }], currentUsername: me.username });
+      const members = membersOf(me).map((m) => ({ username: m.username, displayName: m.nickname, nickname: m.nickname }));
+      return send(200, { ok: true, members, currentUsername: me.username });
     }
     return send(404, { ok: false, error: 'not found' });
   };

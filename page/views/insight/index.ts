@@ -8,6 +8,7 @@ import { assetsView } from '../assets/assets-view';
 import { currencyView } from '../currency/currency-view';
 import { inventoryView } from '../inventory/inventory-view';
 import { summaryView } from '../knowledge/summary-view';
+import { leaderboardView } from './leaderboard-view';
 import './cards';
 
 /** In registry order; a page whose area is not built yet keeps the router's "暂未开放" panel. */
@@ -16,6 +17,7 @@ const MORE_VIEWS: readonly (readonly [string, View])[] = [
   ['currency', currencyView],
   ['aiKnowledge', summaryView],
   ['inventory', inventoryView],
+  ['ranking', leaderboardView],
 ];
 
 const views = App.views ?? (App.views = {});

@@ -117,7 +117,7 @@ export function moneyOf(settings: InsightSettings | undefined): Money {
   };
   const toUSD = (amount: unknown, currency: unknown) => roundTo((num(amount) * rateOf(currency)) / usdRate, 2);
   return {
-    toCNY: (amount, currency) => roundTo(num(amount) * rateOf(currency), 2),
+    toCNY: fx.fxToCNY,
     toUSD,
     valueUSD: (c) => toUSD(c.value, c.currency),
   };

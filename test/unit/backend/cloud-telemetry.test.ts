@@ -31,17 +31,25 @@ describe('metrics', () => {
   const before = iso(local(2025, 6, 10));
   const settings = [{ fxRates: { EUR: 7.8, USD: 7.1 } }];
 
-  test('deal converts by the stored rate, counts any status and adds 0 for a total that is no number', () => {
-    const quotes: TeleQuote[] = [
-      { total: 100, currency: 'eur', createdAt: inside }, // 780
-      { total: 100, currency: 'JPY', createdAt: inside }, // no rate: face value
-      { total: 10, createdAt: inside }, // USD by default: 71
-      { total: 'abc' as unknown as number, currency: 'EUR', createdAt: inside },
-      { total: 1000, createdAt: before },
-      { total: 1000, createdAt: 'not a date' },
-      { total: 1000 },
+  test('deal converts each quote as the page does (stored rates over defaults, aliases), any status, cents per quote', () => {
+    const cases: [TeleQuote, number][] = [
+      [{ total: 100, currency: 'eur', createdAt: inside }, 780],
+      [{ total: 10, createdAt: inside }, 71], // no currency: USD
+      [{ total: 10, currency: '$', createdAt: inside }, 71],
+      [{ total: 100, currency: '人民币', createdAt: inside }, 100],
+      [{ total: 100, currency: 'JPY', createdAt: inside }, 4.7], // no stored rate: the default one
+      [{ total: 100, currency: 'AUD', createdAt: inside }, 100], // outside the rate table: face value
+      [{ total: 0.333, currency: 'CNY', status: 'rejected', createdAt: inside } as TeleQuote, 0.33],
+      [{ total: 'abc', currency: 'EUR', createdAt: inside }, 0],
+      [{ total: '12', currency: 'CNY', createdAt: inside }, 12],
+      [{ total: 1000, createdAt: before }, 0],
+      [{ total: 1000, createdAt: 'not a date' }, 0],
+      [{ total: 1000 }, 0],
     ];
-    assert.equal(_teleMetricVal('deal', s, e, [], quotes, settings), 951);
+    for (const [q, want] of cases) assert.equal(_teleMetricVal('deal', s, e, [], [q], settings), want, JSON.stringify(q));
+    assert.equal(_teleMetricVal('deal', s, e, [], cases.map((c) => c[0]), settings), 1139.03);
+    // without a settings record the page's default rates apply
+    assert.equal(_teleMetricVal('deal', s, e, [], [{ total: 10, createdAt: inside }], []), 71.5);
   });
 
   test('customers are counted by creation time; quote customers are distinct non-empty ids', () => {
@@ -107,7 +115,7 @@ describe('heartbeat', () => {
     await r.hb.tick();
     assert.equal(Object.keys(r.posted[0]!).length, 18);
     assert.equal(r.posted[0]!.day_newCust, 1);
-    assert.equal(r.posted[0]!.day_deal, 5);
+    assert.equal(r.posted[0]!.day_deal, 35.75); // 5 USD at the default rate: the settings are unreadable
     await r.hb.tick();
     assert.deepEqual(r.posted[1], { customers: 1, products: 2 });
     r.set({ version: 1 });
