@@ -76,6 +76,10 @@ describe('the leaderboard in a plain browser', () => {
       await page.goto(`${plain.url}/index.html#/ranking`);
       await page.click('.rk-pod--p1');
       await page.waitForFunction(() => location.hash === '#/customers/c1');
+      await page.goto(`${plain.url}/index.html#/ranking`);
+      await page.focus('.rk-pod--p2');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => location.hash === '#/customers/c2');
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

@@ -148,10 +148,18 @@ export const leaderboardView: View = {
     </div>`.text;
   },
   mount(container) {
-    container.addEventListener('click', (e) => {
+    const open = (e: Event) => {
       const el = (e.target as Element | null)?.closest?.('[data-customer-id]');
       const id = el?.getAttribute('data-customer-id');
       if (id && typeof App.navigate === 'function') App.navigate('#/customers/' + encodeURIComponent(id));
+    };
+    container.addEventListener('click', open);
+    // the podium bases are buttons to the keyboard too
+    container.addEventListener('keydown', (e) => {
+      if ((e.key === 'Enter' || e.key === ' ') && (e.target as Element | null)?.matches?.('.rk-pod[data-customer-id]')) {
+        e.preventDefault();
+        open(e);
+      }
     });
     dropCompanyMembers();
     void loadCompanyStats();
