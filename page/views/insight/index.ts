@@ -14,10 +14,10 @@ import './cards';
 /** In registry order; a page whose area is not built yet keeps the router's "暂未开放" panel. */
 const MORE_VIEWS: readonly (readonly [string, View])[] = [
   ['assets', assetsView],
+  ['ranking', leaderboardView],
   ['currency', currencyView],
   ['aiKnowledge', summaryView],
   ['inventory', inventoryView],
-  ['ranking', leaderboardView],
 ];
 
 const views = App.views ?? (App.views = {});
