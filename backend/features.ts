@@ -14,6 +14,7 @@ import { autostartFeature } from './features/autostart';
 import { cloudFeature } from './features/cloud-channels';
 import { updaterFeature } from './features/updater';
 import { searchFeature } from './features/search-job';
+import { customsStatsFeature } from './features/customs-stats';
 
 /** Every back-end area, in the order their channels and services are set up. */
 export const FEATURES: BackendFeature[] = [
@@ -27,6 +28,7 @@ export const FEATURES: BackendFeature[] = [
   fileDialogsFeature,
   pdfExportFeature,
   relayFeature,
+  customsStatsFeature,
   fileTextFeature,
   desktopRemindersFeature,
   autostartFeature,

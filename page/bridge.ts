@@ -112,6 +112,9 @@ export interface CrmBridge {
     log(): Promise<{ ok: boolean; lines: string[] }>;
   };
 
+  /** one trade-statistics request; the back end adds the base address and the token */
+  customsFetch(query: { reporters: string; partners: string; hs: string; year: string }): Promise<{ ok: boolean; text?: string; status?: number; error?: string }>;
+
   cloudAuth: Record<string, (...args: unknown[]) => Promise<any>>;
 
   /** outside services the user configured, reached through the back end */

@@ -15,6 +15,7 @@ import './views/documents/doc-centre';
 import './views/leads';
 import './views/search';
 import './enrich';
+import './views/customs';
 import './views/dashboard';
 import './views/knowledge';
 import './views/settings';

@@ -70,6 +70,7 @@ export const BRIDGE_MEMBERS: readonly MemberSpec[] = [
   m('scraper.download', 'scraper:download', 'request'),
   m('scraper.cancel', 'scraper:cancel', 'request'),
   m('scraper.log', 'scraper:log', 'request'),
+  m('customsFetch', 'customs:fetch', 'request'),
   // cloud account
   m('cloudAuth.getServerUrl', 'cloudAuth:getServerUrl', 'request'),
   m('cloudAuth.setServerUrl', 'cloudAuth:setServerUrl', 'request'),

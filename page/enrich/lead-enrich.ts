@@ -294,18 +294,15 @@ export function createCustomsEnrich(deps: EnrichDeps): CustomsEnrich {
           stats.pooled++;
           stats.fields += filled.length;
           log(target, 'ok', filled.length ? `补齐 ${filled.length} 项：${filled.join('、')}` : '官网已读取，无新增字段');
+          if (target !== lead || deps.pool().includes(target)) changed.push(target);
         } else if (r.reason === 'no-website') {
-          customsStamps(target, m);
+          // only a lead whose site was read is filed under customs: the others stay as they were
           stats.noSite++;
-          stats.pooled++;
-          log(target, 'warn', '无可用官网，已直接归入海关数据客户');
+          log(target, 'warn', '无可用官网，未归入海关数据客户');
         } else {
-          customsStamps(target, m);
           stats.failed++;
-          stats.pooled++;
-          log(target, 'fail', '官网读取失败：' + (r.msg || '未知原因'));
+          log(target, 'fail', '官网读取失败，未归入：' + (r.msg || '未知原因'));
         }
-        if (target !== lead || deps.pool().includes(target)) changed.push(target);
         stats.done++;
         report();
       }

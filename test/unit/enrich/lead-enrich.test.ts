@@ -141,7 +141,7 @@ describe('one lead from its web site', () => {
 });
 
 describe('the customs run', () => {
-  it('reads each lead once with two workers, files every one under customs, writes the pool once', async () => {
+  it('reads each lead once with two workers, files under customs only the leads it read, writes the pool once', async () => {
     const pool: Lead[] = [
       { id: 'a', name: 'A', website: 'acme.de' },
       { id: 'b', name: 'B', website: 'https://instagram.com/b' },
@@ -163,7 +163,7 @@ describe('the customs run', () => {
     const given = pool.map((l) => ({ ...l }));
     const stats = await ce.run(given, { hs: 9403, hsLabel: '家具', country: '墨西哥', iso: 'mx', year: 2023 }, { onProgress: (s) => seen.push(s.done) });
     assert.equal(stats.total, 3);
-    assert.deepEqual([stats.ok, stats.noSite, stats.failed, stats.pooled], [1, 1, 1, 3]);
+    assert.deepEqual([stats.ok, stats.noSite, stats.failed, stats.pooled], [1, 1, 1, 1]);
     assert.equal(most, 2);
     assert.equal(saves(), 1);
     assert.equal(ce.isRunning(), false);
@@ -172,11 +172,15 @@ describe('the customs run', () => {
     assert.equal(pool[0]!.customsCountry, '墨西哥');
     assert.equal(pool[0]!.countryCode, 'MX');
     assert.ok(pool[0]!.enrichedAt);
-    assert.equal(pool[1]!.country, '墨西哥');
+    for (const i of [1, 2]) {
+      assert.equal(pool[i]!.source, undefined, `${pool[i]!.name}: a lead not read is not filed under customs`);
+      assert.equal(pool[i]!.customsHs, undefined);
+      assert.equal(pool[i]!.country, undefined);
+    }
     assert.equal(pool[2]!.enrichedAt, undefined, 'a failed read stays un-enriched');
     assert.equal(pool[3]!.source, undefined, 'an enriched lead is skipped');
     assert.deepEqual(stats.logs.map((l) => [l.name, l.kind]).sort(), [['A', 'ok'], ['B', 'warn'], ['C', 'fail']]);
-    assert.equal(stats.logs.find((l) => l.name === 'C')!.text, '官网读取失败：请求超时（15秒）');
+    assert.equal(stats.logs.find((l) => l.name === 'C')!.text, '官网读取失败，未归入：请求超时（15秒）');
     assert.equal(seen.at(-1), 3);
 
     const empty: number[] = [];
