@@ -3,8 +3,9 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../helpers/app-process';
 import { settle } from '../helpers/browser';
-import { tempDir } from '../helpers/tmp';
+import { tempDir, waitFor } from '../helpers/tmp';
 import { startFakeStats, tradeKey, type FakeStats } from '../fakes/stats-server';
+import { startFakeSites, type FakeSites } from '../fakes/company-sites';
 
 const WEU = [276, 251, 826, 528, 56, 372, 40, 757, 442];
 
@@ -17,13 +18,14 @@ function table(): Map<string, number> {
   put(826, 0, 2024, 4.1e9);
   put(528, 0, 2024, 2.5e6); put(528, 0, 2023, 2.5e6);
   put(56, 0, 2024, 1.0e3);
+  put(842, 0, 2024, 9.9e9); put(124, 0, 2024, 1.1e9);
   // Germany's suppliers
   put(276, 156, 2024, 3.0e9); put(276, 616, 2024, 2.0e9); put(276, 380, 2024, 1.0e9);
   return t;
 }
 
-const LEADS = [
-  { id: 'l1', name: 'Möbel Haus GmbH', country: 'Germany', city: 'Hamburg', website: 'https://moebel-haus.example', rating: 4.6, ratingCount: 12, phone: '+49 40 123' },
+const leads = (sites: string) => [
+  { id: 'l1', name: 'Möbel Haus GmbH', country: 'Germany', city: 'Hamburg', website: `${sites}/acme`, rating: 4.6, ratingCount: 12, phone: '+49 40 123' },
   { id: 'l2', name: 'Berlin Interiors', address: 'Friedrichstr. 1, Berlin, Germany', rating: 4 },
   { id: 'l3', name: 'Kowloon Furniture', country: '中国香港', address: 'Nathan Road, Kowloon' },
   { id: 'l4', name: 'Paris Déco', iso: 'fr' },
@@ -36,22 +38,25 @@ async function shot(page: Page, file: string): Promise<void> {
 
 describe('customs data page through the real back end and a local statistics service', () => {
   let stats: FakeStats;
+  let sites: FakeSites;
   let app: RunningApp;
   let dir: { dir: string; cleanup: () => void };
   before(async () => {
     stats = await startFakeStats(table());
+    sites = await startFakeSites();
     dir = tempDir('crm-e2e-customs-');
-    app = await startApp({ userData: dir.dir, readyWhen: '!!(window.crmBridge && window.App && App.views.customs && App.store)' });
+    app = await startApp({ userData: dir.dir, env: { CRM_TEST_FETCH_ALLOW_LOOPBACK: '1' }, readyWhen: '!!(window.crmBridge && window.App && App.views.customs && App.store)' });
     await app.page.setViewportSize({ width: 1440, height: 900 });
     await app.page.evaluate(([base, leads]) => {
       const s = window.App!.store!.all('settings')[0] ?? {};
       window.App!.store!.save('settings', [{ ...s, customsSource: 'custom', customsEndpoint: base, comtradeToken: ' tok-e2e ' }]);
       window.App!.store!.save('undeveloped', leads);
-    }, [stats.base, LEADS] as const);
+    }, [stats.base, leads(sites.url)] as const);
   });
   after(async () => {
     await app.stop();
     await stats.close();
+    await sites.close();
     dir.cleanup();
   });
 
@@ -61,7 +66,8 @@ describe('customs data page through the real back end and a local statistics ser
     const { page } = app;
     await page.evaluate(() => window.App!.navigate!('#/customs'));
     await page.waitForSelector('.cu-chip');
-    await page.waitForFunction(() => !document.querySelector('.ios-splash'));
+    await page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 15000 });
+    await page.waitForTimeout(800);
     assert.equal(await page.locator('.cu-chip').count(), 8);
     assert.equal(await page.locator('.cu-card').count(), 4);
     await shot(page, '/tmp/customs-hub.png');
@@ -147,6 +153,91 @@ describe('customs data page through the real back end and a local statistics ser
     await page.click('[data-partial] [data-action="retry"]');
     await page.waitForSelector('.cu-figs');
     await page.waitForFunction(() => !document.querySelector('[data-partial]'));
-    assert.deepEqual(await page.locator('.cu-list .cu-row .cu-name').allTextContents(), ['德国', '法国', '英国', '荷兰']);
+    assert.deepEqual(await page.locator('.cu-list .cu-row .cu-name').allTextContents(), ['美国', '德国', '法国', '英国', '加拿大', '荷兰']);
+  });
+
+  it('enriches the buyers only when asked, filing under customs only the lead whose site was read', async () => {
+    const { page } = app;
+    await page.evaluate(() => window.App!.navigate!('#/customs?tab=target&hs=9403'));
+    await page.waitForSelector('[data-q="region"]');
+    await page.selectOption('[data-q="region"]', 'weu');
+    await page.selectOption('[data-q="year"]', '2024');
+    await page.click('[data-action="run"]');
+    await page.waitForSelector('.cu-row[data-code="276"] [data-action="buyers"]');
+    await page.click('.cu-row[data-code="276"] [data-action="buyers"]');
+    await page.waitForSelector('.cu-buyers');
+    await page.click('.cu-buyers [data-action="enrich"]');
+    await page.waitForSelector('.toast:has-text("海关数据买家补全完成：1 位已补齐资料")', { timeout: 30000 });
+    const byId = (id: string) => page.evaluate((i) => window.App!.store!.byId('undeveloped', i), id) as Promise<Record<string, unknown>>;
+    const read = await byId('l1');
+    assert.deepEqual([read.source, read.customsHs, read.customsHsLabel, read.customsCountry, read.customsYear], ['customs', '9403', '家具', '德国', 2024]);
+    assert.ok(read.enrichedAt);
+    const notRead = await byId('l2');
+    assert.equal(notRead.source, undefined);
+    assert.equal(notRead.customsHs, undefined);
+    await page.waitForSelector('.cu-buyer[data-lead="l1"] .badge--success');
+    await shot(page, '/tmp/customs-enriched.png');
+  });
+
+  it('draws only the newest query: an older answer that comes later is dropped', async () => {
+    const { page } = app;
+    await page.evaluate(() => window.App!.navigate!('#/customs?tab=target&hs=9403'));
+    await page.waitForSelector('[data-q="region"]');
+    await page.selectOption('[data-q="region"]', 'na');
+    await page.selectOption('[data-q="year"]', '2024');
+    await page.click('[data-action="run"]');
+    await page.waitForSelector('.cu-list .card__title:has-text("北美")');
+    // the older query waits on the service; the newer one is answered from the cache
+    stats.delayMs = 1200;
+    const asked = stats.hits.length;
+    await page.selectOption('[data-q="region"]', 'weu');
+    await page.selectOption('[data-q="year"]', '2021');
+    await page.click('[data-action="run"]');
+    await page.waitForSelector('.cu-panel--loading');
+    await page.selectOption('[data-q="region"]', 'na');
+    await page.selectOption('[data-q="year"]', '2024');
+    await page.click('[data-action="run"]');
+    await page.waitForSelector('.cu-list .card__title:has-text("北美")');
+    await waitFor(() => stats.hits.length >= asked + 1, { timeoutMs: 15000, what: 'the older query\'s answer' });
+    await new Promise((r) => setTimeout(r, 1500));
+    stats.delayMs = 0;
+    assert.match((await page.textContent('.cu-out')) ?? '', /北美 · 家具 进口市场排行/);
+    assert.deepEqual(await page.locator('.cu-list .cu-row .cu-name').allTextContents(), ['美国', '加拿大']);
+    // the remembered ranking is still the newest one: its follow-ups name North America's rows
+    await page.click('.cu-row[data-code="842"] [data-action="buyers"]');
+    await page.waitForSelector('.cu-panel--empty:has-text("「美国」暂无已采集的真实买家")');
+  });
+
+  it('reports on one country, its competitors and a region\'s three-year trend', async () => {
+    const { page } = app;
+    await page.evaluate(() => window.App!.navigate!('#/customs?tab=background&hs=9403'));
+    await page.waitForSelector('[data-q="country"]');
+    await page.selectOption('[data-q="region"]', 'weu');
+    assert.equal(await page.inputValue('[data-q="country"]'), '276', 'a region without the chosen country selects its first');
+    await page.selectOption('[data-q="year"]', '2024');
+    await page.click('[data-action="run"]');
+    await page.waitForSelector('.cu-report');
+    const report = ((await page.textContent('.cu-report')) ?? '').replace(/\s+/g, ' ');
+    assert.match(report, /德国 进口背调报告 · 家具/);
+    assert.deepEqual(await page.locator('.cu-report .cu-fig__value').allTextContents(), ['$8.40 十亿', '12.0%', '$7.00 十亿', '3 个']);
+    assert.match(report, /该国近年进口稳中有升，建议按 2024 年节奏提前 1–2 个月触达；/);
+    assert.deepEqual(await page.locator('.cu-top li').allTextContents(), ['中国：$3.00 十亿', '波兰：$2.00 十亿', '意大利：$1.00 十亿']);
+    await shot(page, '/tmp/customs-background.png');
+
+    await page.evaluate(() => window.App!.navigate!('#/customs?tab=competitor'));
+    await page.waitForSelector('[data-q="country"]');
+    assert.equal(await page.inputValue('[data-q="country"]'), '276');
+    await page.click('[data-action="run"]');
+    await page.waitForSelector('.cu-list .cu-row--own');
+    assert.match((await page.textContent('.cu-list .card__title')) ?? '', /德国 竞品来源国 · 家具/);
+
+    await page.evaluate(() => window.App!.navigate!('#/customs?tab=supply'));
+    await page.waitForSelector('[data-q="region"]');
+    assert.equal(await page.locator('[data-q="country"]').count(), 0);
+    await page.click('[data-action="run"]');
+    await page.waitForSelector('.cu-row--trend');
+    const trend = await page.locator('.cu-row--trend .cu-name').allTextContents();
+    assert.deepEqual(trend, ['德国', '法国', '英国', '荷兰', '比利时']);
+    await shot(page, '/tmp/customs-trend.png');
   });
 });

@@ -23,6 +23,8 @@ export interface FakeStats {
   queue: StatsMode[];
   /** answers of chosen reporters fail with this mode, whatever else */
   failReporters: Map<string, StatsMode>;
+  /** answers wait this long */
+  delayMs: number;
   close(): Promise<void>;
 }
 
@@ -37,8 +39,14 @@ export const tradeKey = (reporter: number, partner: number, hs: string, year: nu
 export async function startFakeStats(table: TradeTable = new Map()): Promise<FakeStats> {
   const hits: StatsHit[] = [];
   const pending = new Set<http.ServerResponse>();
-  const state = { mode: 'ok' as StatsMode, queue: [] as StatsMode[], failReporters: new Map<string, StatsMode>() };
+  const state = { mode: 'ok' as StatsMode, queue: [] as StatsMode[], failReporters: new Map<string, StatsMode>(), delayMs: 0 };
+  const timers = new Set<NodeJS.Timeout>();
   const server = http.createServer((req, res) => {
+    if (!state.delayMs) return answer(req, res);
+    const t = setTimeout(() => { timers.delete(t); answer(req, res); }, state.delayMs);
+    timers.add(t);
+  });
+  function answer(req: http.IncomingMessage, res: http.ServerResponse): void {
     const url = new URL(req.url ?? '/', 'http://x');
     const params = [...url.searchParams.entries()];
     hits.push({ at: Date.now(), params, token: url.searchParams.get('token') });
@@ -76,7 +84,7 @@ export async function startFakeStats(table: TradeTable = new Map()): Promise<Fak
         res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ elapsedTime: '0.1 secs', count: data.length, data }));
       }
     }
-  });
+  }
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const { port } = server.address() as AddressInfo;
   const fake = {
@@ -87,7 +95,10 @@ export async function startFakeStats(table: TradeTable = new Map()): Promise<Fak
     set mode(m: StatsMode) { state.mode = m; },
     queue: state.queue,
     failReporters: state.failReporters,
+    get delayMs() { return state.delayMs; },
+    set delayMs(ms: number) { state.delayMs = ms; },
     close: () => new Promise<void>((r) => {
+      for (const t of timers) clearTimeout(t);
       for (const res of pending) res.destroy();
       server.closeAllConnections();
       server.close(() => r());
