@@ -160,6 +160,17 @@ describe('the leaderboard with the account server', () => {
       await page.evaluate(() => App.refresh());
       await page.waitForFunction((p) => document.querySelector('[data-company-panel]')?.textContent === p, panel);
     };
+    // a redraw while the snapshot is on its way asks no second time; the answer fills the page then showing
+    const asked = () => srv.requests.filter((r) => r.path === '/api/company/mine/stats').length;
+    const askedBefore = asked();
+    srv.faults.set('/api/company/mine/stats', { kind: 'delay', ms: 1500 });
+    await refreshTo('正在从服务端拉取公司快照…');
+    await page.evaluate(() => App.refresh());
+    assert.equal(await page.textContent('[data-company-panel]'), '正在加载…');
+    await page.waitForFunction((s) => document.querySelector('[data-company-status]')?.textContent === s, status);
+    assert.equal(await page.textContent('.rk-co__deal'), '¥5,950');
+    assert.equal(asked(), askedBefore + 1);
+
     srv.faults.set('/api/company/mine/stats', { kind: 'answer', status: 200, body: { ok: true, joined: false } });
     await refreshTo('你尚未加入任何公司；在「设置 → 公司 / 团队」用邀请码加入后，此处显示公司整体业绩快照');
     assert.equal(await page.textContent('[data-company-status]'), '你还没加入公司：在「设置 → 公司 / 团队」输入邀请码即可并入公司排行榜');
