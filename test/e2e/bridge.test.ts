@@ -178,6 +178,36 @@ describe('the bridge between page and back end', () => {
     await main.close();
   });
 
+  test('a window keeps its page id across a reload; page events pushed while its stream was away come when it returns', async () => {
+    const main = await context.newPage();
+    await main.goto(server.url('/index.html'));
+    const id = await main.evaluate(() => sessionStorage.getItem('crm.pageId'));
+    assert.ok(id);
+    await main.reload();
+    assert.equal(await main.evaluate(() => sessionStorage.getItem('crm.pageId')), id);
+    await main.close();
+
+    // the page's stream, seen from outside: pushed while it is closed, heard once it opens again
+    const headers = { [TOKEN_HEADER]: server.token, [PAGE_HEADER]: 'reloading-page', [ROLE_HEADER]: 'main', origin: server.origin, 'content-type': 'application/json' };
+    server.push('search:done', { added: 3 }, 'reloading-page');
+    const text = await new Promise<string>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port: Number(new URL(server.origin).port), path: EVENTS_PATH, method: 'POST', headers }, (res) => {
+        let buf = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => {
+          buf += d;
+          if (buf.includes('event: search:done')) {
+            req.destroy();
+            resolve(buf);
+          }
+        });
+      });
+      req.on('error', reject);
+      req.end('{}');
+    });
+    assert.match(text, /event: search:done\ndata: \{"added":3\}/);
+  });
+
   test('the bridge exists only on the app\'s own pages, not on other origins', async () => {
     const other = await serveStatic();
     try {

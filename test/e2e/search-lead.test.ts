@@ -192,5 +192,13 @@ describe('search-engine leads in the app, against local search engines', () => {
     await waitFor(async () => (await page.locator('.toast').count()) === 0, { what: 'the toasts to go' });
     await settle(page);
     await page.screenshot({ path: '/tmp/search-lead-list.png' });
+    // a narrow window stacks the two cards
+    await page.setViewportSize({ width: 900, height: 900 });
+    const [a, b] = await page.locator('.sl-card').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
+    assert.ok(b! > a! + 100, 'one card above the other');
+    await page.locator('.sl-head').scrollIntoViewIfNeeded();
+    await settle(page);
+    await page.screenshot({ path: '/tmp/search-lead-narrow.png' });
+    await page.setViewportSize({ width: 1440, height: 900 });
   });
 });
