@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../helpers/app-process';
+import { freePort, startApp, type RunningApp } from '../helpers/app-process';
 import { tempDir, waitFor } from '../helpers/tmp';
 import { startAccountServer, type AccountServer } from '../fakes/account-server';
 
@@ -214,5 +214,26 @@ describe('settings cloud tab', () => {
       const st = await page.evaluate(() => document.getElementById('acc-migrate-mask')?.hidden ?? true).catch(() => false);
       return st === true;
     }, { what: 'the mask to go after the reload', timeoutMs: 20000 });
+  });
+});
+
+describe('a saved login that could not be confirmed', () => {
+  test('past the grace period and without the server, the card still shows the saved account and no push stream runs', async () => {
+    const t = tempDir();
+    const closed = await freePort();
+    const long = Date.now() - 10 * 86_400_000;
+    fs.writeFileSync(path.join(t.dir, 'nv-cloud-auth.dat'), JSON.stringify({ token: 'old-token', user: { username: 'keep@x.cn', nickname: '' }, savedAt: long, lastVerifyAt: long }));
+    const other = await startApp({ userData: t.dir, env: { NV_AUTH_SERVER_URL: `http://127.0.0.1:${closed}`, https_proxy: '', HTTPS_PROXY: '', http_proxy: '', HTTP_PROXY: '' } });
+    try {
+      const page = other.page;
+      await waitFor(async () => (await text(page, '#user-card .user-card__status')) === '云账号 keep@x.cn', { what: 'the saved account' });
+      assert.equal(await text(page, '#user-card .user-card__name'), 'keep@x.cn', 'no nickname: the username');
+      await page.click('#user-card');
+      assert.equal(await text(page, '.user-menu__push-text'), '实时推送：未连接');
+      assert.ok(fs.existsSync(path.join(t.dir, 'nv-cloud-auth.dat')), 'the session stays for a later start');
+    } finally {
+      await other.stop();
+      t.cleanup();
+    }
   });
 });

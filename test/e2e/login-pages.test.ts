@@ -110,6 +110,13 @@ describe('login page', () => {
 
   test('a password an earlier run left in page storage moves to the back end once', async () => {
     const page = await openPage('login');
+    // narrower than 880 pixels only the form shows
+    await page.setViewportSize({ width: 540, height: 640 });
+    assert.equal(await page.isVisible('.auth__brand'), false);
+    assert.equal(await page.isVisible('#login-btn'), true);
+    if (shots) await page.screenshot({ path: path.join(shots, 'login-narrow.png') });
+    await page.setViewportSize({ width: 1080, height: 720 });
+    assert.equal(await page.isVisible('.auth__brand'), true);
     await page.evaluate(() => {
       localStorage.setItem('nv_rem_pass_on', '1');
       localStorage.setItem('nv_rem_pass', 'legacy-pw');
