@@ -1,6 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { searchFetchText } from '../../../backend/features/search-job';
+import { searchParseBing, searchParseGeneric } from '../../../backend/features/search-parse';
 import { TOO_LARGE } from '../../../backend/features/web-fetch';
 import { startFakeEngines, type FakeEngines } from '../../fakes/search-engines';
 
@@ -12,7 +13,15 @@ describe('result pages fetched over HTTP', () => {
   it('answers the page, a non-2xx status, an oversized body, a long redirect chain and silence, never throwing', async () => {
     const url = `${engines.bases.bing}/search?q=crane`;
     const ok = await searchFetchText(url, { timeout: 12000 });
-    assert.ok(ok.ok && 'text' in ok && ok.text.includes('b_algo'));
+    assert.ok(ok.ok && 'text' in ok);
+    const bing = searchParseBing(ok.text);
+    assert.equal(bing.length, 10);
+    assert.deepEqual(bing[0], {
+      name: 'Gulf Cranes LLC', website: 'https://gulf-cranes-llc.example/', note: '2025年11月1日 Gulf Cranes LLC supplies crane spare parts.',
+    }, 'the displayed address instead of the engine\'s redirect link');
+    const mojeek = await searchFetchText(`${engines.bases.mojeek}/search?q=crane`);
+    assert.deepEqual(searchParseGeneric('text' in mojeek ? mojeek.text : '').slice(0, 2).map((r) => r.website),
+      ['https://gulf-cranes-llc.example/', 'https://nordic-hoist-ab.example/']);
 
     engines.mode.bing = 'status';
     const busy = await searchFetchText(url);

@@ -93,6 +93,13 @@ describe('result pages read in hidden Chromium windows', () => {
     }
   });
 
+  it('keeps Chromium\'s sandbox unless the app runs as root', () => {
+    const opts = (root: boolean) => new ChromiumSearchWindows({ executablePath: '/x', ownPorts: () => [], runsAsRoot: () => root }).launchOptions();
+    assert.equal(opts(false).chromiumSandbox, true);
+    assert.equal(opts(true).chromiumSandbox, false);
+    assert.equal(opts(false).headless, true);
+  });
+
   it('tells which addresses are the app’s own', () => {
     const cases: [string, boolean][] = [
       [`http://127.0.0.1:${appPort}/x`, true], [`http://localhost:${appPort}/`, true], [`ws://[::1]:${appPort}/`, true],
