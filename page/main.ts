@@ -26,6 +26,7 @@ import '../refdata/country-facts';
 import '../refdata/holidays-page';
 // the sales-insight pages and the more-views registry, after the views and the base map
 import './views/insight';
+import './views/bgcheck';
 import './shell/commands';
 import './shell';
 // the AI client comes last: features test for it before use
