@@ -69,7 +69,7 @@ describe('the background-check page in the app, against local public sources', (
     assert.match((await page.textContent('[data-dim="decisionMaker"]')) ?? '', /info@acme-trading\.example/);
     assert.match((await page.textContent('[data-dim="market"]')) ?? '', /低匹配.*未找到公开信息/);
     assert.equal(await page.locator('.bgc-overall').count(), 0);
-    assert.ok(fake.requests.some((r) => r.startsWith('/oc/v0.4/companies/search?q=Acme%20Trading')));
+    assert.ok(fake.requests.includes('/oc/v0.4/companies/search?q=Acme%20Trading&jurisdiction_code=de&format=json'), 'the country goes as its code');
     if (SHOTS) {
       await settle(page);
       await page.screenshot({ path: path.join(SHOTS, 'bgc-report.png'), fullPage: true });

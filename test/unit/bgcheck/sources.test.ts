@@ -4,6 +4,7 @@ import { fetchText, FetchRegistry } from '../../../backend/features/web-fetch';
 import { extract } from '../../../page/enrich/extract';
 import { createCustomsEnrich } from '../../../page/enrich/lead-enrich';
 import { sourceBases } from '../../../page/views/bgcheck/bgcheck-config';
+import { jurisdictionCode } from '../../../page/views/bgcheck/bgcheck-countries';
 import {
   BAD_JSON, createSources, extractFromWebsite, isCandidateSite, NO_BRIDGE, NOT_WEB_ADDRESS, SKIP_GROUPS, SKIP_LIST,
   type BgcFetch, type SourceDeps,
@@ -191,6 +192,16 @@ describe('background-check sources against the public-sources server', () => {
     assert.equal(found?.linkedin, 'https://www.linkedin.com/company/acme-trading');
     assert.ok(fake.requests.some((r) => r.startsWith('/ddg/html/?q=') && r.includes(encodeURIComponent('"Acme" 127.0.0.1'))));
     assert.equal(await sources({ socialSearch: () => null }).searchSocial('https://a.example', 'Acme'), null);
+  });
+});
+
+describe('the registry jurisdiction of a typed country', () => {
+  it('maps Chinese and English names through the customs name table, and nothing else', () => {
+    const cases: [string, string][] = [
+      ['Germany', 'de'], ['德国', 'de'], ['美国', 'us'], ['USA', 'us'], ['  south korea ', 'kr'], ['英国', 'gb'], ['UK', 'gb'],
+      ['瑞士', 'ch'], ['香港', 'hk'], ['台湾', 'tw'], ['中国', 'cn'], ['Atlantis', ''], ['', ''],
+    ];
+    for (const [country, want] of cases) assert.equal(jurisdictionCode(country), want, country);
   });
 });
 
