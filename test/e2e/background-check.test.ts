@@ -66,6 +66,7 @@ describe('the background-check page in the app, against local public sources', (
     const chips = await page.$$eval('.bgc-src', (els) => els.map((e) => `${e.className.replace('bgc-src bgc-src--', '')}:${e.textContent}`));
     assert.deepEqual(chips, ['hit:Wikipedia', 'hit:Wikidata', 'hit:OpenCorporates', 'hit:ImportYeti', 'miss:社媒检索未找到', 'hit:官网发现(Bing/DDG)', 'hit:官网正文抓取']);
     assert.equal(await page.locator('.bgc-section').count(), 6);
+    assert.ok(await page.isHidden('[data-bgc="placeholder"]'), 'the report takes the placeholder\'s place');
     assert.match((await page.textContent('[data-dim="decisionMaker"]')) ?? '', /info@acme-trading\.example/);
     assert.match((await page.textContent('[data-dim="market"]')) ?? '', /低匹配.*未找到公开信息/);
     assert.equal(await page.locator('.bgc-overall').count(), 0);

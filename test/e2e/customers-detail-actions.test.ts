@@ -102,7 +102,7 @@ describe('customer detail actions', () => {
     const { page, errors } = await open(data(), '#/customers/c1');
     try {
       assert.equal(await page.locator('[data-cd="write"]').count(), 1, 'the sales assistant is there to write to');
-      assert.equal(await page.locator('[data-cd="bgcheck"]').count(), 0, 'hand-overs to pages not built are left out');
+      assert.equal(await page.locator('[data-cd="bgcheck"]').count(), 1, 'the background check is there to hand over to');
       ai.reply = { content: '### 画像\n- 大客户 <script>', delayMs: 150 };
       for (const sel of ['.cdt-header [data-cd="insight"]', '.cdt-insight [data-cd="insight"]']) {
         await page.click(sel);
