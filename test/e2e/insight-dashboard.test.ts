@@ -16,12 +16,15 @@ describe('dashboard cards', () => {
   before(async () => { ai = await startFakeAi({ content: '### 数据概览\n- 客户 2 位\n- **重点**：跟进 Acme' }); });
   after(() => ai.close());
 
-  async function open(data: Record<string, unknown[]>): Promise<{ page: Page; errors: string[] }> {
+  /** `rates`: the rate service answers (else the start-up refresh fails and the default rates stay) */
+  async function open(data: Record<string, unknown[]>, rates = true): Promise<{ page: Page; errors: string[] }> {
     const context = await plain.browser.newContext({ viewport: { width: 1400, height: 1000 } });
     await context.route((u) => u.hostname !== '127.0.0.1', (r) => r.abort());
-    await context.route('http://127.0.0.1:9/v6/latest/USD', (r) => r.fulfill({
-      json: apiBody({ USD: 1, CNY: 7.1, EUR: 0.92, GBP: 0.79, JPY: 150 }), headers: { 'access-control-allow-origin': '*' },
-    }));
+    if (rates) {
+      await context.route('http://127.0.0.1:9/v6/latest/USD', (r) => r.fulfill({
+        json: apiBody({ USD: 1, CNY: 7.1, EUR: 0.92, GBP: 0.79, JPY: 150 }), headers: { 'access-control-allow-origin': '*' },
+      }));
+    }
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -114,7 +117,8 @@ describe('dashboard cards', () => {
     const { page, errors } = await open({
       customers: [{ id: 'c1', name: 'Acme', company: 'Acme Ltd', stage: 'lead', value: 20000, createdAt: '2020-01-01T00:00:00Z' }],
       quotes: [{ id: 'q1', customerId: 'c1', status: 'sent', total: 1000, currency: 'USD' }],
-    });
+    // the report's total is in CNY by the default rate: no refresh may change it meanwhile
+    }, false);
     try {
       await page.click('[data-action="smart-todo"]');
       assert.deepEqual(await page.$$eval('.ins-smart__title', (els) => els.map((e) => e.textContent)),
