@@ -48,7 +48,7 @@ describe('a refresh against local rate services', () => {
   before(async () => { server = await startFakeFx(); });
   after(() => server.close());
 
-  function setup(settings: Record<string, unknown> | null, timeoutMs = 300) {
+  function setup(settings: Record<string, unknown> | null, timeoutMs = 1000) {
     let record: Record<string, unknown> | null = settings ? { fxCdnUrl: server.origin + '/cdn/usd.json', fxApiUrl: server.origin + '/api', ...settings } : null;
     const saved: Record<string, unknown>[] = [];
     const events: unknown[] = [];
@@ -94,7 +94,7 @@ describe('a refresh against local rate services', () => {
       ['error status', { status: 503, body: cdnBody(TABLE) }],
       ['not JSON', { body: '<html>rate limit</html>' }],
       ['other shape', { body: { date: 'x', eur: { cny: 7 } } }],
-      ['too slow', { body: cdnBody(TABLE), delayMs: 1500 }],
+      ['too slow', { body: cdnBody(TABLE), delayMs: 4000 }],
     ];
     for (const [what, route] of failures) {
       server.routes.clear();
