@@ -25,8 +25,8 @@ export function bindAppMenu(): void {
     menu.hidden = true;
     btn.setAttribute('aria-expanded', 'false');
   };
-  btn.addEventListener('click', (e) => {
-    e.stopPropagation();
+  // the click travels on, so another open panel of the top bar (the bell's) closes
+  btn.addEventListener('click', () => {
     if (!menu.hidden) {
       close();
       return;
@@ -44,7 +44,8 @@ export function bindAppMenu(): void {
     else if (what === 'quit') quitApp();
   });
   document.addEventListener('click', (e) => {
-    if (!menu.hidden && !menu.contains(e.target as Node)) close();
+    const t = e.target as Node | null;
+    if (!menu.hidden && t && !menu.contains(t) && !btn.contains(t)) close();
   });
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && !menu.hidden) close();

@@ -183,8 +183,8 @@ export function initBell(): void {
   const panel = byId('ann-panel');
   if (!bell || !panel || bell.getAttribute('data-bound') === '1') return;
   bell.setAttribute('data-bound', '1');
-  bell.addEventListener('click', (e) => {
-    e.stopPropagation();
+  // the click travels on, so another open panel of the top bar (the menu's) closes
+  bell.addEventListener('click', () => {
     const opening = panel.hidden === true;
     // what the panel shows is recomputed when it opens, not only at the monitor's minute
     if (opening) checkStaleFollow();

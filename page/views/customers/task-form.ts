@@ -55,6 +55,7 @@ export function openTaskModal(task?: Rec | null, presetCustomerId?: unknown): vo
   modal({
     title: isEdit ? '编辑任务' : '新建任务',
     body,
+    tall: true,
     actions: [
       { label: '取消' },
       {

@@ -100,6 +100,7 @@ function openGlossaryModal(id?: unknown): void {
   modal({
     title: html`${iconHtml(existing ? 'edit' : 'plus', 20)}<span>${existing ? '编辑' : '新增'}术语</span>`,
     body,
+    tall: true,
     closeOnBackdrop: false,
     onOpen: (overlay) => overlay.querySelector<HTMLInputElement>('input[name="term"]')?.focus(),
     actions: [

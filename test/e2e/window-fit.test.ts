@@ -1,0 +1,99 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { settle, usePlainSite } from '../helpers/browser';
+
+// What a new user meets at the default window size (1080×700) over the sample data, in a plain
+// browser (collections in local storage).
+describe('the pages and dialogs at the default window size', () => {
+  const plain = usePlainSite();
+
+  async function open(hash: string): Promise<Page> {
+    const page = await plain.browser.newPage({ viewport: { width: 1080, height: 700 } });
+    await page.context().route((u) => u.hostname !== '127.0.0.1', (r) => r.abort());
+    await page.goto(plain.url + '/index.html' + hash);
+    await page.waitForSelector('#view [class]');
+    await page.evaluate(() => document.getElementById('ios-splash')?.remove());
+    await settle(page);
+    return page;
+  }
+
+  /** The newest dialog's buttons against the window. */
+  async function dialogButtons(page: Page) {
+    await page.waitForSelector('.modal-overlay .modal__foot .btn');
+    await settle(page);
+    return page.evaluate(() => {
+      const overlay = [...document.querySelectorAll('.modal-overlay')].pop()!;
+      const buttons = [...overlay.querySelectorAll<HTMLElement>('.modal__foot .btn')];
+      return { inWindow: buttons.every((b) => b.getBoundingClientRect().bottom <= innerHeight), labels: buttons.map((b) => b.textContent?.trim()) };
+    });
+  }
+
+  it('the customer list heading stays on one line beside its many buttons', async () => {
+    const page = await open('#/customers');
+    await page.waitForSelector('.clv-title');
+    const lines = await page.evaluate(() => {
+      const h = document.querySelector<HTMLElement>('.clv-title')!;
+      return Math.round(h.getBoundingClientRect().height / parseFloat(getComputedStyle(h).lineHeight));
+    });
+    assert.equal(lines, 1);
+    await page.close();
+  });
+
+  it('long dialogs scroll inside and keep their buttons in the window', async () => {
+    const cases: { hash: string; opener: string; button: string }[] = [
+      { hash: '#/tasks', opener: '#view button:has-text("新建任务")', button: '保存' },
+      { hash: '#/glossary', opener: '#view button:has-text("新增术语")', button: '创建' },
+      { hash: '#/customers', opener: '#view [data-action="new"]', button: '保存客户' },
+      { hash: '#/invoices', opener: '#view [data-action="new-customs"]', button: '保存' },
+      { hash: '#/invoices', opener: '#view .dc-card [data-action="preview"] >> nth=0', button: '导出 PDF' },
+    ];
+    for (const c of cases) {
+      const page = await open(c.hash);
+      await page.click(c.opener);
+      const got = await dialogButtons(page);
+      assert.ok(got.labels.some((l) => l?.includes(c.button)), `${c.opener}: ${got.labels.join(', ')}`);
+      assert.equal(got.inWindow, true, `${c.hash} ${c.opener}`);
+      await page.close();
+    }
+  });
+
+  it('the bell panel and the top-bar menu never stand open together', async () => {
+    const page = await open('#/dashboard');
+    const shown = () => page.evaluate(() => ({
+      bell: !document.getElementById('ann-panel')!.hidden,
+      menu: !document.getElementById('app-menu')!.hidden,
+    }));
+    await page.click('#ann-bell');
+    assert.deepEqual(await shown(), { bell: true, menu: false });
+    await page.click('#app-menu-btn');
+    assert.deepEqual(await shown(), { bell: false, menu: true });
+    await page.click('#ann-bell');
+    assert.deepEqual(await shown(), { bell: true, menu: false });
+    await page.click('#ann-bell');
+    assert.deepEqual(await shown(), { bell: false, menu: false });
+    await page.click('#app-menu-btn');
+    await page.click('#app-menu-btn');
+    assert.deepEqual(await shown(), { bell: false, menu: false });
+    await page.close();
+  });
+
+  it('the map collection form and the batch dialogs draw their controls like every other field', async () => {
+    const page = await open('#/undeveloped');
+    await page.waitForSelector('[data-kw-input]');
+    const look = (sel: string) => page.evaluate((s) => {
+      const cs = getComputedStyle(document.querySelector(s)!);
+      return { radius: cs.borderTopLeftRadius !== '0px', padded: parseFloat(cs.paddingLeft) >= 8 };
+    }, sel);
+    for (const sel of ['[data-kw-input]', '[data-depth]', '[data-minutes]', '[data-proxies]']) {
+      assert.deepEqual(await look(sel), { radius: true, padded: true }, sel);
+    }
+    await page.evaluate(() => { location.hash = '#/customers'; });
+    await page.click('#view [data-edit-toggle]');
+    await page.click('#view tr.clv-row >> nth=0 >> input[type=checkbox]');
+    await page.click('#view [data-batch="cat"]');
+    await page.waitForSelector('[data-batch-cat]');
+    assert.deepEqual(await look('[data-batch-cat]'), { radius: true, padded: true });
+    await page.close();
+  });
+});
