@@ -40,6 +40,22 @@ describe('the pages and dialogs at the default window size', () => {
     await page.close();
   });
 
+  it('the lead pool heading stands where the other pages put theirs', async () => {
+    const page = await open('#/tasks');
+    const corner = (sel: string) => page.$eval(sel, (h) => {
+      const r = h.getBoundingClientRect();
+      return [Math.round(r.left), Math.round(r.top)];
+    });
+    const tasks = await corner('.tlv-title');
+    await page.evaluate(() => { location.hash = '#/collected'; });
+    await page.waitForSelector('.lp-title');
+    const pool = await corner('.lp-title');
+    assert.equal(pool[0], tasks[0]);
+    // the pool's heading carries an icon, which may shift its text box by a pixel or two
+    assert.ok(Math.abs(pool[1]! - tasks[1]!) <= 4, `${pool[1]} against ${tasks[1]}`);
+    await page.close();
+  });
+
   it('long dialogs scroll inside and keep their buttons in the window', async () => {
     const cases: { hash: string; opener: string; button: string }[] = [
       { hash: '#/tasks', opener: '#view button:has-text("新建任务")', button: '保存' },
