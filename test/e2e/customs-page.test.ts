@@ -19,6 +19,7 @@ function table(): Map<string, number> {
   put(528, 0, 2024, 2.5e6); put(528, 0, 2023, 2.5e6);
   put(56, 0, 2024, 1.0e3);
   put(842, 0, 2024, 9.9e9); put(124, 0, 2024, 1.1e9);
+  t.set(tradeKey(276, 0, '8474809090', 2024), 3.2e6);
   // Germany's suppliers
   put(276, 156, 2024, 3.0e9); put(276, 616, 2024, 2.0e9); put(276, 380, 2024, 1.0e9);
   return t;
@@ -239,5 +240,58 @@ describe('customs data page through the real back end and a local statistics ser
     const trend = await page.locator('.cu-row--trend .cu-name').allTextContents();
     assert.deepEqual(trend, ['德国', '法国', '英国', '荷兰', '比利时']);
     await shot(page, '/tmp/customs-trend.png');
+  });
+
+  it('searches HS codes in Chinese, takes typed digits as the code, promotes a buyer and warns without a keyword', async () => {
+    const { page } = app;
+    await page.evaluate(() => window.App!.navigate!('#/customs?tab=target&hs=%208708%20'));
+    await page.waitForSelector('[data-q="hs"]');
+    assert.match(await page.inputValue('[data-q="hs"]'), /^8708/);
+    await page.fill('[data-q="hs"]', '水泥');
+    await page.waitForSelector('[data-suggest]:not([hidden]) .cu-sug');
+    assert.ok((await page.locator('.cu-sug mark').first().textContent())?.includes('水泥'));
+    await page.screenshot({ path: '/tmp/customs-suggest.png' });
+    const first = page.locator('.cu-sug').first();
+    const code = await first.getAttribute('data-pick');
+    await first.click();
+    assert.equal(await page.locator('[data-suggest]:not([hidden])').count(), 0);
+    assert.match(await page.inputValue('[data-q="hs"]'), new RegExp(`^${code} `));
+    // a click outside the field closes the list
+    await page.fill('[data-q="hs"]', '家具');
+    await page.waitForSelector('[data-suggest]:not([hidden]) .cu-sug');
+    await page.click('.cu-head h2');
+    assert.equal(await page.locator('[data-suggest]:not([hidden])').count(), 0);
+    await page.fill('[data-q="hs"]', '9403');
+    await page.waitForTimeout(300);
+    assert.equal(await page.locator('[data-suggest]:not([hidden])').count(), 0);
+    await page.fill('[data-q="hs"]', '9');
+    await page.waitForTimeout(300);
+    await page.click('[data-action="run"]');
+    await page.waitForSelector('.toast:has-text("请先在上方选择或输入 HS 编码")');
+    await page.fill('[data-q="hs"]', '9403');
+    await page.waitForTimeout(300);
+    await page.selectOption('[data-q="region"]', 'weu');
+    await page.selectOption('[data-q="year"]', '2024');
+    await page.click('[data-action="run"]');
+    await page.waitForSelector('.cu-list .card__title:has-text("西欧 · 家具")');
+
+    await page.click('.cu-row[data-code="251"] [data-action="buyers"]');
+    await page.waitForSelector('.cu-buyer[data-lead="l4"]');
+    await page.click('.cu-buyer[data-lead="l4"] [data-action="promote"]');
+    await page.waitForSelector('.toast:has-text("已转为正式客户：Paris Déco")');
+    assert.equal(await page.evaluate(() => window.App!.store!.byId('undeveloped', 'l4')), null);
+    assert.equal(await page.locator('[data-buyers-area] *').count(), 0);
+
+    // a code that neither the catalogue nor the library knows has no keyword for map collection
+    await page.evaluate(() => window.App!.navigate!('#/customs'));
+    await page.click('.cu-chip[data-hs="8474809090"]');
+    await page.waitForSelector('[data-q="region"]');
+    await page.selectOption('[data-q="region"]', 'weu');
+    await page.selectOption('[data-q="year"]', '2024');
+    await page.click('[data-action="run"]');
+    await page.waitForSelector('.cu-list .card__title:has-text("HS 8474809090 进口市场排行")');
+    await page.click('.cu-row[data-code="276"] [data-action="collect"]');
+    await page.waitForSelector('.toast:has-text("该 HS 编码没有预设英文关键词，请到地图采集页手动填写")');
+    assert.match(page.url(), /#\/customs/);
   });
 });
