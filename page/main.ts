@@ -24,6 +24,7 @@ import './views/ai';
 // reference data the views read at drawing time, in the page's module order
 import '../refdata/country-facts';
 import '../refdata/holidays-page';
+import '../refdata/base-map';
 // the sales-insight pages and the more-views registry, after the views and the base map
 import './views/insight';
 import './views/bgcheck';

@@ -9,16 +9,22 @@ import { currencyView } from '../currency/currency-view';
 import { inventoryView } from '../inventory/inventory-view';
 import { summaryView } from '../knowledge/summary-view';
 import { leaderboardView } from './leaderboard-view';
+import { analysisView } from './analysis-view';
+import { customerMapView } from './map-view';
+import { opportunityView } from './opportunity-view';
 import './cards';
 
 /** In registry order; a page whose area is not built yet keeps the router's "暂未开放" panel. */
 const MORE_VIEWS: readonly (readonly [string, View])[] = [
+  ['customerMap', customerMapView],
   ['assets', assetsView],
   ['ranking', leaderboardView],
   ['currency', currencyView],
+  ['opportunity', opportunityView],
   ['aiKnowledge', summaryView],
   ['inventory', inventoryView],
 ];
 
 const views = App.views ?? (App.views = {});
 for (const [key, view] of MORE_VIEWS) views[key] = view;
+views.analysis = analysisView;

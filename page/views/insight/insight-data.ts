@@ -25,6 +25,9 @@ export interface LeadRecord {
   country?: string;
 }
 
+/** A customer as these pages read it: the form stamps `updatedAt` on every save. */
+export type CustomerRec = Customer & { updatedAt?: string };
+
 /** The settings keys these pages read. */
 export interface InsightSettings {
   fxRates?: Record<string, unknown>;
@@ -125,13 +128,13 @@ export function moneyOf(settings: InsightSettings | undefined): Money {
 
 /** One snapshot of the collections and the indexes every page of this area computes from. */
 export interface Snapshot {
-  customers: Customer[];
+  customers: CustomerRec[];
   tasks: Task[];
   comms: Communication[];
   quotes: LegacyQuote[];
   settings: InsightSettings | undefined;
   money: Money;
-  customerById: Map<string, Customer>;
+  customerById: Map<string, CustomerRec>;
   commsBy: Map<string, Communication[]>;
   tasksBy: Map<string, Task[]>;
   quotesBy: Map<string, LegacyQuote[]>;
@@ -149,13 +152,13 @@ export interface SnapshotParts {
 
 /** Reads the collections once; a page that needs no communications leaves that read out. */
 export function snapshot(read: Reader, parts: SnapshotParts = { comms: true, tasks: true, quotes: true }): Snapshot {
-  const customers = listOf<Customer>(read, 'customers');
+  const customers = listOf<CustomerRec>(read, 'customers');
   const tasks = parts.tasks ? listOf<Task>(read, 'tasks') : [];
   const comms = parts.comms ? listOf<Communication>(read, 'communications') : [];
   const quotes = parts.quotes ? listOf<LegacyQuote>(read, 'quotes') : [];
   const settings = listOf<InsightSettings>(read, 'settings')[0];
   const money = moneyOf(settings);
-  const customerById = new Map<string, Customer>();
+  const customerById = new Map<string, CustomerRec>();
   for (const c of customers) {
     const k = idKey(c.id);
     if (k !== null && !customerById.has(k)) customerById.set(k, c);

@@ -1,0 +1,43 @@
+/** "商机预警": stalled deals, valuable customers without follow-up, expiring quotes and today's list. */
+import { App, type View } from '../../app';
+import { html, joinHtml, type SafeHtml } from '../../html';
+import { iconHtml } from '../../icons';
+import { store } from '../../store';
+import { money } from '../../ui';
+import { expiringText, opportunities, staleText } from './opportunity-data';
+import { idKey, snapshot, text } from './insight-data';
+
+const rmb = (n: number) => money(n, 'RMB');
+
+function row(customerId: string | null, name: string, line: string, badgeCls: string): SafeHtml {
+  const attr = customerId === null ? html`` : html` data-opp-customer="${customerId}"`;
+  return html`<li class="${'opp-row' + (customerId === null ? ' opp-row--dead' : '')}"${attr}><div class="opp-row__main"><div class="opp-row__name">${name}</div><div class="opp-row__line">${line}</div></div><span class="${'badge ' + badgeCls}">待跟进</span></li>`;
+}
+
+function card(icon: string, title: string, count: number, rows: SafeHtml[], empty: string): SafeHtml {
+  const body = rows.length ? html`<ul class="opp-list">${joinHtml(rows)}</ul>` : html`<div class="db-empty">${empty}</div>`;
+  return html`<section class="db-card opp-card"><div class="db-card__head"><h3 class="db-card__title">${iconHtml(icon, 18)}<span>${title}</span></h3><span class="badge badge--muted">${count}</span></div><div class="db-card__body opp-card__body">${body}</div></section>`;
+}
+
+export function renderOpportunity(now: number = Date.now()): string {
+  const s = snapshot((n) => store.all(n));
+  const o = opportunities(s, now, (k) => store.stageLabel(k), rmb);
+  const stale = o.stale.map((r) => row(idKey(r.customer.id), text(r.customer.name), staleText(r, (k) => store.stageLabel(k)), 'badge--danger'));
+  const high = o.highValue.map((r) => row(idKey(r.customer.id), text(r.customer.name), `成交额 ${rmb(r.value)} · 近期无新跟进`, 'badge--warning'));
+  const exp = o.expiring.map((r) => row(r.customer ? r.customerId : null, r.customer ? text(r.customer.name) : '未知客户', expiringText(r, rmb), 'badge--info'));
+  const today = o.today.length
+    ? html`<ol class="opp-today">${joinHtml(o.today.map((r, i) => html`<li class="${'opp-today__row opp-today__row--p' + r.priority + (r.customerId === null ? ' opp-row--dead' : '')}"${r.customerId === null ? html`` : html` data-opp-customer="${r.customerId}"`}><span class="opp-today__no">${i + 1}</span><b class="opp-today__name">${r.name}</b><span class="opp-today__text">${r.text}</span></li>`))}</ol>`
+    : html`<div class="db-empty">当前没有需要优先跟进的商机，保持住</div>`;
+  return html`<div class="opp"><h2 class="ins-page-title">商机预警</h2><div class="opp-grid">${card('alertTriangle', '停滞商机', o.stale.length, stale, '没有停滞的商机')}${card('crown', '高价值待跟进', o.highValue.length, high, '近期高价值客户都有跟进')}${card('clock', '报价临期', o.expiring.length, exp, '没有临近到期的报价')}</div><section class="db-card"><div class="db-card__head"><h3 class="db-card__title">${iconHtml('target', 18)}<span>今日跟进优先级</span></h3><span class="badge badge--primary">${o.today.length}</span></div><div class="db-card__body">${today}</div></section></div>`.text;
+}
+
+export const opportunityView: View = {
+  render: () => renderOpportunity(),
+  mount(el) {
+    el.addEventListener('click', (e) => {
+      const rowEl = (e.target as Element).closest('[data-opp-customer]');
+      if (!rowEl) return;
+      App.navigate?.('#/customers/' + encodeURIComponent(rowEl.getAttribute('data-opp-customer') ?? ''));
+    });
+  },
+};
