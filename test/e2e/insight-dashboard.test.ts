@@ -1,8 +1,12 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { AppObject } from '../../page/app';
 import { settle, usePlainSite } from '../helpers/browser';
+import { startApp, type RunningApp } from '../helpers/app-process';
+import { tempDir } from '../helpers/tmp';
 import { startFakeAi, type FakeAi } from '../fakes/ai-server';
 import { apiBody } from '../fakes/fx-server';
 
@@ -152,6 +156,39 @@ describe('dashboard cards', () => {
       assert.deepEqual(errors, []);
     } finally {
       await page.context().close();
+    }
+  });
+});
+
+describe('dashboard suggestions through the real back end', () => {
+  it('fill in from the back end\'s newest communications, without the page reading them', async () => {
+    const t = tempDir();
+    const dir = path.join(t.dir, 'nv_crm_data');
+    fs.mkdirSync(dir, { recursive: true });
+    const write = (name: string, rows: unknown[]) => fs.writeFileSync(path.join(dir, `${name}.json`), JSON.stringify(rows));
+    const now = Date.now();
+    write('settings', [{ _seeded: true, _dedupDone: true, lastView: '#/dashboard' }]);
+    write('customers', [
+      { id: 'c1', name: 'Quiet GmbH', stage: 'contact', value: 5000, createdAt: new Date(now - 90 * DAY).toISOString() },
+      { id: 'c2', name: 'Called Ltd', stage: 'contact', value: 9000, createdAt: new Date(now - 90 * DAY).toISOString() },
+    ]);
+    write('communications', [
+      { id: 'm1', customerId: 'c1', title: '旧', createdAt: new Date(now - 12 * DAY).toISOString() },
+      { id: 'm2', customerId: 'c2', title: '新', createdAt: new Date(now - DAY).toISOString() },
+    ]);
+    let app: RunningApp | null = null;
+    try {
+      app = await startApp({ userData: t.dir });
+      await app.page.waitForFunction(() => document.querySelectorAll('.ins-sug').length === 1, undefined, { timeout: 15000 });
+      assert.equal(await app.page.textContent('.ins-sug'), 'Quiet GmbH 12天未跟进 · $5,000');
+      assert.equal(await app.page.textContent('.ins-sug-card .badge'), '1 项待处理');
+      assert.equal(await app.page.evaluate(() => window.App!.store!.digest('communications', {}, () => undefined)), null);
+      await app.page.click('[data-action="smart-todo"]');
+      await app.page.waitForSelector('.ins-smart__title');
+      assert.equal(await app.page.textContent('.ins-smart__title'), '跟进 Quiet GmbH — 已 12 天未联系');
+    } finally {
+      await app?.stop();
+      t.cleanup();
     }
   });
 });

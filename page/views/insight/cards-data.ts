@@ -59,13 +59,12 @@ export function parseRateAnswer(body: unknown): RateRefreshResult {
   return { ok: true, rates: { USD: roundTo(cny, RATE_DECIMALS), EUR, GBP, JPY, CNY: 1 } };
 }
 
+/** Newest communication `createdAt` per customer id, as the records store's digest gives it. */
+export type NewestComms = ReadonlyMap<string, number>;
+
 /** Latest follow-up by the stale rule: communications' `createdAt`, done tasks' change time. */
-function latestFollow(s: Snapshot, id: string): number | null {
-  let best: number | null = s.commNewest?.get(id) ?? null;
-  for (const m of s.commsBy.get(id) ?? []) {
-    const t = ms(m.createdAt);
-    if (t !== null && (best === null || t > best)) best = t;
-  }
+function latestFollow(s: Snapshot, comms: NewestComms, id: string): number | null {
+  let best: number | null = comms.get(id) ?? null;
   for (const t of s.tasksBy.get(id) ?? []) {
     if (!t.done) continue;
     const at = ms(t.updatedAt) ?? ms(t.createdAt);
@@ -74,12 +73,25 @@ function latestFollow(s: Snapshot, id: string): number | null {
   return best;
 }
 
+/**
+ * Whole days since the customer's latest follow-up, progress updates included, as the customer
+ * pages count them; 999 without any.
+ */
+export function daysSinceFollow(s: Snapshot, comms: NewestComms, c: Customer, now: number): number {
+  const id = c.id === undefined || c.id === null ? null : String(c.id);
+  if (id === null) return 999;
+  let best = latestFollow(s, comms, id);
+  const p = ms(c.progressUpdatedAt);
+  if (p !== null && p !== 0 && (best === null || p > best)) best = p;
+  return best === null ? 999 : Math.max(0, Math.floor((now - best) / DAY));
+}
+
 /** Customers not won or lost without a follow-up in the last 7 × 24 hours, most valuable first. */
-export function staleCustomers(s: Snapshot, now: number): Customer[] {
+export function staleCustomers(s: Snapshot, comms: NewestComms, now: number): Customer[] {
   const limit = now - 7 * DAY;
   const list = s.customers.filter((c) => {
     if (c.stage === 'won' || c.stage === 'lost') return false;
-    const last = c.id === undefined || c.id === null ? null : latestFollow(s, String(c.id));
+    const last = c.id === undefined || c.id === null ? null : latestFollow(s, comms, String(c.id));
     return last === null || last < limit;
   });
   return byValue(s, list);
@@ -100,9 +112,9 @@ export type Suggestion =
   | { kind: 'hot'; customer: Customer };
 
 /** Up to seven items: 3 stale customers, 2 tasks due today, 2 hot leads. */
-export function suggestions(s: Snapshot, now: number, daysOf: (c: Customer) => number): Suggestion[] {
+export function suggestions(s: Snapshot, comms: NewestComms, now: number): Suggestion[] {
   const out: Suggestion[] = [];
-  for (const c of staleCustomers(s, now).slice(0, 3)) out.push({ kind: 'stale', customer: c, days: daysOf(c) });
+  for (const c of staleCustomers(s, comms, now).slice(0, 3)) out.push({ kind: 'stale', customer: c, days: daysSinceFollow(s, comms, c, now) });
   const today = localDate(now);
   const due = s.tasks.filter((t) => !t.done && t.due === today);
   const dueSorted = [...due.filter((t) => t.priority === 'high'), ...due.filter((t) => t.priority !== 'high')];
@@ -132,11 +144,11 @@ export interface SmartSuggestion {
 }
 
 /** Exactly three: up to 2 stale customers, hot leads while fewer than three, then the filler. */
-export function smartSuggestions(s: Snapshot, now: number, daysOf: (c: Customer) => number): SmartSuggestion[] {
+export function smartSuggestions(s: Snapshot, comms: NewestComms, now: number): SmartSuggestion[] {
   const out: SmartSuggestion[] = [];
-  for (const c of staleCustomers(s, now).slice(0, 2)) {
+  for (const c of staleCustomers(s, comms, now).slice(0, 2)) {
     out.push({ type: 'follow', priority: 'high', customerId: text(c.id), customerName: text(c.name),
-      title: `跟进 ${text(c.name)} — 已 ${daysOf(c)} 天未联系`, due: inDaysStr(2, now) });
+      title: `跟进 ${text(c.name)} — 已 ${daysSinceFollow(s, comms, c, now)} 天未联系`, due: inDaysStr(2, now) });
   }
   const hot = byValue(s, s.customers.filter((c) => isLeadStage(c) && s.money.valueUSD(c) >= HOT_LEAD_VALUE_USD)).slice(0, 2);
   for (const c of hot) {

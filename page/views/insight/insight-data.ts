@@ -140,8 +140,6 @@ export interface Snapshot {
   quotesBy: Map<string, LegacyQuote[]>;
   /** each customer's quote value in CNY: all its legacy quotes, any status, rounded per quote */
   quoteValueBy: Map<string, number>;
-  /** each customer's newest communication time, where the communications themselves were not read */
-  commNewest?: ReadonlyMap<string, number>;
 }
 
 export interface SnapshotParts {
@@ -179,3 +177,4 @@ export const OPEN_STAGES: ReadonlySet<string> = new Set(['lead', 'qualified', 'c
 
 /** Time of a task's last change: `updatedAt`, else `createdAt`, else the epoch. */
 export const taskTouched = (t: Task): number => ms(t.updatedAt) ?? ms(t.createdAt) ?? 0;
+

@@ -3,7 +3,7 @@
  * task, legacy quotes running out within a week, and today's numbered follow-up list. No DOM.
  */
 import type { Customer } from '../../store';
-import { DAY, OPEN_STAGES, idKey, localDayMs, ms, taskTouched, text, type Snapshot } from './insight-data';
+import { DAY, OPEN_STAGES, idKey, localDayMs, taskTouched, text, type Snapshot } from './insight-data';
 
 export const STALE_DAYS = 14;
 export const NEVER = 9999;
@@ -22,13 +22,12 @@ export interface Opportunities {
 
 const isOpen = (c: Customer) => typeof c.stage === 'string' && OPEN_STAGES.has(c.stage);
 
+/** Newest communication `createdAt` per customer id (the records store's digest). */
+export type NewestComms = ReadonlyMap<string, number>;
+
 /** Latest communication `createdAt` and task change of a customer; 0 without either. */
-export function lastActivity(s: Snapshot, id: string): number {
-  let last = 0;
-  for (const m of s.commsBy.get(id) ?? []) {
-    const t = ms(m.createdAt);
-    if (t !== null && t > last) last = t;
-  }
+export function lastActivity(s: Snapshot, comms: NewestComms, id: string): number {
+  let last = comms.get(id) ?? 0;
   for (const t of s.tasksBy.get(id) ?? []) last = Math.max(last, taskTouched(t));
   return last;
 }
@@ -48,12 +47,12 @@ export const staleText = (r: StaleRow, stageLabel: (k: unknown) => string): stri
 export const expiringText = (r: ExpiringRow, money: (n: number) => string): string =>
   `报价 ${money(r.value)} · ` + (r.daysLeft === 0 ? '今天内到期' : `${r.daysLeft} 天内到期`);
 
-export function opportunities(s: Snapshot, now: number, stageLabel: (k: unknown) => string, money: (n: number) => string): Opportunities {
+export function opportunities(s: Snapshot, comms: NewestComms, now: number, stageLabel: (k: unknown) => string, money: (n: number) => string): Opportunities {
   const open = s.customers.filter(isOpen);
   const stale: StaleRow[] = [];
   for (const c of open) {
     const id = idKey(c.id);
-    const last = id === null ? 0 : lastActivity(s, id);
+    const last = id === null ? 0 : lastActivity(s, comms, id);
     if (last !== 0 && last >= now - STALE_DAYS * DAY) continue;
     stale.push({ customer: c, idle: last === 0 ? NEVER : Math.floor((now - last) / DAY) });
   }

@@ -6,6 +6,7 @@ import { store } from '../../store';
 import { money } from '../../ui';
 import { expiringText, opportunities, staleText } from './opportunity-data';
 import { idKey, snapshot, text } from './insight-data';
+import { newestCommsSoon } from './comms-digest';
 
 const rmb = (n: number) => money(n, 'RMB');
 
@@ -19,9 +20,19 @@ function card(icon: string, title: string, count: number, rows: SafeHtml[], empt
   return html`<section class="db-card opp-card"><div class="db-card__head"><h3 class="db-card__title">${iconHtml(icon, 18)}<span>${title}</span></h3><span class="badge badge--muted">${count}</span></div><div class="db-card__body opp-card__body">${body}</div></section>`;
 }
 
+/** The page; until the newest communications have come from the back end it says it is loading. */
 export function renderOpportunity(now: number = Date.now()): string {
-  const s = snapshot((n) => store.all(n));
-  const o = opportunities(s, now, (k) => store.stageLabel(k), rmb);
+  const comms = newestCommsSoon((later) => {
+    const el = document.querySelector('.opp[data-opp-loading]');
+    if (el && el.isConnected) el.outerHTML = pageHtml(later, Date.now());
+  });
+  if (!comms) return html`<div class="opp" data-opp-loading><h2 class="ins-page-title">商机预警</h2><div class="db-card"><div class="db-empty">加载中…</div></div></div>`.text;
+  return pageHtml(comms, now);
+}
+
+function pageHtml(comms: ReadonlyMap<string, number>, now: number): string {
+  const s = snapshot((n) => store.all(n), { comms: false, tasks: true, quotes: true });
+  const o = opportunities(s, comms, now, (k) => store.stageLabel(k), rmb);
   const stale = o.stale.map((r) => row(idKey(r.customer.id), text(r.customer.name), staleText(r, (k) => store.stageLabel(k)), 'badge--danger'));
   const high = o.highValue.map((r) => row(idKey(r.customer.id), text(r.customer.name), `成交额 ${rmb(r.value)} · 近期无新跟进`, 'badge--warning'));
   const exp = o.expiring.map((r) => row(r.customer ? r.customerId : null, r.customer ? text(r.customer.name) : '未知客户', expiringText(r, rmb), 'badge--info'));

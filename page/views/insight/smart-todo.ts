@@ -5,9 +5,9 @@ import { iconHtml } from '../../icons';
 import { store, type Customer } from '../../store';
 import { closeModal, modal, toast } from '../../ui';
 import { field } from '../../view-helpers';
-import { lastContactInfo } from '../customers/customer-health';
 import { TASK_TYPES, smartSuggestions, typeLabel, type SmartSuggestion } from './cards-data';
 import { snapshot, text } from './insight-data';
+import { newestComms } from './comms-digest';
 
 const PRIORITY_BADGE: Record<string, [string, string]> = { high: ['高优', 'badge--danger'], mid: ['中', 'badge--warning'], low: ['低', 'badge--muted'] };
 const opt = (v: string, label: string, sel = false) => html`<option value="${v}"${sel ? html` selected` : ''}>${label}</option>`;
@@ -18,9 +18,20 @@ function suggestionButton(s: SmartSuggestion, i: number) {
   return html`<button type="button" class="ins-smart__pick" data-pick="${i}"><span class="ins-smart__no">推荐 ${i + 1}</span><span class="${'badge ' + cls}">${label}</span><span class="ins-smart__title">${s.title}</span><span class="ins-smart__line">${line}</span></button>`;
 }
 
+let opening = false;
+
 export function openSmartTaskModal(): void {
-  const snap = snapshot((n) => store.all(n), { comms: true, tasks: true, quotes: false });
-  const picks = smartSuggestions(snap, Date.now(), (c) => lastContactInfo(c.id).days);
+  if (opening) return;
+  opening = true;
+  void newestComms().then((comms) => {
+    opening = false;
+    openWith(comms);
+  });
+}
+
+function openWith(comms: ReadonlyMap<string, number>): void {
+  const snap = snapshot((n) => store.all(n), { comms: false, tasks: true, quotes: false });
+  const picks = smartSuggestions(snap, comms, Date.now());
   const customers = snap.customers;
   const body = html`<div class="ins-smart"><div class="ins-smart__box"><div class="ins-smart__head">${iconHtml('sparkles', 16)}<span>AI 推荐（来自今日工作建议）</span></div><div class="ins-smart__picks">${joinHtml(picks.map(suggestionButton))}</div></div>
     <div class="ins-form">

@@ -8,37 +8,34 @@ import { iconHtml } from '../../icons';
 import { store, type Customer, type Task } from '../../store';
 import { closeModal, money, modal, toast } from '../../ui';
 import { field } from '../../view-helpers';
-import { lastContactInfo } from '../customers/customer-health';
-import { TASK_TYPES, suggestions, todoRows, type Suggestion } from './cards-data';
+import { TASK_TYPES, suggestions, todoRows, type NewestComms, type Suggestion } from './cards-data';
+import { newestCommsSoon } from './comms-digest';
 import { snapshot, text, type Snapshot } from './insight-data';
 
 const read = (name: string) => store.all(name);
-const daysOf = (c: Customer) => lastContactInfo(c.id).days;
 
 function suggestionHtml(s: Suggestion): SafeHtml {
   if (s.kind === 'stale') {
     const c = s.customer;
-    return html`<li class="ins-sug" data-customer-link="${text(c.id)}"><span class="ins-sug__icon ins-sug__icon--danger">${iconHtml('alertTriangle', 16)}</span><span class="ins-sug__text"><b>${c.name}</b> ${s.days}天未跟进 · ${money(c.value, c.currency)}</span></li>`;
+    return html`<li class="ins-sug" data-customer-link="${text(c.id)}"><span class="ins-sug__icon ins-sug__icon--danger">${iconHtml('alertTriangle', 16)}</span><span class="ins-sug__text"><b>${c.name}</b> ${s.days}天未跟进 · ${money(c.value, c.currency || 'USD')}</span></li>`;
   }
   if (s.kind === 'due') {
     return html`<li class="ins-sug" data-task-link="${text(s.task.id)}"><span class="ins-sug__icon ins-sug__icon--warning">${iconHtml('clock', 16)}</span><span class="ins-sug__text"><b>${s.task.title}</b> 今日截止</span></li>`;
   }
   const c = s.customer;
-  return html`<li class="ins-sug" data-customer-link="${text(c.id)}"><span class="ins-sug__icon ins-sug__icon--brand">${iconHtml('zap', 16)}</span><span class="ins-sug__text"><b>${c.name}</b> 高价值线索 · ${money(c.value, c.currency)}</span></li>`;
+  return html`<li class="ins-sug" data-customer-link="${text(c.id)}"><span class="ins-sug__icon ins-sug__icon--brand">${iconHtml('zap', 16)}</span><span class="ins-sug__text"><b>${c.name}</b> 高价值线索 · ${money(c.value, c.currency || 'USD')}</span></li>`;
 }
 
-function suggestionParts(snap: Snapshot | null): { badge: string; list: SafeHtml } {
-  if (!snap) return { badge: '…', list: html`<div class="db-empty db-empty--sm">加载中…</div>` };
-  const items = suggestions(snap, Date.now(), daysOf);
-  const list = items.length
+/** The card; without the newest communications yet it says it is loading (they come later). */
+function suggestionsCardHtml(snap: Snapshot, comms: NewestComms | null): SafeHtml {
+  const items = comms ? suggestions(snap, comms, Date.now()) : [];
+  const list = !comms
+    ? html`<div class="db-empty db-empty--sm">加载中…</div>`
+    : items.length
     ? html`<ul class="ins-sugs">${joinHtml(items.map(suggestionHtml))}</ul>`
     : html`<div class="db-empty db-empty--sm">暂无待办事项，继续保持！</div>`;
-  return { badge: `${items.length} 项待处理`, list };
-}
-
-function suggestionsCardHtml(snap: Snapshot | null): SafeHtml {
-  const { badge, list } = suggestionParts(snap);
-  return html`<section class="db-card ins-sug-card"><div class="db-card__head"><h3 class="db-card__title">${iconHtml('lightbulb', 18)}<span>今日工作建议</span></h3><span class="badge badge--warning" data-sug-badge>${badge}</span><button type="button" class="btn btn--sm" data-action="smart-todo" title="智能添加待办（AI 推荐建议）">${iconHtml('sparkles', 16)}<span>智能添加</span></button></div><div class="db-card__body" data-sug-list>${list}</div></section>`;
+  const badge = comms ? `${items.length} 项待处理` : '…';
+  return html`<section class="db-card ins-sug-card"><div class="db-card__head"><h3 class="db-card__title">${iconHtml('lightbulb', 18)}<span>今日工作建议</span></h3><span class="badge badge--warning">${badge}</span><button type="button" class="btn btn--sm" data-action="smart-todo" title="智能添加待办（AI 推荐建议）">${iconHtml('sparkles', 16)}<span>智能添加</span></button></div><div class="db-card__body">${list}</div></section>`;
 }
 
 type Tab = 'open' | 'done';
@@ -71,35 +68,16 @@ function todoCardHtml(): SafeHtml {
   return html`<section class="db-card ins-todo-card"><div class="db-card__head" data-todo-head>${todoHeadHtml()}</div><div class="db-card__body"><div data-todo-list>${todoListHtml()}</div><div class="ins-todo__foot" data-todo-foot>${todoFootHtml()}</div></div></section>`;
 }
 
-/**
- * The suggestions need only each customer's newest communication: the back end answers it, so
- * the dashboard never reads the whole communications collection into the page.
- */
-function suggestionsSnapshot(later: () => void): Snapshot | null {
-  const newest = store.newestCommsSoon(later);
-  if (!newest) return null;
-  const snap = snapshot(read, { comms: false, tasks: true, quotes: false });
-  snap.commNewest = newest;
-  return snap;
-}
-
 export function suggestionsRowHtml(): SafeHtml {
   tab = 'open';
-  const snap = suggestionsSnapshot(() => {
-    const card = document.querySelector('.ins-sug-card');
-    if (!card || !card.isConnected) return;
-    try {
-      // the head keeps its bound button: only the figure and the list are drawn again
-      const { badge, list } = suggestionParts(suggestionsSnapshot(() => undefined));
-      const b = card.querySelector('[data-sug-badge]');
-      const l = card.querySelector('[data-sug-list]');
-      if (b) b.textContent = badge;
-      if (l) l.innerHTML = list.text;
-    } catch (err) {
-      console.error('[dashboard] 今日工作建议绘制失败:', err);
-    }
+  const snap = snapshot(read, { comms: false, tasks: true, quotes: false });
+  const comms = newestCommsSoon((later) => {
+    const el = document.querySelector('.ins-sug-card');
+    if (!el || !el.isConnected) return;
+    // the data as it is when the answer comes; the smart to-do button is bound on the row
+    el.outerHTML = suggestionsCardHtml(snapshot(read, { comms: false, tasks: true, quotes: false }), later).text;
   });
-  return html`<div class="db-row ins-row">${suggestionsCardHtml(snap)}${todoCardHtml()}</div>`;
+  return html`<div class="db-row ins-row">${suggestionsCardHtml(snap, comms)}${todoCardHtml()}</div>`;
 }
 
 /** Redraws only the to-do list, its badge, the tab highlight and the batch button. */
@@ -240,7 +218,10 @@ function openBatch(): void {
 }
 
 export function mountTodoCard(container: HTMLElement, openSmart: () => void): void {
-  container.querySelector('[data-action="smart-todo"]')?.addEventListener('click', openSmart);
+  // on the row: the suggestions card is replaced when its data arrives
+  container.querySelector('.ins-row')?.addEventListener('click', (e) => {
+    if ((e.target as Element).closest('[data-action="smart-todo"]')) openSmart();
+  });
   const card = container.querySelector<HTMLElement>('.ins-todo-card');
   if (!card) return;
   card.addEventListener('click', (e) => {

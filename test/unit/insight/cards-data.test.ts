@@ -4,7 +4,7 @@ import {
   buildAiReportPrompt, parseRateAnswer, rateCardValues, rateTimeLine, reportFigures, smartSuggestions, suggestions, todoRows,
 } from '../../../page/views/insight/cards-data';
 import { snapshot, type Reader } from '../../../page/views/insight/insight-data';
-import type { Customer, Task } from '../../../page/store';
+import type { Task } from '../../../page/store';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -13,7 +13,12 @@ const NOW = new Date(2026, 4, 14, 10, 0).getTime();
 const DAY = 86_400_000;
 const iso = (ms: number) => new Date(ms).toISOString();
 const reader = (data: Record<string, unknown>): Reader => (n) => data[n];
-const days = (c: Customer) => (c.id === 'never' ? 999 : 8);
+/** What the records store's digest gives: each customer's newest communication `createdAt`. */
+const newest = (comms: { customerId: string; createdAt?: string }[]) => {
+  const m = new Map<string, number>();
+  for (const c of comms) if (c.createdAt) m.set(c.customerId, Math.max(m.get(c.customerId) ?? 0, Date.parse(c.createdAt)));
+  return m;
+};
 
 describe('rate card', () => {
   test('stored rates show as they read, missing ones as the card defaults, and the time line', () => {
@@ -66,26 +71,26 @@ describe('today\'s suggestions', () => {
 
   test('stale customers by converted value, high-priority tasks due today, hot leads without progress', () => {
     const s = snapshot(reader(data));
-    const items = suggestions(s, NOW, days).map((x) => x.kind === 'due' ? 'due:' + x.task.id : x.kind + ':' + x.customer.id);
+    const items = suggestions(s, newest(data.communications), NOW).map((x) => x.kind === 'due' ? 'due:' + x.task.id : x.kind + ':' + x.customer.id);
     // Never: 10000 EUR = $11,428; Done8 finished its task 8 days ago (its createdAt does not count); 150,000 yen is $1,071
     assert.deepEqual(items, ['stale:never', 'stale:done8', 'stale:yen', 'due:t2', 'due:t3', 'hot:never']);
   });
 
   test('a lead of 150,000 yen is not a hot lead: the threshold is on the converted value', () => {
     const s = snapshot(reader(data));
-    assert.ok(!suggestions(s, NOW, days).some((x) => x.kind === 'hot' && x.customer.id === 'yen'));
+    assert.ok(!suggestions(s, newest(data.communications), NOW).some((x) => x.kind === 'hot' && x.customer.id === 'yen'));
   });
 
   test('smart to-dos: two stale customers, the largest hot lead, then the filler', () => {
     const s = snapshot(reader(data));
-    const picks = smartSuggestions(s, NOW, days);
+    const picks = smartSuggestions(s, newest(data.communications), NOW);
     assert.deepEqual(picks.map((p) => [p.title, p.priority, p.type, p.due]), [
       ['跟进 Never — 已 999 天未联系', 'high', 'follow', '2026-05-16'],
       ['跟进 Done8 — 已 8 天未联系', 'high', 'follow', '2026-05-16'],
       // progress plays no part here: Noted (20000 USD) is the largest hot lead
       ['向 Noted 发开发信', 'mid', 'email', '2026-05-15'],
     ]);
-    const none = smartSuggestions(snapshot(reader({})), NOW, days);
+    const none = smartSuggestions(snapshot(reader({})), new Map(), NOW);
     assert.deepEqual(none.map((p) => [p.title, p.priority, p.due, p.customerId]), Array(3).fill(['整理本周客户跟进计划', 'low', '2026-05-17', '']));
   });
 });

@@ -11,7 +11,16 @@ const DAY = 86_400_000;
 const ago = (d: number) => new Date(NOW - d * DAY).toISOString();
 const reader = (data: Record<string, unknown>): Reader => (n) => data[n];
 const rmb = (n: number) => money(n, 'RMB');
-const run = (data: Record<string, unknown>) => opportunities(snapshot(reader(data)), NOW, stageLabel, rmb);
+/** As the records store's digest answers: each customer's newest communication `createdAt`. */
+function newest(comms: unknown): Map<string, number> {
+  const m = new Map<string, number>();
+  for (const c of (Array.isArray(comms) ? comms : []) as { customerId: string; createdAt?: string }[]) {
+    const t = c.createdAt ? Date.parse(c.createdAt) : NaN;
+    if (Number.isFinite(t)) m.set(c.customerId, Math.max(m.get(c.customerId) ?? 0, t));
+  }
+  return m;
+}
+const run = (data: Record<string, unknown>) => opportunities(snapshot(reader(data)), newest(data.communications), NOW, stageLabel, rmb);
 
 describe('opportunity alerts', () => {
   test('stale deals: never followed first, then by idle days; tasks count by their change time; closed stages never', () => {
