@@ -37,7 +37,7 @@ describe('analysis, customer map and opportunity pages', () => {
     }, '#/analysis?range=abc');
     try {
       const keys = await page.evaluate(() => Object.keys(App.views));
-      for (const k of ['dashboard', 'customers', 'customerMap', 'assets', 'currency', 'opportunity', 'aiKnowledge', 'inventory', 'analysis']) assert.ok(keys.includes(k), k);
+      for (const k of ['dashboard', 'customers', 'customerMap', 'searchLead', 'assets', 'ranking', 'currency', 'opportunity', 'aiKnowledge', 'inventory', 'analysis']) assert.ok(keys.includes(k), k);
       assert.equal(await page.textContent('[data-range].is-active'), '近 30 天');
       assert.equal(await page.locator('.an-bar').count(), 30);
       await page.click('[data-range="365d"]');
@@ -45,8 +45,6 @@ describe('analysis, customer map and opportunity pages', () => {
       assert.equal(await page.textContent('[data-range].is-active'), '近 1 年');
       assert.equal(await page.locator('.an-bar').count(), 12);
       assert.match(await page.textContent('.an-list__row') ?? '', /逾期的事A逾期 \d+ 天/);
-      await page.evaluate(() => App.navigate('#/ranking'));
-      assert.match(await page.textContent('.route-panel__title') ?? '', /「排行榜」暂未开放/);
       assert.deepEqual(errors, []);
     } finally {
       await page.context().close();

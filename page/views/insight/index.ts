@@ -8,15 +8,17 @@ import { assetsView } from '../assets/assets-view';
 import { currencyView } from '../currency/currency-view';
 import { inventoryView } from '../inventory/inventory-view';
 import { summaryView } from '../knowledge/summary-view';
+import { searchLead } from '../search/search-lead-view';
 import { leaderboardView } from './leaderboard-view';
 import { analysisView } from './analysis-view';
 import { customerMapView } from './map-view';
 import { opportunityView } from './opportunity-view';
 import './cards';
 
-/** In registry order; a page whose area is not built yet keeps the router's "暂未开放" panel. */
+/** In registry order. */
 const MORE_VIEWS: readonly (readonly [string, View])[] = [
   ['customerMap', customerMapView],
+  ['searchLead', searchLead],
   ['assets', assetsView],
   ['ranking', leaderboardView],
   ['currency', currencyView],
