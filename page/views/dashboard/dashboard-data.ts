@@ -83,8 +83,10 @@ export function usdValueOf(read: Reader): ToUsd {
 export function computeStats(read: Reader, now: number = Date.now(), con: Pick<Console, 'log' | 'error'> = console): Stats {
   try {
     const customers = records(read, 'customers');
-    // values in other currencies are converted before they are added or compared
-    const usd = usdValueOf(read);
+    // values in other currencies are converted before they are added or compared, once each
+    const toUsd = usdValueOf(read);
+    const usdOf = new Map<Rec, number>(customers.map((c) => [c, toUsd(c)]));
+    const usd = (c: Rec) => usdOf.get(c) ?? toUsd(c);
     const tasks = records(read, 'tasks');
     const comms = records(read, 'communications');
     const open = tasks.filter(isOpen);

@@ -5,6 +5,7 @@
  */
 import type { Customer } from '../../store';
 import { roundTo } from '../../fx/rates';
+import { countryNameZh } from '../leads/scrape-countries';
 import { idKey, text, type LeadRecord, type Snapshot } from './insight-data';
 
 export const MAP_W = 1000;
@@ -81,19 +82,24 @@ export function blankMarkets(leads: readonly LeadRecord[], buckets: readonly Cou
 
 export interface Bubble { name: string; count: number; value: number; x: number; y: number; r: number; opacity: number; label: string }
 
-/** Bubbles of the buckets that have coordinates, in bucket order (the largest drawn first). */
+/**
+ * Bubbles of the buckets that have coordinates, in bucket order (the largest drawn first). A
+ * country the app knows by an English name or code ("Germany", the sample customers' form) is
+ * placed, and labelled, by its Chinese name.
+ */
 export function bubbles(buckets: readonly CountryBucket[]): Bubble[] {
   const max = buckets[0]?.count || 1;
   const out: Bubble[] = [];
   for (const b of buckets) {
-    const at = Object.hasOwn(_CM_COORDS, b.name) ? _CM_COORDS[b.name] : undefined;
+    const key = Object.hasOwn(_CM_COORDS, b.name) ? b.name : countryNameZh(b.name);
+    const at = Object.hasOwn(_CM_COORDS, key) ? _CM_COORDS[key] : undefined;
     if (!at) continue;
     const p = project(at[0], at[1]);
     out.push({
       ...b, ...p,
       r: 5 + Math.sqrt(b.count / max) * 20,
       opacity: 0.55 + (0.4 * b.count) / max,
-      label: [...b.name].length > 4 ? [...b.name].slice(0, 4).join('') : b.name,
+      label: [...key].length > 4 ? [...key].slice(0, 4).join('') : key,
     });
   }
   return out;

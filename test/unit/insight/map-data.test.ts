@@ -51,6 +51,10 @@ describe('customer map', () => {
     const bub = bubbles(buckets);
     assert.deepEqual(bub.map((b) => [b.name, b.label, Math.round(b.r * 100) / 100]), [['美国', '美国', 25], ['沙特阿拉伯', '沙特阿拉', 19.14], ['香港', '香港', 19.14], ['中国香港', '中国香港', 19.14]]);
     assert.deepEqual([bub[2]!.x, bub[2]!.y], [bub[3]!.x, bub[3]!.y]);
+    // an English name the app knows (the sample customers' form) keeps its bucket and is placed by its Chinese name
+    const en = bubbles([{ name: 'Germany', count: 2, value: 0 }, { name: '德国', count: 1, value: 0 }, { name: 'Atlantis', count: 1, value: 0 }]);
+    assert.deepEqual(en.map((b) => [b.name, b.label]), [['Germany', '德国'], ['德国', '德国']]);
+    assert.deepEqual([en[0]!.x, en[0]!.y], [en[1]!.x, en[1]!.y]);
     const blanks = blankMarkets([
       { country: ' 美国 ' }, { country: 'United States', name: 'A very long company name here' }, { country: '法国', company: 'Paris SA' },
       { country: '法国' }, { country: '法国', name: 'P3' }, { country: '法国', name: 'P4' }, { country: '' },
