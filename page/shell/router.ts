@@ -10,6 +10,7 @@ import {
 } from './routes';
 import { syncNav } from './nav';
 import { saveSettings, ui } from './deps';
+import { FIRST_VIEW } from '../store/core';
 
 export interface RouterDeps {
   views: Record<string, View>;
@@ -105,8 +106,12 @@ export function render(): void {
         bindPanel(fresh);
       }
       document.body.setAttribute('data-route', path);
-      // how long start-up took to the first drawn view (read by the start-up benchmark)
-      if (choice.kind === 'view' && !performance.getEntriesByName('crm:first-view').length) performance.mark('crm:first-view');
+      // the store asks its counts and digests once the first view is drawn; the start-up
+      // benchmark reads the mark
+      if (choice.kind === 'view' && !performance.getEntriesByName(FIRST_VIEW).length) {
+        performance.mark(FIRST_VIEW);
+        window.dispatchEvent(new Event(FIRST_VIEW));
+      }
     } catch (err) {
       console.error('[render] 视图渲染异常，已降级显示错误面板:', path, err);
       fresh.innerHTML = errorPanelHtml(err);

@@ -124,6 +124,29 @@ interface IdIndex {
 
 type Read = { ok: true; rows: StoreRecord[] } | { ok: false };
 
+/** What the router marks and announces when it has drawn the first view of the page run. */
+export const FIRST_VIEW = 'crm:first-view';
+/** a page that never draws a view still gets its answers */
+const FIRST_VIEW_WAIT_MS = 3000;
+
+function afterFirstView(fn: () => void): void {
+  const w = typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : null;
+  const drawn = !w || typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function'
+    || performance.getEntriesByName(FIRST_VIEW).length > 0;
+  if (drawn) {
+    setTimeout(fn, 0);
+    return;
+  }
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    setTimeout(fn, 0);
+  };
+  w.addEventListener(FIRST_VIEW, go, { once: true });
+  setTimeout(go, FIRST_VIEW_WAIT_MS);
+}
+
 export function createCore(deps: StoreDeps): Core {
   const con = deps.console;
   const cache = new Map<string, StoreRecord[]>();
@@ -326,11 +349,12 @@ export function createCore(deps: StoreDeps): Core {
   }
 
   /**
-   * Asks the back end once the caller's task is done: a large file keeps the back end busy, and
-   * the reads the caller still makes for what it draws must not queue behind it.
+   * Asks the back end once the caller's task is done, and at start-up once the first view is
+   * drawn: reading a large file keeps the back end busy, and the reads the first view still
+   * makes must not queue behind it.
    */
   function askLater<T>(ask: () => Promise<T> | T, answer: (v: T) => void, fallback: () => void, what: string): void {
-    setTimeout(() => {
+    afterFirstView(() => {
       let p: Promise<T> | T;
       try {
         p = ask();
@@ -338,7 +362,7 @@ export function createCore(deps: StoreDeps): Core {
         p = Promise.reject(err);
       }
       Promise.resolve(p).then(answer, fallback).catch((err: unknown) => con.error('[store] listener:', what, err));
-    }, 0);
+    });
   }
 
   function count(name: string, later: (n: number) => void): number | null {
