@@ -74,6 +74,27 @@ describe('the pages and dialogs at the default window size', () => {
     }
   });
 
+  it('a quotation preview lays out its head as the sheet does, untouched by the stock page’s look', async () => {
+    const page = await open('#/invoices');
+    await page.click('#view .dc-card [data-action="preview"] >> nth=0');
+    await page.waitForSelector('.modal-overlay .inv-meta');
+    const sheet = await page.$eval('.modal-overlay .inv-meta', (m) => ({
+      display: getComputedStyle(m).display,
+      lines: new Set([...m.children].map((c) => Math.round(c.getBoundingClientRect().top))).size,
+      items: m.children.length,
+    }));
+    assert.equal(sheet.display, 'block');
+    assert.equal(sheet.lines, sheet.items, 'one line per value');
+    await page.evaluate(() => {
+      window.App!.ui!.closeModal();
+      window.App!.store!.insert('inventory', { name: '折叠露营椅', sku: 'OD-101', category: '户外用品', quantity: 3, safeStock: 10, unit: '件' });
+      location.hash = '#/inventory';
+    });
+    await page.waitForSelector('.inv-page .inv-meta');
+    assert.equal(await page.$eval('.inv-page .inv-meta', (m) => getComputedStyle(m).display), 'flex');
+    await page.close();
+  });
+
   it('the bell panel and the top-bar menu never stand open together', async () => {
     const page = await open('#/dashboard');
     const shown = () => page.evaluate(() => ({
