@@ -131,6 +131,15 @@ describe('the pages and dialogs at the default window size', () => {
     await page.click('#view [data-batch="cat"]');
     await page.waitForSelector('[data-batch-cat]');
     assert.deepEqual(await look('[data-batch-cat]'), { radius: true, padded: true });
+    // a control inside a search box of its own keeps the box's look: the box shows the focus
+    await page.evaluate(() => { window.App!.ui!.closeModal(); location.hash = '#/invoices'; });
+    await page.click('#view [data-action="new-customs"]');
+    await page.click('.modal-overlay [data-td="pick-customer"]');
+    await page.focus('.td-pick__search .input');
+    assert.deepEqual(await page.$eval('.td-pick__search .input', (el) => {
+      const box = getComputedStyle(el.parentElement!);
+      return { inner: getComputedStyle(el).boxShadow, box: box.boxShadow !== 'none' };
+    }), { inner: 'none', box: true });
     await page.close();
   });
 });
