@@ -200,7 +200,10 @@ function checkUpdate(): void {
     return;
   }
   toast('正在检查更新…', 'info');
-  void check().catch(() => undefined);
+  // a development run, or a build without an update address, checks nothing
+  void check().then((r: unknown) => {
+    if (r && typeof r === 'object' && (r as { skipped?: unknown }).skipped === true) toast('当前版本暂不支持在线更新', 'info');
+  }).catch(() => undefined);
 }
 
 function switchAccount(): void {

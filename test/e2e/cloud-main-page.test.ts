@@ -87,6 +87,10 @@ describe('sidebar account card', () => {
     assert.deepEqual(await page.locator('#user-menu [data-acc-item]').allTextContents(), ['编辑资料', '账号设置', '检查更新', '登录 / 切换账号', '修改密码']);
     assert.equal(await text(page, '.user-menu__account'), 'a@x.cn · 云账号已登录');
     if (shots) await page.screenshot({ path: path.join(shots, 'account-menu.png') });
+    // a development run has no update to check: the menu says so instead of a check that never comes
+    await page.click('#user-menu [data-acc-item="update"]');
+    await page.waitForFunction(() => [...document.querySelectorAll('.toast')].some((t) => t.textContent?.includes('当前版本暂不支持在线更新')));
+    if (await page.isHidden('#user-menu')) await page.click('#user-card');
     await page.click('#user-menu [data-acc-item="profile"]');
     assert.equal(await page.isHidden('#user-menu'), true);
 
