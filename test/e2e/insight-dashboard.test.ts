@@ -59,7 +59,7 @@ describe('dashboard cards', () => {
       tasks: Array.from({ length: 9 }, (_, i) => ({ id: 't' + i, title: '任务' + i, priority: i === 8 ? 'high' : 'mid', due: '2030-01-0' + ((i % 9) + 1), done: false })),
     });
     try {
-      assert.deepEqual(await page.$$eval('[data-rate]', (els) => els.map((e) => e.textContent)), ['7.2', '7.85', '0.048', '9.1']);
+      assert.deepEqual(await page.$$eval('[data-rate]', (els) => els.map((e) => e.textContent)), ['7.15', '7.75', '0.047', '9.05']);
       assert.equal(await page.textContent('[data-rate-time]'), '更新于 未更新');
       await page.click('[data-rate-refresh]');
       await waitToast(page, '汇率已更新（免费API）');

@@ -4,13 +4,18 @@
  * prompt. No DOM. Values are compared in USD by the stored rates.
  */
 import type { Customer, Task } from '../../store';
-import { roundTo } from '../../fx/rates';
+import { DEFAULT_FX_RATES, roundTo } from '../../fx/rates';
 import { DAY, inDaysStr, localDate, localDayMs, ms, num, text, type Snapshot } from './insight-data';
 
-/** The four currencies of the rate card, in order, with the card's own display defaults. */
+/**
+ * The four currencies of the rate card, in order. Without a stored rate the card shows the
+ * default every conversion uses: a display default of its own would show a rate not in effect.
+ */
 export const RATE_CARD_CODES = ['USD', 'EUR', 'JPY', 'GBP'] as const;
 export type RateCardCode = (typeof RATE_CARD_CODES)[number];
-export const RATE_CARD_DEFAULTS: Readonly<Record<RateCardCode, number>> = Object.freeze({ USD: 7.2, EUR: 7.85, JPY: 0.048, GBP: 9.1 });
+export const RATE_CARD_DEFAULTS: Readonly<Record<RateCardCode, number>> = Object.freeze({
+  USD: DEFAULT_FX_RATES.USD!, EUR: DEFAULT_FX_RATES.EUR!, JPY: DEFAULT_FX_RATES.JPY!, GBP: DEFAULT_FX_RATES.GBP!,
+});
 
 /** The stored rate as it reads, else the card's default. */
 export function rateCardValues(fxRates: unknown): { code: RateCardCode; rate: string }[] {

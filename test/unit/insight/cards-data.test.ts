@@ -22,8 +22,8 @@ const newest = (comms: { customerId: string; createdAt?: string }[]) => {
 
 describe('rate card', () => {
   test('stored rates show as they read, missing ones as the card defaults, and the time line', () => {
-    assert.deepEqual(rateCardValues(undefined).map((r) => r.rate), ['7.2', '7.85', '0.048', '9.1']);
-    assert.deepEqual(rateCardValues({ USD: 7.23, EUR: 'x', JPY: 0.0473 }).map((r) => r.rate), ['7.23', '7.85', '0.0473', '9.1']);
+    assert.deepEqual(rateCardValues(undefined).map((r) => r.rate), ['7.15', '7.75', '0.047', '9.05']);
+    assert.deepEqual(rateCardValues({ USD: 7.23, EUR: 'x', JPY: 0.0473 }).map((r) => r.rate), ['7.23', '7.75', '0.0473', '9.05']);
     assert.equal(rateTimeLine(undefined), '更新于 未更新');
     assert.equal(rateTimeLine('not a time'), '');
     assert.match(rateTimeLine('2026-05-14T02:05:00Z'), /^更新于 2026\/5\/14 10:05$/);
