@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'msedge', 'microsoft-edge'];
 
@@ -43,4 +44,37 @@ export function wantsHeadless(env: Record<string, string | undefined> = process.
   if (env.CRM_HEADLESS === '1' || env.CRM_HEADLESS === 'true') return true;
   if (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) return true;
   return false;
+}
+
+/**
+ * One headless Chromium started on first use and shared by the jobs of one service (PDF pages,
+ * search result pages), sandboxed like the app's windows (Chromium cannot sandbox itself as
+ * root); a browser that went away is started again on the next use.
+ */
+export class SharedHeadlessChromium {
+  private browser: Promise<Browser> | null = null;
+
+  constructor(private readonly executablePath: string, private readonly runsAsRoot: () => boolean = isRoot) {}
+
+  launchOptions(): LaunchOptions {
+    return { executablePath: this.executablePath, headless: true, args: QUIET_FLAGS, chromiumSandbox: !this.runsAsRoot() };
+  }
+
+  get(): Promise<Browser> {
+    if (!this.browser) {
+      const started = chromium.launch(this.launchOptions());
+      this.browser = started;
+      started.then(
+        (b) => b.on('disconnected', () => { if (this.browser === started) this.browser = null; }),
+        () => { if (this.browser === started) this.browser = null; },
+      );
+    }
+    return this.browser;
+  }
+
+  async close(): Promise<void> {
+    const b = this.browser;
+    this.browser = null;
+    if (b) await (await b.catch(() => null))?.close().catch(() => undefined);
+  }
 }

@@ -1,6 +1,6 @@
-import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
+import { type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
 import type { PdfOptions, PdfPrinter } from '../pdf';
-import { QUIET_FLAGS, isRoot } from './chromium';
+import { SharedHeadlessChromium } from './chromium';
 
 export interface ChromiumPdfOptions {
   executablePath: string;
@@ -27,26 +27,19 @@ const DEFAULT_MARGIN_MM = 10.16;
  * not on the app's origin, without the bridge, and unable to reach local files.
  */
 export class ChromiumPdfPrinter implements PdfPrinter {
-  private browser: Promise<Browser> | null = null;
+  private readonly chromium: SharedHeadlessChromium;
 
-  constructor(private readonly o: ChromiumPdfOptions) {}
+  constructor(private readonly o: ChromiumPdfOptions) {
+    this.chromium = new SharedHeadlessChromium(o.executablePath, o.runsAsRoot);
+  }
 
   /** Sandboxed like the app's windows; Chromium cannot sandbox itself as root. */
   launchOptions(): LaunchOptions {
-    const root = (this.o.runsAsRoot ?? isRoot)();
-    return { executablePath: this.o.executablePath, headless: true, args: QUIET_FLAGS, chromiumSandbox: !root };
+    return this.chromium.launchOptions();
   }
 
   private launch(): Promise<Browser> {
-    if (!this.browser) {
-      const started = chromium.launch(this.launchOptions());
-      this.browser = started;
-      started.then(
-        (b) => b.on('disconnected', () => { if (this.browser === started) this.browser = null; }),
-        () => { if (this.browser === started) this.browser = null; },
-      );
-    }
-    return this.browser;
+    return this.chromium.get();
   }
 
   async printHtml(html: string, opts: PdfOptions = {}): Promise<Buffer> {
@@ -110,9 +103,7 @@ export class ChromiumPdfPrinter implements PdfPrinter {
     });
   }
 
-  async close(): Promise<void> {
-    const b = this.browser;
-    this.browser = null;
-    if (b) await (await b.catch(() => null))?.close().catch(() => undefined);
+  close(): Promise<void> {
+    return this.chromium.close();
   }
 }

@@ -1,6 +1,6 @@
-import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
 import type { SearchWindow, SearchWindowSignals, SearchWindows } from '../search-windows';
-import { QUIET_FLAGS, isRoot } from './chromium';
+import { SharedHeadlessChromium } from './chromium';
 
 export const SEARCH_USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36';
 export const SEARCH_VIEWPORT = { width: 1360, height: 1000 } as const;
@@ -33,26 +33,19 @@ export function reachesApp(rawUrl: string, ownPorts: readonly number[]): boolean
  * its requests to the app's own ports are refused.
  */
 export class ChromiumSearchWindows implements SearchWindows {
-  private browser: Promise<Browser> | null = null;
+  private readonly chromium: SharedHeadlessChromium;
 
-  constructor(private readonly o: ChromiumSearchWindowsOptions) {}
+  constructor(private readonly o: ChromiumSearchWindowsOptions) {
+    this.chromium = new SharedHeadlessChromium(o.executablePath, o.runsAsRoot);
+  }
 
   /** Sandboxed like the app's windows; Chromium cannot sandbox itself as root. */
   launchOptions(): LaunchOptions {
-    const root = (this.o.runsAsRoot ?? isRoot)();
-    return { executablePath: this.o.executablePath, headless: true, args: QUIET_FLAGS, chromiumSandbox: !root };
+    return this.chromium.launchOptions();
   }
 
   private launch(): Promise<Browser> {
-    if (!this.browser) {
-      const started = chromium.launch(this.launchOptions());
-      this.browser = started;
-      started.then(
-        (b) => b.on('disconnected', () => { if (this.browser === started) this.browser = null; }),
-        () => { if (this.browser === started) this.browser = null; },
-      );
-    }
-    return this.browser;
+    return this.chromium.get();
   }
 
   private async newContext(): Promise<BrowserContext> {
@@ -124,9 +117,7 @@ export class ChromiumSearchWindows implements SearchWindows {
     };
   }
 
-  async close(): Promise<void> {
-    const b = this.browser;
-    this.browser = null;
-    if (b) await (await b.catch(() => null))?.close().catch(() => undefined);
+  close(): Promise<void> {
+    return this.chromium.close();
   }
 }
