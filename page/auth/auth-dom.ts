@@ -132,7 +132,8 @@ export function bindServerDialog(o: ServerDialogOptions): { isOpen: () => boolea
   const get = cloud().getServerUrl;
   if (input && typeof get === 'function') {
     void get().then((url: unknown) => {
-      if (typeof url === 'string') input.value = url;
+      // an address the user began typing meanwhile is not replaced
+      if (typeof url === 'string' && input.value === '') input.value = url;
     }, () => undefined);
   }
   return { isOpen, close, save };

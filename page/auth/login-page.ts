@@ -74,7 +74,7 @@ async function moveLegacyPassword(): Promise<void> {
 async function fillRemembered(): Promise<void> {
   const user = getItem(REM_USER) ?? '';
   if (getItem(REM_USER_ON) === '1' && user) {
-    if (userInput) userInput.value = user;
+    if (userInput && userInput.value === '') userInput.value = user;
     if (remUser) remUser.checked = true;
   }
   await moveLegacyPassword();
@@ -83,8 +83,9 @@ async function fillRemembered(): Promise<void> {
   if (typeof get !== 'function') return;
   try {
     const r = await get() as { ok?: boolean; password?: unknown } | null;
-    if (r && r.ok && typeof r.password === 'string' && r.password) {
-      if (passInput) passInput.value = r.password;
+    // the answer comes after the page is shown: what the user typed meanwhile stays
+    if (r && r.ok && typeof r.password === 'string' && r.password && passInput && passInput.value === '') {
+      passInput.value = r.password;
       if (remPass) remPass.checked = true;
     }
   } catch {

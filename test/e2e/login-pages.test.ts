@@ -127,6 +127,26 @@ describe('login page', () => {
     assert.ok(!fs.readFileSync(path.join(dir.dir, 'nv-cloud-remember.json'), 'utf8').includes('legacy-pw'));
   });
 
+  test('a remembered password or server address that arrives late never replaces what was typed', async () => {
+    const page = await openPage('login');
+    const late = /cloudAuth%3A(getRememberedPassword|getServerUrl)/;
+    await page.route(late, async (r) => {
+      await new Promise((res) => setTimeout(res, 800));
+      await r.continue();
+    });
+    try {
+      await page.goto(`${app.origin}/login.html`);
+      await page.fill('#login-pass', 'typed-pw');
+      await page.click('#server-link');
+      await page.fill('#server-input', 'https://typed.example');
+      await page.waitForTimeout(1500);
+      assert.equal(await page.inputValue('#login-pass'), 'typed-pw');
+      assert.equal(await page.inputValue('#server-input'), 'https://typed.example');
+    } finally {
+      await page.unroute(late);
+    }
+  });
+
   test('the server dialog warns before keeping an unencrypted remote address', async () => {
     const page = await openPage('login');
     const cfg = path.join(dir.dir, 'nv-cloud-config.json');
