@@ -376,9 +376,19 @@ export function createCore(deps: StoreDeps): Core {
     return null;
   }
 
+  // a held collection's digests, until the data changes: a view drawn again asks the same
+  const digests = new Map<string, { version: number; digest: Digest }>();
+
   function digest(name: string, spec: DigestSpec, later: (d: Digest) => void): Digest | null {
     const hit = cache.get(name);
-    if (hit) return digestRows(hit, spec);
+    if (hit) {
+      const key = name + '\u0000' + JSON.stringify(spec);
+      const known = digests.get(key);
+      if (known && known.version === dataVersion) return known.digest;
+      const d = digestRows(hit, spec);
+      digests.set(key, { version: dataVersion, digest: d });
+      return d;
+    }
     const b = link();
     if (!b || typeof b.digestData !== 'function') return digestRows(all(name), spec);
     const digestData = b.digestData.bind(b);
@@ -513,6 +523,7 @@ export function createCore(deps: StoreDeps): Core {
   // the back end's newest communication per customer, while the page does not hold them
   let commFollow: Map<string, number> | null = null;
   let commWaiters: (() => void)[] | null = null;
+  let localNewest: { version: number; map: Map<string, number> } | null = null;
   const COMM_FOLLOW: DigestSpec = { newestBy: { group: 'customerId', field: 'createdAt' } };
 
   function offerTo(map: Map<string, number>, customerId: unknown, time: unknown): void {
@@ -541,8 +552,10 @@ export function createCore(deps: StoreDeps): Core {
 
   function newestCommsSoon(later: () => void): Map<string, number> | null {
     if (cache.has('communications')) {
+      if (localNewest && localNewest.version === dataVersion) return localNewest.map;
       const map = new Map<string, number>();
       for (const c of all('communications')) if (isRecord(c)) offerTo(map, c.customerId, c.createdAt);
+      localNewest = { version: dataVersion, map };
       return map;
     }
     if (commFollow) return commFollow;

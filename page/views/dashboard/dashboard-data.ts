@@ -218,8 +218,17 @@ export function recentActivity(read: Reader): Activity[] {
     out.push({ icon, text: label(rec), time, sortMs: timeOf(time) ?? -Infinity });
   };
   add('user', latest(customers, (c) => c.createdAt), (c) => c.createdAt, (c) => '新增客户 ' + text(c.name));
-  const dueOpen = records(read, 'tasks').filter((t) => isOpen(t) && t.due);
-  const firstDue = dueOpen.slice().sort((a, b) => (timeOf(a.due) ?? Infinity) - (timeOf(b.due) ?? Infinity))[0] ?? null;
+  // the earliest due of the open tasks, the first stored of equal ones: one pass, each due read once
+  let firstDue: Rec | null = null;
+  let firstMs = Infinity;
+  for (const t of records(read, 'tasks')) {
+    if (!isOpen(t) || !t.due) continue;
+    const ms = timeOf(t.due) ?? Infinity;
+    if (firstDue === null || ms < firstMs) {
+      firstDue = t;
+      firstMs = ms;
+    }
+  }
   add('clock', firstDue, (t) => t.due, (t) => '待办：' + text(t.title));
   add('quote', latest(records(read, 'quotes').filter((q) => q.status === 'sent'), (q) => q.createdAt), (q) => q.createdAt,
     (q) => '报价单 ' + nameOf(q.customerId) + ' ¥' + text(q.total || 0));
