@@ -213,6 +213,11 @@ describe('customs data page through the real back end and a local statistics ser
     const { page } = app;
     await page.evaluate(() => window.App!.navigate!('#/customs?tab=background&hs=9403'));
     await page.waitForSelector('[data-q="country"]');
+    // in the default window the country form's query button stays inside its card
+    await page.setViewportSize({ width: 1080, height: 700 });
+    const [run, card] = await Promise.all([page.locator('[data-action="run"]').boundingBox(), page.locator('.cu-query').boundingBox()]);
+    assert.ok(run && card && run.x + run.width <= card.x + card.width, `button ${JSON.stringify(run)} in card ${JSON.stringify(card)}`);
+    await page.setViewportSize({ width: 1440, height: 900 });
     await page.selectOption('[data-q="region"]', 'weu');
     assert.equal(await page.inputValue('[data-q="country"]'), '276', 'a region without the chosen country selects its first');
     await page.selectOption('[data-q="year"]', '2024');

@@ -40,6 +40,13 @@ describe('analysis, customer map and opportunity pages', () => {
       for (const k of ['dashboard', 'customers', 'customerMap', 'searchLead', 'assets', 'ranking', 'currency', 'opportunity', 'aiKnowledge', 'inventory', 'analysis']) assert.ok(keys.includes(k), k);
       assert.equal(await page.textContent('[data-range].is-active'), '近 30 天');
       assert.equal(await page.locator('.an-bar').count(), 30);
+      // in the default window the day labels that show never run into each other, and today's shows
+      await page.setViewportSize({ width: 1080, height: 700 });
+      const labels = await page.$$eval('.an-bar__label', (els) => els.map((e) => ({ shown: getComputedStyle(e).visibility !== 'hidden', ...e.getBoundingClientRect().toJSON() as DOMRect })));
+      const shown = labels.filter((l) => l.shown);
+      assert.ok(labels[29]!.shown && shown.length >= 10, `${shown.length} labels shown`);
+      for (let i = 1; i < shown.length; i++) assert.ok(shown[i]!.left >= shown[i - 1]!.right, `label ${i} overlaps the one before`);
+      await page.setViewportSize({ width: 1400, height: 1000 });
       await page.click('[data-range="365d"]');
       await page.waitForFunction(() => location.hash === '#/analysis?range=365d');
       assert.equal(await page.textContent('[data-range].is-active'), '近 1 年');
