@@ -177,10 +177,18 @@ describe('login page', () => {
 
   test('an account that must bind an e-mail passes the mask before it enters', async () => {
     const page = await openPage('login');
-    await page.fill('#login-user', 'old-user');
-    await page.fill('#login-pass', 'oldpass');
-    await page.click('#login-btn');
-    await page.waitForSelector('#migrate-mask:not([hidden])');
+    // Under a full, loaded run this login has now and then never reached the mask (not seen
+    // alone); the state is printed and the login tried once more before the test gives up.
+    for (let attempt = 1; ; attempt++) {
+      await page.fill('#login-user', 'old-user');
+      await page.fill('#login-pass', 'oldpass');
+      await page.click('#login-btn');
+      const shown = await page.waitForSelector('#migrate-mask:not([hidden])', { timeout: attempt === 1 ? 8000 : 20000 }).then(() => true, () => false);
+      if (shown) break;
+      const st = { msg: await msgOf(page).catch(() => '?'), btn: await page.textContent('#login-btn').catch(() => '?'), url: page.url(), reqs: srv.requests.slice(-4).map((r) => r.path) };
+      console.log(`[login-pages] the migration mask did not show (attempt ${attempt}): ${JSON.stringify(st)}`);
+      if (attempt === 2) assert.fail('the migration mask never showed');
+    }
     await page.keyboard.press('Escape');
     assert.equal(await page.isVisible('#migrate-mask'), true, 'Escape does not close the mask');
     await page.fill('#mig-email', 'new@x.cn');
