@@ -44,7 +44,7 @@ export class FakeBridge {
 
   digests: string[] = [];
 
-  /** as the back end answers it: over its own copy, with the spec checked */
+  /** as the back end answers it: over its own copy, with the question checked */
   digestData(name: string, spec: unknown): Promise<Digest> {
     this.digests.push(name);
     return Promise.resolve(JSON.parse(JSON.stringify(digestRows(this.files.get(name), parseDigestSpec(spec)))) as Digest);
