@@ -8,7 +8,7 @@
 export interface CustomsItem {
   hs: string;
   name: string;
-  /** specification and model, may hold line breaks */
+  /** 规格型号: size, material, model; may hold line breaks */
   spec: string;
   qty: string;
   unit: string;
@@ -75,7 +75,7 @@ export interface CustomsDoc {
 }
 
 export interface PackingItem {
-  /** name and specification in one */
+  /** name and 规格 details in one */
   desc: string;
   hs: string;
   /** the form has no input for it and stores it empty */

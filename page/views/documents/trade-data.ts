@@ -99,7 +99,7 @@ export function emptyItem(kind: TradeKind): CustomsItem | PackingItem {
   return Object.fromEntries(keys.map((k) => [k, ''])) as unknown as CustomsItem | PackingItem;
 }
 
-/** One goods row as stored: every input trimmed; a packing row has no specification input. */
+/** One goods row as stored: every input trimmed; a packing row has no 规格 input. */
 export function itemFrom(kind: TradeKind, values: Loose): CustomsItem | PackingItem {
   const item = emptyItem(kind) as unknown as Record<string, string>;
   for (const k of Object.keys(item)) item[k] = kind === 'packing' && k === 'spec' ? '' : trimmed(values[k]);

@@ -156,7 +156,7 @@ describe('the printed pages', () => {
       '一般征税', 'USD', 'N/M MARKS', '特殊关系确认：否', '申报单位（签章）Declaring Entity： 岚禾贸易有限公司'])
       assert.ok(text.includes(s), s);
     assert.ok(!text.includes('hidden note'));
-    assert.ok(markup.includes('Oak\nBrown'), 'the specification keeps its line break');
+    assert.ok(markup.includes('Oak\nBrown'), 'the 规格 text keeps its line break');
     const empty = pageText(buildTradeDoc('customs', { to: '法国', items: [{}] }, {}));
     assert.match(empty, /合计 TOTAL USD/);
     assert.ok(empty.includes('中国 法国 照章征税'));
