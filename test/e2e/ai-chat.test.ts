@@ -6,32 +6,11 @@ import type { Page } from 'playwright-core';
 import { startApp, type RunningApp, reloadApp } from '../helpers/app-process';
 import { tempDir, waitFor } from '../helpers/tmp';
 import { startFakeAi, type FakeAi } from '../fakes/ai-server';
+import { appReady, configureAi, goTo, readCollection } from '../helpers/app-data';
 
-const readCollection = (userData: string, name: string): any[] => {
-  try {
-    return JSON.parse(fs.readFileSync(path.join(userData, 'nv_crm_data', `${name}.json`), 'utf8'));
-  } catch {
-    return [];
-  }
-};
 
-async function ready(app: RunningApp): Promise<Page> {
-  const page = app.page;
-  await page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 15000 });
-  await page.waitForFunction(() => document.body.hasAttribute('data-route'));
-  return page;
-}
 
-async function go(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => window.App!.navigate!(h), hash);
-  await page.waitForFunction((p) => document.body.getAttribute('data-route') === p, hash.slice(1).split('?')[0]);
-}
 
-/** Points the AI configuration at the fake and waits until the back end has it on disk. */
-async function configureAi(app: RunningApp, fake: FakeAi): Promise<void> {
-  await app.page.evaluate((url) => window.App!.store!.save('aiConfig', [{ baseUrl: url, apiKey: 'sk-test', model: 'gpt-4o-mini' }]), fake.url);
-  await waitFor(() => readCollection(app.userData, 'aiConfig')[0]?.baseUrl === fake.url, { what: 'aiConfig on disk' });
-}
 
 const aiTexts = (page: Page, list: string) => page.$$eval(`#${list} .ai-msg__bubble`, (els) => els.map((e) => (e.textContent ?? '').trim()));
 
@@ -40,8 +19,8 @@ describe('the AI assistant through the real back end', () => {
     const t = tempDir();
     const app = await startApp({ userData: t.dir });
     try {
-      const page = await ready(app);
-      await go(page, '#/ai-chat');
+      const page = await appReady(app);
+      await goTo(page, '#/ai-chat');
       assert.match(await page.textContent('#view .ai-setup') ?? '', /尚未配置 AI 接口/);
       await page.fill('#ai-chat-page-input', '你好');
       await page.click('#ai-chat-page-send');
@@ -63,7 +42,7 @@ describe('the AI assistant through the real back end', () => {
       await page.click('#view .ai-setup [data-chat="settings"]');
       await page.waitForFunction(() => location.hash === '#/settings');
       await page.waitForSelector('.st-tab.is-active[data-tab="ai"]');
-      await go(page, '#/dashboard');
+      await goTo(page, '#/dashboard');
       await page.evaluate(() => localStorage.setItem('crm_settings_tab', 'general'));
       await page.click('#ai-float-btn');
       await page.click('#ai-chat-popup .ai-setup [data-chat="settings"]');
@@ -81,9 +60,9 @@ describe('the AI assistant through the real back end', () => {
     const t = tempDir();
     const app = await startApp({ userData: t.dir });
     try {
-      let page = await ready(app);
+      let page = await appReady(app);
       await configureAi(app, fake);
-      await go(page, '#/ai-chat');
+      await goTo(page, '#/ai-chat');
       assert.equal(await page.locator('.ai-setup').count(), 0);
       await page.fill('#ai-chat-page-input', '德国客户报价后不回复怎么办');
       await page.press('#ai-chat-page-input', 'Enter');
@@ -111,8 +90,8 @@ describe('the AI assistant through the real back end', () => {
       // the unload question to the back end
       page.on('dialog', () => undefined);
       await reloadApp(page);
-      page = await ready(app);
-      await go(page, '#/ai-chat');
+      page = await appReady(app);
+      await goTo(page, '#/ai-chat');
       await page.waitForSelector('#ai-chat-page-msgs .ai-msg--ai[data-idx="1"]');
       assert.deepEqual((await aiTexts(page, 'ai-chat-page-msgs'))[0], '德国客户报价后不回复怎么办');
 
@@ -148,9 +127,9 @@ describe('the AI assistant through the real back end', () => {
     const t = tempDir();
     const app = await startApp({ userData: t.dir });
     try {
-      const page = await ready(app);
+      const page = await appReady(app);
       await configureAi(app, fake);
-      await go(page, '#/tasks');
+      await goTo(page, '#/tasks');
       await page.click('#ai-float-btn');
       await page.waitForSelector('#ai-chat-popup.is-open');
       assert.equal(await page.isHidden('#ai-float-btn'), true);
@@ -160,7 +139,7 @@ describe('the AI assistant through the real back end', () => {
       await page.waitForSelector('#ai-popup-msgs .ai-msg--ai[data-idx="1"]');
       assert.deepEqual(await aiTexts(page, 'ai-popup-msgs'), ['样品怎么寄', '可以先寄样品。']);
 
-      await go(page, '#/customers');
+      await goTo(page, '#/customers');
       assert.equal(await page.isVisible('#ai-chat-popup'), true, 'route changes leave the popup open');
       assert.equal(await page.locator('#ai-popup-msgs .ai-msg').count(), 2);
 

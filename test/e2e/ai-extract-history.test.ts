@@ -6,31 +6,11 @@ import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../helpers/app-process';
 import { tempDir, waitFor } from '../helpers/tmp';
 import { startFakeAi, type FakeAi } from '../fakes/ai-server';
+import { appReady, configureAi, goTo, readCollection } from '../helpers/app-data';
 
-const readCollection = (userData: string, name: string): any[] => {
-  try {
-    return JSON.parse(fs.readFileSync(path.join(userData, 'nv_crm_data', `${name}.json`), 'utf8'));
-  } catch {
-    return [];
-  }
-};
 
-async function ready(app: RunningApp): Promise<Page> {
-  const page = app.page;
-  await page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 15000 });
-  await page.waitForFunction(() => document.body.hasAttribute('data-route'));
-  return page;
-}
 
-async function go(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => window.App!.navigate!(h), hash);
-  await page.waitForFunction((p) => document.body.getAttribute('data-route') === p, hash.slice(1).split('?')[0]);
-}
 
-async function configureAi(app: RunningApp, fake: FakeAi): Promise<void> {
-  await app.page.evaluate((url) => window.App!.store!.save('aiConfig', [{ baseUrl: url, apiKey: 'sk-test', model: 'gpt-4o-mini' }]), fake.url);
-  await waitFor(() => readCollection(app.userData, 'aiConfig')[0]?.baseUrl === fake.url, { what: 'aiConfig on disk' });
-}
 
 const HANS = JSON.stringify({ id: 'evil', owner: 'x', name: 'Hans Müller', company: 'Müller GmbH', country: '德国', email: 'hans@example.de', whatsapp: '+49 151 2345678', tags: ['未补充', 'AI生成'] });
 
@@ -40,11 +20,11 @@ describe('AI customer extraction and the AI history page through the real back e
     const fake = await startFakeAi();
     const app = await startApp({ userData: t.dir });
     try {
-      const page = await ready(app);
+      const page = await appReady(app);
       await configureAi(app, fake);
       const before = readCollection(app.userData, 'customers').length;
 
-      await go(page, '#/ai-chat?tab=extract');
+      await goTo(page, '#/ai-chat?tab=extract');
       assert.deepEqual(await page.$$eval('.ai-tab', (els) => els.map((e) => e.getAttribute('data-tab'))).then((k) => k.includes('extract')), true);
       await page.fill('#ax-single-text', '太短了');
       await page.click('#ax-single-run');
@@ -87,7 +67,7 @@ describe('AI customer extraction and the AI history page through the real back e
       assert.ok(made.every((c) => c.stage === 'unfilled'));
 
       await waitFor(() => readCollection(app.userData, 'ai_history').length === 5, { what: 'five history entries' });
-      await go(page, '#/ai-history');
+      await goTo(page, '#/ai-history');
       const count = (k: string) => page.textContent(`.aih-type[data-type="${k}"] em`);
       assert.deepEqual([await count('all'), await count('other'), await count('batch_follow')], ['5', '1', '4']);
       await page.screenshot({ path: '/tmp/ai-history-app.png', fullPage: true });

@@ -6,25 +6,11 @@ import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../helpers/app-process';
 import { tempDir, waitFor } from '../helpers/tmp';
 import { ROOT, settle } from '../helpers/browser';
+import { dataDir, readCollection, seedReturningUser } from '../helpers/app-data';
 
 type Rec = Record<string, any>;
-const dataDir = (userData: string) => path.join(userData, 'nv_crm_data');
 
-function readCollection(userData: string, name: string): Rec[] {
-  try {
-    return JSON.parse(fs.readFileSync(path.join(dataDir(userData), `${name}.json`), 'utf8')) as Rec[];
-  } catch {
-    return [];
-  }
-}
 
-function seed(userData: string, files: Record<string, unknown[]>): void {
-  fs.mkdirSync(dataDir(userData), { recursive: true });
-  const settings = [{ _seeded: true, _dedupDone: true, userName: '测试员', fxCdnUrl: 'http://127.0.0.1:9/usd.json', fxApiUrl: 'http://127.0.0.1:9' }];
-  for (const [name, rows] of Object.entries({ settings, ...files })) {
-    fs.writeFileSync(path.join(dataDir(userData), `${name}.json`), JSON.stringify(rows, null, 2));
-  }
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!process.env.CRM_SHOTS) return;
@@ -34,7 +20,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function openApp(dir: string, files: Record<string, unknown[]>, env?: Record<string, string>): Promise<RunningApp> {
-  seed(dir, files);
+  seedReturningUser(dir, files);
   const app = await startApp({ userData: dir, ...(env ? { env } : {}) });
   await app.page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 15000 });
   return app;
