@@ -104,17 +104,21 @@ function elementText(v: unknown): string {
   return text.includes('\n') ? text.replace(/\n/g, '\n  ') : text;
 }
 
-/** Remembers the text of each record object; records are never changed in place in the back end. */
+/**
+ * Remembers the UTF-8 bytes of each record object's text; records are never changed in place in
+ * the back end. Bytes rather than strings: a file is then assembled by copying, with no joined
+ * 50 MB string to build and encode again on every write.
+ */
 export class RecordTexts {
-  private texts = new WeakMap<object, string>();
+  private texts = new WeakMap<object, Buffer>();
 
-  text(v: unknown): string {
-    if (v === null || typeof v !== 'object') return elementText(v);
+  bytes(v: unknown): Buffer {
+    if (v === null || typeof v !== 'object') return Buffer.from(elementText(v), 'utf8');
     const hit = this.texts.get(v);
     if (hit !== undefined) return hit;
-    const text = elementText(v);
-    this.texts.set(v, text);
-    return text;
+    const bytes = Buffer.from(elementText(v), 'utf8');
+    this.texts.set(v, bytes);
+    return bytes;
   }
 
   /** Forgets every remembered text (a record was changed in place after all). */
@@ -128,40 +132,63 @@ const SLICE_MS = 8;
 
 const yieldLoop = () => new Promise<void>((r) => setImmediate(r));
 
+const OPEN = Buffer.from('[\n  ');
+const BETWEEN = Buffer.from(',\n  ');
+const CLOSE = Buffer.from('\n]');
+
+/** The records' bytes laid out as the 2-space array JSON.stringify writes. */
+function assemble(parts: readonly Buffer[]): Buffer {
+  let total = OPEN.length + CLOSE.length + BETWEEN.length * (parts.length - 1);
+  for (const p of parts) total += p.length;
+  const out = Buffer.allocUnsafeSlow(total);
+  let at = OPEN.copy(out, 0);
+  for (let i = 0; i < parts.length; i++) {
+    if (i > 0) at += BETWEEN.copy(out, at);
+    at += parts[i]!.copy(out, at);
+  }
+  CLOSE.copy(out, at);
+  return out;
+}
+
 /**
- * The file text of a collection, the same bytes as JSON.stringify(value, null, 2). Arrays are
- * written record by record, in slices that give the event loop back between them.
+ * The file bytes of a collection, the same as JSON.stringify(value, null, 2) in UTF-8. Arrays
+ * are written record by record, in slices that give the event loop back between them.
  */
-export async function collectionText(value: unknown, texts: RecordTexts, sliced = true): Promise<string> {
-  if (!Array.isArray(value)) return stringifySafe(value, 2);
-  if (value.length === 0) return '[]';
+export async function collectionBytes(value: unknown, texts: RecordTexts, sliced = true): Promise<Buffer> {
+  if (!Array.isArray(value)) return Buffer.from(stringifySafe(value, 2), 'utf8');
+  if (value.length === 0) return Buffer.from('[]');
   const rows = value.slice();
-  const parts: string[] = new Array<string>(rows.length);
+  const parts: Buffer[] = new Array<Buffer>(rows.length);
   let sliceStart = performance.now();
   for (let i = 0; i < rows.length; i++) {
-    parts[i] = texts.text(rows[i]);
+    parts[i] = texts.bytes(rows[i]);
     if (sliced && (i & 255) === 255 && performance.now() - sliceStart > SLICE_MS) {
       await yieldLoop();
       sliceStart = performance.now();
     }
   }
-  return '[\n  ' + parts.join(',\n  ') + '\n]';
+  return assemble(parts);
 }
 
-/** The same text at once, for the quit path and start-up rewrites. */
-export function collectionTextSync(value: unknown, texts: RecordTexts): string {
-  if (!Array.isArray(value)) return stringifySafe(value, 2);
-  if (value.length === 0) return '[]';
-  const parts: string[] = new Array<string>(value.length);
-  for (let i = 0; i < value.length; i++) parts[i] = texts.text(value[i]);
-  return '[\n  ' + parts.join(',\n  ') + '\n]';
+/** The same bytes at once, for the quit path and start-up rewrites. */
+export function collectionBytesSync(value: unknown, texts: RecordTexts): Buffer {
+  if (!Array.isArray(value)) return Buffer.from(stringifySafe(value, 2), 'utf8');
+  if (value.length === 0) return Buffer.from('[]');
+  const parts: Buffer[] = new Array<Buffer>(value.length);
+  for (let i = 0; i < value.length; i++) parts[i] = texts.bytes(value[i]);
+  return assemble(parts);
+}
+
+/** The file text of a collection as a string. */
+export async function collectionText(value: unknown, texts: RecordTexts): Promise<string> {
+  return (await collectionBytes(value, texts)).toString('utf8');
 }
 
 /** Fills the remembered texts of a collection's records in slices, so its first write is quick. */
 export async function warmTexts(rows: readonly unknown[], texts: RecordTexts, stillWanted: () => boolean): Promise<void> {
   let sliceStart = performance.now();
   for (let i = 0; i < rows.length; i++) {
-    texts.text(rows[i]);
+    texts.bytes(rows[i]);
     if ((i & 255) === 255 && performance.now() - sliceStart > SLICE_MS) {
       await yieldLoop();
       if (!stillWanted()) return;

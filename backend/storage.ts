@@ -11,7 +11,7 @@ export const PRIVATE_FILE_MODE = 0o600;
 
 /** Names of the temporary files of atomic writes: `.<target>.tmp-<pid>-<n>`. */
 const TEMP_FILE = /^\..+\.tmp-\d+-\d+$/;
-import { RecordTexts, collectionText, collectionTextSync, stringifySafe, warmTexts } from './json-text';
+import { RecordTexts, collectionBytes, collectionBytesSync, stringifySafe, warmTexts } from './json-text';
 import { applyRecordOps, type RecordOp } from './bridge/record-ops';
 
 /** Collection names become file names, so only plain identifiers are let through. */
@@ -100,12 +100,12 @@ function stamp(d: Date): string {
 let tmpCounter = 0;
 
 /** Write to a temporary file beside the target, flush, then rename: a crash leaves old or new, never torn. */
-export async function writeFileAtomic(target: string, text: string): Promise<void> {
+export async function writeFileAtomic(target: string, text: string | Buffer): Promise<void> {
   const tmp = path.join(path.dirname(target), `.${path.basename(target)}.tmp-${process.pid}-${++tmpCounter}`);
   let handle: fsp.FileHandle | null = null;
   try {
     handle = await fsp.open(tmp, 'w', PRIVATE_FILE_MODE);
-    await handle.writeFile(text, 'utf8');
+    await handle.writeFile(text);
     await handle.sync();
     await handle.close();
     handle = null;
@@ -117,12 +117,12 @@ export async function writeFileAtomic(target: string, text: string): Promise<voi
   }
 }
 
-export function writeFileAtomicSync(target: string, text: string): void {
+export function writeFileAtomicSync(target: string, text: string | Buffer): void {
   const tmp = path.join(path.dirname(target), `.${path.basename(target)}.tmp-${process.pid}-${++tmpCounter}`);
   try {
     const fd = fs.openSync(tmp, 'w', PRIVATE_FILE_MODE);
     try {
-      fs.writeFileSync(fd, text, 'utf8');
+      fs.writeFileSync(fd, text);
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
@@ -530,10 +530,10 @@ export class CollectionStorage {
       try {
         const target = this.dataFile(name);
         this.ensureDataDir(path.dirname(target));
-        const text = sliced ? await collectionText(value, this.texts) : collectionTextSync(value, this.texts);
-        await writeFileAtomic(target, text);
+        const bytes = sliced ? await collectionBytes(value, this.texts) : collectionBytesSync(value, this.texts);
+        await writeFileAtomic(target, bytes);
         this.fileWrites += 1;
-        this.bytesWritten += Buffer.byteLength(text);
+        this.bytesWritten += bytes.length;
         this.failedWrites.delete(name);
         if (st.failure) {
           this.log(`集合 ${name} 已重新写入磁盘`);
@@ -599,7 +599,7 @@ export class CollectionStorage {
   replaceSync(name: string, value: unknown): void {
     if (this.heldBy) throw new Error('数据目录为只读');
     this.ensureDataDir(this.getDataPath());
-    writeFileAtomicSync(this.dataFile(name), collectionTextSync(value, this.texts));
+    writeFileAtomicSync(this.dataFile(name), collectionBytesSync(value, this.texts));
     this.cache.set(name, value);
   }
 
@@ -739,7 +739,7 @@ export class CollectionStorage {
     for (const name of this.failedWrites) {
       if (!this.cache.has(name)) continue;
       fromMemory.add(`${name}.json`);
-      items.push({ file: `${name}.json`, bytes: Buffer.from(collectionTextSync(this.cache.get(name), this.texts), 'utf8') });
+      items.push({ file: `${name}.json`, bytes: collectionBytesSync(this.cache.get(name), this.texts) });
     }
     let names: string[] = [];
     if (fs.existsSync(old)) {

@@ -33,7 +33,7 @@ describe('collection file text', () => {
   const shapes: [string, unknown][] = [
     ['empty collection', []],
     ['records with nesting, empty containers and nulls', [{ id: 'a', tags: [], meta: {}, contacts: [{ name: 'x', phones: ['1', '2'] }], n: null }, null, 3, 'text', [1, [2, []]]]],
-    ['non-ASCII, escapes and line breaks inside texts', [{ id: '客户', note: '第一行\n第二行\t"引号" \\ \u2028 \u0001 😀', 'key "quoted"': 'ü' }]],
+    ['non-ASCII, escapes and line breaks inside texts', [{ id: '客户', note: '第一行\n第二行\t"引号" \\ \u2028 \u0001 😀', 'key "quoted"': 'ü' }, { id: 'lone', half: '\ud83d' }]],
     ['numbers', [{ id: 1, a: -0, b: 1e21, c: 0.1 + 0.2, d: -123.5e-7, e: 9007199254740993 }]],
     ['a collection file holding an object', { customers: [] }],
   ];
