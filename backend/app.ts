@@ -17,6 +17,9 @@ import type { WindowSystem } from './shell/windows';
 import type { Tray } from './shell/tray';
 
 export const HEARTBEAT_MS = 20000;
+/** What the main page reads on every start before its first view is drawn (sidebar, reminders, dashboard). */
+const START_COLLECTIONS = ['settings', 'tasks', 'customers', 'products', 'quotes', 'inventory', 'glossary', 'announcements'];
+const PAGE_SCRIPT = '/main.js';
 
 export interface BackendOptions {
   env: Record<string, string | undefined>;
@@ -56,6 +59,7 @@ export class CrmBackend {
   private telemetryTimer: NodeJS.Timeout | null = null;
   private quitting: Promise<void> | null = null;
   private releaseInstance: (() => Promise<void>) | null = null;
+  private readAheadDone = false;
   private readonly con: Pick<Console, 'log' | 'warn' | 'error'>;
   private ctx!: BackendContext;
 
@@ -90,6 +94,13 @@ export class CrmBackend {
     this.server = new BridgeServer({
       staticRoots: this.o.staticRoots, channels: this.channels, log: this.log, console: this.con,
       serialise: (value) => this.storage.takeFileText(value),
+      // the page's script is sent and the browser busy with it: the collections its start reads
+      // are parsed meanwhile instead of while the page waits for each
+      onServed: (pathname) => {
+        if (pathname !== PAGE_SCRIPT || this.readAheadDone) return;
+        this.readAheadDone = true;
+        void this.storage.readAhead(START_COLLECTIONS);
+      },
     });
     this.windows = this.o.makeWindows(this.userDataDir);
     this.ctx = {

@@ -388,6 +388,25 @@ export class CollectionStorage {
   }
 
   /**
+   * Reads these collections, one per turn of the event loop, while nothing else needs the
+   * process (the browser starting): the page's first reads of them then find them parsed.
+   */
+  readAhead(names: readonly string[]): Promise<void> {
+    return new Promise((resolve) => {
+      const next = (i: number): void => {
+        if (i >= names.length) return resolve();
+        try {
+          if (!this.cache.has(names[i]!)) this.readData(names[i]!);
+        } catch (err) {
+          this.con.error('[CRM] readAhead error:', names[i], errorMessage(err));
+        }
+        setImmediate(() => next(i + 1));
+      };
+      setImmediate(() => next(0));
+    });
+  }
+
+  /**
    * The file's own text of a collection value just read from it, once: the same JSON, which the
    * bridge hands on instead of serialising a large collection again. Undefined for any other value.
    */

@@ -148,6 +148,9 @@ async function coldStart(): Promise<void> {
     writeCollection(dataDir, 'products', Array.from({ length: 5000 }, (_, i) => product(i)));
     let total = 0;
     for (const f of fs.readdirSync(dataDir)) total += fs.statSync(path.join(dataDir, f)).size;
+    // the first start on a new user folder, then two usual starts: the browser keeps the page's
+    // compiled script in its profile from the second start on
+    for (const run of ['first start on a new user folder', 'second start', 'usual start (third)']) {
     const t0 = Date.now();
     const app = await startApp({ userData: t.dir, timeoutMs: 120000 });
     try {
@@ -157,7 +160,7 @@ async function coldStart(): Promise<void> {
       const drawn = await app.page.evaluate(() => performance.getEntriesByName('crm:first-view')[0]?.startTime ?? NaN);
       // the page began loading this long after the process started
       const launch = wall - inPage;
-      console.log(`cold start with 10,000 customers, 50,000 communications, 50,000 leads, 2,000 quotes, 5,000 products (${(total / 1048576).toFixed(0)} MiB): ` +
+      console.log(`cold start, ${run}, with 10,000 customers, 50,000 communications, 50,000 leads, 2,000 quotes, 5,000 products (${(total / 1048576).toFixed(0)} MiB): ` +
         `first view drawn ${(launch + drawn).toFixed(0)} ms after the process started (${drawn.toFixed(0)} ms after the page began loading); ` +
         `the greeting splash, shown at least 1.6 s, lifted at ${wall} ms`);
       await app.page.waitForFunction(() => /\d/.test(document.querySelector('[data-lead-count]')?.textContent ?? ''), undefined, { timeout: 60000 });
@@ -165,6 +168,7 @@ async function coldStart(): Promise<void> {
       console.log(`  the dashboard's lead count arrived ${(after - inPage).toFixed(0)} ms after the first view`);
     } finally {
       await app.stop();
+    }
     }
   } finally {
     t.cleanup();

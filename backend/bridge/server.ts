@@ -95,6 +95,8 @@ export interface BridgeServerOptions {
   limits?: Partial<ServerLimits>;
   /** JSON text already known for an answer (a collection file's own text), else undefined */
   serialise?: (value: unknown) => string | undefined;
+  /** told the path of each page file once it has been sent whole */
+  onServed?: (pathname: string) => void;
 }
 
 function safeEqual(a: string, b: string): boolean {
@@ -418,6 +420,8 @@ export class BridgeServer {
       res.end();
       return;
     }
+    const onServed = this.opts.onServed;
+    if (onServed) res.once('finish', () => onServed(pathname));
     fs.createReadStream(file).pipe(res);
   }
 }

@@ -1,6 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { Browser, BrowserType, LaunchOptions } from 'playwright-core';
+
+// Through require: an ES import of this CommonJS package has Node scan its 7 MB of bundled code
+// for export names first, which costs the start about 130 ms.
+export const chromium = (createRequire(import.meta.url)('playwright-core') as { chromium: BrowserType }).chromium;
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'msedge', 'microsoft-edge'];
 

@@ -3,9 +3,9 @@
  * bridge installed before the page's scripts. Navigations of its main frame that the filter
  * refuses are aborted, and every new window it tries to open is closed at once.
  */
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { LoginWindow, LoginWindowSpec, LoginWindows } from '../login-window';
-import { QUIET_FLAGS, isRoot } from './chromium';
+import { QUIET_FLAGS, chromium, isRoot } from './chromium';
 
 export interface ChromiumLoginOptions {
   executablePath: string;

@@ -1,4 +1,4 @@
-import { type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
+import type { Browser, BrowserContext, LaunchOptions } from 'playwright-core';
 import type { PdfOptions, PdfPrinter } from '../pdf';
 import { SharedHeadlessChromium } from './chromium';
 

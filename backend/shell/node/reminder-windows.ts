@@ -3,9 +3,9 @@
  * gets no bridge), placed at the bottom right of the work area and kept above other windows
  * with wmctrl where the window manager allows it. Without a display it cannot open.
  */
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import type { ReminderWindow, ReminderWindowSpec, ReminderWindows, WorkArea } from '../reminder-window';
-import { QUIET_FLAGS, isRoot } from './chromium';
+import { QUIET_FLAGS, chromium, isRoot } from './chromium';
 import { onPath, runProgram } from './run';
 
 /** The reminder page's document title, which wmctrl finds the window by. */

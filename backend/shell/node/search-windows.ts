@@ -1,4 +1,4 @@
-import { type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, LaunchOptions, Page } from 'playwright-core';
 import type { SearchWindow, SearchWindowSignals, SearchWindows } from '../search-windows';
 import { SharedHeadlessChromium } from './chromium';
 

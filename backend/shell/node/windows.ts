@@ -1,8 +1,8 @@
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type {
   AppWindow, MainWindowOptions, WindowBounds, WindowEvent, WindowEventPayload, WindowSystem,
 } from '../windows';
-import { QUIET_FLAGS, isRoot } from './chromium';
+import { QUIET_FLAGS, chromium, isRoot } from './chromium';
 import { keepOutsidePagesOut } from './outside-pages';
 
 export interface ChromiumWindowsOptions {

@@ -83,6 +83,7 @@ describe('the page files', () => {
   const root = path.join(d.dir, 'page');
   const outside = path.join(d.dir, 'private');
   let server: BridgeServer;
+  const served: string[] = [];
   before(async () => {
     fs.mkdirSync(path.join(root, 'js'), { recursive: true });
     fs.mkdirSync(outside);
@@ -92,12 +93,20 @@ describe('the page files', () => {
     fs.symlinkSync(outside, path.join(root, 'dir'));
     fs.symlinkSync('js/app.js', path.join(root, 'alias.js'));
     fs.mkdirSync(path.join(root, 'folder.js'));
-    server = new BridgeServer({ staticRoots: [root], channels: new ChannelRegistry(), console: quiet });
+    server = new BridgeServer({ staticRoots: [root], channels: new ChannelRegistry(), console: quiet, onServed: (p) => served.push(p) });
     await server.start();
   });
   after(async () => {
     await server.close();
     d.cleanup();
+  });
+
+  test('a file sent whole is told by its path; a refused one is not', async () => {
+    served.length = 0;
+    assert.equal(await (await fetch(server.url('/js/app.js'))).text(), 'export {};');
+    await (await fetch(server.url('/leak.txt'))).text();
+    await waitFor(() => served.length > 0 || null, { timeoutMs: 2000, what: 'the served file' });
+    assert.deepEqual(served, ['/js/app.js']);
   });
 
   test('are served only as regular files whose real path lies inside the page folder', async () => {

@@ -158,6 +158,33 @@ describe('writing collections', () => {
     }
   });
 
+  test('reading ahead parses files once, keeps changes already made and treats a broken file as a read would', async () => {
+    const t = tempDir();
+    try {
+      const s = make(t.dir);
+      const text = '[\n  {\n    "id": "a"\n  }\n]';
+      fs.writeFileSync(s.dataFile('tasks'), text);
+      fs.writeFileSync(s.dataFile('broken'), '[{"id":');
+      fs.writeFileSync(s.dataFile('notes'), '[]');
+      s.patchData('notes', [{ op: 'put', record: { id: 'n1' } }]);
+      await s.readAhead(['tasks', 'notes', 'broken', 'missing']);
+      fs.writeFileSync(s.dataFile('tasks'), '[]');
+      const tasks = s.readData('tasks');
+      assert.deepEqual(tasks, [{ id: 'a' }], 'read ahead, not again');
+      assert.equal(s.takeFileText(tasks), text, "the page's first read still gets the file's text");
+      assert.deepEqual(s.readData('notes'), [{ id: 'n1' }]);
+      assert.deepEqual(s.readData('missing'), []);
+      assert.deepEqual(s.readData('broken'), []);
+      s.writeData('broken', [{ id: 'b' }]);
+      await s.flush();
+      const kept = fs.readdirSync(path.dirname(s.dataFile('broken'))).filter((f) => f !== 'broken.json' && f.startsWith('broken'));
+      assert.equal(kept.length, 1, 'the unreadable file was set aside before the write');
+      assert.equal(fs.readFileSync(path.join(path.dirname(s.dataFile('broken')), kept[0]!), 'utf8'), '[{"id":');
+    } finally {
+      t.cleanup();
+    }
+  });
+
   test('a collection just read from its file offers that text once, and none after a change', async () => {
     const t = tempDir();
     try {
