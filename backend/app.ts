@@ -93,7 +93,7 @@ export class CrmBackend {
     this.secrets = new SecretFields(this.o.makeProtectedStrings(this.userDataDir), this.con);
     this.server = new BridgeServer({
       staticRoots: this.o.staticRoots, channels: this.channels, log: this.log, console: this.con,
-      serialise: (value) => this.storage.takeFileText(value),
+      serialise: (value) => this.storage.answerBytes(value),
       // the page's script is sent and the browser busy with it: the collections its start reads
       // are parsed meanwhile instead of while the page waits for each
       onServed: (pathname) => {

@@ -204,7 +204,8 @@ export class CollectionStorage {
   private readonly cache = new Map<string, unknown>();
   private readonly writes = new Map<string, WriteState>();
   private readonly texts = new RecordTexts();
-  private readonly fileTexts = new WeakMap<object, string>();
+  /** the file's own bytes of a collection value just read, for the page's first read of it */
+  private readonly fileBytes = new WeakMap<object, Buffer>();
   private readonly unsavedListeners: ((list: UnsavedCollection[]) => void)[] = [];
   private readonly writeGapMs: number;
   private fileWrites = 0;
@@ -363,9 +364,9 @@ export class CollectionStorage {
     }
     if (this.cache.has(name)) return this.cache.get(name);
     const file = this.dataFile(name);
-    let text: string;
+    let bytes: Buffer;
     try {
-      text = fs.readFileSync(file, 'utf8');
+      bytes = fs.readFileSync(file);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
         const empty: unknown[] = [];
@@ -375,12 +376,12 @@ export class CollectionStorage {
       return this.markUnreadable(name, err);
     }
     try {
-      if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-      const value = JSON.parse(text) as unknown;
+      if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) bytes = bytes.subarray(3);
+      const value = JSON.parse(bytes.toString('utf8')) as unknown;
       this.cache.set(name, value);
       if (Array.isArray(value) && value.length >= WARM_FROM) this.warm(name, value);
-      // the first answer to the page can be this very text
-      if (value !== null && typeof value === 'object') this.fileTexts.set(value, text);
+      // the first answer to the page can be these very bytes
+      if (value !== null && typeof value === 'object') this.fileBytes.set(value, bytes);
       return value;
     } catch (err) {
       return this.markUnreadable(name, err);
@@ -407,14 +408,20 @@ export class CollectionStorage {
   }
 
   /**
-   * The file's own text of a collection value just read from it, once: the same JSON, which the
-   * bridge hands on instead of serialising a large collection again. Undefined for any other value.
+   * The JSON of a value about to go to the page, when it is at hand without serialising the
+   * value whole: the file's own bytes of a collection just read from it (once), else the record
+   * texts of a collection's current content. Undefined for any other value.
    */
-  takeFileText(value: unknown): string | undefined {
+  answerBytes(value: unknown): Buffer | undefined {
     if (value === null || typeof value !== 'object') return undefined;
-    const text = this.fileTexts.get(value);
-    this.fileTexts.delete(value);
-    return text;
+    const bytes = this.fileBytes.get(value);
+    if (bytes !== undefined) {
+      this.fileBytes.delete(value);
+      return bytes;
+    }
+    if (!Array.isArray(value)) return undefined;
+    for (const v of this.cache.values()) if (v === value) return collectionBytesSync(value, this.texts);
+    return undefined;
   }
 
   /** After a large collection is read, its record texts are made in idle slices for the first write. */
@@ -477,6 +484,8 @@ export class CollectionStorage {
   /** Replaces a whole collection; the file follows, coalesced with later changes. */
   writeData(name: string, value: unknown): boolean {
     if (!this.acceptWrite(name, 'writeData')) return false;
+    // the same array changed in place no longer matches the file it was read from
+    if (value !== null && typeof value === 'object') this.fileBytes.delete(value);
     this.cache.set(name, value);
     this.changed(name);
     return true;
@@ -619,6 +628,7 @@ export class CollectionStorage {
     if (this.heldBy) throw new Error('数据目录为只读');
     this.ensureDataDir(this.getDataPath());
     writeFileAtomicSync(this.dataFile(name), collectionBytesSync(value, this.texts));
+    if (value !== null && typeof value === 'object') this.fileBytes.delete(value);
     this.cache.set(name, value);
   }
 

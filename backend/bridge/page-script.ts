@@ -55,8 +55,11 @@ export function installBridge(cfg: BridgeScriptConfig, makeLanes: typeof createW
     return env ? env.value : undefined;
   };
   const channelUrl = (channel: string) => cfg.bridgePath + encodeURIComponent(channel);
+  // A large string body is copied into the request on the page's main thread, about 2.5 s for
+  // a 50 MB collection; a Blob made of it is handed over in a fraction of that.
+  const BLOB_FROM = 256 * 1024;
   const send = (channel: string, body: string): Promise<unknown> =>
-    fetch(channelUrl(channel), { method: 'POST', headers, body })
+    fetch(channelUrl(channel), { method: 'POST', headers, body: body.length > BLOB_FROM ? new Blob([body]) : body })
       .then((r) => {
         if (!r.ok) throw new Error('桥接请求失败 ' + r.status);
         return r.json() as Promise<Envelope>;

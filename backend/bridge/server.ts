@@ -16,6 +16,8 @@ export const EVENTS_PATH = '/bridge-events';
 
 /** A bridge request body may carry a whole collection. */
 const MAX_BODY = 512 * 1024 * 1024;
+const VALUE_OPEN = Buffer.from('{"ok":1,"value":');
+const VALUE_CLOSE = Buffer.from('}');
 
 /**
  * Limits that keep a local client from holding the server's sockets: a request's headers must
@@ -94,7 +96,7 @@ export interface BridgeServerOptions {
   console?: Pick<Console, 'log' | 'warn' | 'error'>;
   limits?: Partial<ServerLimits>;
   /** JSON text already known for an answer (a collection file's own text), else undefined */
-  serialise?: (value: unknown) => string | undefined;
+  serialise?: (value: unknown) => string | Buffer | undefined;
   /** told the path of each page file once it has been sent whole */
   onServed?: (pathname: string) => void;
 }
@@ -324,17 +326,27 @@ export class BridgeServer {
       return this.plain(res, 400, 'bad request');
     }
     const ctx = this.context(req);
-    let envelope: string;
+    let envelope: string | [Buffer, Buffer, Buffer];
     try {
       const value = await this.opts.channels.call(channel, args, ctx);
-      envelope = value === undefined ? '{"ok":1}' : `{"ok":1,"value":${this.opts.serialise?.(value) ?? stringifySafe(value)}}`;
+      const json = value === undefined ? undefined : this.opts.serialise?.(value) ?? stringifySafe(value);
+      // ready bytes go out as they are: encoding a 50 MB string again would hold the loop
+      envelope = json === undefined ? '{"ok":1}'
+        : typeof json === 'string' ? `{"ok":1,"value":${json}}` : [VALUE_OPEN, json, VALUE_CLOSE];
     } catch (err) {
       const msg = errorMessage(err);
       this.opts.log?.(`【通道异常】${channel}: ${msg}`);
       envelope = JSON.stringify({ error: msg });
     }
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(envelope);
+    if (typeof envelope === 'string') {
+      res.end(envelope);
+      return;
+    }
+    const [open, body, close] = envelope;
+    res.write(open);
+    res.write(body);
+    res.end(close);
   }
 
   private async callSide(side: SideChannel, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {

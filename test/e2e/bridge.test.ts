@@ -89,6 +89,18 @@ describe('the bridge between page and back end', () => {
     await page.close();
   });
 
+  test('a collection too large for a plain request body arrives whole, every character intact', async () => {
+    const page = await context.newPage();
+    await page.goto(server.url('/index.html'));
+    const rows = Array.from({ length: 3000 }, (_, i) => ({ id: `r${i}`, name: `李雷 Müller 😀 ${i}`, notes: 'ü'.repeat(100) }));
+    const accepted = await page.evaluate((v) => window.crmBridge!.writeData('bridge_large', v), rows);
+    assert.equal(accepted, true);
+    assert.ok(JSON.stringify(rows).length > 256 * 1024, 'larger than a plain body');
+    assert.deepEqual(storage.readData('bridge_large'), rows);
+    await storage.flush();
+    await page.close();
+  });
+
   test('the quit sequence waits for writes still on their way', async () => {
     const page = await context.newPage();
     await page.goto(server.url('/index.html'));

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 /** Web addresses may go to the system browser; nothing else leaves the app this way. */
 function webAddress(url: string): string | null {
@@ -27,29 +27,34 @@ export async function keepOutsidePagesOut(context: BrowserContext, appUrl: strin
       return false;
     }
   };
-  /** a page of its own has been at the app: one still blank exists only for the outside address */
-  const emptyPage = (p: Page) => {
-    const u = p.url();
-    return u === '' || u === 'about:blank';
-  };
-  await context.route((u) => u.origin !== appOrigin, async (route) => {
-    const req = route.request();
-    if (!req.isNavigationRequest()) return route.fallback();
-    let frame;
-    try {
-      frame = req.frame();
-    } catch {
-      // no frame yet: the first address of a new pop-up or tab
-      frame = null;
-    }
-    // a cancelled navigation leaves a page as it was; a new pop-up is only reported to us once its
-    // first load has ended, so it gets the error page and is closed as soon as it shows
-    await route.abort(frame ? 'aborted' : 'blockedbyclient').catch(() => undefined);
-    if (frame?.parentFrame()) return;
-    const web = webAddress(req.url());
-    if (web && openExternal) openExternal(web);
-    if (frame && emptyPage(frame.page())) await frame.page().close().catch(() => undefined);
+  // Only documents are stopped, at the browser, for every tab of it including a pop-up's first
+  // load. A request route would pause every bridge call too and carry each request body through
+  // the debugging channel: seconds for a 50 MB collection, with this process stalled parsing it.
+  const browser = context.browser();
+  if (!browser) throw new Error('浏览器窗口没有可用的调试会话');
+  const cdp = await browser.newBrowserCDPSession();
+  cdp.on('Fetch.requestPaused', (e) => {
+    void (async () => {
+      const url = e.request.url;
+      if (isApp(url)) {
+        await cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
+        return;
+      }
+      // a tab's top document has its frame id for target id; anything else is a frame inside one
+      const { targetInfos } = await cdp.send('Target.getTargets').catch(() => ({ targetInfos: [] }));
+      const tab = targetInfos.find((t) => t.type === 'page' && t.targetId === e.frameId);
+      // a tab not at the app (a new pop-up, blank or still naming where it was sent) exists only
+      // for this address: it is closed; a cancelled navigation leaves an app tab as it was
+      const fresh = !!tab && !isApp(tab.url);
+      await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: fresh ? 'BlockedByClient' : 'Aborted' })
+        .catch(() => undefined);
+      if (!tab) return;
+      const web = webAddress(url);
+      if (web && openExternal) openExternal(web);
+      if (fresh) await cdp.send('Target.closeTarget', { targetId: tab.targetId }).catch(() => undefined);
+    })();
   });
+  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
 
   // a pop-up refused above, and what no request shows (a dropped local file): closed
   context.on('page', (page) => {

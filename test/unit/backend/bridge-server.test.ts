@@ -1,6 +1,7 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { BridgeServer, BRIDGE_PATH, TOKEN_HEADER } from '../../../backend/bridge/server';
@@ -123,5 +124,42 @@ describe('the page files', () => {
       assert.equal(res.status, want, p);
       assert.ok(!body.includes('KEY-42'), p);
     }
+  });
+});
+
+describe('a channel answer', () => {
+  const channels = new ChannelRegistry();
+  const ready = [{ id: 'a', name: '名' }];
+  let server: BridgeServer;
+  before(async () => {
+    channels.handle('readData', ([name]) => (name === 'ready' ? ready : name === 'none' ? undefined : [{ id: String(name) }]));
+    server = new BridgeServer({
+      staticRoots: [], channels, console: quiet,
+      serialise: (v) => (v === ready ? Buffer.from('[{"id":"a","name":"名"}]') : undefined),
+    });
+    await server.start();
+  });
+  after(() => server.close());
+
+  const call = (name: string) => new Promise<string>((resolve, reject) => {
+    const req = http.request({
+      host: '127.0.0.1', port: server.port, path: `${BRIDGE_PATH}readData`, method: 'POST',
+      headers: { origin: server.origin, [TOKEN_HEADER]: server.token, 'x-crm-page': 'p1', 'x-crm-role': 'main', 'content-type': 'application/json' },
+    }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify({ args: [name] }));
+  });
+
+  test('carries bytes the serialiser has ready as they are, and serialises anything else', async () => {
+    const cases: [string, string][] = [
+      ['ready', '{"ok":1,"value":[{"id":"a","name":"名"}]}'],
+      ['other', '{"ok":1,"value":[{"id":"other"}]}'],
+      ['none', '{"ok":1}'],
+    ];
+    for (const [name, want] of cases) assert.equal(await call(name), want, name);
   });
 });

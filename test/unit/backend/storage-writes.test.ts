@@ -171,7 +171,7 @@ describe('writing collections', () => {
       fs.writeFileSync(s.dataFile('tasks'), '[]');
       const tasks = s.readData('tasks');
       assert.deepEqual(tasks, [{ id: 'a' }], 'read ahead, not again');
-      assert.equal(s.takeFileText(tasks), text, "the page's first read still gets the file's text");
+      assert.equal(s.answerBytes(tasks)?.toString(), text, "the page's first read still gets the file's text");
       assert.deepEqual(s.readData('notes'), [{ id: 'n1' }]);
       assert.deepEqual(s.readData('missing'), []);
       assert.deepEqual(s.readData('broken'), []);
@@ -185,22 +185,31 @@ describe('writing collections', () => {
     }
   });
 
-  test('a collection just read from its file offers that text once, and none after a change', async () => {
+  test("the page's answer is the file's own bytes once, then the collection's current content", async () => {
     const t = tempDir();
     try {
       const s = make(t.dir);
-      const text = '[\n  {\n    "id": "a"\n  }\n]';
+      const text = '[{"id":"a","n":"名"}]';
       fs.writeFileSync(s.dataFile('tasks'), '\ufeff' + text);
       const v = s.readData('tasks');
-      assert.equal(s.takeFileText(s.readData('tasks')), text);
-      assert.equal(s.takeFileText(v), undefined, 'once');
-      make(t.dir).readData('tasks');
+      assert.equal(s.answerBytes(s.readData('tasks'))?.toString(), text, 'without the byte-order mark');
+      assert.equal(s.answerBytes(v)?.toString(), JSON.stringify(v, null, 2), 'then the content, from the record texts');
+      assert.equal(s.answerBytes([{ id: 'a' }]), undefined, 'not a stored collection');
+      assert.equal(s.answerBytes({ id: 'a' }), undefined);
+
       const fresh = make(t.dir);
       const first = fresh.readData('tasks');
       fresh.patchData('tasks', [{ op: 'put', record: { id: 'b' } }]);
-      assert.equal(fresh.takeFileText(fresh.readData('tasks')), undefined);
-      assert.equal(typeof fresh.takeFileText(first), 'string', 'only the value read from the file');
-      await fresh.flush();
+      assert.deepEqual(JSON.parse(fresh.answerBytes(fresh.readData('tasks'))!.toString()), [{ id: 'a', n: '名' }, { id: 'b' }]);
+      assert.equal(fresh.answerBytes(first)?.toString(), text, 'the array read from the file is unchanged');
+
+      // a collection changed in place and saved whole no longer matches its file
+      const other = make(t.dir);
+      const rows = other.readData('tasks') as { id: string }[];
+      rows.push({ id: 'c' });
+      other.writeData('tasks', rows);
+      assert.deepEqual(JSON.parse(other.answerBytes(rows)!.toString()), [{ id: 'a', n: '名' }, { id: 'c' }]);
+      await Promise.all([fresh.flush(), other.flush()]);
     } finally {
       t.cleanup();
     }
