@@ -4,7 +4,8 @@ import { BridgeServer, PAGE_HEADER, ROLE_HEADER, TOKEN_HEADER, BRIDGE_PATH, EVEN
 import { ChannelRegistry } from './bridge/channels';
 import { BRIDGE_GLOBAL, BRIDGE_MEMBERS } from './bridge/members';
 import { bridgeScriptSource } from './bridge/page-script';
-import { MainWindowController, realTimers, type Timers } from './main-window';
+import { MainWindowController } from './main-window';
+import { realTimers, type Timers } from './timers';
 import { CollectionStorage } from './storage';
 import { confirmQuitWithUnsaved } from './unsaved-quit';
 import { SecretFields } from './secrets';

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { AppWindow, WindowBounds, WindowSystem } from './shell/windows';
 import type { Dialogs, MessageBoxControl } from './shell/dialogs';
 import type { Tray } from './shell/tray';
+import { realTimers, type Timers } from './timers';
 
 export const DEFAULT_WIDTH = 1080;
 export const DEFAULT_HEIGHT = 700;
@@ -15,16 +16,6 @@ export const MAX_CRASH_RELOADS = 2;
 
 export const NATIVE_EXIT_MESSAGE = '选择「最小化到托盘」可后台运行（右下角托盘图标可见）；选择「退出程序」将彻底关闭。';
 export const TRAY_TOOLTIP = '岚禾CRM — 本地客户管理';
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
-};
 
 export interface MainWindowDeps {
   windows: WindowSystem;

@@ -3,7 +3,7 @@
 // median of repeated runs after a warm-up run (the first read and the first indexes excluded);
 // a run ends after the browser has laid the page out.
 // Run: node scripts/build.mjs && node --import tsx bench/customers-pages.ts
-import { launchBrowser, serveStatic } from '../test/helpers/browser';
+import { seededPage } from './helpers/seeded-page';
 
 const CUSTOMERS = 10_000;
 const COMMS = 50_000;
@@ -48,19 +48,10 @@ const data = {
   invoices: Array.from({ length: 3000 }, (_, i) => ({ id: `i_${i}`, customerId: `id_${((i * 5) % CUSTOMERS).toString(36)}`, type: i % 2 ? 'pi' : 'quote', total: 2000 + i, currency: 'CNY', totalCost: 1500 })),
 };
 
-const site = await serveStatic();
-const browser = await launchBrowser();
+const { page, close } = await seededPage(data, 'window.App.views.customers');
 try {
-  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  // the page's own timers must not reach out: only the local site is served
-  await page.context().route((u) => u.hostname !== '127.0.0.1', (r) => r.abort());
-  await page.goto(site.url + '/index.html#/dashboard');
-  await page.waitForFunction(() => !!(window.App && window.App.store && window.App.refresh && window.App.views.customers));
-  const figures = await page.evaluate(async (json) => {
+  const figures = await page.evaluate(async () => {
     const app = window.App!;
-    const d = JSON.parse(json) as Record<string, unknown[]>;
-    for (const [name, rows] of Object.entries(d)) app.store!.save(name, rows);
-    document.getElementById('ios-splash')?.remove();
     const settle = () => document.body.getBoundingClientRect().height;
     const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
     const time = (fn: () => void) => {
@@ -101,12 +92,11 @@ try {
       detail: median(detail.slice(1)), matches, shown,
       customers: app.store!.all('customers').length, comms: app.store!.all('communications').length,
     };
-  }, JSON.stringify(data));
+  });
   console.log(`customer pages with ${figures.customers} customers and ${figures.comms} communications (Chromium, medians after a warm-up):`);
   console.log(`  list page drawn: ${figures.list.toFixed(1)} ms`);
   console.log(`  redraw after a search keystroke: ${figures.keys.toFixed(1)} ms (slowest ${figures.keysMax.toFixed(1)} ms; ${figures.matches} rows on the last page)`);
   console.log(`  detail page drawn: ${figures.detail.toFixed(1)} ms (${figures.shown} timeline entries on the last one)`);
 } finally {
-  await browser.close();
-  await site.close();
+  await close();
 }

@@ -3,7 +3,7 @@
 // the opportunity alerts. Each figure is the median of 10 redraws after a warm-up (the first
 // read and the first indexes excluded); a run ends after the browser has laid the page out.
 // Run: node scripts/build.mjs && node --import tsx bench/insight-pages.ts
-import { launchBrowser, serveStatic } from '../test/helpers/browser';
+import { seededPage } from './helpers/seeded-page';
 
 const CUSTOMERS = 10_000;
 const COMMS = 50_000;
@@ -36,18 +36,10 @@ const data = {
   undeveloped: Array.from({ length: 3000 }, (_, i) => ({ id: `l_${i}`, name: `Lead ${i}`, country: ['法国', '西班牙', '美国', 'Italy'][i % 4] })),
 };
 
-const site = await serveStatic();
-const browser = await launchBrowser();
+const { page, close } = await seededPage(data, 'window.App.views.opportunity');
 try {
-  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await page.context().route((u) => u.hostname !== '127.0.0.1', (r) => r.abort());
-  await page.goto(site.url + '/index.html#/dashboard');
-  await page.waitForFunction(() => !!(window.App && window.App.store && window.App.refresh && window.App.views.opportunity));
-  const figures = await page.evaluate(async (json) => {
+  const figures = await page.evaluate(async () => {
     const app = window.App!;
-    const d = JSON.parse(json) as Record<string, unknown[]>;
-    for (const [name, rows] of Object.entries(d)) app.store!.save(name, rows);
-    document.getElementById('ios-splash')?.remove();
     const settle = () => document.body.getBoundingClientRect().height;
     const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
     const out = { dashboard: 0, analysis: 0, map: 0, opportunity: 0 };
@@ -64,13 +56,12 @@ try {
       out[key] = median(runs.slice(1));
     }
     return { ...out, customers: app.store!.all('customers').length, comms: app.store!.all('communications').length, quotes: app.store!.all('quotes').length };
-  }, JSON.stringify(data));
+  });
   console.log(`sales-insight pages with ${figures.customers} customers, ${figures.comms} communications and ${figures.quotes} quotes (Chromium, medians of 10 redraws after a warm-up):`);
   console.log(`  dashboard: ${figures.dashboard.toFixed(1)} ms`);
   console.log(`  #/analysis (365 days): ${figures.analysis.toFixed(1)} ms`);
   console.log(`  #/customer-map: ${figures.map.toFixed(1)} ms`);
   console.log(`  #/opportunity: ${figures.opportunity.toFixed(1)} ms`);
 } finally {
-  await browser.close();
-  await site.close();
+  await close();
 }

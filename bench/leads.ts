@@ -6,7 +6,7 @@ import { createStore, store as appStore } from '../page/store';
 import { SCRAPE_COUNTRIES } from '../page/views/leads/scrape-countries';
 import { csvToLeads } from '../page/views/leads/scraper-results';
 import { collected } from '../page/views/leads/collected-view';
-import { launchBrowser, serveStatic } from '../test/helpers/browser';
+import { seededPage } from './helpers/seeded-page';
 
 const N = 50000;
 const COUNTRIES = ['Germany', 'United States', 'Brazil', 'Japan', 'Nigeria', 'United Arab Emirates'];
@@ -113,16 +113,10 @@ for (let i = 0; i < 7; i++) {
 console.log(`pool page markup (Node, ${markupPool.length} leads, 20 rows): median ${median(runs).toFixed(1)} ms`);
 
 // the whole route in Chromium: render, insert and mount, with the leads in the page's store
-const site = await serveStatic();
-const browser = await launchBrowser();
+const { page, close } = await seededPage({ undeveloped: markupPool });
 try {
-  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await page.goto(site.url + '/index.html#/dashboard');
-  await page.waitForFunction(() => !!(window.App && window.App.store && window.App.refresh));
-  const poolJson = JSON.stringify(markupPool);
-  const figures = await page.evaluate(async (json) => {
+  const figures = await page.evaluate(async () => {
     const app = window.App!;
-    app.store!.save('undeveloped', JSON.parse(json));
     const times: number[] = [];
     location.hash = '#/collected';
     await new Promise((r) => setTimeout(r, 300));
@@ -136,10 +130,9 @@ try {
     chip?.click();
     const chipMs = performance.now() - t;
     return { times, chipMs, rows: document.querySelectorAll('tr.lp-row').length, total: app.store!.all('undeveloped').length };
-  }, poolJson);
+  });
   const sorted = figures.times.slice().sort((a, b) => a - b);
   console.log(`pool page drawn in Chromium (${figures.total} leads, ${figures.rows} rows after the chip): median ${sorted[3]!.toFixed(1)} ms, grade chip redraw ${figures.chipMs.toFixed(1)} ms`);
 } finally {
-  await browser.close();
-  await site.close();
+  await close();
 }

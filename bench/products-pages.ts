@@ -4,7 +4,7 @@
 // run ends after the browser has laid the page out (pictures are set a frame later and only for
 // rows and cards on screen, so no picture is decoded inside a timed run).
 // Run: node scripts/build.mjs && node --import tsx bench/products-pages.ts
-import { launchBrowser, serveStatic } from '../test/helpers/browser';
+import { seededPage } from './helpers/seeded-page';
 
 const PRODUCTS = 2000;
 const WITH_PICTURE = 100;
@@ -43,18 +43,10 @@ const assets = Array.from({ length: ASSETS }, (_, i) => {
 });
 const pictureBytes = products.reduce((n, p) => n + (p.images?.[0]?.data.length ?? 0), 0);
 
-const site = await serveStatic();
-const browser = await launchBrowser();
+const { page, close } = await seededPage({ products, assets }, 'window.App.views.products && window.App.views.assets');
 try {
-  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await page.context().route((u) => u.hostname !== '127.0.0.1', (r) => r.abort());
-  await page.goto(site.url + '/index.html#/dashboard');
-  await page.waitForFunction(() => !!(window.App && window.App.store && window.App.refresh && window.App.views.products && window.App.views.assets));
-  const figures = await page.evaluate(async (json) => {
+  const figures = await page.evaluate(async () => {
     const app = window.App!;
-    const d = JSON.parse(json) as Record<string, unknown[]>;
-    for (const [name, rows] of Object.entries(d)) app.store!.save(name, rows);
-    document.getElementById('ios-splash')?.remove();
     const settle = () => document.body.getBoundingClientRect().height;
     const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -98,12 +90,11 @@ try {
       assets: median(assetsDraw.slice(1)), cards: document.querySelectorAll('.as-card').length, cardsPictured,
       products: app.store!.all('products').length,
     };
-  }, JSON.stringify({ products, assets }));
+  });
   console.log(`product library with ${figures.products} products, ${WITH_PICTURE} with a picture (${(pictureBytes / WITH_PICTURE / 1024).toFixed(0)} KB data address each), Chromium, medians after a warm-up:`);
   console.log(`  #/products drawn: ${figures.draw.toFixed(1)} ms (${figures.drawFrames.toFixed(1)} ms to two frames later with ${figures.pictured} thumbnails set)`);
   console.log(`  redraw after a search keystroke: ${figures.keys.toFixed(1)} ms (slowest ${figures.keysMax.toFixed(1)} ms)`);
   console.log(`  #/assets with ${figures.cards} files drawn: ${figures.assets.toFixed(1)} ms (${figures.cardsPictured} pictures on screen set a frame later)`);
 } finally {
-  await browser.close();
-  await site.close();
+  await close();
 }

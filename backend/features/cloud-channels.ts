@@ -9,7 +9,7 @@ import type { BackendContext, BackendFeature } from '../context';
 import { CloudAuth } from '../cloud-auth';
 import { Heartbeat } from './cloud-telemetry';
 import { LoginWindowController } from './cloud-login-window';
-import { realTimers } from '../main-window';
+import { realTimers } from '../timers';
 import { PushRelay } from './cloud-push';
 import { RememberedPassword, legacyRememberedText } from './cloud-remember';
 

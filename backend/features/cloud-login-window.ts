@@ -4,7 +4,7 @@
  * always leads back to the main window.
  */
 import type { LoginWindow, LoginWindows } from '../shell/login-window';
-import type { Timers } from '../main-window';
+import type { Timers } from '../timers';
 
 export const LOGIN_PAGE = '/login.html';
 export const REGISTER_PAGE = '/register.html';

@@ -5,7 +5,7 @@
  * grows with each failure in a row.
  */
 import type { PushStream, PushStreamHandlers } from '../cloud-auth';
-import type { Timers } from '../main-window';
+import type { Timers } from '../timers';
 
 export const PUSH_EVENT = 'cloud:push';
 export const CONN_EVENT = 'cloud:conn';

@@ -4,6 +4,7 @@
  * clicked and the page read again. Every reading ends exactly once and never fails.
  */
 import type { SearchWindow, SearchWindows } from '../shell/search-windows';
+import { realTimers, type Timers } from '../timers';
 
 export interface DomResult {
   href: string;
@@ -18,16 +19,6 @@ export interface DomReading {
 }
 
 export type ExtractKind = 'ddg' | 'ddghtml' | 'so360' | 'generic';
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
-};
 
 // The scripts run inside outside pages and are sent as text: plain JavaScript, no helpers.
 const COMMON = `

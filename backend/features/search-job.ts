@@ -6,7 +6,8 @@
  */
 import type { BackendFeature } from '../context';
 import type { SearchWindows } from '../shell/search-windows';
-import { realTimers, searchScrapeDOM, type DomReading, type ExtractKind, type Timers } from './search-dom';
+import { searchScrapeDOM, type DomReading, type ExtractKind } from './search-dom';
+import { realTimers, type Timers } from '../timers';
 import {
   cutChars, searchHostOf, searchIsNonBizDomain, searchIsNonBizName, searchParseBing, searchParseGeneric, searchTitleToName,
   type ParsedResult,

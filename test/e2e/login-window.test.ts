@@ -7,7 +7,7 @@ import { ChromiumLoginWindows } from '../../backend/shell/node/login-windows';
 import { findChromium } from '../../backend/shell/node/chromium';
 import { LoginWindowController } from '../../backend/features/cloud-login-window';
 import type { LoginWindow, LoginWindowSpec, LoginWindows } from '../../backend/shell/login-window';
-import { realTimers } from '../../backend/main-window';
+import { realTimers } from '../../backend/timers';
 import { tempDir, waitFor } from '../helpers/tmp';
 
 /** Stand-in pages at the paths the login window serves. */

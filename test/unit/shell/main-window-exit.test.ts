@@ -1,6 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { MainWindowController, EXIT_FALLBACK_MS, NATIVE_EXIT_MESSAGE, type Timers } from '../../../backend/main-window';
+import { MainWindowController, EXIT_FALLBACK_MS, NATIVE_EXIT_MESSAGE } from '../../../backend/main-window';
+import type { Timers } from '../../../backend/timers';
 import type { AppWindow, WindowEvent, WindowEventPayload } from '../../../backend/shell/windows';
 import type { TrayMenuItem } from '../../../backend/shell/tray';
 import { ScriptedDialogs } from '../../doubles/dialogs';
