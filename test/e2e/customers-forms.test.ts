@@ -6,16 +6,9 @@ import { startApp, type RunningApp } from '../helpers/app-process';
 import { tempDir, waitFor } from '../helpers/tmp';
 import { settle } from '../helpers/browser';
 import { startFakeFx, cdnBody } from '../fakes/fx-server';
+import { dataDir, readCollection } from '../helpers/app-data';
 
 type Rec = Record<string, any>;
-const dataDir = (userData: string) => path.join(userData, 'nv_crm_data');
-function readCollection(userData: string, name: string): Rec[] {
-  try {
-    return JSON.parse(fs.readFileSync(path.join(dataDir(userData), `${name}.json`), 'utf8')) as Rec[];
-  } catch {
-    return [];
-  }
-}
 
 describe('customers through the real back end', () => {
   test('a customer made in the form lands with its follow-up task; saved again unchanged it stays identical; rates arrive through the relay', async () => {

@@ -6,16 +6,8 @@ import type { Page } from 'playwright-core';
 import { startApp, type RunningApp, reloadApp } from '../helpers/app-process';
 import { tempDir, waitFor } from '../helpers/tmp';
 import { settle } from '../helpers/browser';
+import { dataDir, readCollection } from '../helpers/app-data';
 
-type Rec = Record<string, any>;
-const dataDir = (userData: string) => path.join(userData, 'nv_crm_data');
-function readCollection(userData: string, name: string): Rec[] {
-  try {
-    return JSON.parse(fs.readFileSync(path.join(dataDir(userData), `${name}.json`), 'utf8')) as Rec[];
-  } catch {
-    return [];
-  }
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!process.env.CRM_SHOTS) return;

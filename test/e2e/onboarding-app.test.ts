@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../helpers/app-process';
 import { sleep, tempDir, waitFor } from '../helpers/tmp';
 import { settle } from '../helpers/browser';
+import { dataDir } from '../helpers/app-data';
 
-const dataDir = (userData: string) => path.join(userData, 'nv_crm_data');
 
 function settingsOnDisk(userData: string): Record<string, unknown> {
   try {

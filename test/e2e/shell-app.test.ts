@@ -7,8 +7,8 @@ import { startApp, type RunningApp } from '../helpers/app-process';
 import { tempDir, waitFor } from '../helpers/tmp';
 import { settle } from '../helpers/browser';
 import { TITLES, ROUTE_REDIRECT, parseAddress, titleForRoute } from '../../page/shell/routes';
+import { dataDir } from '../helpers/app-data';
 
-const dataDir = (userData: string) => path.join(userData, 'nv_crm_data');
 const readCollection = (userData: string, name: string) =>
   JSON.parse(fs.readFileSync(path.join(dataDir(userData), `${name}.json`), 'utf8')) as Record<string, unknown>[];
 

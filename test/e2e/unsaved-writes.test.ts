@@ -6,9 +6,9 @@ import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../helpers/app-process';
 import { settle } from '../helpers/browser';
 import { tempDir, waitFor } from '../helpers/tmp';
+import { dataDir } from '../helpers/app-data';
 
 const SHOTS = process.env.CRM_SHOTS_DIR;
-const dataDir = (userData: string) => path.join(userData, 'nv_crm_data');
 const readCollection = (userData: string, name: string): any[] =>
   JSON.parse(fs.readFileSync(path.join(dataDir(userData), `${name}.json`), 'utf8')) as any[];
 
