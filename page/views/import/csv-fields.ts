@@ -42,12 +42,16 @@ function occursAsWord(text: string, alias: string): boolean {
   return !isWordChar(text[at - 1]) && !isWordChar(text[at + alias.length]);
 }
 
+/** The header is the alias itself, or the singular of an English alias written in the plural. */
+const sameWord = (form: string, alias: string): boolean =>
+  form === alias || (/^[a-z]{3,}s$/.test(alias) && form === alias.slice(0, -1));
+
 function score(forms: readonly string[], aliases: readonly string[]): number {
   let best = 0;
   for (const raw of aliases) {
     const a = _normHeader(raw);
     if (a.length < 2) continue;
-    if (forms.some((f) => f === a)) return 3;
+    if (forms.some((f) => sameWord(f, a))) return 3;
     if (forms.some((f) => occursAsWord(f, a))) best = 1;
   }
   return best;

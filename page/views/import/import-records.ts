@@ -28,7 +28,7 @@ export const PROD_ALIAS: AliasTable = [
   ['hsCode', ['hs编码', 'hscode', 'hs']],
   ['origin', ['产地', 'origin']],
   ['spec', ['中文规格', '规格中文', '规格']],
-  ['specEn', ['英文规格', '英文规格型号', '规格型号', '型号规格', 'specification', 'specs', 'specen']],
+  ['specEn', ['英文规格', '英文规格型号', '规格型号', '型号规格', 'specifications', 'specs', 'specen']],
   ['imageUrl', ['图片', '图片地址', '图片链接', 'imageurl', 'image']],
   ['desc', ['描述', '说明', '备注', '中文描述', 'desc', 'description']],
   ['descEn', ['英文描述', '英文说明', '英文简介', 'descriptionen', 'descen']],

@@ -70,6 +70,12 @@ describe('recognising headers', () => {
     });
   });
 
+  it('takes an English header in the singular or the plural', () => {
+    for (const header of ['Specification', 'Specifications', 'Specs']) assert.deepEqual(named([header]), { specEn: header }, header);
+    assert.deepEqual(named(['Color']), { colors: 'Color' });
+    assert.deepEqual(named(['Tag'], CUST_ALIAS), { tags: 'Tag' });
+  });
+
   it('gives a field to the first of two columns that both mean it, and passes over empty headers', () => {
     const map = mapCsvHeaders(['', '名称', '名称', '***'], PROD_ALIAS);
     assert.deepEqual([...map], [['name', 1]]);
