@@ -1,5 +1,6 @@
 /** The back end's web fetch as the enrichment uses it, and the social search's address setting. */
 import { bridge } from '../bridge';
+import { webBase } from '../web-base';
 import type { FetchText } from './lead-enrich';
 
 /** Settings key of DuckDuckGo's HTML search, which the social search asks. */
@@ -8,16 +9,8 @@ export const DEFAULT_DDG_URL = 'https://html.duckduckgo.com';
 
 export function ddgBase(settings: unknown): string {
   const s = settings && typeof settings === 'object' && !Array.isArray(settings) ? (settings as Record<string, unknown>) : {};
-  const v = s[DDG_URL_KEY];
-  if (typeof v === 'string' && v.trim()) {
-    try {
-      const u = new URL(v.trim());
-      if (u.protocol === 'http:' || u.protocol === 'https:') return (u.origin + u.pathname).replace(/\/+$/, '');
-    } catch {
-      // an unreadable setting falls back to the public service
-    }
-  }
-  return DEFAULT_DDG_URL;
+  // an unreadable setting falls back to the public service
+  return webBase(s[DDG_URL_KEY]) ?? DEFAULT_DDG_URL;
 }
 
 /** The bridge's `fetchText`, or null outside the desktop app. */

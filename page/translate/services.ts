@@ -2,6 +2,7 @@
  * The two translation services: their addresses (settings, the public services when empty) and
  * the request addresses the client sends. The back end opens its relay to exactly these bases.
  */
+import { webBase } from '../web-base';
 
 /** MyMemory's public API; "/get" is asked under it. */
 export const DEFAULT_MYMEMORY_URL = 'https://api.mymemory.translated.net';
@@ -15,17 +16,6 @@ export const GTX_URL_KEY = 'translateGoogleUrl';
 export interface TranslateBases {
   myMemory: string;
   gtx: string;
-}
-
-function webBase(v: unknown): string | null {
-  if (typeof v !== 'string' || !v.trim()) return null;
-  try {
-    const u = new URL(v.trim());
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
-    return (u.origin + u.pathname).replace(/\/+$/, '');
-  } catch {
-    return null;
-  }
 }
 
 /** The two base addresses from a settings record (or none), without a trailing "/". */

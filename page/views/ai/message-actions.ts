@@ -3,49 +3,16 @@
  * conversation back to the question and sends it again through the list's own input and send
  * button, so it goes out like a typed message.
  */
-import { App } from '../../app';
 import { html } from '../../html';
 import { iconHtml } from '../../icons';
 import { modal, toast } from '../../ui';
+import { copyText } from '../../shell/global-clicks';
 import { chat } from './chat';
 import type { PanelKey } from './chat-conversation';
 import { aiClient, createDomPanels } from './chat-panels';
 import { firstChars } from './history-records';
 
 const panels = createDomPanels();
-
-/** Writes the clipboard through the shell's helper, else the page's own ways; reports nothing. */
-export function copyToClipboard(text: string): void {
-  const shellCopy = (App as unknown as { copyText?: (t: string) => void }).copyText;
-  if (typeof shellCopy === 'function') {
-    shellCopy(text);
-    return;
-  }
-  const fallback = () => {
-    const ta = document.createElement('textarea');
-    ta.value = text;
-    ta.setAttribute('readonly', '');
-    ta.style.position = 'fixed';
-    ta.style.opacity = '0';
-    document.body.appendChild(ta);
-    ta.select();
-    try {
-      document.execCommand('copy');
-    } catch {
-      // nothing more to try
-    }
-    ta.remove();
-  };
-  try {
-    if (navigator.clipboard && typeof navigator.clipboard.writeText === 'function') {
-      navigator.clipboard.writeText(text).catch(fallback);
-      return;
-    }
-  } catch {
-    // falls back below
-  }
-  fallback();
-}
 
 export interface SendControls {
   input: HTMLInputElement;
@@ -133,7 +100,7 @@ export function onMessageAction(e: Event, panel: PanelKey, controls: () => SendC
   if (!Number.isInteger(idx)) return true;
   const act = btn.getAttribute('data-msg-act');
   if (act === 'copy') {
-    copyToClipboard(messageText(btn, idx));
+    copyText(messageText(btn, idx));
     toast('已复制到剪贴板', 'success');
   } else if (act === 'regen') {
     regenerate(idx, panel, controls());

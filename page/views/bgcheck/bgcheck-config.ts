@@ -5,6 +5,7 @@
  */
 import { ddgBase } from '../../enrich/fetch-link';
 import { SKIP_LIST, type SourceBases } from './bgcheck-sources';
+import { webBase } from '../../web-base';
 
 export const BASE_KEYS = {
   wikipedia: 'bgcWikipediaUrl',
@@ -24,17 +25,6 @@ export const DEFAULT_BASES: Readonly<Omit<SourceBases, 'ddg'>> = Object.freeze({
   importYeti: 'https://www.importyeti.com',
   bing: 'https://www.bing.com',
 });
-
-function webBase(v: unknown): string | null {
-  if (typeof v !== 'string' || !v.trim()) return null;
-  try {
-    const u = new URL(v.trim());
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
-    return (u.origin + u.pathname).replace(/\/+$/, '');
-  } catch {
-    return null;
-  }
-}
 
 const record = (s: unknown): Record<string, unknown> => (s && typeof s === 'object' && !Array.isArray(s) ? (s as Record<string, unknown>) : {});
 

@@ -8,6 +8,7 @@ import { iconHtml } from '../../icons';
 import { store } from '../../store';
 import { closeModal, confirm, date, datetime, modal, textareaHtml, toast } from '../../ui';
 import { debounce, emptyState, field } from '../../view-helpers';
+import { copyText } from '../../shell/global-clicks';
 import {
   GL_CAT_COLORS, catOf, checkGlossaryForm, glCatColorIdx, glossaryCatList, glossaryFullText, glossaryInsertText,
   newestTermsFirst, searchTerms, terms, termsInCategory, type GlossaryTerm,
@@ -20,34 +21,6 @@ declare module '../../app' {
 }
 
 const allTerms = () => terms(store.all('glossary'));
-
-/** Writes the clipboard; a missing clipboard interface goes through a hidden field. Failures are silent. */
-export function copyText(text: string): void {
-  const fallback = () => {
-    try {
-      const ta = document.createElement('textarea');
-      ta.value = text;
-      ta.setAttribute('readonly', '');
-      ta.style.position = 'fixed';
-      ta.style.opacity = '0';
-      document.body.appendChild(ta);
-      ta.select();
-      document.execCommand('copy');
-      ta.remove();
-    } catch {
-      // nothing more to try
-    }
-  };
-  try {
-    if (navigator.clipboard && typeof navigator.clipboard.writeText === 'function') {
-      navigator.clipboard.writeText(text).catch(() => undefined);
-      return;
-    }
-  } catch {
-    // falls back below
-  }
-  fallback();
-}
 
 function catChip(category: unknown): SafeHtml {
   const name = catOf({ category: category as string });

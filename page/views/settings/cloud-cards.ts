@@ -8,6 +8,7 @@ import { html, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { confirm, modal, toast } from '../../ui';
 import { field } from '../../view-helpers';
+import { copyTextChecked } from '../../shell/global-clicks';
 import { registerSettingsCard, saveSettings, settingsRecord } from './settings-frame';
 import {
   accountRoleText, companyOf, companyRoleText, errorOf, generatedCode, inviteCodeOf, isJoined, rankingOptIn, type CloudUserRecord,
@@ -312,40 +313,9 @@ function generate(card: HTMLElement, btn: HTMLButtonElement): void {
   }, (err: unknown) => toast(`获取失败：${errText(err)}`, 'danger')).finally(back);
 }
 
-/** The page's selection copy, for a window whose clipboard interface refuses. */
-function selectionCopy(value: string): boolean {
-  const area = document.createElement('textarea');
-  area.value = value;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  document.body.appendChild(area);
-  area.select();
-  let ok = false;
-  try {
-    ok = document.execCommand('copy');
-  } catch {
-    ok = false;
-  }
-  area.remove();
-  return ok;
-}
-
-async function writeClipboard(value: string): Promise<void> {
-  try {
-    if (navigator.clipboard && typeof navigator.clipboard.writeText === 'function') {
-      await navigator.clipboard.writeText(value);
-      return;
-    }
-  } catch {
-    // tried below
-  }
-  if (!selectionCopy(value)) throw new Error('copy refused');
-}
-
 function copyCode(card: HTMLElement, done: string): void {
   const code = shownCode.get(card) ?? '';
-  void writeClipboard(code).then(() => toast(done, 'success'), () => toast('复制失败', 'danger'));
+  void copyTextChecked(code).then((ok) => (ok ? toast(done, 'success') : toast('复制失败', 'danger')));
 }
 
 function leave(card: HTMLElement, btn: HTMLButtonElement): void {
