@@ -3,6 +3,7 @@
  * server-address dialog with its warning for unencrypted remote addresses.
  */
 import { bridge } from '../bridge';
+import { html } from '../html';
 import { PLAIN_HTTP_WARNING, isPlainRemoteHttp } from './auth-rules';
 
 export type CloudAuthMembers = Record<string, ((...args: unknown[]) => Promise<any>) | undefined>;
@@ -61,8 +62,21 @@ export interface ServerDialogOptions {
   focusOnOpen: boolean;
 }
 
-/** The server-address dialog; answers the controls the page's keyboard handler needs. */
+/** The server-address dialog both pages open from their "服务器设置" link. */
+const SERVER_DIALOG = html`
+  <div id="server-dialog" class="auth-dialog" hidden>
+    <div class="auth-dialog__card" role="dialog" aria-modal="true" aria-labelledby="server-title">
+      <h3 id="server-title">服务器地址</h3>
+      <p class="auth-dialog__text">一般不需要修改。只有供应商更换服务器时，才按对方提供的地址填写。</p>
+      <input id="server-input" type="text" spellcheck="false" autocomplete="off">
+      <div id="server-msg" class="auth__msg" hidden></div>
+      <div class="auth-dialog__actions"><button type="button" id="server-cancel" class="auth__btn auth__btn--ghost">取消</button><button type="button" id="server-save" class="auth__btn">保存</button></div>
+    </div>
+  </div>`;
+
+/** The server-address dialog, added to the page; answers the controls the page's keyboard handler needs. */
 export function bindServerDialog(o: ServerDialogOptions): { isOpen: () => boolean; close: () => void; save: () => void } {
+  if (!byId('server-dialog')) document.body.insertAdjacentHTML('beforeend', SERVER_DIALOG.text);
   const dialog = byId('server-dialog');
   const input = byId<HTMLInputElement>('server-input');
   const saveBtn = byId<HTMLButtonElement>('server-save');
