@@ -1,16 +1,12 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { ChannelRegistry } from '../../../backend/bridge/channels';
-import { CollectionStorage } from '../../../backend/storage';
-import { SecretFields } from '../../../backend/secrets';
-import type { BackendContext } from '../../../backend/context';
 import { NOT_CONFIGURED, UNKNOWN_SERVICE, relayFeature, withinTargets } from '../../../backend/features/relay';
 import { webFetch } from '../../../backend/features/web-fetch';
 import { startFakeAi, type FakeAi } from '../../fakes/ai-server';
 import { startFakeWeb, type FakeWeb } from '../../fakes/web-server';
-import { tempDir, waitFor } from '../../helpers/tmp';
+import { waitFor } from '../../helpers/tmp';
+import { testBackend } from '../../helpers/backend-context';
 
-const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
 const call = { pageId: 'p', role: 'main' as const };
 
 let ai: FakeAi;
@@ -25,23 +21,10 @@ after(async () => {
 });
 
 function backend(t: { after: (fn: () => void | Promise<void>) => void }, aiConfig: Record<string, unknown>[], targets: Record<string, () => string[]> = {}) {
-  const d = tempDir();
-  const storage = new CollectionStorage({ userDataDir: d.dir, console: quiet });
-  // the folder goes only after the queued writes have landed
-  t.after(async () => {
-    await storage.flush();
-    storage.releaseLock();
-    d.cleanup();
-  });
-  storage.prepareDataDir();
-  const secrets = new SecretFields({ isAvailable: () => true, encrypt: (s) => Buffer.from(`enc:${s}`), decrypt: (b) => b.toString().slice(4) }, quiet);
-  secrets.checkAvailability();
-  storage.writeData('aiConfig', secrets.protectSecrets('aiConfig', aiConfig));
-  const channels = new ChannelRegistry();
-  const ctx = { channels, storage, secrets, services: { relayTargets: { ...targets }, disposers: [] } } as unknown as BackendContext;
-  webFetch.setup(ctx);
-  relayFeature.setup(ctx);
-  return { ctx, storage, secrets, relay: (req: unknown) => channels.call('relay:request', [req], call) as Promise<any>, channels };
+  const b = testBackend(t, { aiConfig }, targets);
+  webFetch.setup(b.ctx);
+  relayFeature.setup(b.ctx);
+  return { ...b, relay: (req: unknown) => b.channels.call('relay:request', [req], call) as Promise<any> };
 }
 
 describe('relay address check', () => {

@@ -1,15 +1,10 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { ChannelRegistry } from '../../../backend/bridge/channels';
-import { CollectionStorage } from '../../../backend/storage';
-import { SecretFields } from '../../../backend/secrets';
-import type { BackendContext } from '../../../backend/context';
 import { BAD_QUERY, customsStatsFeatureWith } from '../../../backend/features/customs-stats';
 import { COMTRADE_BASE, ctAddress, customsBase } from '../../../page/views/customs/customs-address';
 import { startFakeStats, tradeKey, type FakeStats } from '../../fakes/stats-server';
-import { tempDir } from '../../helpers/tmp';
+import { testBackend } from '../../helpers/backend-context';
 
-const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
 const call = { pageId: 'p', role: 'main' as const };
 
 let stats: FakeStats;
@@ -17,19 +12,7 @@ before(async () => { stats = await startFakeStats(new Map([[tradeKey(276, 0, '94
 after(async () => { await stats.close(); });
 
 function backend(t: { after: (fn: () => void | Promise<void>) => void }, settings: Record<string, unknown>) {
-  const d = tempDir();
-  const storage = new CollectionStorage({ userDataDir: d.dir, console: quiet });
-  t.after(async () => {
-    await storage.flush();
-    storage.releaseLock();
-    d.cleanup();
-  });
-  storage.prepareDataDir();
-  const secrets = new SecretFields({ isAvailable: () => true, encrypt: (s) => Buffer.from(`enc:${s}`), decrypt: (b) => b.toString().slice(4) }, quiet);
-  secrets.checkAvailability();
-  storage.writeData('settings', secrets.protectSecrets('settings', [settings]));
-  const channels = new ChannelRegistry();
-  const ctx = { channels, storage, secrets, services: { relayTargets: {}, disposers: [] } } as unknown as BackendContext;
+  const { ctx, channels } = testBackend(t, { settings: [settings] });
   customsStatsFeatureWith(undefined, 400).setup(ctx);
   return (q: unknown) => channels.call('customs:fetch', [q], call) as Promise<{ ok: boolean; text?: string; status?: number; error?: string }>;
 }
