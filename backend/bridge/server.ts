@@ -95,8 +95,8 @@ export interface BridgeServerOptions {
   log?: (message: string) => void;
   console?: Pick<Console, 'log' | 'warn' | 'error'>;
   limits?: Partial<ServerLimits>;
-  /** JSON text already known for an answer (a collection file's own text), else undefined */
-  serialise?: (value: unknown) => string | Buffer | undefined;
+  /** the JSON of an answer when it is already at hand as bytes (a stored collection's), else undefined */
+  serialise?: (value: unknown) => Buffer | undefined;
   /** told the path of each page file once it has been sent whole */
   onServed?: (pathname: string) => void;
 }
