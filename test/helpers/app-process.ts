@@ -7,15 +7,35 @@ import { NAME_SHIM, ROOT } from './browser';
 import { killTree, isAlive } from './procs';
 import { waitFor } from './tmp';
 
+/** The lowest port the system hands out for outgoing connections and port-0 listeners. */
+function ephemeralLow(): number {
+  try {
+    const low = Number(fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    if (low > 20500) return low;
+  } catch {
+    // not Linux: the common default
+  }
+  return 32768;
+}
+
+const canListen = (port: number) => new Promise<boolean>((resolve) => {
+  const s = net.createServer();
+  s.once('error', () => resolve(false));
+  s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
+});
+
+/**
+ * A port free now, for a process that binds it a moment later. It lies below the system's
+ * ephemeral range: a port from that range can be handed to one of the many loopback connections
+ * of parallel tests before the process binds it, and its browser then never answers.
+ */
 export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
+  const low = 20000;
+  const span = ephemeralLow() - low;
+  for (;;) {
+    const port = low + Math.floor(Math.random() * span);
+    if (await canListen(port)) return port;
+  }
 }
 
 export interface RunningApp {
@@ -45,6 +65,14 @@ export interface StartOptions {
   firstStart?: boolean;
   /** a program to start instead of the checkout's back end (a packaged build's launcher) */
   command?: { file: string; args: string[]; cwd: string };
+}
+
+function startupLog(userData: string): string {
+  try {
+    return `\n--- startup.log ---\n${fs.readFileSync(path.join(userData, 'startup.log'), 'utf8').slice(-4000)}`;
+  } catch {
+    return '';
+  }
 }
 
 /** Starts the real back end (built dist/) headless in a temporary folder and attaches to its browser. */
@@ -82,6 +110,8 @@ export async function startApp(o: StartOptions): Promise<RunningApp> {
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   } catch (err) {
     killTree(proc.pid!);
+    // what the back end said is the only clue to a start that never got its browser up
+    if (err instanceof Error) err.message += `\n--- app output ---\n${out.slice(-4000)}${startupLog(o.userData)}`;
     throw err;
   }
   const page = await waitFor(() => browser.contexts().flatMap((c) => c.pages())
