@@ -71,7 +71,7 @@ describe('recognising headers', () => {
   });
 
   it('takes an English header in the singular or the plural', () => {
-    for (const header of ['Specification', 'Specifications', 'Specs']) assert.deepEqual(named([header]), { specEn: header }, header);
+    for (const header of ['Spec', 'Specs', 'Specifications']) assert.deepEqual(named([header]), { specEn: header }, header);
     assert.deepEqual(named(['Color']), { colors: 'Color' });
     assert.deepEqual(named(['Tag'], CUST_ALIAS), { tags: 'Tag' });
   });
