@@ -5,7 +5,7 @@
  * for confirmation, since one firm can hold several buyers. A merge moves every record that
  * names a duplicate to the kept customer before the duplicates go to the recycle bin.
  */
-import { type Customer, type CustomerContact, type StoreRecord } from '../../store';
+import { type Customer, type CustomerContact, type CustomValue, type StoreRecord } from '../../store';
 import { softRemoveCustomers, type BatchStore } from './customer-batch';
 
 type Rec = Record<string, unknown>;
@@ -140,7 +140,7 @@ const isEmpty = (v: unknown): boolean =>
   v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0);
 
 /** Fields a merge never copies from a duplicate. */
-const OWN_FIELDS = new Set(['id', 'createdAt', 'contacts', 'tags']);
+const OWN_FIELDS = new Set(['id', 'createdAt', 'contacts', 'tags', 'customFields']);
 
 function contactKeys(c: CustomerContact): string[] {
   const keys: string[] = [];
@@ -171,7 +171,41 @@ export function uniteContacts(lists: readonly (readonly CustomerContact[])[]): C
   return out;
 }
 
-/** The kept customer with its empty fields filled from the others, contacts and tags united. */
+const customValues = (c: Customer): CustomValue[] =>
+  Array.isArray(c.customFields) ? c.customFields.filter((e): e is CustomValue => !!e && typeof e === 'object') : [];
+
+/**
+ * The custom values of all, the kept customer's first, united by key (by label when there is
+ * none). A value the list already holds for its key is left out; another value for a key the
+ * kept customer has is added under its label alone, so the form, which shows one value per key,
+ * keeps it when the customer is saved again.
+ */
+export function uniteCustomValues(lists: readonly (readonly CustomValue[])[]): CustomValue[] {
+  const [own = [], ...rest] = lists;
+  const out: CustomValue[] = [...own];
+  const valuesOf = new Map<string, Set<string>>();
+  const identity = (e: CustomValue) => (text(e.key) ? 'key:' + text(e.key) : 'label:' + text(e.label));
+  const note = (id: string, v: string) => {
+    const seen = valuesOf.get(id);
+    if (seen) seen.add(v);
+    else valuesOf.set(id, new Set([v]));
+  };
+  for (const e of own) note(identity(e), text(e.value));
+  for (const list of rest) {
+    for (const e of list) {
+      const value = text(e.value);
+      if (value.trim() === '') continue;
+      const id = identity(e);
+      const seen = valuesOf.get(id);
+      if (seen?.has(value)) continue;
+      out.push(seen && text(e.key) ? { label: text(e.label), value } : e);
+      note(id, value);
+    }
+  }
+  return out;
+}
+
+/** The kept customer with its empty fields filled from the others; contacts, tags and custom values united. */
 export function mergedRecord(kept: Customer, others: readonly Customer[]): Customer {
   const next: Rec = { ...(kept as unknown as Rec) };
   for (const o of others) {
@@ -186,6 +220,8 @@ export function mergedRecord(kept: Customer, others: readonly Customer[]): Custo
   const tags: string[] = [];
   for (const c of [kept, ...others]) for (const t of Array.isArray(c.tags) ? c.tags : []) if (!tags.includes(t)) tags.push(t);
   if (tags.length || Array.isArray(kept.tags)) next.tags = tags;
+  const custom = uniteCustomValues([kept, ...others].map(customValues));
+  if (custom.length || Array.isArray(kept.customFields)) next.customFields = custom;
   return next as unknown as Customer;
 }
 
@@ -198,7 +234,7 @@ export interface MergeResult {
 
 /**
  * Merges the others into the kept customer: their records move over, the kept record takes
- * their missing fields, contacts and tags, then they go to the recycle bin. Customers no longer
+ * their missing fields, contacts, tags and custom values, then they go to the recycle bin. Customers no longer
  * stored are passed over; each collection is written once.
  */
 export function mergeCustomers(store: BatchStore, keepId: string, otherIds: readonly string[]): MergeResult {

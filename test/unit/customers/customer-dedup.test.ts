@@ -58,6 +58,25 @@ test('the merged record keeps its own values, fills empty ones, and unites conta
   });
 });
 
+test('the merged record unites custom values by key, else by label, keeping both values where they differ', () => {
+  const kept = c('k', { customFields: [
+    { key: 'cf_1', label: '年采购量', value: '5000' }, { key: 'cf_2', label: '付款方式', value: 'T/T' }, { label: '展会', value: '广交会' },
+  ] });
+  const other = c('o', { customFields: [
+    { key: 'cf_1', label: '年采购量', value: '8000' }, { key: 'cf_2', label: '付款方式', value: 'T/T' }, { key: 'cf_3', label: '港口', value: 'Hamburg' },
+    { label: '展会', value: '广交会' }, { label: '展会', value: '法兰克福' }, { label: '备注', value: '' }, { key: 'cf_4', label: '空', value: '' },
+  ] });
+  const third = c('t', { customFields: [{ key: 'cf_1', label: '年采购量', value: '8000' }, { label: 'Incoterm', value: 'FOB' }] });
+  assert.deepEqual(mergedRecord(kept, [other, third]).customFields, [
+    { key: 'cf_1', label: '年采购量', value: '5000' }, { key: 'cf_2', label: '付款方式', value: 'T/T' }, { label: '展会', value: '广交会' },
+    // the duplicate's other value stays beside the kept one, as a value a later form save keeps
+    { label: '年采购量', value: '8000' }, { key: 'cf_3', label: '港口', value: 'Hamburg' }, { label: '展会', value: '法兰克福' },
+    { label: 'Incoterm', value: 'FOB' },
+  ]);
+  // a kept customer without custom values takes the others' lists whole
+  assert.deepEqual(mergedRecord(c('k'), [other]).customFields?.map((f) => f.value), ['8000', 'T/T', 'Hamburg', '广交会', '法兰克福']);
+});
+
 test('a merge moves every record naming a duplicate to the kept customer; a restored duplicate comes back without them', () => {
   const st = createStore({ bridge: () => null, storage: () => null, now: Date.now, random: Math.random, console });
   st.save('customers', [c('k', { contacts: [{ email: 'a@x.com' }] }), c('d', { city: 'Lima', contacts: [{ email: 'a@x.com' }] }), c('z')]);
