@@ -149,7 +149,9 @@ export function analysis(s: Snapshot, rangeKey: unknown, leads: number | null, n
   const quotesInWin = s.quotes.filter((q) => { const t = ms(q.createdAt); return t !== null && t >= start; });
   const doneAll = s.tasks.filter((t) => t.done);
 
-  const active30 = [...s.commsBy.values()].filter((list) => list.some((m) => commTime(m) >= now - 30 * DAY)).length;
+  // communications of a customer no longer stored belong to no customer
+  const customerComms = new Map([...s.commsBy].filter(([id]) => s.customerById.has(id)));
+  const active30 = [...customerComms.values()].filter((list) => list.some((m) => commTime(m) >= now - 30 * DAY)).length;
   const total = customers.length;
 
   const active7: Customer[] = [];
@@ -200,7 +202,7 @@ export function analysis(s: Snapshot, rangeKey: unknown, leads: number | null, n
     allDone: doneAll.length,
     taskRate: rate(doneAll.length, s.tasks.length),
     active30,
-    avgGap: meanGap(s.commsBy),
+    avgGap: meanGap(customerComms),
     funnel: STAGES.map((st) => {
       const count = customers.filter((c) => c.stage === st.key).length;
       return { key: st.key, count, pct: total ? round((count / total) * 100) : 0 };

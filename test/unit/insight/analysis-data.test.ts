@@ -94,6 +94,21 @@ describe('analysis figures', () => {
     assert.equal(a.buckets.length, 30);
   });
 
+  test('activity and response time count existing customers only, not communications of removed ones', () => {
+    const s = snapshot(reader({
+      customers: [{ id: 'a' }, { id: 'b' }, { id: 'c' }],
+      communications: [
+        { customerId: 'a', date: ago(1) }, { customerId: 'b', date: ago(2) }, { customerId: 'c', date: ago(29) },
+        // a removed customer's talks: within 30 days, one day apart
+        { customerId: 'gone', date: ago(3) }, { customerId: 'gone', date: ago(4) },
+        { customerId: 'a', date: ago(11) },
+      ],
+    }));
+    const a = analysis(s, '30d', 0, NOW);
+    assert.equal(a.active30, 3);
+    assert.equal(a.avgGap, 10);
+  });
+
   test('three accepted and two sent quotes make 150 percent', () => {
     const quotes = [...Array(3).fill({ status: 'accepted' }), ...Array(2).fill({ status: 'sent' })];
     assert.equal(analysis(snapshot(reader({ quotes })), '7d', 0, NOW).quoteRate, 150);
