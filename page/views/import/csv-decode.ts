@@ -3,7 +3,8 @@
  * or without a byte-order mark), UTF-16 ("Unicode text"), GBK (older Chinese software) or
  * Windows-1252 (European software); the file itself does not say which, so the bytes decide:
  * a mark, then the byte pattern of UTF-16, then strict UTF-8, then GBK only where the bytes read
- * as Chinese text, else Windows-1252. Bytes that read as none of them are refused.
+ * as Chinese text, else Windows-1252. Bytes that read as none of them are refused, and so is
+ * any reading that holds what no text table does (NUL, noncharacters, runs of control characters).
  */
 
 export type CsvEncoding = 'utf-8' | 'utf-8-bom' | 'utf-16le' | 'utf-16be' | 'gbk' | 'windows-1252';
@@ -108,10 +109,28 @@ function readsAsText(text: string): boolean {
   return n <= Math.max(3, text.length * 0.01);
 }
 
+/**
+ * Whether a decoded text can be a table at all, whatever the encoding: no text holds NUL or the
+ * noncharacters U+FFFE and U+FFFF (a binary file read as UTF-16 does), and only a few control
+ * or replacement characters.
+ */
+function plausibleText(text: string): boolean {
+  return !/[\u0000\ufffe\uffff]/.test(text) && readsAsText(text) && !tooManyReplacements(text);
+}
+
+function checked(d: DecodedCsv): DecodedCsv {
+  if (!plausibleText(d.text)) throw new CsvDecodeError(UNREADABLE_FILE_MESSAGE);
+  return d;
+}
+
 /** The text of a table file's bytes and the encoding it was read in; throws `CsvDecodeError`. */
 export function decodeCsvBytes(input: ArrayBuffer | Uint8Array): DecodedCsv {
   const bytes = input instanceof Uint8Array ? input : new Uint8Array(input);
   if (bytes.length === 0) return { text: '', encoding: 'utf-8' };
+  return checked(decodeAs(bytes));
+}
+
+function decodeAs(bytes: Uint8Array): DecodedCsv {
   if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
     return { text: decoder('utf-8')!.decode(bytes.subarray(3)), encoding: 'utf-8-bom' };
   }
@@ -129,17 +148,17 @@ export function decodeCsvBytes(input: ArrayBuffer | Uint8Array): DecodedCsv {
   } catch {
     utf8 = null;
   }
-  if (utf8 !== null && !tooManyReplacements(utf8)) return { text: utf8, encoding: 'utf-8' };
+  if (utf8 !== null && plausibleText(utf8)) return { text: utf8, encoding: 'utf-8' };
 
   const gbk = decoder('gbk');
   if (gbk && readsAsChinese(bytes)) {
     const text = gbk.decode(bytes);
-    if (!tooManyReplacements(text)) return { text, encoding: 'gbk' };
+    if (plausibleText(text)) return { text, encoding: 'gbk' };
   }
   const latin = decoder('windows-1252');
   if (latin) {
     const text = latin.decode(bytes);
-    if (readsAsText(text)) return { text, encoding: 'windows-1252' };
+    if (plausibleText(text)) return { text, encoding: 'windows-1252' };
   }
   throw new CsvDecodeError(UNREADABLE_FILE_MESSAGE);
 }

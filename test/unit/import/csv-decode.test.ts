@@ -68,6 +68,23 @@ describe('decoding the bytes of table files', () => {
     assert.throws(() => decodeCsvBytes(b(0x41, 0x00, 0x00, 0x00, 0x42, 0x43, 0x44, 0x45, 0x46, 0x47)), /无法识别文件编码/);
   });
 
+  const utf16le = (s: string) => new Uint8Array(Buffer.from(s, 'utf16le'));
+  const refused: [what: string, bytes: Uint8Array][] = [
+    // a binary file whose zero bytes fall on one side reads as UTF-16 ("脰￾…")
+    ['UTF-16 bytes holding the noncharacter U+FFFE', b(0x30, 0x81, 0xfe, 0xff, 0x2c, 0x00, 0x41, 0x00, 0x0a, 0x00, 0x42, 0x00)],
+    ['a UTF-16 mark before U+FFFF', b(0xff, 0xfe, 0x41, 0x00, 0xff, 0xff, 0x2c, 0x00)],
+    ['UTF-32 text, which reads as UTF-16 full of NUL', new Uint8Array(Buffer.from('\ufeff名称,公司\n'.split('').flatMap((c) => [c.codePointAt(0)! & 0xff, c.codePointAt(0)! >> 8, 0, 0])))],
+    ['valid UTF-8 that is control characters', new Uint8Array(300).map((_, i) => 1 + (i % 8))],
+    ['UTF-8 holding U+FFFE', enc('名称,公司\n\ufffe\ufffe,x')],
+    ['a UTF-8 mark before bytes that are mostly invalid', b(0xef, 0xbb, 0xbf, ...new Array(40).fill(0).map((_, i) => (i % 2 ? 0xff : 0x41)))],
+    ['UTF-16 with many control characters', utf16le('a\u0001\u0002\u0003\u0004\u0005\u0006b,c\n')],
+  ];
+  for (const [what, bytes] of refused) {
+    it(`refuses ${what} with the decoder's own message`, () => {
+      assert.throws(() => decodeCsvBytes(bytes), (err: unknown) => err instanceof CsvDecodeError && /^无法识别文件编码/.test(err.message));
+    });
+  }
+
   it('refuses bytes that hold control characters no text table has', () => {
     const junk = new Uint8Array(200).map((_, i) => (i % 3 === 0 ? 0x81 : i % 3 === 1 ? 0x07 : 0x41));
     assert.throws(() => decodeCsvBytes(junk), CsvDecodeError);
