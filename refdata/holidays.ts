@@ -225,7 +225,7 @@ const H: Readonly<Record<string, HolidayCountry>> = {
     ],
   },
   沙特阿拉伯: {
-    label: 'Saudi Arabia', aliases: ['沙特', '沙特阿拉伯', 'saudi', 'saudi arabia'],
+    label: 'Saudi Arabia', aliases: ['沙特', '沙特阿拉伯', 'saudi', 'saudi arabia', 'ksa'],
     holidays: [
       F('建国日', 2, 22),
       M('开斋节', 'eidFitr'),
@@ -286,7 +286,7 @@ const H: Readonly<Record<string, HolidayCountry>> = {
     ],
   },
   俄罗斯: {
-    label: 'Russia', aliases: ['俄罗斯', 'russia'],
+    label: 'Russia', aliases: ['俄罗斯', 'russia', 'russian federation'],
     holidays: [
       F('新年', 1, 1),
       F('东正教圣诞节', 1, 7),
@@ -927,10 +927,10 @@ const MATCHERS: readonly Matcher[] = Object.entries(H).map(([key, c]) => ({
   }),
 }));
 
-/** The country key a free text names, or null. */
+/** The country key a free text names, or null. Dots never count: "U.S.A." is "usa", "U.K." is "uk". */
 export function normalize(text: unknown): string | null {
   if (text === undefined || text === null || text === '') return null;
-  const typed = String(text).toLowerCase();
+  const typed = String(text).toLowerCase().replace(/\./g, '');
   const s = strip(typed);
   if (!s) return null;
   for (const m of MATCHERS) if (m.exact.has(s)) return m.key;

@@ -174,8 +174,11 @@ describe('matching a country text', () => {
       ['USA-California', '美国'], ['Made in China', '中国'], ['Republic of Korea', '韩国'], ['Lagos Nigeria', '尼日利亚'], ['Hong Kong SAR', '中国香港'],
       ['迪拜dubai', '阿联酋'], ['德国de', '德国'],
       // Latin aliases are never found inside another word
-      ['Russian Federation', null], ['Austria GmbH', '奥地利'], ['Sweden AB', '瑞典'], ['Indiana', null], ['Tirana', null], ['Jerusalem', null],
+      ['Russian', null], ['Austria GmbH', '奥地利'], ['Sweden AB', '瑞典'], ['Indiana', null], ['Tirana', null], ['Jerusalem', null],
       ['Belarus', null], ['Mauritius', null], ['Kazakhstan', null], ['Sudan', null], ['Bhutan', null], ['Chinese', null],
+      // dots do not count in Latin names; official names and short forms
+      ['U.S.A.', '美国'], ['U.S.', '美国'], ['Washington D.C., U.S.A.', '美国'], ['U.K.', '英国'], ['London, U.K.', '英国'], ['U.A.E.', '阿联酋'],
+      ['Russian Federation', '俄罗斯'], ['Moscow, Russian Federation', '俄罗斯'], ['KSA', '沙特阿拉伯'], ['Riyadh, K.S.A.', '沙特阿拉伯'],
       // nothing
       ['', null], ['   ', null], [null, null], [undefined, null], ['Atlantis', null], ['火星', null],
     ];
