@@ -1,10 +1,10 @@
 /**
  * The visible text of Excel, Word and PowerPoint files (the Office Open XML kinds), from their
- * ZIP members by pattern matching. An empty text means the container or its main part was not
- * found; damage and oversize surface as errors for the caller to judge.
+ * ZIP members by pattern matching, with its entities decoded. An empty text means the container
+ * or its main part was not found; damage and oversize surface as errors for the caller to judge.
  */
 import { newBudget, zipEntries, zipText, type InflateBudget, type ZipEntries } from './zip';
-import { xmlInner, xmlText } from './xml';
+import { decodeXmlEntities, xmlInner, xmlText } from './xml';
 
 /** Members named prefix + digits + ".xml", ordered by that number as an integer. */
 function numberedParts(entries: ZipEntries, prefix: string): string[] {
@@ -73,7 +73,7 @@ export function extractXlsxText(buf: Buffer, budget: InflateBudget = newBudget()
       lines.push(values.join('\t'));
     }
   }
-  return lines.join('\n');
+  return decodeXmlEntities(lines.join('\n'));
 }
 
 export function extractDocxText(buf: Buffer, budget: InflateBudget = newBudget()): string {
@@ -81,7 +81,7 @@ export function extractDocxText(buf: Buffer, budget: InflateBudget = newBudget()
   if (!entries) return '';
   const doc = zipText(buf, entries, 'word/document.xml', budget);
   if (doc === null) return '';
-  return xmlText(doc, 'w:p').map(xmlInner).join('\n');
+  return decodeXmlEntities(xmlText(doc, 'w:p').map(xmlInner).join('\n'));
 }
 
 /** The inner texts of every element named exactly a:t, with or without attributes. */
@@ -120,5 +120,5 @@ export function extractPptxText(buf: Buffer, budget: InflateBudget = newBudget()
     const text = drawingRuns(xml).join(' ');
     if (text.trim() !== '') slides.push(text);
   }
-  return slides.join('\n\n');
+  return decodeXmlEntities(slides.join('\n\n'));
 }

@@ -1,8 +1,26 @@
 /**
  * Pattern matching over Office XML, not parsing: the rules are fixed so that results compare.
- * Entities stay as written ("&amp;" comes out as "&amp;"). The scans use indexOf and stop at the
- * first opening tag without a closing one, so a hostile file cannot make them quadratic.
+ * The scans keep entities as written; the extractors decode them once, in the text they give
+ * back. The scans use indexOf and stop at the first opening tag without a closing one, so a
+ * hostile file cannot make them quadratic.
  */
+
+const NAMED: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/**
+ * The five XML entities and numeric character references as their characters, in one pass (so
+ * "&amp;lt;" gives "&lt;"). A reference to no character (NUL, a surrogate, beyond U+10FFFF) and
+ * any other name stay as written.
+ */
+export function decodeXmlEntities(text: string): string {
+  if (!text.includes('&')) return text;
+  return text.replace(/&(?:#[xX]([0-9A-Fa-f]{1,8})|#([0-9]{1,8})|([A-Za-z]+));/g, (whole, hex?: string, dec?: string, name?: string) => {
+    if (name !== undefined) return Object.hasOwn(NAMED, name) ? NAMED[name]! : whole;
+    const cp = hex !== undefined ? parseInt(hex, 16) : Number(dec);
+    if (cp === 0 || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return whole;
+    return String.fromCodePoint(cp);
+  });
+}
 
 /**
  * The inner texts of an element, in document order: an opening tag that begins with "<" and the

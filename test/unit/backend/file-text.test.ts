@@ -72,9 +72,9 @@ const docx = (body: string) => makeZip([{ name: 'word/document.xml', data: `<w:d
 
 describe('office files written by LibreOffice', () => {
   const cases: [string, string][] = [
-    ['sample.docx', '岚禾CRM 产品目录\nPrice &amp; terms: FOB Shanghai\nHello bold world'],
+    ['sample.docx', '岚禾CRM 产品目录\nPrice & terms: FOB Shanghai\nHello bold world'],
     // two sheets; a skipped column leaves no empty cell; two formatting runs join without a blank
-    ['sample.xlsx', '名称\t数量\nNuts &amp; bolts\t12\n左\t右\nRichText\nACME Ltd\t3.5'],
+    ['sample.xlsx', '名称\t数量\nNuts & bolts\t12\n左\t右\nRichText\nACME Ltd\t3.5'],
     // the empty second slide adds nothing; slides are parted by a blank line
     ['sample.pptx', 'Quarterly Review\n\n谢谢'],
   ];
@@ -128,6 +128,20 @@ describe('spreadsheets, documents and slides by the matching rules', () => {
   test('xmlText and xmlInner follow the tag rules', () => {
     assert.deepEqual(xmlText('<si>a</si><si x="1">b</si><si>open', 'si'), ['a', 'b']);
     assert.equal(xmlInner('<a:t>x</a:t><t>y</t><w:tab>no</w:tab><p:t lang="en">z</p:t>'), 'xyz');
+  });
+
+  test('entities and character references come out as the characters they stand for, once', () => {
+    const runs = 'R&amp;D &lt;script&gt; &quot;A&quot; &apos;B&apos; &#233;t&#xE9; &#x4E2D;&#25991; &amp;lt; &nbsp; &#0; &#xD800; &#1114112; &';
+    const want = 'R&D <script> "A" \'B\' été 中文 &lt; &nbsp; &#0; &#xD800; &#1114112; &';
+    const docxBuf = docx(`<w:p><w:r><w:t>${runs}</w:t></w:r></w:p>`);
+    const xlsxBuf = makeZip([
+      { name: 'xl/sharedStrings.xml', data: `<sst><si><t>${runs}</t></si></sst>` },
+      { name: 'xl/worksheets/sheet1.xml', data: sheet('<row><c t="s"><v>0</v></c><c t="inlineStr"><is><t>x &amp; y</t></is></c></row>') },
+    ]);
+    const pptxBuf = makeZip([{ name: 'ppt/slides/slide1.xml', data: `<p:sld><a:t>${runs}</a:t></p:sld>` }]);
+    assert.equal((fileTextOf('a.docx', docxBuf) as { content: string }).content, want);
+    assert.equal((fileTextOf('a.xlsx', xlsxBuf) as { content: string }).content, want + '\tx & y');
+    assert.equal((fileTextOf('a.pptx', pptxBuf) as { content: string }).content, want);
   });
 
   const empties: [string, string, Buffer][] = [

@@ -19,11 +19,11 @@ describe('entries made of imported files', () => {
     const read = (n: string) => fs.readFileSync(path.join(FIXTURES, n));
     assert.deepEqual(imported('sample.xlsx', read('sample.xlsx')), {
       title: 'sample', sourceFile: 'sample.xlsx', category: 'product',
-      content: '【Excel 表格导入】\n名称\t数量\nNuts &amp; bolts\t12\n左\t右\nRichText\nACME Ltd\t3.5',
+      content: '【Excel 表格导入】\n名称\t数量\nNuts & bolts\t12\n左\t右\nRichText\nACME Ltd\t3.5',
     });
     assert.deepEqual(imported('sample.docx', read('sample.docx')), {
       title: 'sample', sourceFile: 'sample.docx', category: 'other',
-      content: '【Word 文档导入】\n岚禾CRM 产品目录\nPrice &amp; terms: FOB Shanghai\nHello bold world',
+      content: '【Word 文档导入】\n岚禾CRM 产品目录\nPrice & terms: FOB Shanghai\nHello bold world',
     });
     assert.deepEqual(imported('sample.pptx', read('sample.pptx')), {
       title: 'sample', sourceFile: 'sample.pptx', category: 'other', content: '【PPT 演示导入】\nQuarterly Review\n\n谢谢',
