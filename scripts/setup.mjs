@@ -45,6 +45,12 @@ const wantL10n = debianChromium && !fs.existsSync('/usr/lib/chromium/locales/zh-
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 const debian = fs.existsSync('/etc/debian_version') && have('apt-get');
+// a real spreadsheet reads the CSV exports back in the tests: installed with the other test
+// packages where apt-get can; elsewhere that one test is skipped and the test command goes on
+if (forTests && !have('soffice')) {
+  if (isRoot && debian) needs.push('libreoffice-calc-nogui');
+  else console.warn('[setup] 提示：安装 libreoffice-calc-nogui 后，测试会用电子表格读回导出的 CSV 文件（否则跳过这一项）。');
+}
 const l10n = (wantL10n || (needs.includes('chromium') && debian)) && isRoot && debian;
 if (wantL10n && !(isRoot && debian)) console.warn('[setup] 提示：安装 chromium-l10n 后，日期与时间输入框会以中文显示。');
 
