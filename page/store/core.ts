@@ -34,6 +34,7 @@ export interface StoreDeps {
 }
 
 import { digestRows, followTime, type Digest, type DigestSpec } from './digest';
+import { type IdIndex, buildIndex, firstPosition, followChange, indexFits, lastWithId, sharedId } from './id-index';
 
 export const LOCAL_KEY_PREFIX = 'nv_crm_';
 
@@ -84,6 +85,8 @@ export interface Core {
   /** hears every answer to a write of the back end: accepted, or refused with a reason */
   onWriteOutcome(listener: (name: string, ok: boolean, reason?: string) => void): void;
   byId<T extends object = StoreRecord>(name: string, id: unknown): T | null;
+  /** where the first record with the id stands in the cached collection, -1 when none */
+  position(name: string, id: unknown): number;
   /** the same object, now with `id` and `createdAt` */
   insert<T extends object>(name: string, record: T): T & Stamped;
   /**
@@ -116,13 +119,10 @@ export interface Core {
   onChange(listener: (name: string | null) => void): () => void;
 }
 
-interface IdIndex {
-  source: StoreRecord[];
-  size: number;
-  map: Map<string, StoreRecord>;
-}
-
 type Read = { ok: true; rows: StoreRecord[] } | { ok: false };
+
+/** Collections of at least this many records get their id index ahead of the first lookup. */
+const INDEX_AHEAD_FROM = 2000;
 
 /** What the router marks and announces when it has drawn the first view of the page run. */
 export const FIRST_VIEW = 'crm:first-view';
@@ -240,6 +240,7 @@ export function createCore(deps: StoreDeps): Core {
       rows = readLocal(name);
     }
     cache.set(name, rows);
+    if (rows.length >= INDEX_AHEAD_FROM) indexWhenIdle(name, rows);
     return rows as T[];
   }
 
@@ -323,6 +324,7 @@ export function createCore(deps: StoreDeps): Core {
   }
 
   function commit(name: string, rows: StoreRecord[], ops: RecordOp[], onWritten?: (ok: boolean) => void): void {
+    const before = cache.get(name);
     cache.set(name, rows);
     if (ops.length === 0) {
       onWritten?.(true);
@@ -330,14 +332,8 @@ export function createCore(deps: StoreDeps): Core {
     }
     dataVersion++;
     const idx = indexes.get(name);
-    if (idx && idx.source === rows && ops.every((o) => o.op === 'put')) {
-      // a put keeps the index right without a pass over the collection
-      for (const o of ops) {
-        const k = idText(o.record);
-        if (k !== null) idx.map.set(k, o.record);
-      }
-      idx.size = rows.length;
-    } else indexes.delete(name);
+    // the index follows the change itself instead of a pass over the collection
+    if (idx && !followChange(idx, before, rows, ops)) indexes.delete(name);
     changed(name);
     deliver(name, rows, onWritten, ops);
   }
@@ -410,21 +406,40 @@ export function createCore(deps: StoreDeps): Core {
     commit(name, rows, records.map((record) => ({ op: 'put' as const, record })));
   }
 
+  function indexOf(name: string): { idx: IdIndex; fresh: boolean } {
+    const rows = all(name);
+    const idx = indexes.get(name);
+    // rebuilt when the collection was replaced, or grew or shrank in place
+    if (idx && indexFits(idx, rows)) return { idx, fresh: false };
+    const built = buildIndex(rows);
+    indexes.set(name, built);
+    return { idx: built, fresh: true };
+  }
+
+  /** A large collection's index is built while the page is idle, so its first change is as quick as the next. */
+  function indexWhenIdle(name: string, rows: StoreRecord[]): void {
+    const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : null;
+    if (!idle) return;
+    idle(() => {
+      if (cache.get(name) === rows && !indexes.has(name)) indexOf(name);
+    }, { timeout: 5000 });
+  }
+
   function byId<T extends object = StoreRecord>(name: string, id: unknown): T | null {
     if (!hasId(id)) return null;
-    const rows = all(name);
-    let idx = indexes.get(name);
-    // rebuilt when the collection was replaced, or grew or shrank in place
-    if (!idx || idx.source !== rows || idx.size !== rows.length) {
-      const map = new Map<string, StoreRecord>();
-      for (const r of rows) {
-        const k = idText(r);
-        if (k !== null) map.set(k, r);
-      }
-      idx = { source: rows, size: rows.length, map };
-      indexes.set(name, idx);
-    }
-    return (idx.map.get(String(id)) as T | undefined) ?? null;
+    return (lastWithId(indexOf(name).idx, String(id)) as T | null);
+  }
+
+  function position(name: string, id: unknown): number {
+    if (!hasId(id)) return -1;
+    const key = String(id);
+    const { idx, fresh } = indexOf(name);
+    const p = firstPosition(idx, key);
+    if (p !== null && (p >= 0 || fresh)) return p;
+    // a record changed in place no longer matches its place, or took this id in place
+    const rebuilt = buildIndex(idx.source);
+    indexes.set(name, rebuilt);
+    return firstPosition(rebuilt, key) ?? -1;
   }
 
   function uid(): string {
@@ -476,9 +491,7 @@ export function createCore(deps: StoreDeps): Core {
     const rows = all(name);
     const key = hasId(id) ? String(id) : null;
     // without an id: the first record that has none (how the single settings record is patched)
-    const i = key === null
-      ? rows.findIndex((r) => isRecord(r) && !hasId(r.id))
-      : rows.findIndex((r) => idText(r) === key);
+    const i = key === null ? rows.findIndex((r) => isRecord(r) && !hasId(r.id)) : position(name, key);
     if (i < 0) return null;
     const next: StoreRecord = { ...rows[i], ...(patch ?? {}) };
     for (const k of Object.keys(next)) if (next[k] === undefined) delete next[k];
@@ -492,12 +505,22 @@ export function createCore(deps: StoreDeps): Core {
   }
 
   function remove<T extends object = StoreRecord>(name: string, id: unknown): T[] {
-    const key = hasId(id) ? String(id) : null;
     const rows = all(name);
-    const kept = key === null ? rows.slice() : rows.filter((r) => idText(r) !== key);
-    // one change per record removed: the back end removes the first of an id at each
+    if (!hasId(id)) return rows as T[];
+    const key = String(id);
+    const at = position(name, key);
+    if (at < 0) return rows as T[];
+    let kept: StoreRecord[];
     const ops: RecordOp[] = [];
-    for (let n = rows.length - kept.length; n > 0; n--) ops.push({ op: 'del', id: key! });
+    if (sharedId(indexOf(name).idx, key)) {
+      kept = rows.filter((r) => idText(r) !== key);
+      // one change per record removed: the back end removes the first of an id at each
+      for (let n = rows.length - kept.length; n > 0; n--) ops.push({ op: 'del', id: key });
+    } else {
+      kept = rows.slice();
+      kept.splice(at, 1);
+      ops.push({ op: 'del', id: key });
+    }
     commit(name, kept, ops);
     return kept as T[];
   }
@@ -601,6 +624,7 @@ export function createCore(deps: StoreDeps): Core {
     digest,
     onWriteOutcome: (l) => { outcomeListeners.push(l); },
     byId,
+    position,
     insert,
     insertMany,
     update,

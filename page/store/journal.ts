@@ -117,7 +117,7 @@ export function createJournal(core: Core): Journal {
     if (!hasId(id)) return null;
     const key = String(id);
     const rows = core.all(table);
-    const i = rows.findIndex((r) => idText(r) === key);
+    const i = core.position(table, key);
     if (i < 0) return null;
     const item = rows[i]!;
     const kept = rows.slice();
@@ -156,7 +156,7 @@ export function createJournal(core: Core): Journal {
     const rows = core.all(table);
     const itemKey = idText(entry.item);
     // a record that came back meanwhile (an import, an earlier restore) is not doubled
-    if (itemKey === null || !rows.some((r) => idText(r) === itemKey)) {
+    if (itemKey === null || core.position(table, itemKey) < 0) {
       rows.push(entry.item);
       appended(table, rows, [entry.item]);
     }
@@ -202,7 +202,7 @@ export function createJournal(core: Core): Journal {
     if (!hasId(id)) return null;
     const key = String(id);
     const rows = core.all('inventory');
-    const item = rows.find((r) => idText(r) === key);
+    const item = rows[core.position('inventory', key)];
     if (!item) return null;
     const q = Number(item.quantity);
     const before = Number.isFinite(q) ? q : 0;

@@ -171,6 +171,60 @@ describe('byId', () => {
   });
 });
 
+describe('records found through the id index', () => {
+  const ids = (rows: { id?: unknown; v?: unknown }[]) => rows.map((r) => `${String(r.id)}:${String(r.v)}`);
+
+  it('update changes the first record of a shared id, byId finds the last, remove drops them all', () => {
+    const { store, bridge } = makeStore({ tasks: [{ id: 'x', v: 1 }, { id: 'a', v: 1 }, { id: 'x', v: 2 }] });
+    assert.equal(store.byId('tasks', 'x')?.v, 2);
+    store.update('tasks', 'x', { v: 9 });
+    assert.deepEqual(ids(store.all('tasks')), ['x:9', 'a:1', 'x:2']);
+    assert.deepEqual(ids(bridge.file('tasks')), ['x:9', 'a:1', 'x:2']);
+    assert.equal(store.byId('tasks', 'x')?.v, 2);
+    store.remove('tasks', 'x');
+    assert.deepEqual(ids(store.all('tasks')), ['a:1']);
+    assert.deepEqual(ids(bridge.file('tasks')), ['a:1']);
+  });
+
+  // what callers may do to the cached array between two store calls, and the update after it
+  // (the last field: what byId then finds; the last of a shared id)
+  const inPlace: [string, (rows: Record<string, unknown>[]) => void, string, string[], number][] = [
+    ['a record before it removed in place', (rows) => { rows.splice(0, 1); }, 'c', ['b:1', 'c:9', 'd:1'], 9],
+    ['a record added in front in place', (rows) => { rows.unshift({ id: 'n', v: 1 }); }, 'c', ['n:1', 'a:1', 'b:1', 'c:9', 'd:1'], 9],
+    ['its id changed in place', (rows) => { rows[3]!.id = 'z'; }, 'z', ['a:1', 'b:1', 'c:1', 'z:9'], 9],
+    ['another record put in its place', (rows) => { rows[2] = { id: 'q', v: 1 }; }, 'q', ['a:1', 'b:1', 'q:9', 'd:1'], 9],
+    ['a record of the same id added in front in place', (rows) => { rows.unshift({ id: 'c', v: 0 }); }, 'c', ['c:9', 'a:1', 'b:1', 'c:1', 'd:1'], 1],
+    ['the array sorted in place', (rows) => { rows.reverse(); }, 'b', ['d:1', 'c:1', 'b:9', 'a:1'], 9],
+  ];
+  for (const [what, change, target, want, found] of inPlace) {
+    it(`finds the right record after ${what}`, () => {
+      const { store } = makeStore({ tasks: ['a', 'b', 'c', 'd'].map((id) => ({ id, v: 1 })) });
+      store.update('tasks', 'a', { v: 1 });
+      store.remove('tasks', 'nothing');
+      change(store.all('tasks'));
+      assert.notEqual(store.update('tasks', target, { v: 9 }), null);
+      assert.deepEqual(ids(store.all('tasks')), want);
+      assert.equal(store.byId('tasks', target)?.v, found);
+    });
+  }
+
+  it('keeps finding records after a run of inserts, updates and removes', () => {
+    const { store, bridge } = makeStore({ tasks: Array.from({ length: 30 }, (_, i) => ({ id: `t${i}`, v: 0 })) });
+    for (let i = 0; i < 30; i += 3) {
+      store.remove('tasks', `t${i}`);
+      store.insert('tasks', { id: `n${i}`, v: 0 });
+      store.update('tasks', `t${i + 1}`, { v: i });
+      store.update('tasks', `n${i}`, { v: -i });
+    }
+    const rows = store.all('tasks');
+    assert.equal(rows.length, 30);
+    for (const r of rows) assert.equal(store.byId('tasks', r.id), r);
+    assert.equal(store.byId('tasks', 't0'), null);
+    assert.equal(store.byId('tasks', 'n27')?.v, -27);
+    assert.deepEqual(bridge.file('tasks'), JSON.parse(JSON.stringify(rows)));
+  });
+});
+
 describe('follow-up index', () => {
   it('keeps each customer\'s latest follow-up from communications, finished tasks and progress notes', () => {
     const { store } = makeStore({
