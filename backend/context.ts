@@ -11,7 +11,7 @@ import type { Autostart } from './shell/autostart';
 import type { ReminderWindows } from './shell/reminder-window';
 import type { SideChannel } from './bridge/server';
 import type { MainWindowController } from './main-window';
-import type { PickedFiles } from './features/file-text';
+import type { PickedFiles } from './picked-files';
 import type { LoginWindows } from './shell/login-window';
 import type { SystemProxySource } from './shell/system-proxy';
 import type { CloudAuth } from './cloud-auth';

@@ -1,6 +1,7 @@
 // Time of one HS search over the whole shipped table. The HS boxes search on every pause in
 // typing, so one call must stay well under a frame (16.7 ms).
 import '../refdata/hs-index';
+import '../page/reference/hs-codes';
 import { App } from '../page/app';
 
 const hs = App.hsCodes!;

@@ -2,7 +2,7 @@
  * The back end's bridge as the page sees it. It exists only inside the application's own
  * windows; in a plain browser `bridge()` is null and every caller takes its fallback.
  */
-import type { Digest, DigestSpec } from './store/digest';
+import type { Digest, DigestSpec } from '../common/digest';
 
 export type Answer<T extends object = Record<string, unknown>> =
   | ({ ok: true } & T)

@@ -8,6 +8,7 @@ import './fx';
 import './translate';
 import './backup';
 import '../refdata/hs-index';
+import './reference/hs-codes';
 import './views/customers';
 import './views/products';
 import './views/documents';
@@ -22,9 +23,9 @@ import './views/settings';
 import './views/admin/operation-log';
 import './views/ai';
 // reference data the views read at drawing time, in the page's module order
-import '../refdata/country-facts';
-import '../refdata/holidays-page';
-import '../refdata/base-map';
+import './reference/country-facts';
+import './reference/holidays';
+import './reference/world-map';
 // the sales-insight pages and the more-views registry, after the views and the base map
 import './views/insight';
 import './views/bgcheck';

@@ -5,6 +5,7 @@
  * invented (the `.example` domain never resolves); phone numbers are deliberately unassigned
  * (555-01xx in North America, all-zero subscriber blocks elsewhere).
  */
+import { DEFAULT_FX_RATES } from '../common/fx-rates';
 
 export type Rec = Record<string, any>;
 
@@ -20,16 +21,6 @@ export function localDate(ms: number): string {
 const at = (now: number, days: number) => new Date(now + days * DAY).toISOString();
 
 // ---------------------------------------------------------------- settings
-
-/** CNY per unit; stored with up to 4 decimals (the yen's rate is below one fen). */
-export const FX_DEFAULT_RATES: Readonly<Record<string, number>> = Object.freeze({
-  USD: 7.15,
-  EUR: 7.75,
-  JPY: 0.047,
-  GBP: 9.05,
-  RMB: 1,
-  CNY: 1,
-});
 
 /** Keys of the settings record by group. Classification lists have their defaults with their editors. */
 export const SETTINGS_KEYS = Object.freeze({
@@ -64,7 +55,7 @@ export const SETTINGS_DEFAULTS: Readonly<Rec> = Object.freeze({
   bankAccountName: '',
   bankAccount: '',
   bankCode: '',
-  fxRates: FX_DEFAULT_RATES,
+  fxRates: DEFAULT_FX_RATES,
   fxFullRates: null,
   fxLastUpdate: null,
   fxApiUrl: '',

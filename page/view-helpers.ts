@@ -9,7 +9,7 @@ import { esc, html, trusted, type SafeHtml } from './html';
 import { iconHtml } from './icons';
 import { store } from './store';
 import { field as kitField } from './ui';
-import { round2 } from './fx/rates';
+import { round2 } from '../common/fx-rates';
 
 export { esc, round2 };
 

@@ -1,6 +1,6 @@
 /**
  * Public holidays of 52 countries and regions, and the four lookups over them. The same unit
- * runs in the page (published as `App.Holidays` by holidays-page.ts) and in the back end, so it
+ * runs in the page (published as `App.Holidays` by page/reference/holidays.ts) and in the back end, so it
  * needs nothing but the clock: no DOM, no App, no store.
  *
  * Every date here is a local calendar date held at local midnight; nothing converts time zones.

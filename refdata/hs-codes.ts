@@ -1,13 +1,11 @@
 /**
- * HS code library: expands the data shards' record strings once at load into one table and
- * offers exact lookup and a ranked fuzzy search over it. Loads right after the last shard.
+ * HS code library: expands the data shards' record strings once into one table and offers exact
+ * lookup and a ranked fuzzy search over it. The page builds it right after the last shard.
  *
  * Every search scans the whole table. Because the table never changes, the texts in normal form
  * and the entry terms are worked out once (the terms on the first text search) instead of on
  * every call; the ranking is the same.
  */
-import { App, publish } from '../page/app';
-
 export interface HsEntry {
   readonly code: string;
   readonly name: string;
@@ -28,12 +26,6 @@ export interface HsCodes {
    * standing for a subheading that has national codes of its own.
    */
   fillable(entry: HsEntry): boolean;
-}
-
-declare module '../page/app' {
-  interface AppMembers {
-    hsCodes: HsCodes;
-  }
 }
 
 const MAX_RESULTS = 25;
@@ -331,5 +323,3 @@ export function createHsCodes(raw: unknown): HsCodes {
 
   return { base, search, byCode, fillable };
 }
-
-publish('hsCodes', createHsCodes(App._hsRaw));

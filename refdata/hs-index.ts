@@ -1,5 +1,5 @@
-// The HS data shards in number order, then the library that expands them: the load order
-// decides the table order and which string wins for a repeated code.
+// The HS data shards in number order: the load order decides the table order and which string
+// wins for a repeated code. The library that expands them is built after this module.
 import './hs-data-01';
 import './hs-data-02';
 import './hs-data-03';
@@ -15,4 +15,3 @@ import './hs-data-12';
 import './hs-data-13';
 import './hs-data-14';
 import './hs-data-15';
-import './hs-codes';

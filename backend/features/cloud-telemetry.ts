@@ -3,11 +3,11 @@
  * day, week, month and year, computed only when the data changed or the local day turned. The
  * metrics are the page's own (the ranking shows the same ones), converted by the same rates.
  */
-import { createConverter } from '../../page/fx/rates';
+import { createConverter } from '../../common/fx-rates';
 import {
   METRIC_KEYS, PERIOD_KEYS, metricValue, periodBounds, startOfDay,
   type MetricCustomer, type MetricQuote,
-} from '../../page/views/insight/period-metrics';
+} from '../../common/period-metrics';
 
 export type TeleCustomer = MetricCustomer;
 export type TeleQuote = MetricQuote;

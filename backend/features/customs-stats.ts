@@ -5,7 +5,7 @@
  * crosses the bridge, and no answer or error carries it back.
  */
 import type { BackendContext, BackendFeature } from '../context';
-import { ctAddress, customsBase, withToken } from '../../page/views/customs/customs-address';
+import { ctAddress, customsBase, withToken } from '../../common/customs-address';
 import { FETCH_DEFAULT_TIMEOUT_MS, fetchHops, nodeOpenRequest, DEFAULT_HEADERS, type OpenRequest } from './web-fetch';
 
 export const CUSTOMS_MAX_BYTES = 4 * 1024 * 1024;

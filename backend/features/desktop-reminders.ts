@@ -10,7 +10,7 @@ import type { BackendFeature } from '../context';
 import { holidays } from '../../refdata/holidays';
 import type { Notifications } from '../shell/notifications';
 import type { ReminderWindow, ReminderWindows, WorkArea } from '../shell/reminder-window';
-import type { ReminderContent } from '../../page/reminder/reminder-view';
+import type { ReminderContent } from '../../common/reminder-content';
 import {
   alertBodyParts, findAlerts, reminderSettings, reminderWindowBounds, withoutHolidayCustomers,
   type Alert, type HolidayLookups, type ReminderSettings,

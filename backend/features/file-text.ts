@@ -4,8 +4,8 @@
  * the dialog returned are read, so the page cannot name any file on the disk.
  */
 import fs from 'node:fs';
-import path from 'node:path';
 import type { BackendContext, BackendFeature } from '../context';
+import { PickedFiles } from '../picked-files';
 import { extractDocxText, extractPptxText, extractXlsxText } from '../text-extract/office';
 import { readablePdfText } from '../text-extract/pdf';
 import { newBudget, ZipTooLargeError } from '../text-extract/zip';
@@ -23,19 +23,6 @@ export const TOO_BIG = '文件超过 50 MB，无法读取';
 export type FileTextAnswer =
   | { ok: true; name: string; ext: string; isText: boolean; parsed: boolean; content: string }
   | { ok: false; error: string };
-
-/** Paths the open dialog handed out in this run. */
-export class PickedFiles {
-  private readonly paths = new Set<string>();
-
-  add(paths: readonly string[]): void {
-    for (const p of paths) this.paths.add(path.resolve(p));
-  }
-
-  has(p: string): boolean {
-    return this.paths.has(path.resolve(p));
-  }
-}
 
 export function pickedFilesOf(ctx: BackendContext): PickedFiles {
   return (ctx.services.pickedFiles ??= new PickedFiles());

@@ -1,6 +1,6 @@
 import type { BackendFeature } from '../context';
-import { fxSourceUrls } from '../../page/fx/sources';
-import { translateBases } from '../../page/translate/services';
+import { fxSourceUrls } from '../../common/fx-sources';
+import { translateBases } from '../../common/translate-services';
 
 /** The settings record, or null when the collection cannot be read: callers fall back to defaults. */
 function firstSettings(readSettings: () => unknown): unknown {

@@ -3,7 +3,7 @@
  * which records alert now, under which key, with which text. Tasks follow the shared overdue
  * rule of the whole system (local calendar day, or the due time).
  */
-import { overdueFrom } from '../../page/task-due';
+import { overdueFrom } from '../../common/task-due';
 
 export type AlertType = 'quote-expired' | 'quote-expiring' | 'task-overdue' | 'task-due-today';
 

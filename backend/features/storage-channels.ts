@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { BackendFeature } from '../context';
 import { DataMoveError, PRIVATE_DIR_MODE, readableReason } from '../storage';
 import { parseRecordOps } from '../bridge/record-ops';
-import { digestRows, parseDigestSpec } from '../../page/store/digest';
+import { digestRows, parseDigestSpec } from '../../common/digest';
 
 export type TypedFolder = { ok: true; folder: string } | { ok: false; error: string };
 

@@ -3,7 +3,7 @@
  * user's text and sends it through `askWithHistory`, so the output lands in the AI history.
  */
 import type { AiClient, AiOptions } from './client';
-import { isTaskOverdue } from '../task-due';
+import { isTaskOverdue } from '../../common/task-due';
 
 type Rec = Record<string, any>;
 

@@ -1,6 +1,6 @@
 /** The back end's web fetch as the enrichment uses it, and the social search's address setting. */
 import { bridge } from '../bridge';
-import { webBase } from '../web-base';
+import { webBase } from '../../common/web-base';
 import type { FetchText } from './lead-enrich';
 
 /** Settings key of DuckDuckGo's HTML search, which the social search asks. */

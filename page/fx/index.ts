@@ -6,12 +6,12 @@
 import { bridge } from '../bridge';
 import { store } from '../store';
 import { extendUi } from '../ui';
-import { createConverter, normCur, type FxRates } from './rates';
+import { createConverter, normCur, type FxRates } from '../../common/fx-rates';
 import { createFxRefresh, directTransport, type FetchFxOptions, type FxTransport } from './refresh';
 
-export { round2, roundTo, normCur, DEFAULT_FX_RATES, FX_CODES } from './rates';
-export type { FxHome } from './sources';
-export { fxApiAddress } from './sources';
+export { round2, roundTo, normCur, DEFAULT_FX_RATES, FX_CODES } from '../../common/fx-rates';
+export type { FxHome } from '../../common/fx-sources';
+export { fxApiAddress } from '../../common/fx-sources';
 
 function settingsRecord(): Record<string, unknown> | null {
   const first = store.all('settings')[0];

@@ -2,7 +2,7 @@
  * One refresh of the stored rates: the sources in order, each given 8 s for the whole exchange;
  * the first usable answer is stored, announced with the page event "fx:updated" and reported.
  */
-import { FX_TIMEOUT_MS, fxSourceUrls, parseFxBody, type FxHome } from './sources';
+import { FX_TIMEOUT_MS, fxSourceUrls, parseFxBody, type FxHome } from '../../common/fx-sources';
 
 export interface FxAnswer {
   ok: boolean;

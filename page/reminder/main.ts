@@ -2,7 +2,8 @@
  * The reminder window's script. The window has no bridge: its two buttons post "view" or
  * "later" to the back end's reminder channel with the token this window was given.
  */
-import { readContent, reminderHtml, type ReminderContent } from './reminder-view';
+import type { ReminderContent } from '../../common/reminder-content';
+import { readContent, reminderHtml } from './reminder-view';
 
 declare global {
   interface Window {

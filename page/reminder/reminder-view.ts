@@ -2,19 +2,10 @@
  * The reminder window's markup: a check mark and the title, the body, the first eight items
  * each behind a dot, a count line when there are more, and the two buttons. No DOM here.
  */
+import type { ReminderContent } from '../../common/reminder-content';
 import { html, type SafeHtml } from '../html';
 
 export const MAX_ITEMS = 8;
-
-export interface ReminderContent {
-  title: string;
-  body: string;
-  items: string[];
-  total: number;
-  token: string;
-  actionPath: string;
-  tokenHeader: string;
-}
 
 /** The content the back end handed over, or null when it is missing or malformed. */
 export function readContent(value: unknown): ReminderContent | null {

@@ -4,7 +4,7 @@
  * task has one, makes it overdue from that instant (the shared overdue rule).
  */
 import { html, type SafeHtml } from '../html';
-import { dueLocalDay, isTaskOverdue } from '../task-due';
+import { dueLocalDay, isTaskOverdue } from '../../common/task-due';
 import { store } from './deps';
 
 export interface TaskLike {

@@ -3,7 +3,7 @@
  * customers not followed up for too long, and stock at or below its warning level. Nothing is
  * stored: every redraw recomputes them, so each goes away by itself once its condition clears.
  */
-import { isTaskOverdue, overdueDays, overdueFrom } from '../task-due';
+import { isTaskOverdue, overdueDays, overdueFrom } from '../../common/task-due';
 
 type Rec = Record<string, unknown>;
 

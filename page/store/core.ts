@@ -33,7 +33,7 @@ export interface StoreDeps {
   console: Pick<Console, 'log' | 'warn' | 'error'>;
 }
 
-import { digestRows, followTime, type Digest, type DigestSpec } from './digest';
+import { digestRows, followTime, type Digest, type DigestSpec } from '../../common/digest';
 import { type IdIndex, buildIndex, firstPosition, followChange, indexFits, lastWithId, sharedId } from './id-index';
 
 export const LOCAL_KEY_PREFIX = 'nv_crm_';

@@ -5,7 +5,7 @@
  */
 import { normalizeDocText } from '../view-helpers';
 import { stripHtmlTags } from './langs';
-import { gtxUrl, myMemoryUrl, type TranslateBases } from './services';
+import { gtxUrl, myMemoryUrl, type TranslateBases } from '../../common/translate-services';
 
 /** One GET: resolves with the reply body as text, rejects when no reply came. */
 export type TranslateTransport = (url: string, opts: { timeoutMs: number; signal: AbortSignal }) => Promise<string>;

@@ -9,7 +9,7 @@ import { store } from '../store';
 import { createTranslator, type TranslateTransport } from './client';
 import { CN_COUNTRY, PLAB, UNIT_DICT, plabel } from './dictionaries';
 import { LANGS, langName, stripEqual, stripHtmlTags, tmAutoFrom } from './langs';
-import { translateBases } from './services';
+import { translateBases } from '../../common/translate-services';
 
 export { LANGS, langName, stripEqual, stripHtmlTags, tmAutoFrom, hasCjk } from './langs';
 export { CN_COUNTRY, PLAB, UNIT_DICT, plabel, countryName } from './dictionaries';

@@ -9,7 +9,8 @@
  */
 import { publish } from '../app';
 import { esc } from '../html';
-import { CURRENCY, CURRENCY_ALIAS, date, datetime, fromNow, initials, maskEmail, maskPhone, money } from './format';
+import { CURRENCY, CURRENCY_ALIAS } from '../../common/currency';
+import { date, datetime, fromNow, initials, maskEmail, maskPhone, money } from './format';
 import { aiLoading, badge, field, stageBadge, textareaHtml } from './markup';
 import { closeModal, confirm, modal } from './modal';
 import { floatToast, toast } from './notices';

@@ -5,7 +5,7 @@
  */
 import { ddgBase } from '../../enrich/fetch-link';
 import { SKIP_LIST, type SourceBases } from './bgcheck-sources';
-import { webBase } from '../../web-base';
+import { webBase } from '../../../common/web-base';
 
 export const BASE_KEYS = {
   wikipedia: 'bgcWikipediaUrl',

@@ -2,7 +2,7 @@
  * The currency converter without the DOM: the built-in table of units per US dollar, the table in
  * force, the conversion and the display of results and rates.
  */
-import { roundTo } from '../../fx/rates';
+import { roundTo } from '../../../common/fx-rates';
 
 type Rec = Record<string, any>;
 

@@ -3,7 +3,7 @@
  * in CNY, the number of orders, the average order, the average gross margin and a value grade.
  * Computed at every drawing; nothing is stored.
  */
-import { amountOf, roundTo, toNumber } from '../../fx/rates';
+import { amountOf, roundTo, toNumber } from '../../../common/fx-rates';
 
 type Rec = Record<string, any>;
 

@@ -8,7 +8,7 @@ import { html, joinHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store } from '../../store';
 import { money, toast } from '../../ui';
-import { normCur, round2, toNumber } from '../../fx/rates';
+import { normCur, round2, toNumber } from '../../../common/fx-rates';
 import { CUST_CURRENCIES, CUST_LEVELS, closeInlinePops, custLevelLabel, levelBadgeOnly, viewState } from '../../view-helpers';
 import { neighbours } from './form-bits';
 import { readAmount } from './customers-data';

@@ -3,9 +3,9 @@
  * by the customer health, the task view and the task list. Also the task list's choice and
  * order of tasks and its section of expiring legacy quotes, without the page.
  */
-import { isTaskOverdue } from '../../task-due';
+import { isTaskOverdue } from '../../../common/task-due';
 
-export { dueParts, overdueFrom, isTaskOverdue, overdueDays, dueLocalDay } from '../../task-due';
+export { dueParts, overdueFrom, isTaskOverdue, overdueDays, dueLocalDay } from '../../../common/task-due';
 
 type Rec = Record<string, any>;
 

@@ -5,7 +5,7 @@
  * settings and adds the token; the cache key is the same address without it.
  */
 import { CODE2NAME } from './customs-tables';
-import { ctAddress, customsBase } from './customs-address';
+import { ctAddress, customsBase } from '../../../common/customs-address';
 
 export const MAX_AGE_MS = 45 * 24 * 3600 * 1000;
 export const MAX_STORED = 400;

@@ -4,9 +4,9 @@
  * calendar.
  */
 import { STAGES } from '../../store/tables';
-import { createConverter, roundTo } from '../../fx/rates';
+import { createConverter, roundTo } from '../../../common/fx-rates';
 import { countryNameZh } from '../leads/scrape-countries';
-import { timeOf } from '../../store/digest';
+import { timeOf } from '../../../common/digest';
 
 export { timeOf };
 

@@ -8,7 +8,7 @@ import { App, type View } from '../../app';
 import { html, joinHtml, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store } from '../../store';
-import type { Digest, DigestSpec } from '../../store/digest';
+import type { Digest, DigestSpec } from '../../../common/digest';
 import { fromNow, initials, money, toast } from '../../ui';
 import {
   DONUT_R, TOP_STAGE_TAG, analysisTiles, computeStats, donutArcs, funnelBars, recentActivity, records,

@@ -3,7 +3,7 @@
  * `invoices`, the proforma invoice made from a quotation, the order of the cards and the entries
  * of a customer's documents list.
  */
-import { round2 } from '../../fx/rates';
+import { round2 } from '../../../common/fx-rates';
 import { copyOf, isRec, num, shownNumber, str, type Rec } from './doc-common';
 import { quoteStatusKey, shownQuoteNo } from './legacy-quotes-data';
 

@@ -8,7 +8,7 @@
  * next whole unit.
  */
 import { money } from '../../ui/format';
-import { round2 } from '../../fx/rates';
+import { round2 } from '../../../common/fx-rates';
 import { productPicture, safePictureSrc } from '../products/product-data';
 import { markEditedLine, pickedLineI18n } from './i18n-sources';
 

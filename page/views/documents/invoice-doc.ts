@@ -6,7 +6,7 @@
  */
 import { html, joinHtml, trusted, type SafeHtml } from '../../html';
 import { fx } from '../../fx';
-import { round2, roundTo } from '../../fx/rates';
+import { round2, roundTo } from '../../../common/fx-rates';
 import { money } from '../../ui/format';
 import { hasCjk, stripEqual, stripHtmlTags } from '../../translate/langs';
 import { normalizeDocText } from '../../view-helpers';

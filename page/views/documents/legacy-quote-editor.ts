@@ -9,7 +9,7 @@ import { iconHtml } from '../../icons';
 import { store } from '../../store';
 import { closeModal, confirm, modal, money, textareaHtml, toast } from '../../ui';
 import { fx } from '../../fx';
-import { normCur } from '../../fx/rates';
+import { normCur } from '../../../common/fx-rates';
 import { imageSrc, isRec, num, settingsRecord, str, type Rec } from './doc-common';
 import { unreadableNumberField } from '../../view-helpers';
 import { markEditedLine, markEditedNote, pickedLineI18n } from './i18n-sources';

@@ -4,7 +4,7 @@
  * invoice and the lines a save of the editor stores.
  */
 import { publish } from '../../app';
-import { round2, roundTo, normCur } from '../../fx/rates';
+import { round2, roundTo, normCur } from '../../../common/fx-rates';
 import { copyOf, isRec, num, shownNumber, str, type Rec } from './doc-common';
 import type { LineBasics } from './invoice-data';
 

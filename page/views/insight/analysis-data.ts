@@ -4,7 +4,7 @@
  */
 import { STAGES } from '../../store/tables';
 import type { Communication, Customer, Task } from '../../store';
-import { roundTo } from '../../fx/rates';
+import { roundTo } from '../../../common/fx-rates';
 import { DAY, idKey, localDate, localDayMs, ms, text, type Snapshot } from './insight-data';
 
 export const RANGES = [

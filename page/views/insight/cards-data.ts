@@ -4,7 +4,7 @@
  * prompt. No DOM. Values are compared in USD by the stored rates.
  */
 import type { Customer, Task } from '../../store';
-import { DEFAULT_FX_RATES, roundTo } from '../../fx/rates';
+import { DEFAULT_FX_RATES, roundTo } from '../../../common/fx-rates';
 import { DAY, inDaysStr, localDate, localDayMs, ms, num, text, type Snapshot } from './insight-data';
 
 /**

@@ -4,7 +4,7 @@
  * customer id) and money in one currency by the stored rates. No DOM.
  */
 import type { Communication, Customer, Task } from '../../store';
-import { createConverter, normCur, roundTo, type Converter } from '../../fx/rates';
+import { createConverter, normCur, roundTo, type Converter } from '../../../common/fx-rates';
 
 /** A legacy quote, as far as these pages read it. */
 export interface LegacyQuote {

@@ -4,7 +4,7 @@
  * its mini bars. No DOM.
  */
 import type { Customer, Task } from '../../store';
-import { roundTo } from '../../fx/rates';
+import { roundTo } from '../../../common/fx-rates';
 import { ms, num, text, type Snapshot } from './insight-data';
 import { cVal, METRICS, PERIODS, type MetricKey, type PeriodKey } from './ranking-data';
 

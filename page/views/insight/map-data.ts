@@ -4,7 +4,7 @@
  * arithmetic. No DOM.
  */
 import type { Customer } from '../../store';
-import { roundTo } from '../../fx/rates';
+import { roundTo } from '../../../common/fx-rates';
 import { countryNameZh } from '../leads/scrape-countries';
 import { idKey, text, type LeadRecord, type Snapshot } from './insight-data';
 

@@ -4,11 +4,11 @@
  * value of the period before. Computed in full from one snapshot per drawing. No DOM.
  */
 import type { Customer } from '../../store';
-import { roundTo } from '../../fx/rates';
+import { roundTo } from '../../../common/fx-rates';
 import { idKey, text, type InsightSettings, type LegacyQuote, type Snapshot } from './insight-data';
-import { METRIC_KEYS, PERIOD_KEYS, metricValue, periodBounds, type MetricKey, type PeriodKey, type PeriodBounds } from './period-metrics';
+import { METRIC_KEYS, PERIOD_KEYS, metricValue, periodBounds, type MetricKey, type PeriodKey, type PeriodBounds } from '../../../common/period-metrics';
 
-export type { MetricKey, PeriodKey } from './period-metrics';
+export type { MetricKey, PeriodKey } from '../../../common/period-metrics';
 
 export const METRICS: readonly { key: MetricKey; label: string }[] = [
   { key: 'deal', label: '成交金额' },

@@ -8,7 +8,7 @@ import { iconHtml } from '../../icons';
 import { store } from '../../store';
 import { toast } from '../../ui';
 import { directTransport, type FxAnswer } from '../../fx/refresh';
-import { FX_TIMEOUT_MS, fxSourceUrls } from '../../fx/sources';
+import { FX_TIMEOUT_MS, fxSourceUrls } from '../../../common/fx-sources';
 import {
   RATE_CARD_CODES, parseRateAnswer, rateCardValues, rateTimeLine, timeOnlyLine, type RateRefreshResult,
 } from './cards-data';

@@ -3,7 +3,7 @@
  * the carried translation language, the picture that stands for a product, the reference price
  * from the cost, the HS code match from the name and the fields a save stores.
  */
-import { round2 } from '../../fx/rates';
+import { round2 } from '../../../common/fx-rates';
 import { safeUrl } from '../../html';
 
 type Rec = Record<string, any>;

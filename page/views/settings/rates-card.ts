@@ -4,7 +4,7 @@
  */
 import { App } from '../../app';
 import { fetchRateAddress, fxApiAddress } from '../../fx';
-import { DEFAULT_FX_API_URL, FX_API_PATH } from '../../fx/sources';
+import { DEFAULT_FX_API_URL, FX_API_PATH } from '../../../common/fx-sources';
 import { html } from '../../html';
 import { iconHtml } from '../../icons';
 import { toast } from '../../ui';

@@ -1,5 +1,5 @@
 /** The rate grid's rules without DOM: what a row shows, what 保存汇率设置 stores, what a refresh answer gives. */
-import { DEFAULT_FX_RATES, ratesFrom, roundTo } from '../../fx/rates';
+import { DEFAULT_FX_RATES, ratesFrom, roundTo } from '../../../common/fx-rates';
 
 /** The rows of the grid, in order; CNY is the unit every rate is counted in. */
 export const GRID_CODES = ['USD', 'EUR', 'JPY', 'GBP', 'RMB'] as const;

@@ -1,6 +1,6 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { createConverter } from '../../../page/fx/rates';
+import { createConverter } from '../../../common/fx-rates';
 import { dealSummary, documentMargin } from '../../../page/views/customers/deal-summary-data';
 
 type Rec = Record<string, any>;

@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { BAD_QUERY, customsStatsFeatureWith } from '../../../backend/features/customs-stats';
-import { COMTRADE_BASE, ctAddress, customsBase } from '../../../page/views/customs/customs-address';
+import { COMTRADE_BASE, ctAddress, customsBase } from '../../../common/customs-address';
 import { startFakeStats, tradeKey, type FakeStats } from '../../fakes/stats-server';
 import { testBackend } from '../../helpers/backend-context';
 

@@ -1,6 +1,6 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { createConverter, normCur } from '../../../page/fx/rates';
+import { createConverter, normCur } from '../../../common/fx-rates';
 import { fieldTranslation, lineTranslation, markEditedFields, outdatedCount } from '../../../page/views/documents/i18n-sources';
 import {
   blankLine, buildItem, buildRecord, buyerFromCustomer, editorStart, linePrices, liveTotals, newInvoiceNo, pickProduct,

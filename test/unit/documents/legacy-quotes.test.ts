@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import {
   legacyPiFrom, quoteExpiry, quoteItemFrom, quoteLineProduct, quoteProfit, quoteTotals, shownQuoteNo, type QuoteLineInput,
 } from '../../../page/views/documents/legacy-quotes-data';
-import { createConverter } from '../../../page/fx/rates';
+import { createConverter } from '../../../common/fx-rates';
 
 // a zone east of UTC, so that local midnight and UTC midnight fall on different days
 process.env.TZ = 'Asia/Shanghai';

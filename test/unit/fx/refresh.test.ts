@@ -1,8 +1,8 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { parseFxBody, fxSourceUrls, DEFAULT_FX_CDN_URL } from '../../../page/fx/sources';
+import { parseFxBody, fxSourceUrls, DEFAULT_FX_CDN_URL } from '../../../common/fx-sources';
 import { createFxRefresh, directTransport, type FxRefreshDeps } from '../../../page/fx/refresh';
-import { createConverter } from '../../../page/fx/rates';
+import { createConverter } from '../../../common/fx-rates';
 import { startFakeFx, cdnBody, apiBody, type FakeFxServer } from '../../fakes/fx-server';
 
 const TABLE = { CNY: 7.1, EUR: 0.92, GBP: 0.79, JPY: 150 };

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fxRelayTargets } from '../../../backend/features/relay-targets';
-import { fxSourceUrls } from '../../../page/fx/sources';
+import { fxSourceUrls } from '../../../common/fx-sources';
 
 test('the relay is opened to exactly the rate addresses the page will ask', () => {
   const settings = [{ fxCdnUrl: 'http://127.0.0.1:8123/usd.json', fxApiUrl: 'http://127.0.0.1:8124' }];

@@ -1,6 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { App } from '../../../page/app';
+import '../../../page/reference/hs-codes';
 import { createHsCodes, expandHsRaw, cnOverlap, entryTerms } from '../../../refdata/hs-codes';
 
 // No shard is imported in this file, so the module published its built-in table.

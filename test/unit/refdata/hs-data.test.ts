@@ -1,6 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import '../../../refdata/hs-index';
+import '../../../page/reference/hs-codes';
 import { App } from '../../../page/app';
 import { validateHsShardFiles, SHARD_COUNT, shardName } from '../../../refdata/validate-hs';
 import { isFormerHeading } from '../../../refdata/hs-codes';

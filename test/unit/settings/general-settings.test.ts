@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { gridRates, ratesFromAnswer, ratesToSave, refreshedFxRates } from '../../../page/views/settings/rates-data';
 import { IMAGE_MAX_BYTES, currencyShown, sniffImageType } from '../../../page/views/settings/profile-data';
-import { fxApiAddress, fxSourceUrls } from '../../../page/fx/sources';
+import { fxApiAddress, fxSourceUrls } from '../../../common/fx-sources';
 
 describe('the rate grid', () => {
   test('rows show the stored rate, else the rate the conversions use', () => {

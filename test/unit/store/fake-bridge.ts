@@ -1,6 +1,6 @@
 import { createStore, type StoreDeps } from '../../../page/store';
 import { applyRecordOps, type RecordOp } from '../../../backend/bridge/record-ops';
-import { digestRows, parseDigestSpec, type Digest } from '../../../page/store/digest';
+import { digestRows, parseDigestSpec, type Digest } from '../../../common/digest';
 
 /** A back end in memory: files hold JSON copies, as the real bridge sends them. */
 export class FakeBridge {

@@ -2,7 +2,7 @@ import { test, describe, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { createTranslator, type TranslateTransport } from '../../../page/translate/client';
-import { DEFAULT_GTX_URL, DEFAULT_MYMEMORY_URL, gtxUrl, myMemoryUrl, translateBases } from '../../../page/translate/services';
+import { DEFAULT_GTX_URL, DEFAULT_MYMEMORY_URL, gtxUrl, myMemoryUrl, translateBases } from '../../../common/translate-services';
 import { translateRelayTargets } from '../../../backend/features/relay-targets';
 import { withinTargets } from '../../../backend/features/relay';
 import { MM_LIMIT, fakeTranslation, startFakeTranslate, type FakeReply, type FakeTranslate } from '../../fakes/translate-server';

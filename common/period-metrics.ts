@@ -2,7 +2,7 @@
  * The four business metrics over the calendar periods, one implementation for the heartbeat the
  * back end sends and for the employee ranking on the page. No DOM: the back end imports it.
  */
-import { roundTo } from '../../fx/rates';
+import { roundTo } from './fx-rates';
 
 export type PeriodKey = 'day' | 'week' | 'month' | 'year';
 export type MetricKey = 'newCust' | 'quoteCust' | 'wonCust' | 'deal';

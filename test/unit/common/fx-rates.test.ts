@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createConverter, normCur, round2, roundTo, DEFAULT_FX_RATES } from '../../../page/fx/rates';
+import { createConverter, normCur, round2, roundTo, DEFAULT_FX_RATES } from '../../../common/fx-rates';
 
 // Exact decimal arithmetic as the oracle: a value is a fraction n / d of BigInts.
 type Frac = { n: bigint; d: bigint };

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { digestRows, parseDigestSpec } from '../../../page/store/digest';
+import { digestRows, parseDigestSpec } from '../../../common/digest';
 
 describe('collection digests', () => {
   it('keeps the newest records by a time field, ties in stored order, undated last', () => {

@@ -2,7 +2,7 @@
  * The two translation services: their addresses (settings, the public services when empty) and
  * the request addresses the client sends. The back end opens its relay to exactly these bases.
  */
-import { webBase } from '../web-base';
+import { webBase } from './web-base';
 
 /** MyMemory's public API; "/get" is asked under it. */
 export const DEFAULT_MYMEMORY_URL = 'https://api.mymemory.translated.net';

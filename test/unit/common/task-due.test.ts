@@ -1,7 +1,7 @@
 process.env.TZ = 'Asia/Shanghai';
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { dueLocalDay, isTaskOverdue, overdueDays } from '../../../page/task-due';
+import { dueLocalDay, isTaskOverdue, overdueDays } from '../../../common/task-due';
 import { computeSidebarStats } from '../../../page/shell/counters';
 import { findAlerts, reminderSettings } from '../../../backend/features/reminder-rules';
 import { overdueTasks } from '../../../page/shell/reminders-data';

@@ -3,7 +3,7 @@
  * addresses are settings (empty = the public default); the back end registers the same
  * addresses as the only ones its relay may reach for exchange rates.
  */
-import { roundTo } from './rates';
+import { roundTo } from './fx-rates';
 
 /** The currency JSON mirror on a CDN: latest rates against USD under "usd", lower-case codes. */
 export const DEFAULT_FX_CDN_URL = 'https://cdn.jsdelivr.net/npm/@fawazahmed0/currency-api@latest/v1/currencies/usd.json';

@@ -3,15 +3,21 @@
  * of a currency is worth. Rates are read from the settings record at every call, so a rate the
  * user or a refresh saved is used by the next conversion.
  */
-import { CURRENCY_ALIAS } from '../ui/format';
-import { FX_DEFAULT_RATES } from '../sample-data';
+import { CURRENCY_ALIAS } from './currency';
 
 export const FX_CODES = ['USD', 'EUR', 'JPY', 'GBP', 'RMB', 'CNY'] as const;
 export type FxCode = (typeof FX_CODES)[number];
 export type FxRates = Record<FxCode, number>;
 
-/** The first-run rates of the settings record. */
-export const DEFAULT_FX_RATES = FX_DEFAULT_RATES as Readonly<FxRates>;
+/** The first-run rates of the settings record: CNY per unit, up to 4 decimals (the yen's rate is below one fen). */
+export const DEFAULT_FX_RATES: Readonly<FxRates> = Object.freeze({
+  USD: 7.15,
+  EUR: 7.75,
+  JPY: 0.047,
+  GBP: 9.05,
+  RMB: 1,
+  CNY: 1,
+});
 
 /**
  * x rounded to `digits` decimals, halves upward. The scaled value is first cut to 15 significant
