@@ -1,0 +1,316 @@
+// Every route at a busy user's data size (bench/helpers/busy-user.ts) through the real back end
+// in headless Chromium:
+//  - first visit from the dashboard and return visit, timed in the page from the navigation to
+//    the second animation frame after the router drew the view and the bridge answers the view
+//    asked for were drawn; the longest task from the navigation until the page is quiet again;
+//  - page work per keystroke of the customer search (the redraw and the layout it causes);
+//  - memory of the back end and its browser after the tour (PSS and RSS of the process tree);
+//  - cold start, spawn to the first view with its bridge answers drawn, with each page
+//    remembered as the last view.
+// Each figure stands beside its limit and a yardstick measured in the same run: the page's own
+// JSON.parse of the collection the route is about, and the draw of 20 plain table rows.
+// Run: node scripts/build.mjs && node --import tsx bench/route-tour.ts [--cold all|none|<route,…>] [--runs n]
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startApp, type RunningApp } from '../test/helpers/app-process';
+import { tempDir } from '../test/helpers/tmp';
+import { busyUserData, setLastView, writeBusyUser } from './helpers/busy-user';
+
+const ROUTES = [
+  '/customers', '/collected', '/tasks', '/products', '/invoices', '/ai-chat', '/analysis', '/ranking',
+  '/customer-map', '/background-check', '/opportunity', '/undeveloped', '/customs', '/search-lead',
+  '/inventory', '/assets', '/currency', '/knowledge', '/glossary', '/ai-knowledge', '/operation-log',
+  '/email-threads', '/settings', '/ai-history', '/dashboard',
+];
+/** the collection each route is about, for the JSON.parse yardstick */
+const SUBJECT: Record<string, string> = {
+  '/customers': 'customers', '/collected': 'undeveloped', '/search-lead': 'undeveloped', '/invoices': 'invoices',
+  '/ai-knowledge': 'knowledge', '/knowledge': 'knowledge', '/tasks': 'tasks', '/products': 'products',
+  '/analysis': 'communications', '/opportunity': 'communications', '/ranking': 'customers', '/dashboard': 'customers',
+  '/customer-map': 'customers',
+};
+const LIMITS = { first: 200, back: 100, longTask: 100, keystroke: 16, cold: 1500, pssGiB: 0.8 };
+
+const args = process.argv.slice(2);
+const opt = (name: string, dflt: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 && args[i + 1] ? args[i + 1]! : dflt;
+};
+const coldRoutes = ((v) => (v === 'all' ? ROUTES : v === 'none' ? [] : v.split(',')))(opt('--cold', '/dashboard,/customers,/collected,/search-lead,/invoices,/ai-knowledge'));
+const RUNS = Number(opt('--runs', '3'));
+
+const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const f0 = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '-');
+
+/** Watches the page: long tasks, and bridge requests still on their way (the event stream aside). */
+const PROBE = `(() => {
+  if (window.__tour) return;
+  const t = window.__tour = { longs: [], inflight: 0 };
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) t.longs.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
+  const real = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const url = String(input && input.url ? input.url : input);
+    if (!url.includes('/bridge/')) return real(input, init);
+    t.inflight++;
+    let done = false;
+    const end = () => { if (!done) { done = true; t.inflight--; } };
+    return real(input, init).then((r) => {
+      const json = r.json.bind(r);
+      r.json = () => json().finally(end);
+      return r;
+    }, (err) => { end(); throw err; });
+  };
+})();`;
+
+/** In the page: navigates, waits for the drawn view and its answers, two frames more. */
+async function visit(page: Page, hash: string): Promise<{ ms: number; longest: number }> {
+  return page.evaluate(async (h) => {
+    const t = (window as any).__tour as { longs: [number, number][]; inflight: number };
+    const path = h.split('?')[0]!.slice(1);
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+    const quiet = async () => {
+      for (let i = 0; i < 600 && t.inflight > 0; i++) await new Promise((r) => setTimeout(r, 5));
+    };
+    const t0 = performance.now();
+    const drawn = new Promise<void>((resolve) => {
+      const mo = new MutationObserver(() => {
+        if (document.body.getAttribute('data-route') === path) {
+          mo.disconnect();
+          resolve();
+        }
+      });
+      mo.observe(document.body, { attributes: true, attributeFilter: ['data-route'] });
+    });
+    (window as any).App.navigate(h);
+    await drawn;
+    await quiet();
+    await frame();
+    await frame();
+    const ms = performance.now() - t0;
+    // what the visit set going: until nothing has run for a while
+    let lastEnd = performance.now();
+    for (let i = 0; i < 40; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      await quiet();
+      const latest = t.longs.reduce((m, [s, d]) => Math.max(m, s + d), 0);
+      if (latest < lastEnd && performance.now() - lastEnd > 400) break;
+      lastEnd = Math.max(lastEnd, latest);
+    }
+    const longest = t.longs.filter(([s, d]) => s + d > t0).reduce((m, [, d]) => Math.max(m, d), 0);
+    return { ms, longest };
+  }, hash);
+}
+
+/** In the page: the JSON.parse of a collection's text and the draw of 20 plain table rows. */
+async function yardsticks(page: Page, names: string[]): Promise<{ parse: Record<string, number>; rows20: number }> {
+  return page.evaluate(async (list) => {
+    const parse: Record<string, number> = {};
+    for (const name of list) {
+      const text = JSON.stringify((window as any).App.store.all(name));
+      const times: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const t0 = performance.now();
+        JSON.parse(text);
+        times.push(performance.now() - t0);
+      }
+      parse[name] = times.sort((a, b) => a - b)[1]!;
+    }
+    const box = document.createElement('div');
+    document.body.appendChild(box);
+    const times: number[] = [];
+    for (let k = 0; k < 5; k++) {
+      const t0 = performance.now();
+      let rows = '';
+      for (let i = 0; i < 20; i++) rows += `<tr><td>${k}-${i}</td><td>Trading Company ${i}</td><td>德国 · Hamburg</td><td>+49 40 ${1000000 + i}</td><td>info@company${i}.example</td></tr>`;
+      box.innerHTML = `<table><tbody>${rows}</tbody></table>`;
+      box.getBoundingClientRect();
+      times.push(performance.now() - t0);
+    }
+    box.remove();
+    return { parse, rows20: times.sort((a, b) => a - b)[2]! };
+  }, names);
+}
+
+/** Page work of one customer-search keystroke: the redraw the search runs and the layout after it. */
+async function searchKeystrokes(page: Page): Promise<{ median: number; slowest: number; forced: number }> {
+  return page.evaluate(async () => {
+    const input = document.querySelector<HTMLInputElement>('#cust-search')!;
+    const words = ['k', 'ku', 'kun', 'kund', 'kunde', 'kunde ', 'kunde 1', 'kunde 12', 'kunde 123', 'kunde 12', 'kunde 1', 'kunde', 'germany', 'lead', ''];
+    const times: number[] = [];
+    const forcedAll: number[] = [];
+    // the search's own delay is let run; the timing starts when its redraw does
+    const realTimeout = window.setTimeout;
+    let pending: (() => void) | null = null;
+    (window as any).setTimeout = (fn: () => void, ms?: number) => {
+      if (ms === 200) {
+        pending = fn;
+        return 0;
+      }
+      return realTimeout(fn, ms);
+    };
+    // a layout read inside the redraw is forced layout; counted on its own
+    const proto = Element.prototype;
+    const realRect = proto.getBoundingClientRect;
+    let forced = 0;
+    proto.getBoundingClientRect = function (this: Element) {
+      const t0 = performance.now();
+      const r = realRect.call(this);
+      forced += performance.now() - t0;
+      return r;
+    };
+    try {
+      for (const w of words) {
+        input.value = w;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        await new Promise((r) => realTimeout(r, 20));
+        const run = pending as (() => void) | null;
+        pending = null;
+        forced = 0;
+        const t0 = performance.now();
+        run?.();
+        const mid = forced;
+        realRect.call(document.body);
+        times.push(performance.now() - t0);
+        forcedAll.push(mid);
+        await new Promise((r) => requestAnimationFrame(() => r(null)));
+      }
+    } finally {
+      (window as any).setTimeout = realTimeout;
+      proto.getBoundingClientRect = realRect;
+    }
+    const rest = times.slice(1).sort((a, b) => a - b);
+    return { median: rest[Math.floor(rest.length / 2)]!, slowest: rest[rest.length - 1]!, forced: forcedAll.slice(1).sort((a, b) => a - b)[Math.floor(rest.length / 2)]! };
+  });
+}
+
+function descendants(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const list = children.get(ppid) ?? [];
+      list.push(Number(d));
+      children.set(ppid, list);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out = [pid];
+  for (let i = 0; i < out.length; i++) out.push(...(children.get(out[i]!) ?? []));
+  return out;
+}
+
+/** PSS and RSS of the back end and every process it started, in GiB. */
+function memory(pid: number): { pss: number; rss: number; processes: number } {
+  let pss = 0;
+  let rss = 0;
+  const pids = descendants(pid);
+  for (const p of pids) {
+    try {
+      const text = fs.readFileSync(`/proc/${p}/smaps_rollup`, 'utf8');
+      pss += Number(/^Pss:\s+(\d+)/m.exec(text)?.[1] ?? 0);
+      rss += Number(/^Rss:\s+(\d+)/m.exec(text)?.[1] ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return { pss: pss / 1024 / 1024, rss: rss / 1024 / 1024, processes: pids.length };
+}
+
+async function started(userData: string): Promise<{ app: RunningApp; spawnedAt: number }> {
+  const spawnedAt = Date.now();
+  const app = await startApp({ userData, timeoutMs: 120000 });
+  return { app, spawnedAt };
+}
+
+/** Spawn to the first view with the answers it asked for drawn, in ms (wall clock). */
+async function coldStart(userData: string, route: string): Promise<number> {
+  setLastView(userData, '#' + route);
+  const { app, spawnedAt } = await started(userData);
+  try {
+    const page = app.page;
+    await page.waitForFunction(() => performance.getEntriesByName('crm:first-view').length > 0, undefined, { timeout: 120000, polling: 20 });
+    // bridge answers the first view waits for: none in flight for two frames in a row
+    const drawnAt = await page.evaluate(async () => {
+      const mark = performance.getEntriesByName('crm:first-view')[0]!;
+      const sinceMark = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.name.includes('/bridge/') && !e.name.includes('readData') && e.startTime >= mark.startTime - 1)
+        .reduce((m, e) => Math.max(m, e.responseEnd), mark.startTime);
+      return performance.timeOrigin + Math.max(mark.startTime, sinceMark);
+    });
+    return drawnAt - spawnedAt;
+  } finally {
+    await app.stop();
+  }
+}
+
+const t = tempDir('crm-tour-');
+try {
+  console.log('writing the busy user\'s data folder…');
+  const data = busyUserData();
+  writeBusyUser(t.dir, '#/dashboard', data);
+  const sizes = Object.entries(data).map(([k, v]) => `${k} ${v.length}`).join(', ');
+  const mb = (name: string) => (fs.statSync(path.join(t.dir, 'nv_crm_data', `${name}.json`)).size / 1024 / 1024).toFixed(1);
+  console.log(`data: ${sizes} (customers ${mb('customers')} MB, communications ${mb('communications')} MB, undeveloped ${mb('undeveloped')} MB, knowledge ${mb('knowledge')} MB)`);
+
+  const { app } = await started(t.dir);
+  let mem: ReturnType<typeof memory>;
+  const first: Record<string, { ms: number; longest: number }> = {};
+  const back: Record<string, number[]> = {};
+  let keys: Awaited<ReturnType<typeof searchKeystrokes>>;
+  let sticks: Awaited<ReturnType<typeof yardsticks>>;
+  try {
+    const page = app.page;
+    await page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 60000 });
+    await page.evaluate(PROBE);
+    await page.waitForFunction(() => document.body.getAttribute('data-route') === '/dashboard');
+    await new Promise((r) => setTimeout(r, 3000));
+    const idle = memory(app.proc.pid!);
+    console.log(`idle on the dashboard: PSS ${idle.pss.toFixed(2)} GiB, RSS ${idle.rss.toFixed(2)} GiB (${idle.processes} processes)`);
+
+    for (const r of ROUTES) {
+      if (r !== '/dashboard') await visit(page, '#/dashboard');
+      first[r] = await visit(page, '#' + r);
+    }
+    await new Promise((r) => setTimeout(r, 2000));
+    mem = memory(app.proc.pid!);
+    for (let run = 0; run < RUNS; run++) {
+      for (const r of ROUTES) {
+        if (r === '/dashboard') continue;
+        await visit(page, '#/dashboard');
+        (back[r] ??= []).push((await visit(page, '#' + r)).ms);
+      }
+    }
+    await visit(page, '#/customers');
+    keys = await searchKeystrokes(page);
+    sticks = await yardsticks(page, [...new Set(Object.values(SUBJECT))]);
+  } finally {
+    await app.stop();
+  }
+
+  console.log(`\nroute tour (limits: first visit ≤ ${LIMITS.first} ms, return ≤ ${LIMITS.back} ms, no task over ${LIMITS.longTask} ms; yardsticks of this run: 20 plain rows drawn in ${sticks.rows20.toFixed(1)} ms)`);
+  console.log('route                first   return(median)  longest task   JSON.parse of its collection');
+  for (const r of ROUTES) {
+    const subject = SUBJECT[r];
+    const parse = subject ? `${subject} ${f0(sticks.parse[subject]!)} ms` : '';
+    const b = r === '/dashboard' ? NaN : median(back[r] ?? []);
+    const mark = (v: number, lim: number) => (v > lim ? '!' : ' ');
+    console.log(`${r.padEnd(20)} ${f0(first[r]!.ms).padStart(5)}${mark(first[r]!.ms, LIMITS.first)}  ${f0(b).padStart(8)}${mark(b, LIMITS.back)}       ${f0(first[r]!.longest).padStart(6)}${mark(first[r]!.longest, LIMITS.longTask)}      ${parse}`);
+  }
+  console.log(`\ncustomer search, page work per keystroke at ${data.customers!.length} customers: median ${keys.median.toFixed(1)} ms (slowest ${keys.slowest.toFixed(1)} ms, of which layout read inside the redraw ${keys.forced.toFixed(1)} ms); limit ${LIMITS.keystroke} ms`);
+  console.log(`memory after the tour: PSS ${mem.pss.toFixed(2)} GiB (limit ${LIMITS.pssGiB}), RSS ${mem.rss.toFixed(2)} GiB, ${mem.processes} processes`);
+
+  if (coldRoutes.length) {
+    console.log(`\ncold start, spawn → first view with its answers drawn (limit ${LIMITS.cold} ms), median of ${RUNS}:`);
+    for (const r of coldRoutes) {
+      const runs: number[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await coldStart(t.dir, r));
+      console.log(`  ${r.padEnd(20)} ${f0(median(runs)).padStart(5)} ms${median(runs) > LIMITS.cold ? ' !' : ''}   (${runs.map(f0).join(', ')})`);
+    }
+  }
+} finally {
+  t.cleanup();
+}
