@@ -181,11 +181,13 @@ describe('search-engine leads in the app, against local search engines', () => {
     await page.screenshot({ path: '/tmp/search-lead-convert.png' });
     await form.locator('button', { hasText: '取消' }).click();
 
-    const before = await page.locator('.sl-row').count();
+    // the list draws only the rows in view: its count is the badge's
+    const before = Number(await page.textContent('[data-sl-count]'));
     const dubai = (await pool()).find((l) => l.name === 'Dubai Trading LLC')!;
     await page.locator(`.sl-row[data-id="${dubai.id}"] [data-action="sl-delete"]`).click();
     await page.waitForSelector('.toast:has-text("已删除该潜客")');
-    assert.equal(await page.locator('.sl-row').count(), before - 1);
+    assert.equal(Number(await page.textContent('[data-sl-count]')), before - 1);
+    assert.equal(await page.locator(`.sl-row[data-id="${dubai.id}"]`).count(), 0);
     const bin = await page.evaluate(() => window.App!.store!.all('recycle_bin'));
     assert.equal(bin.length, 0);
     await page.locator('.sl-list').scrollIntoViewIfNeeded();

@@ -11,6 +11,7 @@ import { html, joinHtml, safeUrl, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store } from '../../store';
 import { fromNow, toast } from '../../ui';
+import { createVirtualList, firstDrawHtml } from '../../ui/virtual-list';
 import { qscoreClass } from '../leads/lead-grades';
 import {
   INTENTS, SIZES, buildQ, candidatesOf, customerNameSet, handLead, isKnownCustomer, leadsFromCandidates, listSearchLeads,
@@ -248,7 +249,7 @@ function rowHtml(lead: SearchLead, known: ReadonlySet<string>): SafeHtml {
   const when = fromNow(lead.collectedAt || lead.createdAt);
   if (when) parts.push(html`<span class="muted">${when}</span>`);
   const enriched = !!lead.enrichedAt;
-  return html`<div class="sl-row" data-id="${id}">
+  return html`<div class="sl-row" role="listitem" data-id="${id}">
     <div class="sl-row__main">
       <div class="sl-row__title"><span class="badge badge--primary src-badge">搜索引擎</span><span class="sl-row__name">${name}</span>${scoreBadgeHtml(lead)}${isCustomer ? html`<span class="badge badge--ok">已存在客户</span>` : ''}</div>
       <div class="sl-row__meta">${joinHtml(parts, dot)}</div>
@@ -266,15 +267,22 @@ function field(label: string, key: string, placeholder: string, value = ''): Saf
   return html`<label class="sl-field"><span class="sl-label">${label}</span><input class="input" data-sl="${key}" placeholder="${placeholder}" value="${value}" autocomplete="off"></label>`;
 }
 
+/** a row with a one-line note, before it is measured */
+const ROW_HEIGHT = 96;
+
+/** the list the last drawing showed, which its mount hands to the virtual list */
+let shown: { leads: SearchLead[]; known: ReadonlySet<string> } = { leads: [], known: new Set() };
+
 export function renderSearchLead(): string {
   const known = customers();
   const leads = listSearchLeads(pool());
+  shown = { leads, known };
   const chips = INTENTS.map((it) =>
     html`<button type="button" class="sl-chip${_slIntent === it.key ? ' is-on' : ''}" data-intent="${it.key}" aria-pressed="${_slIntent === it.key ? 'true' : 'false'}">${it.label}</button>`);
   const sizes = SIZES.map((s) =>
     html`<button type="button" class="sl-size${_slMax === s.max ? ' is-on' : ''}" data-size="${s.max}" aria-pressed="${_slMax === s.max ? 'true' : 'false'}">${s.label}</button>`);
   const listHtml = leads.length
-    ? leads.map((l) => rowHtml(l, known))
+    ? trusted(firstDrawHtml(leads, (l) => rowHtml(l, known).text, ROW_HEIGHT))
     : html`<div class="sl-empty">还没有通过搜索引擎录入的线索，搜到买家后用上方表单存进来</div>`;
   return html`<div class="search-lead">
     <div class="sl-head"><h2 class="lp-title">${iconHtml('search', 24)}自动获客（搜索引擎）</h2></div>
@@ -303,7 +311,7 @@ export function renderSearchLead(): string {
     </div>
     <div class="card sl-list">
       <div class="card__head"><span class="card__title">${iconHtml('layers', 16)}搜索引擎线索池</span><span class="badge" data-sl-count>${leads.length}</span></div>
-      <div class="sl-rows">${listHtml}</div>
+      <div class="sl-rows" role="list" aria-label="搜索引擎线索池">${listHtml}</div>
     </div>
   </div>`.text;
 }
@@ -376,6 +384,11 @@ export function mountSearchLead(container: HTMLElement): void {
   if (!container.querySelector('.search-lead')) container.innerHTML = renderSearchLead();
   const root = container.querySelector<HTMLElement>('.search-lead');
   if (!root) return;
+  const rows = root.querySelector<HTMLElement>('.sl-rows');
+  if (rows && shown.leads.length) {
+    const { leads, known } = shown;
+    createVirtualList({ host: rows, items: leads, itemHtml: (l) => rowHtml(l, known).text, rowHeight: ROW_HEIGHT });
+  }
   if (_slJob) setBusy(startButton(), `${_slJob.msg || '正在检索…'}（${_slJob.added ?? 0}/${_slJob.total || 20}）`);
 
   root.addEventListener('input', (e) => {

@@ -1,0 +1,318 @@
+/**
+ * A long list that draws only the items in view and a margin around them, between two spacers
+ * that stand for the items not drawn, so the list scrolls and measures as if it were whole. Rows
+ * are measured once drawn; rows never drawn count with the average drawn height. A grid lays its
+ * items out in visual rows of as many items as fit across.
+ *
+ * The list owns its host's children: every child is an item, except the two spacers. Callers keep
+ * whatever concerns the whole list (counts, selection, search, exports) on the items, never on
+ * what is drawn.
+ */
+
+export interface VirtualListSpec<T> {
+  /** the element whose children are the items: a tbody, a grid, a column of blocks */
+  host: HTMLElement;
+  items: readonly T[];
+  /** the markup of one item: exactly one element */
+  itemHtml: (item: T, index: number) => string;
+  /** the height of one visual row before it is measured, in px */
+  rowHeight: number;
+  /** items per visual row, from the host's width (a grid); one when absent */
+  perRow?: (hostWidth: number) => number;
+  /** the box that scrolls; the nearest scrolling ancestor when absent */
+  scroller?: HTMLElement | null;
+  /** drawn beyond the visible part, above and below, in px */
+  margin?: number;
+  /** runs after every change of what is drawn, with the items drawn (to bind or load their parts) */
+  onDraw?: (drawn: HTMLElement[]) => void;
+}
+
+export interface VirtualList<T> {
+  /** a new list (a search, a filter, a write): drawn from where the view stands */
+  setItems(items: readonly T[]): void;
+  /** draws the items in view again, from the same list */
+  redraw(): void;
+  /** brings item `index` into view */
+  scrollTo(index: number): void;
+  /** the item of a drawn element, or undefined */
+  itemOf(el: Element | null): T | undefined;
+  readonly items: readonly T[];
+  destroy(): void;
+}
+
+const GAP_CLASS = 'vlist-gap';
+/** items drawn before the list has been laid out */
+export const FIRST_DRAW = 30;
+
+/** The markup of one spacer: a table row in a tbody, a block elsewhere. */
+function gapHtml(inTable: boolean, columns: number, height: number): string {
+  const style = `height:${Math.max(0, Math.round(height))}px`;
+  return inTable
+    ? `<tr class="${GAP_CLASS}" aria-hidden="true"><td colspan="${columns}" style="${style}"></td></tr>`
+    : `<div class="${GAP_CLASS}" aria-hidden="true" style="${style}"></div>`;
+}
+
+/**
+ * The first items and a spacer for the rest, for a view's markup before the list is laid out:
+ * the list created at mount takes them over.
+ */
+export function firstDrawHtml<T>(items: readonly T[], itemHtml: (item: T, index: number) => string, rowHeight: number,
+  opts: { table?: { columns: number }; count?: number; perRow?: number } = {}): string {
+  const count = Math.min(items.length, opts.count ?? FIRST_DRAW);
+  const perRow = Math.max(1, opts.perRow ?? 1);
+  let out = gapHtml(!!opts.table, opts.table?.columns ?? 1, 0);
+  for (let i = 0; i < count; i++) out += itemHtml(items[i]!, i);
+  return out + gapHtml(!!opts.table, opts.table?.columns ?? 1, Math.ceil((items.length - count) / perRow) * rowHeight);
+}
+
+function scrollingAncestor(el: HTMLElement): HTMLElement {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const oy = getComputedStyle(p).overflowY;
+    if (oy === 'auto' || oy === 'scroll') return p;
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+}
+
+// a view has no leave step: a list whose host has left the page lets go of its listeners when
+// the next list starts, or at its own next scroll
+const live = new Set<{ host: HTMLElement; destroy(): void }>();
+
+export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
+  for (const l of [...live]) if (!l.host.isConnected) l.destroy();
+  const host = spec.host;
+  const inTable = host.tagName === 'TBODY';
+  const columns = inTable ? Math.max(1, host.closest('table')?.querySelector('tr')?.children.length ?? 1) : 1;
+  const margin = spec.margin ?? 800;
+  const scroller = spec.scroller ?? scrollingAncestor(host);
+  const listensOn: EventTarget = scroller === document.scrollingElement || scroller === document.documentElement ? window : scroller;
+
+  let items = spec.items;
+  let perRow = 1;
+  // per visual row: measured height, or 0 when never drawn
+  let heights = new Float64Array(0);
+  let measuredSum = 0;
+  let measuredCount = 0;
+  // items drawn: [from, to)
+  let from = 0;
+  let to = 0;
+  let frame = 0;
+  let destroyed = false;
+  const itemByEl = new WeakMap<Element, T>();
+
+  const rowCount = () => Math.ceil(items.length / perRow);
+  const estimate = () => (measuredCount ? measuredSum / measuredCount : spec.rowHeight);
+  const heightOf = (r: number) => heights[r] || estimate();
+
+  function resetRows(): void {
+    heights = new Float64Array(rowCount());
+    measuredSum = 0;
+    measuredCount = 0;
+  }
+
+  function gaps(): [HTMLElement, HTMLElement] {
+    let top = host.firstElementChild as HTMLElement | null;
+    let bottom = host.lastElementChild as HTMLElement | null;
+    if (!top?.classList.contains(GAP_CLASS) || !bottom?.classList.contains(GAP_CLASS) || top === bottom) {
+      host.innerHTML = gapHtml(inTable, columns, 0) + gapHtml(inTable, columns, 0);
+      from = 0;
+      to = 0;
+      top = host.firstElementChild as HTMLElement;
+      bottom = host.lastElementChild as HTMLElement;
+    }
+    return [top, bottom];
+  }
+
+  function setGap(gap: HTMLElement, px: number): void {
+    const el = inTable ? (gap.firstElementChild as HTMLElement) : gap;
+    const v = `${Math.max(0, Math.round(px))}px`;
+    if (el.style.height !== v) el.style.height = v;
+  }
+
+  function drawnElements(): HTMLElement[] {
+    const out: HTMLElement[] = [];
+    for (let el = host.firstElementChild?.nextElementSibling; el && el !== host.lastElementChild; el = el.nextElementSibling) out.push(el as HTMLElement);
+    return out;
+  }
+
+  function markup(a: number, b: number): string {
+    let out = '';
+    for (let i = a; i < b; i++) out += spec.itemHtml(items[i]!, i);
+    return out;
+  }
+
+  function tag(els: HTMLElement[], first: number): void {
+    els.forEach((el, k) => {
+      const i = first + k;
+      itemByEl.set(el, items[i]!);
+      if (inTable) el.setAttribute('aria-rowindex', String(i + 2));
+      else {
+        el.setAttribute('aria-posinset', String(i + 1));
+        el.setAttribute('aria-setsize', String(items.length));
+      }
+    });
+  }
+
+  /** Makes the drawn items exactly [a, b), keeping those already drawn. */
+  function drawRange(a: number, b: number): boolean {
+    const [top, bottom] = gaps();
+    if (a === from && b === to) return false;
+    if (b <= from || a >= to || to === from) {
+      for (const el of drawnElements()) el.remove();
+      top.insertAdjacentHTML('afterend', markup(a, b));
+    } else {
+      const els = drawnElements();
+      for (let i = from; i < a; i++) els[i - from]!.remove();
+      for (let i = b; i < to; i++) els[i - from]!.remove();
+      if (a < from) top.insertAdjacentHTML('afterend', markup(a, from));
+      if (b > to) bottom.insertAdjacentHTML('beforebegin', markup(to, b));
+    }
+    from = a;
+    to = b;
+    tag(drawnElements(), a);
+    return true;
+  }
+
+  /** Records the heights of the drawn visual rows; true when any changed. */
+  function measure(): boolean {
+    const els = drawnElements();
+    if (!els.length) return false;
+    const bottomTop = (host.lastElementChild as HTMLElement).getBoundingClientRect().top;
+    const tops = els.map((el) => el.getBoundingClientRect().top);
+    let changed = false;
+    const r0 = Math.floor(from / perRow);
+    const r1 = Math.ceil(to / perRow);
+    for (let r = r0; r < r1; r++) {
+      const k = r * perRow - from;
+      const next = (r + 1) * perRow - from;
+      const h = (next < els.length ? tops[next]! : bottomTop) - tops[Math.max(0, k)]!;
+      if (!(h > 0) || Math.abs(h - heights[r]!) < 0.5) continue;
+      if (heights[r]) measuredSum -= heights[r]!;
+      else measuredCount++;
+      heights[r] = h;
+      measuredSum += h;
+      changed = true;
+    }
+    return changed;
+  }
+
+  function offsetOf(row: number): number {
+    let y = 0;
+    for (let r = 0; r < row; r++) y += heightOf(r);
+    return y;
+  }
+
+  /** The drawn range the view needs now. */
+  function wanted(): [number, number] {
+    const hostRect = host.getBoundingClientRect();
+    const boxRect = listensOn === window ? { top: 0, bottom: window.innerHeight } : scroller.getBoundingClientRect();
+    const viewTop = Math.max(boxRect.top, 0) - hostRect.top - margin;
+    const viewBottom = Math.min(boxRect.bottom, window.innerHeight) - hostRect.top + margin;
+    // the top spacer is part of the host: rows start right below it
+    const rows = rowCount();
+    let y = 0;
+    let r = 0;
+    while (r < rows && y + heightOf(r) < viewTop) y += heightOf(r++);
+    const first = r;
+    while (r < rows && y < viewBottom) y += heightOf(r++);
+    return [first * perRow, Math.min(items.length, Math.max(r, first + 1) * perRow)];
+  }
+
+  function layout(): void {
+    if (destroyed) return;
+    if (!host.isConnected) {
+      api.destroy();
+      return;
+    }
+    // a hidden list (a tab not chosen) is laid out when it is shown: its size changes then
+    if (host.getClientRects().length === 0) return;
+    const width = host.clientWidth;
+    const fits = Math.max(1, spec.perRow ? Math.floor(spec.perRow(width)) || 1 : 1);
+    if (fits !== perRow || heights.length !== rowCount()) {
+      perRow = fits;
+      resetRows();
+    }
+    // a few passes: heights measured in one pass move what the next needs
+    for (let pass = 0; pass < 3; pass++) {
+      const [a, b] = wanted();
+      const drew = drawRange(a, b);
+      const measuredNew = measure();
+      const [top, bottom] = gaps();
+      setGap(top, offsetOf(Math.floor(from / perRow)));
+      let below = 0;
+      for (let r = Math.ceil(to / perRow); r < rowCount(); r++) below += heightOf(r);
+      setGap(bottom, below);
+      if (drew) spec.onDraw?.(drawnElements());
+      if (!drew && !measuredNew) break;
+    }
+  }
+
+  function schedule(): void {
+    if (frame || destroyed) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      layout();
+    });
+  }
+
+  const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => schedule()) : null;
+  resize?.observe(host);
+  listensOn.addEventListener('scroll', schedule, { passive: true });
+  window.addEventListener('resize', schedule);
+
+  // what the view's markup already drew (firstDrawHtml) is taken over as it stands
+  const [top0] = gaps();
+  const already = drawnElements();
+  from = 0;
+  to = top0 === host.firstElementChild ? Math.min(already.length, items.length) : 0;
+  if (to < already.length) for (const el of already.slice(to)) el.remove();
+  tag(drawnElements(), 0);
+  resetRows();
+  schedule();
+
+  const api: VirtualList<T> & { host: HTMLElement } = {
+    host,
+    get items() {
+      return items;
+    },
+    setItems(next) {
+      items = next;
+      for (const el of drawnElements()) el.remove();
+      from = 0;
+      to = 0;
+      resetRows();
+      layout();
+    },
+    redraw() {
+      for (const el of drawnElements()) el.remove();
+      const a = from;
+      const b = Math.min(to, items.length);
+      from = 0;
+      to = 0;
+      drawRange(a, b);
+      layout();
+    },
+    scrollTo(index) {
+      const y = offsetOf(Math.floor(Math.max(0, Math.min(index, items.length - 1)) / perRow));
+      const hostTop = host.getBoundingClientRect().top - (listensOn === window ? 0 : scroller.getBoundingClientRect().top);
+      if (listensOn === window) window.scrollBy(0, hostTop + y);
+      else scroller.scrollTop += hostTop + y;
+      layout();
+    },
+    itemOf(el) {
+      for (let e: Element | null = el; e && e !== host; e = e.parentElement) {
+        if (e.parentElement === host) return itemByEl.get(e);
+      }
+      return undefined;
+    },
+    destroy() {
+      destroyed = true;
+      live.delete(api);
+      if (frame) cancelAnimationFrame(frame);
+      resize?.disconnect();
+      listensOn.removeEventListener('scroll', schedule);
+      window.removeEventListener('resize', schedule);
+    },
+  };
+  live.add(api);
+  return api;
+}

@@ -1,0 +1,133 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { bundleForBlankPage, launchBrowser, pageStyles } from '../../helpers/browser';
+
+let browser: Browser;
+let script: string;
+
+before(async () => {
+  browser = await launchBrowser();
+  script = await bundleForBlankPage(`import { createVirtualList, firstDrawHtml } from './page/ui/virtual-list';
+    window.vl = { createVirtualList, firstDrawHtml };`);
+});
+after(async () => {
+  await browser?.close();
+});
+
+const frames = (page: Page, n = 3) => page.evaluate((k) => new Promise<void>((r) => {
+  const step = (left: number) => (left ? requestAnimationFrame(() => step(left - 1)) : r());
+  step(k);
+}), n);
+
+/** A scrolling box of 600 px over a list of `n` items of varied heights: rows, or cards in a grid. */
+async function openList(kind: 'rows' | 'grid' | 'table', n: number): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+  await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>${pageStyles(['virtual-list.css'])}
+    #box { height: 600px; overflow-y: auto; }
+    .grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(240px, 1fr)); column-gap: 10px; }
+    .item { box-sizing: border-box; border-bottom: 1px solid #ccc; }
+    .grid .item { margin-bottom: 10px; }</style></head>
+    <body><div id="box"><h1 style="height:150px;margin:0">head</h1><div id="host-wrap"></div><footer style="height:50px">foot</footer></div></body></html>`);
+  await page.addScriptTag({ content: script });
+  await page.evaluate(([k, count]) => {
+    const items = Array.from({ length: count }, (_, i) => ({ i, text: `item ${i}`, tall: i % 7 === 0 }));
+    (window as any).items = items;
+    const html = (it: { i: number; text: string; tall: boolean }) => (k === 'table'
+      ? `<tr class="item" data-i="${it.i}"><td style="height:${it.tall ? 60 : 30}px">${it.text}</td><td>x</td></tr>`
+      : `<div class="item" data-i="${it.i}" style="height:${it.tall ? 90 : 40}px">${it.text}</div>`);
+    const vl = (window as any).vl;
+    const wrap = document.getElementById('host-wrap')!;
+    const first = vl.firstDrawHtml(items, html, 40, k === 'table' ? { table: { columns: 2 } } : {});
+    wrap.innerHTML = k === 'table' ? `<table><thead><tr><th>a</th><th>b</th></tr></thead><tbody id="host">${first}</tbody></table>`
+      : `<div id="host" class="${k === 'grid' ? 'grid' : ''}">${first}</div>`;
+    (window as any).list = vl.createVirtualList({
+      host: document.getElementById('host'), items, itemHtml: html, rowHeight: 40,
+      perRow: k === 'grid' ? (w: number) => Math.floor((w + 10) / 250) : undefined,
+    });
+  }, [kind, n] as const);
+  await frames(page);
+  return page;
+}
+
+const drawnIndexes = (page: Page) => page.$$eval('#host .item', (els) => els.map((e) => Number(e.getAttribute('data-i'))));
+
+async function scrollTo(page: Page, top: number | 'end'): Promise<void> {
+  await page.evaluate((t) => {
+    const box = document.getElementById('box')!;
+    box.scrollTop = t === 'end' ? box.scrollHeight : t;
+  }, top);
+  await frames(page);
+}
+
+describe('a virtual list', () => {
+  for (const kind of ['rows', 'table', 'grid'] as const) {
+    it(`of ${kind} draws a window of consecutive items and reaches the last by scrolling`, async () => {
+      const page = await openList(kind, 10000);
+      try {
+        let drawn = await drawnIndexes(page);
+        assert.equal(drawn[0], 0);
+        assert.ok(drawn.length > 5 && drawn.length < 400, `${drawn.length} drawn`);
+        assert.deepEqual(drawn, drawn.map((_, k) => drawn[0]! + k), 'consecutive');
+        await scrollTo(page, 150000);
+        drawn = await drawnIndexes(page);
+        assert.ok(drawn[0]! > 1000, `far down the list (${drawn[0]}…${drawn[drawn.length - 1]})`);
+        assert.ok(drawn.length < 400);
+        // a few passes: rows measured on the way change the place of the end
+        for (let i = 0; i < 6; i++) await scrollTo(page, 'end');
+        drawn = await drawnIndexes(page);
+        assert.equal(drawn[drawn.length - 1], 9999);
+        const gap = await page.evaluate(() => {
+          const foot = document.querySelector('footer')!.getBoundingClientRect();
+          const bottom = Math.max(...[...document.querySelectorAll('#host .item')].map((e) => e.getBoundingClientRect().bottom));
+          return foot.top - bottom;
+        });
+        assert.ok(gap >= 0 && gap <= 12, `the last item ends where the list does (${gap} px)`);
+      } finally {
+        await page.close();
+      }
+    });
+  }
+
+  it('takes a new list, such as a search, and tells items from the elements drawn', async () => {
+    const page = await openList('rows', 5000);
+    try {
+      await scrollTo(page, 30000);
+      await page.evaluate(() => {
+        const w = window as any;
+        w.list.setItems(w.items.filter((it: { i: number }) => it.i % 1000 === 3));
+      });
+      await frames(page);
+      assert.deepEqual(await drawnIndexes(page), [3, 1003, 2003, 3003, 4003]);
+      const found = await page.evaluate(() => (window as any).list.itemOf(document.querySelector('#host .item[data-i="2003"]')).text);
+      assert.equal(found, 'item 2003');
+      assert.deepEqual(await page.$$eval('#host .item', (els) => els.map((e) => e.getAttribute('aria-setsize'))), ['5', '5', '5', '5', '5']);
+      await page.evaluate(() => (window as any).list.setItems([]));
+      assert.equal((await drawnIndexes(page)).length, 0);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('lays a grid out anew when its width changes', async () => {
+    const page = await openList('grid', 2000);
+    try {
+      // the items the list puts in one visual row are those the grid lays out across
+      const perRow = () => page.$$eval('#host .item', (els) => els.filter((e) => e.getBoundingClientRect().top === els[0]!.getBoundingClientRect().top).length);
+      const drawnFrom = async () => (await drawnIndexes(page))[0]! % (await perRow());
+      assert.equal(await perRow(), 4);
+      await scrollTo(page, 20000);
+      assert.equal(await drawnFrom(), 0, 'a drawn window starts a visual row');
+      await page.setViewportSize({ width: 1300, height: 800 });
+      await frames(page, 4);
+      assert.equal(await perRow(), 5);
+      await scrollTo(page, 30000);
+      assert.equal(await drawnFrom(), 0);
+      for (let i = 0; i < 6; i++) await scrollTo(page, 'end');
+      const drawn = await drawnIndexes(page);
+      assert.equal(drawn[drawn.length - 1], 1999);
+    } finally {
+      await page.close();
+    }
+  });
+});
