@@ -5,7 +5,12 @@
  * once that local day is over, or from its time of day when it has one. A due that does not
  * read as a date is never overdue. No DOM and no store: the back end loads it too.
  */
-type Rec = Record<string, unknown>;
+/** The fields of a task the rule reads, as stored (any of them may be missing or malformed). */
+export interface DueFields {
+  due?: unknown;
+  dueTime?: unknown;
+  done?: unknown;
+}
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})/;
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/;
@@ -38,7 +43,7 @@ function dueInstant(due: unknown): number | null {
 }
 
 /** The moment from which an open task counts as overdue, or null without a readable due date. */
-export function overdueFrom(task: Rec | null | undefined): number | null {
+export function overdueFrom(task: DueFields | null | undefined): number | null {
   const due = task?.due;
   const instant = dueInstant(due);
   if (instant !== null) return instant;
@@ -49,14 +54,14 @@ export function overdueFrom(task: Rec | null | undefined): number | null {
   return new Date(p.y, p.m - 1, p.d + 1).getTime();
 }
 
-export function isTaskOverdue(task: Rec | null | undefined, now: number = Date.now()): boolean {
+export function isTaskOverdue(task: DueFields | null | undefined, now: number = Date.now()): boolean {
   if (!task || task.done === true) return false;
   const from = overdueFrom(task);
   return from !== null && now >= from;
 }
 
 /** The local calendar day ("YYYY-MM-DD") a task is due on, or null without a readable due date. */
-export function dueLocalDay(task: Rec | null | undefined): string | null {
+export function dueLocalDay(task: DueFields | null | undefined): string | null {
   const instant = dueInstant(task?.due);
   if (instant !== null) {
     const t = new Date(instant);
@@ -67,7 +72,7 @@ export function dueLocalDay(task: Rec | null | undefined): string | null {
 }
 
 /** Whole calendar days from the due day to today, at least 1, for an overdue task; else 0. */
-export function overdueDays(task: Rec | null | undefined, now: number = Date.now()): number {
+export function overdueDays(task: DueFields | null | undefined, now: number = Date.now()): number {
   if (!isTaskOverdue(task, now)) return 0;
   const day = dueLocalDay(task)!;
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];

@@ -4,8 +4,8 @@
  */
 import type { AiClient, AiOptions } from './client';
 import { isTaskOverdue } from '../../common/task-due';
-
-type Rec = Record<string, any>;
+import type { LegacyQuote, QuoteLine } from '../store/document-records';
+import type { Communication, Customer, Product, Task } from '../store/records';
 
 export interface AiOperationsDeps {
   client: Pick<AiClient, 'askWithHistory' | 'getKnowledgeContext' | 'recordHistory'>;
@@ -19,15 +19,15 @@ export interface AiOperationsDeps {
 }
 
 export interface AiOperations {
-  customerInsight(c: Rec): Promise<string>;
-  writeEmail(c: Rec, intent: string): Promise<string>;
-  batchFollowAdvice(customers: Rec[] | null | undefined): Promise<string>;
-  taskPriorityAdvice(taskList: Rec[] | null | undefined): Promise<string>;
-  productDescription(p: Rec): Promise<string>;
+  customerInsight(c: Partial<Customer> | null | undefined): Promise<string>;
+  writeEmail(c: Partial<Customer> | null | undefined, intent: string): Promise<string>;
+  batchFollowAdvice(customers: readonly Partial<Customer>[] | null | undefined): Promise<string>;
+  taskPriorityAdvice(taskList: readonly Partial<Task>[] | null | undefined): Promise<string>;
+  productDescription(p: Partial<Product> | null | undefined): Promise<string>;
   translate(text: string, targetLang: string): Promise<string>;
   polishEmail(draft: string, tone: string): Promise<string>;
   negotiationStrategy(scenario: string): Promise<string>;
-  quoteFollowUp(quote: Rec, customer?: Rec | null): Promise<string>;
+  quoteFollowUp(quote: Partial<LegacyQuote> | null | undefined, customer?: Partial<Customer> | null): Promise<string>;
 }
 
 export const LANGUAGES: Readonly<Record<string, string>> = {
@@ -68,7 +68,8 @@ function instant(v: unknown): number | null {
   return Number.isNaN(t) ? null : t;
 }
 
-const recordOf = (v: unknown): Rec => (v && typeof v === 'object' ? (v as Rec) : {});
+/** A record handed in, or an empty one for anything that is no object. */
+const recordOf = <T extends object>(v: unknown): Partial<T> => (v && typeof v === 'object' ? (v as Partial<T>) : {});
 
 const SKIP_NOTE = ' — [低质/沉睡，已跳过AI] 建议：标准化唤醒邮件 + 低频节日问候，暂不投入高成本跟进。';
 
@@ -78,7 +79,7 @@ export function createAiOperations(deps: AiOperationsDeps): AiOperations {
   const ask = (type: string, title: string, prompt: string, options?: AiOptions | null, relatedType?: string | null, relatedId?: unknown) =>
     client.askWithHistory(type, title, prompt, options ?? null, relatedType ?? null,
       relatedId === undefined || relatedId === null ? null : String(relatedId));
-  const records = (name: string): Rec[] => deps.all(name).filter((r): r is Rec => !!r && typeof r === 'object');
+  const records = <T extends object>(name: string): T[] => deps.all(name).filter((r): r is T => !!r && typeof r === 'object');
 
   function lastContact(customerId: unknown): string {
     const t = deps.lastFollowIndex().get(txt(customerId));
@@ -89,8 +90,8 @@ export function createAiOperations(deps: AiOperationsDeps): AiOperations {
     return `${Math.floor(days / 30)}个月前`;
   }
 
-  async function customerInsight(given: Rec): Promise<string> {
-    const c = recordOf(given);
+  async function customerInsight(given: unknown): Promise<string> {
+    const c = recordOf<Customer>(given);
     const tags = Array.isArray(c.tags) ? c.tags.map(txt).join('、') : txt(c.tags);
     const data = [
       `客户名称：${txt(c.name)}`, `公司：${txt(c.company)}`, `国家：${txt(c.country)}`, `行业：${txt(c.industry)}`,
@@ -106,8 +107,8 @@ export function createAiOperations(deps: AiOperationsDeps): AiOperations {
     return ask('customer_profile', `${txt(c.name)} - 客户画像`, `${instruction}\n\n${data}${knowledge}`, null, 'customer', c.id);
   }
 
-  async function writeEmail(given: Rec, intent: string): Promise<string> {
-    const c = recordOf(given);
+  async function writeEmail(given: unknown, intent: string): Promise<string> {
+    const c = recordOf<Customer>(given);
     const goal = own(EMAIL_GOALS, intent) ?? DEFAULT_EMAIL_GOAL;
     const recipient = `客户：${txt(c.name)}（${txt(c.country)}），行业：${txt(c.industry)}，阶段：${stage(c.stage)}。`;
     const instruction = `请以资深外贸业务员的身份，写一封英文外贸邮件，目标是：${goal}。\n收件人情况：${recipient}\n`
@@ -117,21 +118,21 @@ export function createAiOperations(deps: AiOperationsDeps): AiOperations {
     return ask('email', `${txt(c.name)} - ${goal}`, `${instruction}${knowledge}`, null, 'customer', c.id);
   }
 
-  async function batchFollowAdvice(customers: Rec[] | null | undefined): Promise<string> {
+  async function batchFollowAdvice(customers: readonly unknown[] | null | undefined): Promise<string> {
     const list = Array.isArray(customers) ? customers : [];
     if (list.length === 0) return '没有可分析的客户。';
     const cutoff = deps.now() - 30 * DAY_MS;
     const recentIds = new Set<string>();
-    for (const m of records('communications')) {
+    for (const m of records<Communication>('communications')) {
       const t = instant(m.date || m.createdAt);
       if (t !== null && t >= cutoff && m.customerId !== undefined && m.customerId !== null) recentIds.add(String(m.customerId));
     }
-    const eligible: Rec[] = [];
+    const eligible: Partial<Customer>[] = [];
     const skippedLines: string[] = [];
     list.forEach((c, i) => {
-      const rec = recordOf(c);
+      const rec = recordOf<Customer>(c);
       const recent = rec.id !== undefined && rec.id !== null && recentIds.has(String(rec.id));
-      if (recent || KEY_LEVELS.has(rec.customerLevel)) eligible.push(rec);
+      if (recent || KEY_LEVELS.has(txt(rec.customerLevel))) eligible.push(rec);
       else skippedLines.push(`${i + 1}. ${txt(rec.name) || '?'}${SKIP_NOTE}`);
     });
 
@@ -177,15 +178,15 @@ export function createAiOperations(deps: AiOperationsDeps): AiOperations {
     return ask('batch_follow', `批量跟进建议（${eligible.length}/${list.length}位命中）`, `${instruction}\n\n${lines.join('\n')}`);
   }
 
-  const overdue = (t: Rec): boolean => isTaskOverdue(t, deps.now());
+  const overdue = (t: Partial<Task>): boolean => isTaskOverdue(t, deps.now());
 
-  async function taskPriorityAdvice(taskList: Rec[] | null | undefined): Promise<string> {
+  async function taskPriorityAdvice(taskList: readonly unknown[] | null | undefined): Promise<string> {
     const list = Array.isArray(taskList) ? taskList : [];
     if (list.length === 0) return '没有可分析的任务。';
-    const customers = new Map<string, Rec>();
-    for (const c of records('customers')) if (c.id !== undefined && c.id !== null) customers.set(String(c.id), c);
+    const customers = new Map<string, Customer>();
+    for (const c of records<Customer>('customers')) if (c.id !== undefined && c.id !== null) customers.set(String(c.id), c);
     const lines = list.slice(0, 20).map((raw, i) => {
-      const t = recordOf(raw);
+      const t = recordOf<Task>(raw);
       const customer = t.customerId === undefined || t.customerId === null || t.customerId === '' ? undefined : customers.get(String(t.customerId));
       let line = `[${i + 1}] ` + [
         txt(t.title) || '?', `优先级:${txt(t.priority)}${overdue(t) ? '(超期!)' : ''}`, `截止:${txt(t.due) || '未设截止'}`,
@@ -203,8 +204,8 @@ export function createAiOperations(deps: AiOperationsDeps): AiOperations {
     return ask('other', `任务优先级分析（${list.length}项任务）`, `${instruction}\n\n${lines.join('\n')}`);
   }
 
-  async function productDescription(given: Rec): Promise<string> {
-    const p = recordOf(given);
+  async function productDescription(given: unknown): Promise<string> {
+    const p = recordOf<Product>(given);
     const colors = Array.isArray(p.colors) ? p.colors.map(txt).join(', ') : txt(p.colors);
     const data = [
       `产品名称：${txt(p.name)}`, `SKU：${txt(p.sku)}`, `类目：${txt(p.category)}`, `HS编码：${txt(p.hsCode)}`,
@@ -255,13 +256,13 @@ export function createAiOperations(deps: AiOperationsDeps): AiOperations {
     return ask('negotiation', '谈判策略', `${instruction}\n\n${s}`, { maxTokens: 2000 });
   }
 
-  async function quoteFollowUp(quote: Rec, customer?: Rec | null): Promise<string> {
-    const q = recordOf(quote);
+  async function quoteFollowUp(quote: unknown, customer?: Partial<Customer> | null): Promise<string> {
+    const q = recordOf<LegacyQuote>(quote);
     const who = customer && typeof customer === 'object'
       ? `客户：${txt(customer.name)}（${txt(customer.company)}，${txt(customer.country)}）\n阶段：${stage(customer.stage)}`
       : '客户：未知';
     const items = (Array.isArray(q.items) ? q.items : []).map((raw: unknown, i: number) => {
-      const it = recordOf(raw);
+      const it = recordOf<QuoteLine>(raw);
       return `  ${i + 1}. ${txt(it.name)} x${txt(it.qty || 0)} @ ${money(it.price || 0, q.currency)}`;
     });
     const data = [

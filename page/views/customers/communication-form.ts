@@ -4,19 +4,17 @@
  */
 import { publish } from '../../app';
 import { html, joinHtml } from '../../html';
-import { store } from '../../store';
+import { store, type Communication } from '../../store';
 import { modal, textareaHtml, toast } from '../../ui';
 import { field } from '../../view-helpers';
 import { customerHash, goTo, inputHtml, localDateTimeValue, parseLocalDateTime, valueIn } from './form-bits';
-
-type Rec = Record<string, any>;
 
 export const COMM_TYPES: readonly (readonly [string, string])[] = [
   ['note', '备注'], ['call', '电话'], ['email', '邮件'], ['meeting', '会议'], ['whatsapp', '聊天（WhatsApp）'],
 ];
 
 /** The time the dialog shows: the record's own when it reads, else now. */
-export function commTimeValue(record: Rec | null | undefined, now: Date = new Date()): string {
+export function commTimeValue(record: Pick<Communication, 'date'> | null | undefined, now: Date = new Date()): string {
   const d = record?.date ? new Date(record.date) : null;
   return localDateTimeValue(d && !Number.isNaN(d.getTime()) ? d : now);
 }
@@ -31,7 +29,7 @@ export function commDateFromField(value: string, now: Date = new Date()): string
  * (to the minute): in the repeated hour of a daylight-saving change the local time names two
  * instants, and reading it back would pick the first.
  */
-export function commDateOnSave(record: Rec | null | undefined, value: string, now: Date = new Date()): string {
+export function commDateOnSave(record: Pick<Communication, 'date'> | null | undefined, value: string, now: Date = new Date()): string {
   const stored = record?.date ? new Date(record.date) : null;
   if (stored && !Number.isNaN(stored.getTime()) && value === localDateTimeValue(stored)) {
     return new Date(Math.floor(stored.getTime() / 60_000) * 60_000).toISOString();
@@ -40,7 +38,7 @@ export function commDateOnSave(record: Rec | null | undefined, value: string, no
 }
 
 export function openCommModal(customerId: unknown, commId?: unknown): void {
-  const existing = commId !== undefined && commId !== null && commId !== '' ? store.byId<Rec>('communications', commId) : null;
+  const existing = commId !== undefined && commId !== null && commId !== '' ? store.byId<Communication>('communications', commId) : null;
   const isEdit = !!existing;
   const type = COMM_TYPES.some(([k]) => k === existing?.type) ? existing!.type : 'note';
   const options = joinHtml(COMM_TYPES.map(([k, label]) => html`<option value="${k}"${k === type ? html` selected` : ''}>${label}</option>`));

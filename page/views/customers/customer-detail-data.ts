@@ -3,13 +3,12 @@
  * counts, the social-media rows, how long values are cut, which values are web links, the
  * follow-up date's state and the wording of stored keys.
  */
+import { isRecord, type Communication, type Customer, type CustomerContact, type Task } from '../../store/records';
 import { overdueFrom } from './tasks-data';
 import { BUSINESS_TYPES, COMPANY_SIZES, CUSTOMER_TYPES } from './customers-data';
 
-type Rec = Record<string, any>;
 
 const DAY = 86_400_000;
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 function timeOf(v: unknown): number | null {
@@ -19,12 +18,12 @@ function timeOf(v: unknown): number | null {
 }
 
 /** The customer's communications, newest `date` first; those whose date does not read go last, in stored order. */
-export function customerComms(all: readonly unknown[], customerId: unknown): Rec[] {
+export function customerComms(all: readonly unknown[], customerId: unknown): Communication[] {
   const id = text(customerId);
-  const dated: { c: Rec; t: number }[] = [];
-  const undated: Rec[] = [];
+  const dated: { c: Communication; t: number }[] = [];
+  const undated: Communication[] = [];
   for (const c of all) {
-    if (!isRec(c) || id === '' || text(c.customerId) !== id) continue;
+    if (!isRecord<Communication>(c) || id === '' || text(c.customerId) !== id) continue;
     const t = timeOf(c.date);
     if (t === null) undated.push(c);
     else dated.push({ c, t });
@@ -34,12 +33,12 @@ export function customerComms(all: readonly unknown[], customerId: unknown): Rec
 }
 
 /** The customer's tasks in stored order. */
-export function customerTasks(all: readonly unknown[], customerId: unknown): Rec[] {
+export function customerTasks(all: readonly unknown[], customerId: unknown): Task[] {
   const id = text(customerId);
-  return all.filter((t): t is Rec => isRec(t) && id !== '' && text(t.customerId) === id);
+  return all.filter((t): t is Task => isRecord<Task>(t) && id !== '' && text(t.customerId) === id);
 }
 
-export function openTaskCount(tasks: readonly Rec[]): number {
+export function openTaskCount(tasks: readonly Task[]): number {
   return tasks.filter((t) => t.done !== true).length;
 }
 
@@ -48,7 +47,7 @@ export function customerDocCount(quotes: readonly unknown[], invoices: readonly 
   const id = text(customerId);
   if (!id) return 0;
   let n = 0;
-  for (const list of [quotes, invoices]) for (const d of list) if (isRec(d) && text(d.customerId) === id) n++;
+  for (const list of [quotes, invoices]) for (const d of list) if (isRecord(d) && text(d.customerId) === id) n++;
   return n;
 }
 
@@ -70,14 +69,14 @@ export function detectSocial(value: string): SocialRow {
 }
 
 /** The customer's own LinkedIn and social address, then each contact's that differ from them. */
-export function socialRows(customer: Rec): SocialRow[] {
+export function socialRows(customer: Pick<Customer, 'linkedin' | 'social'> & { contacts?: readonly unknown[] }): SocialRow[] {
   const rows: SocialRow[] = [];
   const li = text(customer.linkedin);
   const so = text(customer.social);
   if (li) rows.push(LINKEDIN(li));
   if (so) rows.push(detectSocial(so));
   for (const c of Array.isArray(customer.contacts) ? customer.contacts : []) {
-    if (!isRec(c)) continue;
+    if (!isRecord<CustomerContact>(c)) continue;
     const cl = text(c.linkedin);
     const cs = text(c.social);
     if (cl && cl !== li) rows.push(LINKEDIN(cl));

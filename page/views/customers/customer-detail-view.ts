@@ -20,7 +20,7 @@ import { openCustomerModal } from './customer-form';
 import { openCommModal } from './communication-form';
 import { openTaskModal } from './task-form';
 import { dealSummaryCardHtml } from './deal-summary-view';
-import { type Customer } from '../../store';
+import { isRecord, type Communication, type Customer, type CustomerContact, type CustomValue, type Task } from '../../store';
 import { adviceCardBodyHtml } from './customer-ai';
 import { bindDetailActions } from './detail-actions';
 import {
@@ -28,10 +28,7 @@ import {
   socialRows, webLink, type SocialRow,
 } from './customer-detail-data';
 
-type Rec = Record<string, any>;
-
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 /** Members of later-loaded areas the page uses when they are there. */
@@ -63,7 +60,7 @@ function socialRowHtml(row: SocialRow): SafeHtml {
   return html`<div class="cdt-social__row cdt-social__row--${row.icon}"><span class="cdt-social__icon">${iconHtml(row.icon, 16)}</span><span class="cdt-social__label">${row.label}</span>${valueHtml}</div>`;
 }
 
-function socialCardHtml(c: Rec): SafeHtml {
+function socialCardHtml(c: Customer): SafeHtml {
   const rows = socialRows(c);
   if (rows.length === 0) return html``;
   return html`<div class="card cdt-card cdt-social">
@@ -75,7 +72,7 @@ function socialCardHtml(c: Rec): SafeHtml {
 /** Controls that hand over to pages of other areas appear once those pages are there. */
 const hasView = (key: string): boolean => !!App.views[key];
 
-function headerHtml(c: Rec): SafeHtml {
+function headerHtml(c: Customer): SafeHtml {
   const starred = c.starred === true;
   return html`<div class="cdt-header">
     <button type="button" class="btn btn--sm" data-cd="back">${iconHtml('chevronLeft', 16)}返回列表</button>
@@ -103,7 +100,7 @@ function insightPanelHtml(): SafeHtml {
   </div>`;
 }
 
-function adviceCardHtml(c: Rec): SafeHtml {
+function adviceCardHtml(c: Customer): SafeHtml {
   return html`<div class="card cdt-card cdt-advice" data-advice-id="${text(c.id)}">
     <div class="card__head"><span class="card__title">${iconHtml('sparkles', 16)}AI 跟进建议</span></div>
     <div class="cdt-ai-area cdt-advice__body">${adviceCardBodyHtml(c as Customer)}</div>
@@ -115,7 +112,7 @@ function figureHtml(caption: string, valueHtml: SafeHtml, lineHtml: SafeHtml | s
   return html`<div class="cdt-fig"><div class="cdt-fig__cap">${caption}</div><div class="cdt-fig__val">${valueHtml}</div><div class="cdt-fig__line">${lineHtml}</div></div>`;
 }
 
-function figuresHtml(c: Rec, comms: Rec[], tasks: Rec[], score: number): SafeHtml {
+function figuresHtml(c: Customer, comms: Communication[], tasks: Task[], score: number): SafeHtml {
   const band = healthLabel(score);
   const open = openTaskCount(tasks);
   const lastLine = comms.length ? `${fromNow(comms[0]!.date)} 最后联系` : '暂无 最后联系';
@@ -134,7 +131,7 @@ function figuresHtml(c: Rec, comms: Rec[], tasks: Rec[], score: number): SafeHtm
   return html`<div class="cdt-figs">${joinHtml(figs)}</div>`;
 }
 
-function coreCardHtml(c: Rec): SafeHtml {
+function coreCardHtml(c: Customer): SafeHtml {
   const items: SafeHtml[] = [metaItem('国家', countryNameZh(c.country)), metaItem('来源', c.source)];
   if (text(c.collectedAt)) items.push(metaItem('采集时间', collectedAtText(c.collectedAt)));
   items.push(metaItemHtml('报价价格', inlineValueHtml(c)), metaItemHtml('客户级别', inlineLevelHtml(c)), metaItem('负责人', text(c.owner) || '我'));
@@ -157,8 +154,8 @@ function coreCardHtml(c: Rec): SafeHtml {
   </div>`;
 }
 
-function customValuesHtml(c: Rec): SafeHtml {
-  const entries = list(c.customFields).filter(isRec);
+function customValuesHtml(c: Customer): SafeHtml {
+  const entries = list(c.customFields).filter(isRecord<CustomValue>);
   if (entries.length === 0) return html``;
   const items = entries.map((e) => metaItemHtml(text(e.label), html`${text(e.value)}`));
   return html`<div class="card cdt-card cdt-custom">
@@ -167,7 +164,7 @@ function customValuesHtml(c: Rec): SafeHtml {
   </div>`;
 }
 
-const CONTACT_LINES: { field: string; icon: string | null; label: string; copyLabel: string; strong: boolean }[] = [
+const CONTACT_LINES: { field: keyof CustomerContact; icon: string | null; label: string; copyLabel: string; strong: boolean }[] = [
   { field: 'whatsapp', icon: 'phone', label: 'WhatsApp:', copyLabel: 'WhatsApp', strong: true },
   { field: 'phone', icon: 'phone', label: '电话:', copyLabel: '电话', strong: true },
   { field: 'email', icon: 'mail', label: '邮箱:', copyLabel: '邮箱', strong: true },
@@ -178,7 +175,7 @@ const CONTACT_LINES: { field: string; icon: string | null; label: string; copyLa
   { field: 'social', icon: null, label: '社交: ', copyLabel: '社交账号', strong: false },
 ];
 
-function contactHtml(ct: Rec): SafeHtml {
+function contactHtml(ct: CustomerContact): SafeHtml {
   const lines: SafeHtml[] = [];
   for (const line of CONTACT_LINES) {
     const value = text(ct[line.field]);
@@ -198,15 +195,15 @@ function contactHtml(ct: Rec): SafeHtml {
   </div>`;
 }
 
-function contactsCardHtml(c: Rec): SafeHtml {
-  const contacts = list(c.contacts).filter(isRec);
+function contactsCardHtml(c: Customer): SafeHtml {
+  const contacts = list(c.contacts).filter(isRecord<CustomerContact>);
   return html`<div class="card cdt-card cdt-contacts">
     <div class="card__head"><span class="card__title">${iconHtml('phone', 16)}联系方式</span></div>
     <div class="cdt-contacts__list">${contacts.length ? joinHtml(contacts.map(contactHtml)) : html`<div class="cdt-empty">暂无联系人</div>`}</div>
   </div>`;
 }
 
-function timelineHtml(comms: Rec[]): SafeHtml {
+function timelineHtml(comms: Communication[]): SafeHtml {
   const entries = comms.map((m) => {
     const type = commTypeLabel(m.type);
     return html`<div class="cdt-tl__item" data-comm-id="${text(m.id)}">
@@ -220,13 +217,13 @@ function timelineHtml(comms: Rec[]): SafeHtml {
   </div>`;
 }
 
-function notesHtml(c: Rec): SafeHtml {
+function notesHtml(c: Customer): SafeHtml {
   const notes = text(c.notes);
   if (!notes) return html``;
   return html`<div class="card cdt-card"><div class="card__head"><span class="card__title">${iconHtml('note', 16)}备注</span></div><div class="cdt-notes">${notes}</div></div>`;
 }
 
-function docsCardHtml(c: Rec, n: number): SafeHtml {
+function docsCardHtml(c: Customer, n: number): SafeHtml {
   const open = docsOpener();
   const body = n > 0
     ? open
@@ -239,7 +236,7 @@ function docsCardHtml(c: Rec, n: number): SafeHtml {
   </div>`;
 }
 
-function tasksCardHtml(tasks: Rec[]): SafeHtml {
+function tasksCardHtml(tasks: Task[]): SafeHtml {
   if (tasks.length === 0) return html``;
   const rows = tasks.map((t) => {
     const p = priorityMeta(t.priority);
@@ -252,7 +249,7 @@ function tasksCardHtml(tasks: Rec[]): SafeHtml {
 }
 
 function render(ctx: ViewContext): string {
-  const c = store.byId<Rec>('customers', ctx.id);
+  const c = store.byId<Customer>('customers', ctx.id);
   if (!c) return notFoundHtml();
   const comms = customerComms(store.all('communications'), c.id);
   const tasks = customerTasks(store.all('tasks'), c.id);
@@ -283,7 +280,7 @@ export function openWebLink(url: string | null): void {
 }
 
 function mount(container: HTMLElement, ctx: ViewContext): void {
-  const c = store.byId<Rec>('customers', ctx.id);
+  const c = store.byId<Customer>('customers', ctx.id);
   if (!c) return;
   bindCustomerInlineEdits();
   const id = text(c.id);

@@ -6,7 +6,7 @@
 import { publish } from '../../app';
 import { html, joinHtml, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
-import { store, STAGES } from '../../store';
+import { store, STAGES, type Customer, type CustomerContact } from '../../store';
 import { modal, textareaHtml, toast } from '../../ui';
 import { collectCustomFields, customFieldsModalHtml, getCustomCustomerFields, getCustomerCats, getSourceOptions } from '../../categories';
 import { field, unreadableNumberField } from '../../view-helpers';
@@ -16,7 +16,6 @@ import {
 } from './customers-data';
 import { customerHash, goTo, inputHtml, neighbours, sectionHtml, selectHtml, settingsRecord, valueIn } from './form-bits';
 
-type Rec = Record<string, any>;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Control ids; the enrichment bar reads and fills the form through the same ids. */
@@ -33,7 +32,7 @@ const ID = {
 const entries = (list: { value?: unknown; label?: unknown }[]): [string, string][] =>
   list.map((e) => [text(e.value ?? e.label), text(e.label ?? e.value)]);
 
-function formBody(r: Rec, contact: Rec, isEdit: boolean, presetGiven: boolean): SafeHtml {
+function formBody(r: Partial<Customer>, contact: CustomerContact, isEdit: boolean, presetGiven: boolean): SafeHtml {
   const enrich = neighbours().Enrich;
   let barHtml: SafeHtml = html``;
   try {
@@ -130,7 +129,7 @@ function bindGlossary(overlay: HTMLElement): void {
   });
 }
 
-function save(overlay: HTMLElement, customer: Rec | null, shown: Rec | null): boolean {
+function save(overlay: HTMLElement, customer: Customer | null, shown: Partial<Customer> | null): boolean {
   const f = readForm(overlay);
   const name = f.customerName.trim();
   if (!name) {
@@ -180,7 +179,7 @@ function save(overlay: HTMLElement, customer: Rec | null, shown: Rec | null): bo
 }
 
 /** Opens the form for `customer`, or for a new customer with the preset's values. */
-export function openCustomerModal(customer?: Rec | null, preset?: Rec | null): void {
+export function openCustomerModal(customer?: Customer | null, preset?: Partial<Customer> | null): void {
   const record = customer && typeof customer === 'object' ? customer : null;
   const presetRec = !record && preset && typeof preset === 'object' ? preset : null;
   const shown = record ?? presetRec;

@@ -7,12 +7,13 @@
 import { publish } from '../../app';
 import { html, joinHtml, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
-import { store as pageStore } from '../../store';
+import { store as pageStore, isRecord, type Communication, type Customer, type Lead, type Task } from '../../store';
 import { stageBadge } from '../../ui';
 import { healthLabel, type HealthBand } from '../../view-helpers';
 import { isTaskOverdue } from './tasks-data';
 
-type Rec = Record<string, any>;
+/** An entry of the similarity pool: a customer, or a lead drawn as one (its id prefixed "lead_"). */
+export type SimilarCandidate = Partial<Customer> & Partial<Omit<Lead, keyof Customer>> & { _isLead?: boolean };
 const DAY = 86_400_000;
 
 export interface LastContact {
@@ -27,13 +28,13 @@ export interface HealthIndex {
 }
 
 export interface SimilarEntry {
-  cust: Rec;
+  cust: SimilarCandidate;
   score: number;
   reasons: string[];
 }
 
 export interface HealthStore {
-  all(name: string): Rec[];
+  all(name: string): unknown[];
   version(): number;
   lastFollowIndex(): Map<string, number>;
 }
@@ -41,12 +42,12 @@ export interface HealthStore {
 export interface CustomerHealth {
   lastContactInfo(customerId: unknown): LastContact;
   healthIndex(): HealthIndex;
-  customerHealthScore(customer: Rec | null | undefined, ...unused: unknown[]): number;
+  customerHealthScore(customer: Pick<Customer, 'id' | 'stage'> | null | undefined, ...unused: unknown[]): number;
   healthLabel(score: unknown): HealthBand;
-  similarCustomers(base: Rec | null | undefined, pool: unknown, limit?: number): SimilarEntry[];
+  similarCustomers(base: SimilarCandidate | null | undefined, pool: unknown, limit?: number): SimilarEntry[];
   similarCustomersCardHtml(list: SimilarEntry[] | null | undefined): SafeHtml;
   /** all customers, then one entry per lead of the lead pool: what the customer detail compares */
-  similarPool(): Rec[];
+  similarPool(): SimilarCandidate[];
   /** where a click on a similar entry leads */
   similarTarget(id: unknown): string;
 }
@@ -68,10 +69,12 @@ function overlaps(a: unknown, b: unknown): boolean {
   return x !== '' && y !== '' && (x.includes(y) || y.includes(x));
 }
 
-const SIMILAR_TESTS: [string, number, string][] = [
+type SimilarField = 'country' | 'productInterest' | 'industry' | 'customerCat' | 'source' | 'customerType';
+
+const SIMILAR_TESTS: [SimilarField, number, string][] = [
   ['country', 30, '同国家'], ['productInterest', 25, '同产品'], ['industry', 15, '同行业'],
 ];
-const SIMILAR_TESTS_2: [string, number, string][] = [
+const SIMILAR_TESTS_2: [SimilarField, number, string][] = [
   ['customerCat', 10, '同分类'], ['source', 8, '同来源'], ['customerType', 8, '同类型'],
 ];
 
@@ -98,7 +101,7 @@ export function createCustomerHealth(st: HealthStore, now: () => number = () => 
     const cut = at - 90 * DAY;
     const index: HealthIndex = { lastTs: new Map(), recent90: new Map(), overdue: new Map() };
     for (const c of st.all('communications')) {
-      if (!c || typeof c !== 'object' || !idText(c.customerId)) continue;
+      if (!isRecord<Communication>(c) || !idText(c.customerId)) continue;
       const t = timeOf(c.date) || timeOf(c.createdAt);
       if (!t) continue;
       const key = idText(c.customerId);
@@ -106,14 +109,14 @@ export function createCustomerHealth(st: HealthStore, now: () => number = () => 
       if (t >= cut) index.recent90.set(key, (index.recent90.get(key) ?? 0) + 1);
     }
     for (const task of st.all('tasks')) {
-      if (!task || typeof task !== 'object' || !idText(task.customerId)) continue;
+      if (!isRecord<Task>(task) || !idText(task.customerId)) continue;
       if (isTaskOverdue(task, at)) index.overdue.set(idText(task.customerId), true);
     }
     built = { version, index };
     return index;
   }
 
-  function customerHealthScore(customer: Rec | null | undefined): number {
+  function customerHealthScore(customer: Pick<Customer, 'id' | 'stage'> | null | undefined): number {
     const key = idText(customer?.id);
     const index = healthIndex();
     let score = 45;
@@ -130,14 +133,14 @@ export function createCustomerHealth(st: HealthStore, now: () => number = () => 
     return Math.min(100, Math.max(0, score));
   }
 
-  function similarCustomers(base: Rec | null | undefined, pool: unknown, limit = 5): SimilarEntry[] {
+  function similarCustomers(base: SimilarCandidate | null | undefined, pool: unknown, limit = 5): SimilarEntry[] {
     const max = limit || 5;
     if (!base || !Array.isArray(pool)) return [];
     const baseTags = Array.isArray(base.tags) ? base.tags.map(norm).filter(Boolean) : [];
     const scored: SimilarEntry[] = [];
     for (const entry of pool as unknown[]) {
-      if (!entry || typeof entry !== 'object') continue;
-      const e = entry as Rec;
+      if (!isRecord<SimilarCandidate>(entry)) continue;
+      const e = entry;
       if (idText(e.id) === idText(base.id)) continue;
       let score = 0;
       const reasons: string[] = [];
@@ -173,13 +176,13 @@ export function createCustomerHealth(st: HealthStore, now: () => number = () => 
     return html`<div class="card sim-card"><div class="card__head"><span class="card__title">${iconHtml('users', 16)}相似客户推荐</span><span class="card__sub">基于国家/产品/行业等</span></div><div class="sim-list">${rows}</div></div>`;
   }
 
-  function similarPool(): Rec[] {
-    const leads = st.all('undeveloped').filter((l) => l && typeof l === 'object').map((l) => ({
+  function similarPool(): SimilarCandidate[] {
+    const leads = st.all('undeveloped').filter((l): l is Lead & SimilarCandidate => !!l && typeof l === 'object').map((l): SimilarCandidate => ({
       id: 'lead_' + idText(l.id), _isLead: true,
       name: l.name, company: l.company, country: l.country, productInterest: l.productInterest, industry: l.industry,
       stage: l.stage, customerCat: l.customerCat, source: l.source, customerType: l.customerType, tags: l.tags,
     }));
-    return [...st.all('customers'), ...leads];
+    return [...(st.all('customers') as Customer[]), ...leads];
   }
 
   function similarTarget(id: unknown): string {

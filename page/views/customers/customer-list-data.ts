@@ -3,11 +3,9 @@
  * each customer's search text, the pager's page window, the per-customer document counts, the
  * category and star counts, and the addresses the filter controls lead to.
  */
-
-type Rec = Record<string, any>;
+import { isRecord, type Customer } from '../../store/records';
 
 const DAY = 86_400_000;
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Category of a customer without one, in filters and counts. */
@@ -52,7 +50,7 @@ const blobCache = new WeakMap<object, string>();
  * of each contact, lower-cased with every run of white space as one blank.
  */
 export function custSearchBlob(customer: unknown): string {
-  if (!isRec(customer)) return '';
+  if (!isRecord(customer)) return '';
   const cached = blobCache.get(customer);
   if (cached !== undefined) return cached;
   const parts: string[] = [];
@@ -62,7 +60,7 @@ export function custSearchBlob(customer: unknown): string {
   }
   if (Array.isArray(customer.contacts)) {
     for (const contact of customer.contacts) {
-      if (!isRec(contact)) continue;
+      if (!isRecord(contact)) continue;
       for (const key of Object.keys(contact)) {
         const v = contact[key];
         if (typeof v === 'string' && v !== '') parts.push(v);
@@ -107,12 +105,12 @@ export interface ChooseDeps {
  * The customers a query shows, starred first and otherwise in stored order. Works on a copy:
  * the stored collection keeps its order.
  */
-export function chooseCustomers(all: readonly unknown[], o: ChooseOptions, deps: ChooseDeps): Rec[] {
+export function chooseCustomers(all: readonly unknown[], o: ChooseOptions, deps: ChooseDeps): Customer[] {
   const needle = normSearch(o.search);
-  const out: Rec[] = [];
-  const rest: Rec[] = [];
+  const out: Customer[] = [];
+  const rest: Customer[] = [];
   for (const c of all) {
-    if (!isRec(c)) continue;
+    if (!isRecord<Customer>(c)) continue;
     if (o.filter !== 'all' && c.stage !== o.filter) continue;
     if (o.cat !== 'all' && (text(c.customerCat) || UNCATEGORISED) !== o.cat) continue;
     if (o.stale >= 1) {
@@ -182,7 +180,7 @@ export function countDocs(quotes: readonly unknown[], invoices: readonly unknown
   const counts = new Map<string, number>();
   for (const list of [quotes, invoices]) {
     for (const d of list) {
-      if (!isRec(d)) continue;
+      if (!isRecord(d)) continue;
       const id = text(d.customerId);
       if (id) counts.set(id, (counts.get(id) ?? 0) + 1);
     }
@@ -200,7 +198,7 @@ export function countCategories(all: readonly unknown[]): CategoryCounts {
   const byCat = new Map<string, number>();
   let starred = 0;
   for (const c of all) {
-    if (!isRec(c)) continue;
+    if (!isRecord<Customer>(c)) continue;
     if (c.starred === true) starred++;
     const cat = text(c.customerCat) || UNCATEGORISED;
     byCat.set(cat, (byCat.get(cat) ?? 0) + 1);

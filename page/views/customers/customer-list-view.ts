@@ -16,7 +16,7 @@ import { countryNameZh } from '../leads/scrape-countries';
 import { bindCustomerInlineEdits, inlineLevelHtml, inlineValueHtml } from './inline-edits';
 import { openCustomerModal } from './customer-form';
 import { openBatchImportModal } from '../import';
-import { type Customer } from '../../store';
+import { type Customer, type CustomerContact } from '../../store';
 import { aiCellHtml, generateCustomerSummary, runBatchAdvice } from './customer-ai';
 import { money } from '../../ui/format';
 import { selectedValueSum } from './customer-batch';
@@ -30,8 +30,6 @@ import {
   PAGE_SIZES, adviceTooltip, chooseCustomers, countCategories, countDocs, filterNavParams, lastContactTone,
   normSearch, pageSizeOf, pageSlice, pagerItems, readListQuery, type FilterControl, type PageSlice,
 } from './customer-list-data';
-
-type Rec = Record<string, any>;
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const dash = html`<span class="muted">-</span>`;
@@ -73,9 +71,9 @@ export function shortStamp(time: unknown): string {
   return Number.isNaN(d.getTime()) ? '' : SHORT_STAMP.format(d);
 }
 
-function contactCellHtml(c: Rec): SafeHtml {
+function contactCellHtml(c: Customer): SafeHtml {
   const first = Array.isArray(c.contacts) ? c.contacts[0] : null;
-  const contact: Rec = first && typeof first === 'object' ? first : {};
+  const contact: CustomerContact = first && typeof first === 'object' ? first : {};
   const lines: SafeHtml[] = [];
   if (text(contact.whatsapp)) {
     lines.push(html`<div class="clv-contact clv-contact--copy" data-contact-copy="whatsapp" data-value="${text(contact.whatsapp)}" title="点击复制WhatsApp">${iconHtml('messageCircle', 16)}${buildMaskedContactHtml(contact.whatsapp, 'phone')}</div>`);
@@ -89,7 +87,7 @@ function contactCellHtml(c: Rec): SafeHtml {
   return lines.length ? joinHtml(lines) : dash;
 }
 
-function progressCellHtml(c: Rec): SafeHtml {
+function progressCellHtml(c: Customer): SafeHtml {
   const id = text(c.id);
   const progress = text(c.progress);
   const buttons = html`<span class="clv-progress-actions"><button type="button" class="clv-mini" data-progress-id="${id}" title="编辑沟通进展">${iconHtml('edit', 14)}</button><button type="button" class="clv-mini" data-quick-follow="${id}" title="快捷跟进（一键记录跟进）">${iconHtml('plus', 14)}</button></span>`;
@@ -99,7 +97,7 @@ function progressCellHtml(c: Rec): SafeHtml {
   return html`<div class="clv-progress" title="${progress}">${progress.replace(/\r?\n|\r/g, ' ')}</div>${stampHtml}${buttons}`;
 }
 
-function rowHtml(c: Rec, position: number, docs: ReadonlyMap<string, number>): SafeHtml {
+function rowHtml(c: Customer, position: number, docs: ReadonlyMap<string, number>): SafeHtml {
   const id = text(c.id);
   const starred = c.starred === true;
   const catBadge = text(c.customerCat) ? html`<span class="badge badge--muted clv-cat">${customerCatLabel(c.customerCat)}</span>` : '';
@@ -129,7 +127,7 @@ function rowHtml(c: Rec, position: number, docs: ReadonlyMap<string, number>): S
   </tr>`;
 }
 
-function rowsHtml(list: readonly Rec[], slice: PageSlice): SafeHtml {
+function rowsHtml(list: readonly Customer[], slice: PageSlice): SafeHtml {
   if (list.length === 0) return html`<tr class="clv-norow"><td colspan="${COLUMNS.length}">没有找到匹配的客户</td></tr>`;
   const docs = countDocs(store.all('quotes'), store.all('invoices'));
   const rows: SafeHtml[] = [];
@@ -138,7 +136,7 @@ function rowsHtml(list: readonly Rec[], slice: PageSlice): SafeHtml {
 }
 
 /** The list a query shows, with the search text given (the box's when searching in place). */
-function chooseFor(ctx: ViewContext, search: string): Rec[] {
+function chooseFor(ctx: ViewContext, search: string): Customer[] {
   const q = readListQuery(ctx);
   return chooseCustomers(store.all('customers'), { filter: q.filter, cat: q.cat, starredOnly: q.starredOnly, stale: q.stale, search }, {
     lastFollow: q.stale >= 1 ? store.lastFollowIndex() : new Map(),

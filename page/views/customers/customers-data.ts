@@ -4,8 +4,7 @@
  * writes, and where the automatic follow-up task goes.
  */
 import type { CustomFieldDef, CustomFieldValue } from '../../categories';
-
-type Rec = Record<string, any>;
+import { isRecord, type Customer, type CustomerContact, type Task } from '../../store/records';
 
 export const CONTACT_FIELDS = ['name', 'email', 'phone', 'whatsapp', 'wechat', 'telegram', 'linkedin', 'skype', 'social', 'customContact'] as const;
 export type ContactField = (typeof CONTACT_FIELDS)[number];
@@ -25,12 +24,11 @@ export const LEVEL_OPTIONS: readonly [string, string][] = [['normal', '普通客
 export const AUTO_TASK_NOTE = '系统根据下次跟进日期自动生成';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The first contact, each empty channel filled from the first later entry that has it. */
-export function shownContact(record: Rec | null | undefined): Rec {
-  const list = Array.isArray(record?.contacts) ? (record!.contacts as unknown[]).filter(isRec) : [];
-  const first: Rec = { ...(list[0] ?? {}) };
+export function shownContact(record: { contacts?: unknown } | null | undefined): CustomerContact {
+  const list = Array.isArray(record?.contacts) ? (record!.contacts as unknown[]).filter(isRecord<CustomerContact>) : [];
+  const first: CustomerContact = { ...(list[0] ?? {}) };
   for (const f of CONTACT_FIELDS) {
     if (text(first[f]) !== '') continue;
     const donor = list.slice(1).find((c) => text(c[f]) !== '');
@@ -55,16 +53,16 @@ export type ContactInput = Record<ContactField, string>;
  * The contact list after a save: the edited first contact (keeping fields the form does not
  * show), then every later entry that is not a repeat of it.
  */
-export function mergeContacts(stored: unknown, form: ContactInput, customerName: string, hadContacts: boolean): Rec[] {
-  const list = Array.isArray(stored) ? stored : [];
-  const storedFirst = isRec(list[0]) ? list[0] : {};
-  const first: Rec = { ...storedFirst };
+export function mergeContacts(stored: unknown, form: ContactInput, customerName: string, hadContacts: boolean): CustomerContact[] {
+  const list: unknown[] = Array.isArray(stored) ? stored : [];
+  const storedFirst: CustomerContact = isRecord<CustomerContact>(list[0]) ? list[0] : {};
+  const first: CustomerContact = { ...storedFirst };
   first.name = form.name.trim() || text(storedFirst.name) || customerName;
   for (const f of CHANNEL_FIELDS) first[f] = form[f];
   const anyTyped = CONTACT_FIELDS.some((f) => form[f].trim() !== '');
   if (!anyTyped && !hadContacts) return [];
   const same = (a: unknown, b: unknown) => text(a) === '' || text(a) === text(b);
-  const later = list.slice(1).filter((c): c is Rec => isRec(c)
+  const later = list.slice(1).filter((c): c is CustomerContact => isRecord<CustomerContact>(c)
     && !(same(c.email, first.email) && same(c.phone, first.phone) && same(c.whatsapp, first.whatsapp) && same(c.name, first.name)));
   return [first, ...later];
 }
@@ -80,10 +78,10 @@ export function mergeCustomFields(stored: unknown, collected: readonly CustomFie
   const placed = new Set<string>();
   const out: CustomFieldValue[] = [];
   for (const e of Array.isArray(stored) ? stored : []) {
-    if (!isRec(e)) continue;
+    if (!isRecord<CustomFieldValue>(e)) continue;
     const key = text(e.key);
     if (!key || !defined.has(key)) {
-      out.push(e as CustomFieldValue);
+      out.push(e);
       continue;
     }
     const next = byKey.get(key);
@@ -157,7 +155,7 @@ export interface CustomerFormValues extends ContactInput {
 
 export interface BuildContext {
   /** the record the form showed: the customer when editing, the preset or nothing for a new one */
-  shown: Rec | null;
+  shown: Partial<Customer> | null;
   isEdit: boolean;
   userName: string;
   customFields: CustomFieldValue[];
@@ -165,8 +163,8 @@ export interface BuildContext {
 }
 
 /** The record data a save writes (the store adds id and creation time to a new one). */
-export function buildCustomerData(f: CustomerFormValues, ctx: BuildContext): Rec {
-  const shown = ctx.shown ?? {};
+export function buildCustomerData(f: CustomerFormValues, ctx: BuildContext): Partial<Customer> {
+  const shown: Partial<Customer> = ctx.shown ?? {};
   const name = f.customerName.trim();
   const amount = f.value.trim() === '' ? 0 : Number(f.value);
   // a stored value the form could not show comes back as an empty field: it is kept as it was
@@ -174,7 +172,7 @@ export function buildCustomerData(f: CustomerFormValues, ctx: BuildContext): Rec
   const keepDate = ctx.isEdit && f.nextFollowUpDate === '' && unshowable(shown.nextFollowUpDate, readDate(shown.nextFollowUpDate));
   const storedCurrency = text(shown.currency).trim();
   const hadContacts = Array.isArray(shown.contacts) && shown.contacts.length > 0;
-  const data: Rec = {
+  const data: Partial<Customer> = {
     name,
     company: f.company,
     country: f.country,
@@ -209,8 +207,8 @@ export function buildCustomerData(f: CustomerFormValues, ctx: BuildContext): Rec
 
 export type AutoTaskPlan =
   | { kind: 'none' }
-  | { kind: 'move'; taskId: unknown; patch: Rec }
-  | { kind: 'create'; task: Rec };
+  | { kind: 'move'; taskId: unknown; patch: Partial<Task> }
+  | { kind: 'create'; task: Omit<Task, 'id'> };
 
 /**
  * What a save does to the automatic follow-up task: a new or changed follow-up date moves the
@@ -225,7 +223,7 @@ export function planAutoTask(tasks: readonly unknown[], customerId: unknown, nam
   });
   if (!isEdit) return create();
   if (newDate === text(shownDate)) return { kind: 'none' };
-  const auto = tasks.find((t) => isRec(t) && t.autoGenerated === true && text(t.customerId) === text(customerId)) as Rec | undefined;
+  const auto = tasks.find((t): t is Task => isRecord<Task>(t) && t.autoGenerated === true && text(t.customerId) === text(customerId));
   if (!auto) return create();
   return { kind: 'move', taskId: auto.id, patch: { title: '跟进 ' + name, due: newDate, priority: 'mid', done: false } };
 }

@@ -4,10 +4,19 @@
  * Computed at every drawing; nothing is stored.
  */
 import { amountOf, roundTo, toNumber } from '../../../common/fx-rates';
+import type { Invoice, LegacyQuote, QuoteLine } from '../../store/document-records';
+import { isRecord } from '../../store/records';
 
-type Rec = Record<string, any>;
-
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+/** The figures of a legacy quote or a document; older imports may hold amounts as text. */
+export interface DealDocument {
+  customerId?: unknown;
+  status?: LegacyQuote['status'];
+  type?: Invoice['type'];
+  currency?: string;
+  total?: unknown;
+  totalCost?: unknown;
+  items?: unknown;
+}
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export type ValueGrade = '高价值' | '中价值' | '普通';
@@ -27,19 +36,19 @@ export interface DealSummary {
 export type ToCny = (amount: number, currency: string) => number;
 
 /** The cost of a document: its cost total, else the items' quantity times cost price. */
-export function documentCost(doc: Rec): number {
+export function documentCost(doc: DealDocument): number {
   const tc = doc.totalCost;
   if (tc === null || (typeof tc === 'string' && tc.trim() === '')) return 0;
   const n = toNumber(tc);
   if (n !== null) return n;
   if (!Array.isArray(doc.items)) return 0;
   let sum = 0;
-  for (const item of doc.items) if (isRec(item)) sum += amountOf(item.qty) * amountOf(item.costPrice);
+  for (const item of doc.items) if (isRecord<QuoteLine>(item)) sum += amountOf(item.qty) * amountOf(item.costPrice);
   return sum;
 }
 
 /** Gross margin in percent with one decimal, or null for a document without a positive total. */
-export function documentMargin(doc: Rec): number | null {
+export function documentMargin(doc: DealDocument): number | null {
   const t = amountOf(doc.total);
   if (t <= 0) return null;
   return roundTo(((t - documentCost(doc)) / t) * 100, 1);
@@ -53,11 +62,11 @@ export function gradeOf(score: number): ValueGrade {
 
 export function dealSummary(customerId: unknown, quotes: readonly unknown[], invoices: readonly unknown[], toCny: ToCny): DealSummary {
   const id = text(customerId);
-  const mine = (d: unknown): d is Rec => isRec(d) && id !== '' && text(d.customerId) === id;
+  const mine = (d: unknown): d is DealDocument => isRecord<DealDocument>(d) && id !== '' && text(d.customerId) === id;
   const allQuotes = quotes.filter(mine);
   const validQuotes = allQuotes.filter((q) => q.status !== 'draft' && q.status !== 'rejected');
   const proformas = invoices.filter(mine).filter((d) => d.type === 'pi');
-  const cny = (d: Rec) => toCny(amountOf(d.total), text(d.currency) || 'USD');
+  const cny = (d: DealDocument) => toCny(amountOf(d.total), text(d.currency) || 'USD');
   const quoteValue = validQuotes.reduce((s, d) => s + cny(d), 0);
   const proformaValue = proformas.reduce((s, d) => s + cny(d), 0);
   const totalValue = roundTo(quoteValue + proformaValue, 2);

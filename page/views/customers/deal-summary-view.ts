@@ -1,21 +1,19 @@
 /** The deal summary card at the top of the customer detail page. */
 import { html, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
-import { store } from '../../store';
+import { store, type Customer } from '../../store';
 import { badge, money } from '../../ui';
 import { fx } from '../../fx';
 import { dealSummary, type DealSummary, type ValueGrade } from './deal-summary-data';
 
-type Rec = Record<string, any>;
-
 const GRADE_STYLE: Record<ValueGrade, string> = { 高价值: 'badge--success', 中价值: 'badge--info', 普通: 'badge--muted' };
 
 /** The customer's figures over the stored documents, at today's stored rates. */
-export function customerDealSummary(customer: Rec): DealSummary {
+export function customerDealSummary(customer: Pick<Customer, 'id'> | null | undefined): DealSummary {
   return dealSummary(customer?.id, store.all('quotes'), store.all('invoices'), (a, c) => fx.fxToCNY(a, c));
 }
 
-export function dealSummaryCardHtml(customer: Rec): SafeHtml {
+export function dealSummaryCardHtml(customer: Pick<Customer, 'id'> | null | undefined): SafeHtml {
   const s = customerDealSummary(customer);
   const marginCls = s.averageMargin >= 0 ? 'deal-fig__num--ok' : 'deal-fig__num--bad';
   return html`<div class="card deal-card">

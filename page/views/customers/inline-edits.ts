@@ -6,24 +6,23 @@
  */
 import { html, joinHtml } from '../../html';
 import { iconHtml } from '../../icons';
-import { store } from '../../store';
+import { store, type Customer } from '../../store';
 import { money, toast } from '../../ui';
 import { normCur, round2, toNumber } from '../../../common/fx-rates';
 import { CUST_CURRENCIES, CUST_LEVELS, closeInlinePops, custLevelLabel, levelBadgeOnly, viewState } from '../../view-helpers';
 import { neighbours } from './form-bits';
 import { readAmount } from './customers-data';
 
-type Rec = Record<string, any>;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export { closeInlinePops };
 
-export function inlineLevelHtml(c: Rec) {
+export function inlineLevelHtml(c: Customer | null | undefined) {
   const level = text(c?.customerLevel);
   return html`<span class="inline-edit ie-level" data-ie="level" data-id="${text(c?.id)}" data-level="${level}" title="点击直接修改客户级别">${levelBadgeOnly(level)}<span class="ie-mark">${iconHtml('chevronDown', 16)}</span></span>`;
 }
 
-export function inlineValueHtml(c: Rec) {
+export function inlineValueHtml(c: Customer | null | undefined) {
   const value = c?.value === undefined || c?.value === null ? 0 : c.value;
   const currency = text(c?.currency) || 'USD';
   // a text amount such as "5,000" shows as the amount it names
@@ -88,9 +87,9 @@ function refresh(): void {
   }
 }
 
-function customerOf(badge: HTMLElement): Rec | null {
+function customerOf(badge: HTMLElement): Customer | null {
   const id = badge.getAttribute('data-id') ?? '';
-  const c = id ? store.byId<Rec>('customers', id) : null;
+  const c = id ? store.byId<Customer>('customers', id) : null;
   if (!c) toast('客户数据异常', 'danger');
   return c;
 }

@@ -4,20 +4,18 @@
  */
 import { publish } from '../../app';
 import { html, joinHtml } from '../../html';
-import { store } from '../../store';
+import { store, type Customer, type Task } from '../../store';
 import { modal, textareaHtml, toast } from '../../ui';
 import { field } from '../../view-helpers';
 import { inputHtml, neighbours, valueIn } from './form-bits';
 import { dueParts } from './tasks-data';
-
-type Rec = Record<string, any>;
 
 export const TASK_PRIORITIES: readonly (readonly [string, string])[] = [['high', '高（紧急）'], ['mid', '中（普通）'], ['low', '低（不急）']];
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /** What the deadline field shows: the due date with its time, or 09:00; empty without a date. */
-export function taskDeadlineValue(task: Rec | null | undefined): string {
+export function taskDeadlineValue(task: Pick<Task, 'due' | 'dueTime'> | null | undefined): string {
   const p = dueParts(task?.due);
   if (!p) return '';
   const time = typeof task?.dueTime === 'string' && TIME.test(task.dueTime.trim()) ? task.dueTime.trim() : '09:00';
@@ -34,10 +32,10 @@ export function priorityKey(p: unknown): string {
   return p === 'high' || p === 'low' ? p : 'mid';
 }
 
-export function openTaskModal(task?: Rec | null, presetCustomerId?: unknown): void {
+export function openTaskModal(task?: Task | null, presetCustomerId?: unknown): void {
   const t = task && typeof task === 'object' ? task : null;
   const isEdit = !!t;
-  const customers = store.all<Rec>('customers');
+  const customers = store.all<Customer>('customers');
   const wanted = t ? t.customerId : presetCustomerId;
   // a customer that no longer exists shows as none, and saving then stores none
   const chosen = wanted !== undefined && wanted !== null && wanted !== '' && store.byId('customers', wanted) ? String(wanted) : '';

@@ -2,24 +2,22 @@
 import { publish } from '../../app';
 import { html } from '../../html';
 import { iconHtml } from '../../icons';
-import { store } from '../../store';
+import { store, type Customer, type Task } from '../../store';
 import { date, modal } from '../../ui';
 import { openTaskModal, priorityKey } from './task-form';
 import { overdueDays } from './tasks-data';
-
-type Rec = Record<string, any>;
 
 const PRIORITY_BADGE: Record<string, [string, string]> = {
   high: ['高（紧急）', 'badge--danger'], mid: ['中（普通）', 'badge--warning'], low: ['低（不急）', 'badge--muted'],
 };
 
-export function taskViewHtml(task: Rec, now: number = Date.now()) {
+export function taskViewHtml(task: Task, now: number = Date.now()) {
   const days = overdueDays(task, now);
   const state = task.done === true
     ? html`<span class="badge badge--ok">已完成</span>`
     : days > 0 ? html`<span class="badge badge--danger">超期 ${days} 天</span>` : html`<span class="badge badge--info">进行中</span>`;
   const [prioLabel, prioCls] = PRIORITY_BADGE[priorityKey(task.priority)]!;
-  const customer = task.customerId !== undefined && task.customerId !== null && task.customerId !== '' ? store.byId<Rec>('customers', task.customerId) : null;
+  const customer = task.customerId !== undefined && task.customerId !== null && task.customerId !== '' ? store.byId<Customer>('customers', task.customerId) : null;
   const due = task.due ? html`${task.due}${task.dueTime ? ' ' + task.dueTime : ''}` : '-';
   const desc = task.description || task.note;
   return html`<div class="task-view">
@@ -34,7 +32,7 @@ export function taskViewHtml(task: Rec, now: number = Date.now()) {
   </div>`;
 }
 
-export function openTaskViewModal(task?: Rec | null): void {
+export function openTaskViewModal(task?: Task | null): void {
   if (!task || typeof task !== 'object') return;
   modal({
     title: html`${iconHtml('eye', 20)}<span>查看任务</span>`,

@@ -7,9 +7,9 @@ import { isTaskOverdue } from '../../../common/task-due';
 
 export { dueParts, overdueFrom, isTaskOverdue, overdueDays, dueLocalDay } from '../../../common/task-due';
 
-type Rec = Record<string, any>;
+import type { LegacyQuote } from '../../store/document-records';
+import { isRecord, type Task } from '../../store/records';
 
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export type TaskFilter = 'open' | 'done' | 'all';
@@ -28,9 +28,9 @@ export function readTaskFilter(raw: unknown): { filter: TaskFilter | null; known
  * without a readable due date go last in their group; equal dates keep the stored order. The
  * stored array is never reordered.
  */
-export function chooseTasks(all: readonly unknown[], filter: TaskFilter | null): Rec[] {
-  const kept = all.filter(isRec).filter((t) => (filter === 'open' ? t.done !== true : filter === 'done' ? t.done === true : true));
-  const dueKey = (t: Rec): string | null => {
+export function chooseTasks(all: readonly unknown[], filter: TaskFilter | null): Task[] {
+  const kept = all.filter(isRecord<Task>).filter((t) => (filter === 'open' ? t.done !== true : filter === 'done' ? t.done === true : true));
+  const dueKey = (t: Task): string | null => {
     const m = /^\d{4}-\d{2}-\d{2}/.exec(text(t.due).trim());
     return m ? m[0] : null;
   };
@@ -50,7 +50,7 @@ export function chooseTasks(all: readonly unknown[], filter: TaskFilter | null):
 
 /** The shared overdue rule over a typed task record. */
 export function taskIsOverdue(task: object, now: number = Date.now()): boolean {
-  return isTaskOverdue(task as Record<string, unknown>, now);
+  return isTaskOverdue(task, now);
 }
 
 export function overdueCount(tasks: readonly object[], now: number = Date.now()): number {
@@ -80,12 +80,12 @@ export interface ExpiryLike {
 }
 
 /** Legacy quotes whose validity ends within three days or has ended, earliest `validUntil` first. */
-export function expiringQuotes<Q extends Rec>(quotes: readonly unknown[], expiry: (q: Q) => ExpiryLike): { quote: Q; expiry: ExpiryLike }[] {
+export function expiringQuotes<Q extends Partial<LegacyQuote> = LegacyQuote>(quotes: readonly unknown[], expiry: (q: Q) => ExpiryLike): { quote: Q; expiry: ExpiryLike }[] {
   const out: { quote: Q; expiry: ExpiryLike; i: number }[] = [];
   quotes.forEach((q, i) => {
-    if (!isRec(q)) return;
-    const e = expiry(q as Q);
-    if (e.state === 'expiring' || e.state === 'expired') out.push({ quote: q as Q, expiry: e, i });
+    if (!isRecord<Q>(q)) return;
+    const e = expiry(q);
+    if (e.state === 'expiring' || e.state === 'expired') out.push({ quote: q, expiry: e, i });
   });
   out.sort((a, b) => {
     const va = text(a.quote.validUntil);
