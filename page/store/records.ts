@@ -113,7 +113,10 @@ export interface Product {
   unit?: string;
   /** the import stores the empty text when its cell holds no number */
   moq?: number | '';
+  /** days */
   leadTime?: number;
+  /** the same under the key older records used */
+  leadtime?: number;
   imageUrl?: string;
   images?: { data: string; category?: string; name?: string }[];
   imageBase64?: string;
@@ -124,6 +127,7 @@ export interface Product {
   customFields?: CustomValue[];
   langs?: string[];
   langMode?: string;
+  /** language → field key (name, material, … , cf<i>L / cf<i>V of the custom fields) → text */
   i18n?: Record<string, Record<string, string>>;
 }
 

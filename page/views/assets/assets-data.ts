@@ -2,28 +2,18 @@
  * The file library without the DOM: the record, its effective category and kind badge, the list
  * a chip and a search show, and the outcome of an upload.
  */
-
-export interface AssetRecord {
-  id: string;
-  name: string;
-  cat: string;
-  type: string;
-  sizeKB: number;
-  dataUrl: string;
-  createdAt: string;
-}
+import { isRecord } from '../../store/records';
+import type { AssetRecord } from '../../store/stock-records';
 
 export const ASSET_CATS = Object.freeze(['产品图', '合同', '名片', '视频', '其他'] as const);
 export const ALL = '全部';
 /** 3000 × 1024 bytes: what the screens call "3MB" */
 export const MAX_ASSET_BYTES = 3_072_000;
 
-type Rec = Record<string, any>;
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The category a record is listed under; missing and retired categories count as "其他". */
-export function effectiveCat(a: Rec): string {
+export function effectiveCat(a: Partial<AssetRecord>): string {
   const c = str(a.cat);
   return (ASSET_CATS as readonly string[]).includes(c) ? c : '其他';
 }
@@ -35,7 +25,7 @@ export interface Badge {
 }
 
 /** The kind badge: the first matching row wins. */
-export function fileBadge(a: Rec): Badge {
+export function fileBadge(a: Partial<AssetRecord>): Badge {
   const name = str(a.name);
   const dot = name.lastIndexOf('.');
   const ext = (dot >= 0 ? name.slice(dot + 1) : name).toLowerCase();
@@ -49,7 +39,7 @@ export function fileBadge(a: Rec): Badge {
 }
 
 /** A card is a picture only by its MIME type. */
-export const isPicture = (a: Rec): boolean => str(a.type).toLowerCase().startsWith('image/');
+export const isPicture = (a: Partial<AssetRecord>): boolean => str(a.type).toLowerCase().startsWith('image/');
 
 const timeOf = (v: unknown): number => {
   const t = Date.parse(str(v));
@@ -60,7 +50,7 @@ const timeOf = (v: unknown): number => {
 export function listAssets(all: readonly unknown[], cat: string, search: string): AssetRecord[] {
   const q = search.toLowerCase();
   return all
-    .filter((a): a is AssetRecord => isRec(a))
+    .filter(isRecord<AssetRecord>)
     .filter((a) => (cat === ALL || effectiveCat(a) === cat) && str(a.name).toLowerCase().includes(q))
     .map((a, i) => ({ a, i, t: timeOf(a.createdAt) }))
     .sort((x, y) => (y.t === x.t ? x.i - y.i : y.t > x.t ? 1 : -1))

@@ -7,11 +7,11 @@
 import { App, type View } from '../../app';
 import { html, joinHtml, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
-import { store } from '../../store';
+import { store, type AssetRecord } from '../../store';
 import { toast } from '../../ui';
 import {
   ALL, ASSET_CATS, MAX_ASSET_BYTES, assetId, effectiveCat, fileBadge, isPicture, listAssets, sizeKB, uploadSummary,
-  type AssetRecord, type UploadOutcome,
+  type UploadOutcome,
 } from './assets-data';
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

@@ -3,8 +3,8 @@
  * force, the conversion and the display of results and rates.
  */
 import { roundTo } from '../../../common/fx-rates';
-
-type Rec = Record<string, any>;
+import { isRecord } from '../../store/records';
+import type { Settings } from '../../store/settings-record';
 
 /** Units of each currency per 1 US dollar, and the Chinese names, in the built-in table's order. */
 const BUILT_IN: readonly (readonly [string, string, number])[] = [
@@ -22,16 +22,15 @@ export const _CUR_NAMES: Readonly<Record<string, string>> = Object.freeze(Object
 export const _MAIN = Object.freeze(['USD', 'EUR', 'GBP', 'JPY'] as const);
 export const PRESETS: readonly (readonly [string, string])[] = [['USD', 'CNY'], ['EUR', 'CNY'], ['GBP', 'CNY'], ['JPY', 'CNY'], ['USD', 'EUR'], ['CNY', 'USD']];
 
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const rateNum = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? n : null;
 };
 
 /** The stored full table when it holds the US dollar (codes in upper case), else the built-in one. */
-export function getUsdTable(settings: Rec): Record<string, number> {
+export function getUsdTable(settings: Settings): Record<string, number> {
   const full = settings.fxFullRates;
-  if (isRec(full)) {
+  if (isRecord(full)) {
     const table: Record<string, number> = {};
     for (const [k, v] of Object.entries(full)) {
       const n = rateNum(v);
@@ -72,8 +71,8 @@ export function fetchedRateText(v: number): string {
 }
 
 /** The overview rate of a currency after a fetch: from the full table when it has both, to four decimals, else the reported one. */
-export function overviewRate(code: string, reported: unknown, settings: Rec): number | null {
-  const full = isRec(settings.fxFullRates) ? getUsdTable(settings) : null;
+export function overviewRate(code: string, reported: unknown, settings: Settings): number | null {
+  const full = isRecord(settings.fxFullRates) ? getUsdTable(settings) : null;
   if (full && full.CNY && full[code]) return full.CNY / full[code]!;
   return rateNum(reported);
 }

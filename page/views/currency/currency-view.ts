@@ -6,14 +6,15 @@
 import { App, publish, type View } from '../../app';
 import { html, joinHtml } from '../../html';
 import { iconHtml } from '../../icons';
-import { store } from '../../store';
+import { store, type Settings } from '../../store';
 import { toast, ui } from '../../ui';
 import {
   PRESETS, _MAIN, convert, currencyOptions, fetchedRateText, formatResult, getUsdTable, overviewRate, storedRateText, updateLine,
 } from './currency-data';
 
-type Rec = Record<string, any>;
-const settings = (): Rec => (store.all('settings')[0] as Rec | undefined) ?? {};
+/** Rates by currency code as a refresh reports them (CNY per unit). */
+type RateTable = Record<string, unknown>;
+const settings = (): Settings => store.all<Settings>('settings')[0] ?? {};
 
 declare module '../../app' {
   interface AppMembers {
@@ -31,7 +32,7 @@ function optionsHtml(selected: string) {
 
 function render(): string {
   const s = settings();
-  const rates: Rec = s.fxRates && typeof s.fxRates === 'object' ? s.fxRates : {};
+  const rates: RateTable = s.fxRates && typeof s.fxRates === 'object' ? s.fxRates : {};
   const m = memory();
   const result = formatResult(convert(m.amt, m.from, m.to, getUsdTable(s)));
   return html`<div class="cur-page">
@@ -75,7 +76,7 @@ function recompute(c: HTMLElement): void {
   if (code) code.textContent = to;
 }
 
-function updateOverview(c: HTMLElement, rates: Rec | null | undefined, time: unknown): void {
+function updateOverview(c: HTMLElement, rates: RateTable | null | undefined, time: unknown): void {
   const s = settings();
   for (const code of _MAIN) {
     const reported = rates?.[code];
@@ -117,7 +118,7 @@ function fetchAll(c: HTMLElement, btn: HTMLButtonElement): void {
   fetch({
     onDone: (home, time) => {
       if (c.isConnected) {
-        updateOverview(c, home as unknown as Rec, time);
+        updateOverview(c, { ...home }, time);
         const from = c.querySelector<HTMLSelectElement>('#cur-from')?.value ?? 'USD';
         const to = c.querySelector<HTMLSelectElement>('#cur-to')?.value ?? 'CNY';
         for (const [id, code] of [['#cur-from', from], ['#cur-to', to]] as const) {
@@ -140,7 +141,7 @@ function mount(c: HTMLElement): void {
   shown = c;
   if (listener) document.removeEventListener('fx:updated', listener);
   listener = (e: Event) => {
-    const detail = (e as CustomEvent<{ rates?: Rec; time?: string }>).detail;
+    const detail = (e as CustomEvent<{ rates?: RateTable; time?: string }>).detail;
     if (!shown || !shown.isConnected || !detail?.rates) return;
     updateOverview(shown, detail.rates, detail.time);
   };

@@ -4,13 +4,13 @@
  * the notification centre's own (`isLowStock`), so badges and reminders always agree.
  */
 import { isLowStock } from '../../shell/reminders-data';
-import type { StockItem } from '../products/library-data';
+import { isRecord, type Product } from '../../store/records';
+import type { Settings } from '../../store/settings-record';
+import type { StockItem } from '../../store/stock-records';
 
 export { isLowStock };
 
-type Rec = Record<string, any>;
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** A quantity as a number: anything that is no number counts 0. */
 export function qtyOf(v: unknown): number {
@@ -30,7 +30,7 @@ export function typedNumber(v: unknown): number {
 export function filterItems(items: readonly unknown[], q: unknown, cat: unknown): StockItem[] {
   const text = str(q).trim().toLowerCase();
   const c = str(cat);
-  return items.filter((i): i is StockItem => isRec(i)).filter((i) => {
+  return items.filter(isRecord<StockItem>).filter((i) => {
     if (c && str(i.category) !== c) return false;
     if (!text) return true;
     return [i.name, i.sku, i.category].some((f) => str(f).toLowerCase().includes(text));
@@ -40,7 +40,7 @@ export function filterItems(items: readonly unknown[], q: unknown, cat: unknown)
 /** Distinct categories of all items in order of first appearance. */
 export function itemCategories(items: readonly unknown[]): string[] {
   const seen = new Set<string>();
-  for (const i of items) if (isRec(i) && str(i.category)) seen.add(str(i.category));
+  for (const i of items) if (isRecord<StockItem>(i) && str(i.category)) seen.add(str(i.category));
   return [...seen];
 }
 
@@ -50,8 +50,8 @@ export interface Figures {
   low: number;
 }
 
-export function figures(items: readonly unknown[], settings: Rec): Figures {
-  const list = items.filter(isRec);
+export function figures(items: readonly unknown[], settings: Settings): Figures {
+  const list = items.filter(isRecord<StockItem>);
   return {
     count: list.length,
     total: list.reduce((sum, i) => sum + qtyOf(i.quantity), 0),
@@ -63,8 +63,8 @@ export function figures(items: readonly unknown[], settings: Rec): Figures {
 export function categoryChoices(products: readonly unknown[], items: readonly unknown[], own: unknown, label: (v: string) => string): string[] {
   const out: string[] = [];
   const raw: string[] = [];
-  for (const p of products) if (isRec(p) && str(p.category)) raw.push(str(p.category));
-  for (const i of items) if (isRec(i) && str(i.category)) raw.push(str(i.category));
+  for (const p of products) if (isRecord<Product>(p) && str(p.category)) raw.push(str(p.category));
+  for (const i of items) if (isRecord<StockItem>(i) && str(i.category)) raw.push(str(i.category));
   if (str(own)) raw.push(str(own));
   for (const r of raw) {
     const l = label(r);
@@ -96,13 +96,13 @@ export function stockFields(v: StockFormValues, nowIso: string): Omit<StockItem,
 
 /** Why a stock-out of `qty` from an item is refused; null when it may go ahead. */
 export function stockOutRefusal(item: unknown, qty: number): string | null {
-  const have = isRec(item) ? qtyOf(item.quantity) : 0;
+  const have = isRecord<StockItem>(item) ? qtyOf(item.quantity) : 0;
   return qty > have ? `库存不足，当前库存 ${have}` : null;
 }
 
 /** The batch dialog's line: the first four names of the ticked items and " 等N项" beyond four. */
 export function batchLine(kind: 'in' | 'out', ticked: readonly string[], byId: (id: string) => unknown): string {
-  const names = ticked.slice(0, 4).map((id) => byId(id)).filter(isRec).map((i) => str(i.name)).filter(Boolean);
+  const names = ticked.slice(0, 4).map((id) => byId(id)).filter(isRecord<StockItem>).map((i) => str(i.name)).filter(Boolean);
   return `将对 ${ticked.length} 项库存${kind === 'in' ? '入库' : '出库'}：${names.join('、')}${ticked.length > 4 ? ` 等${ticked.length}项` : ''}`;
 }
 

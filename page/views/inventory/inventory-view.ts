@@ -6,23 +6,21 @@
 import { App, type View, type ViewContext } from '../../app';
 import { html, joinHtml, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
-import { store, type Product } from '../../store';
+import { store, type Product, type Settings, type StockItem, type StockMovement } from '../../store';
 import { confirm, modal, toast } from '../../ui';
 import { getProductCats } from '../../categories';
 import { debounce } from '../../view-helpers';
-import type { StockItem } from '../products/library-data';
 import {
   batchLine, categoryChoices, figures, filterItems, isLowStock, itemCategories, moveTime, qtyOf, splitStockOut, stockCatLabel,
   stockFields, stockOutRefusal, typedNumber, type StockFormValues,
 } from './inventory-data';
 
-type Rec = Record<string, any>;
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const settings = (): Rec => (store.all('settings')[0] as Rec | undefined) ?? {};
+const settings = (): Settings => store.all<Settings>('settings')[0] ?? {};
 const catLabel = (v: unknown) => stockCatLabel(v, getProductCats());
-const unitOf = (i: Rec) => str(i.unit) || '件';
+const unitOf = (i: Pick<StockItem, 'unit'>) => str(i.unit) || '件';
 
-function rowHtml(i: StockItem, s: Rec): SafeHtml {
+function rowHtml(i: StockItem, s: Settings): SafeHtml {
   const low = isLowStock(i, s);
   const product = str(i.productId) ? store.byId<Product>('products', i.productId) : null;
   const meta: SafeHtml[] = [];
@@ -96,7 +94,7 @@ const valueIn = (o: ParentNode, id: string) => o.querySelector<HTMLInputElement>
 
 /** The stock item form: new with nothing, else edits the item. */
 function openInvModal(item?: StockItem | null): void {
-  const it: Rec = item ?? {};
+  const it: Partial<StockItem> = item ?? {};
   const products = store.all<Product>('products');
   const choices = categoryChoices(products, store.all('inventory'), it.category, catLabel);
   const ownLabel = catLabel(it.category);
@@ -239,7 +237,7 @@ function openBatchModal(kind: 'in' | 'out', ticked: readonly string[]): void {
 const KIND_BADGE: Record<string, [string, string]> = { in: ['入库', 'badge--ok'], out: ['出库', 'badge--danger'] };
 
 function openLogModal(item: StockItem): void {
-  const moves = store.all<Rec>('inventory_logs').filter((m) => str(m.inventoryId) === str(item.id));
+  const moves = store.all<StockMovement>('inventory_logs').filter((m) => str(m.inventoryId) === str(item.id));
   const lines = moves.map((m) => {
     const [label, cls] = KIND_BADGE[str(m.type)] ?? ['盘点', 'badge--warning'];
     const d = qtyOf(m.delta);

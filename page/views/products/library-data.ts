@@ -3,10 +3,9 @@
  * values, the copied particulars, the CSV file and the stock items the batch add creates.
  * Category lookups come in as arguments so that the rules run in Node.
  */
-import type { Product } from '../../store';
+import { isRecord, type Product } from '../../store/records';
+import type { StockItem } from '../../store/stock-records';
 import { csvCell } from '../../view-helpers';
-
-type Rec = Record<string, any>;
 
 export interface CatTree {
   /** the tree's main categories with their sub-category values */
@@ -20,7 +19,6 @@ export interface LibraryQuery {
 }
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : Number(v);
   return Number.isFinite(n) ? n : 0;
@@ -35,7 +33,7 @@ export function readLibraryQuery(ctx: Record<string, string | undefined> | null 
 }
 
 /** A product's search text: name, SKU and the stored category values, runs of white space as one blank. */
-function searchText(p: Rec): string {
+function searchText(p: Product): string {
   return [str(p.name), str(p.sku), str(p.category), str(p.subCategory)].join(' ').toLowerCase().replace(/\s+/g, ' ');
 }
 
@@ -45,7 +43,7 @@ export function prodFilterList(products: readonly unknown[], query: LibraryQuery
   const subs = new Set(subValues);
   const out: Product[] = [];
   for (const p of products) {
-    if (!isRec(p)) continue;
+    if (!isRecord<Product>(p)) continue;
     if (q && !searchText(p).includes(q)) continue;
     if (query.cat !== 'all') {
       if ((str(p.category) || UNCATEGORISED) !== query.cat) continue;
@@ -54,7 +52,7 @@ export function prodFilterList(products: readonly unknown[], query: LibraryQuery
         if (sub && subs.has(sub)) continue;
       } else if (query.sub !== 'all' && sub !== query.sub) continue;
     }
-    out.push(p as Product);
+    out.push(p);
   }
   return out;
 }
@@ -74,7 +72,7 @@ export function countCategories(products: readonly unknown[], cat: string, subVa
   const subs = new Set(subValues);
   let inCat = 0;
   for (const p of products) {
-    if (!isRec(p)) continue;
+    if (!isRecord<Product>(p)) continue;
     const c = str(p.category) || UNCATEGORISED;
     byCat.set(c, (byCat.get(c) ?? 0) + 1);
     if (cat === 'all' || c !== cat) continue;
@@ -87,13 +85,13 @@ export function countCategories(products: readonly unknown[], cat: string, subVa
 }
 
 /** The stored translation a row uses: that of the first language of the table with a non-blank name. */
-export function rowTranslation(p: Rec, langCodes: readonly string[]): Rec | null {
-  const i18n = isRec(p.i18n) ? p.i18n : null;
+export function rowTranslation(p: Pick<Product, 'i18n'>, langCodes: readonly string[]): Record<string, string> | null {
+  const i18n = isRecord<NonNullable<Product['i18n']>>(p.i18n) ? p.i18n : null;
   if (!i18n) return null;
   for (const code of langCodes) {
     if (code === 'zh') continue;
     const entry = i18n[code];
-    if (isRec(entry) && str(entry.name).trim()) return entry;
+    if (isRecord<Record<string, string>>(entry) && str(entry.name).trim()) return entry;
   }
   return null;
 }
@@ -112,7 +110,7 @@ export interface RowValues {
 }
 
 /** The display name, second name, material and description of a row. */
-export function rowValues(p: Rec, langCodes: readonly string[]): RowValues {
+export function rowValues(p: Partial<Product>, langCodes: readonly string[]): RowValues {
   const tr = rowTranslation(p, langCodes);
   const name = str(p.name).trim();
   const en = str(p.nameEn).trim() || str(tr?.name).trim();
@@ -123,7 +121,7 @@ export function rowValues(p: Rec, langCodes: readonly string[]): RowValues {
 }
 
 /** The nine lines the copy button puts on the clipboard. */
-export function productCopyText(p: Rec, money: (n: unknown, cur?: unknown) => string, catLabel: (v: unknown) => string, subLabel: (m: unknown, s: unknown) => string): string {
+export function productCopyText(p: Partial<Product>, money: (n: unknown, cur?: unknown) => string, catLabel: (v: unknown) => string, subLabel: (m: unknown, s: unknown) => string): string {
   const cat = str(p.category) ? catLabel(p.category) + (str(p.subCategory) ? ' / ' + subLabel(p.category, p.subCategory) : '') : '';
   const orDash = (v: unknown) => (num(v) === 0 ? '-' : money(v, p.currency));
   return [
@@ -145,7 +143,7 @@ export const CSV_HEADER = '名称,SKU,分类,小分类,价格,成本价,参考�
 export function productsCsv(products: readonly unknown[], catLabel: (v: unknown) => string, subLabel: (m: unknown, s: unknown) => string): string {
   const lines = [CSV_HEADER];
   for (const p of products) {
-    if (!isRec(p)) continue;
+    if (!isRecord<Product>(p)) continue;
     const moq = num(p.moq);
     lines.push([
       csvCell(str(p.name)),
@@ -165,36 +163,19 @@ export function productsCsv(products: readonly unknown[], catLabel: (v: unknown)
   return '\uFEFF' + lines.join('\n');
 }
 
-/** A stock item of the inventory, as stored. */
-export interface StockItem {
-  id: string;
-  name: string;
-  sku?: string;
-  category?: string;
-  unit?: string;
-  quantity?: number;
-  minStock?: number;
-  productId?: string;
-  location?: string;
-  notes?: string;
-  createdAt?: string;
-  updatedAt?: string;
-  deleted?: boolean;
-}
-
 /** The stock item linked to a product: the first whose `productId` is its id. */
 export function linkedStockItem(inventory: readonly unknown[], productId: unknown): StockItem | null {
   const id = str(productId);
   if (!id) return null;
-  for (const s of inventory) if (isRec(s) && str(s.productId) === id) return s as StockItem;
+  for (const s of inventory) if (isRecord<StockItem>(s) && str(s.productId) === id) return s;
   return null;
 }
 
 /** The batch add: new stock items for the products without one, and how many were passed over. */
-export function batchStockItems(products: readonly Rec[], inventory: readonly unknown[], catLabel: (v: unknown) => string, nowIso: string):
+export function batchStockItems(products: readonly Product[], inventory: readonly unknown[], catLabel: (v: unknown) => string, nowIso: string):
   { created: Omit<StockItem, 'id'>[]; skipped: number } {
   const linked = new Set<string>();
-  for (const s of inventory) if (isRec(s) && str(s.productId)) linked.add(str(s.productId));
+  for (const s of inventory) if (isRecord<StockItem>(s) && str(s.productId)) linked.add(str(s.productId));
   const created: Omit<StockItem, 'id'>[] = [];
   let skipped = 0;
   for (const p of products) {

@@ -7,7 +7,7 @@
 import { App, publish, type View, type ViewContext } from '../../app';
 import { html, joinHtml, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
-import { store, type Product } from '../../store';
+import { store, type Product, type StockItem } from '../../store';
 import { aiLoading, confirm, modal, money, toast } from '../../ui';
 import { catLabel, getProductCats, subCatLabel, subValuesOf } from '../../categories';
 import { dateStr, debounce, downloadFile, emptyState, viewState } from '../../view-helpers';
@@ -19,10 +19,9 @@ import { productPicture, safePictureSrc } from './product-data';
 import { openProductViewModal } from './product-preview';
 import {
   batchStockItems, batchStockMessage, countCategories, cut, linkedStockItem, prodFilterList, productCopyText, productsCsv,
-  readLibraryQuery, rowValues, type LibraryQuery, type StockItem,
+  readLibraryQuery, rowValues, type LibraryQuery,
 } from './library-data';
 
-type Rec = Record<string, any>;
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : Number(v);
@@ -460,9 +459,9 @@ function batchCategory(ids: readonly string[]): void {
         label: '应用', primary: true, onClick: (o) => {
           const value = o.querySelector<HTMLSelectElement>('#pl-batch-cat')?.value ?? '';
           const wanted = new Set(ids);
-          const changed: Rec[] = [];
+          const changed: Product[] = [];
           // one write for the whole batch, carrying only the changed records
-          const rows = store.all('products').map((p) => {
+          const rows = store.all<Product>('products').map((p): Product => {
             if (!p || !wanted.has(str(p.id))) return p;
             wanted.delete(str(p.id));
             const { subCategory: _s, category: _c, ...rest } = p;

@@ -2,17 +2,18 @@
  * What the product preview shows, without the DOM: the display language, labels by the product
  * sheet's label table, values with their translations, the five sections and the gallery order.
  */
-type Rec = Record<string, any>;
+import { isRecord, type CustomValue, type Product } from '../../store/records';
+
+type P = Partial<Product>;
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : Number(v);
   return Number.isFinite(n) ? n : 0;
 };
 
 /** The first stored language other than "zh"; empty for none. */
-export function displayLang(p: Rec): string {
+export function displayLang(p: P): string {
   const langs = Array.isArray(p.langs) ? p.langs.map(str) : [];
   return langs.find((c) => c && c !== 'zh') ?? '';
 }
@@ -37,9 +38,9 @@ export interface Value {
 }
 
 /** The value rule: a translation that differs stands large over the stored value. */
-export function valueOf(p: Rec, lang: string, key: string | null, stored: string): Value | null {
+export function valueOf(p: P, lang: string, key: string | null, stored: string): Value | null {
   if (!stored) return null;
-  const tr = key && lang && isRec(p.i18n) && isRec(p.i18n[lang]) ? str(p.i18n[lang][key]) : '';
+  const tr = key && lang && isRecord(p.i18n) && isRecord(p.i18n[lang]) ? str(p.i18n[lang][key]) : '';
   if (tr.trim() && tr !== stored) return { big: tr, small: stored };
   return { big: stored, small: '' };
 }
@@ -79,7 +80,7 @@ export interface Sheet {
  * The translatable part of the sheet (what a redraw rebuilds). `money` formats an amount in a
  * currency.
  */
-export function buildSheet(p: Rec, lookup: LabelLookup, money: (n: unknown, cur?: unknown) => string): Sheet {
+export function buildSheet(p: P, lookup: LabelLookup, money: (n: unknown, cur?: unknown) => string): Sheet {
   const lang = displayLang(p);
   const label = (zh: string, en: string) => labelOf(zh, en, lang, lookup);
   const field = (zh: string, en: string, key: string | null, stored: string): SheetField | null => {
@@ -116,21 +117,21 @@ export function buildSheet(p: Rec, lookup: LabelLookup, money: (n: unknown, cur?
   const cfs = Array.isArray(p.customFields) ? p.customFields : [];
   const custom: SheetLine[] = [];
   cfs.forEach((cf: unknown, i: number) => {
-    if (!isRec(cf) || !str(cf.value)) return;
+    if (!isRecord<CustomValue>(cf) || !str(cf.value)) return;
     const l = valueOf(p, lang, `cf${i}L`, str(cf.label));
     const v = valueOf(p, lang, `cf${i}V`, str(cf.value))!;
     custom.push([{ label: l ? { big: l.big, small: l.small } : { big: str(cf.label), small: '' }, value: v }]);
   });
   sections.push({ key: 'custom', title: label('自定义参数', 'Custom Fields'), lines: custom });
 
-  const descTr = lang && isRec(p.i18n) && isRec(p.i18n[lang]) ? str(p.i18n[lang].desc).trim() : '';
+  const descTr = lang && isRecord(p.i18n) && isRecord(p.i18n[lang]) ? str(p.i18n[lang].desc).trim() : '';
   const descZh = str(p.desc).trim();
   const descTitle = label('产品描述', 'Description');
   const desc: Description | null = descTr || descZh
     ? { label: descTitle.big, text: descTr || descZh, source: descTr && descZh && descTr !== descZh ? descZh : '' }
     : null;
 
-  const trName = lang && isRec(p.i18n) && isRec(p.i18n[lang]) ? str(p.i18n[lang].name).trim() : '';
+  const trName = lang && isRecord(p.i18n) && isRecord(p.i18n[lang]) ? str(p.i18n[lang].name).trim() : '';
   const name = trName || str(p.nameEn) || str(p.name);
   const zh = str(p.name);
   return { lang, name, nameZh: zh && zh !== name ? zh : '', sections, desc, descTitle };
@@ -144,17 +145,17 @@ export interface GalleryPicture {
 const RANK: Record<string, number> = { 主图: 0, 认证: 1, 包装: 2, 场景: 3, 其他: 4 };
 
 /** The pictures by category rank, same rank in stored order; `imageUrl` is not shown. */
-export function galleryOf(p: Rec): GalleryPicture[] {
+export function galleryOf(p: P): GalleryPicture[] {
   let list: GalleryPicture[] = [];
   if (Array.isArray(p.images) && p.images.length) {
-    list = p.images.filter(isRec).map((i) => ({ data: str(i.data), category: str(i.category) }));
+    list = p.images.filter(isRecord).map((i) => ({ data: str(i.data), category: str(i.category) }));
   } else if (str(p.imageBase64)) list = [{ data: str(p.imageBase64), category: '主图' }];
   const rank = (c: string) => (Object.hasOwn(RANK, c) ? RANK[c]! : 99);
   return list.map((g, i) => ({ g, i })).sort((a, b) => rank(a.g.category) - rank(b.g.category) || a.i - b.i).map((x) => x.g);
 }
 
 /** The tags under the name: SKU, category label, sub-category label. */
-export function tagsOf(p: Rec, catLabel: (v: unknown) => string, subLabel: (m: unknown, s: unknown) => string): string[] {
+export function tagsOf(p: P, catLabel: (v: unknown) => string, subLabel: (m: unknown, s: unknown) => string): string[] {
   const tags: string[] = [];
   if (str(p.sku)) tags.push(`SKU: ${str(p.sku)}`);
   if (str(p.category)) {
@@ -166,7 +167,7 @@ export function tagsOf(p: Rec, catLabel: (v: unknown) => string, subLabel: (m: u
 }
 
 /** The price line, or empty text when the price is 0. */
-export function priceLine(p: Rec, money: (n: unknown, cur?: unknown) => string): string {
+export function priceLine(p: P, money: (n: unknown, cur?: unknown) => string): string {
   if (num(p.price) === 0) return '';
   let line = money(p.price, p.currency);
   if (str(p.unit)) line += ` / ${str(p.unit)}`;

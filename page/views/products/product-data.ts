@@ -5,8 +5,9 @@
  */
 import { round2 } from '../../../common/fx-rates';
 import { safeUrl } from '../../html';
+import { isRecord, type Product } from '../../store/records';
 
-type Rec = Record<string, any>;
+type ProductI18n = NonNullable<Product['i18n']>;
 
 export interface PictureEntry {
   data: string;
@@ -23,31 +24,30 @@ export const PRODUCT_UNITS: readonly (readonly [string, string])[] = Object.free
 ] as const);
 export const PRODUCT_CURRENCIES = Object.freeze(['USD', 'EUR', 'JPY', 'CNY', 'GBP', 'RMB'] as const);
 
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The dialog's copy of a record's pictures; an older record's single `imageBase64` becomes the main picture. */
 export function workingPictures(rec: unknown): PictureEntry[] {
-  const r = isRec(rec) ? rec : {};
+  const r: Partial<Product> = isRecord<Product>(rec) ? rec : {};
   if (Array.isArray(r.images)) {
-    return r.images.filter(isRec).map((p) => ({ data: str(p.data), category: str(p.category) || MAIN_PICTURE, name: str(p.name) }));
+    return r.images.filter(isRecord<NonNullable<Product['images']>[number]>).map((p) => ({ data: str(p.data), category: str(p.category) || MAIN_PICTURE, name: str(p.name) }));
   }
   const b64 = str(r.imageBase64);
   return b64 ? [{ data: b64, category: MAIN_PICTURE, name: '' }] : [];
 }
 
 /** The translation language and map a save carries over unchanged. */
-export function carriedLang(rec: unknown): { target: string; i18n: Rec } {
-  const r = isRec(rec) ? rec : {};
+export function carriedLang(rec: unknown): { target: string; i18n: ProductI18n } {
+  const r: Partial<Product> = isRecord<Product>(rec) ? rec : {};
   const langs = Array.isArray(r.langs) ? r.langs.map(str) : [];
   const target = langs.find((c) => c && c !== 'zh') ?? 'en';
-  return { target, i18n: isRec(r.i18n) ? r.i18n : {} };
+  return { target, i18n: isRecord<ProductI18n>(r.i18n) ? r.i18n : {} };
 }
 
 /** The one picture that stands for a product: the first of `images`, else `imageBase64`, else `imageUrl`. */
 export function productPicture(p: unknown): string {
-  if (!isRec(p)) return '';
-  const first = Array.isArray(p.images) && isRec(p.images[0]) ? str(p.images[0].data) : '';
+  if (!isRecord<Product>(p)) return '';
+  const first = Array.isArray(p.images) && isRecord(p.images[0]) ? str(p.images[0].data) : '';
   return first || str(p.imageBase64) || str(p.imageUrl);
 }
 
@@ -67,7 +67,7 @@ export function shown(v: unknown): string {
 }
 
 /** The lead time the form shows: the older key `leadtime` wins whenever it is non-zero. */
-export function shownLeadTime(r: Rec): string {
+export function shownLeadTime(r: { leadTime?: unknown; leadtime?: unknown }): string {
   const old = r.leadtime;
   if (old !== undefined && old !== null && old !== '' && Number(old) !== 0) return shown(old);
   return shown(r.leadTime);
@@ -158,7 +158,7 @@ export interface ProductFormValues {
 }
 
 /** The fields a save stores; the caller refuses an empty name before. */
-export function productFields(v: ProductFormValues, pictures: readonly PictureEntry[], carried: { target: string; i18n: Rec }): Rec {
+export function productFields(v: ProductFormValues, pictures: readonly PictureEntry[], carried: { target: string; i18n: ProductI18n }): Omit<Product, 'id'> {
   const images = pictures.map((p) => ({ data: p.data, category: p.category, name: p.name }));
   return {
     name: v.name.trim(),

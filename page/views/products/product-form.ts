@@ -6,7 +6,7 @@
 import { App } from '../../app';
 import { html, joinHtml, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
-import { store } from '../../store';
+import { store, type Product } from '../../store';
 import { modal, textareaHtml, toast } from '../../ui';
 import { catLabel, getProductCats, subCatLabel } from '../../categories';
 import { unreadableNumberField } from '../../view-helpers';
@@ -16,7 +16,6 @@ import {
   type HsLibrary, type PictureEntry, type ProductFormValues,
 } from './product-data';
 
-type Rec = Record<string, any>;
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Control ids by record field. */
@@ -62,7 +61,7 @@ function card(iconName: string, title: string, bodyHtml: SafeHtml, cls = ''): Sa
   return html`<section class="pf-card${cls ? ` ${cls}` : ''}"><h4 class="pf-card__title">${iconHtml(iconName, 16)}<span>${title}</span></h4>${bodyHtml}</section>`;
 }
 
-function formHtml(r: Rec, isEdit: boolean): SafeHtml {
+function formHtml(r: Partial<Product>, isEdit: boolean): SafeHtml {
   const cats = getProductCats().map((c) => [c.value, c.label] as const);
   const category = str(r.category);
   const catOptions = options(category && !cats.some(([v]) => v === category) ? [...cats, [category, catLabel(category)] as const] : cats, category, ['', '请选择']);
@@ -276,10 +275,10 @@ function bind(s: Session): void {
 }
 
 /** Opens the product dialog: with a record it edits that product, without one it creates a product. */
-export function openProductModal(product?: Rec | null): void {
+export function openProductModal(product?: Product | null): void {
   const rec = product && typeof product === 'object' ? product : null;
   const isEdit = !!rec;
-  const r: Rec = rec ?? {};
+  const r: Partial<Product> = rec ?? {};
   const carried = carriedLang(r);
   let session: Session | null = null;
   modal({
