@@ -1,10 +1,11 @@
 /**
- * Small helpers the views share: markup pieces, form values, dates, CSV cells, downloads, input
+ * Small helpers the views share: markup pieces, form values, dates, CSV cells, saved files, input
  * pacing, the customer level and currency tables, the health bands, and state the customer and
  * product views keep between renders. Only `translateUnit` is published on App; views import
  * the rest from here.
  */
 import { App, publish } from './app';
+import { bridge } from './bridge';
 import { esc, html, trusted, type SafeHtml } from './html';
 import { iconHtml } from './icons';
 import { store } from './store';
@@ -142,8 +143,40 @@ export function normalizeDocText(text: unknown): string {
 /** The one CSV cell rule, kept beside the CSV writer. */
 export { csvCell } from './backup/backup-data';
 
-/** Offers generated content as a download under the given name. */
-export function downloadFile(content: BlobPart, fileName: string, mediaType: string): void {
+/** How saving a generated file ended; `path` is null where a plain browser chose the place. */
+export type SaveOutcome =
+  | { saved: true; path: string | null }
+  | { saved: false; cancelled: true }
+  | { saved: false; cancelled?: false; error: string };
+
+/** What a caller tells the user when the save dialog was cancelled. */
+export const SAVE_CANCELLED_TEXT = '已取消，未保存文件';
+
+/**
+ * Saves generated text as a file under the given name. In the application the back end asks
+ * where (without a dialog it takes the download folder, under a name not yet taken) and answers
+ * with the path: the window's own downloads would land where the user never looks. Only a plain
+ * browser without the bridge offers the file as a browser download.
+ */
+export async function downloadFile(content: string, fileName: string, mediaType: string): Promise<SaveOutcome> {
+  const b = bridge();
+  if (!b) {
+    browserDownload(content, fileName, mediaType);
+    return { saved: true, path: null };
+  }
+  const dot = fileName.lastIndexOf('.');
+  const ext = dot > 0 && dot < fileName.length - 1 ? fileName.slice(dot + 1) : 'csv';
+  try {
+    const r = await b.saveTextFile(content, fileName, ext);
+    if (r.ok) return { saved: true, path: r.path };
+    if (r.cancelled) return { saved: false, cancelled: true };
+    return { saved: false, error: r.error || '未知错误' };
+  } catch (err) {
+    return { saved: false, error: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+function browserDownload(content: string, fileName: string, mediaType: string): void {
   const url = URL.createObjectURL(new Blob([content], { type: mediaType }));
   const a = document.createElement('a');
   a.href = url;

@@ -30,7 +30,7 @@ async function exportData(): Promise<void> {
     return;
   }
   if (!b) {
-    downloadFile(text, name, 'application/json');
+    await downloadFile(text, name, 'application/json');
     toast('已导出备份', 'success');
     return;
   }
@@ -63,22 +63,13 @@ async function exportCsv(fileName: string, rows: readonly unknown[], columns: re
     toast('导出出错：' + errText(err), 'danger');
     return 'failed';
   }
-  const b = bridge();
-  if (!b) {
-    downloadFile(text, fileName, 'text/csv;charset=utf-8;');
+  const r = await downloadFile(text, fileName, 'text/csv;charset=utf-8;');
+  if (r.saved) {
+    toast('已导出：' + (r.path || fileName), 'success');
     return 'saved';
   }
-  try {
-    const r = await b.saveTextFile(text, fileName, 'csv', 'CSV 文件');
-    if (r.ok) {
-      toast('已导出：' + (r.path || fileName), 'success');
-      return 'saved';
-    }
-    if (r.cancelled) return 'cancelled';
-    toast('导出失败：' + (r.error || '未知错误'), 'danger');
-  } catch (err) {
-    toast('导出失败：' + errText(err), 'danger');
-  }
+  if (r.cancelled) return 'cancelled';
+  toast('导出失败：' + r.error, 'danger');
   return 'failed';
 }
 

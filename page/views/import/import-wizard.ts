@@ -9,7 +9,7 @@ import { iconHtml } from '../../icons';
 import { store } from '../../store';
 import { modal, toast } from '../../ui';
 import { getProductCats } from '../../categories';
-import { downloadFile } from '../../view-helpers';
+import { SAVE_CANCELLED_TEXT, downloadFile } from '../../view-helpers';
 import { CsvDecodeError, decodeCsvBytes } from './csv-decode';
 import { parseCsvTable } from './csv-table';
 import { unmappedHeaders } from './csv-fields';
@@ -244,8 +244,7 @@ class Wizard {
       case 'pick':
         return this.body?.querySelector<HTMLInputElement>('[data-bi-file]')?.click();
       case 'template':
-        downloadFile(templateText(this.cfg), this.cfg.tplName, 'text/csv;charset=utf-8');
-        return toast(`示范模板已下载：${this.cfg.tplName}`, 'success');
+        return void this.saveTemplate();
       case 'to-preview':
         if (!this.fileLoaded || !this.state.text) return toast('请先选择文件', 'danger');
         return this.show('preview');
@@ -254,6 +253,13 @@ class Wizard {
       case 'import':
         return void this.runImport(btn);
     }
+  }
+
+  private async saveTemplate(): Promise<void> {
+    const r = await downloadFile(templateText(this.cfg), this.cfg.tplName, 'text/csv;charset=utf-8');
+    if (r.saved) toast(`示范模板已下载：${r.path ?? this.cfg.tplName}`, 'success');
+    else if (r.cancelled) toast(SAVE_CANCELLED_TEXT, 'info');
+    else toast(`示范模板保存失败：${r.error}`, 'danger');
   }
 
   private parse(): void {

@@ -10,7 +10,7 @@ import { iconHtml } from '../../icons';
 import { store, type Product, type StockItem } from '../../store';
 import { aiLoading, confirm, modal, money, toast } from '../../ui';
 import { catLabel, getProductCats, subCatLabel, subValuesOf } from '../../categories';
-import { dateStr, debounce, downloadFile, emptyState, viewState } from '../../view-helpers';
+import { SAVE_CANCELLED_TEXT, dateStr, debounce, downloadFile, emptyState, viewState } from '../../view-helpers';
 import { LANGS } from '../../translate';
 import { openBatchImportModal } from '../import';
 import { pageSlice, pagerItems } from '../customers/customer-list-data';
@@ -496,14 +496,16 @@ function batchStock(ids: readonly string[]): void {
   App.refresh?.();
 }
 
-function exportCsv(): void {
+async function exportCsv(): Promise<void> {
   const all = store.all('products');
   if (!all.length) {
     toast('没有数据可导出', 'danger');
     return;
   }
-  downloadFile(productsCsv(all, catLabel, subCatLabel), `products_${dateStr()}.csv`, 'text/csv;charset=utf-8');
-  toast(`已导出 ${all.length} 个产品`, 'success');
+  const r = await downloadFile(productsCsv(all, catLabel, subCatLabel), `products_${dateStr()}.csv`, 'text/csv;charset=utf-8');
+  if (r.saved) toast(`已导出 ${all.length} 个产品${r.path ? '：' + r.path : ''}`, 'success');
+  else if (r.cancelled) toast(SAVE_CANCELLED_TEXT, 'info');
+  else toast(`导出失败：${r.error}`, 'danger');
 }
 
 function openImport(): void {
@@ -582,7 +584,7 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
     if (t.closest('[data-sel-none]')) return tickAll(m, false);
     if (t.closest('[data-action="new"]')) return openProductModal();
     if (t.closest('[data-batch-import]')) return openImport();
-    if (t.closest('[data-export]')) return exportCsv();
+    if (t.closest('[data-export]')) return void exportCsv();
     if (t.closest('[data-ai-batch]')) return void describeMany(selection(m));
     const batch = t.closest<HTMLElement>('[data-batch-cat], [data-batch-stock], [data-batch-del]');
     if (batch) {

@@ -30,6 +30,43 @@ describe('the import wizard on a blank page', () => {
     assert.ok((await toasts(page)).includes('示范模板已下载：客户导入模板_岚禾CRM.csv'));
   });
 
+  it('in the application saves the template through the back end and names the saved path; a cancelled dialog saves nothing', async () => {
+    const { page } = shared;
+    await openFresh(page, 'product');
+    await wizard(page).locator('[data-bi-category]').selectOption({ index: 1 });
+    await press(page, '下一步：选择文件');
+    let browserDownloads = 0;
+    const count = () => { browserDownloads++; };
+    page.on('download', count);
+    try {
+      const answers = [{ ok: true, path: '/home/u/下载/产品导入模板_岚禾CRM (2).csv' }, { ok: false, cancelled: true }, { ok: false, error: '磁盘已满' }];
+      await page.evaluate((list) => {
+        const w = window as unknown as { crmBridge: unknown; __saves: unknown[] };
+        w.__saves = [];
+        w.crmBridge = { saveTextFile: async (...args: unknown[]) => { w.__saves.push(args); return list.shift(); } };
+      }, answers);
+      const template = wizard(page).locator('[data-wiz="template"]');
+      await template.click();
+      await page.waitForFunction(() => document.querySelectorAll('.toast').length === 1);
+      assert.deepEqual(await toasts(page), ['示范模板已下载：/home/u/下载/产品导入模板_岚禾CRM (2).csv']);
+      const [args] = await page.evaluate(() => (window as unknown as { __saves: unknown[][] }).__saves);
+      assert.deepEqual(args!.slice(1), ['产品导入模板_岚禾CRM.csv', 'csv']);
+      assert.ok(String(args![0]).startsWith('\uFEFF'), 'the text keeps its byte-order mark');
+      await clearToasts(page);
+      await template.click();
+      await page.waitForFunction(() => document.querySelectorAll('.toast').length === 1);
+      assert.deepEqual(await toasts(page), ['已取消，未保存文件']);
+      await clearToasts(page);
+      await template.click();
+      await page.waitForFunction(() => document.querySelectorAll('.toast').length === 1);
+      assert.deepEqual(await toasts(page), ['示范模板保存失败：磁盘已满']);
+      assert.equal(browserDownloads, 0, 'the page starts no download of its own');
+    } finally {
+      page.off('download', count);
+      await page.evaluate(() => { delete (window as unknown as { crmBridge?: unknown }).crmBridge; });
+    }
+  });
+
   it('refuses an empty file at the next step, fails a file of blank lines at parsing, and goes back to a fresh file step', async () => {
     const { page } = shared;
     await openFresh(page, 'customer');
