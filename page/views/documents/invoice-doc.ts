@@ -432,13 +432,14 @@ function termsHtml(c: Ctx): SafeHtml {
     terms.push(html`<div class="inv-term"><div class="inv-term__label">${labelHtml(c, 'trade_terms')}</div><div class="inv-term__text">${fieldHtml(c, 'tradeTerms', r.tradeTerms)}</div></div>`);
   }
   if (filled(r.deliveryTime)) withEnglish('delivery_time', 'deliveryTime', r.deliveryTime, r.deliveryTimeEn);
-  return html`<div class="inv-bar">${labelHtml(c, 'payment_delivery')}</div><div class="inv-terms">${terms}</div>`;
+  // the signature stands at the right of the terms, so a short document closes on its first page
+  return html`<div class="inv-bar">${labelHtml(c, 'payment_delivery')}</div><div class="inv-close"><div class="inv-terms">${terms}</div>${signHtml(c)}</div>
+    <div class="inv-footer">${labelHtml(c, 'footer')}</div>`;
 }
 
 function signHtml(c: Ctx): SafeHtml {
   const seal = imageSrc(c.settings.companySeal);
-  return html`<div class="inv-sign${seal ? ' inv-sign--seal' : ''}">${seal ? html`<img class="inv-seal" src="${seal}" alt="">` : ''}<div class="inv-sign__line"></div><div class="inv-sign__label">${labelHtml(c, 'sign')}</div></div>
-    <div class="inv-footer">${labelHtml(c, 'footer')}</div>`;
+  return html`<div class="inv-sign${seal ? ' inv-sign--seal' : ''}">${seal ? html`<img class="inv-seal" src="${seal}" alt="">` : ''}<div class="inv-sign__line"></div><div class="inv-sign__label">${labelHtml(c, 'sign')}</div></div>`;
 }
 
 function contextOf(record: unknown, target: unknown, env: InvDocEnv): Ctx {
@@ -459,7 +460,7 @@ export function buildInvoiceDoc(record: unknown, target?: string | null, env: In
   const c = contextOf(record, target, env);
   return html`<div class="inv-doc">${headHtml(c)}${summaryHtml(c)}
     <div class="inv-parties">${sellerHtml(c)}${buyerHtml(c)}</div>
-    ${bankHtml(c)}${itemsHtml(c)}${chargesHtml(c)}${termsHtml(c)}${signHtml(c)}</div>`.text;
+    ${bankHtml(c)}${itemsHtml(c)}${chargesHtml(c)}${termsHtml(c)}</div>`.text;
 }
 
 /** The figures of the charges and the profit box, as the document prints them. */
@@ -501,25 +502,25 @@ export function invoiceDocCss(): string {
 .inv-doc p { margin: 0 0 6px; }
 .inv-head { display: flex; justify-content: space-between; align-items: flex-start; gap: 24px; margin-bottom: 18px; }
 .inv-head__left { max-width: 260px; }
-.inv-logo { width: 120px; height: 64px; border: 1px solid #e2e8f0; border-radius: 8px; display: flex; align-items: center; justify-content: center; margin-bottom: 10px; overflow: hidden; }
+.inv-logo { width: 120px; height: 64px; border: 1px solid #e2e8f0; border-radius: 8px; display: flex; align-items: center; justify-content: center; margin-bottom: 8px; overflow: hidden; }
 .inv-logo img { max-width: 108px; max-height: 52px; object-fit: contain; }
 .inv-logo__ph { color: #cbd5e1; font-size: 14px; font-weight: 700; letter-spacing: 2px; }
 .inv-title { font-family: ${FONTS}; font-size: 22px; font-weight: 900; line-height: 1.25; color: #0f172a; }
 .inv-subtitle { font-size: 13px; font-weight: 600; color: #64748b; margin-top: 2px; }
 .inv-meta { text-align: right; font-size: 12px; line-height: 1.9; white-space: nowrap; color: #475569; }
 .inv-meta b { color: #0f172a; }
-.inv-bar { background: #1e293b; color: #fff; font-weight: 700; font-size: 13px; padding: 6px 12px; margin: 18px 0 10px; border-radius: 3px; }
-.inv-summary p { font-size: 12.5px; line-height: 1.75; margin: 0 0 4px; color: #334155; }
-.inv-parties { display: grid; grid-template-columns: 1fr 1fr; column-gap: 32px; margin-top: 18px; }
-.inv-party__label { font-size: 11px; font-weight: 700; color: #64748b; text-transform: uppercase; letter-spacing: 0.5px; margin-bottom: 4px; }
+.inv-bar { background: #1e293b; color: #fff; font-weight: 700; font-size: 13px; line-height: 1.4; padding: 4px 12px; margin: 12px 0 6px; border-radius: 3px; }
+.inv-summary p { font-size: 12.5px; line-height: 1.75; margin: 0 0 2px; color: #334155; }
+.inv-parties { display: grid; grid-template-columns: 1fr 1fr; column-gap: 32px; margin-top: 8px; }
+.inv-party__label { font-size: 11px; font-weight: 700; color: #64748b; text-transform: uppercase; letter-spacing: 0.5px; margin-bottom: 2px; }
 .inv-party__name { font-family: ${FONTS}; font-weight: 700; font-size: 13px; color: #0f172a; margin-bottom: 2px; }
-.inv-party__line { font-size: 11.8px; line-height: 1.8; color: #475569; overflow-wrap: anywhere; }
-.inv-bank { display: grid; grid-template-columns: 1fr 1fr; gap: 10px 24px; background: #f8fafc; border: 1px solid #e2e8f0; border-radius: 6px; padding: 12px 14px; }
-.inv-bank__key { font-size: 10.5px; color: #64748b; }
-.inv-bank__val { font-family: ${FONTS}; font-size: 12.5px; font-weight: 700; color: #0f172a; overflow-wrap: anywhere; word-break: break-all; }
+.inv-party__line { font-size: 11.8px; line-height: 1.65; color: #475569; overflow-wrap: anywhere; }
+.inv-bank { display: grid; grid-template-columns: 1fr 1fr; gap: 4px 24px; background: #f8fafc; border: 1px solid #e2e8f0; border-radius: 6px; padding: 6px 14px; }
+.inv-bank__key { font-size: 10.5px; line-height: 1.35; color: #64748b; }
+.inv-bank__val { font-family: ${FONTS}; font-size: 12.5px; line-height: 1.35; font-weight: 700; color: #0f172a; overflow-wrap: anywhere; word-break: break-all; }
 .inv-items { width: 100%; table-layout: fixed; border-collapse: collapse; }
-.inv-items th { font-size: 8px; font-weight: 700; text-align: center; vertical-align: middle; background: #f1f5f9; border-bottom: 2px solid #cbd5e1; padding: 6px 3px; line-height: 1.35; color: #334155; overflow-wrap: anywhere; }
-.inv-items td { font-size: 11.5px; vertical-align: middle; border-bottom: 1px solid #e2e8f0; padding: 7px 5px; }
+.inv-items th { font-size: 8px; font-weight: 700; text-align: center; vertical-align: middle; background: #f1f5f9; border-bottom: 2px solid #cbd5e1; padding: 4px 3px; line-height: 1.35; color: #334155; overflow-wrap: anywhere; }
+.inv-items td { font-size: 11.5px; vertical-align: middle; border-bottom: 1px solid #e2e8f0; padding: 5px 5px; }
 .inv-c-name, .inv-c-spec { overflow-wrap: anywhere; word-break: break-word; }
 .inv-c-name .i18n-sub { color: #475569; font-size: 11px; }
 .inv-c-spec .i18n-spec { color: #334155; }
@@ -535,21 +536,24 @@ export function invoiceDocCss(): string {
 .inv-c-amount .inv-rmb { color: #f97316; }
 .inv-empty { text-align: center; color: #94a3b8; padding: 18px 0 !important; }
 .inv-charges { margin-left: auto; width: 56%; min-width: 300px; }
-.inv-charge { display: flex; justify-content: space-between; align-items: baseline; gap: 16px; padding: 5px 2px; border-bottom: 1px solid #f1f5f9; }
+.inv-charge { display: flex; justify-content: space-between; align-items: baseline; gap: 16px; padding: 2px 2px; border-bottom: 1px solid #f1f5f9; }
 .inv-charge__label { color: #475569; }
 .inv-charge__val { font-weight: 700; text-align: right; }
 .inv-charge__rmb { font-size: 11px; font-weight: 400; color: #94a3b8; margin-left: 6px; }
-.inv-charge--total { border-top: 2px solid #1e293b; border-bottom: 0; margin-top: 4px; padding-top: 8px; font-size: 15px; font-weight: 900; }
+.inv-charge--total { border-top: 2px solid #1e293b; border-bottom: 0; margin-top: 0; padding-top: 4px; font-size: 15px; font-weight: 900; }
 .inv-charge--total .inv-charge__label { color: #0f172a; }
 .inv-charge--total .inv-charge__val { color: #dc2626; font-weight: 900; }
-.inv-term { margin-bottom: 10px; }
+.inv-close { display: flex; align-items: flex-start; gap: 24px; }
+.inv-terms { flex: 1 1 auto; min-width: 0; display: grid; grid-template-columns: repeat(auto-fit, minmax(140px, 1fr)); column-gap: 20px; align-items: start; }
+.inv-term { margin-bottom: 6px; min-width: 0; }
 .inv-term__label { font-size: 11.5px; color: #64748b; }
 .inv-term__text { font-size: 12.5px; line-height: 1.6; overflow-wrap: anywhere; }
 .inv-term__sub { font-size: 12px; color: #64748b; }
-.inv-sign { position: relative; width: 220px; margin: 18px 0 0 auto; padding-top: 70px; }
+.inv-sign { position: relative; flex: 0 0 220px; width: 220px; margin-left: auto; align-self: flex-end; padding-top: 70px; }
 .inv-sign--seal { min-height: 120px; }
 .inv-sign__line { position: relative; z-index: 1; border-top: 1.5px solid #334155; }
-.inv-sign__label { position: relative; z-index: 1; font-size: 12px; font-weight: 700; color: #64748b; text-align: center; margin-top: 6px; }
+/* a little wider than the rule, so the English/Chinese label stays on one line */
+.inv-sign__label { position: relative; z-index: 1; font-size: 12px; font-weight: 700; color: #64748b; text-align: center; margin: 6px 0 0 -16px; }
 .inv-seal { position: absolute; z-index: 0; right: 6px; bottom: -12px; max-width: 150px; max-height: 150px; opacity: 0.9; }
 .inv-footer { margin-top: 14px; border-top: 1px solid #e2e8f0; padding-top: 8px; text-align: center; font-size: 10.5px; color: #94a3b8; }
 `;
