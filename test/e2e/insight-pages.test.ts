@@ -62,16 +62,30 @@ describe('analysis, customer map and opportunity pages', () => {
     const { page, errors } = await open({
       customers: [
         { id: 'a', name: 'A', country: '美国' }, { id: 'b', name: 'B', country: '美国 ' }, { id: 'c', name: 'C', country: '德国' },
-        { id: 'd', name: 'D', country: 'US' }, { id: 'e', name: 'E', country: '' },
+        { id: 'd', name: 'D', country: 'US' }, { id: 'e', name: 'E', country: '' }, { id: 'f', name: 'F', country: 'United States' },
+        { id: 'g', name: 'G', country: '香港' }, { id: 'h', name: 'H', country: '中国香港' },
       ],
       quotes: [{ id: 'q', customerId: 'a', total: 100, currency: 'USD' }],
       undeveloped: [{ id: 'l1', name: 'Paris Shop', country: '法国' }, { id: 'l2', name: 'NY', country: '美国' }],
     }, '#/customer-map');
     try {
       await page.waitForSelector('.cm-bubble');
-      assert.deepEqual(await page.$$eval('.cm-strip .an-fig__n', (els) => els.map((e) => e.textContent)), ['5', '4', '¥715', '1']);
-      assert.deepEqual(await page.$$eval('.cm-bubble', (els) => els.map((e) => e.getAttribute('data-country'))), ['美国', '德国']);
+      assert.deepEqual(await page.$$eval('.cm-strip .an-fig__n', (els) => els.map((e) => e.textContent)), ['8', '7', '¥715', '1']);
+      assert.deepEqual(await page.$$eval('.cm-bubble', (els) => els.map((e) => e.getAttribute('data-country'))), ['美国', '德国', '香港', '中国香港']);
       assert.equal(await page.textContent('.cm-bubble title'), '美国：2 位客户 / ¥715');
+      assert.equal(await page.textContent('.cm-bubble .cm-bubble__n'), '2', 'United States is no second 美国 bubble');
+      // region names lie above every bubble; no two names overlap, neither bubble names nor region names
+      assert.ok(await page.evaluate(() => {
+        const last = [...document.querySelectorAll('.cm-bubble')].pop()!;
+        return [...document.querySelectorAll('.cm-cont')].every((t) => !!(last.compareDocumentPosition(t) & Node.DOCUMENT_POSITION_FOLLOWING));
+      }), 'region names are drawn after the bubbles');
+      const boxes = await page.$$eval('.cm-cont, .cm-bubble__name', (els) => els.map((e) => ({ text: e.textContent, ...e.getBoundingClientRect().toJSON() as DOMRect })));
+      for (const [i, a] of boxes.entries()) {
+        for (const b of boxes.slice(i + 1)) {
+          const apart = a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+          assert.ok(apart, `${a.text} and ${b.text} overlap`);
+        }
+      }
       assert.ok(((await page.getAttribute('.cm-land', 'd')) ?? '').length > 10000, 'the land outline is drawn');
       const t = () => page.getAttribute('[data-map-group]', 'transform');
       await page.click('[data-zoom="out"]');
@@ -91,7 +105,7 @@ describe('analysis, customer map and opportunity pages', () => {
       assert.equal(await page.evaluate(() => location.hash), '#/customer-map', 'the click ending a drag opens nothing');
       await settle(page);
       await page.screenshot({ path: '/tmp/insight-map.png' });
-      assert.deepEqual(await page.$$eval('.cm-row', (els) => els.map((e) => e.getAttribute('data-country'))), ['法国', '美国', '德国', 'US', '未填写']);
+      assert.deepEqual(await page.$$eval('.cm-row', (els) => els.map((e) => e.getAttribute('data-country'))), ['法国', '美国', '德国', 'US', '未填写', 'United States', '香港', '中国香港']);
       await page.click('.cm-row[data-country="未填写"]');
       await page.waitForFunction(() => location.hash === '#/customers?q=' + encodeURIComponent('未填写'));
       assert.deepEqual(errors, []);

@@ -5,7 +5,6 @@
  */
 import type { Customer } from '../../store';
 import { roundTo } from '../../../common/fx-rates';
-import { countryNameZh } from '../leads/scrape-countries';
 import { idKey, text, type LeadRecord, type Snapshot } from './insight-data';
 
 export const MAP_W = 1000;
@@ -80,29 +79,76 @@ export function blankMarkets(leads: readonly LeadRecord[], buckets: readonly Cou
   return [...map.values()];
 }
 
-export interface Bubble { name: string; count: number; value: number; x: number; y: number; r: number; opacity: number; label: string }
+export interface Bubble {
+  name: string; count: number; value: number; x: number; y: number; r: number; opacity: number; label: string;
+  /**
+   * Another bubble stands at the same spot (香港 and 中国香港): the smaller one would hide the
+   * larger one's count, so each count goes into its name instead ("香港 3").
+   */
+  sharesSpot: boolean;
+  /** the name's centre and baseline: under the bubble unless another name already stands there */
+  labelX: number;
+  labelY: number;
+}
 
 /**
- * Bubbles of the buckets that have coordinates, in bucket order (the largest drawn first). A
- * country the app knows by an English name or code ("Germany", the sample customers' form) is
- * placed, and labelled, by its Chinese name.
+ * A text's box in the frame, from its centre, baseline, length and font size: CJK glyphs are
+ * square, and the line of a CJK font reaches about 1.1 em above the baseline and 0.35 em below.
+ */
+interface Box { left: number; right: number; top: number; bottom: number }
+const textBox = (x: number, baseline: number, chars: number, size: number, spacing = 0): Box => {
+  const half = (chars * (size + spacing)) / 2;
+  return { left: x - half, right: x + half, top: baseline - size * 1.1, bottom: baseline + size * 0.35 };
+};
+const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+const NAME_SIZE = 10;
+const NAME_STEP = 15;
+
+/** Where the continent names stand, for the bubble names to keep clear of (12 units, 2 apart). */
+function continentBoxes(): Box[] {
+  return _CM_CONT.map((c) => { const p = project(c.lat, c.lng); return textBox(p.x, p.y, [...c.name].length, 12, 2); });
+}
+
+/**
+ * Where a bubble's name goes: under it, else above it, to its right or left, else a line or two
+ * lower, at the first place that overlaps no name already placed; under it when none is free.
+ */
+function placeName(x: number, y: number, r: number, chars: number, taken: readonly Box[]): { x: number; y: number } {
+  const half = (chars * NAME_SIZE) / 2;
+  const below = y + r + 14;
+  const spots = [
+    { x, y: below }, { x, y: y - r - 4 }, { x: x + r + 3 + half, y: y + 4 }, { x: x - r - 3 - half, y: y + 4 },
+    { x, y: below + NAME_STEP }, { x, y: below + 2 * NAME_STEP },
+  ];
+  return spots.find((p) => !taken.some((t) => overlaps(t, textBox(p.x, p.y, chars, NAME_SIZE)))) ?? spots[0]!;
+}
+
+/**
+ * Bubbles of the buckets whose name is a key of the coordinate table, in bucket order (the
+ * largest drawn first). Another spelling of a country (an English name, a code) gets no bubble:
+ * it would be drawn over the Chinese name's bubble and hide its count.
  */
 export function bubbles(buckets: readonly CountryBucket[]): Bubble[] {
   const max = buckets[0]?.count || 1;
-  const out: Bubble[] = [];
-  for (const b of buckets) {
-    const key = Object.hasOwn(_CM_COORDS, b.name) ? b.name : countryNameZh(b.name);
-    const at = Object.hasOwn(_CM_COORDS, key) ? _CM_COORDS[key] : undefined;
-    if (!at) continue;
-    const p = project(at[0], at[1]);
-    out.push({
-      ...b, ...p,
-      r: 5 + Math.sqrt(b.count / max) * 20,
-      opacity: 0.55 + (0.4 * b.count) / max,
-      label: [...key].length > 4 ? [...key].slice(0, 4).join('') : key,
-    });
-  }
-  return out;
+  const placed = buckets.flatMap((b) => {
+    const at = Object.hasOwn(_CM_COORDS, b.name) ? _CM_COORDS[b.name] : undefined;
+    return at ? [{ b, p: project(at[0], at[1]) }] : [];
+  });
+  const spotKey = (p: { x: number; y: number }) => `${p.x},${p.y}`;
+  const perSpot = new Map<string, number>();
+  for (const { p } of placed) perSpot.set(spotKey(p), (perSpot.get(spotKey(p)) ?? 0) + 1);
+  const taken = continentBoxes();
+  return placed.map(({ b, p }) => {
+    const r = 5 + Math.sqrt(b.count / max) * 20;
+    const sharesSpot = (perSpot.get(spotKey(p)) ?? 0) > 1;
+    const name = [...b.name].length > 4 ? [...b.name].slice(0, 4).join('') : b.name;
+    const label = sharesSpot ? `${name} ${b.count}` : name;
+    const chars = [...label].length;
+    const spot = placeName(p.x, p.y, r, chars, taken);
+    taken.push(textBox(spot.x, spot.y, chars, NAME_SIZE));
+    return { ...b, ...p, r, opacity: 0.55 + (0.4 * b.count) / max, sharesSpot, label, labelX: spot.x, labelY: spot.y };
+  });
 }
 
 export interface ViewState { k: number; tx: number; ty: number }

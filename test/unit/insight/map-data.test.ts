@@ -49,12 +49,16 @@ describe('customer map', () => {
     const buckets = countryBuckets(s);
     assert.deepEqual(buckets.map((b) => [b.name, b.count, b.value]), [['美国', 2, 750], ['未填写', 2, 0], ['US', 1, 0], ['沙特阿拉伯', 1, 0], ['香港', 1, 0], ['中国香港', 1, 0]]);
     const bub = bubbles(buckets);
-    assert.deepEqual(bub.map((b) => [b.name, b.label, Math.round(b.r * 100) / 100]), [['美国', '美国', 25], ['沙特阿拉伯', '沙特阿拉', 19.14], ['香港', '香港', 19.14], ['中国香港', '中国香港', 19.14]]);
+    // two bubbles at one spot carry their counts in their names: the upper one would hide the lower one's
+    assert.deepEqual(bub.map((b) => [b.name, b.label, Math.round(b.r * 100) / 100, b.sharesSpot]),
+      [['美国', '美国', 25, false], ['沙特阿拉伯', '沙特阿拉', 19.14, false], ['香港', '香港 1', 19.14, true], ['中国香港', '中国香港 1', 19.14, true]]);
     assert.deepEqual([bub[2]!.x, bub[2]!.y], [bub[3]!.x, bub[3]!.y]);
-    // an English name the app knows (the sample customers' form) keeps its bucket and is placed by its Chinese name
-    const en = bubbles([{ name: 'Germany', count: 2, value: 0 }, { name: '德国', count: 1, value: 0 }, { name: 'Atlantis', count: 1, value: 0 }]);
-    assert.deepEqual(en.map((b) => [b.name, b.label]), [['Germany', '德国'], ['德国', '德国']]);
-    assert.deepEqual([en[0]!.x, en[0]!.y], [en[1]!.x, en[1]!.y]);
+    // and the first name stands under them, the second above, not over the first
+    assert.deepEqual([bub[2]!.labelX, bub[2]!.labelY], [bub[2]!.x, bub[2]!.y + bub[2]!.r + 14]);
+    assert.deepEqual([bub[3]!.labelX, bub[3]!.labelY], [bub[3]!.x, bub[3]!.y - bub[3]!.r - 4]);
+    // an English name or a code gets its own bucket and no bubble, so it never hides or inflates the Chinese one
+    const en = bubbles([{ name: 'United States', count: 3, value: 0 }, { name: '美国', count: 2, value: 0 }, { name: 'Germany', count: 1, value: 0 }]);
+    assert.deepEqual(en.map((b) => [b.name, b.count]), [['美国', 2]]);
     const blanks = blankMarkets([
       { country: ' 美国 ' }, { country: 'United States', name: 'A very long company name here' }, { country: '法国', company: 'Paris SA' },
       { country: '法国' }, { country: '法国', name: 'P3' }, { country: '法国', name: 'P4' }, { country: '' },
