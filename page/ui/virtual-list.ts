@@ -17,8 +17,8 @@ export interface VirtualListSpec<T> {
   itemHtml: (item: T, index: number) => string;
   /** the height of one visual row before it is measured, in px */
   rowHeight: number;
-  /** items per visual row, from the host's width (a grid); one when absent */
-  perRow?: (hostWidth: number) => number;
+  /** the host is a CSS grid: a visual row holds as many items as it has columns */
+  grid?: boolean;
   /** the box that scrolls; the nearest scrolling ancestor when absent */
   scroller?: HTMLElement | null;
   /** drawn beyond the visible part, above and below, in px */
@@ -225,8 +225,7 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
     }
     // a hidden list (a tab not chosen) is laid out when it is shown: its size changes then
     if (host.getClientRects().length === 0) return;
-    const width = host.clientWidth;
-    const fits = Math.max(1, spec.perRow ? Math.floor(spec.perRow(width)) || 1 : 1);
+    const fits = spec.grid ? Math.max(1, getComputedStyle(host).gridTemplateColumns.split(' ').filter(Boolean).length) : 1;
     if (fits !== perRow || heights.length !== rowCount()) {
       perRow = fits;
       resetRows();

@@ -9,6 +9,7 @@ import { html, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store } from '../../store';
 import { badge, confirm, date, money, toast } from '../../ui';
+import { createVirtualList, firstDrawHtml } from '../../ui/virtual-list';
 import { copyLegacyQuotesOnce, newestFirst } from './documents-data';
 import { openInvoicePreview } from './invoice-preview';
 import { isRec, str, type Rec } from './doc-common';
@@ -44,7 +45,7 @@ function cardHtml(doc: Rec, customers: Map<string, Rec>, canEdit: boolean): Safe
   const pi = doc.type === 'pi';
   const title = str(doc.buyer?.name).trim() !== '' ? str(doc.buyer.name) : str(customers.get(str(doc.customerId))?.name) || '未知客户';
   const id = str(doc.id);
-  return html`<div class="dc-card" data-action="preview" data-id="${id}">
+  return html`<div class="dc-card" role="listitem" data-action="preview" data-id="${id}">
     <div class="dc-card__top"><span class="dc-card__title">${title}</span>${trusted(badge(pi ? '形式发票' : '报价单', pi ? 'badge--info' : ''))}</div>
     <div class="dc-card__meta">编号 ${str(doc.no) || '-'} · 有效期至 ${str(doc.validUntil) || '-'}</div>
     <div class="dc-card__foot">
@@ -58,15 +59,26 @@ function cardHtml(doc: Rec, customers: Map<string, Rec>, canEdit: boolean): Safe
   </div>`;
 }
 
+/** a card's height with its margin, before it is measured */
+const CARD_ROW_HEIGHT = 126;
+/** cards across a grid before it is laid out */
+const CARDS_ACROSS = 3;
+
+/** the cards each section showed at the last drawing, which its mount hands to a virtual list */
+let drawn: { kind: 'quote' | 'pi'; list: Rec[]; card: (doc: Rec) => string }[] = [];
+
 function sectionHtml(kind: 'quote' | 'pi', title: string, docs: Rec[], customers: Map<string, Rec>, canEdit: boolean): SafeHtml {
   const list = newestFirst(docs.filter((d) => d.type === kind));
+  const card = (d: Rec) => cardHtml(d, customers, canEdit).text;
+  if (list.length) drawn.push({ kind, list, card });
   return html`<section class="dc-section" data-kind="${kind}">
     <h3 class="dc-section__title">${iconHtml(kind === 'pi' ? 'fileInvoice' : 'file', 16)} ${title}<span class="dc-section__n">${list.length}</span></h3>
-    ${list.length ? html`<div class="dc-grid">${list.map((d) => cardHtml(d, customers, canEdit))}</div>` : html`<div class="dc-empty">— 暂无${title} —</div>`}
+    ${list.length ? html`<div class="dc-grid" role="list" aria-label="${title}">${trusted(firstDrawHtml(list, card, CARD_ROW_HEIGHT, { perRow: CARDS_ACROSS }))}</div>` : html`<div class="dc-empty">— 暂无${title} —</div>`}
   </section>`;
 }
 
 function render(): string {
+  drawn = [];
   copyLegacyQuotesOnce({
     all: (name) => store.all(name),
     save: (name, rows, onWritten) => store.save(name, rows, onWritten),
@@ -123,6 +135,11 @@ function applyTab(root: HTMLElement, key: string): void {
 
 function mount(container: HTMLElement, ctx: ViewContext): void {
   const root = container.querySelector<HTMLElement>('.dc') ?? container;
+  for (const { kind, list, card } of drawn) {
+    const host = root.querySelector<HTMLElement>(`.dc-section[data-kind="${kind}"] .dc-grid`);
+    if (host) createVirtualList({ host, items: list, itemHtml: card, rowHeight: CARD_ROW_HEIGHT, grid: true });
+  }
+  drawn = [];
   applyTab(root, str(ctx?.tab));
   root.addEventListener('click', (e) => {
     const target = e.target as Element;

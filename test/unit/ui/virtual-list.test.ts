@@ -43,7 +43,7 @@ async function openList(kind: 'rows' | 'grid' | 'table', n: number): Promise<Pag
       : `<div id="host" class="${k === 'grid' ? 'grid' : ''}">${first}</div>`;
     (window as any).list = vl.createVirtualList({
       host: document.getElementById('host'), items, itemHtml: html, rowHeight: 40,
-      perRow: k === 'grid' ? (w: number) => Math.floor((w + 10) / 250) : undefined,
+      grid: k === 'grid',
     });
   }, [kind, n] as const);
   await frames(page);
