@@ -1,36 +1,18 @@
 // Knowledge summary figures: the local keyword summary of 200 and of 2,000 knowledge entries of
-// about 1,500 characters. Reports the time of the whole summary (similar entries by the
-// inverted index), of the similar entries alone by the index, and by comparing every pair.
-// Run: node --import tsx bench/knowledge-summary.ts
-import { similarPairsIndexed, similarPairsPlain, summarize } from '../page/views/knowledge/summary-data';
+// about 1,500 characters from one small trade vocabulary (nearly every pair shares terms, the
+// hardest case for the inverted index).
+//  - Node, one thread: term sets and weights, the similar-entry pass, the whole summary, and
+//    the plain comparison of every pair (with a check that both give the same lists);
+//  - Chromium: the page "/ai-knowledge" from the navigation to its first drawing, and to the
+//    whole summary (every card's similar entries, the pass split over workers), median of 5.
+// Run: node scripts/build.mjs && node --import tsx bench/knowledge-summary.ts
+import { analyse, similarAll, summarize } from '../page/views/knowledge/summary-data';
+import { plainSummary } from '../test/unit/knowledge/summary-reference';
+import { knowledgeEntries } from './helpers/busy-user';
+import { seededPage } from './helpers/seeded-page';
 
 const RUNS = 3;
-const ZH = '外贸出口报价付款信用证集装箱物流海运空运清关认证样品包装工厂质检订单交期价格折扣运费保险港口仓库批发零售采购供应展会邮件开发询盘回复合同条款发票装箱单原产地证书检验标准材料尺寸颜色重量规格型号定制生产线产能库存配件售后保修退换投诉市场渠道品牌推广';
-const EN = ['fob', 'cif', 'exw', 'moq', 'invoice', 'shipping', 'container', 'payment', 'deposit', 'balance', 'sample', 'quality', 'inspection', 'certificate', 'warranty', 'supplier', 'buyer', 'order', 'delivery', 'lead-time', 'pallet', 'carton', 'price', 'discount', 'freight', 'insurance', 'customs', 'iso9001', 'ce', 'rohs', 'oem', 'odm', 'catalogue', 'quotation', 'proforma', 'logistics'];
-
-function rng(seed: number): () => number {
-  let s = seed;
-  return () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
-}
-
-function corpus(n: number): { id: string; title: string; content: string; category: string }[] {
-  const r = rng(n);
-  const zhChars = Array.from(ZH);
-  return Array.from({ length: n }, (_, i) => {
-    const parts: string[] = [];
-    let len = 0;
-    while (len < 1500) {
-      let piece: string;
-      if (r() < 0.75) {
-        const at = Math.floor(Math.pow(r(), 1.5) * (zhChars.length - 12));
-        piece = zhChars.slice(at, at + 2 + Math.floor(r() * 10)).join('') + (r() < 0.5 ? '，' : '。');
-      } else piece = ' ' + EN[Math.floor(Math.pow(r(), 2) * EN.length)]! + ' ';
-      parts.push(piece);
-      len += piece.length;
-    }
-    return { id: 'k' + i, title: '知识条目 ' + i, content: parts.join(''), category: 'trade' };
-  });
-}
+const LIMIT_MS = 300;
 
 function time(fn: () => unknown): number {
   let best = Infinity;
@@ -43,11 +25,48 @@ function time(fn: () => unknown): number {
 }
 
 for (const n of [200, 2000]) {
-  const list = corpus(n);
+  const list = knowledgeEntries(n);
   const chars = list.reduce((s, e) => s + e.content.length, 0) / n;
+  const a = analyse(list);
+  const terms = time(() => analyse(list));
+  const pass = time(() => similarAll(a.vectors));
   const whole = time(() => summarize(list));
-  const indexed = time(() => similarPairsIndexed(list));
-  const plain = time(() => similarPairsPlain(list));
-  const same = JSON.stringify(similarPairsIndexed(list)) === JSON.stringify(similarPairsPlain(list));
-  console.log(`${n} entries (${chars.toFixed(0)} characters each): summary ${whole.toFixed(0)} ms; similar entries indexed ${indexed.toFixed(0)} ms, every pair ${plain.toFixed(0)} ms; same result: ${same}`);
+  const t0 = performance.now();
+  const plain = plainSummary(list);
+  const plainMs = performance.now() - t0;
+  const mine = summarize(list);
+  const same = JSON.stringify(mine.similar.map((l) => l.map(({ index, similarity }) => ({ index, similarity })))) === JSON.stringify(plain.similar)
+    && JSON.stringify(mine.entries.map((e) => e.keywords)) === JSON.stringify(plain.keywords);
+  console.log(`${n} entries (${chars.toFixed(0)} characters each), Node, one thread: term sets and weights ${terms.toFixed(0)} ms, similar entries ${pass.toFixed(0)} ms, whole summary ${whole.toFixed(0)} ms; every pair compared the plain way ${plainMs.toFixed(0)} ms; same keywords and similar entries: ${same}`);
+}
+
+const { page, close } = await seededPage({ knowledge: knowledgeEntries(2000) }, 'window.App.views.aiKnowledge');
+try {
+  const runs = await page.evaluate(async () => {
+    const out: { drawn: number; done: number; cards: number }[] = [];
+    for (let k = 0; k < 6; k++) {
+      (window as any).App.navigate('#/dashboard');
+      await new Promise((r) => setTimeout(r, 300));
+      const t0 = performance.now();
+      let drawn = 0;
+      const done = new Promise<number>((resolve) => {
+        const mo = new MutationObserver(() => {
+          if (!drawn && document.querySelector('.aik-grid')) drawn = performance.now() - t0;
+          if (document.querySelector('.aik[data-summary="done"]')) {
+            mo.disconnect();
+            resolve(performance.now() - t0);
+          }
+        });
+        mo.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-summary'] });
+      });
+      (window as any).App.navigate('#/ai-knowledge');
+      const whole = await done;
+      out.push({ drawn, done: whole, cards: document.querySelectorAll('.aik-card').length });
+    }
+    return out.slice(1);
+  });
+  const median = (xs: number[]) => xs.slice().sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+  console.log(`2000 entries in Chromium ("/ai-knowledge", median of ${runs.length}): first drawing ${median(runs.map((r) => r.drawn)).toFixed(0)} ms (${runs[0]!.cards} cards drawn), whole summary ${median(runs.map((r) => r.done)).toFixed(0)} ms; limit ${LIMIT_MS} ms`);
+} finally {
+  await close();
 }

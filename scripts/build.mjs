@@ -43,6 +43,8 @@ export async function build({ quiet = false } = {}) {
         // the login window's two pages, each with its own script
         login: path.join(root, 'page/auth/login-page.ts'),
         register: path.join(root, 'page/auth/register-page.ts'),
+        // the knowledge summary's workers for the similar entries of a large base
+        'similar-worker': path.join(root, 'page/views/knowledge/similar-worker.ts'),
       },
       outdir: path.join(dist, 'page'),
       bundle: true,

@@ -7,6 +7,7 @@ import { startApp, type RunningApp } from '../helpers/app-process';
 import { tempDir, waitFor } from '../helpers/tmp';
 import { ROOT, settle } from '../helpers/browser';
 import { dataDir, readCollection, seedReturningUser } from '../helpers/app-data';
+import { summarize } from '../../page/views/knowledge/summary-data';
 
 type Rec = Record<string, any>;
 
@@ -131,6 +132,49 @@ describe('the knowledge summary through the real back end', () => {
       await page.click('[data-aik-card="1"] .aik-sim');
       await page.waitForSelector('.kb-card');
       assert.equal(await page.evaluate(() => location.hash), '#/knowledge');
+    } finally {
+      await app?.stop();
+      t.cleanup();
+    }
+  });
+
+  it('draws a long summary a few cards at a time, and searches and scrolls it as if every card were drawn', async () => {
+    const t = tempDir();
+    let app: RunningApp | null = null;
+    const words = Array.from({ length: 40 }, (_, i) => `term${i.toString(36)}x`);
+    // large enough that the similar entries are worked out apart from the page's drawing
+    const knowledge = Array.from({ length: 600 }, (_, i) => ({
+      id: `k${i}`, title: `条目 ${i}`, category: 'trade', createdAt: '2026-01-01T00:00:00Z',
+      // a word only one card shows, in its preview
+      content: [i === 590 ? 'zebrafish' : '', ...words.filter((_, w) => (i * 7 + w) % 3 !== 0), `own${i}x`].join(' ').trim(),
+    }));
+    try {
+      app = await openApp(t.dir, { knowledge });
+      const page = app.page;
+      const workers: string[] = [];
+      page.on('worker', (w) => workers.push(new URL(w.url()).pathname));
+      // typed before the similar entries are all known: the search waits for them
+      await go(page, '#/ai-knowledge', '.aik-card');
+      await page.fill('[data-aik-search]', 'zebrafish');
+      await page.waitForSelector('.aik[data-summary="done"]');
+      assert.ok(workers.includes('/similar-worker.js'), 'the page\'s own worker script runs under its policy');
+      await page.waitForFunction(() => document.querySelectorAll('.aik-card').length === 1);
+      const card = page.locator('.aik-card');
+      assert.equal(await card.getAttribute('data-aik-card'), '590');
+      const expected = summarize(knowledge).similar[590]!.map((x) => `${x.title} · 相似度 ${x.percent}%`);
+      assert.equal(expected.length, 3);
+      assert.deepEqual(await card.locator('.aik-sim').allTextContents(), expected);
+
+      await page.fill('[data-aik-search]', '');
+      await page.waitForFunction(() => document.querySelectorAll('.aik-card').length > 1);
+      const drawn = await page.locator('.aik-card').count();
+      assert.ok(drawn < 100, `${drawn} of 600 cards drawn`);
+      for (let i = 0; i < 8; i++) {
+        await page.evaluate(() => { const box = document.querySelector('main.content')!; box.scrollTop = box.scrollHeight; });
+        await settle(page);
+      }
+      assert.equal(await page.locator('.aik-card').last().getAttribute('data-aik-card'), '599');
+      await shot(page, 'knowledge-summary-end.png');
     } finally {
       await app?.stop();
       t.cleanup();

@@ -1,10 +1,14 @@
 /**
  * The local keyword summary of the knowledge base, without DOM: term sets by the tokenizer and
  * its stop lists, TF-IDF weights, the global top terms and each entry's keywords and similar
- * entries. Similar entries come from an inverted index over the sparse weight vectors, so only
- * entries that share a term are scored; every dot product adds its terms in one fixed order
- * (by first appearance over the whole base), so the index gives exactly what comparing every
- * pair gives, ties and the threshold included.
+ * entries.
+ *
+ * Similar entries: an inverted index (the entries holding each term) finds the pairs that share
+ * a term, and each such pair is scored exactly once. A score adds the products of the shared
+ * terms' weights in ascending term number (the order the terms were first met), the same order
+ * as comparing the two term lists side by side, so every score, tie and threshold comes out
+ * exactly as comparing every pair would give. The pairs can be split by entry over workers:
+ * each pair belongs to the row of its first entry.
  */
 
 type Rec = Record<string, any>;
@@ -30,25 +34,353 @@ export function entryText(e: Rec): string {
   return [...parts, tags].filter((s) => s !== '').join(' ');
 }
 
+const isHan = (c: number) => c >= 0x4e00 && c <= 0x9fa5;
+/** how many characters the Chinese range holds */
+const HAN_SPAN = 0x9fa5 - 0x4e00 + 1;
+const isLetter = (c: number) => c >= 0x61 && c <= 0x7a;
+// a to z, 0 to 9, "+", "#", "." and "-"
+const inWord = (c: number) => isLetter(c) || (c >= 0x30 && c <= 0x39) || c === 0x2b || c === 0x23 || c === 0x2e || c === 0x2d;
+
+/**
+ * Reads a text's candidate terms in the order they count: the Chinese pieces in text order (runs
+ * cut into pieces of four from their start, a last piece of two or three kept) as their place in
+ * the text, then the English words in text order (a letter that no earlier word took, then
+ * letters, digits and + # . -, three characters at least). Stop words are not taken out here.
+ */
+function scanTerms(input: string, han: (text: string, at: number, length: number) => void, word: (w: string) => void): void {
+  const n = input.length;
+  for (let i = 0; i < n;) {
+    if (!isHan(input.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    let end = i + 1;
+    while (end < n && isHan(input.charCodeAt(end))) end++;
+    for (let a = i; a < end; a += 4) {
+      const len = Math.min(4, end - a);
+      if (len < 2) break;
+      han(input, a, len);
+    }
+    i = end;
+  }
+  const low = input.toLowerCase();
+  const m = low.length;
+  for (let i = 0; i < m;) {
+    if (!isLetter(low.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    let end = i + 1;
+    while (end < m && inWord(low.charCodeAt(end))) end++;
+    if (end - i >= 3) word(low.slice(i, end));
+    i = end;
+  }
+}
+
+/** Every term of a text in the order they count, stop words left out. */
+export function forEachTerm(input: string, add: (term: string) => void): void {
+  scanTerms(input, (t, at, len) => {
+    const piece = t.slice(at, at + len);
+    if (!ZH_STOP.has(piece)) add(piece);
+  }, (w) => {
+    if (!EN_STOP.has(w)) add(w);
+  });
+}
+
 /** Term counts of a text, in first-met order: Chinese terms in text order, then English ones. */
 export function termSet(input: string): Map<string, number> {
   const counts = new Map<string, number>();
-  const add = (term: string) => {
-    counts.set(term, (counts.get(term) ?? 0) + 1);
-  };
-  for (const run of input.match(/[\u4e00-\u9fa5]+/g) ?? []) {
-    for (let i = 0; i < run.length; i += 4) {
-      const piece = run.slice(i, i + 4);
-      if (piece.length >= 2 && !ZH_STOP.has(piece)) add(piece);
-    }
-  }
-  for (const word of input.toLowerCase().match(/[a-z][a-z0-9+#.-]*/g) ?? []) {
-    if (word.length >= 3 && !EN_STOP.has(word)) add(word);
-  }
+  forEachTerm(input, (term) => counts.set(term, (counts.get(term) ?? 0) + 1));
   return counts;
 }
 
 export const idf = (n: number, df: number) => Math.log((Math.max(n, 1) + 1) / (df + 1)) + 1;
+
+/**
+ * What the similar entries are computed from, as flat arrays that a worker can take: each
+ * entry's weight vector by ascending term number, its length, and per term the entries holding
+ * it (ascending) with their weights.
+ */
+export interface Vectors {
+  n: number;
+  /** entry i's terms are `termIds[start[i]]` … `termIds[start[i + 1] - 1]`, ascending */
+  start: Int32Array;
+  termIds: Int32Array;
+  weights: Float64Array;
+  norms: Float64Array;
+  /** term t is held by `postEntries[postStart[t]]` … `postEntries[postStart[t + 1] - 1]`, ascending */
+  postStart: Int32Array;
+  postEntries: Int32Array;
+  postWeights: Float64Array;
+  /** entries with the same id share a number: they are never each other's similar entries */
+  idGroup: Int32Array;
+}
+
+export interface Analysis {
+  entries: Rec[];
+  terms: string[];
+  df: Int32Array;
+  /** per entry: its terms in first-met order and their counts, from `metStart[i]` */
+  metStart: Int32Array;
+  metIds: Int32Array;
+  metCounts: Int32Array;
+  vectors: Vectors;
+}
+
+/** Term sets, weights and the inverted index of the records of `knowledge` that are objects. */
+export function analyse(raw: unknown): Analysis {
+  const entries: Rec[] = Array.isArray(raw) ? raw.filter((e): e is Rec => e !== null && typeof e === 'object' && !Array.isArray(e)) : [];
+  const n = entries.length;
+  // one lookup per occurrence; a stop word has the number -1. A Chinese piece is looked up by
+  // its characters as numbers (its first two, then the rest), without making its text
+  const byWord = new Map<string, number>();
+  for (const w of EN_STOP) byWord.set(w, -1);
+  const byHan = new Map<number, Map<number, number>>();
+  const terms: string[] = [];
+  let df = new Int32Array(1024);
+  let counts = new Int32Array(1024);
+  const metStart = new Int32Array(n + 1);
+  let metIds = new Int32Array(4096);
+  let m = 0;
+  const newTerm = (term: string): number => {
+    const id = terms.length;
+    terms.push(term);
+    if (id >= counts.length) {
+      const grown = new Int32Array(counts.length * 2);
+      grown.set(counts);
+      counts = grown;
+    }
+    return id;
+  };
+  const count = (id: number) => {
+    if (counts[id] === 0) {
+      if (m === metIds.length) {
+        const grown = new Int32Array(m * 2);
+        grown.set(metIds);
+        metIds = grown;
+      }
+      metIds[m++] = id;
+    }
+    counts[id]!++;
+  };
+  const han = (t: string, at: number, len: number) => {
+    const head = (t.charCodeAt(at) - 0x4e00) * HAN_SPAN + (t.charCodeAt(at + 1) - 0x4e00);
+    const rest = len === 2 ? 0 : len === 3 ? 1 + t.charCodeAt(at + 2) - 0x4e00
+      : 1 + HAN_SPAN + (t.charCodeAt(at + 2) - 0x4e00) * HAN_SPAN + (t.charCodeAt(at + 3) - 0x4e00);
+    let tails = byHan.get(head);
+    if (!tails) byHan.set(head, (tails = new Map()));
+    let id = tails.get(rest);
+    if (id === undefined) {
+      const piece = t.slice(at, at + len);
+      id = ZH_STOP.has(piece) ? -1 : newTerm(piece);
+      tails.set(rest, id);
+    }
+    if (id >= 0) count(id);
+  };
+  const word = (w: string) => {
+    let id = byWord.get(w);
+    if (id === undefined) byWord.set(w, (id = newTerm(w)));
+    if (id >= 0) count(id);
+  };
+  let metCounts = new Int32Array(metIds.length);
+  for (let i = 0; i < n; i++) {
+    const first = m;
+    scanTerms(entryText(entries[i]!), han, word);
+    if (metCounts.length < metIds.length) {
+      const grown = new Int32Array(metIds.length);
+      grown.set(metCounts);
+      metCounts = grown;
+    }
+    if (df.length < terms.length) {
+      const grown = new Int32Array(counts.length);
+      grown.set(df);
+      df = grown;
+    }
+    for (let k = first; k < m; k++) {
+      const id = metIds[k]!;
+      metCounts[k] = counts[id]!;
+      df[id]!++;
+      counts[id] = 0;
+    }
+    metStart[i + 1] = m;
+  }
+  const T = terms.length;
+  df = df.slice(0, T);
+  const idfs = new Float64Array(T);
+  for (let t = 0; t < T; t++) idfs[t] = idf(n, df[t]!);
+
+  const termIds = metIds.slice(0, m);
+  const weights = new Float64Array(m);
+  const norms = new Float64Array(n);
+  const postStart = new Int32Array(T + 1);
+  for (let t = 0; t < T; t++) postStart[t + 1] = postStart[t]! + df[t]!;
+  const postEntries = new Int32Array(m);
+  const postWeights = new Float64Array(m);
+  const fill = postStart.slice(0, T);
+  for (let i = 0; i < n; i++) {
+    const a = metStart[i]!;
+    const b = metStart[i + 1]!;
+    for (let k = a; k < b; k++) counts[metIds[k]!] = metCounts[k]!;
+    const own = termIds.subarray(a, b).sort();
+    let sq = 0;
+    for (let k = a; k < b; k++) {
+      const t = own[k - a]!;
+      const w = counts[t]! * idfs[t]!;
+      counts[t] = 0;
+      weights[k] = w;
+      sq += w * w;
+      const at = fill[t]!++;
+      postEntries[at] = i;
+      postWeights[at] = w;
+    }
+    norms[i] = Math.sqrt(sq);
+  }
+  const groups = new Map<unknown, number>();
+  const idGroup = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    const id = entries[i]!.id;
+    let g = groups.get(id);
+    if (g === undefined) groups.set(id, (g = groups.size));
+    idGroup[i] = g;
+  }
+  return {
+    entries, terms, df,
+    metStart, metIds: metIds.slice(0, m), metCounts: metCounts.slice(0, m),
+    vectors: { n, start: metStart, termIds, weights, norms, postStart, postEntries, postWeights, idGroup },
+  };
+}
+
+/** Each entry's similar entries: three slots per entry, an index (or -1) and its similarity. */
+export interface SimilarLists {
+  index: Int32Array;
+  similarity: Float64Array;
+}
+
+export function emptyLists(n: number): SimilarLists {
+  return { index: new Int32Array(n * MAX_SIMILAR).fill(-1), similarity: new Float64Array(n * MAX_SIMILAR) };
+}
+
+/** Puts `j` with similarity `s` into entry i's slots if it ranks there: highest first, ties in stored order. */
+export function offer(lists: SimilarLists, i: number, j: number, s: number): void {
+  const { index, similarity } = lists;
+  const base = i * MAX_SIMILAR;
+  let at = MAX_SIMILAR;
+  while (at > 0) {
+    const k = index[base + at - 1]!;
+    if (k >= 0 && (similarity[base + at - 1]! > s || (similarity[base + at - 1] === s && k < j))) break;
+    at--;
+  }
+  if (at >= MAX_SIMILAR) return;
+  for (let q = MAX_SIMILAR - 1; q > at; q--) {
+    index[base + q] = index[base + q - 1]!;
+    similarity[base + q] = similarity[base + q - 1]!;
+  }
+  index[base + at] = j;
+  similarity[base + at] = s;
+}
+
+/** The first posting of term t at an entry after i. */
+function firstAfter(v: Vectors, t: number, i: number): number {
+  let lo = v.postStart[t]!;
+  let hi = v.postStart[t + 1]!;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (v.postEntries[mid]! <= i) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Scores the pairs of each row i in `rows` with the entries after it, and offers each score to
+ * both entries. `acc` is a scratch of n zeros, left as zeros.
+ */
+export function scoreRows(v: Vectors, rows: Iterable<number>, lists: SimilarLists, acc: Float64Array = new Float64Array(v.n)): void {
+  const { n, start, termIds, weights, norms, postStart, postEntries, postWeights, idGroup } = v;
+  for (const i of rows) {
+    const ni = norms[i]!;
+    if (!(ni > 0)) continue;
+    // the terms in ascending number: the order of the side-by-side comparison
+    for (let q = start[i]!, qe = start[i + 1]!; q < qe; q++) {
+      const t = termIds[q]!;
+      const w = weights[q]!;
+      for (let p = firstAfter(v, t, i), end = postStart[t + 1]!; p < end; p++) acc[postEntries[p]!] += w * postWeights[p]!;
+    }
+    const g = idGroup[i]!;
+    for (let j = i + 1; j < n; j++) {
+      const dot = acc[j]!;
+      if (dot === 0) continue;
+      acc[j] = 0;
+      const s = dot / (ni * norms[j]!);
+      if (s > SIMILARITY_FLOOR && idGroup[j] !== g) {
+        offer(lists, i, j, s);
+        offer(lists, j, i, s);
+      }
+    }
+  }
+}
+
+/** One entry's similar entries against every other, exactly as the whole pass gives them. */
+export function similarOf(v: Vectors, i: number, acc: Float64Array = new Float64Array(v.n)): { index: number; similarity: number }[] {
+  const one = emptyLists(1);
+  const ni = v.norms[i]!;
+  if (ni > 0) {
+    for (let q = v.start[i]!, qe = v.start[i + 1]!; q < qe; q++) {
+      const t = v.termIds[q]!;
+      const w = v.weights[q]!;
+      for (let p = v.postStart[t]!, end = v.postStart[t + 1]!; p < end; p++) acc[v.postEntries[p]!] += w * v.postWeights[p]!;
+    }
+    for (let j = 0; j < v.n; j++) {
+      const dot = acc[j]!;
+      if (dot === 0) continue;
+      acc[j] = 0;
+      // the same expression as the pass: the row's first entry's length first
+      const s = j < i ? dot / (v.norms[j]! * ni) : dot / (ni * v.norms[j]!);
+      if (s > SIMILARITY_FLOOR && v.idGroup[j] !== v.idGroup[i]) offer(one, 0, j, s);
+    }
+  }
+  return listOf(one, 0);
+}
+
+/** Lists scored over parts of the rows, joined: each pair was scored in one part only. */
+export function mergeLists(n: number, parts: readonly SimilarLists[]): SimilarLists {
+  const out = emptyLists(n);
+  for (const part of parts) {
+    for (let i = 0; i < n; i++) {
+      for (let k = 0; k < MAX_SIMILAR; k++) {
+        const j = part.index[i * MAX_SIMILAR + k]!;
+        if (j >= 0) offer(out, i, j, part.similarity[i * MAX_SIMILAR + k]!);
+      }
+    }
+  }
+  return out;
+}
+
+export function listOf(lists: SimilarLists, i: number): { index: number; similarity: number }[] {
+  const out: { index: number; similarity: number }[] = [];
+  for (let k = 0; k < MAX_SIMILAR; k++) {
+    const j = lists.index[i * MAX_SIMILAR + k]!;
+    if (j >= 0) out.push({ index: j, similarity: lists.similarity[i * MAX_SIMILAR + k]! });
+  }
+  return out;
+}
+
+/** How many products the whole pass adds: the work it takes. */
+export function passSize(v: Vectors): number {
+  let sum = 0;
+  for (let t = 0; t + 1 < v.postStart.length; t++) {
+    const df = v.postStart[t + 1]! - v.postStart[t]!;
+    sum += (df * (df - 1)) / 2;
+  }
+  return sum;
+}
+
+/** Every entry's similar entries, in this thread. */
+export function similarAll(v: Vectors): SimilarLists {
+  const lists = emptyLists(v.n);
+  scoreRows(v, Array.from({ length: v.n }, (_, i) => i), lists);
+  return lists;
+}
 
 export interface SimilarLine {
   index: number;
@@ -64,7 +396,6 @@ export interface EntrySummary {
   title: string;
   preview: string;
   keywords: [string, number][];
-  similar: SimilarLine[];
 }
 
 export interface KnowledgeSummary {
@@ -73,158 +404,83 @@ export interface KnowledgeSummary {
   topTerms: string[];
 }
 
-/** Weight vectors as (term number, weight) pairs by term number, with their lengths. */
-interface Vectors {
-  terms: string[];
-  df: number[];
-  sets: Map<string, number>[];
-  ids: Int32Array[];
-  weights: Float64Array[];
-  norms: Float64Array;
-}
-
-function vectors(list: readonly Rec[]): Vectors {
-  const number = new Map<string, number>();
-  const terms: string[] = [];
-  const df: number[] = [];
-  const sets = list.map((e) => termSet(entryText(e)));
-  for (const set of sets) {
-    for (const term of set.keys()) {
-      let id = number.get(term);
-      if (id === undefined) {
-        id = terms.length;
-        number.set(term, id);
-        terms.push(term);
-        df.push(0);
-      }
-      df[id]!++;
-    }
-  }
-  const n = list.length;
-  const ids: Int32Array[] = [];
-  const weights: Float64Array[] = [];
-  const norms = new Float64Array(n);
-  sets.forEach((set, i) => {
-    const own = Int32Array.from([...set.keys()].map((t) => number.get(t)!)).sort();
-    const w = new Float64Array(own.length);
-    let sq = 0;
-    own.forEach((id, k) => {
-      w[k] = set.get(terms[id]!)! * idf(n, df[id]!);
-      sq += w[k]! * w[k]!;
-    });
-    ids.push(own);
-    weights.push(w);
-    norms[i] = Math.sqrt(sq);
-  });
-  return { terms, df, sets, ids, weights, norms };
-}
-
-const bySimilarity = (a: { index: number; similarity: number }, b: { index: number; similarity: number }) =>
-  b.similarity - a.similarity || a.index - b.index;
-
-/** Every other entry scored against every entry: the reference the index must agree with. */
-export function similarPairsPlain(list: readonly Rec[]): { index: number; similarity: number }[][] {
-  const v = vectors(list);
-  return list.map((e, i) => {
-    const out: { index: number; similarity: number }[] = [];
-    const mine = v.ids[i]!;
-    for (let j = 0; j < list.length; j++) {
-      if (list[j]!.id === e.id) continue;
-      let similarity = 0;
-      if (v.norms[i]! > 0 && v.norms[j]! > 0) {
-        // both term lists ascend, so the shared terms meet in ascending order
-        const theirs = v.ids[j]!;
-        let dot = 0;
-        for (let a = 0, b = 0; a < mine.length && b < theirs.length;) {
-          if (mine[a]! < theirs[b]!) a++;
-          else if (mine[a]! > theirs[b]!) b++;
-          else dot += v.weights[i]![a++]! * v.weights[j]![b++]!;
-        }
-        similarity = dot / (v.norms[i]! * v.norms[j]!);
-      }
-      if (similarity > SIMILARITY_FLOOR) out.push({ index: j, similarity });
-    }
-    return out.sort(bySimilarity).slice(0, MAX_SIMILAR);
-  });
-}
-
-function similarIndexed(list: readonly Rec[], v: Vectors): { index: number; similarity: number }[][] {
-  const n = list.length;
-  // postings of each term: the entries holding it and their weights, in stored order
-  const postEntries: number[][] = v.terms.map(() => []);
-  const postWeights: number[][] = v.terms.map(() => []);
-  for (let i = 0; i < n; i++) {
-    v.ids[i]!.forEach((id, k) => {
-      postEntries[id]!.push(i);
-      postWeights[id]!.push(v.weights[i]![k]!);
-    });
-  }
-  const acc = new Float64Array(n);
-  const seen = new Uint8Array(n);
-  const touched: number[] = [];
-  return list.map((e, i) => {
-    const mine = v.ids[i]!;
-    const w = v.weights[i]!;
-    // the terms in ascending number, as the plain sum takes them
-    for (let k = 0; k < mine.length; k++) {
-      const id = mine[k]!;
-      const ents = postEntries[id]!;
-      const ws = postWeights[id]!;
-      for (let p = 0; p < ents.length; p++) {
-        const j = ents[p]!;
-        if (j === i) continue;
-        if (!seen[j]) {
-          seen[j] = 1;
-          touched.push(j);
-        }
-        acc[j]! += w[k]! * ws[p]!;
-      }
-    }
-    const out: { index: number; similarity: number }[] = [];
-    for (const j of touched) {
-      const similarity = acc[j]! / (v.norms[i]! * v.norms[j]!);
-      if (list[j]!.id !== e.id && similarity > SIMILARITY_FLOOR) out.push({ index: j, similarity });
-      acc[j] = 0;
-      seen[j] = 0;
-    }
-    touched.length = 0;
-    return out.sort(bySimilarity).slice(0, MAX_SIMILAR);
-  });
-}
-
-/** Same answer as `similarPairsPlain`, scoring only entries that share a term. */
-export function similarPairsIndexed(list: readonly Rec[]): { index: number; similarity: number }[][] {
-  return similarIndexed(list, vectors(list));
+/** What a regular expression's \s matches. */
+function isSpace(c: number): boolean {
+  return (c >= 9 && c <= 13) || c === 32 || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a)
+    || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
 }
 
 export function previewOf(e: Rec): string {
   const raw = text(e.content) || text(e.body) || text(e.text);
-  const chars = Array.from(raw.replace(/\s+/g, ' ').trim());
-  return chars.length > PREVIEW_CHARS ? chars.slice(0, PREVIEW_CHARS).join('') + '…' : chars.join('');
+  // white space folded and trimmed, read only as far as the preview reaches
+  let out = '';
+  let count = 0;
+  let blank = false;
+  for (const ch of raw) {
+    if (isSpace(ch.charCodeAt(0))) {
+      blank = count > 0;
+      continue;
+    }
+    for (const c of blank ? [' ', ch] : [ch]) {
+      if (count === PREVIEW_CHARS) return out + '…';
+      out += c;
+      count++;
+    }
+    blank = false;
+  }
+  return out;
 }
 
-/** The summary of the records of `knowledge` that are objects, in stored order. */
-export function summarize(raw: unknown): KnowledgeSummary {
-  const list: Rec[] = Array.isArray(raw) ? raw.filter((e): e is Rec => e !== null && typeof e === 'object' && !Array.isArray(e)) : [];
-  const v = vectors(list);
-  const similar = similarIndexed(list, v);
-  const topTerms = v.terms
-    .map((term, id) => ({ term, id, df: v.df[id]! }))
-    .sort((a, b) => b.df - a.df || a.id - b.id)
+const titleOf = (e: Rec, none: string) => text(e.title) || text(e.name) || none;
+
+/** An entry's six strongest keywords, ties in first-met order. */
+export function keywordsOf(a: Analysis, i: number): [string, number][] {
+  // the strongest six in one pass: a later term goes before an earlier one only when it counts more
+  const top: number[] = [];
+  for (let k = a.metStart[i]!; k < a.metStart[i + 1]!; k++) {
+    const c = a.metCounts[k]!;
+    if (top.length === KEYWORDS_PER_ENTRY && a.metCounts[top[top.length - 1]!]! >= c) continue;
+    let at = top.length;
+    while (at > 0 && a.metCounts[top[at - 1]!]! < c) at--;
+    top.splice(at, 0, k);
+    if (top.length > KEYWORDS_PER_ENTRY) top.pop();
+  }
+  return top.map((k) => [a.terms[a.metIds[k]!]!, a.metCounts[k]!]);
+}
+
+/** A card but its similar entries. */
+export function entrySummary(a: Analysis, i: number): EntrySummary {
+  const entry = a.entries[i]!;
+  return { index: i, entry, title: titleOf(entry, '未命名条目'), preview: previewOf(entry), keywords: keywordsOf(a, i) };
+}
+
+/** The page's figures. */
+export function figuresOf(a: Analysis): { count: number; termCount: number; topTerms: string[] } {
+  const topTerms = Array.from({ length: a.terms.length }, (_, id) => id)
+    .sort((x, y) => a.df[y]! - a.df[x]! || x - y)
     .slice(0, GLOBAL_TOP)
-    .map((t) => t.term);
-  const entries = list.map((entry, i): EntrySummary => ({
-    index: i,
-    entry,
-    title: text(entry.title) || text(entry.name) || '未命名条目',
-    preview: previewOf(entry),
-    // a stable sort keeps the first-met order among equal counts
-    keywords: [...v.sets[i]!.entries()].sort((a, b) => b[1] - a[1]).slice(0, KEYWORDS_PER_ENTRY),
-    similar: similar[i]!.map((s) => ({
-      ...s,
-      title: text(list[s.index]!.title) || text(list[s.index]!.name) || '未命名',
-      percent: Math.round(s.similarity * 100),
-    })),
+    .map((id) => a.terms[id]!);
+  return { count: a.entries.length, termCount: a.terms.length, topTerms };
+}
+
+/** The page's figures and each card but its similar entries. */
+export function summaryOf(a: Analysis): KnowledgeSummary {
+  const { termCount, topTerms } = figuresOf(a);
+  return { entries: a.entries.map((_, i) => entrySummary(a, i)), termCount, topTerms };
+}
+
+/** The lines of an entry's similar entries. */
+export function similarLines(a: Analysis, found: readonly { index: number; similarity: number }[]): SimilarLine[] {
+  return found.map((s) => ({
+    ...s,
+    title: titleOf(a.entries[s.index]!, '未命名'),
+    percent: Math.round(s.similarity * 100),
   }));
-  return { entries, termCount: v.terms.length, topTerms };
+}
+
+/** The whole summary in this thread: figures, cards and every card's similar entries. */
+export function summarize(raw: unknown): KnowledgeSummary & { similar: SimilarLine[][] } {
+  const a = analyse(raw);
+  const lists = similarAll(a.vectors);
+  return { ...summaryOf(a), similar: a.entries.map((_, i) => similarLines(a, listOf(lists, i))) };
 }

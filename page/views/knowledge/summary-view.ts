@@ -2,71 +2,140 @@
  * The local keyword summary page: per entry its strongest keywords and similar entries, for
  * the whole base the entry and term counts and the most widespread terms. Computed afresh at
  * every drawing, on this machine, without any model or network.
+ *
+ * The cards are a virtual grid: a card drawn before the similar-entry pass is done gets its
+ * similar entries on its own (the same ones the pass finds); the search filters the cards by
+ * their whole text once the pass is done.
  */
 import { App, type View } from '../../app';
-import { html, type SafeHtml } from '../../html';
+import { html, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store } from '../../store';
+import { createVirtualList, firstDrawHtml, type VirtualList } from '../../ui/virtual-list';
 import { effectiveCategories, kbCatColor, kbCatLabel, type KbCategory } from './knowledge-data';
-import { summarize, type EntrySummary } from './summary-data';
+import {
+  analyse, entrySummary, figuresOf, listOf, similarLines, similarOf, type Analysis, type EntrySummary, type SimilarLine,
+  type SimilarLists,
+} from './summary-data';
+import { similarPass } from './similar-pass';
 
 const NOTE = '说明：当前为纯本地 TF-IDF 关键词计算，不调用任何大模型，也不会联网。真正的检索式 RAG 问答需服务端接入 embedding 与向量库，将随服务端版本上线。';
+/** a card with a preview, keywords and three similar lines, with its margin, before it is measured */
+const CARD_ROW_HEIGHT = 300;
+const CARDS_ACROSS = 3;
 
-/** search text of each drawn card, by its position */
-let searchTexts: string[] = [];
+/** One drawing of the page: what its mount goes on with. */
+interface Drawing {
+  a: Analysis;
+  /** cards worked out so far, by entry */
+  cards: (EntrySummary | undefined)[];
+  cats: KbCategory[];
+  /** every card's similar entries once the pass is done */
+  lists: SimilarLists | null;
+  /** similar entries worked out for single cards drawn before that */
+  own: Map<number, SimilarLine[]>;
+  scratch: Float64Array | null;
+}
+
+let drawing: Drawing | null = null;
 
 function categories(): KbCategory[] {
   const first = store.all('settings')[0];
   return effectiveCategories(first && typeof first === 'object' ? (first as Record<string, unknown>) : {});
 }
 
-function cardHtml(s: EntrySummary, cats: readonly KbCategory[]): SafeHtml {
+function cardOf(d: Drawing, i: number): EntrySummary {
+  return (d.cards[i] ??= entrySummary(d.a, i));
+}
+
+function similarFor(d: Drawing, i: number): SimilarLine[] {
+  if (d.lists) return similarLines(d.a, listOf(d.lists, i));
+  let lines = d.own.get(i);
+  if (!lines) {
+    d.scratch ??= new Float64Array(d.a.vectors.n);
+    lines = similarLines(d.a, similarOf(d.a.vectors, i, d.scratch));
+    d.own.set(i, lines);
+  }
+  return lines;
+}
+
+function cardHtml(d: Drawing, i: number): SafeHtml {
+  const { cats } = d;
+  const s = cardOf(d, i);
+  const similar = similarFor(d, s.index);
   const label = kbCatLabel(cats, s.entry.category);
   const keywords = s.keywords.length
     ? html`<div class="aik-keys">${s.keywords.map(([term, n]) => html`<span class="aik-key">${term}<span class="aik-key__n">${n}</span></span>`)}</div>`
     : html`<div class="aik-none">无足够文本提取关键词</div>`;
-  const similar = s.similar.length
-    ? html`${s.similar.map((x) => html`<button type="button" class="aik-sim" data-aik-open>${x.title} · 相似度 ${x.percent}%</button>`)}`
+  const similarHtml = similar.length
+    ? html`${similar.map((x) => html`<button type="button" class="aik-sim" data-aik-open>${x.title} · 相似度 ${x.percent}%</button>`)}`
     : html`<div class="aik-none">暂无相似条目</div>`;
-  return html`<article class="aik-card" data-aik-card="${s.index}" data-aik-open><div class="aik-card__top"><h3 class="aik-card__title">${iconHtml('brain', 16)}<span>${s.title}</span></h3><span class="kb-chip" style="background:${kbCatColor(cats, s.entry.category)}">${label}</span></div>${s.preview ? html`<p class="aik-card__preview">${s.preview}</p>` : ''}${keywords}<div class="aik-card__sub">相似条目</div><div class="aik-sims">${similar}</div></article>`;
+  return html`<article class="aik-card" role="listitem" data-aik-card="${s.index}" data-aik-open><div class="aik-card__top"><h3 class="aik-card__title">${iconHtml('brain', 16)}<span>${s.title}</span></h3><span class="kb-chip" style="background:${kbCatColor(cats, s.entry.category)}">${label}</span></div>${s.preview ? html`<p class="aik-card__preview">${s.preview}</p>` : ''}${keywords}<div class="aik-card__sub">相似条目</div><div class="aik-sims">${similarHtml}</div></article>`;
 }
 
-function searchText(s: EntrySummary, cats: readonly KbCategory[]): string {
+/** A card's whole visible text, lower-cased: what the search looks in. */
+function searchText(d: Drawing, i: number): string {
+  const s = cardOf(d, i);
+  const similar = similarFor(d, s.index);
   return [
-    s.title, kbCatLabel(cats, s.entry.category), s.preview,
+    s.title, kbCatLabel(d.cats, s.entry.category), s.preview,
     ...(s.keywords.length ? s.keywords.map(([t, n]) => `${t} ${n}`) : ['无足够文本提取关键词']),
     '相似条目',
-    ...(s.similar.length ? s.similar.map((x) => `${x.title} · 相似度 ${x.percent}%`) : ['暂无相似条目']),
+    ...(similar.length ? similar.map((x) => `${x.title} · 相似度 ${x.percent}%`) : ['暂无相似条目']),
   ].join('\n').toLowerCase();
 }
 
 function renderSummary(): string {
-  const summary = summarize(store.all('knowledge'));
+  const a = analyse(store.all('knowledge'));
   const head = html`<h2 class="kb-title">${iconHtml('brain', 20)}<span>AI 知识库</span></h2>`;
-  if (summary.entries.length === 0) {
-    searchTexts = [];
+  if (a.entries.length === 0) {
+    drawing = null;
     return html`<div class="kb aik">${head}<div class="card aik-empty">知识库还是空的，去「知识库」添加条目后这里会生成本地摘要。</div></div>`.text;
   }
-  const cats = categories();
-  searchTexts = summary.entries.map((s) => searchText(s, cats));
+  const figures = figuresOf(a);
+  const d: Drawing = { a, cards: [], cats: categories(), lists: null, own: new Map(), scratch: null };
+  drawing = d;
+  const all = a.entries.map((_, i) => i);
   const figure = (value: string | number, label: string, wide = false) =>
     html`<div class="${wide ? 'aik-fig aik-fig--wide' : 'aik-fig'}"><div class="aik-fig__value">${value}</div><div class="aik-fig__label">${label}</div></div>`;
-  return html`<div class="kb aik">${head}<p class="aik-note">${NOTE}</p><div class="aik-figs">${figure(summary.entries.length, '知识条目')}${figure(summary.termCount, '提取关键词')}${figure(summary.topTerms.join(' · ') || '—', '全局高频词', true)}</div><label class="kb-search">${iconHtml('search', 16)}<input type="search" data-aik-search placeholder="搜索知识条目（标题 / 内容 / 关键词）..." autocomplete="off"></label><div class="aik-grid">${summary.entries.map((s) => cardHtml(s, cats))}</div></div>`.text;
+  const cards = trusted(firstDrawHtml(all, (i) => cardHtml(d, i).text, CARD_ROW_HEIGHT, { count: 12, perRow: CARDS_ACROSS }));
+  return html`<div class="kb aik">${head}<p class="aik-note">${NOTE}</p><div class="aik-figs">${figure(figures.count, '知识条目')}${figure(figures.termCount, '提取关键词')}${figure(figures.topTerms.join(' · ') || '—', '全局高频词', true)}</div><label class="kb-search">${iconHtml('search', 16)}<input type="search" data-aik-search placeholder="搜索知识条目（标题 / 内容 / 关键词）..." autocomplete="off"></label><div class="aik-grid" role="list" aria-label="知识条目摘要">${cards}</div></div>`.text;
 }
 
 function mountSummary(container: HTMLElement): void {
-  const texts = searchTexts;
-  container.querySelector('.aik-grid')?.addEventListener('click', (ev) => {
+  const d = drawing;
+  const root = container.querySelector<HTMLElement>('.aik');
+  const grid = container.querySelector<HTMLElement>('.aik-grid');
+  grid?.addEventListener('click', (ev) => {
     if ((ev.target as Element).closest('[data-aik-open]')) App.navigate?.('#/knowledge');
   });
+  if (!d || !root || !grid) return;
+  const all = d.a.entries.map((_, i) => i);
+  const list: VirtualList<number> = createVirtualList({ host: grid, items: all, itemHtml: (i) => cardHtml(d, i).text, rowHeight: CARD_ROW_HEIGHT, grid: true });
+  let texts: string[] | null = null;
+  let query = '';
+  const apply = () => {
+    if (!texts) return;
+    const t = texts;
+    list.setItems(query === '' ? all : all.filter((i) => t[i]!.includes(query)));
+  };
   const box = container.querySelector<HTMLInputElement>('[data-aik-search]');
   box?.addEventListener('input', () => {
-    const q = box.value.trim().toLowerCase();
-    for (const card of container.querySelectorAll<HTMLElement>('[data-aik-card]')) {
-      const i = Number(card.getAttribute('data-aik-card'));
-      card.hidden = q !== '' && !(texts[i] ?? '').includes(q);
-    }
+    query = box.value.trim().toLowerCase();
+    // before the pass is done the cards' texts are not whole yet: the search waits for them
+    apply();
   });
+  const pass = similarPass(d.a.vectors, () => root.isConnected);
+  const finish = (lists: SimilarLists) => {
+    if (!root.isConnected) return;
+    d.lists = lists;
+    d.own.clear();
+    texts = all.map((i) => searchText(d, i));
+    root.dataset.summary = 'done';
+    if (query) apply();
+  };
+  if (pass.now) finish(pass.now);
+  else pass.done.then(finish, (err: unknown) => console.error('[AI 知识库] 相似条目计算失败:', err));
 }
 
 export const summaryView: View = {

@@ -1,10 +1,21 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  STOP_WORD_COUNTS, entryText, idf, previewOf, similarPairsIndexed, similarPairsPlain, summarize, termSet,
+  STOP_WORD_COUNTS, analyse, emptyLists, entryText, idf, listOf, mergeLists, previewOf, scoreRows, similarAll, similarOf,
+  summarize, termSet,
 } from '../../../page/views/knowledge/summary-data';
+import { plainSummary, plainTermSet } from './summary-reference';
 
 const terms = (s: string) => [...termSet(s).entries()];
+
+/** A 32-bit linear congruential generator. */
+function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    return (s >>> 1) / 2147483648;
+  };
+}
 
 describe('the tokenizer', () => {
   const cases: [string, [string, number][]][] = [
@@ -21,6 +32,15 @@ describe('the tokenizer', () => {
   for (const [input, want] of cases) {
     it(`reads ${JSON.stringify(input)}`, () => assert.deepEqual(terms(input), want));
   }
+
+  it('reads any text as the regular expressions of the plain way do', () => {
+    const r = seeded(11);
+    const alphabet = Array.from('外贸出口报价我们客户产品一切的abcXYZİß09+#.-_ ，。\n\t') .concat(['𠀀', '\u9fa6', '\u4dff']);
+    for (let k = 0; k < 400; k++) {
+      const s = Array.from({ length: Math.floor(r() * 60) }, () => alphabet[Math.floor(r() * alphabet.length)]!).join('');
+      assert.deepEqual(terms(s), [...plainTermSet(s).entries()], JSON.stringify(s));
+    }
+  });
 
   it('knows the whole stop lists', () => {
     assert.deepEqual(STOP_WORD_COUNTS, { zh: 113, en: 57 });
@@ -41,21 +61,21 @@ describe('weights and similarity', () => {
       { id: 'c', title: 'durian' },
     ]);
     // shared apple: ia² / (ia² + ib²) with ia = ln(4/3)+1, ib = ln 2 + 1
-    const [a, b, c] = s.entries;
-    assert.equal(a!.similar.length, 1);
-    assert.ok(Math.abs(a!.similar[0]!.similarity - 0.366447) < 1e-6);
-    assert.deepEqual([a!.similar[0]!.title, a!.similar[0]!.percent], ['apple cherry', 37]);
-    assert.deepEqual(b!.similar.map((x) => x.index), [0]);
-    assert.deepEqual(c!.similar, []);
+    const [a, b, c] = s.similar;
+    assert.equal(a!.length, 1);
+    assert.ok(Math.abs(a![0]!.similarity - 0.366447) < 1e-6);
+    assert.deepEqual([a![0]!.title, a![0]!.percent], ['apple cherry', 37]);
+    assert.deepEqual(b!.map((x) => x.index), [0]);
+    assert.deepEqual(c, []);
     assert.equal(s.termCount, 4);
     assert.deepEqual(s.topTerms, ['apple', 'banana', 'cherry', 'durian']);
   });
 
   it('makes two entries of the same text fully similar and keeps a single entry alone', () => {
     const twins = summarize([{ id: 'a', content: '外贸出口流程' }, { id: 'b', content: '外贸出口流程' }]);
-    assert.equal(twins.entries[0]!.similar[0]!.percent, 100);
+    assert.equal(twins.similar[0]![0]!.percent, 100);
     const one = summarize([{ id: 'a', content: '外贸出口 export' }]);
-    assert.deepEqual(one.entries[0]!.similar, []);
+    assert.deepEqual(one.similar[0], []);
     assert.deepEqual(one.entries[0]!.keywords, [['外贸出口', 1], ['export', 1]]);
   });
 
@@ -63,30 +83,64 @@ describe('weights and similarity', () => {
     const same = { title: 'container shipping' };
     const s = summarize([{ id: 'x', ...same }, null, 'text', { id: 'x', ...same }, { id: 'p', ...same }, { id: 'q', ...same }, { id: 'r', ...same }, { id: 's', ...same }]);
     assert.equal(s.entries.length, 6);
-    assert.deepEqual(s.entries[0]!.similar.map((x) => x.index), [2, 3, 4]);
-    assert.deepEqual(s.entries[2]!.similar.map((x) => x.index), [0, 1, 3]);
+    assert.deepEqual(s.similar[0]!.map((x) => x.index), [2, 3, 4]);
+    assert.deepEqual(s.similar[2]!.map((x) => x.index), [0, 1, 3]);
   });
 
   it('lists the six strongest keywords with ties in first-met order, Chinese before English', () => {
     const s = summarize([{ id: 'a', content: 'zeta zeta 付款方式 alpha beta gamma delta epsilon 付款方式' }]);
     assert.deepEqual(s.entries[0]!.keywords, [['付款方式', 2], ['zeta', 2], ['alpha', 1], ['beta', 1], ['gamma', 1], ['delta', 1]]);
   });
+});
 
-  it('gives the same similar entries from the index as from comparing every pair', () => {
-    let seed = 7;
-    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-    const words = Array.from({ length: 400 }, (_, i) => 'w' + i.toString(36) + 'x');
-    const zh = '外贸出口报价付款信用证集装箱物流海运空运清关认证样品包装'.split('');
-    const list = Array.from({ length: 300 }, (_, i) => {
-      const n = 3 + Math.floor(rnd() * 25);
-      const parts = Array.from({ length: n }, () => (rnd() < 0.3 ? Array.from({ length: 4 }, () => zh[Math.floor(rnd() * zh.length)]!).join('') : words[Math.floor(Math.pow(rnd(), 2) * words.length)]!));
-      return { id: 'k' + (i % 290), title: i % 17 === 0 ? '' : parts.slice(0, 2).join(' '), content: i % 41 === 0 ? '。。' : parts.join(' ') };
+/** Random knowledge bases: vocabularies small and large, shared and missing ids, twins, entries without terms. */
+function randomBase(seed: number, n: number, vocabulary: number): unknown[] {
+  const r = seeded(seed);
+  const words = Array.from({ length: vocabulary }, (_, i) => 'w' + i.toString(36) + (i % 3 ? 'x' : '-1'));
+  const zh = Array.from('外贸出口报价付款信用证集装箱物流海运空运清关认证样品包装工厂质检订单交期价格');
+  const list: unknown[] = Array.from({ length: n }, (_, i) => {
+    const parts = Array.from({ length: 1 + Math.floor(r() * 30) }, () => (r() < 0.35
+      ? Array.from({ length: 2 + Math.floor(r() * 7) }, () => zh[Math.floor(r() * zh.length)]!).join('')
+      : words[Math.floor(Math.pow(r(), 2) * words.length)]!));
+    const id = r() < 0.05 ? 'k' + Math.floor(r() * 10) : r() < 0.02 ? undefined : 'k' + i;
+    return { id, title: i % 13 === 0 ? '' : parts.slice(0, 2).join(' '), content: i % 37 === 0 ? '。。' : parts.join(i % 2 ? ' ' : '，'), tags: i % 5 ? [] : [parts[0]] };
+  });
+  // twins make exact ties; non-records are passed over
+  list.splice(Math.floor(n / 2), 0, { ...(list[3] as object), id: 'twin' }, null, { ...(list[3] as object), id: 'twin2' }, 'text');
+  return list;
+}
+
+describe('the summary against the plain comparison of every pair', () => {
+  const bases: [string, number, number, number][] = [
+    ['small vocabulary', 1, 300, 40],
+    ['large vocabulary', 2, 400, 3000],
+    ['a handful of entries', 3, 6, 8],
+    ['many entries', 4, 1200, 600],
+  ];
+  for (const [what, seed, n, vocabulary] of bases) {
+    it(`gives the same keywords, similar entries and figures on a random base (${what})`, () => {
+      const base = randomBase(seed, n, vocabulary);
+      const mine = summarize(base);
+      const plain = plainSummary(base);
+      assert.deepEqual(mine.entries.map((e) => e.keywords), plain.keywords);
+      assert.deepEqual(mine.similar.map((l) => l.map(({ index, similarity }) => ({ index, similarity }))), plain.similar);
+      assert.equal(mine.termCount, plain.termCount);
+      assert.deepEqual(mine.topTerms, plain.topTerms);
+      assert.ok(plain.similar.filter((l) => l.length > 0).length > n / 3, 'the base has similar entries to compare');
     });
-    // twins make exact ties
-    list.push({ ...list[5]!, id: 'twin' }, { ...list[5]!, id: 'twin2' });
-    const plain = similarPairsPlain(list);
-    assert.deepEqual(similarPairsIndexed(list), plain);
-    assert.ok(plain.filter((x) => x.length > 0).length > 200, 'the corpus has similar entries to compare');
+  }
+
+  it('gives the same lists when the rows are split over workers, or one entry is scored on its own', () => {
+    const a = analyse(randomBase(5, 500, 200));
+    const whole = similarAll(a.vectors);
+    const parts = [0, 1, 2].map((part) => {
+      const lists = emptyLists(a.vectors.n);
+      const rows = Array.from({ length: a.vectors.n }, (_, i) => i).filter((i) => i % 3 === part);
+      scoreRows(a.vectors, rows, lists);
+      return lists;
+    });
+    assert.deepEqual(mergeLists(a.vectors.n, parts), whole);
+    for (let i = 0; i < a.vectors.n; i++) assert.deepEqual(similarOf(a.vectors, i), listOf(whole, i), `entry ${i}`);
   });
 });
 
@@ -95,5 +149,17 @@ describe('the preview', () => {
     assert.equal(previewOf({ content: '  a\n\n b\t c ' }), 'a b c');
     assert.equal(previewOf({ body: 'x'.repeat(90) }), 'x'.repeat(90));
     assert.equal(previewOf({ content: '', text: '字'.repeat(91) }), '字'.repeat(90) + '…');
+  });
+});
+
+describe('the preview against folding the whole text', () => {
+  it('agrees on random texts of blanks, line breaks, wide characters and letters', () => {
+    const r = seeded(3);
+    const alphabet = ['a', '字', ' ', '\n', '\t', '\u3000', '𠀀', 'b'];
+    for (let k = 0; k < 500; k++) {
+      const s = Array.from({ length: Math.floor(r() * 200) }, () => alphabet[Math.floor(r() * alphabet.length)]!).join('');
+      const chars = Array.from(s.replace(/\s+/g, ' ').trim());
+      assert.equal(previewOf({ content: s }), chars.length > 90 ? chars.slice(0, 90).join('') + '…' : chars.join(''), JSON.stringify(s));
+    }
   });
 });
