@@ -48,6 +48,55 @@ async function openApp(t: { dir: string }, files: Record<string, unknown[]>): Pr
 }
 
 describe('CSV batch import through the real back end', () => {
+  it('confirms a sheet of thousands of customers one line per record, drawn a screen at a time, and imports every one', async () => {
+    const t = tempDir();
+    let app: RunningApp | null = null;
+    try {
+      app = await openApp(t, {});
+      const page = app.page;
+      const n = 3000;
+      const lines = ['名称,公司,国家,阶段,备注'];
+      // long texts and commas in quotes: a line that wrapped would stand out
+      for (let i = 1; i <= n; i++) lines.push(`Buyer ${i},"Trading ${i}, ${'Import and Export '.repeat(6)}Ltd.",德国,lead,第 ${i} 位`);
+      const csv = path.join(t.dir, 'many.csv');
+      fs.writeFileSync(csv, lines.join('\n'));
+      await page.evaluate(() => window.App!.navigate!('#/customers'));
+      await page.click('.cust-list [data-batch-import]');
+      await wizard(page).locator('[data-bi-file]').setInputFiles(csv);
+      await page.waitForSelector('[data-bi-file-info] .bi-file-name');
+      await footButton(page, '下一步：预览并解析').click();
+      await footButton(page, '解析并预览').click();
+      await page.waitForSelector('.bi-table', { timeout: 5000 });
+      assert.equal((await footButton(page, '确认导入').textContent())?.trim(), `确认导入 ${n} 条`);
+      const rows = () => page.$$eval('.bi-table tbody tr:not(.vlist-gap)', (trs) => (trs as HTMLTableRowElement[]).map((tr) => ({
+        n: tr.cells[0]!.textContent, h: Math.round(tr.getBoundingClientRect().height), cols: tr.cells.length,
+      })));
+      const widths = () => page.$$eval('.bi-table thead th', (ths) => ths.map((th) => Math.round(th.getBoundingClientRect().width)));
+      const first = await rows();
+      const columnWidths = await widths();
+      assert.ok(first.length > 5 && first.length < 200, `${first.length} of ${n} lines drawn`);
+      assert.equal(first[0]!.n, '1');
+      const lineHeight = first[0]!.h;
+      assert.deepEqual(first.filter((r) => r.h !== lineHeight || r.cols !== 5), [], 'one line each, every column');
+      for (let i = 0; i < 6; i++) {
+        await page.evaluate(() => { const w = document.querySelector('.bi-table-wrap')!; w.scrollTop = w.scrollHeight; });
+        await settle(page);
+      }
+      const last = await rows();
+      assert.equal(last[last.length - 1]!.n, String(n));
+      assert.ok(last.every((r) => r.h === lineHeight), 'the last lines are one line each too');
+      assert.deepEqual(await widths(), columnWidths, 'the columns keep their widths while the table scrolls');
+      await shot(page, 'import-many-confirm.png');
+      await footButton(page, `确认导入 ${n} 条`).click();
+      await page.waitForSelector('.bi-result-modal .bi-outcome', { timeout: 30000 });
+      assert.equal(await page.textContent('.bi-outcome__count'), `成功 ${n} 条`);
+      await waitFor(() => readCollection(t.dir, 'customers').length === n, { timeoutMs: 30000, what: 'every imported customer on disk' });
+    } finally {
+      await app?.stop();
+      t.cleanup();
+    }
+  });
+
   it('imports a GBK sheet saved by LibreOffice from the customer list, skipping a stored customer, with one write', async () => {
     const t = tempDir();
     let app: RunningApp | null = null;
@@ -86,7 +135,7 @@ describe('CSV batch import through the real back end', () => {
       await page.waitForSelector('.bi-table', { timeout: 5000 });
       assert.equal(await wizard(page).getAttribute('data-step'), 'confirm');
       assert.deepEqual(await page.locator('.bi-table th').allTextContents(), ['#', '名称', '公司', '国家', '阶段', '采购角色']);
-      assert.deepEqual(await page.locator('.bi-table tbody tr >> nth=2').locator('td').allTextContents(), ['3', '李娜', '杭州丝绸进出口公司', '中国', 'lead', '-']);
+      assert.deepEqual(await page.locator('.bi-table tbody tr:not(.vlist-gap) >> nth=2').locator('td').allTextContents(), ['3', '李娜', '杭州丝绸进出口公司', '中国', 'lead', '-']);
       await shot(page, 'import-confirm-step.png');
 
       await footButton(page, '确认导入 3 条').click();
@@ -182,7 +231,7 @@ describe('CSV batch import through the real back end', () => {
       await footButton(page, '解析并预览').click();
       await page.waitForSelector('.bi-table', { timeout: 5000 });
       assert.match(await page.textContent('.bi-done') ?? '', /成功识别 3 条产品 · 跳过 1 条无名称记录/);
-      assert.deepEqual(await page.locator('.bi-table tbody tr >> nth=0').locator('td').allTextContents(),
+      assert.deepEqual(await page.locator('.bi-table tbody tr:not(.vlist-gap) >> nth=0').locator('td').allTextContents(),
         ['1', '不锈钢保温杯', 'CUP-500', '家居', '3.2', '0', '0', 'Double-wall vacuum cup keeps drinks hot for 12 hours', '', '', '', '', '0.35', '件', 'FDA']);
       await shot(page, 'import-products-confirm.png');
       await footButton(page, '确认导入 3 条').click();

@@ -8,19 +8,22 @@ import { html, joinHtml, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store } from '../../store';
 import { modal, toast } from '../../ui';
+import { createVirtualList, firstDrawHtml } from '../../ui/virtual-list';
 import { getProductCats } from '../../categories';
 import { SAVE_CANCELLED_TEXT, downloadFile } from '../../view-helpers';
 import { CsvDecodeError, decodeCsvBytes } from './csv-decode';
 import { parseCsvTable } from './csv-table';
 import { unmappedHeaders } from './csv-fields';
 import {
-  type BuiltRecords, type ImportConfig, type ImportResult, type NumberIssue, buildRecords, cellText, customLabels,
+  type BuiltRecords, type ImportConfig, type ImportResult, type NewRecord, type NumberIssue, buildRecords, cellText, customLabels,
   importConfig, runImport, templateText,
 } from './import-records';
 
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
 export const PREVIEW_ROWS = 12;
 export const CONFIRM_DELAY_MS = 700;
+/** one line of the confirmation table */
+const CONFIRM_ROW_HEIGHT = 29;
 const NAMES_SHOWN = 5;
 
 type Step = 'category' | 'file' | 'preview' | 'confirm';
@@ -168,16 +171,17 @@ class Wizard {
     const skipped = this.state.skippedNoName;
     const labels = customLabels(records);
     let tableHtml: SafeHtml | '' = '';
+    const rowHtml = (r: NewRecord, i: number) => {
+      const custom = new Map((r.customFields ?? []).map((cf) => [cf.label, cf.value]));
+      const cells = this.cfg.colMap.map(([f]) => html`<td>${cellText(r, f)}</td>`);
+      const extra = labels.map((l) => html`<td>${custom.get(l) ?? '-'}</td>`);
+      return html`<tr><td class="muted">${i + 1}</td>${cells}${extra}</tr>`.text;
+    };
+    const columns = 1 + this.cfg.colMap.length + labels.length;
     if (n > 0) {
       const heads = [html`<th>#</th>`, ...this.cfg.colMap.map(([, h]) => html`<th>${h}</th>`), ...labels.map((l) => html`<th class="bi-custom-col">${l}</th>`)];
-      const rows = records.map((r, i) => {
-        const custom = new Map((r.customFields ?? []).map((cf) => [cf.label, cf.value]));
-        const cells = this.cfg.colMap.map(([f]) => html`<td>${cellText(r, f)}</td>`);
-        const extra = labels.map((l) => html`<td>${custom.get(l) ?? '-'}</td>`);
-        return html`<tr><td class="muted">${i + 1}</td>${cells}${extra}</tr>`;
-      });
       tableHtml = html`<div class="bi-label">即将导入（${n} 条）：</div>
-        <div class="bi-table-wrap"><table class="bi-table"><thead><tr>${joinHtml(heads)}</tr></thead><tbody>${joinHtml(rows)}</tbody></table></div>
+        <div class="bi-table-wrap"><table class="bi-table" aria-rowcount="${n + 1}"><thead><tr>${joinHtml(heads)}</tr></thead><tbody>${trusted(firstDrawHtml(records, rowHtml, CONFIRM_ROW_HEIGHT, { table: { columns } }))}</tbody></table></div>
         ${labels.length ? html`<div class="bi-hint">含自定义参数：${labels.join('、')}（已自动存入，可在详情页查看）</div>` : ''}
         ${numberIssuesHtml(built?.numberIssues ?? [])}`;
     }
@@ -189,6 +193,15 @@ class Wizard {
       </div>`,
       html`${button('cancel', html`关闭`)}${n > 0 ? button('import', html`确认导入 ${n} 条`, { primary: true }) : button('import', html`无有效数据`, { primary: true, disabled: true })}`,
     );
+    const table = this.body?.querySelector<HTMLTableElement>('.bi-table');
+    const host = table?.tBodies[0];
+    if (!table || !host) return;
+    // the columns keep the widths of the first lines drawn, so they stay put while the table scrolls
+    const widths = [...table.tHead!.rows[0]!.cells].map((th) => th.getBoundingClientRect().width);
+    table.style.width = `${widths.reduce((a, b) => a + b, 0)}px`;
+    table.insertAdjacentHTML('afterbegin', `<colgroup>${widths.map((w) => `<col style="width:${w}px">`).join('')}</colgroup>`);
+    table.classList.add('is-fixed');
+    createVirtualList({ host, items: records, itemHtml: rowHtml, rowHeight: CONFIRM_ROW_HEIGHT, scroller: table.parentElement });
   }
 
   private onChange(e: Event): void {
