@@ -150,14 +150,8 @@ function assemble(parts: readonly Buffer[]): Buffer {
   return out;
 }
 
-/**
- * The file bytes of a collection, the same as JSON.stringify(value, null, 2) in UTF-8. Arrays
- * are written record by record, in slices that give the event loop back between them.
- */
-export async function collectionBytes(value: unknown, texts: RecordTexts, sliced = true): Promise<Buffer> {
-  if (!Array.isArray(value)) return Buffer.from(stringifySafe(value, 2), 'utf8');
-  if (value.length === 0) return Buffer.from('[]');
-  const rows = value.slice();
+/** Each record's bytes, made in slices that give the event loop back between them. */
+async function recordBytes(rows: readonly unknown[], texts: RecordTexts, sliced: boolean): Promise<Buffer[]> {
   const parts: Buffer[] = new Array<Buffer>(rows.length);
   let sliceStart = performance.now();
   for (let i = 0; i < rows.length; i++) {
@@ -167,7 +161,34 @@ export async function collectionBytes(value: unknown, texts: RecordTexts, sliced
       sliceStart = performance.now();
     }
   }
-  return assemble(parts);
+  return parts;
+}
+
+/**
+ * The file bytes of a collection, the same as JSON.stringify(value, null, 2) in UTF-8. Arrays
+ * are written record by record, in slices that give the event loop back between them.
+ */
+export async function collectionBytes(value: unknown, texts: RecordTexts, sliced = true): Promise<Buffer> {
+  if (!Array.isArray(value)) return Buffer.from(stringifySafe(value, 2), 'utf8');
+  if (value.length === 0) return Buffer.from('[]');
+  return assemble(await recordBytes(value.slice(), texts, sliced));
+}
+
+/**
+ * The same bytes as parts to be written one after the other: a large collection's file is
+ * never copied into one buffer, which would hold the event loop for the copy.
+ */
+export async function collectionParts(value: unknown, texts: RecordTexts, sliced = true): Promise<Buffer[]> {
+  if (!Array.isArray(value)) return [Buffer.from(stringifySafe(value, 2), 'utf8')];
+  if (value.length === 0) return [Buffer.from('[]')];
+  const records = await recordBytes(value.slice(), texts, sliced);
+  const parts: Buffer[] = new Array<Buffer>(records.length * 2 + 1);
+  parts[0] = OPEN;
+  for (let i = 0; i < records.length; i++) {
+    parts[2 * i + 1] = records[i]!;
+    parts[2 * i + 2] = i === records.length - 1 ? CLOSE : BETWEEN;
+  }
+  return parts;
 }
 
 /** The same bytes at once, for the quit path and start-up rewrites. */

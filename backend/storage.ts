@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { DEFAULT_DATA_FOLDER_NAME } from './paths';
 import { errorMessage } from './startup-log';
 import { acquireFolderLock, holderText, LOCK_FILE_NAME, type LockHolder } from './folder-lock';
@@ -11,8 +12,12 @@ export const PRIVATE_FILE_MODE = 0o600;
 
 /** Names of the temporary files of atomic writes: `.<target>.tmp-<pid>-<n>`. */
 const TEMP_FILE = /^\..+\.tmp-\d+-\d+$/;
-import { RecordTexts, collectionBytes, collectionBytesSync, stringifySafe, warmTexts } from './json-text';
+import { RecordTexts, collectionBytesSync, collectionParts, stringifySafe, warmTexts } from './json-text';
 import { applyRecordOps, type RecordOp } from './bridge/record-ops';
+import {
+  LOG_FILE_NAME, WriteAheadLog, appendLineSync, fileIdOf, readLog, replayChanges, syncFolder, syncFolderSync, writeAll,
+  type FileId, type LogContent, type LogIo, type LoggedChange, type Replayed,
+} from './write-ahead-log';
 
 /** Collection names become file names, so only plain identifiers are let through. */
 export const COLLECTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
@@ -71,6 +76,8 @@ export interface StorageOptions {
   writeGapMs?: number;
   /** first retry delay after a failed write; doubles up to RETRY_MAX_MS */
   retryBaseMs?: number;
+  /** how the write-ahead log reaches the disk (tests make it fail) */
+  logIo?: Partial<LogIo>;
 }
 
 export interface ConfigFile {
@@ -99,31 +106,42 @@ function stamp(d: Date): string {
 
 let tmpCounter = 0;
 
-/** Write to a temporary file beside the target, flush, then rename: a crash leaves old or new, never torn. */
-export async function writeFileAtomic(target: string, text: string | Buffer): Promise<void> {
+const openFd = promisify(fs.open);
+const closeFd = promisify(fs.close);
+const fsyncFd = promisify(fs.fsync);
+
+/**
+ * Write to a temporary file beside the target, flush, rename, then flush the folder: a crash
+ * leaves old or new, never torn, and the new name lasts. Parts are written one after the other.
+ */
+export async function writeFileAtomic(target: string, data: string | Buffer | readonly Buffer[], beforeRename?: (fd: number) => Promise<void>): Promise<void> {
   const tmp = path.join(path.dirname(target), `.${path.basename(target)}.tmp-${process.pid}-${++tmpCounter}`);
-  let handle: fsp.FileHandle | null = null;
+  const parts = typeof data === 'string' ? [Buffer.from(data, 'utf8')] : Buffer.isBuffer(data) ? [data] : data;
+  let fd: number | null = null;
   try {
-    handle = await fsp.open(tmp, 'w', PRIVATE_FILE_MODE);
-    await handle.writeFile(text);
-    await handle.sync();
-    await handle.close();
-    handle = null;
+    fd = await openFd(tmp, 'w', PRIVATE_FILE_MODE);
+    await writeAll(fd, parts);
+    await fsyncFd(fd);
+    await beforeRename?.(fd);
+    await closeFd(fd);
+    fd = null;
     await fsp.rename(tmp, target);
+    await syncFolder(path.dirname(target));
   } catch (err) {
-    if (handle) await handle.close().catch(() => undefined);
+    if (fd !== null) await closeFd(fd).catch(() => undefined);
     await fsp.rm(tmp, { force: true }).catch(() => undefined);
     throw err;
   }
 }
 
-export function writeFileAtomicSync(target: string, text: string | Buffer): void {
+export function writeFileAtomicSync(target: string, text: string | Buffer, beforeRename?: (fd: number) => void): void {
   const tmp = path.join(path.dirname(target), `.${path.basename(target)}.tmp-${process.pid}-${++tmpCounter}`);
   try {
     const fd = fs.openSync(tmp, 'w', PRIVATE_FILE_MODE);
     try {
       fs.writeFileSync(fd, text);
       fs.fsyncSync(fd);
+      beforeRename?.(fd);
     } finally {
       fs.closeSync(fd);
     }
@@ -191,6 +209,12 @@ export function readableReason(err: unknown): string {
 
 export class DataMoveError extends Error {}
 
+/** A collection file's JSON; a leading byte-order mark is allowed. */
+function parseFileBytes(bytes: Buffer): unknown {
+  const text = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
+  return JSON.parse(text.toString('utf8')) as unknown;
+}
+
 /**
  * The data folder: one JSON file per collection, an in-memory copy of each collection read or
  * written, and one write queue per collection so files reach the disk in call order.
@@ -216,6 +240,11 @@ export class CollectionStorage {
   /** collections whose last disk write failed: the cache is the only good copy */
   private readonly failedWrites = new Set<string>();
   private readonly setAsideFiles: SetAsideFile[] = [];
+  /** the data folder's write-ahead log, while this instance holds the folder */
+  private wal: WriteAheadLog | null = null;
+  /** per collection: the flush of its newest accepted change (null, or what kept it off the disk) */
+  private readonly durableOf = new Map<string, Promise<Error | null>>();
+  private readonly noticeListeners: ((notice: StorageNotice) => void)[] = [];
   private readonly notices: StorageNotice[] = [];
   private version = 0;
   /** the data folder's lock, while this instance holds it */
@@ -227,6 +256,7 @@ export class CollectionStorage {
   private readonly con: Pick<Console, 'log' | 'warn' | 'error'>;
   private readonly now: () => Date;
   private readonly pid: number;
+  private readonly logIo: Partial<LogIo> | undefined;
 
   constructor(opts: StorageOptions) {
     this.pid = opts.pid ?? process.pid;
@@ -237,6 +267,7 @@ export class CollectionStorage {
     this.now = opts.now ?? (() => new Date());
     this.writeGapMs = opts.writeGapMs ?? WRITE_GAP_MS;
     this.retryBaseMs = opts.retryBaseMs ?? 1000;
+    this.logIo = opts.logIo;
   }
 
   get dataVersion(): number {
@@ -295,6 +326,8 @@ export class CollectionStorage {
 
   /** Gives the data folder's lock back (at quit, after the last write). */
   releaseLock(): void {
+    this.wal?.close();
+    this.wal = null;
     this.lockRelease?.();
     this.lockRelease = null;
     this.lockedFolder = null;
@@ -355,6 +388,147 @@ export class CollectionStorage {
     this.lockDataDir(folder);
     if (this.heldBy) return;
     for (const dir of [this.userDataDir, folder, path.join(folder, 'backups')]) makePrivate(dir);
+    this.recoverLog(folder);
+  }
+
+  /**
+   * What the log of an earlier run holds and the files lack (the run ended before its files were
+   * written) goes into the files now, before anything reads them; the log then starts afresh.
+   */
+  private recoverLog(folder: string): void {
+    const file = path.join(folder, LOG_FILE_NAME);
+    let content: LogContent | null = null;
+    try {
+      content = readLog(file);
+    } catch (err) {
+      this.setLogAside(file, err);
+    }
+    const keep: LoggedChange[] = [];
+    const unsaved: [string, string][] = [];
+    if (content && content.changes.length > 0) {
+      const done: string[] = [];
+      let applied = 0;
+      const results = this.replayInto(folder, content, (n) => this.readData(n), this.texts);
+      for (const [name, r] of results) {
+        this.cache.set(name, r.value);
+        if (r.bytes && r.value !== null && typeof r.value === 'object') this.fileBytes.set(r.value, r.bytes);
+        if (r.error === undefined) {
+          applied += r.applied.length;
+          done.push(`${name} ${r.applied.length} 项`);
+        } else {
+          // kept in the log and in memory: the usual retries write it
+          keep.push(...r.changes);
+          unsaved.push([name, readableReason(r.error)]);
+        }
+      }
+      if (results.size > 0) this.log(`启动时已从写前日志恢复 ${applied} 项上次未写入数据文件的更改（${done.join('，') || '无'}）`);
+    }
+    if (content?.torn) this.log('写前日志的最后一行没有写完（那项更改在程序被强制结束时尚未确认保存），已忽略');
+    if (content?.damaged) this.log(`写前日志中有 ${content.damaged} 行无法识别，已忽略`);
+    this.openLog(folder, keep);
+    for (const [name, reason] of unsaved) {
+      const st = this.writeState(name);
+      st.dirty = true;
+      st.failure = { collection: name, reason, since: this.now().toISOString(), attempts: 1 };
+      this.failedWrites.add(name);
+      this.log(`集合 ${name} 写入磁盘失败：${reason}`);
+      this.schedule(name, st);
+    }
+  }
+
+  /**
+   * Writes into a folder's files the logged changes they lack. Each file is marked in the log
+   * before it replaces the old one, so a start that dies half-way applies nothing twice.
+   */
+  private replayInto(folder: string, content: LogContent, base: (name: string) => unknown, texts: RecordTexts): Map<string, Replayed & { bytes?: Buffer; error?: unknown }> {
+    const logFile = path.join(folder, LOG_FILE_NAME);
+    const fileNow = (name: string): FileId | null => {
+      try {
+        return fileIdOf(fs.statSync(path.join(folder, `${name}.json`)));
+      } catch {
+        return null;
+      }
+    };
+    // the marks go after the last whole line, not onto a line cut short
+    if (content.torn) fs.truncateSync(logFile, content.goodBytes);
+    const out = new Map<string, Replayed & { bytes?: Buffer; error?: unknown }>();
+    for (const [name, r] of replayChanges(content, base, fileNow)) {
+      try {
+        const bytes = collectionBytesSync(r.value, texts);
+        writeFileAtomicSync(path.join(folder, `${name}.json`), bytes, (fd) => {
+          appendLineSync(logFile, { c: name, upTo: r.upTo, file: fileIdOf(fs.fstatSync(fd)) });
+        });
+        out.set(name, { ...r, bytes });
+      } catch (error) {
+        out.set(name, { ...r, error });
+      }
+    }
+    try {
+      syncFolderSync(folder);
+    } catch {
+      // the renames are done; only their lasting through a power cut is less certain
+    }
+    return out;
+  }
+
+  private openLog(folder: string, keep: LoggedChange[]): void {
+    try {
+      this.wal = new WriteAheadLog(folder, { console: this.con, keep, io: this.logIo });
+    } catch (err) {
+      this.wal = null;
+      const msg = `写前日志无法建立（${readableReason(err)}）：修改仍会写入数据文件，但每次保存都会报告失败`;
+      this.log(msg);
+      this.con.error('[CRM]', msg);
+    }
+  }
+
+  /**
+   * A folder the data moves to may hold the log of another run there: its changes go into that
+   * folder's own files first, so no stale log is left to be applied over the moved files later.
+   */
+  private applyFolderLog(folder: string): void {
+    const file = path.join(folder, LOG_FILE_NAME);
+    const fail = (err: unknown): never => {
+      throw new DataMoveError(`目录 ${folder} 中有上次未写完的更改（${LOG_FILE_NAME}），无法写入该目录的数据文件：${readableReason(err)}。数据未迁移，仍使用原目录 ${this.getDataPath()}`);
+    };
+    let content: LogContent | null = null;
+    try {
+      content = readLog(file);
+    } catch (err) {
+      fail(err);
+    }
+    if (!content) return;
+    const base = (name: string): unknown => {
+      const f = path.join(folder, `${name}.json`);
+      if (!fs.existsSync(f)) return [];
+      try {
+        return parseFileBytes(fs.readFileSync(f));
+      } catch {
+        this.log(`目录 ${folder} 中的 ${name}.json 无法读取，已另存为 ${this.renameAside(f)}`);
+        return [];
+      }
+    };
+    try {
+      for (const r of this.replayInto(folder, content, base, new RecordTexts()).values()) if (r.error !== undefined) throw r.error;
+      fs.rmSync(file, { force: true });
+    } catch (err) {
+      fail(err);
+    }
+    if (content.changes.length > 0) this.log(`目录 ${folder} 中有 ${content.changes.length} 项上次未写入数据文件的更改，已在迁移前写入该目录的文件`);
+  }
+
+  /** A log that cannot even be read is kept under another name; the run starts a new one. */
+  private setLogAside(file: string, err: unknown): void {
+    const target = `${file}.unreadable-${stamp(this.now())}`;
+    let msg = `写前日志 ${file} 无法读取（${readableReason(err)}）`;
+    try {
+      fs.renameSync(file, target);
+      msg += `，已另存为 ${target}`;
+    } catch {
+      // left where it is; the new log replaces it
+    }
+    this.log(msg);
+    this.con.error('[CRM]', msg);
   }
 
   readData(name: string): unknown {
@@ -377,7 +551,7 @@ export class CollectionStorage {
     }
     try {
       if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) bytes = bytes.subarray(3);
-      const value = JSON.parse(bytes.toString('utf8')) as unknown;
+      const value = parseFileBytes(bytes);
       this.cache.set(name, value);
       if (Array.isArray(value) && value.length >= WARM_FROM) this.warm(name, value);
       // the first answer to the page can be these very bytes
@@ -437,28 +611,58 @@ export class CollectionStorage {
     this.unreadable.add(name);
     const empty: unknown[] = [];
     this.cache.set(name, empty);
+    // set aside at once, so the user hears of it now; else before the first write replaces it
+    if (!this.heldBy) {
+      try {
+        this.setAside(name, errorMessage(err));
+      } catch (e) {
+        this.con.error('[CRM] set aside failed:', name, errorMessage(e));
+      }
+    }
     return empty;
   }
 
   /** Moves an unreadable file out of the way so the next write cannot destroy it. */
-  private setAside(name: string): void {
+  private setAside(name: string, why = ''): void {
     if (!this.unreadable.has(name)) return;
     const file = this.dataFile(name);
     if (!fs.existsSync(file)) {
       this.unreadable.delete(name);
       return;
     }
+    const target = this.renameAside(file);
+    this.unreadable.delete(name);
+    const at = this.now().toISOString();
+    this.setAsideFiles.push({ collection: name, from: file, to: target, at });
+    const msg = `数据文件 ${file} 无法读取${why ? `（${why}）` : ''}，原内容已原样另存为 ${target}；集合 ${name} 本次以空白打开，可从另存的文件中找回原有数据。`;
+    this.log(msg);
+    this.con.warn('[CRM]', msg);
+    this.addNotice({ kind: 'set-aside', message: msg, at });
+  }
+
+  /** Moves a file to a free name beside it ("….corrupt-<time>"); answers that name. */
+  private renameAside(file: string): string {
     const base = `${file}.corrupt-${stamp(this.now())}`;
     let target = base;
     for (let i = 2; fs.existsSync(target); i++) target = `${base}-${i}`;
     fs.renameSync(file, target);
-    this.unreadable.delete(name);
-    const at = this.now().toISOString();
-    this.setAsideFiles.push({ collection: name, from: file, to: target, at });
-    const msg = `集合 ${name} 的数据文件无法读取，已另存为 ${target}`;
-    this.log(msg);
-    this.con.warn('[CRM]', msg);
-    this.notices.push({ kind: 'set-aside', message: msg, at });
+    return target;
+  }
+
+  private addNotice(notice: StorageNotice): void {
+    this.notices.push(notice);
+    for (const l of this.noticeListeners) {
+      try {
+        l(notice);
+      } catch (err) {
+        this.con.error('[CRM] notice listener', errorMessage(err));
+      }
+    }
+  }
+
+  /** Called with every notice made after it is registered (a file set aside while running). */
+  onNotice(listener: (notice: StorageNotice) => void): void {
+    this.noticeListeners.push(listener);
   }
 
   /** Checks the name and makes room for the write; false when it cannot be accepted. */
@@ -481,17 +685,21 @@ export class CollectionStorage {
     return true;
   }
 
-  /** Replaces a whole collection; the file follows, coalesced with later changes. */
+  /**
+   * Replaces a whole collection at once and logs it; `durable` tells when it is on disk. The
+   * file follows, coalesced with later changes.
+   */
   writeData(name: string, value: unknown): boolean {
     if (!this.acceptWrite(name, 'writeData')) return false;
     // the same array changed in place no longer matches the file it was read from
     if (value !== null && typeof value === 'object') this.fileBytes.delete(value);
     this.cache.set(name, value);
     this.changed(name);
+    this.logChange(name, { value });
     return true;
   }
 
-  /** Applies record-level changes to the collection at once; the file follows, coalesced. */
+  /** Applies record-level changes to the collection at once and logs them; the file follows, coalesced. */
   patchData(name: string, ops: readonly RecordOp[]): boolean {
     if (!this.acceptWrite(name, 'patchData')) return false;
     const current = this.readData(name);
@@ -499,7 +707,40 @@ export class CollectionStorage {
     const rows = Array.isArray(current) ? current.slice() : [];
     this.cache.set(name, applyRecordOps(rows, ops));
     this.changed(name);
+    this.logChange(name, { ops: ops.slice() });
     return true;
+  }
+
+  private logChange(name: string, change: { ops: RecordOp[] } | { value: unknown }): void {
+    const flushed = this.wal ? this.wal.append(name, change) : Promise.resolve(new Error('写前日志不可用'));
+    this.durableOf.set(name, flushed.then((err) => {
+      if (err) this.logFailed(name, err);
+      return err;
+    }));
+  }
+
+  /**
+   * Resolves once the newest accepted change of the collection is on disk (true), or with the
+   * reason it is not: then it is kept in memory and written to the collection's file instead.
+   */
+  durable(name: string): Promise<true | string> {
+    const flushed = this.durableOf.get(name);
+    if (!flushed) return Promise.resolve(true);
+    return flushed.then((err) => (err ? `写前日志写入失败：${readableReason(err)}` : true));
+  }
+
+  /** A change the log could not take is as unsaved as a failed file write: shown, and written to its file now. */
+  private logFailed(name: string, err: unknown): void {
+    const reason = `写前日志写入失败：${readableReason(err)}`;
+    const st = this.writeState(name);
+    if (!st.failure) {
+      this.log(`集合 ${name} ${reason}`);
+      st.failure = { collection: name, reason, since: this.now().toISOString(), attempts: 0 };
+    }
+    this.con.error('[CRM] writeData error:', name, reason);
+    this.tellUnsaved();
+    st.dirty = true;
+    if (!st.running) void this.runWrite(name, st, true);
   }
 
   /** How many records (plain objects) a collection holds, without handing the collection over. */
@@ -554,14 +795,27 @@ export class CollectionStorage {
       return Promise.resolve();
     }
     const value = this.cache.get(name);
+    // the log's changes this content holds: those lines are done with once the file is in place
+    const wal = this.wal;
+    const upTo = wal?.lastSeq(name) ?? 0;
+    let dropMark: (() => void) | null = null;
     const run = (async () => {
       try {
         const target = this.dataFile(name);
         this.ensureDataDir(path.dirname(target));
-        const bytes = sliced ? await collectionBytes(value, this.texts) : collectionBytesSync(value, this.texts);
-        await writeFileAtomic(target, bytes);
+        const parts = await collectionParts(value, this.texts, sliced);
+        // the log names the new file before it takes its place: a restart then knows which of
+        // the log's changes it holds, even when the process dies before the log is compacted
+        const markFile = async (fd: number) => {
+          if (!wal) return;
+          const m = wal.mark(name, upTo, fileIdOf(fs.fstatSync(fd)));
+          dropMark = m.drop;
+          await m.flushed;
+        };
+        await writeFileAtomic(target, parts, markFile);
+        wal?.covered(name, upTo);
         this.fileWrites += 1;
-        this.bytesWritten += bytes.length;
+        for (const p of parts) this.bytesWritten += p.length;
         this.failedWrites.delete(name);
         if (st.failure) {
           this.log(`集合 ${name} 已重新写入磁盘`);
@@ -569,6 +823,7 @@ export class CollectionStorage {
           this.tellUnsaved();
         }
       } catch (err) {
+        (dropMark as (() => void) | null)?.();
         const reason = readableReason(err);
         this.failedWrites.add(name);
         // the content is still only in memory: keep it for the next attempt
@@ -588,9 +843,9 @@ export class CollectionStorage {
     return run;
   }
 
-  /** Whole-file writes of collections so far and their bytes (the benchmark reads them). */
-  writeStats(): { fileWrites: number; bytesWritten: number } {
-    return { fileWrites: this.fileWrites, bytesWritten: this.bytesWritten };
+  /** Whole-file writes of collections so far and their bytes, and the log's flushes (the benchmark reads them). */
+  writeStats(): { fileWrites: number; bytesWritten: number; logFlushes: number } {
+    return { fileWrites: this.fileWrites, bytesWritten: this.bytesWritten, logFlushes: this.wal?.flushes ?? 0 };
   }
 
   /** Collections whose newest content has not reached the disk because writing failed. */
@@ -630,6 +885,7 @@ export class CollectionStorage {
     writeFileAtomicSync(this.dataFile(name), collectionBytesSync(value, this.texts));
     if (value !== null && typeof value === 'object') this.fileBytes.delete(value);
     this.cache.set(name, value);
+    this.wal?.covered(name, this.wal.lastSeq(name));
   }
 
   /**
@@ -647,7 +903,12 @@ export class CollectionStorage {
           waits.push(this.runWrite(name, st, false));
         }
       }
-      if (waits.length === 0) return;
+      if (waits.length === 0) {
+        // a change the log refused is written to its file: wait for the log to have answered
+        if (!this.wal || this.wal.isIdle) return;
+        await this.wal.idle();
+        continue;
+      }
       await Promise.all(waits);
     }
   }
@@ -727,32 +988,39 @@ export class CollectionStorage {
     await this.flush();
     if (!same) {
       try {
+        this.applyFolderLog(target);
         this.copyCollections(old, target);
       } catch (err) {
         newLock?.release();
         throw err;
       }
     }
+    // staying in the same folder copies nothing: what only memory holds must stay there
+    const onlyInMemory = same ? new Set(this.failedWrites) : new Set<string>();
     this.dataPath = target;
     this.fallbackToDefault = false;
-    this.failedWrites.clear();
-    this.cache.clear();
+    for (const name of [...this.failedWrites]) if (!onlyInMemory.has(name)) this.failedWrites.delete(name);
+    for (const name of [...this.cache.keys()]) if (!onlyInMemory.has(name)) this.cache.delete(name);
     this.unreadable.clear();
     // what only memory held went with the copies: nothing is left to retry here
-    for (const st of this.writes.values()) {
+    for (const [name, st] of this.writes) {
+      if (onlyInMemory.has(name)) continue;
       st.failure = null;
       st.dirty = false;
       if (st.timer) clearTimeout(st.timer);
       st.timer = null;
     }
     if (newLock) {
-      // the old folder is given back only when it was ours (a read-only instance never held it)
+      // the old folder is given back only when it was ours (a read-only instance never held it);
+      // its log goes with it, empty unless a file there could not be written
       this.releaseLock();
       this.lockRelease = newLock.release;
       this.lockedFolder = target;
       this.heldBy = null;
+      this.openLog(target, []);
     } else if (same && this.heldBy) {
       this.lockDataDir(target);
+      if (!this.heldBy) this.recoverLog(target);
     }
     if (!this.heldBy) for (const dir of [target, path.join(target, 'backups')]) makePrivate(dir);
     this.persistConfig();

@@ -47,17 +47,28 @@ export interface UnsavedCollection {
   attempts: number;
 }
 
+/** A write's answer: true once it is on disk; false or a reason when it was not taken or not saved. */
+export type WriteAnswer = boolean | { ok: false; error: string };
+
+export interface StorageNotice {
+  kind: string;
+  message: string;
+  at: string;
+}
+
 export interface CrmBridge {
   readData(name: string): unknown;
-  writeData(name: string, value: unknown[]): Promise<boolean>;
-  /** record-level changes of one collection; true when the back end applied them */
-  patchData(name: string, ops: RecordOp[]): Promise<boolean>;
+  writeData(name: string, value: unknown[]): Promise<WriteAnswer>;
+  /** record-level changes of one collection; true once they are on disk */
+  patchData(name: string, ops: RecordOp[]): Promise<WriteAnswer>;
   /** the number of records, without shipping the collection */
   countData(name: string): Promise<number>;
   /** the count, newest records and newest time per group, without shipping the collection */
   digestData(name: string, spec: DigestSpec): Promise<Digest>;
   /** the whole list of collections whose newest content could not be written to disk */
   onStorageUnsaved: Push<UnsavedCollection[]>;
+  /** a storage notice made while the app runs (a data file set aside) */
+  onStorageNotice: Push<StorageNotice>;
   /** the back end did not quit after all: the user stayed to keep unsaved data */
   onQuitCancelled: Push<null>;
   getDataPath(): Promise<string>;
@@ -119,7 +130,7 @@ export interface CrmBridge {
 
   /** outside services the user configured, reached through the back end */
   relay(req: RelayRequest): Promise<RelayResponse>;
-  storageNotices(): Promise<{ ok: boolean; setAside: { collection: string; from: string; to: string; at: string }[]; notices: { kind: string; message: string; at: string }[]; unsaved?: UnsavedCollection[] }>;
+  storageNotices(): Promise<{ ok: boolean; setAside: { collection: string; from: string; to: string; at: string }[]; notices: StorageNotice[]; unsaved?: UnsavedCollection[] }>;
 }
 
 declare global {

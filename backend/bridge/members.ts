@@ -106,6 +106,8 @@ export const BRIDGE_MEMBERS: readonly MemberSpec[] = [
   m('digestData', 'digestData', 'request'),
   // collections whose newest content could not be written to disk (the whole current list)
   m('onStorageUnsaved', 'storage:unsaved', 'push-add'),
+  // a storage notice made while running (a data file that could not be read, set aside)
+  m('onStorageNotice', 'storage:notice', 'push-add'),
   // the user chose to stay when quitting would have lost unsaved data
   m('onQuitCancelled', 'app:quit-cancelled', 'push-add'),
 ];

@@ -13,29 +13,77 @@ export type RecordOp =
   | { op: 'del'; id: string | number }
   | { op: 'limit'; count: number };
 
+/** Applies the changes in order; long runs of puts or removals cost one pass, not one per change. */
 export function applyRecordOps(rows: unknown[], ops: readonly RecordOp[]): unknown[] {
   const idOf = (r: unknown): string | null => {
     if (r === null || typeof r !== 'object' || Array.isArray(r)) return null;
     const id = (r as { id?: unknown }).id;
     return id === undefined || id === null ? null : String(id);
   };
+  // the first place of each id, made for a long run of puts instead of a scan per put
+  let places: Map<string, number> | null = null;
   const find = (key: string): number => {
+    if (places) return places.get(key) ?? -1;
     for (let i = 0; i < rows.length; i++) if (idOf(rows[i]) === key) return i;
     return -1;
   };
-  for (const o of ops) {
+  const LONG_RUN = 32;
+  for (let n = 0; n < ops.length; n++) {
+    const o = ops[n]!;
     if (o.op === 'put') {
+      if (!places && !o.first) {
+        let run = n;
+        while (run < ops.length && ops[run]!.op === 'put' && !(ops[run] as { first?: boolean }).first) run++;
+        if (run - n >= LONG_RUN) {
+          places = new Map();
+          for (let i = rows.length - 1; i >= 0; i--) {
+            const k = idOf(rows[i]);
+            if (k !== null) places.set(k, i);
+          }
+        }
+      }
+      if (o.first) places = null;
       const key = idOf(o.record);
       const i = key === null ? -1 : find(key);
       if (i >= 0) rows[i] = o.record;
       else if (o.first) rows.unshift(o.record);
-      else rows.push(o.record);
-    } else if (o.op === 'del') {
+      else {
+        rows.push(o.record);
+        if (places && key !== null) places.set(key, rows.length - 1);
+      }
+      continue;
+    }
+    places = null;
+    if (o.op === 'limit') {
+      if (rows.length > o.count) rows.length = Math.max(0, o.count);
+      continue;
+    }
+    if (n + 1 === ops.length || ops[n + 1]!.op !== 'del') {
       const i = find(String(o.id));
       if (i >= 0) rows.splice(i, 1);
-    } else if (o.op === 'limit') {
-      if (rows.length > o.count) rows.length = Math.max(0, o.count);
+      continue;
     }
+    // a run of removals, as many removals of the first of an id, in one pass
+    let end = n;
+    const wanted = new Map<string, number>();
+    while (end < ops.length && ops[end]!.op === 'del') {
+      const k = String((ops[end] as { id: string | number }).id);
+      wanted.set(k, (wanted.get(k) ?? 0) + 1);
+      end++;
+    }
+    const seen = new Map<string, number>();
+    let w = 0;
+    for (let i = 0; i < rows.length; i++) {
+      const k = idOf(rows[i]);
+      if (k !== null && wanted.has(k)) {
+        const nth = (seen.get(k) ?? 0) + 1;
+        seen.set(k, nth);
+        if (nth <= wanted.get(k)!) continue;
+      }
+      rows[w++] = rows[i];
+    }
+    rows.length = w;
+    n = end - 1;
   }
   return rows;
 }
@@ -43,10 +91,11 @@ export function applyRecordOps(rows: unknown[], ops: readonly RecordOp[]): unkno
 const isPlainRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
-/** Checks a list of changes from the page; null when any entry is not a change this knows. */
+/** Checks a list of changes from the page (or the log); null when any entry is not a change this knows. */
 export function parseRecordOps(raw: unknown): RecordOp[] | null {
   if (!Array.isArray(raw)) return null;
   const ops: RecordOp[] = [];
+  const count = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
   for (const o of raw) {
     if (!isPlainRecord(o)) return null;
     if (o.op === 'put') {
@@ -59,7 +108,7 @@ export function parseRecordOps(raw: unknown): RecordOp[] | null {
       if (typeof o.id !== 'string' && typeof o.id !== 'number') return null;
       ops.push({ op: 'del', id: o.id });
     } else if (o.op === 'limit') {
-      if (typeof o.count !== 'number' || !Number.isInteger(o.count) || o.count < 0) return null;
+      if (!count(o.count)) return null;
       ops.push({ op: 'limit', count: o.count });
     } else {
       return null;

@@ -4,6 +4,7 @@ import type { BackendFeature } from '../context';
 import { DataMoveError, PRIVATE_DIR_MODE, readableReason } from '../storage';
 import { parseRecordOps } from '../bridge/record-ops';
 import { digestRows, parseDigestSpec } from '../../common/digest';
+import { MAX_RECORD_DEPTH, nestedDeeperThan } from '../../common/nesting';
 
 export type TypedFolder = { ok: true; folder: string } | { ok: false; error: string };
 
@@ -40,25 +41,49 @@ export function checkTypedFolder(input: unknown, pid = process.pid): TypedFolder
   return { ok: true, folder };
 }
 
-/** readData / writeData / data folder, with secret fields protected between page and disk. */
+/** Why a write from the page is refused for the depth of a record in it, or null. */
+export function tooDeep(name: string, records: readonly unknown[]): string | null {
+  for (let i = 0; i < records.length; i++) {
+    if (!nestedDeeperThan(records[i], MAX_RECORD_DEPTH)) continue;
+    const r = records[i] as { id?: unknown } | null;
+    const which = r && typeof r === 'object' && (typeof r.id === 'string' || typeof r.id === 'number') ? `编号为 ${String(r.id)} 的记录` : `第 ${i + 1} 条记录`;
+    return `${name} 中${which}嵌套超过 ${MAX_RECORD_DEPTH} 层，不是本软件的数据，未保存`;
+  }
+  return null;
+}
+
+/** The answer to a write: true once it is on disk, else why not. */
+const written = (d: true | string) => (d === true ? true : { ok: false, error: d });
+
+/**
+ * readData / writeData / data folder, with secret fields protected between page and disk. A
+ * write is answered once the data folder's log holds it on disk.
+ */
 export const storageChannels: BackendFeature = {
   name: 'storage',
   setup(ctx) {
     const { channels, storage, secrets } = ctx;
     channels.handle('readData', ([name]) => secrets.unprotectSecrets(String(name), storage.readData(String(name))));
-    channels.handle('writeData', ([name, value]) => {
+    channels.handle('writeData', async ([name, value]) => {
       if (value === undefined) return false;
-      return storage.writeData(String(name), secrets.protectSecrets(String(name), value));
+      const n = String(name);
+      const deep = tooDeep(n, Array.isArray(value) ? value : [value]);
+      if (deep) return { ok: false, error: deep };
+      if (!storage.writeData(n, secrets.protectSecrets(n, value))) return false;
+      return written(await storage.durable(n));
     });
-    channels.handle('patchData', ([name, rawOps]) => {
+    channels.handle('patchData', async ([name, rawOps]) => {
       const ops = parseRecordOps(rawOps);
       if (!ops) return false;
       const n = String(name);
+      const deep = tooDeep(n, ops.map((o) => (o.op === 'put' ? o.record : null)));
+      if (deep) return { ok: false, error: deep };
       // secret fields are protected record by record, as a whole write protects them
       const safe = ops.map((o) => (o.op === 'put'
         ? { ...o, record: (secrets.protectSecrets(n, [o.record]) as Record<string, unknown>[])[0]! }
         : o));
-      return storage.patchData(n, safe);
+      if (!storage.patchData(n, safe)) return false;
+      return written(await storage.durable(n));
     });
     channels.handle('countData', ([name]) => storage.countData(String(name)));
     channels.handle('digestData', ([name, spec]) => {
@@ -67,6 +92,8 @@ export const storageChannels: BackendFeature = {
     });
     // a failed disk write is told at once, and again when a retry has written it
     storage.onUnsavedChange((list) => ctx.push('storage:unsaved', list));
+    // a file set aside while the app runs is told when it happens
+    storage.onNotice((notice) => ctx.push('storage:notice', notice));
     channels.handle('getDataPath', () => storage.getDataPath());
     // A folder that already holds data files of the same names is moved to only after the
     // user confirmed: the first answer names those files, the second call says "go ahead" for

@@ -4,6 +4,7 @@
  * arrays hold anything but records is refused whole, so a bad file never changes the data.
  */
 import { CACHE_COLLECTIONS, COLLECTIONS } from '../store/tables';
+import { MAX_RECORD_DEPTH, nestedDeeperThan } from '../../common/nesting';
 
 type Rec = Record<string, unknown>;
 
@@ -114,21 +115,7 @@ export function normalizeImport(value: unknown): Map<string, unknown> {
 }
 
 /** Deeper than this no record of the system goes; a file with more is refused, not stored. */
-export const MAX_IMPORT_DEPTH = 64;
-
-/** Whether a value nests containers deeper than `max` levels (the record itself is level 1). */
-export function nestedDeeperThan(value: unknown, max: number): boolean {
-  // an explicit stack: the values checked here are the ones too deep for recursion
-  const stack: [unknown, number][] = [[value, 1]];
-  while (stack.length > 0) {
-    const [v, depth] = stack.pop()!;
-    if (v === null || typeof v !== 'object') continue;
-    if (depth > max) return true;
-    const children = Array.isArray(v) ? v : Object.values(v as Rec);
-    for (const c of children) if (c !== null && typeof c === 'object') stack.push([c, depth + 1]);
-  }
-  return false;
-}
+export const MAX_IMPORT_DEPTH = MAX_RECORD_DEPTH;
 
 const labelOf = (name: string) => (Object.hasOwn(IMPORT_LABELS, name) ? IMPORT_LABELS[name]! : name);
 

@@ -8,7 +8,7 @@ import { bindTopbar } from './topbar';
 import { bindAppMenu } from './app-menu';
 import { onConfirmExit } from './exit-prompt';
 import { navigate, persistLastView, refresh, render } from './router';
-import { showReadOnlyNotice } from './read-only-notice';
+import { showStorageNotices } from './storage-notices';
 import { startUnsavedNotice } from './unsaved-notice';
 import { cancelFarewell } from './splash';
 
@@ -58,7 +58,7 @@ export function boot(): void {
 
   const b = bridge();
   if (b && typeof b.onConfirmExit === 'function') b.onConfirmExit(() => onConfirmExit());
-  guard('[storage] 只读提示失败', showReadOnlyNotice);
+  guard('[storage] 存储提示失败', showStorageNotices);
   if (b && typeof b.onQuitCancelled === 'function') b.onQuitCancelled(() => cancelFarewell());
 
   const theme = settingsRecord().theme;

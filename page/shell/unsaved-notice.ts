@@ -88,7 +88,10 @@ export function startUnsavedNotice(st: RecordsStore): void {
   if (!b) return;
   if (typeof b.onStorageUnsaved === 'function') {
     b.onStorageUnsaved((list) => {
-      backendList = Array.isArray(list) ? list : [];
+      const next = Array.isArray(list) ? list : [];
+      // a collection the back end kept in memory and has now written holds the refused change too
+      for (const u of backendList) if (!next.some((n) => n.collection === u.collection)) refused.delete(u.collection);
+      backendList = next;
       draw();
     });
   }

@@ -17,8 +17,9 @@ export type RecordOp =
 
 export interface StoreBridge {
   readData(name: string): unknown;
-  writeData(name: string, value: unknown[]): Promise<boolean> | boolean;
-  patchData?(name: string, ops: RecordOp[]): Promise<boolean> | boolean;
+  /** true once the write is on disk; false, or {ok: false, error} with the reason, when it is not */
+  writeData(name: string, value: unknown[]): Promise<unknown> | unknown;
+  patchData?(name: string, ops: RecordOp[]): Promise<unknown> | unknown;
   countData?(name: string): Promise<number> | number;
   digestData?(name: string, spec: DigestSpec): Promise<Digest> | Digest;
 }
@@ -171,7 +172,7 @@ export function createCore(deps: StoreDeps): Core {
   const outcomeListeners: ((name: string, ok: boolean, reason?: string) => void)[] = [];
 
   function outcome(name: string, ok: boolean, reason?: unknown): void {
-    const why = ok ? undefined : reason instanceof Error ? reason.message : reason === false || reason === undefined ? '后台未接受写入' : String(reason);
+    const why = ok ? undefined : reasonText(reason);
     for (const l of outcomeListeners) {
       try {
         l(name, ok, why);
@@ -179,6 +180,12 @@ export function createCore(deps: StoreDeps): Core {
         con.error('[store] write outcome listener:', err);
       }
     }
+  }
+
+  function reasonText(reason: unknown): string {
+    if (reason instanceof Error) return reason.message;
+    if (isRecord(reason) && typeof reason.error === 'string') return reason.error;
+    return reason === false || reason === undefined || reason === null ? '后台未接受写入' : String(reason);
   }
 
   function link(): StoreBridge | null {
@@ -274,7 +281,7 @@ export function createCore(deps: StoreDeps): Core {
       Promise.resolve(answer).then(
         (ok) => {
           if (ok === true) con.log('[store] saved:', name, count);
-          else con.error('[store] write FAILED:', name, ok);
+          else con.error('[store] write FAILED:', name, reasonText(ok));
           outcome(name, ok === true, ok);
           tell(ok === true);
         },

@@ -86,6 +86,30 @@ describe('record-level changes', () => {
     assert.deepEqual(rows, [{ id: 'f' }, { id: '1', v: 'b' }]);
   });
 
+  test('long runs of puts and removals give what the same changes give one at a time', () => {
+    let seed = 11;
+    const rnd = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    for (let round = 0; round < 30; round++) {
+      // shared ids and records without one among them
+      const rows: unknown[] = Array.from({ length: 60 }, (_, i) => (i % 17 === 0 ? { name: 'no id' } : { id: `r${rnd(40)}`, i }));
+      const ops: RecordOp[] = [];
+      for (let k = 0; k < 120; k++) {
+        const kind = round % 3 === 0 ? rnd(2) : round % 3 === 1 ? 0 : 1 + rnd(3);
+        const id = rnd(3) === 0 ? rnd(50) : `r${rnd(50)}`;
+        if (kind === 0) ops.push({ op: 'put', record: { id, k } });
+        else if (kind === 1) ops.push({ op: 'del', id });
+        else if (kind === 2) ops.push({ op: 'put', record: { id, k }, first: rnd(4) === 0 });
+        else ops.push({ op: 'limit', count: 55 });
+      }
+      const oneByOne = rows.slice();
+      for (const o of ops) applyRecordOps(oneByOne, [o]);
+      assert.deepEqual(applyRecordOps(rows.slice(), ops), oneByOne, `round ${round}`);
+    }
+  });
+
   test('changes the page cannot mean are refused whole', () => {
     const bad: unknown[] = [
       null, 'x', {}, [{ op: 'put' }], [{ op: 'put', record: { name: 'no id' } }], [{ op: 'put', record: [1] }],

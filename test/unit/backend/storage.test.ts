@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { CollectionStorage, parseConfig } from '../../../backend/storage';
 import { LOCK_FILE_NAME } from '../../../backend/folder-lock';
+import { LOG_FILE_NAME } from '../../../backend/write-ahead-log';
 import { tempDir } from '../../helpers/tmp';
 
 const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
@@ -29,22 +30,26 @@ describe('collection storage', () => {
     }
   });
 
-  test('writes answer at once, are visible before the disk, and land in call order', async () => {
+  test('writes are visible at once, on disk when they are answered, and land in call order', async () => {
     const t = tempDir();
     try {
       const s = make(t.dir);
       assert.equal(s.writeData('customers', [{ id: 'a' }]), true);
       assert.equal(s.writeData('customers', [{ id: 'b' }]), true);
       assert.deepEqual(s.readData('customers'), [{ id: 'b' }]);
+      assert.equal(await s.durable('customers'), true);
+      assert.equal(fs.existsSync(s.dataFile('customers')), false, 'the file follows later');
+      assert.match(fs.readFileSync(path.join(s.getDataPath(), LOG_FILE_NAME), 'utf8'), /"c":"customers","value":\[\{"id":"b"\}\]/);
       const v = s.dataVersion;
       for (let i = 0; i < 50; i++) s.writeData('customers', [{ id: `n${i}` }]);
       assert.equal(s.dataVersion, v + 50);
       await s.flush();
       assert.deepEqual(readJson(s.dataFile('customers')), [{ id: 'n49' }]);
-      // 2-space JSON, no byte-order mark, no temporary files left behind
+      // 2-space JSON, no byte-order mark, no temporary files left behind, the log emptied
       const text = fs.readFileSync(s.dataFile('customers'), 'utf8');
       assert.equal(text, JSON.stringify([{ id: 'n49' }], null, 2));
-      assert.deepEqual(fs.readdirSync(s.getDataPath()).filter((f) => f !== LOCK_FILE_NAME), ['customers.json']);
+      assert.deepEqual(fs.readdirSync(s.getDataPath()).filter((f) => f !== LOCK_FILE_NAME).sort(), ['crm.wal', 'customers.json']);
+      assert.equal(fs.statSync(path.join(s.getDataPath(), LOG_FILE_NAME)).size, 0);
     } finally {
       t.cleanup();
     }
@@ -61,23 +66,26 @@ describe('collection storage', () => {
     }
   });
 
-  test('an unreadable file reads empty and is set aside before the first write replaces it', async () => {
+  test('an unreadable file reads empty and is set aside at once, and the user is told where it went', async () => {
     const t = tempDir();
     try {
       const log: string[] = [];
       const s = make(t.dir, log);
+      const told: string[] = [];
+      s.onNotice((n) => told.push(n.message));
       fs.writeFileSync(s.dataFile('products'), '[{"id": "p1", broken');
       assert.deepEqual(s.readData('products'), []);
-      // reading alone never touches the file
-      assert.equal(fs.readFileSync(s.dataFile('products'), 'utf8'), '[{"id": "p1", broken');
-      s.writeData('products', [{ id: 'new' }]);
-      await s.flush();
       const aside = s.getSetAsideFiles();
       assert.equal(aside.length, 1);
       assert.match(path.basename(aside[0]!.to), /^products\.json\.corrupt-\d{8}-\d{6}$/);
       assert.equal(fs.readFileSync(aside[0]!.to, 'utf8'), '[{"id": "p1", broken');
-      assert.deepEqual(readJson(s.dataFile('products')), [{ id: 'new' }]);
+      assert.equal(fs.existsSync(s.dataFile('products')), false);
+      assert.equal(told.length, 1);
+      for (const part of [s.dataFile('products'), aside[0]!.to, '本次以空白打开']) assert.ok(told[0]!.includes(part), part);
       assert.ok(log.some((l) => l.includes(aside[0]!.to)));
+      s.writeData('products', [{ id: 'new' }]);
+      await s.flush();
+      assert.deepEqual(readJson(s.dataFile('products')), [{ id: 'new' }]);
       assert.equal(s.getNotices().filter((n) => n.kind === 'set-aside').length, 1);
     } finally {
       t.cleanup();
