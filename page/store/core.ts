@@ -469,11 +469,9 @@ export function createCore(deps: StoreDeps): Core {
 
   function insertMany<T extends object>(name: string, records: readonly T[], onWritten?: (ok: boolean) => void): (T & Stamped)[] {
     const rows = all(name);
+    const idx = indexOf(name).idx;
     const taken = new Set<string>();
-    for (const r of rows) {
-      const k = idText(r);
-      if (k !== null) taken.add(k);
-    }
+    const held = (id: string) => taken.has(id) || lastWithId(idx, id) !== null;
     const now = isoNow();
     // every record is stamped before the first is appended: a failure leaves the collection as it was
     for (const record of records) {
@@ -481,16 +479,21 @@ export function createCore(deps: StoreDeps): Core {
       // ids made in the same millisecond differ only by five random digits: many at once can meet
       if (!hasId(r.id)) {
         let id = uid();
-        for (let n = 0; taken.has(id); n++) id = n < 8 ? uid() : uid() + n;
+        for (let n = 0; held(id); n++) id = n < 8 ? uid() : uid() + n;
         r.id = id;
       }
       taken.add(String(r.id));
       if (!r.createdAt) r.createdAt = now;
     }
-    if (records.length) {
-      for (const r of records) rows.push(r as StoreRecord);
-      save(name, rows, onWritten);
-    } else onWritten?.(true);
+    if (records.length === 0) {
+      onWritten?.(true);
+      return records as (T & Stamped)[];
+    }
+    // an id the collection or the batch holds twice cannot be named by a change: written whole
+    const unique = taken.size === records.length && records.every((r) => !idx.first.has(String((r as StoreRecord).id)));
+    for (const r of records) rows.push(r as StoreRecord);
+    if (unique) commit(name, rows, records.map((record) => ({ op: 'put' as const, record: record as StoreRecord })), onWritten);
+    else save(name, rows, onWritten);
     return records as (T & Stamped)[];
   }
 

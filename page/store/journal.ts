@@ -37,7 +37,7 @@ export interface Journal {
   emptyRecycle(): number;
   recycleCount(): number;
   inventoryAdjust<T extends object = StoreRecord>(id: unknown, delta: unknown, type?: string | null, note?: string | null): T | null;
-  /** `softRemove` of several records of one collection (not customers), each collection written once; the records removed */
+  /** `softRemove` of several records of one collection, each collection sent once as record-level changes; the records removed */
   softRemoveMany<T extends object = StoreRecord>(table: string, ids: readonly unknown[]): T[];
   /** `inventoryAdjust` of several stock items, each collection written once; the items changed */
   inventoryAdjustMany<T extends object = StoreRecord>(changes: readonly StockChange[]): T[];
@@ -107,6 +107,12 @@ export function createJournal(core: Core): Journal {
     else core.save('recycle_bin', rest);
   }
 
+  /** `gone` left `list`, `rest` is what stays: sent as removals when each has an id of its own. */
+  function removed(name: string, rest: StoreRecord[], gone: readonly StoreRecord[]): void {
+    if (gone.every((r) => hasId(r.id))) core.commit(name, rest, gone.map((r) => ({ op: 'del' as const, id: String(r.id) })));
+    else core.save(name, rest);
+  }
+
   /** `records` were appended to `rows`: sent as changes when each has an id of its own. */
   function appended(name: string, rows: StoreRecord[], records: StoreRecord[]): void {
     if (records.every((r) => hasId(r.id))) core.commit(name, rows, records.map((record) => ({ op: 'put' as const, record })));
@@ -131,9 +137,7 @@ export function createJournal(core: Core): Journal {
         related[name] = mine;
         if (mine.length) {
           const gone = new Set(mine);
-          const rest = list.filter((r) => !gone.has(r));
-          if (mine.every((r) => hasId(r.id))) core.commit(name, rest, mine.map((r) => ({ op: 'del' as const, id: String(r.id) })));
-          else core.save(name, rest);
+          removed(name, list.filter((r) => !gone.has(r)), mine);
         }
       }
     }
@@ -249,30 +253,47 @@ export function createJournal(core: Core): Journal {
   }
 
   function softRemoveMany<T extends object = StoreRecord>(table: string, ids: readonly unknown[]): T[] {
-    // a customer takes its related records along: that path stays one at a time
-    if (table === 'customers') return ids.map((id) => softRemove<T>(table, id)).filter((r): r is T => r !== null);
     const wanted = new Set(ids.filter(hasId).map(String));
     if (!wanted.size) return [];
     const rows = core.all(table);
-    const removed: StoreRecord[] = [];
+    const taken: StoreRecord[] = [];
     const kept: StoreRecord[] = [];
     for (const r of rows) {
       const k = idText(r);
       // the first record of each id goes, as `softRemove` would take it
       if (k !== null && wanted.has(k)) {
         wanted.delete(k);
-        removed.push(r);
+        taken.push(r);
       } else kept.push(r);
     }
-    if (!removed.length) return [];
-    core.commit(table, kept, removed.map((r) => ({ op: 'del' as const, id: String(r.id) })));
+    if (!taken.length) return [];
+    core.commit(table, kept, taken.map((r) => ({ op: 'del' as const, id: String(r.id) })));
+    // customers take their communications, tasks and quotes along, each collection in one pass
+    const related = new Map<string, RecycleEntry['related']>();
+    if (table === 'customers') {
+      for (const c of taken) related.set(String(c.id), {});
+      for (const name of CUSTOMER_RELATED) {
+        const list = core.all(name);
+        const rest: StoreRecord[] = [];
+        const gone: StoreRecord[] = [];
+        for (const r of list) {
+          const bucket = isRecord(r) && hasId(r.customerId) ? related.get(String(r.customerId)) : undefined;
+          if (bucket) {
+            (bucket[name] ??= []).push(r);
+            gone.push(r);
+          } else rest.push(r);
+        }
+        for (const bucket of related.values()) bucket[name] ??= [];
+        if (gone.length) removed(name, rest, gone);
+      }
+    }
     const now = core.isoNow();
     const bin = core.all('recycle_bin');
-    const entries = removed.map((item) => ({ id: core.uid(), table, item, related: {}, deletedAt: now })).reverse();
+    const entries = taken.map((item) => ({ id: core.uid(), table, item, related: related.get(String(item.id)) ?? {}, deletedAt: now })).reverse();
     bin.unshift(...entries);
     core.commit('recycle_bin', bin, frontOps(entries));
-    logMany(removed.map((item) => ({ type: 'del', action: '移入回收站', detail: recycleDetail(table, item) })));
-    return removed as T[];
+    logMany(taken.map((item) => ({ type: 'del', action: '移入回收站', detail: recycleDetail(table, item) })));
+    return taken as T[];
   }
 
   function inventoryAdjustMany<T extends object = StoreRecord>(changes: readonly StockChange[]): T[] {

@@ -21,11 +21,11 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(process.env.CRM_SHOTS, name) });
 }
 
-/** Whole-collection writes the page sends through the bridge, per collection. */
+/** Writes the page sends through the bridge (whole or as record-level changes), per collection. */
 function countWrites(page: Page): Map<string, number> {
   const counts = new Map<string, number>();
   page.on('request', (req) => {
-    if (req.method() !== 'POST' || !req.url().endsWith('/writeData')) return;
+    if (req.method() !== 'POST' || !/\/(writeData|patchData)$/.test(req.url())) return;
     try {
       const name = String((JSON.parse(req.postData() ?? '{}') as { args?: unknown[] }).args?.[0] ?? '');
       counts.set(name, (counts.get(name) ?? 0) + 1);

@@ -28,6 +28,8 @@ export interface ChatAi {
 export interface ChatStore {
   all(name: string): unknown[];
   save(name: string, list: unknown[]): void;
+  /** `list` holds the change `ops` make: only they travel (the history grows with every request) */
+  commit?(name: string, list: unknown[], ops: ({ op: 'put'; record: Record<string, unknown> } | { op: 'del'; id: string })[]): void;
 }
 
 /** What the conversation asks of the panels; a panel that is not in the page ignores it. */
@@ -118,9 +120,18 @@ export function createChatConversation(deps: ChatDeps): ChatConversation {
     return makeSessionId(deps.now(), deps.random);
   }
 
+  /** The history with the session of this id put in or taken out: that session alone travels. */
+  function saveHistory(next: unknown[], id: string | null): void {
+    const entry = id === null ? undefined : next.find((r): r is Record<string, unknown> => !!r && typeof r === 'object' && String((r as { id?: unknown }).id) === id);
+    const before = history().length;
+    if (!deps.store.commit || id === null) deps.store.save(HISTORY, next);
+    else if (entry) deps.store.commit(HISTORY, next, [{ op: 'put', record: entry }]);
+    else deps.store.commit(HISTORY, next, Array.from({ length: before - next.length }, () => ({ op: 'del' as const, id })));
+  }
+
   function saveSession(): void {
     const next = upsertSession(history(), currentSessionId, conv, nowIso());
-    if (next) deps.store.save(HISTORY, next);
+    if (next) saveHistory(next, currentSessionId);
   }
 
   function systemPrompt(): string {
@@ -159,7 +170,7 @@ export function createChatConversation(deps: ChatDeps): ChatConversation {
     const message: ChatMessage = { role: 'assistant', content: text };
     if (currentSessionId !== askedIn) {
       const next = appendToStoredSession(history(), askedIn, message, nowIso());
-      if (next) deps.store.save(HISTORY, next);
+      if (next) saveHistory(next, askedIn);
       return false;
     }
     panels.hideTyping('page');
@@ -264,7 +275,7 @@ export function createChatConversation(deps: ChatDeps): ChatConversation {
   function clearCurrent(): void {
     if (currentSessionId) {
       try {
-        deps.store.save(HISTORY, removeEntry(history(), currentSessionId));
+        saveHistory(removeEntry(history(), currentSessionId), currentSessionId);
       } catch {
         // the conversation is cleared all the same
       }
@@ -277,7 +288,7 @@ export function createChatConversation(deps: ChatDeps): ChatConversation {
   }
 
   function deleteSession(id: string): void {
-    deps.store.save(HISTORY, removeEntry(history(), id));
+    saveHistory(removeEntry(history(), id), id);
     if (currentSessionId !== null && currentSessionId === id) clearCurrent();
   }
 
@@ -293,7 +304,12 @@ export function createChatConversation(deps: ChatDeps): ChatConversation {
 
   function addFeedback(msgIdx: number, answer: string, note: string): void {
     const entry = feedbackEntry({ msgIdx, sessionId: currentSessionId, answer, note, now: deps.now() });
-    deps.store.save(FEEDBACK, [...deps.store.all(FEEDBACK), entry]);
+    const list = deps.store.all(FEEDBACK);
+    const next = [...list, entry];
+    // a change names its record by id: one the list holds already goes with the whole list
+    const taken = list.some((r) => !!r && typeof r === 'object' && (r as { id?: unknown }).id === entry.id);
+    if (deps.store.commit && !taken) deps.store.commit(FEEDBACK, next, [{ op: 'put', record: entry as unknown as Record<string, unknown> }]);
+    else deps.store.save(FEEDBACK, next);
   }
 
   return {

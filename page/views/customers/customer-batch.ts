@@ -1,22 +1,31 @@
 /**
- * Writes of the customer list's batch actions. A batch over many customers writes each collection
- * it touches once, however many customers are selected: the file of a large collection is then
- * written once instead of once per customer.
+ * Writes of the customer list's batch actions. A batch over many customers sends each collection
+ * it touches once, as record-level changes of the records it changed, however many customers
+ * are selected and however large the collections are.
  */
-import { type Customer, type RecycleEntry, type StoreRecord } from '../../store';
-import { riskOfType } from '../../store/tables';
-import { LOG_LIMIT } from '../../store/journal';
+import { type Customer, type RecordOp, type StoreRecord } from '../../store';
 
 /** The part of the records store the batch writes use. */
 export interface BatchStore {
   all<T extends object = StoreRecord>(name: string): T[];
   save(name: string, value: unknown): void;
-  uid(): string;
+  commit(name: string, rows: StoreRecord[], ops: RecordOp[]): void;
+  softRemoveMany<T extends object = StoreRecord>(table: string, ids: readonly unknown[]): T[];
 }
 
 type Rec = Record<string, unknown>;
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const idOf = (r: unknown): string => (r && typeof r === 'object' && (r as Rec).id !== undefined && (r as Rec).id !== null ? String((r as Rec).id) : '');
+
+/**
+ * `rows` now holds `changed` in place of the records they replace: only those travel, or the
+ * collection whole when one of them has no id to be named by.
+ */
+export function sendChanged(store: BatchStore, name: string, rows: Rec[], changed: readonly Rec[]): void {
+  if (changed.length === 0) return;
+  if (changed.every((r) => idOf(r) !== '')) store.commit(name, rows as StoreRecord[], changed.map((record) => ({ op: 'put' as const, record: record as StoreRecord })));
+  else store.save(name, rows);
+}
 
 /**
  * Sets the patch's fields on every named customer with one write; a field patched with
@@ -25,58 +34,27 @@ const idOf = (r: unknown): string => (r && typeof r === 'object' && (r as Rec).i
  */
 export function patchCustomers(store: BatchStore, ids: readonly string[], patch: Readonly<Record<string, unknown>>): number {
   const wanted = new Set(ids.map(String));
-  let changed = 0;
+  const changed: Rec[] = [];
   const rows = store.all<Rec>('customers').map((r) => {
     if (!wanted.has(idOf(r))) return r;
+    // the first of an id only: a change names its record by id
+    wanted.delete(idOf(r));
     const next: Rec = { ...r, ...patch };
     for (const k of Object.keys(next)) if (next[k] === undefined) delete next[k];
-    changed++;
+    changed.push(next);
     return next;
   });
-  if (changed > 0) store.save('customers', rows);
-  return changed;
+  sendChanged(store, 'customers', rows, changed);
+  return changed.length;
 }
-
-/** Collections that go with a customer into the recycle bin, as a single removal takes them. */
-const RELATED = ['communications', 'tasks', 'quotes'] as const;
 
 /**
  * Moves the named customers into the recycle bin, one entry each with its communications, tasks
- * and quotes, and one log line each, as a single removal does; each collection is written once.
+ * and quotes, and one log line each, as a single removal does; each collection is sent once.
  * Answers the customers moved.
  */
 export function softRemoveCustomers(store: BatchStore, ids: readonly string[]): Rec[] {
-  const wanted = new Set(ids.map(String));
-  const customers = store.all<Rec>('customers');
-  const gone = customers.filter((r) => wanted.has(idOf(r)));
-  if (gone.length === 0) return [];
-  const goneIds = new Set(gone.map(idOf));
-  store.save('customers', customers.filter((r) => !goneIds.has(idOf(r))));
-  const related = new Map<string, Partial<Record<(typeof RELATED)[number], StoreRecord[]>>>();
-  for (const c of gone) related.set(idOf(c), {});
-  for (const name of RELATED) {
-    const list = store.all<Rec>(name);
-    const kept: Rec[] = [];
-    for (const r of list) {
-      const owner = text(r.customerId);
-      const bucket = owner ? related.get(owner) : undefined;
-      if (bucket) (bucket[name] ??= []).push(r as StoreRecord);
-      else kept.push(r);
-    }
-    for (const bucket of related.values()) bucket[name] ??= [];
-    if (kept.length !== list.length) store.save(name, kept);
-  }
-  const now = new Date().toISOString();
-  const bin = store.all<RecycleEntry>('recycle_bin');
-  const logs = store.all<Rec>('logs');
-  for (const c of gone) {
-    bin.unshift({ id: store.uid(), table: 'customers', item: c as StoreRecord, related: related.get(idOf(c)) ?? {}, deletedAt: now });
-    logs.unshift({ id: store.uid(), type: 'del', action: '移入回收站', detail: '客户：' + text(c.name || c.id), risk: riskOfType('del'), ts: now, extra: null });
-  }
-  if (logs.length > LOG_LIMIT) logs.length = LOG_LIMIT;
-  store.save('recycle_bin', bin);
-  store.save('logs', logs);
-  return gone;
+  return store.softRemoveMany<Rec>('customers', ids);
 }
 
 export interface BatchTaskInput {

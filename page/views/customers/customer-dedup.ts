@@ -6,7 +6,7 @@
  * names a duplicate to the kept customer before the duplicates go to the recycle bin.
  */
 import { type Customer, type CustomerContact, type CustomValue, type StoreRecord } from '../../store';
-import { softRemoveCustomers, type BatchStore } from './customer-batch';
+import { sendChanged, softRemoveCustomers, type BatchStore } from './customer-batch';
 
 type Rec = Record<string, unknown>;
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -235,7 +235,7 @@ export interface MergeResult {
 /**
  * Merges the others into the kept customer: their records move over, the kept record takes
  * their missing fields, contacts, tags and custom values, then they go to the recycle bin. Customers no longer
- * stored are passed over; each collection is written once.
+ * stored are passed over; each collection sends only the records the merge changed.
  */
 export function mergeCustomers(store: BatchStore, keepId: string, otherIds: readonly string[]): MergeResult {
   const customers = store.all<Customer>('customers');
@@ -246,19 +246,21 @@ export function mergeCustomers(store: BatchStore, keepId: string, otherIds: read
   if (at < 0 || others.length === 0) return { removed: 0, moved };
   const otherSet = new Set(others.map((c) => text(c.id)));
   for (const name of MERGE_MOVED) {
-    let n = 0;
+    const changed: Rec[] = [];
     const rows = store.all<Rec>(name).map((r) => {
       if (!r || typeof r !== 'object' || !otherSet.has(text(r.customerId))) return r;
-      n++;
-      return { ...r, customerId: keepId } as Rec;
+      const next = { ...r, customerId: keepId } as Rec;
+      changed.push(next);
+      return next;
     });
-    if (n > 0) {
-      store.save(name, rows);
-      moved[name] = n;
+    if (changed.length > 0) {
+      sendChanged(store, name, rows, changed);
+      moved[name] = changed.length;
     }
   }
-  // replaced in place: the removal below writes the customers with it, once
-  customers[at] = mergedRecord(customers[at]!, others) as Customer & StoreRecord;
+  const merged = mergedRecord(customers[at]!, others) as Customer & StoreRecord;
+  customers[at] = merged;
+  sendChanged(store, 'customers', customers as unknown as Rec[], [merged as unknown as Rec]);
   const gone = softRemoveCustomers(store, [...otherSet]);
   return { removed: gone.length, moved };
 }

@@ -7,7 +7,7 @@ import { App, type View } from '../../app';
 import { bridge } from '../../bridge';
 import { html, joinHtml, safeUrl, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
-import { store } from '../../store';
+import { store, type StoreRecord } from '../../store';
 import { confirm, modal, toast } from '../../ui';
 import { localTimeBadge } from '../customers/local-time';
 import { businessTypeText, companySizeText } from '../customers/customer-detail-data';
@@ -375,7 +375,11 @@ function mountPool(container: HTMLElement): void {
     void confirm(`确定删除选中的 ${ids.length} 家潜客？此操作不可撤销。`, true, { title: '批量删除' }).then((ok) => {
       if (!ok) return;
       const gone = new Set(ids);
-      store.save(POOL, store.all<Lead>(POOL).filter((l) => !gone.has(idText(l))));
+      const pool = store.all<Lead>(POOL);
+      const kept = pool.filter((l) => !gone.has(idText(l)));
+      // only the removals travel, one per lead taken out
+      const dels = pool.filter((l) => gone.has(idText(l))).map((l) => ({ op: 'del' as const, id: idText(l) }));
+      store.commit(POOL, kept as unknown as StoreRecord[], dels);
       poolApp().log?.('delete', '批量删除潜客', `删除 ${ids.length} 家潜客池记录`);
       toast(`已删除 ${ids.length} 家潜客`, 'success');
       collected._page = 1;

@@ -8,44 +8,50 @@ import { batchTaskRecords, contactLines, patchCustomers, selectedValueSum, softR
 import { customerCsvFileName, customerCsvRows, CUSTOMER_CSV_COLUMNS } from '../../../page/views/customers/customer-export';
 import { csvText } from '../../../page/backup/backup-data';
 import type { Customer } from '../../../page/store';
+import { makeStore } from '../store/fake-bridge';
 
 type Rec = Record<string, any>;
 
-/** An in-memory store that counts the writes of each collection. */
-function countingStore(data: Record<string, Rec[]>): BatchStore & { writes: Map<string, number>; data: Record<string, Rec[]> } {
-  const writes = new Map<string, number>();
-  let n = 0;
-  return {
-    data,
-    writes,
-    all: <T extends object>(name: string) => (data[name] ??= []) as unknown as T[],
-    save: (name: string, value: unknown) => {
-      data[name] = value as Rec[];
-      writes.set(name, (writes.get(name) ?? 0) + 1);
-    },
-    uid: () => 'u' + ++n,
+/** The records store over a fake back end: what travels for each collection, and what it became. */
+function batchStore(files: Record<string, Rec[]>) {
+  const { store, bridge } = makeStore(files);
+  for (const name of Object.keys(files)) store.all(name);
+  const sent = () => {
+    const out = new Map<string, { writes: number; whole: number; changes: number }>();
+    for (const w of bridge.writes) {
+      const o = out.get(w.name) ?? { writes: 0, whole: 0, changes: 0 };
+      o.writes++;
+      if (w.ops) o.changes += w.ops.length;
+      else o.whole++;
+      out.set(w.name, o);
+    }
+    return out;
   };
+  // the back end's file equals the page's copy
+  const same = (name: string) => assert.deepEqual(bridge.file(name), JSON.parse(JSON.stringify(store.all(name))), name);
+  return { store: store as BatchStore & typeof store, bridge, sent, same };
 }
 
 const many = (n: number): Rec[] => Array.from({ length: n }, (_, i) => ({ id: 'c' + i, name: 'Buyer ' + i, stage: 'lead', customerCat: 'x' }));
 
-test('a batch over 30 customers writes customers once, and a field patched to nothing is dropped', () => {
-  const s = countingStore({ customers: many(40) });
-  const ids = s.data.customers!.slice(0, 30).map((c) => c.id as string);
-  assert.equal(patchCustomers(s, [...ids, 'gone'], { stage: 'won', customerCat: undefined }), 30);
-  assert.deepEqual([...s.writes], [['customers', 1]]);
-  const rows = s.data.customers!;
+test('a batch over 30 of 400 customers sends those 30 in one write, and a field patched to nothing is dropped', () => {
+  const { store, sent, same } = batchStore({ customers: many(400) });
+  const ids = store.all<Rec>('customers').slice(0, 30).map((c) => c.id as string);
+  assert.equal(patchCustomers(store, [...ids, 'gone'], { stage: 'won', customerCat: undefined }), 30);
+  assert.deepEqual([...sent()], [['customers', { writes: 1, whole: 0, changes: 30 }]]);
+  const rows = store.all<Rec>('customers');
   assert.equal(rows.filter((c) => c.stage === 'won').length, 30);
   assert.equal('customerCat' in rows[0]!, false);
   assert.deepEqual(rows[35], { id: 'c35', name: 'Buyer 35', stage: 'lead', customerCat: 'x' });
+  same('customers');
   // nothing that exists: no write at all
-  const idle = countingStore({ customers: many(2) });
-  assert.equal(patchCustomers(idle, ['nope'], { stage: 'won' }), 0);
-  assert.equal(idle.writes.size, 0);
+  const idle = batchStore({ customers: many(2) });
+  assert.equal(patchCustomers(idle.store, ['nope'], { stage: 'won' }), 0);
+  assert.equal(idle.sent().size, 0);
 });
 
-test('moving 30 customers to the recycle bin writes each collection once and gives each its own entry with its records', () => {
-  const s = countingStore({
+test('moving 30 customers to the recycle bin sends each collection once, as changes, and gives each its own entry with its records', () => {
+  const { store, sent, same } = batchStore({
     customers: many(31),
     communications: [{ id: 'm1', customerId: 'c3' }, { id: 'm2', customerId: 'c30' }, { id: 'm3', customerId: 'c3' }],
     tasks: [{ id: 't1', customerId: 'c4' }],
@@ -54,17 +60,29 @@ test('moving 30 customers to the recycle bin writes each collection once and giv
     logs: [],
   });
   const ids = Array.from({ length: 30 }, (_, i) => 'c' + i);
-  const gone = softRemoveCustomers(s, ids);
+  const gone = softRemoveCustomers(store, ids);
   assert.equal(gone.length, 30);
-  assert.deepEqual([...s.writes].sort(), [['communications', 1], ['customers', 1], ['logs', 1], ['recycle_bin', 1], ['tasks', 1]]);
-  assert.deepEqual(s.data.customers!.map((c) => c.id), ['c30']);
-  assert.deepEqual(s.data.communications!.map((c) => c.id), ['m2']);
-  assert.equal(s.data.recycle_bin!.length, 31);
-  const entry3 = s.data.recycle_bin!.find((e) => e.item?.id === 'c3')!;
+  const traffic = sent();
+  assert.deepEqual([...traffic.keys()].sort(), ['communications', 'customers', 'logs', 'recycle_bin', 'tasks']);
+  for (const [name, t] of traffic) {
+    assert.equal(t.writes, 1, name);
+    assert.equal(t.whole, 0, `${name} went whole`);
+    same(name);
+  }
+  assert.deepEqual(store.all<Rec>('customers').map((c) => c.id), ['c30']);
+  assert.deepEqual(store.all<Rec>('communications').map((c) => c.id), ['m2']);
+  const bin = store.all<Rec>('recycle_bin');
+  assert.equal(bin.length, 31);
+  assert.equal(bin[0]!.item.id, 'c29', 'the last one removed on top');
+  const entry3 = bin.find((e) => e.item?.id === 'c3')!;
   assert.deepEqual(entry3.related, { communications: [{ id: 'm1', customerId: 'c3' }, { id: 'm3', customerId: 'c3' }], tasks: [], quotes: [] });
   assert.equal(entry3.table, 'customers');
-  assert.equal(s.data.logs!.length, 30);
-  assert.deepEqual([s.data.logs![0]!.type, s.data.logs![0]!.action, s.data.logs![0]!.detail], ['del', '移入回收站', '客户：Buyer 29']);
+  const logs = store.all<Rec>('logs');
+  assert.equal(logs.length, 30);
+  assert.deepEqual([logs[0]!.type, logs[0]!.action, logs[0]!.detail], ['del', '移入回收站', '客户：Buyer 29']);
+  // and each comes back with its records
+  assert.equal(store.restoreFromRecycle(entry3.id), true);
+  assert.deepEqual(store.all<Rec>('communications').map((c) => c.id), ['m2', 'm1', 'm3']);
 });
 
 test('batch tasks, contact lines and the selected total', () => {

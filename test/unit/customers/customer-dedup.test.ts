@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createStore } from '../../../page/store';
 import { findDuplicates, mergeCustomers, mergedRecord, matchValue } from '../../../page/views/customers/customer-dedup';
-import type { Customer } from '../../../page/store';
+import type { Customer, RecordOp } from '../../../page/store';
 
 type Rec = Record<string, any>;
 const c = (id: string, extra: Rec = {}): Customer => ({ id, name: 'N' + id, ...extra }) as Customer;
@@ -85,11 +85,19 @@ test('a merge moves every record naming a duplicate to the kept customer; a rest
   st.save('quotes', [{ id: 'q1', customerId: 'd' }]);
   st.save('invoices', [{ id: 'i1', customerId: 'd' }]);
   st.save('customsDocs', [{ id: 'cd1', customerId: 'd' }]);
-  const writes = new Map<string, number>();
-  const counted = { ...st, save: (n: string, v: unknown) => { writes.set(n, (writes.get(n) ?? 0) + 1); st.save(n, v); } };
+  const whole: string[] = [];
+  const changes = new Map<string, number>();
+  const counted = {
+    ...st,
+    save: (n: string, v: unknown) => { whole.push(n); st.save(n, v); },
+    commit: (n: string, rows: Rec[], ops: RecordOp[]) => { changes.set(n, (changes.get(n) ?? 0) + ops.length); st.commit(n, rows, ops); },
+  };
   const r = mergeCustomers(counted, 'k', ['d', 'k', 'missing']);
   assert.deepEqual(r, { removed: 1, moved: { communications: 1, tasks: 1, quotes: 1, invoices: 1, customsDocs: 1 } });
-  assert.equal(writes.get('customers'), 1);
+  assert.deepEqual(whole, [], 'no collection travels whole');
+  // the kept customer as one change (the duplicate leaves through the store's recycle bin); one per moved record
+  assert.equal(changes.get('customers'), 1);
+  for (const name of ['communications', 'tasks', 'quotes', 'invoices', 'customsDocs']) assert.equal(changes.get(name), 1, name);
   assert.deepEqual(st.all<Rec>('customers').map((x) => [x.id, x.city ?? '']), [['k', 'Lima'], ['z', '']]);
   for (const name of ['communications', 'tasks', 'quotes', 'invoices', 'customsDocs']) {
     assert.ok(st.all<Rec>(name).filter((x) => x.id !== 'm2').every((x) => x.customerId === 'k'), name);
