@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startApp } from '../helpers/app-process';
 import { settle } from '../helpers/browser';
-import { tempDir, waitFor } from '../helpers/tmp';
+import { sleep, tempDir, waitFor } from '../helpers/tmp';
+import { appReady, dataDir, seedReturningUser } from '../helpers/app-data';
 
 describe('choosing the data folder on a desktop without a folder dialog', () => {
   test('选择目录 asks for a typed path, refuses one that is not absolute, and moves the data to a valid one', async (t) => {
@@ -37,5 +38,31 @@ describe('choosing the data folder on a desktop without a folder dialog', () => 
     const moved = JSON.parse(fs.readFileSync(path.join(target, 'customers.json'), 'utf8')) as unknown[];
     assert.ok(moved.length > 0);
     assert.deepEqual(JSON.parse(fs.readFileSync(path.join(d.dir, 'crm-config.json'), 'utf8')), { dataPath: target });
+  });
+});
+
+describe('a data file that cannot be read at start', () => {
+  test('is set aside at once, and the page names the file, where it was kept and that the collection opened empty', async (t) => {
+    const d = tempDir();
+    seedReturningUser(d.dir, { tasks: [{ id: 't1', title: '跟进' }] });
+    const file = path.join(dataDir(d.dir), 'customers.json');
+    fs.writeFileSync(file, '[{"id": "c1", "name": "断');
+    const app = await startApp({ userData: d.dir });
+    t.after(async () => { await app.stop(); d.cleanup(); });
+    const page = await appReady(app);
+    const bar = await page.waitForSelector('[data-storage-notice="set-aside"]', { timeout: 15000 });
+    const text = (await bar.textContent()) ?? '';
+    const kept = fs.readdirSync(dataDir(d.dir)).filter((f) => f.startsWith('customers.json.corrupt-'));
+    assert.equal(kept.length, 1);
+    assert.equal(fs.readFileSync(path.join(dataDir(d.dir), kept[0]!), 'utf8'), '[{"id": "c1", "name": "断');
+    assert.equal(fs.existsSync(file), false, 'set aside before anything was written');
+    for (const part of [file, path.join(dataDir(d.dir), kept[0]!), '本次以空白打开']) assert.ok(text.includes(part), part);
+    assert.equal(await page.evaluate(() => window.App!.store!.all('customers').length), 0);
+    // the greeting splash fades out first
+    await sleep(1200);
+    await settle(page);
+    await page.screenshot({ path: '/tmp/set-aside-notice.png' });
+    await page.click('[data-storage-notice="set-aside"] [data-action="close-notice"]');
+    await page.waitForSelector('[data-storage-notice="set-aside"]', { state: 'detached' });
   });
 });
