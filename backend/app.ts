@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { BridgeServer, PAGE_HEADER, ROLE_HEADER, TOKEN_HEADER, BRIDGE_PATH, EVENTS_PATH } from './bridge/server';
-import { ChannelRegistry } from './bridge/channels';
+import { BridgeServer, PAGE_HEADER, TOKEN_HEADER, BRIDGE_PATH, EVENTS_PATH } from './bridge/server';
+import { ChannelRegistry, type PageRole } from './bridge/channels';
 import { BRIDGE_GLOBAL, BRIDGE_MEMBERS } from './bridge/members';
 import { bridgeScriptSource } from './bridge/page-script';
 import { MainWindowController } from './main-window';
@@ -117,7 +117,7 @@ export class CrmBackend {
       sideChannel: (side) => this.server.addSideChannel(side),
       pageUrl: (p) => this.server.url(p),
       pageExists: (p) => this.o.staticRoots.some((r) => fs.existsSync(path.join(r, path.normalize(`/${p}`)))),
-      initScript: () => this.initScript(),
+      initScript: (role) => this.initScript(role),
       log: this.log,
       mainWindow: () => this.mainWindow,
       signedIn: () => this.signedIn,
@@ -139,16 +139,17 @@ export class CrmBackend {
     return this.server.url('/index.html');
   }
 
-  initScript(): string {
+  /** The bridge script of the main window, or of the login window with a token of its own. */
+  initScript(role: PageRole = 'main'): string {
+    const login = role === 'login';
     return bridgeScriptSource({
       origin: this.server.origin,
-      token: this.server.token,
+      token: login ? this.server.loginToken : this.server.token,
       global: BRIDGE_GLOBAL,
       members: BRIDGE_MEMBERS,
-      roles: { '/index.html': 'main', '/login.html': 'login', '/register.html': 'login' },
+      roles: login ? { '/login.html': 'login', '/register.html': 'login' } : { '/index.html': 'main' },
       tokenHeader: TOKEN_HEADER,
       pageHeader: PAGE_HEADER,
-      roleHeader: ROLE_HEADER,
       bridgePath: BRIDGE_PATH,
       eventsPath: EVENTS_PATH,
     });

@@ -1,4 +1,4 @@
-import type { ChannelRegistry } from './bridge/channels';
+import type { ChannelRegistry, PageRole } from './bridge/channels';
 import type { CollectionStorage } from './storage';
 import type { SecretFields } from './secrets';
 import type { Dialogs } from './shell/dialogs';
@@ -83,8 +83,8 @@ export interface BackendContext {
   pageUrl: (path: string) => string;
   /** whether one of the app's pages is part of this build */
   pageExists: (path: string) => boolean;
-  /** the bridge script for the main page and the login pages */
-  initScript: () => string;
+  /** the bridge script for the main page, or with its own token for the login window's pages */
+  initScript: (role?: PageRole) => string;
   log: (message: string) => void;
   mainWindow: () => MainWindowController | null;
   /** whether a cloud login is active this run */

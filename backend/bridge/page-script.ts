@@ -8,11 +8,10 @@ export interface BridgeScriptConfig {
   token: string;
   global: string;
   members: readonly MemberSpec[];
-  /** page paths and the role their bridge speaks for */
+  /** the pages this script's token is for, and the role that token speaks for */
   roles: Record<string, PageRole>;
   tokenHeader: string;
   pageHeader: string;
-  roleHeader: string;
   bridgePath: string;
   eventsPath: string;
 }
@@ -47,7 +46,6 @@ export function installBridge(cfg: BridgeScriptConfig, makeLanes: typeof createW
     'content-type': 'application/json',
     [cfg.tokenHeader]: cfg.token,
     [cfg.pageHeader]: pageId,
-    [cfg.roleHeader]: role,
   };
   type Envelope = { ok?: number; value?: unknown; error?: string };
   const unwrap = (env: Envelope): unknown => {

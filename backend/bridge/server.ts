@@ -2,17 +2,20 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { MOMENTARY_EVENTS, PAGE_SCOPED_EVENTS } from './members';
+import type { AddressInfo, Socket } from 'node:net';
+import { BRIDGE_MEMBERS, MOMENTARY_EVENTS, PAGE_SCOPED_EVENTS } from './members';
 import { channelKind, type CallContext, type ChannelRegistry, type PageRole } from './channels';
 import { errorMessage } from '../startup-log';
 import { stringifySafe } from '../json-text';
 
 export const TOKEN_HEADER = 'x-crm-token';
 export const PAGE_HEADER = 'x-crm-page';
-export const ROLE_HEADER = 'x-crm-role';
 export const BRIDGE_PATH = '/bridge/';
 export const EVENTS_PATH = '/bridge-events';
+
+/** Channels only some pages may call, by the role of the token presented. */
+const CHANNEL_ROLES = new Map<string, readonly PageRole[]>();
+for (const spec of BRIDGE_MEMBERS) if (spec.roles) CHANNEL_ROLES.set(spec.channel, spec.roles);
 
 /** A bridge request body may carry a whole collection. */
 const MAX_BODY = 512 * 1024 * 1024;
@@ -20,10 +23,12 @@ const VALUE_OPEN = Buffer.from('{"ok":1,"value":');
 const VALUE_CLOSE = Buffer.from('}');
 
 /**
- * Limits that keep a local client from holding the server's sockets: a request's headers must
+ * Limits that keep a local client from holding the server's sockets: a request's head must
  * arrive within `headersTimeoutMs` and the whole request (a collection of many MB among them)
- * within `requestTimeoutMs`; at most `maxConnections` are open at once. The pages' own requests
- * are small and fast and a browser opens only a few connections per host.
+ * within `requestTimeoutMs`; at most `maxConnections` are open at once, and a new connection
+ * beyond that closes the longest-idle one (no request in flight) rather than being refused, so
+ * a crowd of idle sockets cannot lock the pages out. The pages' own requests are small and fast
+ * and a browser opens only a few connections per host.
  */
 export interface ServerLimits {
   headersTimeoutMs: number;
@@ -34,7 +39,7 @@ export interface ServerLimits {
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
-  headersTimeoutMs: 10000,
+  headersTimeoutMs: 2000,
   requestTimeoutMs: 120000,
   maxConnections: 256,
   checkIntervalMs: 1000,
@@ -112,7 +117,10 @@ function safeEqual(a: string, b: string): boolean {
  * token, Host and Origin checked) and one event stream per page.
  */
 export class BridgeServer {
+  /** the main page's token */
   readonly token = crypto.randomBytes(32).toString('hex');
+  /** the login window's pages' own: the role of a request follows from which one it carries */
+  readonly loginToken = crypto.randomBytes(32).toString('hex');
   private server: http.Server | null = null;
   private portNo = 0;
   private readonly streams = new Set<EventStream>();
@@ -125,6 +133,11 @@ export class BridgeServer {
   private readonly roots: string[];
   private readonly sides = new Map<string, SideChannel>();
   private readonly limits: ServerLimits;
+  private readonly sockets = new Set<Socket>();
+  /** open connections without a request in flight, the longest idle first */
+  private readonly idle = new Map<Socket, true>();
+  /** connections that have sent at least one complete request head */
+  private readonly headed = new WeakSet<Socket>();
 
   constructor(private readonly opts: BridgeServerOptions) {
     this.con = opts.console ?? console;
@@ -158,7 +171,15 @@ export class BridgeServer {
       });
     });
     server.keepAliveTimeout = 5000;
-    server.maxConnections = maxConnections;
+    server.on('connection', (socket: Socket) => this.admit(socket, maxConnections, headersTimeoutMs));
+    server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+      const socket = req.socket;
+      this.headed.add(socket);
+      this.idle.delete(socket);
+      res.once('close', () => {
+        if (!socket.destroyed && this.sockets.has(socket)) this.idle.set(socket, true);
+      });
+    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());
@@ -176,6 +197,27 @@ export class BridgeServer {
     if (!server) return;
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  /**
+   * A new connection must send a complete request head within the header time-out; beyond the
+   * cap, the longest-idle connection makes room for it.
+   */
+  private admit(socket: Socket, max: number, headMs: number): void {
+    this.sockets.add(socket);
+    this.idle.set(socket, true);
+    const headTimer = setTimeout(() => {
+      if (!this.headed.has(socket)) socket.destroy();
+    }, headMs);
+    headTimer.unref();
+    socket.once('close', () => {
+      clearTimeout(headTimer);
+      this.sockets.delete(socket);
+      this.idle.delete(socket);
+    });
+    if (this.sockets.size <= max) return;
+    const oldest = [...this.idle.keys()].find((s) => s !== socket);
+    (oldest ?? socket).destroy();
   }
 
   addSideChannel(side: SideChannel): void {
@@ -237,18 +279,17 @@ export class BridgeServer {
     return req.headers.host === `127.0.0.1:${this.portNo}`;
   }
 
-  private authorised(req: http.IncomingMessage): boolean {
+  /** The role whose token the request carries, with Host and Origin checked; null when refused. */
+  private authorised(req: http.IncomingMessage): PageRole | null {
     const token = req.headers[TOKEN_HEADER];
-    const origin = req.headers.origin;
-    return this.hostOk(req)
-      && typeof token === 'string' && safeEqual(token, this.token)
-      && origin === this.origin;
+    if (!this.hostOk(req) || req.headers.origin !== this.origin || typeof token !== 'string') return null;
+    if (safeEqual(token, this.token)) return 'main';
+    if (safeEqual(token, this.loginToken)) return 'login';
+    return null;
   }
 
-  private context(req: http.IncomingMessage): CallContext {
-    const pageId = String(req.headers[PAGE_HEADER] ?? '').slice(0, 64);
-    const role: PageRole = req.headers[ROLE_HEADER] === 'login' ? 'login' : 'main';
-    return { pageId, role };
+  private context(req: http.IncomingMessage, role: PageRole): CallContext {
+    return { pageId: String(req.headers[PAGE_HEADER] ?? '').slice(0, 64), role };
   }
 
   private async route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -256,9 +297,18 @@ export class BridgeServer {
     if (!this.hostOk(req)) return this.refuse(res, 403, 'forbidden');
     if (url.pathname.startsWith(BRIDGE_PATH) || url.pathname === EVENTS_PATH) {
       if (req.method !== 'POST') return this.refuse(res, 405, 'method not allowed');
-      if (!this.authorised(req)) return this.refuse(res, 403, 'forbidden');
-      if (url.pathname === EVENTS_PATH) return this.openStream(req, res);
-      return this.callChannel(decodeURIComponent(url.pathname.slice(BRIDGE_PATH.length)), req, res);
+      const role = this.authorised(req);
+      if (!role) return this.refuse(res, 403, 'forbidden');
+      if (url.pathname === EVENTS_PATH) return this.openStream(req, res, role);
+      let channel: string;
+      try {
+        channel = decodeURIComponent(url.pathname.slice(BRIDGE_PATH.length));
+      } catch {
+        return this.refuse(res, 400, 'bad request');
+      }
+      const allowed = CHANNEL_ROLES.get(channel);
+      if (allowed && !allowed.includes(role)) return this.refuse(res, 403, 'forbidden');
+      return this.callChannel(channel, req, res, role);
     }
     const side = this.sides.get(url.pathname);
     if (side) return this.callSide(side, req, res);
@@ -266,8 +316,8 @@ export class BridgeServer {
     return this.serveFile(url.pathname, req, res);
   }
 
-  private openStream(req: http.IncomingMessage, res: http.ServerResponse): void {
-    const ctx = this.context(req);
+  private openStream(req: http.IncomingMessage, res: http.ServerResponse, role: PageRole): void {
+    const ctx = this.context(req, role);
     req.resume();
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
@@ -311,7 +361,7 @@ export class BridgeServer {
     });
   }
 
-  private async callChannel(channel: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  private async callChannel(channel: string, req: http.IncomingMessage, res: http.ServerResponse, role: PageRole): Promise<void> {
     const kind = channelKind(channel);
     if (!kind || !this.opts.channels.isKnown(channel)) {
       req.resume();
@@ -325,7 +375,7 @@ export class BridgeServer {
     } catch {
       return this.plain(res, 400, 'bad request');
     }
-    const ctx = this.context(req);
+    const ctx = this.context(req, role);
     let envelope: string | [Buffer, Buffer, Buffer];
     try {
       const value = await this.opts.channels.call(channel, args, ctx);

@@ -42,7 +42,7 @@ export function setupCloud(ctx: BackendContext, cloud: CloudAuth): { login: Logi
     windows: ctx.shell.loginWindows,
     pageUrl: (p) => ctx.pageUrl(p),
     pageExists: (p) => ctx.pageExists(p),
-    initScript: () => ctx.initScript(),
+    initScript: () => ctx.initScript('login'),
     icon: () => {
       const ico = path.join(ctx.appRoot, 'assets', process.platform === 'darwin' ? 'icon.icns' : 'icon.ico');
       return fs.existsSync(ico) ? ico : undefined;

@@ -2,7 +2,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { BridgeServer, BRIDGE_PATH, EVENTS_PATH, PAGE_HEADER, ROLE_HEADER, TOKEN_HEADER } from '../../backend/bridge/server';
+import { BridgeServer, BRIDGE_PATH, EVENTS_PATH, PAGE_HEADER, TOKEN_HEADER } from '../../backend/bridge/server';
 import { ChannelRegistry } from '../../backend/bridge/channels';
 import { BRIDGE_GLOBAL, BRIDGE_MEMBERS } from '../../backend/bridge/members';
 import { bridgeScriptSource } from '../../backend/bridge/page-script';
@@ -46,8 +46,8 @@ describe('the bridge between page and back end', () => {
     await context.addInitScript({
       content: bridgeScriptSource({
         origin: server.origin, token: server.token, global: BRIDGE_GLOBAL, members: BRIDGE_MEMBERS,
-        roles: { '/index.html': 'main', '/login.html': 'login' },
-        tokenHeader: TOKEN_HEADER, pageHeader: PAGE_HEADER, roleHeader: ROLE_HEADER,
+        roles: { '/index.html': 'main' },
+        tokenHeader: TOKEN_HEADER, pageHeader: PAGE_HEADER,
         bridgePath: BRIDGE_PATH, eventsPath: EVENTS_PATH,
       }),
     });
@@ -200,7 +200,7 @@ describe('the bridge between page and back end', () => {
     await main.close();
 
     // the page's stream, seen from outside: pushed while it is closed, heard once it opens again
-    const headers = { [TOKEN_HEADER]: server.token, [PAGE_HEADER]: 'reloading-page', [ROLE_HEADER]: 'main', origin: server.origin, 'content-type': 'application/json' };
+    const headers = { [TOKEN_HEADER]: server.token, [PAGE_HEADER]: 'reloading-page', origin: server.origin, 'content-type': 'application/json' };
     server.push('search:done', { added: 3 }, 'reloading-page');
     const text = await new Promise<string>((resolve, reject) => {
       const req = http.request({ host: '127.0.0.1', port: Number(new URL(server.origin).port), path: EVENTS_PATH, method: 'POST', headers }, (res) => {

@@ -144,7 +144,7 @@ describe('a channel answer', () => {
   const call = (name: string) => new Promise<string>((resolve, reject) => {
     const req = http.request({
       host: '127.0.0.1', port: server.port, path: `${BRIDGE_PATH}readData`, method: 'POST',
-      headers: { origin: server.origin, [TOKEN_HEADER]: server.token, 'x-crm-page': 'p1', 'x-crm-role': 'main', 'content-type': 'application/json' },
+      headers: { origin: server.origin, [TOKEN_HEADER]: server.token, 'x-crm-page': 'p1', 'content-type': 'application/json' },
     }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
@@ -161,5 +161,86 @@ describe('a channel answer', () => {
       ['none', '{"ok":1}'],
     ];
     for (const [name, want] of cases) assert.equal(await call(name), want, name);
+  });
+});
+
+/** One bridge call over a fresh connection: its status and body. */
+function post(server: BridgeServer, pathName: string, headers: Record<string, string>, body = '{"args":[]}') {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = http.request({
+      host: '127.0.0.1', port: server.port, path: pathName, method: 'POST', agent: false,
+      headers: { origin: server.origin, 'content-type': 'application/json', ...headers },
+    }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('who a bridge call speaks for', () => {
+  const channels = new ChannelRegistry();
+  let server: BridgeServer;
+  before(async () => {
+    channels.handle('cloudAuth:getRememberedPassword', (_a, call) => ({ ok: true, password: 'remembered', role: call.role }));
+    channels.handle('cloudAuth:getStatus', (_a, call) => ({ role: call.role }));
+    server = new BridgeServer({ staticRoots: [], channels, console: quiet });
+    await server.start();
+  });
+  after(() => server.close());
+
+  test('the role follows from the token presented, never from a header the caller sets', async () => {
+    assert.notEqual(server.loginToken, server.token);
+    const remembered = `${BRIDGE_PATH}cloudAuth:getRememberedPassword`;
+    const status = `${BRIDGE_PATH}cloudAuth:getStatus`;
+    const cases: [string, Record<string, string>, number, string | null][] = [
+      // the main page's token asking for a login-only channel, whatever it claims to be
+      [remembered, { [TOKEN_HEADER]: server.token, 'x-crm-role': 'login' }, 403, null],
+      [remembered, { [TOKEN_HEADER]: server.token }, 403, null],
+      [remembered, { [TOKEN_HEADER]: server.loginToken }, 200, 'login'],
+      [status, { [TOKEN_HEADER]: server.token, 'x-crm-role': 'login' }, 200, 'main'],
+      [status, { [TOKEN_HEADER]: server.loginToken, 'x-crm-role': 'main' }, 200, 'login'],
+      [status, { [TOKEN_HEADER]: `${server.token.slice(0, 32)}${server.loginToken.slice(32)}` }, 403, null],
+    ];
+    for (const [p, headers, want, role] of cases) {
+      const r = await post(server, p, headers);
+      assert.equal(r.status, want, `${p} ${JSON.stringify(headers)}`);
+      assert.ok(!r.body.includes('remembered') || role === 'login', 'the password reaches the login window only');
+      if (role) assert.equal((JSON.parse(r.body) as { value: { role: string } }).value.role, role);
+    }
+  });
+
+  test('a channel name that is not a valid percent-encoding is a bad request', async () => {
+    for (const p of ['%E0%A4%A', '%', 'readData%zz']) {
+      const r = await post(server, `${BRIDGE_PATH}${p}`, { [TOKEN_HEADER]: server.token });
+      assert.equal(r.status, 400, p);
+    }
+  });
+});
+
+describe('a crowd of idle connections', () => {
+  const channels = new ChannelRegistry();
+  let server: BridgeServer;
+  before(async () => {
+    channels.handle('readData', () => []);
+    server = new BridgeServer({ staticRoots: [], channels, console: quiet });
+    await server.start();
+  });
+  after(() => server.close());
+
+  test('does not lock the page out: its calls are answered while 300 idle sockets are open, and the idle ones are closed soon', async () => {
+    const held = Array.from({ length: 300 }, () => socket(server.port));
+    await Promise.all(held.map((h) => h.opened));
+    const started = Date.now();
+    for (let i = 0; i < 5; i++) {
+      const r = await post(server, `${BRIDGE_PATH}readData`, { [TOKEN_HEADER]: server.token }, '{"args":["customers"]}');
+      assert.equal(r.status, 200);
+      assert.equal(r.body, '{"ok":1,"value":[]}');
+    }
+    assert.ok(Date.now() - started < 1500, 'answered at once, not after the idle ones timed out');
+    await waitFor(() => held.every((h) => h.state.closed), { timeoutMs: 4000, what: 'every idle socket closed' });
+    for (const h of held) h.s.destroy();
   });
 });
