@@ -19,6 +19,9 @@ export const LEGACY_SERVER_URLS: readonly string[] = [];
 export const OFFLINE_GRACE_DAYS = 7;
 export const REQUEST_TIMEOUT_MS = 8000;
 export const MAX_REPLY_CHARS = 500_000;
+/** One push event (its data lines together) and any one line of the stream, at most. */
+export const MAX_PUSH_EVENT_CHARS = 256 * 1024;
+export const PUSH_TOO_LARGE = '推送事件过大';
 const DAY_MS = 86_400_000;
 
 export const CONFIG_FILE = 'nv-cloud-config.json';
@@ -608,13 +611,16 @@ export class CloudAuth {
         res.setEncoding('utf8');
         let buf = '';
         let data: string[] = [];
+        let dataChars = 0;
         let event = '';
+        // a server that never ends its line or its event must not fill the memory
+        const tooLarge = () => {
+          this.o.log?.(`[cloud-push] 推送事件超过 ${MAX_PUSH_EVENT_CHARS / 1024} KB，已断开推送连接，稍后重连`);
+          end(PUSH_TOO_LARGE);
+        };
         res.on('data', (chunk: string) => {
+          if (ended) return;
           buf += chunk;
-          if (buf.length > MAX_REPLY_CHARS) {
-            end('事件过大');
-            return;
-          }
           let nl: number;
           while ((nl = buf.search(/\r\n|\r|\n/)) >= 0) {
             const line = buf.slice(0, nl);
@@ -622,6 +628,7 @@ export class CloudAuth {
             if (line === '') {
               if (data.length && (event === '' || event === 'message')) h.onMessage(data.join('\n'));
               data = [];
+              dataChars = 0;
               event = '';
               continue;
             }
@@ -630,9 +637,16 @@ export class CloudAuth {
             const field = colon < 0 ? line : line.slice(0, colon);
             let value = colon < 0 ? '' : line.slice(colon + 1);
             if (value.startsWith(' ')) value = value.slice(1);
-            if (field === 'data') data.push(value);
-            else if (field === 'event') event = value;
+            if (field === 'data') {
+              dataChars += value.length + 1;
+              if (dataChars > MAX_PUSH_EVENT_CHARS) {
+                tooLarge();
+                return;
+              }
+              data.push(value);
+            } else if (field === 'event') event = value;
           }
+          if (buf.length > MAX_PUSH_EVENT_CHARS) tooLarge();
         });
         res.on('end', () => end('stream ended'));
         res.on('error', (err) => end(describe(err)));

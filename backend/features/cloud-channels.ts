@@ -165,6 +165,7 @@ export const cloudFeature: BackendFeature = {
       env: ctx.env,
       secrets: ctx.secrets,
       proxy: ctx.shell.systemProxy ?? { lookup: async () => null },
+      log: ctx.log,
     });
     setupCloud(ctx, cloud);
   },

@@ -34,11 +34,11 @@ function secrets(): SecretFields {
   return s;
 }
 
-function client() {
+function client(log?: (m: string) => void) {
   const t = tempDir('crm-push-');
   cleanups.push(t.cleanup);
   const sec = secrets();
-  return { dir: t.dir, sec, cloud: new CloudAuth({ userDataDir: t.dir, env: { NV_AUTH_SERVER_URL: srv.url }, secrets: sec, proxy: { lookup: async () => null } }) };
+  return { dir: t.dir, sec, cloud: new CloudAuth({ userDataDir: t.dir, env: { NV_AUTH_SERVER_URL: srv.url }, secrets: sec, proxy: { lookup: async () => null }, log }) };
 }
 
 /** The relay with its pauses shortened a hundredfold. */
@@ -86,6 +86,42 @@ describe('push relay', () => {
     await waitFor(() => !srv.streams.some((s) => s.token === token), { what: 'the stream to close' });
     await new Promise((r) => setTimeout(r, 150));
     assert.equal(srv.streams.some((s) => s.token === token), false, 'no reconnect after stop');
+  });
+
+  test('an event or a line that never ends is cut off: the connection drops with a log line and comes back', async (t) => {
+    const cases: [string, string][] = [
+      ['data lines without the blank line that ends the event', `data: ${'x'.repeat(16 * 1024)}\n`],
+      ['one line without an end', 'y'.repeat(16 * 1024)],
+    ];
+    for (const [name, chunk] of cases) {
+      await t.test(name, async () => {
+        const logged: string[] = [];
+        const { cloud } = client((m) => logged.push(m));
+        await cloud.login('p@x.cn', 'secret1');
+        const token = cloud.loadSession()!.token;
+        const { relay, pushes, states } = relayOf(cloud);
+        relay.start();
+        try {
+          await waitFor(() => states.at(-1) === true && srv.streams.some((s) => s.token === token), { what: 'the stream to open' });
+          const { res } = srv.streams.find((s) => s.token === token)!;
+          let closed = false;
+          res.on('close', () => { closed = true; });
+          // a hostile server streams for as long as the client listens
+          let sent = 0;
+          while (!closed && sent < 64 * 1024 * 1024) {
+            if (!res.write(chunk)) await new Promise((r) => { res.once('drain', r); res.once('close', r); });
+            sent += chunk.length;
+          }
+          assert.equal(closed, true, 'the client hung up');
+          assert.ok(sent < 8 * 1024 * 1024, `cut off after ${sent} characters`);
+          assert.equal(pushes.length, 0);
+          assert.match(logged.join('\n'), /推送事件超过 256 KB/);
+          await waitFor(() => states.at(-1) === true && srv.streams.some((s) => s.token === token && s.res !== res), { what: 'the stream to come back' });
+        } finally {
+          relay.stop();
+        }
+      });
+    }
   });
 
   test('a refused stream counts as offline and is tried again; the offline notice carries no body', async () => {
