@@ -29,6 +29,7 @@ export const SESSION_FILE = 'nv-cloud-auth.dat';
 
 export const NO_SERVER = '未设置账号服务器';
 export const NOT_SIGNED_IN = '尚未登录';
+export const BAD_SERVER_URL = '服务器地址不正确';
 const TIMEOUT_TEXT = '连接服务器超时，请检查网络';
 
 /** The cloud `user` record as the server last returned it. */
@@ -150,8 +151,13 @@ export class CloudAuth {
 
   setServerUrl(address: unknown): { ok: true; serverUrl: string } | { ok: false; error: string } {
     let text = stripTrailingSlashes(String(address ?? '').trim());
-    // a bare host name is meant for TLS, never for plain HTTP
-    if (text && !/^https?:\/\//i.test(text)) text = `https://${text}`;
+    if (text && !/^https?:\/\//i.test(text)) {
+      // another scheme (ftp://, mailto:) is no account server; "host:8443" is a port, not a scheme
+      if (/^[a-z][a-z0-9+.-]*:(?!\d+(?:[/?#]|$))/i.test(text)) return { ok: false, error: BAD_SERVER_URL };
+      // a bare host name is meant for TLS, never for plain HTTP
+      text = `https://${text}`;
+    }
+    if (text && !URL.canParse(text)) return { ok: false, error: BAD_SERVER_URL };
     const serverUrl = text || DEFAULT_SERVER_URL;
     try {
       fs.mkdirSync(this.o.userDataDir, { recursive: true });
@@ -253,7 +259,7 @@ export class CloudAuth {
       url = new URL(`${base}${urlPath}`);
       if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
     } catch {
-      return fail('服务器地址不正确');
+      return fail(BAD_SERVER_URL);
     }
     let attempt: Attempt;
     if (this.netMode === null) {

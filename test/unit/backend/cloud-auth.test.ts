@@ -99,6 +99,17 @@ describe('server address', () => {
     }
   });
 
+  test('an address of another scheme is refused and nothing is stored', () => {
+    const dir = folder();
+    const c = client(dir);
+    c.setServerUrl('https://kept.example');
+    for (const input of ['ftp://x', 'FILE:///etc/passwd', 'mailto:a@b.example', 'javascript:alert(1)', 'ws://x.example', 'https://']) {
+      assert.deepEqual(c.setServerUrl(input), { ok: false, error: '服务器地址不正确' }, input);
+      assert.equal(c.getServerUrl(), 'https://kept.example', input);
+    }
+    assert.deepEqual(c.setServerUrl('crm.example.com:8443/api'), { ok: true, serverUrl: 'https://crm.example.com:8443/api' });
+  });
+
   test('without an address every operation says so and nothing is sent', async () => {
     const dir = folder();
     const c = client(dir);
