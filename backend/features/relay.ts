@@ -31,7 +31,9 @@ const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Arra
 /**
  * A path's segments as a server may read them: each segment percent-decoded, "\\" taken as "/",
  * "." and empty segments dropped and ".." going one up. So "/v1/..%2fadmin" is "/admin".
- * Null for a path that cannot be decoded or holds a NUL.
+ * Null for a path that cannot be decoded, holds a NUL, has a segment with ";" parameters (some
+ * servers read "..;" as "..") or a dot or slash still encoded after one decoding (a server that
+ * decodes twice reads "%252e%252e" as "..").
  */
 export function pathSegments(pathname: string): string[] | null {
   const out: string[] = [];
@@ -42,7 +44,7 @@ export function pathSegments(pathname: string): string[] | null {
     } catch {
       return null;
     }
-    if (seg.includes('\0')) return null;
+    if (seg.includes('\0') || seg.includes(';') || /%(?:2e|2f|5c)/i.test(seg)) return null;
     for (const part of seg.split(/[\\/]/)) {
       if (part === '' || part === '.') continue;
       if (part === '..') out.pop();
