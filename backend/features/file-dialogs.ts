@@ -19,23 +19,54 @@ const NOT_IN_FILE_NAMES = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
 /** Bidirectional controls: they can make "exe.pdf" show as "fdp.exe" */
 const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
+/** What a file system takes for one name (ext4, NTFS in UTF-16 aside). */
+export const MAX_NAME_BYTES = 255;
+
+const graphemes = new Intl.Segmenter('und', { granularity: 'grapheme' });
+
+/**
+ * A name cut to `maxBytes` of UTF-8 with its extension kept: the stem loses whole characters
+ * from its end (never half a character or half a combined sign).
+ */
+export function fitFileName(name: string, maxBytes = MAX_NAME_BYTES): string {
+  if (Buffer.byteLength(name) <= maxBytes) return name;
+  let ext = path.extname(name);
+  if (ext === name || Buffer.byteLength(ext) > maxBytes / 4) ext = '';
+  let room = maxBytes - Buffer.byteLength(ext);
+  let stem = '';
+  for (const { segment } of graphemes.segment(ext ? name.slice(0, -ext.length) : name)) {
+    const size = Buffer.byteLength(segment);
+    if (size > room) break;
+    stem += segment;
+    room -= size;
+  }
+  return stem.trimEnd() + ext;
+}
+
 /**
  * A proposed file name as a bare name: every character that cannot stand in a file name becomes
  * "-" (so "PI/2024/001" stays "PI-2024-001", and no folder can be named), bidirectional controls
- * are dropped, and a name of dots alone ("." or "..") leaves the fallback, as does an empty one.
+ * are dropped, a name of dots alone ("." or "..") leaves the fallback, as does an empty one, and
+ * a long name is cut to what a file system takes.
  */
 export function bareFileName(name: unknown, fallback: string): string {
   const text = typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name);
   const cleaned = text.replace(BIDI_CONTROLS, '').replace(NOT_IN_FILE_NAMES, '-').trim();
-  return cleaned === '' || /^\.+$/.test(cleaned) ? fallback : cleaned;
+  return cleaned === '' || /^\.+$/.test(cleaned) ? fallback : fitFileName(cleaned);
 }
 
 /** "name.ext", then "name (2).ext", "name (3).ext" … the first that does not exist, created empty. */
 export function reserveFreeFile(folder: string, name: string): string {
-  const ext = path.extname(name);
-  const stem = ext && ext !== name ? name.slice(0, -ext.length) : name;
+  const ext = path.extname(name) === name ? '' : path.extname(name);
+  const numbered = (i: number): string => {
+    if (i === 1) return fitFileName(name);
+    const tag = ` (${i})`;
+    const fitted = fitFileName(name, MAX_NAME_BYTES - tag.length);
+    const e = ext && fitted.endsWith(ext) ? ext : '';
+    return `${fitted.slice(0, fitted.length - e.length)}${tag}${e}`;
+  };
   for (let i = 1; ; i++) {
-    const candidate = path.join(folder, i === 1 ? name : `${stem} (${i})${ext}`);
+    const candidate = path.join(folder, numbered(i));
     try {
       fs.closeSync(fs.openSync(candidate, 'wx'));
       return candidate;

@@ -2,7 +2,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { bareFileName, openFileDialog, saveTextFile } from '../../../backend/features/file-dialogs';
+import { bareFileName, fitFileName, openFileDialog, saveTextFile } from '../../../backend/features/file-dialogs';
 import { downloadsFolder } from '../../../backend/shell/node/dialogs';
 import { ScriptedDialogs } from '../../doubles/dialogs';
 import { tempDir } from '../../helpers/tmp';
@@ -29,6 +29,24 @@ describe('proposed file names', () => {
       ['\u2067x\u2069\u200f\u061c\u202a.csv', 'x.csv'],
     ];
     for (const [given, want] of cases) assert.equal(bareFileName(given, 'FALLBACK'), want, JSON.stringify(given));
+  });
+
+  test('are cut to 255 bytes of UTF-8 on a character boundary, the extension kept', () => {
+    const cases: [string, string][] = [
+      ['客户.csv', '客户.csv'],
+      [`${'a'.repeat(251)}.csv`, `${'a'.repeat(251)}.csv`],
+      [`${'a'.repeat(252)}.csv`, `${'a'.repeat(251)}.csv`],
+      [`${'客'.repeat(200)}.csv`, `${'客'.repeat(83)}.csv`],
+      // four-byte characters and a letter with a combining accent stay whole
+      [`${'😀'.repeat(70)}.json`, `${'😀'.repeat(62)}.json`],
+      [`${'e\u0301'.repeat(100)}.pdf`, `${'e\u0301'.repeat(83)}.pdf`],
+      ['客'.repeat(100), '客'.repeat(85)],
+      [`${'x'.repeat(300)}.${'y'.repeat(100)}`, 'x'.repeat(255)],
+    ];
+    for (const [given, want] of cases) {
+      assert.equal(fitFileName(given), want, given.slice(0, 20));
+      assert.ok(Buffer.byteLength(bareFileName(given, 'F')) <= 255);
+    }
   });
 
   test('the download folder is XDG_DOWNLOAD_DIR when set, else Downloads in the home folder', () => {

@@ -25,7 +25,7 @@ describe('the PDF job around the printer', () => {
     for (const [name, want] of cases) assert.equal(pdfTempName(name, 1700000000000), want, name);
   });
 
-  test('a name of 230 characters still gives a short temporary name, and the dialog proposes it whole', async (t) => {
+  test('a name of 230 characters still gives a short temporary name, and the dialog proposes it cut to 255 bytes', async (t) => {
     const long = '上海岚禾国际贸易有限公司'.repeat(19) + 'ABCDEFGHIJKLMNOPQRSTUVW'.slice(0, 2);
     assert.equal(long.length, 230);
     const j = job(t, async () => Buffer.from('%PDF'));
@@ -33,8 +33,21 @@ describe('the PDF job around the printer', () => {
     // the real temporary folder: its names are what ran into ENAMETOOLONG
     const r = await exportPdf({ ...j.deps, tmpRoot: undefined }, '<p>x</p>', long);
     assert.deepEqual(r, { ok: true, path: path.join(j.dir, 'long.pdf') });
-    assert.equal(j.dialogs.of('saveFile')[0]!.defaultName, `${long}.pdf`);
+    const proposed = j.dialogs.of('saveFile')[0]!.defaultName;
+    assert.equal(proposed, `${long.slice(0, 83)}.pdf`);
+    assert.ok(Buffer.byteLength(proposed) <= 255);
     assert.ok(Buffer.byteLength(pdfTempName(long, Date.now())) < 100);
+  });
+
+  test('a 200-character Chinese name saved without a dialog lands in the download folder, cut to 255 bytes, twice', async (t) => {
+    const long = '岚'.repeat(200);
+    const j = job(t, async () => Buffer.from('%PDF'));
+    j.dialogs.available = false;
+    const first = await exportPdf(j.deps, '<p>x</p>', long);
+    const second = await exportPdf(j.deps, '<p>x</p>', long);
+    assert.deepEqual(first, { ok: true, path: path.join(j.dir, 'dl', `${'岚'.repeat(83)}.pdf`) });
+    assert.deepEqual(second, { ok: true, path: path.join(j.dir, 'dl', `${'岚'.repeat(82)} (2).pdf`) });
+    for (const name of fs.readdirSync(path.join(j.dir, 'dl'))) assert.ok(Buffer.byteLength(name) <= 255, name);
   });
 
   test('a document number with slashes is proposed with dashes, not cut to its last part', async (t) => {
