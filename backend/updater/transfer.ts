@@ -74,14 +74,19 @@ export interface Progress {
   bytesPerSecond: number;
 }
 
-/**
- * Downloads over HTTPS only (redirects too) into `dest`, hashing on the way; answers the
- * Base64 SHA-512 of what was written. A failed download leaves no file behind.
- */
-export async function downloadFile(address: string, dest: string, o: TransferOptions & {
+type DownloadOptions = TransferOptions & {
+  /** the download stops once it has more bytes than this */
+  maxBytes: number;
   onProgress?: (p: Progress) => void;
   progressEveryMs?: number;
-}): Promise<{ sha512: string; size: number }> {
+};
+
+/**
+ * Downloads over HTTPS only (redirects too) into `dest`, hashing on the way; answers the
+ * Base64 SHA-512 of what was written. The partial file is readable by this user only; a failed
+ * download leaves no file behind.
+ */
+export async function downloadFile(address: string, dest: string, o: DownloadOptions): Promise<{ sha512: string; size: number }> {
   const part = `${dest}.part`;
   try {
     const r = await fetchTo(new URL(address), part, o, 0);
@@ -93,8 +98,9 @@ export async function downloadFile(address: string, dest: string, o: TransferOpt
   }
 }
 
-function fetchTo(url: URL, file: string, o: TransferOptions & { onProgress?: (p: Progress) => void; progressEveryMs?: number },
-  hops: number): Promise<{ sha512: string; size: number }> {
+export const tooLargeText = (max: number) => `下载的文件超过更新信息所写的大小（${max} 字节），已停止下载`;
+
+function fetchTo(url: URL, file: string, o: DownloadOptions, hops: number): Promise<{ sha512: string; size: number }> {
   return new Promise((resolve, reject) => {
     if (url.protocol !== 'https:') {
       reject(new Error(`更新文件必须通过 HTTPS 下载：${url.href}`));
@@ -127,8 +133,14 @@ function fetchTo(url: URL, file: string, o: TransferOptions & { onProgress?: (p:
         return;
       }
       const total = Number(res.headers['content-length']) || 0;
+      if (total > o.maxBytes) {
+        res.resume();
+        req.destroy();
+        reject(new Error(tooLargeText(o.maxBytes)));
+        return;
+      }
       const hash = crypto.createHash('sha512');
-      const out = fs.createWriteStream(file);
+      const out = fs.createWriteStream(file, { mode: 0o600 });
       const started = Date.now();
       let transferred = 0;
       let lastTick = 0;
@@ -152,8 +164,13 @@ function fetchTo(url: URL, file: string, o: TransferOptions & { onProgress?: (p:
         reject(err);
       };
       res.on('data', (c: Buffer) => {
-        hash.update(c);
         transferred += c.length;
+        if (transferred > o.maxBytes) {
+          fail(new Error(tooLargeText(o.maxBytes)));
+          req.destroy();
+          return;
+        }
+        hash.update(c);
         tick(false);
       });
       res.on('error', fail);

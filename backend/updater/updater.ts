@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { compareVersions, parseFeed, type Feed } from './feed';
 import { downloadFile, getText, type Progress } from './transfer';
+import { netFailureReason } from '../../page/net-reason';
 
 export type PackageKind = 'portable' | 'deb';
 
@@ -15,7 +16,7 @@ export type UpdateEvent =
   | { type: 'not-available' }
   | ({ type: 'progress' } & Progress)
   | { type: 'downloaded'; version: string }
-  | { type: 'error'; message: string };
+  | { type: 'error'; message: string; refused?: true };
 
 export type Answer = { ok: true } | { ok: false; error: string };
 
@@ -39,15 +40,38 @@ export interface UpdaterOptions {
   logError: (message: string) => void;
   ca?: string;
   idleMs?: number;
+  /** the stop for a download whose size the feed does not give (`MAX_UNSIZED_DOWNLOAD`) */
+  maxUnsizedBytes?: number;
 }
 
 interface Pending {
   version: string;
   url: string;
   sha512: string;
+  size: number | null;
 }
 
 const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** A download without a size in the feed stops here. */
+export const MAX_UNSIZED_DOWNLOAD = 512 * 1024 * 1024;
+
+export const NOT_HTTPS = '更新地址不是 HTTPS，已停止更新';
+export const DIGEST_MISMATCH = '下载的文件校验失败，已丢弃';
+export const BAD_VERSION = '更新信息中的版本号无效，已停止更新';
+
+/** A version the app accepts from a feed: digits(.digits)*, optionally "-" and letters, digits, dots. */
+export const VERSION_FORM = /^\d+(?:\.\d+)*(?:-[A-Za-z0-9.]+)?$/;
+
+/**
+ * A feed or download turned down for what it is, not for a failed connection: the user reads
+ * `shown`, the log keeps the details, and nothing the feed names is offered afterwards.
+ */
+export class FeedRefused extends Error {
+  constructor(readonly shown: string, detail: string) {
+    super(`${shown}：${detail}`);
+  }
+}
 
 export function fileAddress(base: string, name: string): string {
   if (/^[a-z][a-z0-9+.-]*:/i.test(name)) return name;
@@ -55,13 +79,14 @@ export function fileAddress(base: string, name: string): string {
 }
 
 /** The feed's file for this kind of installation, or a reason there is none. */
-export function pickFile(feed: Feed, kind: PackageKind): { url: string; sha512: string } | null {
+export function pickFile(feed: Feed, kind: PackageKind): { url: string; sha512: string; size: number | null } | null {
   if (kind === 'portable') {
-    if (feed.path && feed.sha512) return { url: feed.path, sha512: feed.sha512 };
-    return null;
+    if (!feed.path || !feed.sha512) return null;
+    const listed = feed.files.find((f) => f.url === feed.path && f.sha512 === feed.sha512);
+    return { url: feed.path, sha512: feed.sha512, size: listed?.size ?? null };
   }
   const deb = feed.files.find((f) => /\.deb$/i.test(f.url.split('?')[0]));
-  return deb ? { url: deb.url, sha512: deb.sha512 } : null;
+  return deb ? { url: deb.url, sha512: deb.sha512, size: deb.size } : null;
 }
 
 export class Updater {
@@ -69,6 +94,7 @@ export class Updater {
   private downloading: Promise<Answer> | null = null;
   private checking: Promise<Answer> | null = null;
   private downloaded: { version: string; file: string } | null = null;
+  private refused = false;
 
   constructor(private readonly o: UpdaterOptions) {}
 
@@ -76,9 +102,19 @@ export class Updater {
     return this.downloaded;
   }
 
+  /** The last feed was turned down (plain HTTP, a bad version, a file that failed its check). */
+  get feedRefused(): boolean {
+    return this.refused;
+  }
+
   private fail(err: unknown): Answer {
-    const message = errText(err);
-    this.o.logError(message);
+    this.o.logError(errText(err));
+    if (err instanceof FeedRefused) {
+      this.refused = true;
+      this.o.emit({ type: 'error', message: err.shown, refused: true });
+      return { ok: false, error: err.shown };
+    }
+    const message = netFailureReason(err) ?? errText(err);
     this.o.emit({ type: 'error', message });
     return { ok: false, error: message };
   }
@@ -94,12 +130,15 @@ export class Updater {
     let base: string;
     try {
       base = this.o.baseUrl().trim().replace(/\/+$/, '');
-      if (!/^https:\/\//i.test(base)) throw new Error(`更新地址必须使用 HTTPS，已拒绝：${base}`);
+      if (!/^https:\/\//i.test(base)) throw new FeedRefused(NOT_HTTPS, base);
       feed = parseFeed(await getText(`${base}/latest.yml`, { idleMs: this.o.idleMs ?? 10000, ca: this.o.ca }));
       if (!feed.version) throw new Error('更新信息缺少版本号');
+      // the version names the downloaded file: only a plain version may
+      if (!VERSION_FORM.test(feed.version)) throw new FeedRefused(BAD_VERSION, feed.version);
     } catch (err) {
       return this.fail(err);
     }
+    this.refused = false;
     const version = feed.version;
     if (compareVersions(version, this.o.currentVersion) !== 1) {
       this.o.emit({ type: 'not-available' });
@@ -110,8 +149,8 @@ export class Updater {
     const file = pickFile(feed, this.o.kind);
     if (!file) return this.fail(new Error('更新信息中没有适用于本安装方式的安装包'));
     const url = fileAddress(base, file.url);
-    if (!/^https:\/\//i.test(url)) return this.fail(new Error(`更新文件必须通过 HTTPS 下载，已拒绝：${url}`));
-    this.pending = { version, url, sha512: file.sha512 };
+    if (!/^https:\/\//i.test(url)) return this.fail(new FeedRefused(NOT_HTTPS, url));
+    this.pending = { version, url, sha512: file.sha512, size: file.size };
     this.downloaded = null;
     this.o.emit({ type: 'available', version });
     void this.download();
@@ -126,21 +165,29 @@ export class Updater {
   }
 
   private async runDownload(p: Pending): Promise<Answer> {
-    const name = decodeURIComponent(new URL(p.url).pathname.split('/').pop() || 'update');
-    const safeName = name.replace(/[^\w.\-]/g, '_');
-    const dest = path.join(this.o.downloadsDir, `${p.version}-${safeName}`);
     try {
-      fs.mkdirSync(this.o.downloadsDir, { recursive: true, mode: 0o700 });
+      let name: string;
+      try {
+        name = decodeURIComponent(new URL(p.url).pathname.split('/').pop() || 'update');
+      } catch {
+        name = 'update';
+      }
+      const safeName = name.replace(/[^\w.\-]/g, '_');
+      const folder = path.resolve(this.o.downloadsDir);
+      const dest = path.resolve(folder, `${p.version}-${safeName}`);
+      if (path.dirname(dest) !== folder) throw new FeedRefused(BAD_VERSION, `${p.version} ${name}`);
+      fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
       // earlier downloads (a package already handed to the installer, an older release) go
-      for (const f of fs.readdirSync(this.o.downloadsDir)) fs.rmSync(path.join(this.o.downloadsDir, f), { recursive: true, force: true });
+      for (const f of fs.readdirSync(folder)) fs.rmSync(path.join(folder, f), { recursive: true, force: true });
       const got = await downloadFile(p.url, dest, {
         idleMs: this.o.idleMs ?? 30000,
         ca: this.o.ca,
+        maxBytes: p.size ?? this.o.maxUnsizedBytes ?? MAX_UNSIZED_DOWNLOAD,
         onProgress: (pr) => this.o.emit({ type: 'progress', ...pr }),
       });
       if (got.sha512 !== p.sha512) {
         fs.rmSync(dest, { force: true });
-        throw new Error('下载的更新文件校验失败（SHA-512 与更新信息不一致），已丢弃，不会安装');
+        throw new FeedRefused(DIGEST_MISMATCH, `SHA-512 与更新信息不一致，不会安装：${p.url}`);
       }
       try {
         await this.o.installer.prepare(dest, p.version);

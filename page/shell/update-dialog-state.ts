@@ -13,6 +13,11 @@ export interface UpdateDialogState {
   message: string;
   percent: number;
   progressText: string;
+  /**
+   * The back end turned the feed down (plain HTTP, a file that failed its check): its addresses
+   * are not offered and the second check, which reads the same feed, is not asked.
+   */
+  refused: boolean;
 }
 
 export interface UpdaterEvent {
@@ -22,6 +27,7 @@ export interface UpdaterEvent {
 
 export const initialState = (current: string): UpdateDialogState => ({
   mode: 'closed', current, version: '', downloaded: false, userDismissed: false, message: '', percent: 0, progressText: '',
+  refused: false,
 });
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -39,7 +45,7 @@ export function onUpdaterEvent(s: UpdateDialogState, e: UpdaterEvent): { state: 
   switch (e.type) {
     case 'available':
       if (s.userDismissed) return same;
-      return { state: { ...s, mode: 'available', version: ver(e.version) }, fallbackCheck: false };
+      return { state: { ...s, mode: 'available', version: ver(e.version), refused: false }, fallbackCheck: false };
     case 'progress': {
       if (s.userDismissed) return same;
       const { percent, text } = progressLine(e);
@@ -48,10 +54,14 @@ export function onUpdaterEvent(s: UpdateDialogState, e: UpdaterEvent): { state: 
     case 'downloaded':
       return { state: { ...s, mode: 'ready', downloaded: true, version: ver(e.version) }, fallbackCheck: false };
     case 'not-available':
-      return { state: { ...s, mode: 'closed' }, fallbackCheck: false };
-    case 'error':
+      return { state: { ...s, mode: 'closed', refused: false }, fallbackCheck: false };
+    case 'error': {
       if (s.userDismissed) return same;
-      return { state: { ...s, message: typeof e.message === 'string' ? e.message : '' }, fallbackCheck: true };
+      const message = typeof e.message === 'string' ? e.message : '';
+      // a refused feed goes straight to the error state, saying why
+      if (e.refused === true || s.refused) return { state: toError({ ...s, message, refused: true }), fallbackCheck: false };
+      return { state: { ...s, message }, fallbackCheck: true };
+    }
     default:
       return same;
   }

@@ -77,6 +77,8 @@ export function setupUpdater(): void {
 
   const set = (next: UpdateDialogState) => {
     const changed = next.mode !== state.mode;
+    // an address asked for before the feed was turned down may be one it named
+    if (next.refused && !state.refused) manualUrl = null;
     state = next;
     draw();
     if (changed && dialogView(state).manual) askManual();

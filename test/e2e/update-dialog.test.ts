@@ -20,6 +20,7 @@ function fakeOpener(dir: string): { bin: string; opened: () => string[] } {
 const d = tempDir();
 let ca: TestCa;
 let feed: FeedServer;
+let plain: FeedServer;
 const archive = { name: 'lanhe-crm-4.1.19-linux-x64.tar.gz', bytes: Buffer.alloc(200_000, 3) };
 const deb = { name: 'lanhe-crm_4.1.19_all.deb', bytes: Buffer.concat([Buffer.from('!<arch>\ndebian-binary   '), Buffer.alloc(3_000_000, 5)]) };
 
@@ -27,21 +28,25 @@ before(async () => {
   ca = makeTestCa(d.dir);
   fs.writeFileSync(path.join(d.dir, 'ca.crt'), ca.ca);
   feed = await startFeedServer({ tls: ca });
-  feed.state.files.set(archive.name, archive.bytes);
-  feed.state.files.set(deb.name, deb.bytes);
+  plain = await startFeedServer();
+  for (const s of [feed, plain]) {
+    s.state.files.set(archive.name, archive.bytes);
+    s.state.files.set(deb.name, deb.bytes);
+  }
 });
 after(async () => {
   await feed.close();
+  await plain.close();
   d.cleanup();
 });
 
 const DOWNLOAD_PAGE = 'https://downloads.example.com/lanhe-crm/';
 
-async function start(name: string, page = DOWNLOAD_PAGE): Promise<{ app: RunningApp; opened: () => string[]; userData: string }> {
+async function start(name: string, page = DOWNLOAD_PAGE, from: FeedServer = feed): Promise<{ app: RunningApp; opened: () => string[]; userData: string }> {
   const dir = path.join(d.dir, name);
   fs.mkdirSync(dir);
   const config = path.join(dir, 'app-update.yml');
-  fs.writeFileSync(config, `provider: generic\nurl: ${feed.url}\n${page ? `page: ${page}\n` : ''}`);
+  fs.writeFileSync(config, `provider: generic\nurl: ${from.url}\n${page ? `page: ${page}\n` : ''}`);
   const opener = fakeOpener(dir);
   const userData = path.join(dir, 'user');
   const app = await startApp({
@@ -107,4 +112,29 @@ test('without a download page the failed check offers no manual download', async
   await new Promise((r) => setTimeout(r, 300));
   assert.equal(await app.page.locator('#update-manual').isHidden(), true);
   assert.equal(await app.page.locator('#update-later').isVisible(), true);
+});
+
+test('a refused feed says why and offers only the download page, never an address the feed names', async (t) => {
+  const cases: { name: string; from: FeedServer; why: string; setup: () => void }[] = [
+    { name: 'http', from: plain, why: '更新地址不是 HTTPS，已停止更新', setup: () => { plain.state.latest = feedText('4.1.19', archive, deb); } },
+    { name: 'stale-sha', from: feed, why: '下载的文件校验失败，已丢弃', setup: () => { feed.state.latest = feedText('4.1.19', archive, deb, { staleSha: true }); } },
+  ];
+  for (const c of cases) {
+    await t.test(c.name, async (tt) => {
+      c.setup();
+      const before = plain.requests.length;
+      const { app, opened } = await start(`refused-${c.name}`, DOWNLOAD_PAGE, c.from);
+      tt.after(() => app.stop());
+      const { page } = app;
+      await page.locator('#update-title', { hasText: '更新检查未成功' }).waitFor({ timeout: 15000 });
+      assert.equal(await page.locator('#update-desc').textContent(), `${c.why}。您仍可手动下载最新版本安装，数据不会丢失。`);
+      await page.locator('#update-manual').click();
+      await waitFor(() => opened().includes(DOWNLOAD_PAGE), { what: 'the download page opened' });
+      await new Promise((r) => setTimeout(r, 500));
+      // the fallback check would have read the same feed and shown its version and package
+      assert.equal(await page.locator('#update-title').textContent(), '更新检查未成功');
+      assert.deepEqual(opened(), [DOWNLOAD_PAGE]);
+      if (c.from === plain) assert.deepEqual(plain.requests.slice(before), [], 'nothing read over plain http');
+    });
+  }
 });

@@ -17,6 +17,8 @@ export interface FeedState {
   files: Map<string, Buffer>;
   /** what stops after the headers and half the body */
   stall: 'feed' | 'file' | null;
+  /** release files stream without end (and without a length) for as long as the client reads */
+  endless: boolean;
 }
 
 export interface FeedServer {
@@ -38,7 +40,7 @@ export function feedText(version: string, portable: { name: string; bytes: Buffe
 
 export async function startFeedServer(opts: { tls?: TestCa; prefix?: string } = {}): Promise<FeedServer> {
   const prefix = opts.prefix ?? '/releases';
-  const state: FeedState = { latest: null, files: new Map(), stall: null };
+  const state: FeedState = { latest: null, files: new Map(), stall: null, endless: false };
   const requests: string[] = [];
   const handler: http.RequestListener = (req, res) => {
     const p = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -49,6 +51,16 @@ export async function startFeedServer(opts: { tls?: TestCa; prefix?: string } = 
       : (name !== null ? state.files.get(name) ?? null : null);
     if (!body) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    if (state.endless && name !== 'latest.yml') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      const chunk = Buffer.alloc(64 * 1024, 9);
+      const more = () => {
+        while (!res.destroyed && res.write(chunk)) { /* until the socket pushes back */ }
+        if (!res.destroyed) res.once('drain', more);
+      };
+      more();
       return;
     }
     res.writeHead(200, { 'content-length': body.length, 'content-type': name === 'latest.yml' ? 'text/yaml' : 'application/octet-stream' });

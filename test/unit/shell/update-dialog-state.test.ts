@@ -85,4 +85,28 @@ describe('update dialog states', () => {
     const silent = onUpdaterEvent(initialState('4.1.18'), { type: 'error' }).state;
     assert.equal(dialogView(onFallbackAnswer(silent, null).state).description, '检查更新失败。您仍可手动下载最新版本安装，数据不会丢失。');
   });
+
+  test('a refused feed says why at once, with no second check, also for a later failure', () => {
+    const cases: [UpdaterEvent[], string][] = [
+      [[{ type: 'error', message: '更新地址不是 HTTPS，已停止更新', refused: true }], '更新地址不是 HTTPS，已停止更新'],
+      [[{ type: 'available', version: '4.1.19' }, { type: 'progress', percent: 40, transferred: 4, total: 10 },
+        { type: 'error', message: '下载的文件校验失败，已丢弃', refused: true }], '下载的文件校验失败，已丢弃'],
+    ];
+    for (const [events, why] of cases) {
+      const before = run(events.slice(0, -1));
+      const r = onUpdaterEvent(before, events.at(-1)!);
+      assert.equal(r.fallbackCheck, false, why);
+      assert.equal(r.state.refused, true);
+      assert.deepEqual(dialogView(r.state), {
+        visible: true, icon: 'alert', title: '更新检查未成功',
+        description: `${why}。您仍可手动下载最新版本安装，数据不会丢失。`,
+        progress: null, action: null, manual: true, later: true,
+      });
+      const later = onUpdaterEvent(r.state, { type: 'error', message: '连接超时' });
+      assert.equal(later.fallbackCheck, false, 'the second check reads the same feed');
+      assert.equal(dialogView(later.state).description, '连接超时。您仍可手动下载最新版本安装，数据不会丢失。');
+    }
+    const fixed = run([{ type: 'error', message: 'x', refused: true }, { type: 'not-available' }]);
+    assert.equal(onUpdaterEvent(fixed, { type: 'error', message: '连接超时' }).fallbackCheck, true, 'a feed read fine again');
+  });
 });

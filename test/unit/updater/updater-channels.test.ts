@@ -3,30 +3,39 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ChannelRegistry } from '../../../backend/bridge/channels';
-import { updaterFeature } from '../../../backend/features/updater';
+import { updaterFeatureWith } from '../../../backend/features/updater';
+import { makeTestCa, type TestCa } from '../../fakes/account-server';
 import type { BackendContext } from '../../../backend/context';
 const PAGE = 'https://downloads.example.com/lanhe-crm/';
 import { feedText, startFeedServer, type FeedServer } from '../../fakes/update-feed';
-import { tempDir } from '../../helpers/tmp';
+import { tempDir, waitFor } from '../../helpers/tmp';
 
 const caller = { pageId: 'p', role: 'main' as const };
 
 describe('updater channels', () => {
   let feed: FeedServer;
+  let secure: FeedServer;
+  let ca: TestCa;
   const d = tempDir();
-  before(async () => { feed = await startFeedServer(); });
+  before(async () => {
+    feed = await startFeedServer();
+    ca = makeTestCa(d.dir);
+    secure = await startFeedServer({ tls: ca });
+  });
   after(async () => {
     await feed.close();
+    await secure.close();
     d.cleanup();
   });
 
   /** an app folder with its version and, when packaged, its kind and feed description */
-  function setup(opts: { kind?: string; config?: string } = {}) {
+  function setup(opts: { kind?: string; config?: string; from?: FeedServer } = {}) {
+    const from = opts.from ?? feed;
     const root = fs.mkdtempSync(path.join(d.dir, 'app-'));
     fs.writeFileSync(path.join(root, 'package.json'), '{ "version": "4.1.18" }');
     fs.mkdirSync(path.join(root, 'resources'));
     if (opts.kind) fs.writeFileSync(path.join(root, 'resources', 'package-kind'), `${opts.kind}\n`);
-    fs.writeFileSync(path.join(root, 'resources', 'app-update.yml'), opts.config ?? `provider: generic\nurl: '${feed.url}/'\npage: ${PAGE}\n`);
+    fs.writeFileSync(path.join(root, 'resources', 'app-update.yml'), opts.config ?? `provider: generic\nurl: '${from.url}/'\npage: ${PAGE}\n`);
     const channels = new ChannelRegistry();
     const pushed: unknown[] = [];
     const ctx = {
@@ -34,7 +43,7 @@ describe('updater channels', () => {
       shell: { processes: { spawn: () => { throw new Error('no process in this test'); } } },
       log: () => undefined, push: (_e: string, p: unknown) => { pushed.push(p); return true; }, mainWindow: () => null,
     } as unknown as BackendContext;
-    updaterFeature.setup(ctx);
+    updaterFeatureWith({ ca: ca.ca }).setup(ctx);
     const call = (ch: string) => channels.call(ch, [], caller) as Promise<Record<string, unknown>>;
     const log = () => { try { return fs.readFileSync(path.join(root, 'user', 'updater-error.log'), 'utf8'); } catch { return ''; } };
     return { call, log, pushed };
@@ -81,9 +90,14 @@ describe('updater channels', () => {
   test('the manual address is the package this installation is made of', async () => {
     const archive = { name: 'lanhe-crm-4.1.19-linux-x64.tar.gz', bytes: Buffer.from('a') };
     const deb = { name: 'lanhe-crm_4.1.19_all.deb', bytes: Buffer.from('b') };
+    secure.state.latest = feedText('4.1.19', archive, deb);
+    assert.deepEqual(await setup({ kind: 'deb', from: secure }).call('updater:getManualUrl'), { ok: true, url: `${secure.url}/${deb.name}` });
+    assert.deepEqual(await setup({ kind: 'portable', from: secure }).call('updater:getManualUrl'), { ok: true, url: `${secure.url}/${archive.name}` });
+    // a feed over plain HTTP is never trusted with an address, checked or not
     feed.state.latest = feedText('4.1.19', archive, deb);
-    assert.deepEqual(await setup({ kind: 'deb' }).call('updater:getManualUrl'), { ok: true, url: `${feed.url}/${deb.name}` });
-    assert.deepEqual(await setup({ kind: 'portable' }).call('updater:getManualUrl'), { ok: true, url: `${feed.url}/${archive.name}` });
+    const before = feed.requests.length;
+    assert.deepEqual(await setup({ kind: 'deb' }).call('updater:getManualUrl'), { ok: true, url: PAGE });
+    assert.equal(feed.requests.length, before);
   });
 
   test('a packaged check over plain http is refused with a clear error, logged, and no event without a main window', async () => {
@@ -91,11 +105,27 @@ describe('updater channels', () => {
     feed.state.latest = 'version: 4.1.19\n';
     const before = feed.requests.length;
     const r = await s.call('updater:check');
-    assert.equal(r.ok, false);
-    assert.match(String(r.error), /必须使用 HTTPS/);
+    assert.deepEqual(r, { ok: false, error: '更新地址不是 HTTPS，已停止更新' });
     assert.equal(feed.requests.length, before);
-    assert.match(s.log(), /updater error: 更新地址必须使用 HTTPS/);
+    assert.match(s.log(), /updater error: 更新地址不是 HTTPS，已停止更新：http:\/\/127\.0\.0\.1/);
     assert.deepEqual(s.pushed, []);
     assert.deepEqual(await s.call('updater:quitAndInstall'), { ok: false, error: '更新尚未下载完成' });
+  });
+
+  test('after a refused feed the manual address is only the page of app-update.yml, never one the feed names', async () => {
+    const archive = { name: 'lanhe-crm-4.1.19-linux-x64.tar.gz', bytes: Buffer.from('a') };
+    secure.state.files.set(archive.name, archive.bytes);
+    secure.state.latest = feedText('4.1.19', archive, undefined, { staleSha: true });
+    const s = setup({ kind: 'portable', from: secure });
+    assert.deepEqual(await s.call('updater:getManualUrl'), { ok: true, url: `${secure.url}/${archive.name}` }, 'before the check');
+    await s.call('updater:check');
+    await waitFor(() => s.log().includes('下载的文件校验失败'), { what: 'the refused download' });
+    const before = secure.requests.length;
+    assert.deepEqual(await s.call('updater:getManualUrl'), { ok: true, url: PAGE });
+    assert.equal(secure.requests.length, before, 'the refused feed is not read again');
+    const noPage = setup({ kind: 'portable', from: secure, config: `url: ${secure.url}\n` });
+    await noPage.call('updater:check');
+    await waitFor(() => noPage.log().includes('下载的文件校验失败'), { what: 'the refused download' });
+    assert.deepEqual(await noPage.call('updater:getManualUrl'), { ok: false, error: '未设置下载页面' });
   });
 });

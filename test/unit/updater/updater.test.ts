@@ -71,7 +71,7 @@ describe('updater against the release feed', () => {
     d.cleanup();
   });
 
-  function make(opts: { kind?: PackageKind; base?: string; current?: string; idleMs?: number } = {}) {
+  function make(opts: { kind?: PackageKind; base?: string; current?: string; idleMs?: number; maxUnsizedBytes?: number } = {}) {
     const events: UpdateEvent[] = [];
     const logged: string[] = [];
     const calls: string[] = [];
@@ -80,11 +80,21 @@ describe('updater against the release feed', () => {
       prepare: async (file, v) => { calls.push(`prepare ${path.basename(file)} ${v} ${sha512(fs.readFileSync(file))}`); },
       install: async (file, v) => { calls.push(`install ${path.basename(file)} ${v}`); },
     };
+    // the mode of each partial file seen while the download runs
+    const partModes = new Set<number>();
+    const emit = (e: UpdateEvent) => {
+      events.push(e);
+      if (e.type !== 'progress') return;
+      for (const f of fs.readdirSync(downloadsDir)) {
+        if (f.endsWith('.part')) partModes.add(fs.statSync(path.join(downloadsDir, f)).mode & 0o777);
+      }
+    };
     const u = new Updater({
       kind: opts.kind ?? 'portable', currentVersion: opts.current ?? '4.1.18', baseUrl: () => opts.base ?? feed.url,
-      downloadsDir, installer, emit: (e) => events.push(e), logError: (m) => logged.push(m), ca: ca.ca, idleMs: opts.idleMs,
+      downloadsDir, installer, emit, logError: (m) => logged.push(m), ca: ca.ca, idleMs: opts.idleMs,
+      maxUnsizedBytes: opts.maxUnsizedBytes,
     });
-    return { u, events, logged, calls, downloadsDir, types: () => events.map((e) => e.type).filter((t, i, a) => t !== 'progress' || a[i - 1] !== 'progress') };
+    return { u, events, logged, calls, downloadsDir, partModes, types: () => events.map((e) => e.type).filter((t, i, a) => t !== 'progress' || a[i - 1] !== 'progress') };
   }
 
   test('a newer release: available, progress, downloaded with the verified archive, installed on quit', async () => {
@@ -99,6 +109,7 @@ describe('updater against the release feed', () => {
     assert.equal(last.transferred, archive.bytes.length);
     assert.equal(last.total, archive.bytes.length);
     assert.deepEqual(m.calls, [`prepare 4.1.19-${archive.name} 4.1.19 ${sha512(archive.bytes)}`]);
+    assert.deepEqual([...m.partModes], [0o600], 'the partial file is this user\'s alone');
     assert.deepEqual(await m.u.check(), { ok: true }, 'a second check of the same release');
     assert.equal(m.events.filter((e) => e.type === 'available').length, 1, 'tells nothing new');
     await m.u.installOnQuit();
@@ -114,29 +125,38 @@ describe('updater against the release feed', () => {
   });
 
   test('no update, and the faults: each ends in one error event and one log line, and nothing is kept to install', async (t) => {
-    const cases: { name: string; setup: () => void; opts?: Parameters<typeof make>[0]; want: string[]; error?: RegExp; noRequest?: boolean }[] = [
+    const cases: { name: string; setup: () => void; opts?: Parameters<typeof make>[0]; want: string[]; error?: RegExp; noRequest?: boolean; refused?: true }[] = [
       { name: 'same version', setup: () => { feed.state.latest = feedText('4.1.18', archive, deb); }, want: ['not-available'] },
       { name: 'older version', setup: () => { feed.state.latest = feedText('4.1.2', archive, deb); }, want: ['not-available'] },
-      { name: 'stale SHA-512', setup: () => { feed.state.latest = feedText('4.1.19', archive, deb, { staleSha: true }); }, want: ['available', 'progress', 'error'], error: /SHA-512/ },
+      { name: 'stale SHA-512', setup: () => { feed.state.latest = feedText('4.1.19', archive, deb, { staleSha: true }); }, want: ['available', 'progress', 'error'], error: /^下载的文件校验失败，已丢弃$/, refused: true },
       { name: 'feed 404', setup: () => { feed.state.latest = null; }, want: ['error'], error: /^HTTP 404$/ },
-      { name: 'feed stalls', setup: () => { feed.state.latest = feedText('4.1.19', archive); feed.state.stall = 'feed'; }, opts: { idleMs: 300 }, want: ['error'], error: /^timeout$/ },
+      { name: 'feed stalls', setup: () => { feed.state.latest = feedText('4.1.19', archive); feed.state.stall = 'feed'; }, opts: { idleMs: 300 }, want: ['error'], error: /^连接超时$/ },
       { name: 'file stalls', setup: () => { feed.state.latest = feedText('4.1.19', archive); feed.state.stall = 'file'; }, opts: { idleMs: 300 }, want: ['available', 'progress', 'error'], error: /超时/ },
-      { name: 'http feed', setup: () => { plain.state.latest = feedText('4.1.19', archive); }, opts: { base: '' }, want: ['error'], error: /HTTPS/, noRequest: true },
+      { name: 'http feed', setup: () => { plain.state.latest = feedText('4.1.19', archive); }, opts: { base: '' }, want: ['error'], error: /^更新地址不是 HTTPS，已停止更新$/, noRequest: true, refused: true },
+      // a version that is a path would put the download outside its folder
+      { name: 'version with a path', setup: () => { feed.state.latest = feedText('99.0.0/../../x', archive); }, want: ['error'], error: /^更新信息中的版本号无效，已停止更新$/, refused: true },
+      { name: 'version with a backslash', setup: () => { feed.state.latest = feedText('99.0.0-..\\x', archive); }, want: ['error'], error: /版本号无效/, refused: true },
+      // the feed says 12 bytes, the server streams on: the download stops past them
+      { name: 'file longer than its size', setup: () => { feed.state.latest = feedText('4.1.19', { name: archive.name, bytes: Buffer.alloc(12) }); feed.state.endless = true; }, want: ['available', 'error'], error: /超过更新信息所写的大小（12 字节）/ },
+      { name: 'endless file without a size', setup: () => { feed.state.latest = 'version: 4.1.19\npath: endless.tar.gz\nsha512: abc\n'; feed.state.endless = true; feed.state.files.set('endless.tar.gz', Buffer.alloc(1)); }, opts: { maxUnsizedBytes: 2_000_000 }, want: ['available', 'progress', 'error'], error: /超过更新信息所写的大小（2000000 字节）/ },
       { name: 'no package for this kind', setup: () => { feed.state.latest = feedText('4.1.19', archive); }, opts: { kind: 'deb' }, want: ['error'], error: /适用于本安装方式/ },
     ];
     for (const c of cases) {
       await t.test(c.name, async () => {
         feed.state.stall = null;
+        feed.state.endless = false;
         c.setup();
         const before = plain.requests.length;
         const m = make({ ...c.opts, base: c.opts?.base === '' ? plain.url : c.opts?.base });
         const answer = await m.u.check();
-        if (c.want.includes('progress')) await waitFor(() => m.events.some((e) => e.type === 'error'), { what: 'error event' });
+        if (c.want.includes('available')) await waitFor(() => m.events.some((e) => e.type === 'error'), { what: 'error event' });
         const types = m.types();
         assert.deepEqual(types, c.want);
         if (c.error) {
           const err = m.events.at(-1) as Extract<UpdateEvent, { type: 'error' }>;
           assert.match(err.message, c.error);
+          assert.equal(err.refused, c.refused);
+          assert.equal(m.u.feedRefused, !!c.refused);
           assert.equal(m.logged.length, 1);
           if (!c.want.includes('available')) assert.deepEqual(answer, { ok: false, error: err.message });
         } else {
@@ -148,8 +168,10 @@ describe('updater against the release feed', () => {
         await m.u.installOnQuit();
         assert.deepEqual(m.calls, []);
         if (c.noRequest) assert.equal(plain.requests.length, before, 'no request over plain http');
+        assert.deepEqual(fs.readdirSync(d.dir).filter((f) => f === 'x' || f.endsWith('x.tar.gz')), [], 'nothing written beside the folder');
       });
     }
     feed.state.stall = null;
+    feed.state.endless = false;
   });
 });
