@@ -11,6 +11,7 @@ import https from 'node:https';
 import tls from 'node:tls';
 import type { Duplex } from 'node:stream';
 import type { ProxyAddress, SystemProxySource } from './shell/system-proxy';
+import { netFailureReason } from '../page/net-reason';
 
 /** No account server is built in: an address comes from the environment, the config file or the user. */
 export const DEFAULT_SERVER_URL = '';
@@ -127,6 +128,14 @@ export class CloudAuth {
   constructor(private readonly o: CloudAuthOptions) {
     this.now = o.now ?? Date.now;
     this.timeoutMs = o.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  }
+
+  /** A network failure as the user reads it: its short reason; the raw text goes to the log. */
+  private netText(err: unknown): string {
+    const reason = netFailureReason(err);
+    if (!reason) return describe(err);
+    this.o.log?.(`[cloud-auth] ${reason}：${describe(err)}`);
+    return reason;
   }
 
   private file(name: string): string {
@@ -350,14 +359,14 @@ export class CloudAuth {
             }
           });
           res.on('end', () => settle({ kind: 'reply', status: res.statusCode ?? 0, text, tooLong }));
-          res.on('error', (err) => settle({ kind: 'net', error: `无法连接服务器：${describe(err)}` }));
+          res.on('error', (err) => settle({ kind: 'net', error: `无法连接服务器：${this.netText(err)}` }));
           res.on('aborted', () => settle({ kind: 'net', error: '无法连接服务器：连接中断' }));
         });
         req.setTimeout(this.timeoutMs, () => {
           settle({ kind: 'net', error: TIMEOUT_TEXT });
           req.destroy();
         });
-        req.on('error', (err) => settle({ kind: 'net', error: `无法连接服务器：${describe(err)}` }));
+        req.on('error', (err) => settle({ kind: 'net', error: `无法连接服务器：${this.netText(err)}` }));
         if (payload) req.end(payload);
         else req.end();
       };
@@ -365,7 +374,7 @@ export class CloudAuth {
         this.tunnel(proxy, url.hostname.replace(/^\[|\]$/g, ''), port).then((r) => {
           if ('error' in r) settle({ kind: 'net', error: r.error });
           else send(r.socket);
-        }, (err: unknown) => settle({ kind: 'net', error: `无法连接服务器：${describe(err)}` }));
+        }, (err: unknown) => settle({ kind: 'net', error: `无法连接服务器：${this.netText(err)}` }));
       } else {
         send(null);
       }
@@ -387,7 +396,7 @@ export class CloudAuth {
         settle({ error: TIMEOUT_TEXT });
         req.destroy();
       });
-      req.on('error', (err) => settle({ error: `无法连接服务器：${describe(err)}` }));
+      req.on('error', (err) => settle({ error: `无法连接服务器：${this.netText(err)}` }));
       req.on('connect', (res, socket) => {
         req.setTimeout(0);
         if (res.statusCode !== 200) {
@@ -406,7 +415,7 @@ export class CloudAuth {
           t.setTimeout(0);
           settle({ socket: t });
         });
-        t.once('error', (err) => settle({ error: `无法连接服务器：${describe(err)}` }));
+        t.once('error', (err) => settle({ error: `无法连接服务器：${this.netText(err)}` }));
       });
       req.end();
     });

@@ -18,18 +18,20 @@ const REASONS: readonly [RegExp, string][] = [
   [/ENETUNREACH|EHOSTUNREACH|ENETDOWN|EHOSTDOWN|EADDRNOTAVAIL|ERR_INTERNET_DISCONNECTED|ERR_ADDRESS_UNREACHABLE|ERR_NETWORK_CHANGED/i, '网络不可达'],
   [/ECONNRESET|ECONNABORTED|EPIPE|socket hang up|other side closed|ERR_CONNECTION_(?:RESET|CLOSED|ABORTED)|ERR_EMPTY_RESPONSE/i, '连接被中断'],
   [/HPE_|Parse Error/i, '服务器的回应无法识别'],
-  [/Failed to fetch|NetworkError when attempting|Load failed|network error/i, '网络连接失败'],
+  [/Failed to fetch|fetch failed|NetworkError when attempting|Load failed|network error/i, '网络连接失败'],
 ];
 
 const HAS_CJK = /[\u3400-\u9fff\uff00-\uffef]/;
 
-function rawText(err: unknown): string {
+function rawText(err: unknown, depth = 0): string {
   if (typeof err === 'string') return err;
   if (err && typeof err === 'object') {
-    const e = err as { code?: unknown; message?: unknown };
+    const e = err as { code?: unknown; message?: unknown; cause?: unknown };
     const code = typeof e.code === 'string' ? e.code : '';
     const message = typeof e.message === 'string' ? e.message : '';
-    return code && !message.includes(code) ? `${code} ${message}` : message;
+    const own = code && !message.includes(code) ? `${code} ${message}` : message;
+    // a fetch's "fetch failed" carries the socket's error as its cause
+    return e.cause && depth < 3 ? `${rawText(e.cause, depth + 1)} ${own}`.trim() : own;
   }
   return err === undefined || err === null ? '' : String(err);
 }
@@ -45,7 +47,10 @@ export function netFailureReason(err: unknown): string | null {
   return null;
 }
 
-/** What the user reads: the reason for a network failure, else the text unchanged. */
+/** What the user reads: the reason for a network failure, else the error's own text. */
 export function netErrorText(err: unknown): string {
-  return netFailureReason(err) ?? rawText(err);
+  const reason = netFailureReason(err);
+  if (reason) return reason;
+  if (err instanceof Error) return err.message;
+  return typeof err === 'string' ? err : err === undefined || err === null ? '' : String(err);
 }

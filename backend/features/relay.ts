@@ -130,6 +130,7 @@ export interface RelayDeps {
   aiKey: () => string;
   registry: ReturnType<typeof fetchRegistry>;
   open?: OpenRequest;
+  log?: (line: string) => void;
 }
 
 export async function relayRequest(deps: RelayDeps, raw: unknown): Promise<RelayAnswer> {
@@ -175,6 +176,7 @@ export async function relayRequest(deps: RelayDeps, raw: unknown): Promise<Relay
       slot,
       // a redirect is followed only for a GET and only to an address that is itself configured
       mayFollow: (next) => method === 'GET' && withinTargets(next, targets),
+      log: deps.log,
     }, deps.open ?? nodeOpenRequest));
   } catch (err) {
     return refused(err instanceof Error ? err.message : String(err));
@@ -196,6 +198,7 @@ export function relayFeatureWith(open?: OpenRequest): BackendFeature {
         },
         registry: fetchRegistry(ctx),
         open,
+        log: ctx.log,
       };
       ctx.channels.handle('relay:request', ([req]) => relayRequest(deps, req));
     },

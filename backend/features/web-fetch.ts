@@ -10,6 +10,7 @@ import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import type { BackendContext, BackendFeature } from '../context';
+import { netFailureReason } from '../../page/net-reason';
 
 export const FETCH_MAX_BYTES = 512 * 1024;
 export const FETCH_DEFAULT_TIMEOUT_MS = 12000;
@@ -129,6 +130,8 @@ export interface HopRequest {
   /** a redirect target refused here ends the chain with the 3xx response itself */
   mayFollow?: (next: URL) => boolean;
   maxRedirects?: number;
+  /** told the raw text of a network or TLS failure, which the answer words as a short reason */
+  log?: (line: string) => void;
 }
 
 type HopOutcome = { redirect: string } | FetchResult;
@@ -186,7 +189,12 @@ function oneHop(url: URL, headers: Record<string, string>, canRedirect: boolean,
       // nothing more is read from this hop's connection
       req?.destroy();
     };
-    const failWith = (err: unknown) => finish(r.slot?.aborted ? stoppedResult() : { ok: false, error: messageOf(err) });
+    const failWith = (err: unknown) => {
+      if (r.slot?.aborted) return finish(stoppedResult());
+      const reason = netFailureReason(err);
+      if (reason) r.log?.(`[网络] ${url.origin} ${reason}：${messageOf(err)}`);
+      finish({ ok: false, error: reason ?? messageOf(err) });
+    };
     const bump = () => {
       if (idle) clearTimeout(idle);
       idle = setTimeout(() => finish(r.slot?.aborted ? stoppedResult() : { ok: false, error: timeoutText(r.idleMs) }), r.idleMs);
@@ -402,7 +410,7 @@ export function mergeHeaders(base: Readonly<Record<string, string>>, extra: unkn
 
 /** `net:fetchText`: one address as text. */
 export async function fetchText(url: unknown, opts: unknown, registry: FetchRegistry,
-  open: OpenRequest = nodeOpenRequest): Promise<FetchResult> {
+  open: OpenRequest = nodeOpenRequest, log?: (line: string) => void): Promise<FetchResult> {
   const o = opts && typeof opts === 'object' && !Array.isArray(opts) ? (opts as Record<string, unknown>) : {};
   const idleMs = fetchTimeoutMs(o.timeout);
   const id = o.requestId === undefined || o.requestId === null ? '' : String(o.requestId);
@@ -417,6 +425,7 @@ export async function fetchText(url: unknown, opts: unknown, registry: FetchRegi
       maxBytes: FETCH_MAX_BYTES,
       tooLargeText: TOO_LARGE,
       slot,
+      log,
     }, open);
   } catch (err) {
     return slot?.aborted ? stoppedResult() : { ok: false, error: messageOf(err) };
@@ -432,7 +441,7 @@ export function webFetchFeature(open: OpenRequest = nodeOpenRequest, policy?: Ad
       const registry = fetchRegistry(ctx);
       // the page names these addresses from lead and web data: public hosts only
       const guarded = guardedOpenRequest(policy ?? policyFromEnv(ctx.env ?? {}, ctx.pageUrl), open);
-      ctx.channels.handle('net:fetchText', ([url, opts]) => fetchText(url, opts ?? {}, registry, guarded));
+      ctx.channels.handle('net:fetchText', ([url, opts]) => fetchText(url, opts ?? {}, registry, guarded, ctx.log));
       ctx.channels.handle('net:abortFetch', ([ids]) => registry.abort(ids));
     },
   };

@@ -5,8 +5,16 @@
  */
 import type { CrmBridge } from '../bridge';
 import { AI_TIMEOUT_MS, type AiTransport } from './client';
+import { netFailureReason } from '../net-reason';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** A failed connection as the user reads it; the raw text goes to the console. */
+function reasonOf(err: unknown): string {
+  const reason = netFailureReason(err);
+  if (reason) console.warn('[AI]', reason, messageOf(err));
+  return reason ?? messageOf(err);
+}
 
 export function directTransport(fetchFn: typeof fetch = (...a) => fetch(...a)): AiTransport {
   return async (req) => {
@@ -14,7 +22,7 @@ export function directTransport(fetchFn: typeof fetch = (...a) => fetch(...a)): 
     try {
       res = await fetchFn(req.url, { method: 'POST', headers: req.headers, body: req.body, signal: req.signal });
     } catch (err) {
-      return { status: 0, text: '', error: `无法连接到 AI 服务（${messageOf(err)}）` };
+      return { status: 0, text: '', error: `无法连接到 AI 服务（${reasonOf(err)}）` };
     }
     if (!res.ok) {
       // the body of a failed answer is not read
@@ -24,7 +32,7 @@ export function directTransport(fetchFn: typeof fetch = (...a) => fetch(...a)): 
     try {
       return { status: res.status, text: await res.text() };
     } catch (err) {
-      return { status: 0, text: '', error: `读取 AI 返回内容失败（${messageOf(err)}）` };
+      return { status: 0, text: '', error: `读取 AI 返回内容失败（${reasonOf(err)}）` };
     }
   };
 }
@@ -56,7 +64,7 @@ export function relayTransport(b: Pick<CrmBridge, 'relay' | 'abortFetch'>,
         error: typeof r.error === 'string' ? r.error : undefined,
       };
     } catch (err) {
-      return { status: 0, text: '', error: messageOf(err) };
+      return { status: 0, text: '', error: reasonOf(err) };
     } finally {
       req.signal.removeEventListener('abort', stop);
     }

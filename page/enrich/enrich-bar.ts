@@ -11,6 +11,7 @@ import { toast } from '../ui';
 import { extract, normUrl, type Extraction } from './extract';
 import { FETCH_TIMEOUT } from './lead-enrich';
 import { bridgeFetch } from './fetch-link';
+import { netErrorText } from '../net-reason';
 
 export interface BarField {
   key: keyof Extraction;
@@ -264,7 +265,7 @@ async function run(overlay: HTMLElement, btn: HTMLButtonElement, box: HTMLElemen
     }
     renderResult(box, overlay, data, ai ? '来源：官网抓取 + AI 归纳' : '来源：官网抓取（未配置 AI，跳过归纳）');
   } catch (err) {
-    const msg = err instanceof Error ? err.message : String(err);
+    const msg = netErrorText(err);
     box.innerHTML = html`<div class="enrich-result__fail">${iconHtml('alertTriangle', 16)}读取失败：${msg}
       <div class="muted small">可换成能直接打开的完整网址（含 https://），或稍后再试。</div></div>`.text;
   } finally {

@@ -8,6 +8,7 @@
  */
 import { decodeEntities, type Extraction } from '../../enrich/extract';
 import type { FetchAnswer } from '../../enrich/lead-enrich';
+import { netErrorText } from '../../net-reason';
 
 export interface Item {
   key: string;
@@ -109,7 +110,7 @@ function textOf(v: unknown): string {
 export function failReason(r: FetchAnswer): string {
   if (r.status && r.status > 0 && !r.ok) return `HTTP ${r.status}`;
   // the page timer's text names the address; the reason shown needs only the first part
-  return (r.error ?? '').replace(/：https?:\/\/.*$/s, '') || '请求失败';
+  return netErrorText((r.error ?? '').replace(/：https?:\/\/.*$/s, '')) || '请求失败';
 }
 
 type Json = { ok: true; value: unknown } | { ok: false; error: string };

@@ -9,6 +9,7 @@ import { iconHtml } from '../../icons';
 import { toast } from '../../ui';
 import { App } from '../../app';
 import { LANGS, langName } from '../../translate/langs';
+import { netErrorText } from '../../net-reason';
 
 export interface LangBarConfig {
   mount?: HTMLElement | null;
@@ -202,7 +203,7 @@ export function makeLangBar(cfg: LangBarConfig): void {
     } catch (err) {
       restore();
       paintOutdated();
-      toast(`翻译失败：${errorText(err)}`, 'danger');
+      toast(`翻译失败：${netErrorText(errorText(err))}`, 'danger');
       return;
     }
     restore();

@@ -13,6 +13,7 @@ import {
   RATE_CARD_CODES, parseRateAnswer, rateCardValues, rateTimeLine, timeOnlyLine, type RateRefreshResult,
 } from './cards-data';
 import type { InsightSettings } from './insight-data';
+import { netErrorText } from '../../net-reason';
 
 const settingsRecord = (): InsightSettings | undefined => {
   const first = store.all('settings')[0];
@@ -53,7 +54,7 @@ export async function refreshRates(): Promise<RateRefreshResult> {
     }
     return parseRateAnswer(body);
   } catch (err) {
-    return { ok: false, error: err instanceof Error && err.message ? err.message : '网络错误' };
+    return { ok: false, error: (err instanceof Error && err.message && netErrorText(err)) || '网络错误' };
   }
 }
 

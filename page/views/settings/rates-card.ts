@@ -11,6 +11,7 @@ import { toast } from '../../ui';
 import { val } from '../../view-helpers';
 import { GRID_CODES, gridRates, ratesFromAnswer, ratesToSave, refreshedFxRates, type GridCode } from './rates-data';
 import { registerSettingsCard, saveSettings, settingsRecord, type CardContext } from './settings-frame';
+import { netErrorText } from '../../net-reason';
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -50,7 +51,7 @@ async function refreshRates(card: HTMLElement, btn: HTMLButtonElement): Promise<
     if (got.ignored.length) toast(`接口未返回有效汇率，保留原值：${got.ignored.join('、')}`, 'warning');
     App.refresh?.();
   } catch (err) {
-    const message = err instanceof SyntaxError ? '' : err instanceof Error ? err.message : '';
+    const message = err instanceof SyntaxError ? '' : err instanceof Error ? netErrorText(err) : '';
     toast('刷新失败：' + (message || '接口格式不支持'), 'danger');
   } finally {
     btn.disabled = false;

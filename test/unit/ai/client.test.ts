@@ -87,7 +87,7 @@ describe('the request', () => {
     }
     const down = aiFixture({ aiConfig: [{ baseUrl: 'http://127.0.0.1:1/v1', apiKey: 'sk-secret-key' }] });
     await assert.rejects(down.ai.askFetch('s', 'u'), (err: Error) => {
-      assert.match(err.message, /^AI请求失败: 无法连接到 AI 服务/);
+      assert.equal(err.message, 'AI请求失败: 无法连接到 AI 服务（网络连接失败）');
       assert.ok(!err.message.includes('sk-secret-key'));
       return true;
     });

@@ -225,15 +225,18 @@ describe('operations against the account server', () => {
 describe('request framing and its faults', () => {
   test('each fault completes with its Chinese failure, and a JSON error status is an answer', async () => {
     const closed = await freePort();
-    const cases: { name: string; setup: () => void; url?: string; want: RegExp | string }[] = [
+    const cases: { name: string; setup: () => void; url?: string; want: RegExp | string; raw?: RegExp }[] = [
       { name: 'html 502', setup: () => srv.faults.set('/api/auth/login', { kind: 'html502' }), want: '服务器返回异常（HTTP 502）' },
       { name: 'huge body', setup: () => srv.faults.set('/api/auth/login', { kind: 'huge' }), want: '服务器返回异常（HTTP 200）' },
       { name: 'idle socket', setup: () => srv.faults.set('/api/auth/login', { kind: 'idle' }), want: '连接服务器超时，请检查网络' },
-      { name: 'refused port', setup: () => undefined, url: `http://127.0.0.1:${closed}`, want: /^无法连接服务器：.*ECONNREFUSED/ },
+      // the raw "connect ECONNREFUSED …" and "write EPROTO … wrong version number" go to the log only
+      { name: 'refused port', setup: () => undefined, url: `http://127.0.0.1:${closed}`, want: '无法连接服务器：连接被拒绝', raw: /ECONNREFUSED/ },
+      { name: 'https to a plain server', setup: () => undefined, url: srv.url.replace(/^http:/, 'https:'), want: '无法连接服务器：该网站不支持 HTTPS', raw: /wrong version number/ },
     ];
     for (const k of cases) {
       k.setup();
-      const c = client(folder(), { env: { NV_AUTH_SERVER_URL: k.url ?? srv.url }, timeoutMs: 300 });
+      const logged: string[] = [];
+      const c = client(folder(), { env: { NV_AUTH_SERVER_URL: k.url ?? srv.url }, timeoutMs: 300, log: (m) => logged.push(m) });
       const t0 = Date.now();
       const r = await c.login('a@x.cn', 'secret1');
       srv.faults.clear();
@@ -243,6 +246,7 @@ describe('request framing and its faults', () => {
       else assert.match(String(r.error), k.want, k.name);
       assert.ok(Date.now() - t0 < 3000, `${k.name} took too long`);
       assert.equal(c.loadSession(), null, k.name);
+      if (k.raw) assert.match(logged.join('\n'), k.raw, k.name);
     }
     const c = client(folder(), { env: { NV_AUTH_SERVER_URL: srv.url } });
     assert.deepEqual(await c.login('a@x.cn', 'wrong'), { ok: false, error: '账号或密码错误' });
@@ -259,7 +263,7 @@ describe('request framing and its faults', () => {
       const untrusted = client(folder(), { env: { NV_AUTH_SERVER_URL: tlsSrv.url } });
       const r = await untrusted.login('a@x.cn', 'secret1');
       assert.equal(r.netError, true);
-      assert.match(String(r.error), /^无法连接服务器：/);
+      assert.equal(r.error, '无法连接服务器：证书无效');
     } finally {
       await tlsSrv.close();
     }

@@ -89,13 +89,23 @@ describe('fetch limits', () => {
     assert.deepEqual([slow.ok, slow.text], [true, 'xxxxxx']);
   });
 
-  test('a refused connection answers the transport\'s own message', async () => {
+  test('a failed connection answers a short reason, and its raw text goes to the log', async () => {
     const closed = await startFakeWeb();
     const url = closed.url;
     await closed.close();
-    const r = await get(`${url}/page`);
-    assert.equal(r.ok, false);
-    assert.match(r.error, /ECONNREFUSED/);
+    const cases: [string, string, RegExp][] = [
+      [`${url}/page`, '连接被拒绝', /ECONNREFUSED/],
+      // TLS spoken to a plain HTTP server: "write EPROTO … wrong version number"
+      [`${web.url.replace(/^http:/, 'https:')}/page`, '该网站不支持 HTTPS', /EPROTO.*wrong version number/],
+    ];
+    for (const [address, reason, raw] of cases) {
+      const logged: string[] = [];
+      const r = await fetchText(address, {}, new FetchRegistry(), undefined, (l) => logged.push(l)) as { ok: boolean; error: string };
+      assert.deepEqual(r, { ok: false, error: reason }, address);
+      assert.equal(logged.length, 1);
+      assert.match(logged[0]!, raw);
+      assert.ok(logged[0]!.startsWith(`[网络] ${new URL(address).origin} ${reason}：`), logged[0]);
+    }
   });
 });
 
@@ -203,7 +213,7 @@ describe('fetch over TLS', () => {
     const r = await get(`https://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     assert.equal(r.ok, false);
     assert.equal(r.text, undefined);
-    assert.match(r.error, /self[- ]signed|certificate/i);
+    assert.equal(r.error, '证书无效');
   });
 });
 
