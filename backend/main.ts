@@ -59,10 +59,10 @@ const backend = new CrmBackend({
     opener,
     processes: new NodeProcesses(),
     pdf: new ChromiumPdfPrinter({ executablePath: chromiumPath }),
-    // result pages may not reach the page server, DevTools or the map scraper on this machine
+    // result pages reach public hosts only: not this machine's services, not the local network
     searchWindows: new ChromiumSearchWindows({
       executablePath: chromiumPath,
-      ownPorts: () => policyFromEnv(env, () => backend.pageUrl()).ownPorts(),
+      policy: policyFromEnv(env, () => backend.pageUrl()),
     }),
     notifications,
     autostart: new XdgAutostart(env),

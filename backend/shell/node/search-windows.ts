@@ -1,39 +1,42 @@
-import type { Browser, BrowserContext, LaunchOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, LaunchOptions, Page, Request } from 'playwright-core';
 import type { SearchWindow, SearchWindowSignals, SearchWindows } from '../search-windows';
+import type { AddressPolicy } from '../../address-guard';
 import { SharedHeadlessChromium } from './chromium';
+import { startGuardProxy, type GuardProxy } from './guard-proxy';
 
 export const SEARCH_USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36';
 export const SEARCH_VIEWPORT = { width: 1360, height: 1000 } as const;
 
 export interface ChromiumSearchWindowsOptions {
   executablePath: string;
-  /** ports of the app's own loopback services (page server, DevTools, map scraper) */
-  ownPorts: () => readonly number[];
+  /** where result pages may connect: public hosts, never the app's own services or the local network */
+  policy: AddressPolicy;
   runsAsRoot?: () => boolean;
 }
 
-const LOOPBACK_HOSTS = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\]|\[::ffff:127(?:\.\d{1,3}){3}\]|0\.0\.0\.0)$/i;
-
-/** Whether a request of a result page would reach one of the app's own services on this machine. */
-export function reachesApp(rawUrl: string, ownPorts: readonly number[]): boolean {
-  let u: URL;
+/**
+ * Whether a request comes from the result page itself. A pop-up's first load has no frame yet
+ * and its later requests belong to another page: both are refused. A worker's requests carry no
+ * frame either, but are no navigation; they go ahead (through the proxy like all others).
+ */
+function fromOwner(req: Request, owner: Page | null): boolean {
   try {
-    u = new URL(rawUrl);
+    return !!owner && req.frame().page() === owner;
   } catch {
-    return false;
+    return !req.isNavigationRequest();
   }
-  if (!LOOPBACK_HOSTS.test(u.hostname)) return false;
-  const port = Number(u.port) || (u.protocol === 'https:' || u.protocol === 'wss:' ? 443 : 80);
-  return ownPorts.includes(port);
 }
 
 /**
  * One headless Chromium of its own for all result pages, started on the first reading. Each page
- * gets a fresh context: nothing of the app's windows (profile, bridge script, token) is in it, and
- * its requests to the app's own ports are refused.
+ * gets a fresh context: nothing of the app's windows (profile, bridge script, token) is in it.
+ * Every request of a context goes through the guarding proxy, which connects only to public
+ * addresses after resolving the name; a request of any other page than the one opened (a
+ * pop-up) is refused before it goes out.
  */
 export class ChromiumSearchWindows implements SearchWindows {
   private readonly chromium: SharedHeadlessChromium;
+  private proxy: Promise<GuardProxy> | null = null;
 
   constructor(private readonly o: ChromiumSearchWindowsOptions) {
     this.chromium = new SharedHeadlessChromium(o.executablePath, o.runsAsRoot);
@@ -48,26 +51,32 @@ export class ChromiumSearchWindows implements SearchWindows {
     return this.chromium.get();
   }
 
-  private async newContext(): Promise<BrowserContext> {
-    const browser = await this.launch();
+  private guardProxy(): Promise<GuardProxy> {
+    if (!this.proxy) {
+      const started = startGuardProxy(this.o.policy);
+      this.proxy = started;
+      started.catch(() => { if (this.proxy === started) this.proxy = null; });
+    }
+    return this.proxy;
+  }
+
+  private async newContext(owner: { page: Page | null }): Promise<BrowserContext> {
+    const [browser, proxy] = await Promise.all([this.launch(), this.guardProxy()]);
+    // Playwright sends loopback through a context's proxy too (no implicit bypass)
     const context = await browser.newContext({
       viewport: { ...SEARCH_VIEWPORT },
       userAgent: SEARCH_USER_AGENT,
       acceptDownloads: false,
       serviceWorkers: 'block',
+      proxy: { server: proxy.server },
     });
     await context.route('**/*', (route) => {
       const req = route.request();
-      const url = req.url();
       const type = req.resourceType();
       if (type === 'image' || type === 'media') return route.abort('blockedbyclient');
-      if (!/^https?:/i.test(url)) return route.abort('blockedbyclient');
-      if (reachesApp(url, this.o.ownPorts())) return route.abort('accessdenied');
+      if (!/^https?:/i.test(req.url())) return route.abort('blockedbyclient');
+      if (!fromOwner(req, owner.page)) return route.abort('blockedbyclient');
       return route.continue();
-    });
-    await context.routeWebSocket(/.*/, (ws) => {
-      if (reachesApp(ws.url(), this.o.ownPorts())) return ws.close();
-      ws.connectToServer();
     });
     return context;
   }
@@ -77,8 +86,9 @@ export class ChromiumSearchWindows implements SearchWindows {
     let page: Page | null = null;
     let context: BrowserContext | null = null;
     const send = (fn: () => void) => { if (!destroyed) fn(); };
+    const owner: { page: Page | null } = { page: null };
     const setup = (async () => {
-      const ctx = await this.newContext();
+      const ctx = await this.newContext(owner);
       if (destroyed) {
         await ctx.close().catch(() => undefined);
         return;
@@ -86,6 +96,7 @@ export class ChromiumSearchWindows implements SearchWindows {
       context = ctx;
       const p = await ctx.newPage();
       page = p;
+      owner.page = p;
       // pop-ups and new tabs of the result page are closed at once
       ctx.on('page', (other) => { if (other !== p) void other.close().catch(() => undefined); });
       p.on('download', (d) => void d.cancel().catch(() => undefined));
@@ -117,7 +128,10 @@ export class ChromiumSearchWindows implements SearchWindows {
     };
   }
 
-  close(): Promise<void> {
-    return this.chromium.close();
+  async close(): Promise<void> {
+    const proxy = this.proxy;
+    this.proxy = null;
+    await this.chromium.close();
+    if (proxy) await proxy.then((p) => p.close(), () => undefined);
   }
 }

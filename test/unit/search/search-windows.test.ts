@@ -1,8 +1,12 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import dns from 'node:dns';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { ChromiumSearchWindows, SEARCH_USER_AGENT, reachesApp } from '../../../backend/shell/node/search-windows';
+import { ChromiumSearchWindows, SEARCH_USER_AGENT } from '../../../backend/shell/node/search-windows';
+import { startGuardProxy } from '../../../backend/shell/node/guard-proxy';
+import type { AddressPolicy } from '../../../backend/address-guard';
 import { searchScrapeDOM } from '../../../backend/features/search-dom';
 import { startFakeEngines, type FakeEngines } from '../../fakes/search-engines';
 import { chromiumPath } from '../../helpers/browser';
@@ -25,7 +29,8 @@ describe('result pages read in hidden Chromium windows', () => {
     });
     await new Promise<void>((r) => app.listen(0, '127.0.0.1', () => r()));
     appPort = (app.address() as AddressInfo).port;
-    windows = new ChromiumSearchWindows({ executablePath: chromiumPath(), ownPorts: () => [appPort] });
+    // the tests' own setting opens loopback for the fake engines, never for the app's ports
+    windows = new ChromiumSearchWindows({ executablePath: chromiumPath(), policy: testPolicy(() => [appPort]) });
   });
 
   after(async () => {
@@ -59,52 +64,124 @@ describe('result pages read in hidden Chromium windows', () => {
 
     const none = await searchScrapeDOM(windows, `http://127.0.0.1:${await freePort()}/`, 'generic', { wait: 800 });
     assert.equal(none.ok, false);
-    assert.match(none.error, /^搜索页加载失败（ERR_CONNECTION_REFUSED）$/);
+    assert.match(none.error, /^搜索页加载失败（ERR_[A-Z_]+）$/);
 
     for (const list of Object.values(engines.requests)) assert.ok(!list.includes('/pixel.png'), 'no image was requested');
   });
 
-  it('gives a result page no bridge, no access to the app, no pop-ups and a desktop identity', async () => {
-    const appAt = `127.0.0.1:${appPort}`;
+  it('gives a result page no bridge, no access to the app by any name, no pop-ups and a desktop identity', async () => {
+    const mojeek = engines.bases.mojeek;
+    // every spelling of this machine a page might try, and a name whose DNS answer is 127.0.0.1
+    const names = ['127.0.0.1', 'localhost', 'x.localhost', 'localhost.', '[::ffff:127.0.0.1]', '[::ffff:7f00:1]', '[::1]', 'rebound.example', '0.0.0.0'];
     engines.script.text = `
       const report = (k, v) => fetch('/report?' + k + '=' + encodeURIComponent(v));
       report('bridge', typeof window.crmBridge);
       report('ua', navigator.userAgent);
       report('size', innerWidth + 'x' + innerHeight);
-      fetch('http://${appAt}/bridge/readData', { method: 'POST', body: '{}' })
-        .then(() => report('app', 'reached'), () => report('app', 'refused'));
-      fetch('http://localhost:${appPort}/index.html').then(() => report('app2', 'reached'), () => report('app2', 'refused'));
-      const img = new Image(); img.src = 'http://${appAt}/pixel.png';
-      report('popup', String(!!window.open('http://${appAt}/index.html', '_blank')));`;
+      ${JSON.stringify(names)}.forEach((h, i) => {
+        fetch('http://' + h + ':${appPort}/bridge/readData', { method: 'POST', body: '{}' })
+          .then(() => report('app' + i, 'reached'), () => report('app' + i, 'refused'));
+        fetch('https://' + h + ':${appPort}/x', { mode: 'no-cors' }).catch(() => undefined);
+        try { new WebSocket('ws://' + h + ':${appPort}/ws'); } catch (e) {}
+      });
+      const img = new Image(); img.src = 'http://127.0.0.1:${appPort}/pixel.png';
+      report('popup', String(!!window.open('${mojeek}/popup-open', '_blank')));
+      const a = document.createElement('a'); a.href = '${mojeek}/popup-link'; a.target = '_blank'; document.body.append(a); a.click();`;
     try {
-      const r = await searchScrapeDOM(windows, `${engines.bases.mojeek}/search?q=crane`, 'generic', { wait: 800 });
+      const r = await searchScrapeDOM(windows, `${mojeek}/search?q=crane`, 'generic', { wait: 800 });
       assert.equal(r.items.length, 10);
-      await waitFor(() => ['bridge', 'ua', 'size', 'app', 'app2', 'popup'].every((k) => engines.reports.some((x) => x.startsWith(k + '='))),
-        { what: 'the page reports' });
+      const keys = ['bridge', 'ua', 'size', 'popup', ...names.map((_, i) => `app${i}`)];
+      await waitFor(() => keys.every((k) => engines.reports.some((x) => x.startsWith(k + '='))), { what: 'the page reports' });
       const got = Object.fromEntries(engines.reports.map((x) => x.split('=').map(decodeURIComponent) as [string, string]));
       assert.equal(got.bridge, 'undefined');
       assert.equal(got.ua, SEARCH_USER_AGENT);
       assert.equal(got.size, '1360x1000');
-      assert.equal(got.app, 'refused');
-      assert.equal(got.app2, 'refused');
+      names.forEach((h, i) => assert.equal(got[`app${i}`], 'refused', h));
+      await new Promise((res) => setTimeout(res, 300));
       assert.deepEqual(appHits, [], 'nothing reached the app');
+      assert.deepEqual(engines.requests.mojeek.filter((p) => p.startsWith('/popup')), [], 'a pop-up loads nothing');
     } finally {
       engines.script.text = '';
     }
   });
 
   it('keeps Chromium\'s sandbox unless the app runs as root', () => {
-    const opts = (root: boolean) => new ChromiumSearchWindows({ executablePath: '/x', ownPorts: () => [], runsAsRoot: () => root }).launchOptions();
+    const opts = (root: boolean) => new ChromiumSearchWindows({ executablePath: '/x', policy: testPolicy(() => []), runsAsRoot: () => root }).launchOptions();
     assert.equal(opts(false).chromiumSandbox, true);
     assert.equal(opts(true).chromiumSandbox, false);
     assert.equal(opts(false).headless, true);
   });
 
-  it('tells which addresses are the app’s own', () => {
-    const cases: [string, boolean][] = [
-      [`http://127.0.0.1:${appPort}/x`, true], [`http://localhost:${appPort}/`, true], [`ws://[::1]:${appPort}/`, true],
-      [`http://127.0.0.5:${appPort}/`, true], [`http://127.0.0.1:${appPort + 1}/`, false], [`http://example.com:${appPort}/`, false],
-    ];
-    for (const [u, want] of cases) assert.equal(reachesApp(u, [appPort]), want, u);
+});
+
+/** Loopback open as under the tests' setting; "rebound.example" resolves to this machine. */
+function testPolicy(ownPorts: () => number[], allowLoopback = true): AddressPolicy {
+  const lookup = ((name: string, opts: dns.LookupOptions, cb: (...a: unknown[]) => void) => {
+    if (name === 'rebound.example') return opts.all ? cb(null, [{ address: '127.0.0.1', family: 4 }]) : cb(null, '127.0.0.1', 4);
+    if (name === 'intranet.example') return opts.all ? cb(null, [{ address: '192.168.1.5', family: 4 }]) : cb(null, '192.168.1.5', 4);
+    return dns.lookup(name, opts, cb as never);
+  }) as unknown as typeof dns.lookup;
+  return { allowLoopback, ownPorts, ownAddresses: () => [], lookup };
+}
+
+describe('the guarding proxy of the result pages', () => {
+  let target: net.Server;
+  let port = 0;
+  let hits = 0;
+  before(async () => {
+    target = net.createServer((s) => { hits++; s.resume(); s.end('HTTP/1.1 200 OK\r\ncontent-length: 2\r\n\r\nok'); });
+    await new Promise<void>((r) => target.listen(0, '127.0.0.1', () => r()));
+    port = (target.address() as AddressInfo).port;
+  });
+  after(() => new Promise<void>((r) => target.close(() => r())));
+
+  /** A CONNECT through the proxy: the status line it answers. */
+  const tunnel = (proxy: string, to: string) => new Promise<string>((resolve) => {
+    const req = http.request({ host: '127.0.0.1', port: Number(new URL(proxy).port), method: 'CONNECT', path: to });
+    req.on('connect', (res, socket) => { socket.destroy(); resolve(String(res.statusCode)); });
+    req.on('error', () => resolve('error'));
+    req.end();
+  });
+  /** A plain request through the proxy: its status, or "dropped" when no answer came. */
+  const plain = (proxy: string, url: string) => new Promise<string>((resolve) => {
+    const req = http.request({ host: '127.0.0.1', port: Number(new URL(proxy).port), path: url, headers: { host: new URL(url).host } },
+      (res) => { res.resume(); resolve(String(res.statusCode)); });
+    req.on('error', () => resolve('dropped'));
+    req.end();
+  });
+
+  it('refuses this machine, the local network and link-local addresses after resolving the name', async () => {
+    const proxy = await startGuardProxy(testPolicy(() => [], false));
+    try {
+      const hosts = ['127.0.0.1', 'localhost', 'x.localhost', 'localhost.', '[::ffff:7f00:1]', '[::ffff:127.0.0.1]', '[::1]',
+        'rebound.example', '0.0.0.0', '10.0.0.1', '192.168.1.5', 'intranet.example', '169.254.169.254', '[fe80::1]'];
+      for (const h of hosts) {
+        assert.equal(await tunnel(proxy.server, `${h}:${port}`), '403', `CONNECT ${h}`);
+        assert.equal(await plain(proxy.server, `http://${h}:${port}/`), 'dropped', `GET ${h}`);
+      }
+      assert.equal(hits, 0, 'no connection reached the target');
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('with the tests\' loopback open, still never reaches the app\'s own ports or itself', async () => {
+    const proxy = await startGuardProxy(testPolicy(() => [port]));
+    const self = new URL(proxy.server).port;
+    try {
+      assert.equal(await tunnel(proxy.server, `x.localhost:${port}`), '403');
+      assert.equal(await tunnel(proxy.server, `127.0.0.1:${self}`), '403');
+      assert.equal(await plain(proxy.server, `http://rebound.example:${port}/`), 'dropped');
+      assert.equal(hits, 0);
+    } finally {
+      await proxy.close();
+    }
+    const open = await startGuardProxy(testPolicy(() => []));
+    try {
+      assert.equal(await plain(open.server, `http://127.0.0.1:${port}/`), '200', 'an allowed target is reached');
+      assert.equal(await tunnel(open.server, `127.0.0.1:${port}`), '200');
+    } finally {
+      await open.close();
+    }
   });
 });
