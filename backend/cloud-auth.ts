@@ -11,7 +11,7 @@ import https from 'node:https';
 import tls from 'node:tls';
 import type { Duplex } from 'node:stream';
 import type { ProxyAddress, SystemProxySource } from './shell/system-proxy';
-import { netFailureReason } from '../page/net-reason';
+import { netFailureReason } from '../common/net-reason';
 
 /** No account server is built in: an address comes from the environment, the config file or the user. */
 export const DEFAULT_SERVER_URL = '';

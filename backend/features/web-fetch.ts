@@ -8,7 +8,7 @@ import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import type { BackendContext, BackendFeature } from '../context';
-import { netFailureReason } from '../../page/net-reason';
+import { netFailureReason } from '../../common/net-reason';
 import { guardedLookup, policyFromEnv, refusedHost, type AddressPolicy } from '../address-guard';
 
 export { TEST_LOOPBACK_ENV, machineAddresses, policyFromEnv, refusedAddress, type AddressPolicy } from '../address-guard';

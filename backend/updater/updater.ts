@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { compareVersions, parseFeed, type Feed } from './feed';
 import { downloadFile, getText, type Progress } from './transfer';
-import { netFailureReason } from '../../page/net-reason';
+import { netFailureReason } from '../../common/net-reason';
 
 export type PackageKind = 'portable' | 'deb';
 

@@ -5,7 +5,7 @@
  */
 import type { CrmBridge } from '../bridge';
 import { AI_TIMEOUT_MS, type AiTransport } from './client';
-import { netFailureReason } from '../net-reason';
+import { netFailureReason } from '../../common/net-reason';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 

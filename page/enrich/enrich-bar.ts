@@ -11,7 +11,7 @@ import { toast } from '../ui';
 import { extract, normUrl, type Extraction } from './extract';
 import { FETCH_TIMEOUT } from './lead-enrich';
 import { bridgeFetch } from './fetch-link';
-import { netErrorText } from '../net-reason';
+import { netErrorText } from '../../common/net-reason';
 
 export interface BarField {
   key: keyof Extraction;

@@ -8,7 +8,7 @@
  */
 import { decodeEntities, type Extraction } from '../../enrich/extract';
 import type { FetchAnswer } from '../../enrich/lead-enrich';
-import { netErrorText } from '../../net-reason';
+import { netErrorText } from '../../../common/net-reason';
 
 export interface Item {
   key: string;

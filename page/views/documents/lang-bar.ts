@@ -9,7 +9,7 @@ import { iconHtml } from '../../icons';
 import { toast } from '../../ui';
 import { App } from '../../app';
 import { LANGS, langName } from '../../translate/langs';
-import { netErrorText } from '../../net-reason';
+import { netErrorText } from '../../../common/net-reason';
 
 export interface LangBarConfig {
   mount?: HTMLElement | null;

@@ -13,7 +13,7 @@ import {
   RATE_CARD_CODES, parseRateAnswer, rateCardValues, rateTimeLine, timeOnlyLine, type RateRefreshResult,
 } from './cards-data';
 import type { InsightSettings } from './insight-data';
-import { netErrorText } from '../../net-reason';
+import { netErrorText } from '../../../common/net-reason';
 
 const settingsRecord = (): InsightSettings | undefined => {
   const first = store.all('settings')[0];

@@ -11,7 +11,7 @@ import { toast } from '../../ui';
 import { val } from '../../view-helpers';
 import { GRID_CODES, gridRates, ratesFromAnswer, ratesToSave, refreshedFxRates, type GridCode } from './rates-data';
 import { registerSettingsCard, saveSettings, settingsRecord, type CardContext } from './settings-frame';
-import { netErrorText } from '../../net-reason';
+import { netErrorText } from '../../../common/net-reason';
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
 

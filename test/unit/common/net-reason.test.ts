@@ -1,6 +1,6 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { netErrorText, netFailureReason } from '../../../page/net-reason';
+import { netErrorText, netFailureReason } from '../../../common/net-reason';
 
 const withCode = (code: string, message: string) => Object.assign(new Error(message), { code });
 
