@@ -23,14 +23,16 @@ const VALUE_OPEN = Buffer.from('{"ok":1,"value":');
 const VALUE_CLOSE = Buffer.from('}');
 
 /**
- * Limits that keep a local client from holding the server's sockets: a request's head must
- * arrive within `headersTimeoutMs` and the whole request (a collection of many MB among them)
- * within `requestTimeoutMs`; at most `maxConnections` are open at once, and a new connection
- * beyond that closes the longest-idle one (no request in flight) rather than being refused, so
- * a crowd of idle sockets cannot lock the pages out. The pages' own requests are small and fast
- * and a browser opens only a few connections per host.
+ * Limits that keep a local client from holding the server's sockets: a new connection must send
+ * its first request head within `firstHeadMs`, a later head must arrive within
+ * `headersTimeoutMs` and the whole request (a collection of many MB among them) within
+ * `requestTimeoutMs`; at most `maxConnections` are open at once, and a new connection beyond
+ * that closes the longest-idle one (no request in flight) rather than being refused, so a crowd
+ * of idle sockets cannot lock the pages out. The pages' own requests are small and fast and a
+ * browser opens only a few connections per host.
  */
 export interface ServerLimits {
+  firstHeadMs: number;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   maxConnections: number;
@@ -39,7 +41,8 @@ export interface ServerLimits {
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
-  headersTimeoutMs: 2000,
+  firstHeadMs: 2000,
+  headersTimeoutMs: 10000,
   requestTimeoutMs: 120000,
   maxConnections: 256,
   checkIntervalMs: 1000,
@@ -158,7 +161,7 @@ export class BridgeServer {
   }
 
   async start(): Promise<number> {
-    const { headersTimeoutMs, requestTimeoutMs, checkIntervalMs, maxConnections } = this.limits;
+    const { firstHeadMs, headersTimeoutMs, requestTimeoutMs, checkIntervalMs, maxConnections } = this.limits;
     const server = http.createServer({
       headersTimeout: headersTimeoutMs,
       requestTimeout: requestTimeoutMs,
@@ -171,7 +174,7 @@ export class BridgeServer {
       });
     });
     server.keepAliveTimeout = 5000;
-    server.on('connection', (socket: Socket) => this.admit(socket, maxConnections, headersTimeoutMs));
+    server.on('connection', (socket: Socket) => this.admit(socket, maxConnections, firstHeadMs));
     server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
       const socket = req.socket;
       this.headed.add(socket);
@@ -200,14 +203,18 @@ export class BridgeServer {
   }
 
   /**
-   * A new connection must send a complete request head within the header time-out; beyond the
-   * cap, the longest-idle connection makes room for it.
+   * A new connection must send a complete request head within `headMs`; beyond the cap, the
+   * longest-idle connection makes room for it.
    */
   private admit(socket: Socket, max: number, headMs: number): void {
     this.sockets.add(socket);
     this.idle.set(socket, true);
     const headTimer = setTimeout(() => {
-      if (!this.headed.has(socket)) socket.destroy();
+      // After a busy stretch of the back end this timer comes before the reading of sockets:
+      // a head already waiting there is parsed first, so only a client that sent none is cut.
+      setImmediate(() => {
+        if (!this.headed.has(socket)) socket.destroy();
+      });
     }, headMs);
     headTimer.unref();
     socket.once('close', () => {

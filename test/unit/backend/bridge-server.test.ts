@@ -29,7 +29,7 @@ describe('the loopback server keeps no client hanging on to it', () => {
     channels.handle('readData', () => []);
     server = new BridgeServer({
       staticRoots: [d.dir], channels, console: quiet,
-      limits: { headersTimeoutMs: 300, requestTimeoutMs: 600, checkIntervalMs: 100, maxConnections: 8 },
+      limits: { firstHeadMs: 300, headersTimeoutMs: 300, requestTimeoutMs: 600, checkIntervalMs: 100, maxConnections: 8 },
     });
     await server.start();
   });
@@ -40,7 +40,7 @@ describe('the loopback server keeps no client hanging on to it', () => {
 
   const head = (lines: string[]) => `${lines.join('\r\n')}\r\n\r\n`;
 
-  test('a connection that sends nothing, or headers that never end, is closed after the header time-out', async () => {
+  test('a connection that sends nothing, or a first head that never ends, is closed after the head time-out', async () => {
     const idle = socket(server.port);
     const slow = socket(server.port);
     await Promise.all([idle.opened, slow.opened]);
@@ -240,7 +240,22 @@ describe('a crowd of idle connections', () => {
       assert.equal(r.body, '{"ok":1,"value":[]}');
     }
     assert.ok(Date.now() - started < 1500, 'answered at once, not after the idle ones timed out');
+    assert.equal(held.filter((h) => h.state.closed).length >= 44, true, 'the longest idle made room');
     await waitFor(() => held.every((h) => h.state.closed), { timeoutMs: 4000, what: 'every idle socket closed' });
     for (const h of held) h.s.destroy();
+  });
+
+  test('a head that arrived while the back end was busy past the time-out is still answered', async () => {
+    const c = socket(server.port);
+    await c.opened;
+    await new Promise((r) => setTimeout(r, 50));
+    c.s.write([`POST ${BRIDGE_PATH}readData HTTP/1.1`, `Host: 127.0.0.1:${server.port}`, `Origin: ${server.origin}`,
+      `${TOKEN_HEADER}: ${server.token}`, 'Content-Type: application/json', 'Content-Length: 11', '', '{"args":[]}'].join('\r\n'));
+    // the whole process holds still, as during a large synchronous write
+    const until = Date.now() + 2600;
+    while (Date.now() < until) { /* busy */ }
+    await waitFor(() => c.state.data.includes('\r\n\r\n'), { timeoutMs: 2000, what: 'the answer' });
+    assert.match(c.state.data, /^HTTP\/1\.1 200/);
+    c.s.destroy();
   });
 });
