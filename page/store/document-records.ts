@@ -4,8 +4,17 @@
  * stored record; readers take the defaults noted here. Money is in the document's currency.
  */
 
+/**
+ * One language's translations by text key. `_src` keeps the source text each translation was
+ * made from, so a translation is shown only while the record still holds that text.
+ */
+export interface TranslatedTexts {
+  _src?: Record<string, string>;
+  [key: string]: unknown;
+}
+
 /** A line's translations in one language. */
-export interface LineTexts {
+export interface LineTexts extends TranslatedTexts {
   name?: string;
   spec?: string;
   unit?: string;
@@ -65,6 +74,8 @@ export interface LegacyQuote {
   langMode?: string;
   langs?: string[];
   noteI18n?: I18nMap<string>;
+  /** language → the remark each translation of `noteI18n` was made from */
+  noteI18nSrc?: I18nMap<string>;
   /** "pi" on a record made by the conversion to a proforma invoice */
   type?: string;
   sourceQuoteId?: string;
@@ -141,11 +152,13 @@ export interface Invoice {
   langMode?: string;
   langs?: string[];
   /** language → label key → translated label */
-  staticI18n?: I18nMap<Record<string, string>>;
+  staticI18n?: I18nMap<TranslatedTexts>;
   /** language → field key ("buyer.name", "paymentTerms" …) → translated text */
-  fieldsI18n?: I18nMap<Record<string, string>>;
+  fieldsI18n?: I18nMap<TranslatedTexts>;
   noteI18n?: I18nMap<string>;
   note?: string;
   status?: string;
   sourceQuoteId?: string;
+  /** on a document copied from a legacy quote: that quote's id */
+  legacyQuoteId?: string;
 }

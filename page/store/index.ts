@@ -15,11 +15,11 @@ export type { StoreRecord, StoreDeps, RecordOp } from './core';
 export type { RecycleEntry, StockChange, StockMovement } from './journal';
 export type { DedupResult, DedupStats } from './leads';
 export type { Communication, Customer, CustomerContact, CustomValue, Product, Task } from './records';
-export { isRecord } from './records';
+export { isRecord, type Unchecked } from './records';
 export type { Lead } from './lead-records';
 export type { AssetRecord, StockItem } from './stock-records';
 export type { AiConfig, Settings } from './settings-record';
-export type { I18nMap, Invoice, InvoiceBuyer, InvoiceKind, InvoiceLine, InvoiceSeller, LegacyQuote, LineTexts, QuoteLine, QuoteStatus } from './document-records';
+export type { I18nMap, Invoice, InvoiceBuyer, InvoiceKind, InvoiceLine, InvoiceSeller, LegacyQuote, LineTexts, QuoteLine, QuoteStatus, TranslatedTexts } from './document-records';
 export { absorbDuplicate, leadKeys, leadNormKey, leadSourceClass, type LeadPoolFields, type LeadSourceClass } from './leads';
 export * from './tables';
 

@@ -11,6 +11,12 @@ export function isRecord<T extends object = Record<string, unknown>>(v: unknown)
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
+/**
+ * A stored record as a careful reader takes it: the fields of its type, each still to be checked
+ * (an older writer or an imported file may have left a text where a number belongs).
+ */
+export type Unchecked<T> = { [K in keyof T]?: unknown };
+
 /** One extra value: a custom field of the form (with `key`) or an imported column (label and value only). */
 export interface CustomValue {
   key?: string;

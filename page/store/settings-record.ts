@@ -8,6 +8,8 @@ export interface Settings {
   /** sample data written (or skipped because customers existed); the one-time clean-up ran */
   _seeded?: boolean;
   _dedupDone?: boolean;
+  /** the legacy quotes were copied into the document centre */
+  _quoteCopyDone?: boolean;
 
   userName?: string;
   userRole?: string;

@@ -7,12 +7,12 @@
 import { App, type ViewContext } from '../../app';
 import { html, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
-import { store } from '../../store';
+import { isRecord, store, type Customer, type Invoice } from '../../store';
 import { badge, confirm, date, money, toast } from '../../ui';
 import { createVirtualList, firstDrawHtml } from '../../ui/virtual-list';
 import { copyLegacyQuotesOnce, newestFirst } from './documents-data';
 import { openInvoicePreview } from './invoice-preview';
-import { isRec, str, type Rec } from './doc-common';
+import { str } from './doc-common';
 
 /** The trade-document module's part of the page, when it is loaded. */
 interface TradeDocs {
@@ -41,9 +41,10 @@ function goToCentre(): void {
   else location.hash = '#/invoices';
 }
 
-function cardHtml(doc: Rec, customers: Map<string, Rec>, canEdit: boolean): SafeHtml {
+function cardHtml(doc: Invoice, customers: Map<string, Customer>, canEdit: boolean): SafeHtml {
   const pi = doc.type === 'pi';
-  const title = str(doc.buyer?.name).trim() !== '' ? str(doc.buyer.name) : str(customers.get(str(doc.customerId))?.name) || '未知客户';
+  const buyerName = str(doc.buyer?.name);
+  const title = buyerName.trim() !== '' ? buyerName : str(customers.get(str(doc.customerId))?.name) || '未知客户';
   const id = str(doc.id);
   return html`<div class="dc-card" role="listitem" data-action="preview" data-id="${id}">
     <div class="dc-card__top"><span class="dc-card__title">${title}</span>${trusted(badge(pi ? '形式发票' : '报价单', pi ? 'badge--info' : ''))}</div>
@@ -65,11 +66,11 @@ const CARD_ROW_HEIGHT = 126;
 const CARDS_ACROSS = 3;
 
 /** the cards each section showed at the last drawing, which its mount hands to a virtual list */
-let drawn: { kind: 'quote' | 'pi'; list: Rec[]; card: (doc: Rec) => string }[] = [];
+let drawn: { kind: 'quote' | 'pi'; list: Invoice[]; card: (doc: Invoice) => string }[] = [];
 
-function sectionHtml(kind: 'quote' | 'pi', title: string, docs: Rec[], customers: Map<string, Rec>, canEdit: boolean): SafeHtml {
+function sectionHtml(kind: 'quote' | 'pi', title: string, docs: Invoice[], customers: Map<string, Customer>, canEdit: boolean): SafeHtml {
   const list = newestFirst(docs.filter((d) => d.type === kind));
-  const card = (d: Rec) => cardHtml(d, customers, canEdit).text;
+  const card = (d: Invoice) => cardHtml(d, customers, canEdit).text;
   if (list.length) drawn.push({ kind, list, card });
   return html`<section class="dc-section" data-kind="${kind}">
     <h3 class="dc-section__title">${iconHtml(kind === 'pi' ? 'fileInvoice' : 'file', 16)} ${title}<span class="dc-section__n">${list.length}</span></h3>
@@ -86,8 +87,8 @@ function render(): string {
     nowIso: () => new Date().toISOString(),
     console,
   });
-  const docs = store.all('invoices').filter(isRec);
-  const customers = new Map(store.all('customers').filter(isRec).map((c) => [str(c.id), c] as const));
+  const docs = store.all('invoices').filter(isRecord<Invoice>);
+  const customers = new Map(store.all('customers').filter(isRecord<Customer>).map((c) => [str(c.id), c] as const));
   const trade = tradeDocs();
   const canEdit = typeof near().openInvoiceModal === 'function';
   const tabs: [TabKey, string][] = [['all', '全部'], ['quote', '报价单'], ['pi', '形式发票']];
@@ -174,7 +175,7 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
 
 /** Asks, then deletes one quotation or proforma invoice for good. */
 export function deleteInvoice(id: unknown): void {
-  const doc = store.byId('invoices', id);
+  const doc = store.byId<Invoice>('invoices', id);
   if (!doc) {
     toast('单据不存在', 'danger');
     return;

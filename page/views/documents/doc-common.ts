@@ -3,11 +3,8 @@
  * picture addresses fit for an image source, the shown number of a record and local days.
  */
 import { safeUrl } from '../../html';
-import { store } from '../../store';
+import { isRecord, store, type Settings } from '../../store';
 
-export type Rec = Record<string, any>;
-
-export const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 export const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 export const filled = (v: unknown): boolean => str(v).trim() !== '';
 
@@ -18,10 +15,10 @@ export function num(v: unknown): number {
 }
 
 /** The one settings record, or an empty one. */
-export function settingsRecord(): Rec {
+export function settingsRecord(): Settings {
   try {
     const first = store.all('settings')[0];
-    return isRec(first) ? first : {};
+    return isRecord<Settings>(first) ? first : {};
   } catch {
     return {};
   }

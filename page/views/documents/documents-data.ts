@@ -4,16 +4,22 @@
  * of a customer's documents list.
  */
 import { round2 } from '../../../common/fx-rates';
-import { copyOf, isRec, num, shownNumber, str, type Rec } from './doc-common';
+import type { Invoice, InvoiceLine, LegacyQuote } from '../../store/document-records';
+import { isRecord } from '../../store/records';
+import type { Settings } from '../../store/settings-record';
+import { copyOf, num, shownNumber, str } from './doc-common';
 import { quoteStatusKey, shownQuoteNo } from './legacy-quotes-data';
 
-const orEmpty = (v: unknown): unknown => (v === undefined || v === null || v === '' ? undefined : v);
+const orEmpty = <T>(v: T | null | undefined): T | undefined => (v === undefined || v === null || v === '' ? undefined : v);
+
+/** A legacy quote as the copy reads it: older ones may carry fields of a document. */
+export type LegacyQuoteAsRead = LegacyQuote & Partial<Omit<Invoice, keyof LegacyQuote>>;
 
 /**
  * The document a legacy quote is copied into. `legacyQuoteId` names the quote it came from, so
  * that a copy interrupted part-way never copies a quote twice when it runs again.
  */
-export function documentFromLegacyQuote(q: Rec, nowIso: string): Rec {
+export function documentFromLegacyQuote(q: Partial<LegacyQuoteAsRead>, nowIso: string): Omit<Invoice, 'id'> {
   return {
     type: 'quote',
     no: str(orEmpty(q.no) ?? ''),
@@ -22,9 +28,9 @@ export function documentFromLegacyQuote(q: Rec, nowIso: string): Rec {
     currency: str(orEmpty(q.currency) ?? 'USD'),
     exchangeRate: num(q.exchangeRate),
     customerId: str(orEmpty(q.customerId) ?? ''),
-    buyer: isRec(q.buyer) ? copyOf(q.buyer) : {},
-    seller: isRec(q.seller) ? copyOf(q.seller) : {},
-    items: Array.isArray(q.items) ? copyOf(q.items) : [],
+    buyer: isRecord(q.buyer) ? copyOf(q.buyer) : {},
+    seller: isRecord(q.seller) ? copyOf(q.seller) : {},
+    items: Array.isArray(q.items) ? copyOf<InvoiceLine[]>(q.items) : [],
     discount: orEmpty(q.discount) ?? 0,
     total: orEmpty(q.total) ?? 0,
     totalRmb: orEmpty(q.totalRmb) ?? 0,
@@ -53,13 +59,13 @@ export interface CopyDeps {
 export function copyLegacyQuotesOnce(deps: CopyDeps): void {
   try {
     const settings = deps.all('settings')[0];
-    if (isRec(settings) && settings._quoteCopyDone === true) return;
-    const docs = deps.all('invoices').filter(isRec);
+    if (isRecord<Settings>(settings) && settings._quoteCopyDone === true) return;
+    const docs = deps.all('invoices').filter(isRecord<Invoice>);
     // copies made earlier are recognised by their quote; the number rule is for other documents
     const numbers = new Set(docs.filter((d) => str(d.legacyQuoteId) === '').map((d) => str(d.no)).filter((n) => n !== ''));
     const copied = new Set(docs.map((d) => str(d.legacyQuoteId)).filter((n) => n !== ''));
-    const quotes = deps.all('quotes').filter(isRec);
-    const made: Rec[] = [];
+    const quotes = deps.all('quotes').filter(isRecord<LegacyQuoteAsRead>);
+    const made: Invoice[] = [];
     let failed = false;
     for (const q of quotes) {
       if (str(q.no) !== '' && numbers.has(str(q.no))) continue;
@@ -73,7 +79,7 @@ export function copyLegacyQuotesOnce(deps: CopyDeps): void {
     }
     const markDone = () => {
       const now = deps.all('settings')[0];
-      deps.save('settings', [{ ...(isRec(now) ? now : {}), _quoteCopyDone: true }]);
+      deps.save('settings', [{ ...(isRecord<Settings>(now) ? now : {}), _quoteCopyDone: true }]);
     };
     if (!quotes.length) {
       markDone();
@@ -90,11 +96,11 @@ export function copyLegacyQuotesOnce(deps: CopyDeps): void {
 }
 
 /** The proforma invoice a quotation turns into: a new record with its own id and no number. */
-export function piFromQuotation(quote: Rec, nowMs: number): Rec {
+export function piFromQuotation(quote: Partial<Invoice>, nowMs: number): Invoice {
   const currency = str(quote.currency) || 'USD';
-  const items: Rec[] = Array.isArray(quote.items) ? copyOf(quote.items) : [];
+  const items: InvoiceLine[] = Array.isArray(quote.items) ? copyOf(quote.items) : [];
   const total = quote.total;
-  const pi: Rec = {
+  const pi: Invoice = {
     id: 'PI-' + nowMs.toString(36).toUpperCase(),
     type: 'pi',
     customerId: quote.customerId,
@@ -109,17 +115,17 @@ export function piFromQuotation(quote: Rec, nowMs: number): Rec {
     status: 'sent',
     date: quote.date,
     createdAt: new Date(nowMs).toISOString(),
-    buyer: isRec(quote.buyer) ? copyOf(quote.buyer) : {},
-    seller: isRec(quote.seller) ? copyOf(quote.seller) : {},
+    buyer: isRecord(quote.buyer) ? copyOf(quote.buyer) : {},
+    seller: isRecord(quote.seller) ? copyOf(quote.seller) : {},
     paymentTerms: str(quote.paymentTerms),
     tradeTerms: str(quote.tradeTerms),
     deliveryTime: str(quote.deliveryTime),
     sourceQuoteId: quote.id,
     // the customer pages sum these over a customer's proforma invoices
-    totalCost: round2(items.reduce((s, it) => s + (isRec(it) ? num(it.qty) * num(it.costPrice) : 0), 0)),
+    totalCost: round2(items.reduce((s, it) => s + (isRecord(it) ? num(it.qty) * num(it.costPrice) : 0), 0)),
     totalRmb: currency === 'RMB' || currency === 'CNY' ? round2(total) : round2(num(total) * num(quote.exchangeRate)),
   };
-  for (const k of Object.keys(pi)) if (pi[k] === undefined) delete pi[k];
+  for (const k of Object.keys(pi)) if (Reflect.get(pi, k) === undefined) Reflect.deleteProperty(pi, k);
   return pi;
 }
 
@@ -129,7 +135,7 @@ const timeOf = (v: unknown): number => {
 };
 
 /** Newest first by `createdAt`; a time that cannot be read sorts last. */
-export function newestFirst<T extends Rec>(rows: readonly T[]): T[] {
+export function newestFirst<T extends { createdAt?: unknown }>(rows: readonly T[]): T[] {
   return rows.map((r, i) => ({ r, i, t: timeOf(r.createdAt) }))
     .sort((a, b) => (b.t === a.t ? a.i - b.i : b.t > a.t ? 1 : -1))
     .map((x) => x.r);
@@ -157,14 +163,14 @@ const LEGACY_BADGES: Record<string, { text: string; tone: string }> = {
 export function customerDocEntries(customerId: string, quotes: readonly unknown[], invoices: readonly unknown[]): CustomerDocEntry[] {
   const out: CustomerDocEntry[] = [];
   for (const q of quotes) {
-    if (!isRec(q) || str(q.customerId) !== customerId) continue;
+    if (!isRecord<LegacyQuote>(q) || str(q.customerId) !== customerId) continue;
     out.push({
       kind: 'quote', id: str(q.id), title: '报价单', no: shownQuoteNo(q), amount: num(q.total), currency: str(q.currency) || 'USD',
       badge: LEGACY_BADGES[quoteStatusKey(q.status)]!, createdAt: str(q.createdAt),
     });
   }
   for (const d of invoices) {
-    if (!isRec(d) || str(d.customerId) !== customerId) continue;
+    if (!isRecord<Invoice>(d) || str(d.customerId) !== customerId) continue;
     const pi = d.type === 'pi';
     out.push({
       kind: 'invoice', id: str(d.id), title: pi ? '形式发票' : '报价单', no: str(d.no) || shownNumber('IV-', d.id),
@@ -172,5 +178,5 @@ export function customerDocEntries(customerId: string, quotes: readonly unknown[
       createdAt: str(d.createdAt),
     });
   }
-  return newestFirst(out as unknown as Rec[]) as unknown as CustomerDocEntry[];
+  return newestFirst(out);
 }

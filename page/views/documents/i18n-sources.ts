@@ -8,9 +8,13 @@
  * there. When an editor saves a changed text, such a translation gets the text the editor opened
  * with as its source, and so no longer fits; an unchanged save leaves the record as it was.
  */
-type Rec = Record<string, any>;
+import type { I18nMap, Invoice, LineTexts } from '../../store/document-records';
+import { isRecord, type Unchecked } from '../../store/records';
 
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+/** A language map or one language's entry as stored, its texts still to be read. */
+type TextMap = Record<string, unknown>;
+
+const isRec = (v: unknown): v is TextMap => isRecord(v);
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Where an entry keeps the source texts of its translations. */
@@ -21,13 +25,13 @@ export type LineKey = (typeof LINE_KEYS)[number];
 
 /** A line's text as a run sends it: trimmed; the unit is "pcs" when the line has none. */
 export function lineSourceText(item: unknown, key: LineKey): string {
-  const it = isRec(item) ? item : {};
+  const it: Unchecked<LineTexts> = isRec(item) ? item : {};
   if (key === 'unit') return (it.unit === undefined || it.unit === null || it.unit === '' ? 'pcs' : str(it.unit)).trim();
   return str(it[key]).trim();
 }
 
 /** The parties and terms a run translates, by field key, with the text each is made from. */
-export const FIELD_SOURCES: readonly (readonly [string, (r: Rec) => unknown])[] = [
+export const FIELD_SOURCES: readonly (readonly [string, (r: Partial<Invoice>) => unknown])[] = [
   ['buyer.name', (r) => r.buyer?.name], ['buyer.company', (r) => r.buyer?.company], ['buyer.country', (r) => r.buyer?.country],
   ['buyer.address', (r) => r.buyer?.address], ['buyer.email', (r) => r.buyer?.email], ['buyer.phone', (r) => r.buyer?.phone],
   ['seller.company', (r) => r.seller?.company], ['seller.address', (r) => r.seller?.address], ['seller.phone', (r) => r.seller?.phone],
@@ -37,7 +41,7 @@ export const FIELD_SOURCES: readonly (readonly [string, (r: Rec) => unknown])[] 
 
 /** A party or terms field as a run sends it, trimmed; empty when the record has none. */
 export function fieldSourceText(rec: unknown, key: string): string {
-  const r = isRec(rec) ? rec : {};
+  const r: Partial<Invoice> = isRecord<Partial<Invoice>>(rec) ? rec : {};
   const read = FIELD_SOURCES.find(([k]) => k === key)?.[1];
   if (!read) return '';
   const v = read(r);
@@ -45,7 +49,7 @@ export function fieldSourceText(rec: unknown, key: string): string {
 }
 
 /** Whether a stored translation fits the text it stands for now. */
-function fits(entry: Rec, key: string, source: string): boolean {
+function fits(entry: TextMap, key: string, source: string): boolean {
   if (!source) return false;
   const sources = entry[SOURCES];
   if (isRec(sources) && Object.hasOwn(sources, key)) return str(sources[key]) === source;
@@ -112,9 +116,9 @@ export function outdatedCount(rec: unknown, langs: readonly string[]): number {
  * key's current source (or undefined when the run has none); a translation that no longer fits
  * and got no new one is dropped, so the page shows the current text and nothing stays to redo.
  */
-export function mergeEntry(entry: unknown, keys: readonly string[], sourceOf: (key: string) => string, found: (key: string, source: string) => string | undefined): { entry: Rec; changed: boolean } {
-  const out: Rec = isRec(entry) ? { ...entry } : {};
-  const sources: Rec = isRec(out[SOURCES]) ? { ...out[SOURCES] } : {};
+export function mergeEntry(entry: unknown, keys: readonly string[], sourceOf: (key: string) => string, found: (key: string, source: string) => string | undefined): { entry: TextMap; changed: boolean } {
+  const out: TextMap = isRec(entry) ? { ...entry } : {};
+  const sources: TextMap = isRec(out[SOURCES]) ? { ...out[SOURCES] } : {};
   let changed = false;
   for (const key of keys) {
     const source = sourceOf(key);
@@ -139,55 +143,58 @@ export function mergeEntry(entry: unknown, keys: readonly string[], sourceOf: (k
 /** Translations without a remembered source, for the keys given, get the text `sourceOf` names. */
 function adoptEntry(entry: unknown, keys: readonly string[], sourceOf: (key: string) => string): unknown {
   if (!isRec(entry)) return entry;
-  const sources: Rec = isRec(entry[SOURCES]) ? entry[SOURCES] : {};
+  const sources: TextMap = isRec(entry[SOURCES]) ? entry[SOURCES] : {};
   const missing = keys.filter((k) => str(entry[k]).trim() !== '' && !Object.hasOwn(sources, k));
   if (!missing.length) return entry;
-  const next: Rec = { ...sources };
+  const next: TextMap = { ...sources };
   for (const k of missing) next[k] = sourceOf(k);
   return { ...entry, [SOURCES]: next };
 }
 
-function adoptMap(map: unknown, keys: readonly string[], sourceOf: (key: string) => string): unknown {
+/** The map with each entry's sources adopted; a map of the same shape as the one given. */
+function adoptMap<M>(map: M, keys: readonly string[], sourceOf: (key: string) => string): M {
   if (!isRec(map) || !keys.length) return map;
-  const out: Rec = {};
+  const out: TextMap = {};
   for (const [lang, entry] of Object.entries(map)) out[lang] = adoptEntry(entry, keys, sourceOf);
-  return out;
+  return out as M;
 }
 
 /**
  * A saved line's translation map: translations without a remembered source of the texts the
  * editor changed get the text they stood for when it opened (`before`, the stored line).
  */
-export function markEditedLine(i18n: unknown, before: unknown, after: unknown): unknown {
+export function markEditedLine<M>(i18n: M, before: unknown, after: unknown): M {
   if (!isRec(before)) return i18n;
   const changed = LINE_KEYS.filter((k) => lineSourceText(before, k) !== lineSourceText(after, k));
   return adoptMap(i18n, changed, (k) => lineSourceText(before, k as LineKey));
 }
 
 /** The same for the parties' and terms' translations of a saved record. */
-export function markEditedFields(fieldsI18n: unknown, before: unknown, after: unknown): unknown {
+export function markEditedFields<M>(fieldsI18n: M, before: unknown, after: unknown): M {
   if (!isRec(before)) return fieldsI18n;
   const changed = FIELD_SOURCES.map(([k]) => k).filter((k) => fieldSourceText(before, k) !== fieldSourceText(after, k));
   return adoptMap(fieldsI18n, changed, (k) => fieldSourceText(before, k));
 }
 
 /** The remembered sources of a legacy quote's translated remarks after the editor saved `note`. */
-export function markEditedNote(before: unknown, note: unknown): Rec | undefined {
-  const r = isRec(before) ? before : {};
+export function markEditedNote(before: unknown, note: unknown): I18nMap<string> | undefined {
+  const r: TextMap = isRec(before) ? before : {};
   const old = str(r.note).trim();
-  const sources: Rec = isRec(r.noteI18nSrc) ? r.noteI18nSrc : {};
-  if (old === str(note).trim() || !isRec(r.noteI18n)) return isRec(r.noteI18nSrc) ? sources : undefined;
-  const langs = Object.keys(r.noteI18n).filter((lang) => str(r.noteI18n[lang]).trim() && !Object.hasOwn(sources, lang));
-  if (!langs.length) return isRec(r.noteI18nSrc) ? sources : undefined;
-  const out: Rec = { ...sources };
+  const sources: TextMap = isRec(r.noteI18nSrc) ? r.noteI18nSrc : {};
+  const notes = r.noteI18n;
+  // the sources map is handed back as stored: its values are the remarks a run wrote
+  if (old === str(note).trim() || !isRec(notes)) return isRec(r.noteI18nSrc) ? sources as I18nMap<string> : undefined;
+  const langs = Object.keys(notes).filter((lang) => str(notes[lang]).trim() && !Object.hasOwn(sources, lang));
+  if (!langs.length) return isRec(r.noteI18nSrc) ? sources as I18nMap<string> : undefined;
+  const out: TextMap = { ...sources };
   for (const lang of langs) out[lang] = old;
-  return out;
+  return out as I18nMap<string>;
 }
 
 /** A product's translations as a line picked from it starts with: made from the product's name and unit. */
-export function pickedLineI18n(product: unknown): Rec {
-  const p = isRec(product) ? product : {};
-  const map = isRec(p.i18n) ? p.i18n : {};
+export function pickedLineI18n(product: unknown): I18nMap<LineTexts> {
+  const p: TextMap = isRec(product) ? product : {};
+  const map: TextMap = isRec(p.i18n) ? p.i18n : {};
   const adopted = adoptMap(map, ['name', 'unit'], (k) => lineSourceText({ name: p.name, unit: str(p.unit) || 'pcs' }, k as LineKey));
-  return isRec(adopted) ? adopted : {};
+  return isRecord<I18nMap<LineTexts>>(adopted) ? adopted : {};
 }

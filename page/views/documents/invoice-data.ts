@@ -10,9 +10,10 @@
 import { money } from '../../ui/format';
 import { round2 } from '../../../common/fx-rates';
 import { productPicture, safePictureSrc } from '../products/product-data';
+import type { I18nMap, Invoice, InvoiceBuyer, InvoiceLine, InvoiceSeller, LineTexts, TranslatedTexts } from '../../store/document-records';
+import { isRecord, type Customer, type CustomerContact, type Product, type Unchecked } from '../../store/records';
+import type { Settings } from '../../store/settings-record';
 import { markEditedLine, pickedLineI18n } from './i18n-sources';
-
-type Rec = Record<string, any>;
 
 export const DOC_CURS = Object.freeze(['USD', 'EUR', 'JPY', 'CNY', 'GBP', 'RMB'] as const);
 export const LINE_CURS = Object.freeze(['USD', 'EUR', 'JPY', 'GBP', 'CNY', 'RMB'] as const);
@@ -39,7 +40,6 @@ export interface Fx {
   normCur(currency: unknown): string;
 }
 
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
@@ -95,9 +95,9 @@ export interface EditorLine extends LineBasics {
   /** the picture the line shows: its own upload or stored picture */
   picture: string;
   src: SourcePrice | null;
-  i18n: Rec;
+  i18n: I18nMap<LineTexts>;
   /** the stored line as the dialog opened it; none for a new or re-picked line */
-  opened?: Rec | null;
+  opened?: Unchecked<InvoiceLine> | null;
 }
 
 export function blankLine(startCurrency: string): EditorLine {
@@ -115,7 +115,7 @@ export function lineCurrencyShown(code: unknown): string {
 
 /** A stored line as the editor holds it; a product that no longer exists leaves a typed line without link. */
 export function lineFromItem(item: unknown, startCurrency: string, productExists: (id: string) => boolean): EditorLine {
-  const it = isRec(item) ? item : {};
+  const it: Unchecked<InvoiceLine> = isRecord<Unchecked<InvoiceLine>>(item) ? item : {};
   const pid = str(it.productId);
   const productId = pid && productExists(pid) ? pid : '';
   const src: SourcePrice | null = present(it.origPrice) && str(it.origCurrency)
@@ -134,7 +134,7 @@ export function lineFromItem(item: unknown, startCurrency: string, productExists
     note: str(it.note),
     picture: str(it.image) || str(it.imageBase64),
     src,
-    i18n: isRec(it.i18n) ? it.i18n : {},
+    i18n: isRecord<I18nMap<LineTexts>>(it.i18n) ? it.i18n : {},
     opened: it,
   };
 }
@@ -142,21 +142,21 @@ export function lineFromItem(item: unknown, startCurrency: string, productExists
 export interface LanguageCarry {
   langMode: string;
   langs: string[];
-  noteI18n: Rec;
-  staticI18n: Rec;
-  fieldsI18n: Rec;
+  noteI18n: I18nMap<string>;
+  staticI18n: I18nMap<TranslatedTexts>;
+  fieldsI18n: I18nMap<TranslatedTexts>;
 }
 
 /** The language fields a save carries through; what cannot be read gives its default. */
 export function carriedLanguages(iv: unknown): LanguageCarry {
-  const r = isRec(iv) ? iv : {};
-  const langs = Array.isArray(r.langs) ? r.langs.filter((c) => typeof c === 'string' && c) : [];
+  const r: Unchecked<Invoice> = isRecord<Unchecked<Invoice>>(iv) ? iv : {};
+  const langs = Array.isArray(r.langs) ? r.langs.filter((c): c is string => typeof c === 'string' && c !== '') : [];
   return {
     langMode: typeof r.langMode === 'string' && r.langMode ? r.langMode : 'multi',
     langs: langs.length ? langs : ['en'],
-    noteI18n: isRec(r.noteI18n) ? r.noteI18n : {},
-    staticI18n: isRec(r.staticI18n) ? r.staticI18n : {},
-    fieldsI18n: isRec(r.fieldsI18n) ? r.fieldsI18n : {},
+    noteI18n: isRecord<I18nMap<string>>(r.noteI18n) ? r.noteI18n : {},
+    staticI18n: isRecord<I18nMap<TranslatedTexts>>(r.staticI18n) ? r.staticI18n : {},
+    fieldsI18n: isRecord<I18nMap<TranslatedTexts>>(r.fieldsI18n) ? r.fieldsI18n : {},
   };
 }
 
@@ -186,17 +186,17 @@ export interface EditorStart {
 }
 
 export function editorStart(
-  iv: Rec | null, settings: Rec, forceType: unknown, fx: Fx,
+  iv: Unchecked<Invoice> | null, settings: Settings, forceType: unknown, fx: Fx,
   productExists: (id: string) => boolean, now: Date = new Date(), random: () => number = Math.random,
 ): EditorStart {
   const isNew = !iv;
-  const r: Rec = iv ?? {};
+  const r: Unchecked<Invoice> = iv ?? {};
   const startCurrency = (isNew ? str(settings.currencyDefault) : str(r.currency)) || 'USD';
   const shownCurrency = (DOC_CURS as readonly string[]).includes(startCurrency) ? startCurrency : 'USD';
   const kind: DocKind | '' = forceType === 'quote' || forceType === 'pi' ? forceType : isNew ? 'pi' : r.type === 'quote' || r.type === 'pi' ? r.type : '';
-  const buyerRec = isRec(r.buyer) ? r.buyer : {};
+  const buyerRec: InvoiceBuyer = isRecord<InvoiceBuyer>(r.buyer) ? r.buyer : {};
   const buyer = Object.fromEntries(BUYER_KEYS.map((k) => [k, k === 'phone' ? str(buyerRec.phone) || str(buyerRec.whatsapp) : str(buyerRec[k])])) as Record<BuyerKey, string>;
-  const sellerRec = isRec(r.seller) ? r.seller : null;
+  const sellerRec = isRecord<InvoiceSeller>(r.seller) ? r.seller : null;
   const seller = Object.fromEntries(SELLER_KEYS.map((k) => [k, sellerRec ? str(sellerRec[k]) : str(settings[SELLER_SETTINGS[k]])])) as Record<SellerKey, string>;
   const items = Array.isArray(r.items) ? r.items : [];
   const lines = items.length ? items.map((it) => lineFromItem(it, startCurrency, productExists)) : [blankLine(startCurrency)];
@@ -226,8 +226,8 @@ export function editorStart(
 
 /** The buyer fields a chosen customer fills; the English fields are emptied. */
 export function buyerFromCustomer(c: unknown): Record<BuyerKey, string> {
-  const r = isRec(c) ? c : {};
-  const contact = Array.isArray(r.contacts) && isRec(r.contacts[0]) ? r.contacts[0] : {};
+  const r: Partial<Customer> = isRecord<Customer>(c) ? c : {};
+  const contact: CustomerContact = Array.isArray(r.contacts) && isRecord<CustomerContact>(r.contacts[0]) ? r.contacts[0] : {};
   return {
     name: str(r.name), nameEn: '', company: str(r.company), companyEn: '', country: str(r.country), countryEn: '',
     address: str(r.address), addressEn: '', email: str(contact.email) || str(r.email), phone: str(contact.whatsapp) || str(contact.phone),
@@ -235,7 +235,7 @@ export function buyerFromCustomer(c: unknown): Record<BuyerKey, string> {
 }
 
 /** The label of a customer in the picker. */
-export function customerOptionLabel(c: Rec): string {
+export function customerOptionLabel(c: Partial<Customer>): string {
   return str(c.name) + (str(c.company) ? ` (${str(c.company)})` : '');
 }
 
@@ -246,7 +246,7 @@ export interface PickResult {
 }
 
 /** A product picked into a line, priced in the tracked document currency. */
-export function pickProduct(p: Rec, tracked: string, fx: Fx): PickResult {
+export function pickProduct(p: Partial<Product>, tracked: string, fx: Fx): PickResult {
   const src: SourcePrice = { price: num(p.price), currency: str(p.currency) || tracked, cost: num(p.costPrice) };
   const differs = fx.normCur(src.currency) !== fx.normCur(tracked);
   const price = differs ? fx.fxConvert(src.price, src.currency, tracked, true) : src.price;
@@ -325,7 +325,7 @@ export interface LineRead extends LineBasics {
 }
 
 /** The five price fields of a saved line in the document currency `d`. */
-export function linePrices(l: LineRead, d: string, fx: Fx): Pick<Rec, 'price' | 'costPrice' | 'origPrice' | 'origCurrency' | 'origCostPrice'> {
+export function linePrices(l: LineRead, d: string, fx: Fx): Required<Pick<InvoiceLine, 'price' | 'costPrice' | 'origPrice' | 'origCurrency' | 'origCostPrice'>> {
   if (l.src) {
     return { price: l.price, costPrice: l.cost, origPrice: l.src.price, origCurrency: l.src.currency, origCostPrice: l.src.cost ?? l.cost };
   }
@@ -345,10 +345,10 @@ function ownPicture(picture: string): string {
 }
 
 /** The saved line item: exactly the fields of a line, names and pictures filled from its product. */
-export function buildItem(l: LineRead, product: Rec | null, d: string, fx: Fx): Rec {
-  const p = product ?? {};
+export function buildItem(l: LineRead, product: Partial<Product> | null, d: string, fx: Fx): InvoiceLine & { i18n: I18nMap<LineTexts> } {
+  const p: Partial<Product> = product ?? {};
   const productImage = product ? safePictureSrc(productPicture(product)) : '';
-  const item: Rec = {
+  const item: InvoiceLine & { i18n: I18nMap<LineTexts> } = {
     productId: product ? str(p.id) : '',
     name: l.name || str(p.name),
     nameEn: l.nameEn || str(p.nameEn),
@@ -361,7 +361,7 @@ export function buildItem(l: LineRead, product: Rec | null, d: string, fx: Fx): 
     unit: l.unit || 'pcs',
     ...linePrices(l, d, fx),
     note: l.note,
-    i18n: isRec(l.i18n) ? l.i18n : {},
+    i18n: isRecord<I18nMap<LineTexts>>(l.i18n) ? l.i18n : {},
     image: productImage || ownPicture(l.picture),
   };
   item.i18n = markEditedLine(item.i18n, l.opened, item);
@@ -373,9 +373,9 @@ export function buildItem(l: LineRead, product: Rec | null, d: string, fx: Fx): 
  * the line's own currency and unrounded; a line picked from a product gives its price as saved,
  * in the document currency.
  */
-export function productFromLine(l: LineRead, item: Rec, d: string): Rec {
+export function productFromLine(l: LineRead, item: InvoiceLine, d: string): Omit<Product, 'id'> {
   const typed = !l.src;
-  const out: Rec = {
+  const out: Omit<Product, 'id'> = {
     name: l.name, nameEn: l.nameEn, spec: l.spec, unit: l.unit || 'pcs',
     price: typed ? l.price : item.price, costPrice: typed ? l.cost : item.costPrice,
     currency: (typed ? l.currency : d) || 'USD', category: '手动添加', desc: '',
@@ -405,7 +405,7 @@ export interface EditorRead {
 }
 
 /** The record a save writes, with its totals. */
-export function buildRecord(f: EditorRead, items: Rec[]): Rec {
+export function buildRecord(f: EditorRead, items: InvoiceLine[]): Omit<Invoice, 'id'> & { buyer: InvoiceBuyer; seller: InvoiceSeller; items: InvoiceLine[] } {
   const currency = f.currency || 'USD';
   const goods = round2(items.reduce((s, it) => s + num(it.qty) * num(it.price), 0));
   const totalCost = round2(items.reduce((s, it) => s + num(it.qty) * num(it.costPrice), 0));

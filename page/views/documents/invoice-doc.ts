@@ -11,7 +11,16 @@ import { money } from '../../ui/format';
 import { hasCjk, stripEqual, stripHtmlTags } from '../../translate/langs';
 import { normalizeDocText } from '../../view-helpers';
 import { docLangs, i18nItemName, i18nItemSpec, i18nItemUnit } from './lang-render';
-import { filled, imageSrc, isRec, num, settingsRecord, str, type Rec } from './doc-common';
+import type { Invoice, InvoiceBuyer, InvoiceLine, InvoiceSeller } from '../../store/document-records';
+import { isRecord, type Unchecked } from '../../store/records';
+import type { Settings } from '../../store/settings-record';
+import { filled, imageSrc, num, settingsRecord, str } from './doc-common';
+
+/** A document and its lines as stored: the renderer reads every field through a check. */
+type Doc = Unchecked<Invoice>;
+type Line = Unchecked<InvoiceLine>;
+/** A language's entry of a translation map, as stored. */
+type TextMap = Record<string, unknown>;
 import { fieldTranslation, lineTranslation } from './i18n-sources';
 
 export interface InvLabel {
@@ -85,7 +94,7 @@ export const INV_FIELD_KEYS = Object.freeze([
 
 type Mode = { kind: 'single'; lang: string } | { kind: 'multi'; langs: string[] } | { kind: 'enzh' };
 
-function modeOf(rec: Rec, target: unknown): Mode {
+function modeOf(rec: Doc, target: unknown): Mode {
   const t = str(target);
   if (t && t !== 'zh') return { kind: 'single', lang: t };
   if (rec.langMode === 'multi') {
@@ -97,13 +106,13 @@ function modeOf(rec: Rec, target: unknown): Mode {
 
 const cleanLabel = (text: unknown) => normalizeDocText(stripHtmlTags(text));
 
-function mapOf(rec: Rec, field: 'staticI18n' | 'fieldsI18n', lang: string): Rec {
+function mapOf(rec: Doc, field: 'staticI18n' | 'fieldsI18n', lang: string): TextMap {
   const all = rec[field];
-  return isRec(all) && isRec(all[lang]) ? all[lang] : {};
+  return isRecord(all) && isRecord(all[lang]) ? all[lang] : {};
 }
 
 /** The parts of a label in print order, already cleaned (not yet escaped). */
-function labelParts(rec: Rec, mode: Mode, key: InvLabelKey): string[] {
+function labelParts(rec: Doc, mode: Mode, key: InvLabelKey): string[] {
   const l = INV_LABELS[key];
   if (mode.kind === 'single') {
     const tr = cleanLabel(mapOf(rec, 'staticI18n', mode.lang)[key]);
@@ -122,18 +131,18 @@ function labelParts(rec: Rec, mode: Mode, key: InvLabelKey): string[] {
 
 export interface InvDocEnv {
   /** the settings record (seller and bank fallbacks, logo, seal) */
-  settings?: Rec;
+  settings?: Settings;
 }
 
 interface Ctx {
-  rec: Rec;
+  rec: Doc;
   mode: Mode;
-  settings: Rec;
+  settings: Settings;
   cur: string;
   rate: number;
   rmbDoc: boolean;
   /** the record the line renderers are given */
-  i18nDoc: Rec;
+  i18nDoc: Doc;
 }
 
 const label = (c: Ctx, key: InvLabelKey): string => labelParts(c.rec, c.mode, key).join(' / ');
@@ -214,7 +223,7 @@ function summaryHtml(c: Ctx): SafeHtml {
 
 function sellerHtml(c: Ctx): SafeHtml {
   const s = c.rec.seller;
-  if (!isRec(s)) return html`<div class="inv-party"><div class="inv-party__label">${labelHtml(c, 'seller')}</div></div>`;
+  if (!isRecord<Unchecked<InvoiceSeller>>(s)) return html`<div class="inv-party"><div class="inv-party__label">${labelHtml(c, 'seller')}</div></div>`;
   const companyEn = stripHtmlTags(s.companyEn);
   const company = filled(s.company) ? str(s.company) : str(c.settings.company);
   const names: SafeHtml[] = [];
@@ -230,7 +239,7 @@ function sellerHtml(c: Ctx): SafeHtml {
 
 function buyerHtml(c: Ctx): SafeHtml {
   const b = c.rec.buyer;
-  if (!isRec(b)) return html`<div class="inv-party"><div class="inv-party__label">${labelHtml(c, 'buyer')}</div></div>`;
+  if (!isRecord<Unchecked<InvoiceBuyer>>(b)) return html`<div class="inv-party"><div class="inv-party__label">${labelHtml(c, 'buyer')}</div></div>`;
   const nameEn = stripHtmlTags(b.nameEn);
   const names: SafeHtml[] = [];
   if (nameEn) names.push(html`<div>${nameEn}</div>`);
@@ -261,7 +270,7 @@ function buyerHtml(c: Ctx): SafeHtml {
 }
 
 function bankHtml(c: Ctx): SafeHtml {
-  const s = isRec(c.rec.seller) ? c.rec.seller : {};
+  const s: Unchecked<InvoiceSeller> = isRecord<Unchecked<InvoiceSeller>>(c.rec.seller) ? c.rec.seller : {};
   const st = c.settings;
   const first = (...vals: unknown[]) => str(vals.find(filled) ?? '');
   const accountName = stripHtmlTags(first(s.bankAccountName, s.companyEn, st.bankAccountName, st.companyEn)) || '-';
@@ -285,10 +294,10 @@ interface LineFigures {
   rmbRaw: number;
 }
 
-const hasSource = (it: Rec) => it.origPrice !== undefined && it.origPrice !== null && it.origPrice !== '' && filled(it.origCurrency);
+const hasSource = (it: Line) => it.origPrice !== undefined && it.origPrice !== null && it.origPrice !== '' && filled(it.origCurrency);
 
 /** RMB figures of a line: from the price as entered or picked when the line has it, else by the document's rate. */
-function lineFigures(c: Ctx, it: Rec): LineFigures {
+function lineFigures(c: Ctx, it: Line): LineFigures {
   const qty = num(it.qty);
   const price = num(it.price);
   const amount = round2(qty * price);
@@ -300,9 +309,9 @@ function lineFigures(c: Ctx, it: Rec): LineFigures {
   return { amount, rmbUnit: round2(price * c.rate), rmbAmount: round2(amount * c.rate), rmbRaw: qty * price * c.rate };
 }
 
-const itemsOf = (rec: Rec): Rec[] => (Array.isArray(rec.items) ? rec.items.map((it: unknown) => (isRec(it) ? it : {})) : []);
+const itemsOf = (rec: Doc): Line[] => (Array.isArray(rec.items) ? rec.items.map((it: unknown) => (isRecord<Line>(it) ? it : {})) : []);
 
-function itemNoteHtml(c: Ctx, it: Rec): SafeHtml {
+function itemNoteHtml(c: Ctx, it: Line): SafeHtml {
   let note = str(it.note);
   if (c.mode.kind === 'single') {
     const tr = lineTranslation(it, c.mode.lang, 'note');
@@ -443,7 +452,7 @@ function signHtml(c: Ctx): SafeHtml {
 }
 
 function contextOf(record: unknown, target: unknown, env: InvDocEnv): Ctx {
-  const rec = isRec(record) ? record : {};
+  const rec: Doc = isRecord<Doc>(record) ? record : {};
   const mode = modeOf(rec, target);
   const cur = str(rec.currency) || 'USD';
   const rmbDoc = cur === 'RMB' || cur === 'CNY';
@@ -470,7 +479,7 @@ export function invoiceFigures(record: unknown): InvoiceFigures {
 
 /** The internal profit box shown under the document in the preview; never printed. */
 export function buildInternalProfit(record: unknown): string {
-  if (!isRec(record)) return '';
+  if (!isRecord<Doc>(record)) return '';
   const cur = str(record.currency) || 'USD';
   const f = invoiceFigures(record);
   const profit = round2(f.total - f.cost);

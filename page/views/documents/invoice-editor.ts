@@ -6,7 +6,7 @@
 import { App } from '../../app';
 import { html, joinHtml, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
-import { store } from '../../store';
+import { isRecord, store, type Customer, type I18nMap, type Invoice, type InvoiceLine, type LineTexts, type Product, type Settings, type Unchecked } from '../../store';
 import { modal, textareaHtml, toast } from '../../ui';
 import { money } from '../../ui/format';
 import { fx } from '../../fx';
@@ -19,31 +19,29 @@ import {
   type BuyerKey, type DocKind, type EditorLine, type EditorRead, type EditorStart, type LineRead, type SellerKey, type SourcePrice,
 } from './invoice-data';
 
-type Rec = Record<string, any>;
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** What a line carries unseen: its source price, its translations and its picture. */
 interface LineMeta {
   src: SourcePrice | null;
-  i18n: Rec;
+  i18n: I18nMap<LineTexts>;
   picture: string;
   /** the stored line the dialog opened with, until a product choice replaces its translations */
-  opened: Rec | null;
+  opened: Unchecked<InvoiceLine> | null;
 }
 
 interface Session {
   overlay: HTMLElement | null;
   ivId: string | null;
   start: EditorStart;
-  products: Rec[];
-  customers: Rec[];
+  products: Product[];
+  customers: Customer[];
   /** the currency picked products are converted into: follows every change of 币种 */
   tracked: string;
   meta: Map<string, LineMeta>;
   seq: number;
   /** the stored record as the dialog opened it */
-  opened: Rec | null;
+  opened: Invoice | null;
 }
 
 let active: Session | null = null;
@@ -417,7 +415,7 @@ function save(s: Session, o: HTMLElement): boolean {
   }
   const form = readForm(s, o);
   const d = form.currency;
-  const items: Rec[] = [];
+  const items: InvoiceLine[] = [];
   for (const el of lineEls(o)) {
     const l = readLine(s, el);
     if (l.saveProduct && l.name) {
@@ -425,8 +423,8 @@ function save(s: Session, o: HTMLElement): boolean {
       l.productId = str(created.id);
       toast(`已保存到产品库：${l.name}`, 'success');
     }
-    const product = l.productId ? store.byId('products', l.productId) : null;
-    items.push(buildItem(l, isRec(product) ? product : null, d, fx));
+    const product = l.productId ? store.byId<Product>('products', l.productId) : null;
+    items.push(buildItem(l, isRecord<Product>(product) ? product : null, d, fx));
   }
   const record = buildRecord(form, items);
   // translations of parties and terms the user changed no longer fit them
@@ -447,12 +445,12 @@ function save(s: Session, o: HTMLElement): boolean {
 export function openInvoiceModal(ivId?: string | null, forceType?: string | null): void {
   const id = ivId === undefined || ivId === null || ivId === '' ? null : String(ivId);
   const found = id ? store.byId('invoices', id) : null;
-  const iv = isRec(found) ? found : null;
+  const iv = isRecord<Invoice>(found) ? found : null;
   const settings = store.all('settings')[0];
-  const products = [...store.all('products')];
-  const customers = [...store.all('customers')];
+  const products = [...store.all<Product>('products')];
+  const customers = [...store.all<Customer>('customers')];
   const exists = (pid: string) => products.some((p) => str(p.id) === pid);
-  const start = editorStart(iv, isRec(settings) ? settings : {}, forceType, fx, exists);
+  const start = editorStart(iv, isRecord<Settings>(settings) ? settings : {}, forceType, fx, exists);
   const s: Session = { overlay: null, ivId: iv ? id : null, start, products, customers, tracked: start.currency, meta: new Map(), seq: 0, opened: iv };
   active = s;
   modal({

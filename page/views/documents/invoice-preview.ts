@@ -7,14 +7,14 @@
 import { App, publish } from '../../app';
 import { html, trusted } from '../../html';
 import { iconHtml } from '../../icons';
-import { store } from '../../store';
+import { store, type Invoice } from '../../store';
 import { modal, toast, type ModalAction } from '../../ui';
 import { makeLangBar } from './lang-bar';
 import { translateInvoiceLangs } from './translation-runs';
 import { buildInternalProfit, buildInvoiceDoc, invoiceDocCss, invoicePrintCss } from './invoice-doc';
 import { piFromQuotation } from './documents-data';
 import { ensureDocStyle, exportDocPdf, printDoc, type PrintableDoc } from './print-page';
-import { str, type Rec } from './doc-common';
+import { str } from './doc-common';
 import { outdatedCount } from './i18n-sources';
 import { docLangs } from './lang-render';
 
@@ -28,23 +28,23 @@ const editor = (): OpenEditor | undefined => {
 };
 
 /** The language a record is shown in: its own when it was translated into one, else none. */
-export function previewTarget(rec: Rec): string | null {
+export function previewTarget(rec: Partial<Invoice>): string | null {
   if (rec.langMode !== 'single' || !Array.isArray(rec.langs)) return null;
   const code = rec.langs.map(str).find((c: string) => c !== '' && c !== 'zh');
   return code ?? null;
 }
 
 /** The languages whose stored translations the document prints. */
-export function shownLanguages(rec: Rec): string[] {
+export function shownLanguages(rec: Partial<Invoice>): string[] {
   const target = previewTarget(rec);
   if (target) return [target];
   return rec.langMode === 'multi' ? docLangs(rec) : [];
 }
 
-const kindWord = (rec: Rec) => (rec.type === 'pi' ? '形式发票' : '报价单');
+const kindWord = (rec: Partial<Invoice>) => (rec.type === 'pi' ? '形式发票' : '报价单');
 
 /** What the mechanism prints for a record: its title, style sheet and PDF name. */
-export function invoicePrintable(rec: Rec, markup: string): PrintableDoc {
+export function invoicePrintable(rec: Partial<Invoice>, markup: string): PrintableDoc {
   const word = kindWord(rec);
   const no = str(rec.no);
   return { title: no ? `${word} ${no}` : word, css: invoicePrintCss(), markup, fileName: `${word}_${no}` };
@@ -56,7 +56,7 @@ export function invoicePrintable(rec: Rec, markup: string): PrintableDoc {
  * untouched) returns to the preview.
  */
 function editOver(preview: HTMLElement, openEditor: () => void, id: unknown): void {
-  const before = store.byId('invoices', id);
+  const before = store.byId<Invoice>('invoices', id);
   const known = new Set(document.querySelectorAll('.modal-overlay'));
   openEditor();
   const editorOverlay = [...document.querySelectorAll<HTMLElement>('.modal-overlay')].find((el) => !known.has(el));
@@ -64,26 +64,26 @@ function editOver(preview: HTMLElement, openEditor: () => void, id: unknown): vo
   const watch = new MutationObserver(() => {
     if (editorOverlay.isConnected) return;
     watch.disconnect();
-    if (store.byId('invoices', id) !== before) preview.remove();
+    if (store.byId<Invoice>('invoices', id) !== before) preview.remove();
   });
   watch.observe(document.body, { childList: true });
 }
 
 /** Opens the preview of one record of `invoices`. */
 export function openInvoicePreview(id: unknown): void {
-  const rec = store.byId('invoices', id);
+  const rec = store.byId<Invoice>('invoices', id);
   if (!rec) {
     toast('单据不存在', 'danger');
     return;
   }
   ensureDocStyle('inv-doc-style', invoiceDocCss);
-  let current: Rec = rec;
+  let current: Invoice = rec;
   let overlay: HTMLElement | null = null;
   const part = (sel: string) => overlay?.querySelector<HTMLElement>(sel) ?? null;
   const builtAtOpening = buildInvoiceDoc(rec, previewTarget(rec));
 
   const rerender = () => {
-    current = store.byId('invoices', rec.id) ?? current;
+    current = store.byId<Invoice>('invoices', rec.id) ?? current;
     const paper = part('.doc-preview__paper');
     if (paper) paper.innerHTML = buildInvoiceDoc(current, previewTarget(current));
     const profit = part('.doc-preview__profit');
@@ -93,7 +93,7 @@ export function openInvoicePreview(id: unknown): void {
   const printable = () => invoicePrintable(current, part('.doc-preview__paper')?.innerHTML ?? builtAtOpening);
 
   function convert(): void {
-    const fresh = store.byId('invoices', rec!.id) ?? current;
+    const fresh = store.byId<Invoice>('invoices', rec!.id) ?? current;
     const pi = store.insert('invoices', piFromQuotation(fresh, Date.now()));
     toast(`已生成形式发票 ${pi.id}`, 'success');
     setTimeout(() => openInvoicePreview(pi.id), OPEN_CONVERTED_DELAY_MS);
@@ -130,7 +130,7 @@ export function openInvoicePreview(id: unknown): void {
       onChange: rerender,
       onAfter: rerender,
       outdated: () => {
-        const now = store.byId('invoices', rec.id) ?? current;
+        const now = store.byId<Invoice>('invoices', rec.id) ?? current;
         return outdatedCount(now, shownLanguages(now));
       },
     });

@@ -6,11 +6,15 @@
  */
 import { esc } from '../../html';
 import { stripHtmlTags } from '../../translate/langs';
+import type { InvoiceLine, LegacyQuote } from '../../store/document-records';
+import { isRecord, type Unchecked } from '../../store/records';
 import { lineTranslation, noteTranslation, type LineKey } from './i18n-sources';
 
-type Rec = Record<string, any>;
+/** The language fields and the remark of an invoice or a legacy quote, as stored. */
+type DocTexts = Unchecked<Pick<LegacyQuote, 'langs' | 'langMode' | 'note' | 'noteEn'>>;
 
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+const isRec = (v: unknown): v is DocTexts => isRecord(v);
+const isLine = (v: unknown): v is Unchecked<InvoiceLine> => isRecord(v);
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The target languages a record shows, in stored order. */
@@ -37,7 +41,7 @@ const line = (text: string) => esc(stripHtmlTags(text));
 
 /** A line's name: in single mode its translation; else the Chinese name with each translation beneath. */
 export function i18nItemName(item: unknown, doc?: unknown): string {
-  const it = isRec(item) ? item : {};
+  const it: Unchecked<InvoiceLine> = isLine(item) ? item : {};
   if (isSingle(doc)) return line(firstNonEmpty(tr(it, singleLang(doc), 'name'), str(it.nameEn), str(it.name), '-'));
   const base = line(firstNonEmpty(str(it.name), str(it.nameEn), '-'));
   if (!isRec(doc)) return base;
@@ -47,7 +51,7 @@ export function i18nItemName(item: unknown, doc?: unknown): string {
 
 /** A line's short 规格 (product details), one line per target language; the Chinese text is never shown here. */
 export function i18nItemSpec(item: unknown, doc?: unknown): string {
-  const it = isRec(item) ? item : {};
+  const it: Unchecked<InvoiceLine> = isLine(item) ? item : {};
   const langs = targets(doc);
   const out: string[] = [];
   for (const c of langs.length ? langs : ['en']) {
@@ -59,14 +63,14 @@ export function i18nItemSpec(item: unknown, doc?: unknown): string {
 
 /** A line's unit as plain text (callers escape it). */
 export function i18nItemUnit(item: unknown, doc?: unknown): string {
-  const it = isRec(item) ? item : {};
+  const it: Unchecked<InvoiceLine> = isLine(item) ? item : {};
   if (isSingle(doc)) return stripHtmlTags(firstNonEmpty(tr(it, singleLang(doc), 'unit'), str(it.unit), 'pcs'));
   const base = stripHtmlTags(firstNonEmpty(str(it.unit), 'pcs'));
   const extra = targets(doc).map((c) => tr(it, c, 'unit')).filter((t) => t.trim() !== '').map(stripHtmlTags);
   return extra.length ? `${base} (${extra.join('; ')})` : base;
 }
 
-const noteTr = (doc: Rec, lang: string): string => noteTranslation(doc, lang);
+const noteTr = (doc: DocTexts, lang: string): string => noteTranslation(doc, lang);
 
 const block = (text: string) => `<div class="i18n-note">${text.split(/\r?\n/).map(line).join('<br>')}</div>`;
 

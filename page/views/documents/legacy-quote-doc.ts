@@ -6,17 +6,17 @@
  */
 import { html, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
-import { store } from '../../store';
+import { isRecord, store, type Customer, type CustomerContact, type LegacyQuote, type QuoteLine, type Settings, type Unchecked } from '../../store';
 import { badge, date, money } from '../../ui';
 import { INV_LABELS, type InvLabelKey } from './invoice-doc';
 import { i18nItemName, i18nItemSpec, i18nItemUnit, i18nNote } from './lang-render';
-import { filled, imageSrc, isRec, num, settingsRecord, str, type Rec } from './doc-common';
+import { filled, imageSrc, num, settingsRecord, str } from './doc-common';
 import { quoteCurrency, shownQuoteNo, statusMeta } from './legacy-quotes-data';
 
 export interface QuoteDocEnv {
-  settings?: Rec;
+  settings?: Settings;
   /** the quote's customer; looked up when not given */
-  customer?: Rec | null;
+  customer?: Customer | null;
 }
 
 function headingHtml(key: InvLabelKey): SafeHtml {
@@ -24,22 +24,22 @@ function headingHtml(key: InvLabelKey): SafeHtml {
   return html`${l.en}<br>${l.zh}`;
 }
 
-function customerOf(quote: Rec): Rec | null {
+function customerOf(quote: Partial<LegacyQuote>): Customer | null {
   const c = filled(quote.customerId) ? store.byId('customers', quote.customerId) : null;
-  return isRec(c) ? c : null;
+  return isRecord<Customer>(c) ? c : null;
 }
 
 /** The document markup of one legacy quote. */
 export function buildQuoteDoc(record: unknown, env: QuoteDocEnv = {}): string {
-  const quote = isRec(record) ? record : {};
+  const quote: Partial<LegacyQuote> = isRecord<LegacyQuote>(record) ? record : {};
   const settings = env.settings ?? settingsRecord();
   const customer = env.customer === undefined ? customerOf(quote) : env.customer;
   const cur = quoteCurrency(quote);
   const logo = imageSrc(settings.companyLogo);
   const seal = imageSrc(settings.companySeal);
-  const contact = customer && Array.isArray(customer.contacts) && isRec(customer.contacts[0]) ? customer.contacts[0] : {};
+  const contact: CustomerContact = customer && Array.isArray(customer.contacts) && isRecord<CustomerContact>(customer.contacts[0]) ? customer.contacts[0] : {};
   const st = statusMeta(quote.status);
-  const items: Rec[] = Array.isArray(quote.items) ? quote.items.map((it: unknown) => (isRec(it) ? it : {})) : [];
+  const items: Unchecked<QuoteLine>[] = Array.isArray(quote.items) ? quote.items.map((it: unknown) => (isRecord<Unchecked<QuoteLine>>(it) ? it : {})) : [];
 
   const rows = items.length
     ? items.map((it, i) => {

@@ -6,11 +6,11 @@
 import { App, publish } from '../../app';
 import { html, joinHtml, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
-import { store } from '../../store';
+import { isRecord, store, type Communication, type Customer, type LegacyQuote, type Product, type QuoteLine, type Unchecked } from '../../store';
 import { closeModal, confirm, modal, money, textareaHtml, toast } from '../../ui';
 import { fx } from '../../fx';
 import { normCur } from '../../../common/fx-rates';
-import { imageSrc, isRec, num, settingsRecord, str, type Rec } from './doc-common';
+import { imageSrc, num, settingsRecord, str } from './doc-common';
 import { unreadableNumberField } from '../../view-helpers';
 import { markEditedLine, markEditedNote, pickedLineI18n } from './i18n-sources';
 import { LINE_CURS, QUOTE_STATUS, quoteItemFrom, quoteLineProduct, quoteStatusKey, quoteTotals, type QuoteLineInput } from './legacy-quotes-data';
@@ -27,7 +27,7 @@ interface LineState {
   src: { price: number; currency: string; cost: number | null } | null;
   i18n: unknown;
   /** the stored line the dialog opened with, until a product choice replaces its translations */
-  opened: Rec | null;
+  opened: Unchecked<QuoteLine> | null;
 }
 
 function optionsHtml(list: readonly (readonly [string, string])[], selected: string): SafeHtml {
@@ -36,7 +36,7 @@ function optionsHtml(list: readonly (readonly [string, string])[], selected: str
 
 const curChoice = (c: string) => ((LINE_CURS as readonly string[]).includes(c) ? c : 'USD');
 
-function lineHtml(it: Rec, products: Rec[], startCur: string): SafeHtml {
+function lineHtml(it: Unchecked<QuoteLine>, products: readonly Product[], startCur: string): SafeHtml {
   const pid = str(it.productId);
   const linked = pid !== '' && products.some((p) => str(p.id) === pid);
   const productOpts = optionsHtml([['', '手动输入'], ...products.map((p) => [str(p.id), str(p.name)] as const)], linked ? pid : '');
@@ -63,17 +63,17 @@ function lineHtml(it: Rec, products: Rec[], startCur: string): SafeHtml {
   </div>`;
 }
 
-const BLANK_LINE: Rec = { productId: '', name: '', qty: 1, unit: 'pcs', price: 0 };
+const BLANK_LINE: Unchecked<QuoteLine> = { productId: '', name: '', qty: 1, unit: 'pcs', price: 0 };
 
 /** Opens the editor of a stored legacy quote; `from` is the preview it was opened from. */
 export function openQuoteModal(id: unknown, opts: { from?: HTMLElement | null } = {}): void {
-  const quote = store.byId('quotes', id);
+  const quote = store.byId<LegacyQuote>('quotes', id);
   if (!quote) {
     toast('报价单不存在', 'danger');
     return;
   }
-  const customers = store.all('customers').filter(isRec).slice();
-  const products = store.all('products').filter(isRec).slice();
+  const customers = store.all<Customer>('customers').filter(isRecord<Customer>).slice();
+  const products = store.all<Product>('products').filter(isRecord<Product>).slice();
   const settings = settingsRecord();
   const startCur = str(quote.currency) || str(settings.currencyDefault) || 'USD';
   const customerOf = (cid: string) => customers.find((c) => str(c.id) === cid) ?? null;
@@ -81,11 +81,11 @@ export function openQuoteModal(id: unknown, opts: { from?: HTMLElement | null } 
   const carried = {
     langMode: str(quote.langMode) || 'multi',
     langs: Array.isArray(quote.langs) && quote.langs.length ? quote.langs.slice() : ['en'],
-    noteI18n: isRec(quote.noteI18n) ? quote.noteI18n : {},
+    noteI18n: isRecord<NonNullable<LegacyQuote['noteI18n']>>(quote.noteI18n) ? quote.noteI18n : {},
   };
-  const items: Rec[] = Array.isArray(quote.items) && quote.items.length ? quote.items.map((it: unknown) => (isRec(it) ? it : {})) : [{ ...BLANK_LINE }];
+  const items: Unchecked<QuoteLine>[] = Array.isArray(quote.items) && quote.items.length ? quote.items.map((it: unknown) => (isRecord<Unchecked<QuoteLine>>(it) ? it : {})) : [{ ...BLANK_LINE }];
   const states = new WeakMap<Element, LineState>();
-  const stateOf = (it: Rec): LineState => {
+  const stateOf = (it: Unchecked<QuoteLine>): LineState => {
     const has = it.origPrice !== undefined && it.origPrice !== null && it.origPrice !== '' && str(it.origCurrency) !== '';
     return {
       src: has ? { price: num(it.origPrice), currency: str(it.origCurrency), cost: it.origCostPrice === undefined || it.origCostPrice === null || it.origCostPrice === '' ? null : num(it.origCostPrice) } : null,
@@ -229,10 +229,10 @@ export function openQuoteModal(id: unknown, opts: { from?: HTMLElement | null } 
       return false;
     }
     const d = docCur;
-    const stored: Rec[] = [];
+    const stored: QuoteLine[] = [];
     for (const line of lineEls()) {
       const { input: li, productId, saveAsProduct } = readLine(line);
-      let product: Rec | null = productId ? (store.byId('products', productId) as Rec | null) : null;
+      let product: Product | null = productId ? store.byId<Product>('products', productId) : null;
       if (saveAsProduct && li.name) {
         product = store.insert('products', quoteLineProduct(li, quoteItemFrom(li, null, d, fx.fxConvert), d));
         toast(`已保存到产品库：${li.name}`, 'success');
@@ -353,7 +353,7 @@ export function deleteQuote(id: unknown): void {
     return;
   }
   const cid = str(quote.customerId);
-  const n = cid ? store.all('communications').filter((c) => isRec(c) && str(c.customerId) === cid).length : 0;
+  const n = cid ? store.all('communications').filter((c) => isRecord<Communication>(c) && str(c.customerId) === cid).length : 0;
   const msg = '确认删除该报价单？删除后将移入回收站，可随时恢复。' + (n > 0 ? `（该客户存在 ${n} 条关联跟进记录，删除报价不会清除这些记录）` : '');
   void confirm(msg, true).then((yes) => {
     if (!yes) return;

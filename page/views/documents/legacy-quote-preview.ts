@@ -7,7 +7,7 @@
 import { App, publish } from '../../app';
 import { html, trusted } from '../../html';
 import { iconHtml } from '../../icons';
-import { store } from '../../store';
+import { isRecord, store, type Customer, type LegacyQuote } from '../../store';
 import { aiLoading, modal, money, toast } from '../../ui';
 import { fx } from '../../fx';
 import { makeLangBar } from './lang-bar';
@@ -17,7 +17,7 @@ import { deleteQuote, openQuoteModal } from './legacy-quote-editor';
 import { legacyPiFrom, quoteCurrency, quoteExpiry, quoteProfit, shownQuoteNo } from './legacy-quotes-data';
 import { profitBoxHtml } from './invoice-doc';
 import { ensureDocStyle, exportDocPdf, printDoc, type PrintableDoc } from './print-page';
-import { isRec, str, type Rec } from './doc-common';
+import { str } from './doc-common';
 import { outdatedCount } from './i18n-sources';
 import { docLangs } from './lang-render';
 
@@ -25,21 +25,21 @@ export const OPEN_CONVERTED_DELAY_MS = 200;
 
 interface AiMember {
   isConfigured?: () => boolean;
-  quoteFollowUp?: (quote: Rec, customer?: Rec | null) => Promise<string>;
+  quoteFollowUp?: (quote: LegacyQuote, customer?: Customer | null) => Promise<string>;
   render?: (text: unknown) => string;
 }
 const aiClient = (): AiMember | undefined => (App as unknown as { ai?: AiMember }).ai;
 
-const errorText = (err: unknown) => (err instanceof Error ? err.message : isRec(err) && 'message' in err ? str(err.message) : str(err));
+const errorText = (err: unknown) => (err instanceof Error ? err.message : isRecord(err) && 'message' in err ? str(err.message) : str(err));
 
-function bannerHtml(quote: Rec): string {
+function bannerHtml(quote: LegacyQuote): string {
   const ex = quoteExpiry(quote);
   if (ex.state !== 'expiring' && ex.state !== 'expired') return '';
   const word = ex.state === 'expired' ? '已过期' : '即将到期';
   return html`<div class="doc-banner doc-banner--${ex.state}">${iconHtml('alert', 16)}<span> 报价单${word}（${ex.label}），请尽快跟进客户。</span></div>`.text;
 }
 
-function profitHtml(quote: Rec): string {
+function profitHtml(quote: LegacyQuote): string {
   const cur = quoteCurrency(quote);
   const p = quoteProfit(quote, fx.fxToCNY);
   return profitBoxHtml([
@@ -51,7 +51,7 @@ function profitHtml(quote: Rec): string {
 }
 
 /** The printable page of what this dialog's document area shows now, without the AI advice. */
-function printable(area: HTMLElement | null, quote: Rec): PrintableDoc {
+function printable(area: HTMLElement | null, quote: LegacyQuote): PrintableDoc {
   let markup = buildQuoteDoc(quote);
   if (area) {
     const copy = area.cloneNode(true) as HTMLElement;
@@ -67,19 +67,19 @@ function printable(area: HTMLElement | null, quote: Rec): PrintableDoc {
 
 /** Opens the preview of the legacy quote with that id. */
 export function openQuotePreview(id: unknown): void {
-  const quote = store.byId('quotes', id);
+  const quote = store.byId<LegacyQuote>('quotes', id);
   if (!quote) {
     toast('报价单不存在', 'danger');
     return;
   }
   ensureDocStyle('lq-doc-style', quoteDocCss);
   const customerRaw = str(quote.customerId) ? store.byId('customers', quote.customerId) : null;
-  const customer = isRec(customerRaw) ? customerRaw : null;
+  const customer = isRecord<Customer>(customerRaw) ? customerRaw : null;
   let overlay: HTMLElement | null = null;
   const area = () => overlay?.querySelector<HTMLElement>('.doc-preview__paper') ?? null;
 
   const rerender = () => {
-    const fresh = store.byId('quotes', quote.id) ?? quote;
+    const fresh = store.byId<LegacyQuote>('quotes', quote.id) ?? quote;
     const el = area();
     if (el) el.innerHTML = buildQuoteDoc(fresh);
   };
@@ -106,7 +106,7 @@ export function openQuotePreview(id: unknown): void {
   }
 
   function convert(): void {
-    const fresh = store.byId('quotes', quote!.id) ?? quote!;
+    const fresh = store.byId<LegacyQuote>('quotes', quote!.id) ?? quote!;
     const pi = store.insert('quotes', legacyPiFrom(fresh, Date.now()));
     toast(`已生成形式发票 ${pi.id}`, 'success');
     setTimeout(() => openQuotePreview(pi.id), OPEN_CONVERTED_DELAY_MS);
@@ -142,7 +142,7 @@ export function openQuotePreview(id: unknown): void {
       onChange: rerender,
       onAfter: rerender,
       outdated: () => {
-        const now = store.byId('quotes', quote.id) ?? quote;
+        const now = store.byId<LegacyQuote>('quotes', quote.id) ?? quote;
         return outdatedCount(now, docLangs(now));
       },
     });

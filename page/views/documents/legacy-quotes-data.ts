@@ -5,7 +5,9 @@
  */
 import { publish } from '../../app';
 import { round2, roundTo, normCur } from '../../../common/fx-rates';
-import { copyOf, isRec, num, shownNumber, str, type Rec } from './doc-common';
+import type { LegacyQuote, QuoteLine } from '../../store/document-records';
+import { isRecord, type Product } from '../../store/records';
+import { copyOf, num, shownNumber, str } from './doc-common';
 import type { LineBasics } from './invoice-data';
 
 export interface StatusMeta {
@@ -54,7 +56,7 @@ export function daysUntil(dateText: string, now: Date = new Date()): number {
 
 /** How close a legacy quote is to its last day of validity, by local calendar days. */
 export function quoteExpiry(quote: unknown, now: Date = new Date()): QuoteExpiry {
-  if (!isRec(quote) || str(quote.validUntil) === '') return { state: 'none', days: null, label: '' };
+  if (!isRecord<LegacyQuote>(quote) || str(quote.validUntil) === '') return { state: 'none', days: null, label: '' };
   const days = daysUntil(str(quote.validUntil), now);
   if (quote.status === 'accepted' || quote.status === 'rejected') return { state: 'none', days, label: '' };
   if (days < 0) return { state: 'expired', days, label: `已过期 ${-days} 天` };
@@ -63,11 +65,11 @@ export function quoteExpiry(quote: unknown, now: Date = new Date()): QuoteExpiry
 }
 
 /** The number a legacy quote is shown under ("Q-" and 8 characters of its id). */
-export const shownQuoteNo = (quote: unknown): string => shownNumber('Q-', isRec(quote) ? quote.id : '');
+export const shownQuoteNo = (quote: unknown): string => shownNumber('Q-', isRecord<LegacyQuote>(quote) ? quote.id : '');
 
-export const quoteCurrency = (quote: Rec): string => str(quote.currency) || 'USD';
+export const quoteCurrency = (quote: Partial<LegacyQuote>): string => str(quote.currency) || 'USD';
 
-const linesOf = (quote: Rec): Rec[] => (Array.isArray(quote.items) ? quote.items.filter(isRec) : []);
+const linesOf = (quote: Partial<LegacyQuote>): QuoteLine[] => (Array.isArray(quote.items) ? quote.items.filter(isRecord<QuoteLine>) : []);
 
 export interface QuoteProfit {
   cost: number;
@@ -78,7 +80,7 @@ export interface QuoteProfit {
 }
 
 /** The preview's internal figures: the stored cost when it is a number, else summed from the lines. */
-export function quoteProfit(quote: Rec, toCny: (amount: unknown, currency: unknown) => number): QuoteProfit {
+export function quoteProfit(quote: Partial<LegacyQuote>, toCny: (amount: unknown, currency: unknown) => number): QuoteProfit {
   const stored = quote.totalCost;
   const cost = typeof stored === 'number' && Number.isFinite(stored)
     ? stored
@@ -90,7 +92,7 @@ export function quoteProfit(quote: Rec, toCny: (amount: unknown, currency: unkno
 }
 
 /** The proforma-invoice record a legacy quote turns into (a new record of the same collection). */
-export function legacyPiFrom(quote: Rec, nowMs: number): Rec {
+export function legacyPiFrom(quote: Partial<LegacyQuote>, nowMs: number): LegacyQuote {
   const note = str(quote.note);
   return {
     id: 'PI-' + nowMs.toString(36).toUpperCase(),
@@ -123,7 +125,7 @@ export interface QuoteLineInput extends LineBasics {
 export type Convert = (amount: unknown, from: unknown, to: unknown, roundUp?: boolean) => number;
 
 /** The stored line of a save: prices in the document currency with their source kept. */
-export function quoteItemFrom(input: QuoteLineInput, product: Rec | null, docCurrency: string, convert: Convert): Rec {
+export function quoteItemFrom(input: QuoteLineInput, product: Product | null, docCurrency: string, convert: Convert): QuoteLine {
   let price: number;
   let costPrice: number;
   let origPrice: number;
@@ -143,7 +145,7 @@ export function quoteItemFrom(input: QuoteLineInput, product: Rec | null, docCur
     origCurrency = input.lineCurrency;
     origCostPrice = input.cost;
   }
-  const p = product ?? {};
+  const p: Partial<Product> = product ?? {};
   return {
     productId: product ? str(p.id) : '',
     name: input.name || str(p.name),
@@ -154,7 +156,7 @@ export function quoteItemFrom(input: QuoteLineInput, product: Rec | null, docCur
     specDetailEn: input.specDetailEn,
     specEn: input.specEn || str(p.specEn) || str(p.descEn),
     unit: input.unit || 'pcs',
-    i18n: isRec(input.i18n) ? input.i18n : {},
+    i18n: isRecord<NonNullable<QuoteLine['i18n']>>(input.i18n) ? input.i18n : {},
     qty: input.qty,
     price,
     costPrice,
@@ -170,9 +172,9 @@ export function quoteItemFrom(input: QuoteLineInput, product: Rec | null, docCur
  * line's own currency and unrounded; a line picked from a product gives its price as saved, in
  * the quote's currency.
  */
-export function quoteLineProduct(input: QuoteLineInput, saved: Rec, docCurrency: string): Rec {
+export function quoteLineProduct(input: QuoteLineInput, saved: QuoteLine, docCurrency: string): Omit<Product, 'id'> {
   const typed = !input.source;
-  const out: Rec = {
+  const out: Omit<Product, 'id'> = {
     name: input.name, nameEn: input.nameEn, spec: input.spec, unit: input.unit || 'pcs',
     price: typed ? input.price : saved.price, costPrice: typed ? input.cost : saved.costPrice,
     currency: (typed ? input.lineCurrency : docCurrency) || 'USD', category: '手动添加', desc: '',
@@ -182,7 +184,7 @@ export function quoteLineProduct(input: QuoteLineInput, saved: Rec, docCurrency:
 }
 
 /** The plain sums a legacy quote stores (not rounded). */
-export function quoteTotals(items: readonly Rec[]): { total: number; totalCost: number } {
+export function quoteTotals(items: readonly QuoteLine[]): { total: number; totalCost: number } {
   let total = 0;
   let totalCost = 0;
   for (const it of items) {

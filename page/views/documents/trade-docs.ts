@@ -20,7 +20,8 @@ import {
 } from './trade-data';
 import { buildTradeDoc, printCss, scopedCss } from './trade-page';
 
-type Loose = Record<string, any>;
+/** A stored sheet or one of its goods rows, read field by field as the form tables name them. */
+type StoredSheet = Record<string, unknown>;
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export const EDIT_DELAY_MS = 60;
@@ -43,7 +44,7 @@ function fieldBoxHtml(e: FieldEntry, value: unknown, attr: 'data-h' | 'data-i'):
   return html`<label class="td-field${e.full ? ' td-field--full' : ''}"><span class="td-field__label">${e.label}</span>${inputHtml(e, value, attr)}</label>`;
 }
 
-function rowHtml(kind: TradeKind, item: Loose, n: number, placeholder: boolean): SafeHtml {
+function rowHtml(kind: TradeKind, item: StoredSheet, n: number, placeholder: boolean): SafeHtml {
   const title = `${kind === 'customs' ? '商品' : '货物'} ${n}`;
   return html`<div class="td-row"${placeholder ? html` data-placeholder="1"` : ''}>
     <div class="td-row__head"><b>${title}</b><span class="td-row__acts">
@@ -54,8 +55,8 @@ function rowHtml(kind: TradeKind, item: Loose, n: number, placeholder: boolean):
   </div>`;
 }
 
-function formHtml(kind: TradeKind, rec: Loose): SafeHtml {
-  const items: Loose[] = Array.isArray(rec.items) && rec.items.length ? rec.items : [emptyItem(kind)];
+function formHtml(kind: TradeKind, rec: StoredSheet): SafeHtml {
+  const items: StoredSheet[] = Array.isArray(rec.items) && rec.items.length ? rec.items : [{ ...emptyItem(kind) }];
   const header = FIELDS[kind].map((e) => (isField(e) ? fieldBoxHtml(e, rec[e.key], 'data-h') : html`<h4 class="td-form__sec">${e.section}</h4>`));
   return html`<div class="td-form" data-kind="${kind}">
     <div class="td-form__bar"><button type="button" class="btn" data-td="pick-customer">${iconHtml('user', 16)}<span>从客户库选择</span></button>
@@ -77,7 +78,7 @@ function setInput(scope: HTMLElement, attr: 'data-h' | 'data-i', key: string, va
 
 function appendRow(form: HTMLElement, kind: TradeKind): HTMLElement {
   const box = form.querySelector<HTMLElement>('.td-rows')!;
-  box.insertAdjacentHTML('beforeend', rowHtml(kind, emptyItem(kind), rowsOf(form).length + 1, false).text);
+  box.insertAdjacentHTML('beforeend', rowHtml(kind, { ...emptyItem(kind) }, rowsOf(form).length + 1, false).text);
   return box.lastElementChild as HTMLElement;
 }
 
@@ -102,12 +103,12 @@ export function applyCustomerToForm(form: HTMLElement, kind: TradeKind, customer
 }
 
 /** The goods rows as items, every input read (the save trims them). */
-export function readItems(kind: TradeKind, form: HTMLElement): Loose[] {
+export function readItems(kind: TradeKind, form: HTMLElement): StoredSheet[] {
   return rowsOf(form).map((row) => Object.fromEntries(ITEM_FIELDS[kind].map((e) => [e.key, row.querySelector<HTMLInputElement>(`[data-i="${e.key}"]`)?.value ?? ''])));
 }
 
-function save(kind: TradeKind, form: HTMLElement, existing: Loose | null): void {
-  const header: Loose = {};
+function save(kind: TradeKind, form: HTMLElement, existing: StoredSheet | null): void {
+  const header: StoredSheet = {};
   for (const el of form.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('[data-h]')) header[el.dataset.h!] = el.value;
   const values = recordFromForm(kind, header, readItems(kind, form), { currencyDefault: settingsRecord().currencyDefault });
   const collection = TYPES[kind].collection;
@@ -122,7 +123,7 @@ function save(kind: TradeKind, form: HTMLElement, existing: Loose | null): void 
 }
 
 /** Opens the form: a new document without a record, else an edit of that record. */
-export function openForm(kind: TradeKind, record?: Loose | null): HTMLElement {
+export function openForm(kind: TradeKind, record?: StoredSheet | null): HTMLElement {
   const k: TradeKind = isTradeKind(kind) ? kind : 'customs';
   const existing = record && typeof record === 'object' && text(record.id) ? record : null;
   const label = TYPES[k].label;
@@ -272,7 +273,7 @@ export function customerPicker(onPick: (customer: Customer) => void): void {
 
 // ------------------------------------------------------------------ lists
 
-function cardHtml(kind: TradeKind, rec: Loose): SafeHtml {
+function cardHtml(kind: TradeKind, rec: StoredSheet): SafeHtml {
   const info = TYPES[kind];
   const id = text(rec.id);
   const dash = (v: unknown) => text(v).trim() || '-';
@@ -291,7 +292,7 @@ function cardHtml(kind: TradeKind, rec: Loose): SafeHtml {
 export function listHtml(kind: TradeKind): string {
   const k: TradeKind = isTradeKind(kind) ? kind : 'customs';
   const info = TYPES[k];
-  const rows = listOrder(store.all<Loose>(info.collection).filter((r) => r && typeof r === 'object'));
+  const rows = listOrder(store.all<StoredSheet>(info.collection).filter((r) => r && typeof r === 'object'));
   return html`<section class="td-list" data-td-kind="${k}">
     <div class="td-list__head"><h3 class="dc-section__title">${iconHtml(info.icon, 16)} ${info.label}</h3><span class="td-list__n">共 ${String(rows.length)} 份</span></div>
     ${rows.length ? html`<div class="td-list__grid">${rows.map((r) => cardHtml(k, r))}</div>` : html`<div class="dc-empty">— 暂无${info.label}，请点击页面顶部「新建${info.label}」 —</div>`}
@@ -318,7 +319,7 @@ export function mount(container: HTMLElement): void {
     if (!btn || !container.contains(btn)) return;
     const kind = btn.dataset.kind;
     if (!isTradeKind(kind)) return;
-    const rec = store.byId<Loose>(TYPES[kind].collection, btn.dataset.id);
+    const rec = store.byId<StoredSheet>(TYPES[kind].collection, btn.dataset.id);
     if (!rec) {
       toast('记录不存在', 'danger');
       return;
@@ -345,7 +346,7 @@ const STYLE_ID = 'td-preview-style';
 const SHEET = '.td-sheet';
 
 /** The page markup of a record, with the seller from the settings. */
-export function docHtml(kind: TradeKind | string, rec: Loose): string {
+export function docHtml(kind: TradeKind | string, rec: unknown): string {
   return buildTradeDoc(kind, rec, settingsRecord());
 }
 
@@ -364,7 +365,7 @@ function placeStyle(): void {
   }
 }
 
-function printableOf(kind: TradeKind, rec: Loose, area: HTMLElement | null): { page: string; fileName: string } {
+function printableOf(kind: TradeKind, rec: StoredSheet, area: HTMLElement | null): { page: string; fileName: string } {
   const label = TYPES[kind].label;
   const no = text(rec.no);
   const markup = area ? area.innerHTML : docHtml(kind, rec);
@@ -384,7 +385,7 @@ function writePopup(page: string): Window | null | 'failed' {
   }
 }
 
-function printTrade(kind: TradeKind, rec: Loose, area: HTMLElement | null): void {
+function printTrade(kind: TradeKind, rec: StoredSheet, area: HTMLElement | null): void {
   const win = writePopup(printableOf(kind, rec, area).page);
   if (win === null) toast('请允许弹出窗口以打印', 'danger');
   else if (win === 'failed') toast('打印窗口被拦截', 'danger');
@@ -400,7 +401,7 @@ function printTrade(kind: TradeKind, rec: Loose, area: HTMLElement | null): void
   }
 }
 
-function exportTradePdf(kind: TradeKind, rec: Loose, area: HTMLElement | null): void {
+function exportTradePdf(kind: TradeKind, rec: StoredSheet, area: HTMLElement | null): void {
   const { page, fileName } = printableOf(kind, rec, area);
   const b = bridge();
   if (b && typeof b.exportPdf === 'function') {
@@ -423,7 +424,7 @@ function exportTradePdf(kind: TradeKind, rec: Loose, area: HTMLElement | null): 
 }
 
 /** Opens the preview of a record: the A4 sheet as it prints, with edit, print and PDF. */
-export function preview(kind: TradeKind, rec: Loose): HTMLElement | null {
+export function preview(kind: TradeKind, rec: StoredSheet): HTMLElement | null {
   if (!isTradeKind(kind) || !rec || typeof rec !== 'object') return null;
   placeStyle();
   const overlay = modal({

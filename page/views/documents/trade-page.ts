@@ -4,12 +4,15 @@
  * All fixed texts are bilingual and never translated; every stored text is escaped.
  */
 import { html, type SafeHtml } from '../../html';
+import type { Unchecked } from '../../store/records';
+import type { CustomsDoc, PackingList } from '../../store/trade-records';
 import {
   customsLines, customsTotals, fixedNum, lineAmount, packageWord, packageWordFor, packingLines, packingTotals, plainNum, readNum,
   toWords, type TradeKind,
 } from './trade-data';
 
-type Loose = Record<string, any>;
+/** A stored sheet as the page reads it: every value goes through a check before it prints. */
+type StoredSheet = Unchecked<CustomsDoc> & Unchecked<PackingList>;
 
 export interface PageSettings {
   company?: unknown;
@@ -58,7 +61,7 @@ function signHtml(left: [string, unknown], right: [string, unknown]): SafeHtml {
   return html`<div class="td-sign">${box(left)}${box(right)}</div>`;
 }
 
-function customsHtml(rec: Loose, s: PageSettings): SafeHtml {
+function customsHtml(rec: Unchecked<CustomsDoc>, s: PageSettings): SafeHtml {
   const lines = customsLines(rec);
   const totals = customsTotals(lines);
   const cur = t(rec.currency) || 'USD';
@@ -114,7 +117,7 @@ function customsHtml(rec: Loose, s: PageSettings): SafeHtml {
     <div class="td-foot">本单据由岚禾CRM 生成 · 供报关行录入参考，最终以海关正式单证为准</div>`;
 }
 
-function packingHtml(rec: Loose, s: PageSettings): SafeHtml {
+function packingHtml(rec: Unchecked<PackingList>, s: PageSettings): SafeHtml {
   const lines = packingLines(rec);
   const totals = packingTotals(lines);
   const word = packageWord(lines, rec);
@@ -166,8 +169,8 @@ function packingHtml(rec: Loose, s: PageSettings): SafeHtml {
 }
 
 /** The page markup of a record: the customs sheet for "customs", the packing list for any other kind. */
-export function buildTradeDoc(kind: TradeKind | string, rec: Loose, settings: PageSettings): string {
-  const r = rec && typeof rec === 'object' ? rec : {};
+export function buildTradeDoc(kind: TradeKind | string, rec: unknown, settings: PageSettings): string {
+  const r: StoredSheet = rec && typeof rec === 'object' ? rec : {};
   const body = kind === 'customs' ? customsHtml(r, settings) : packingHtml(r, settings);
   return html`<div class="td-doc td-doc--${kind === 'customs' ? 'customs' : 'packing'}">${body}</div>`.text;
 }

@@ -8,19 +8,24 @@
  * source language in the target's place, and the next run asks for it again.
  */
 import { App } from '../../app';
-import { store } from '../../store';
+import { isRecord, store, type CustomValue, type Invoice, type LegacyQuote, type Product } from '../../store';
 import { resetTranslateReachability, translateText, type TranslateOutcome } from '../../translate';
 import { UNREACHABLE_MESSAGE } from '../../translate/client';
 import { countryName } from '../../translate/dictionaries';
 import { hasCjk, tmAutoFrom } from '../../translate/langs';
 import { translateUnit } from '../../view-helpers';
 import { INV_LABELS, type InvLabelKey } from './invoice-doc';
-import { filled, isRec, num, str, type Rec } from './doc-common';
+import { filled, num, str } from './doc-common';
 import { FIELD_SOURCES, LINE_KEYS, fieldSourceText, lineSourceText, mergeEntry, type LineKey } from './i18n-sources';
 
+/** A language map or one language's entry as stored, its texts still to be read. */
+type TextMap = Record<string, unknown>;
+
+const isRec = (v: unknown): v is TextMap => isRecord(v);
+
 export interface RunDeps {
-  byId(collection: string, id: unknown): Rec | null;
-  update(collection: string, id: unknown, patch: Rec): Rec | null;
+  byId(collection: string, id: unknown): unknown;
+  update(collection: string, id: unknown, patch: object): object | null;
   /** `ok` is false when the text came back untranslated */
   translate(text: string, from: string, to: string): Promise<TranslateOutcome>;
   /** a unit from the unit dictionary; null (or '') when it has none */
@@ -71,11 +76,11 @@ function targetsOf(targets: unknown): string[] {
 }
 
 /** A record's language map with the given language's entry replaced by `entry`. */
-function withEntry(map: unknown, lang: string, entry: Rec): Rec {
+function withEntry(map: unknown, lang: string, entry: TextMap): TextMap {
   return { ...(isRec(map) ? map : {}), [lang]: entry };
 }
 
-const entryOf = (map: unknown, lang: string): Rec => (isRec(map) && isRec(map[lang]) ? { ...map[lang] } : {});
+const entryOf = (map: unknown, lang: string): TextMap => (isRec(map) && isRec(map[lang]) ? { ...map[lang] } : {});
 
 export function createTranslationRuns(deps: RunDeps) {
   /** Sends each filled line text of every line, or stores the dictionary's unit at once. */
@@ -108,7 +113,7 @@ export function createTranslationRuns(deps: RunDeps) {
     if (!Array.isArray(items)) return [];
     return items.map((raw) => {
       if (!isRec(raw)) return raw;
-      let i18n: Rec = isRec(raw.i18n) ? raw.i18n : {};
+      let i18n: TextMap = isRec(raw.i18n) ? raw.i18n : {};
       let changed = false;
       for (const lang of langs) {
         const merged = mergeEntry(isRec(i18n[lang]) ? i18n[lang] : undefined, LINE_FIELDS, (f) => lineSource(raw, f as LineKey), (f, source) => found.get(lang, `line.${f}`, source));
@@ -136,9 +141,9 @@ export function createTranslationRuns(deps: RunDeps) {
   }
 
   /** A run starts from the stored record and its target languages; none of either, no run. */
-  function begin(table: string, id: unknown, targets: unknown): { rec: Rec; langs: string[] } | null {
+  function begin<T extends object>(table: string, id: unknown, targets: unknown): { rec: T; langs: string[] } | null {
     const rec = deps.byId(table, id);
-    if (!rec) return null;
+    if (!rec || !isRecord<T>(rec)) return null;
     deps.setWarn(false);
     deps.resetReachability?.();
     const langs = targetsOf(targets);
@@ -146,7 +151,7 @@ export function createTranslationRuns(deps: RunDeps) {
   }
 
   async function translateInvoiceLangs(id: unknown, targets: unknown): Promise<true | undefined> {
-    const run = begin('invoices', id, targets);
+    const run = begin<Invoice>('invoices', id, targets);
     if (!run) return undefined;
     const { rec, langs } = run;
     const found = new Found();
@@ -166,9 +171,9 @@ export function createTranslationRuns(deps: RunDeps) {
     found.stopIfUnreachable();
 
     const now = deps.byId('invoices', id);
-    if (!now) return undefined;
-    let fieldsI18n: Rec = isRec(now.fieldsI18n) ? now.fieldsI18n : {};
-    let staticI18n: Rec = isRec(now.staticI18n) ? now.staticI18n : {};
+    if (!now || !isRecord<Invoice>(now)) return undefined;
+    let fieldsI18n: TextMap = isRec(now.fieldsI18n) ? now.fieldsI18n : {};
+    let staticI18n: TextMap = isRec(now.staticI18n) ? now.staticI18n : {};
     for (const lang of langs) {
       const fields = mergeEntry(fieldsI18n[lang], FIELD_KEYS, (key) => fieldSourceText(now, key), (key, text) => found.get(lang, `field.${key}`, text));
       fieldsI18n = withEntry(fieldsI18n, lang, fields.entry);
@@ -184,7 +189,7 @@ export function createTranslationRuns(deps: RunDeps) {
   }
 
   async function translateQuoteLangs(id: unknown, targets: unknown): Promise<true | undefined> {
-    const run = begin('quotes', id, targets);
+    const run = begin<LegacyQuote>('quotes', id, targets);
     if (!run) return undefined;
     const { rec, langs } = run;
     const found = new Found();
@@ -196,10 +201,10 @@ export function createTranslationRuns(deps: RunDeps) {
     found.stopIfUnreachable();
 
     const now = deps.byId('quotes', id);
-    if (!now) return undefined;
-    let noteI18n: Rec = isRec(now.noteI18n) ? now.noteI18n : {};
+    if (!now || !isRecord<LegacyQuote>(now)) return undefined;
+    let noteI18n: TextMap = isRec(now.noteI18n) ? now.noteI18n : {};
     // the remark each translation was made from
-    let noteI18nSrc: Rec = isRec(now.noteI18nSrc) ? now.noteI18nSrc : {};
+    let noteI18nSrc: TextMap = isRec(now.noteI18nSrc) ? now.noteI18nSrc : {};
     const nowNote = str(now.note).trim();
     for (const lang of langs) {
       const t = nowNote ? found.get(lang, 'note', nowNote) : undefined;
@@ -219,7 +224,7 @@ export function createTranslationRuns(deps: RunDeps) {
   }
 
   /** The product texts a run sends, by key in the target's entry, in sending order. */
-  function productTexts(p: Rec, lang: string): { key: string; text: string; dict?: boolean }[] {
+  function productTexts(p: Product, lang: string): { key: string; text: string; dict?: boolean }[] {
     const out: { key: string; text: string; dict?: boolean }[] = [];
     const add = (key: string, v: unknown) => {
       const text = str(v).trim();
@@ -238,7 +243,7 @@ export function createTranslationRuns(deps: RunDeps) {
     if (unit) out.push(deps.unitWord(unit, lang) ? { key: 'unit', text: unit, dict: true } : { key: 'unit', text: unit });
     const cfs = Array.isArray(p.customFields) ? p.customFields : [];
     cfs.forEach((cf: unknown, i: number) => {
-      if (!isRec(cf)) return;
+      if (!isRecord<CustomValue>(cf)) return;
       add(`cf${i}L`, cf.label);
       add(`cf${i}V`, cf.value);
     });
@@ -246,7 +251,7 @@ export function createTranslationRuns(deps: RunDeps) {
   }
 
   async function translateProductLangs(id: unknown, targets: unknown): Promise<true | undefined> {
-    const run = begin('products', id, targets);
+    const run = begin<Product>('products', id, targets);
     if (!run) return undefined;
     const { rec } = run;
     const lang = run.langs[0]!;
@@ -263,7 +268,7 @@ export function createTranslationRuns(deps: RunDeps) {
     }
 
     const now = deps.byId('products', id);
-    if (!now) return undefined;
+    if (!now || !isRecord<Product>(now)) return undefined;
     const entry = entryOf(now.i18n, lang);
     for (const t of productTexts(now, lang)) {
       const hit = found.get(lang, t.key, t.text);

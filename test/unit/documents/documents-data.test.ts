@@ -102,23 +102,24 @@ describe('copying the legacy quotes once', () => {
   });
 
   test('a full legacy record keeps its own fields and only those of the mapping', () => {
-    const d = documentFromLegacyQuote({
+    const legacy: Rec = {
       id: 'x', type: 'pi', no: 'N1', date: '2026-01-02', exchangeRate: '7.1', buyer: { name: 'B' }, seller: { company: 'S' }, discount: 2, totalRmb: 99,
       paymentTerms: 'T/T', tradeTerms: 'FOB', deliveryTime: '20 天', note: 'dropped', freight: 9, status: 'sent', langs: ['de'],
-    }, 'now');
+    };
+    const d = documentFromLegacyQuote(legacy, 'now');
     assert.deepEqual([d.type, d.no, d.date, d.exchangeRate, d.buyer, d.seller, d.discount, d.totalRmb, d.createdAt], ['quote', 'N1', '2026-01-02', 7.1, { name: 'B' }, { company: 'S' }, 2, 99, 'now']);
     for (const k of ['note', 'freight', 'status', 'langs', 'totalCost', 'sourceQuoteId']) assert.equal(k in d, false, k);
   });
 });
 
 test('a proforma invoice from a quotation copies what it should, computes its totals and has no number', () => {
-  const quote = {
+  const quote: Rec = {
     id: 'iv1', type: 'quote', no: 'PI20260728-12345678', customerId: 'c1', currency: 'USD', exchangeRate: 7.2, total: 88, discount: 5, freight: '',
     validUntil: '2026-08-27', date: '2026-07-28', note: '', buyer: { name: 'B' }, paymentTerms: 'T/T', paymentTermsEn: 'x', deliveryTimeEn: 'y',
     items: [{ qty: 3, price: 10, costPrice: 6.5, i18n: { fr: { name: 'chaise' } } }, { qty: 2, price: 29, costPrice: 20 }],
     langMode: 'single', langs: ['fr'], staticI18n: { fr: {} }, fieldsI18n: {}, totalCost: 1, totalRmb: 1,
   };
-  const pi = piFromQuotation(quote, 1_780_000_000_000);
+  const pi: Rec = piFromQuotation(quote, 1_780_000_000_000);
   assert.equal(pi.id, 'PI-' + (1_780_000_000_000).toString(36).toUpperCase());
   assert.deepEqual([pi.type, pi.status, pi.total, pi.discount, pi.freight, pi.sourceQuoteId, pi.note], ['pi', 'sent', 88, 5, 0, 'iv1', '\n\n[PI 继承自报价单 PI20260728-1]']);
   assert.deepEqual([pi.totalCost, pi.totalRmb], [59.5, 633.6]);

@@ -57,7 +57,7 @@ test('the proforma invoice of a legacy quote copies the lines apart and names it
   assert.equal(pi.id, 'PI-' + Date.UTC(2026, 2, 10).toString(36).toUpperCase());
   assert.deepEqual([pi.type, pi.status, pi.currency, pi.total, pi.sourceQuoteId], ['pi', 'sent', 'USD', 30, quote.id]);
   assert.equal(pi.note, '尽快\n\n[PI 继承自报价单 Q1MXABCD]');
-  pi.items[0].i18n.de.name = 'changed';
+  pi.items![0]!.i18n!.de!.name = 'changed';
   assert.equal(quote.items[0]!.i18n!.de.name, 'A');
 });
 
