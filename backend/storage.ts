@@ -13,7 +13,7 @@ export const PRIVATE_FILE_MODE = 0o600;
 /** Names of the temporary files of atomic writes: `.<target>.tmp-<pid>-<n>`. */
 const TEMP_FILE = /^\..+\.tmp-\d+-\d+$/;
 import { RecordTexts, collectionBytesSync, collectionParts, stringifySafe, warmTexts } from './json-text';
-import { applyRecordOps, type RecordOp } from './bridge/record-ops';
+import { applyRecordOps, idKeys, type RecordOp } from './bridge/record-ops';
 import {
   LOG_FILE_NAME, WriteAheadLog, appendLineSync, fileIdOf, readLog, replayChanges, syncFolder, syncFolderSync, writeAll,
   type FileId, type LogContent, type LogIo, type LoggedChange, type Replayed,
@@ -230,6 +230,8 @@ export class CollectionStorage {
   private readonly texts = new RecordTexts();
   /** the file's own bytes of a collection value just read, for the page's first read of it */
   private readonly fileBytes = new WeakMap<object, Buffer>();
+  /** each cached collection's record ids, kept in step with its changes: a change finds its record by them */
+  private readonly keys = new WeakMap<unknown[], (string | null)[]>();
   private readonly unsavedListeners: ((list: UnsavedCollection[]) => void)[] = [];
   private readonly writeGapMs: number;
   private fileWrites = 0;
@@ -703,9 +705,16 @@ export class CollectionStorage {
   patchData(name: string, ops: readonly RecordOp[]): boolean {
     if (!this.acceptWrite(name, 'patchData')) return false;
     const current = this.readData(name);
-    // a copy: a write in progress keeps serialising the content it started with
-    const rows = Array.isArray(current) ? current.slice() : [];
-    this.cache.set(name, applyRecordOps(rows, ops));
+    // changed in place: a file write took its own list of the records when it began, and a copy
+    // of a large collection per change would cost the collection, not the change
+    const rows = Array.isArray(current) ? current : [];
+    this.fileBytes.delete(rows);
+    let keys = this.keys.get(rows);
+    if (!keys) {
+      keys = idKeys(rows);
+      this.keys.set(rows, keys);
+    }
+    this.cache.set(name, applyRecordOps(rows, ops, keys));
     this.changed(name);
     this.logChange(name, { ops: ops.slice() });
     return true;

@@ -13,17 +13,34 @@ export type RecordOp =
   | { op: 'del'; id: string | number }
   | { op: 'limit'; count: number };
 
-/** Applies the changes in order; long runs of puts or removals cost one pass, not one per change. */
-export function applyRecordOps(rows: unknown[], ops: readonly RecordOp[]): unknown[] {
+/** Each record's id as text (null without one), in the order of the records. */
+export function idKeys(rows: readonly unknown[]): (string | null)[] {
+  const keys: (string | null)[] = new Array<string | null>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    const id = r !== null && typeof r === 'object' && !Array.isArray(r) ? (r as { id?: unknown }).id : undefined;
+    keys[i] = id === undefined || id === null ? null : String(id);
+  }
+  return keys;
+}
+
+/**
+ * Applies the changes in order; long runs of puts or removals cost one pass, not one per change.
+ * `keys`, when given, is `idKeys(rows)` and is kept so: a record is then found in that list of
+ * texts instead of by reading every record.
+ */
+export function applyRecordOps(rows: unknown[], ops: readonly RecordOp[], keys?: (string | null)[]): unknown[] {
   const idOf = (r: unknown): string | null => {
     if (r === null || typeof r !== 'object' || Array.isArray(r)) return null;
     const id = (r as { id?: unknown }).id;
     return id === undefined || id === null ? null : String(id);
   };
+  const keyAt = (i: number): string | null => (keys ? keys[i]! : idOf(rows[i]));
   // the first place of each id, made for a long run of puts instead of a scan per put
   let places: Map<string, number> | null = null;
   const find = (key: string): number => {
     if (places) return places.get(key) ?? -1;
+    if (keys) return keys.indexOf(key);
     for (let i = 0; i < rows.length; i++) if (idOf(rows[i]) === key) return i;
     return -1;
   };
@@ -37,7 +54,7 @@ export function applyRecordOps(rows: unknown[], ops: readonly RecordOp[]): unkno
         if (run - n >= LONG_RUN) {
           places = new Map();
           for (let i = rows.length - 1; i >= 0; i--) {
-            const k = idOf(rows[i]);
+            const k = keyAt(i);
             if (k !== null) places.set(k, i);
           }
         }
@@ -46,9 +63,12 @@ export function applyRecordOps(rows: unknown[], ops: readonly RecordOp[]): unkno
       const key = idOf(o.record);
       const i = key === null ? -1 : find(key);
       if (i >= 0) rows[i] = o.record;
-      else if (o.first) rows.unshift(o.record);
-      else {
+      else if (o.first) {
+        rows.unshift(o.record);
+        keys?.unshift(key);
+      } else {
         rows.push(o.record);
+        keys?.push(key);
         if (places && key !== null) places.set(key, rows.length - 1);
       }
       continue;
@@ -56,11 +76,15 @@ export function applyRecordOps(rows: unknown[], ops: readonly RecordOp[]): unkno
     places = null;
     if (o.op === 'limit') {
       if (rows.length > o.count) rows.length = Math.max(0, o.count);
+      if (keys && keys.length > rows.length) keys.length = rows.length;
       continue;
     }
     if (n + 1 === ops.length || ops[n + 1]!.op !== 'del') {
       const i = find(String(o.id));
-      if (i >= 0) rows.splice(i, 1);
+      if (i >= 0) {
+        rows.splice(i, 1);
+        keys?.splice(i, 1);
+      }
       continue;
     }
     // a run of removals, as many removals of the first of an id, in one pass
@@ -74,15 +98,17 @@ export function applyRecordOps(rows: unknown[], ops: readonly RecordOp[]): unkno
     const seen = new Map<string, number>();
     let w = 0;
     for (let i = 0; i < rows.length; i++) {
-      const k = idOf(rows[i]);
+      const k = keyAt(i);
       if (k !== null && wanted.has(k)) {
         const nth = (seen.get(k) ?? 0) + 1;
         seen.set(k, nth);
         if (nth <= wanted.get(k)!) continue;
       }
+      if (keys) keys[w] = k;
       rows[w++] = rows[i];
     }
     rows.length = w;
+    if (keys) keys.length = w;
     n = end - 1;
   }
   return rows;

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { CollectionStorage, type UnsavedCollection } from '../../../backend/storage';
 import { RecordTexts, collectionText, stringifyDeep, stringifySafe } from '../../../backend/json-text';
-import { applyRecordOps, parseRecordOps, type RecordOp } from '../../../backend/bridge/record-ops';
+import { applyRecordOps, idKeys, parseRecordOps, type RecordOp } from '../../../backend/bridge/record-ops';
 import { ChannelRegistry } from '../../../backend/bridge/channels';
 import { SecretFields } from '../../../backend/secrets';
 import { storageChannels } from '../../../backend/features/storage-channels';
@@ -86,7 +86,7 @@ describe('record-level changes', () => {
     assert.deepEqual(rows, [{ id: 'f' }, { id: '1', v: 'b' }]);
   });
 
-  test('long runs of puts and removals give what the same changes give one at a time', () => {
+  test('long runs of puts and removals give what the same changes give one at a time, with or without the id list', () => {
     let seed = 11;
     const rnd = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -107,6 +107,11 @@ describe('record-level changes', () => {
       const oneByOne = rows.slice();
       for (const o of ops) applyRecordOps(oneByOne, [o]);
       assert.deepEqual(applyRecordOps(rows.slice(), ops), oneByOne, `round ${round}`);
+      // the id list kept beside the records finds the same ones and stays in step
+      const kept = rows.slice();
+      const keys = idKeys(kept);
+      assert.deepEqual(applyRecordOps(kept, ops, keys), oneByOne, `round ${round}, with the id list`);
+      assert.deepEqual(keys, idKeys(kept));
     }
   });
 
@@ -225,7 +230,8 @@ describe('writing collections', () => {
       const first = fresh.readData('tasks');
       fresh.patchData('tasks', [{ op: 'put', record: { id: 'b' } }]);
       assert.deepEqual(JSON.parse(fresh.answerBytes(fresh.readData('tasks'))!.toString()), [{ id: 'a', n: '名' }, { id: 'b' }]);
-      assert.equal(fresh.answerBytes(first)?.toString(), text, 'the array read from the file is unchanged');
+      assert.equal(fresh.readData('tasks'), first, 'changed in place, not copied per change');
+      assert.notEqual(fresh.answerBytes(first)?.toString(), text, 'no longer the file\'s bytes');
 
       // a collection changed in place and saved whole no longer matches its file
       const other = make(t.dir);
