@@ -51,6 +51,14 @@ export function unsavedLines(backend: readonly UnsavedCollection[], refused: Rea
   return [...lines.values()].sort((a, b) => a.collection.localeCompare(b.collection));
 }
 
+/**
+ * A save the back end could not log stays in its memory and is written to the collection's file
+ * instead: once the back end's list no longer names that collection, the refusal is settled too.
+ */
+export function dropSettled(refused: Map<string, string>, before: readonly UnsavedCollection[], after: readonly UnsavedCollection[]): void {
+  for (const u of before) if (!after.some((n) => n.collection === u.collection)) refused.delete(u.collection);
+}
+
 export function unsavedNoticeHtml(lines: readonly UnsavedLine[]) {
   return html`<div class="unsaved-alert__icon">${iconHtml('alert', 18)}</div><div class="unsaved-alert__body"><div class="unsaved-alert__title">以下数据尚未保存到磁盘</div><ul class="unsaved-alert__list">${lines.map((l) => html`<li><strong>${l.label}</strong>：${l.reason || '原因未知'}</li>`)}</ul><div class="unsaved-alert__hint">修改仍保留在程序中，正在自动重试；写入成功后此提示自动消失。请检查数据目录是否可写、磁盘空间是否充足。</div></div>`;
 }
@@ -89,8 +97,7 @@ export function startUnsavedNotice(st: RecordsStore): void {
   if (typeof b.onStorageUnsaved === 'function') {
     b.onStorageUnsaved((list) => {
       const next = Array.isArray(list) ? list : [];
-      // a collection the back end kept in memory and has now written holds the refused change too
-      for (const u of backendList) if (!next.some((n) => n.collection === u.collection)) refused.delete(u.collection);
+      dropSettled(refused, backendList, next);
       backendList = next;
       draw();
     });
