@@ -1,6 +1,7 @@
 /**
  * What a view needs of a large collection without holding it: its record count, its newest few
- * records by a time field, and the newest time per group (a customer's last communication).
+ * records by a time field, the newest time per group (a customer's last communication) and the
+ * records per group since a time (a customer's communications of the last 90 days).
  * Pure: the back end answers the same question over its copy with this same code.
  */
 
@@ -9,14 +10,26 @@ type Rec = Record<string, unknown>;
 export interface DigestSpec {
   /** the `limit` newest records by `field`; ties keep stored order */
   latest?: { field: string; limit: number };
-  /** per value of `group`, the newest time of `field` (records without either are skipped) */
-  newestBy?: { group: string; field: string };
+  /**
+   * per value of `group`, the newest time of `field`, or of `orElse` where `field` holds none
+   * (records without a group or a time are skipped)
+   */
+  newestBy?: TimeByGroup;
+  /** per value of `group`, the number of records whose time (as for `newestBy`) is `since` or later */
+  countSince?: TimeByGroup & { since: number };
+}
+
+export interface TimeByGroup {
+  group: string;
+  field: string;
+  orElse?: string;
 }
 
 export interface Digest {
   count: number;
   latest?: Rec[];
   newestBy?: Record<string, number>;
+  countSince?: Record<string, number>;
 }
 
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -46,9 +59,25 @@ export function parseDigestSpec(raw: unknown): DigestSpec {
   if (isRec(l) && typeof l.field === 'string' && typeof l.limit === 'number' && Number.isInteger(l.limit) && l.limit > 0) {
     out.latest = { field: l.field, limit: Math.min(l.limit, LIMIT_MAX) };
   }
-  const g = raw.newestBy;
-  if (isRec(g) && typeof g.group === 'string' && typeof g.field === 'string') out.newestBy = { group: g.group, field: g.field };
+  const g = byGroup(raw.newestBy);
+  if (g) out.newestBy = g;
+  const c = byGroup(raw.countSince);
+  const since = isRec(raw.countSince) ? raw.countSince.since : undefined;
+  if (c && typeof since === 'number' && Number.isFinite(since)) out.countSince = { ...c, since };
   return out;
+}
+
+function byGroup(raw: unknown): TimeByGroup | null {
+  if (!isRec(raw) || typeof raw.group !== 'string' || typeof raw.field !== 'string') return null;
+  return typeof raw.orElse === 'string' ? { group: raw.group, field: raw.field, orElse: raw.orElse } : { group: raw.group, field: raw.field };
+}
+
+/** A record's group key as text and its time, or null. */
+function groupTime(r: Rec, g: TimeByGroup): [string, number] | null {
+  const key = r[g.group];
+  if (key === undefined || key === null || key === '') return null;
+  const t = followTime(r[g.field]) ?? (g.orElse === undefined ? null : followTime(r[g.orElse]));
+  return t === null ? null : [String(key), t];
 }
 
 export function digestRows(rows: unknown, spec: DigestSpec): Digest {
@@ -58,6 +87,8 @@ export function digestRows(rows: unknown, spec: DigestSpec): Digest {
   const newest = new Map<string, number>();
   const l = spec.latest;
   const g = spec.newestBy;
+  const c = spec.countSince;
+  const since = new Map<string, number>();
   for (let i = 0; i < list.length; i++) {
     const r = list[i];
     if (!isRec(r)) continue;
@@ -72,18 +103,17 @@ export function digestRows(rows: unknown, spec: DigestSpec): Digest {
         if (latest.length > l.limit) latest.pop();
       }
     }
-    if (g) {
-      const key = r[g.group];
-      if (key === undefined || key === null || key === '') continue;
-      const t = followTime(r[g.field]);
-      if (t === null) continue;
-      const k = String(key);
-      const had = newest.get(k);
-      if (had === undefined || t > had) newest.set(k, t);
+    const kt = g ? groupTime(r, g) : null;
+    if (kt) {
+      const had = newest.get(kt[0]);
+      if (had === undefined || kt[1] > had) newest.set(kt[0], kt[1]);
     }
+    const ks = c ? groupTime(r, c) : null;
+    if (ks && ks[1] >= c!.since) since.set(ks[0], (since.get(ks[0]) ?? 0) + 1);
   }
   const out: Digest = { count };
   if (l) out.latest = latest.map((e) => e.r);
   if (g) out.newestBy = Object.fromEntries(newest);
+  if (c) out.countSince = Object.fromEntries(since);
   return out;
 }

@@ -2,12 +2,14 @@
  * Measures derived on demand, never stored: a customer's last contact, its health score (0 to
  * 100 in three bands) and the customers and leads most like it. The health index is one pass
  * over communications and tasks per data version, so a page of the customer list costs one
- * pass and then a lookup per row.
+ * pass and then a lookup per row. While the page does not hold the communications, the back
+ * end makes their part of that pass over its own copy and answers it.
  */
 import { publish } from '../../app';
 import { html, joinHtml, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
-import { store as pageStore, isRecord, type Communication, type Customer, type Lead, type Task } from '../../store';
+import { store as pageStore, isRecord, type Customer, type Lead, type Task } from '../../store';
+import type { Digest, DigestSpec } from '../../../common/digest';
 import { stageBadge } from '../../ui';
 import { healthLabel, type HealthBand } from '../../view-helpers';
 import { isTaskOverdue } from './tasks-data';
@@ -37,11 +39,15 @@ export interface HealthStore {
   all(name: string): unknown[];
   version(): number;
   lastFollowIndex(): Map<string, number>;
+  digest(name: string, spec: DigestSpec, later: (d: Digest) => void): Digest | null;
+  onChange(listener: (name: string | null) => void): () => void;
 }
 
 export interface CustomerHealth {
   lastContactInfo(customerId: unknown): LastContact;
   healthIndex(): HealthIndex;
+  /** the index without reading the communications into the page: null until the back end answers, then `later` */
+  healthIndexSoon(later: () => void): HealthIndex | null;
   customerHealthScore(customer: Pick<Customer, 'id' | 'stage'> | null | undefined, ...unused: unknown[]): number;
   healthLabel(score: unknown): HealthBand;
   similarCustomers(base: SimilarCandidate | null | undefined, pool: unknown, limit?: number): SimilarEntry[];
@@ -54,10 +60,18 @@ export interface CustomerHealth {
 
 const idText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-function timeOf(v: unknown): number {
-  const t = typeof v === 'string' || typeof v === 'number' ? new Date(v).getTime() : NaN;
-  return Number.isFinite(t) ? t : 0;
+/** the communications' part of the index: by their date, else their entry time */
+const commsSpec = (since: number): DigestSpec => ({
+  newestBy: { group: 'customerId', field: 'date', orElse: 'createdAt' },
+  countSince: { group: 'customerId', field: 'date', orElse: 'createdAt', since },
+});
+
+interface CommsPart {
+  lastTs: Map<string, number>;
+  recent90: Map<string, number>;
 }
+
+const toMap = (o: Record<string, number> | undefined) => new Map(Object.entries(o ?? {}).filter((e): e is [string, number] => typeof e[1] === 'number'));
 
 const RECENCY: [number, number][] = [[3, 25], [7, 20], [14, 12], [30, 6], [90, -5]];
 const STAGE_POINTS: Record<string, number> = { won: 20, negotiation: 17, quote: 15, contact: 9, lead: 4, unfilled: 0, lost: -10 };
@@ -94,26 +108,70 @@ export function createCustomerHealth(st: HealthStore, now: () => number = () => 
     return { text, days };
   }
 
-  function healthIndex(): HealthIndex {
-    const version = st.version();
-    if (built && built.version === version) return built.index;
-    const at = now();
-    const cut = at - 90 * DAY;
-    const index: HealthIndex = { lastTs: new Map(), recent90: new Map(), overdue: new Map() };
-    for (const c of st.all('communications')) {
-      if (!isRecord<Communication>(c) || !idText(c.customerId)) continue;
-      const t = timeOf(c.date) || timeOf(c.createdAt);
-      if (!t) continue;
-      const key = idText(c.customerId);
-      if (t > (index.lastTs.get(key) ?? -Infinity)) index.lastTs.set(key, t);
-      if (t >= cut) index.recent90.set(key, (index.recent90.get(key) ?? 0) + 1);
+  // the back end's answer while the page does not hold the communications: good until they change
+  let remote: CommsPart | null = null;
+  let waiting: (() => void)[] | null = null;
+  // an answer to a question asked before the communications changed is not taken
+  let generation = 0;
+  st.onChange((name) => {
+    if (name !== 'communications' && name !== null) return;
+    remote = null;
+    waiting = null;
+    generation++;
+  });
+
+  /** The communications' part, or null while the back end has still to answer (then `later`). */
+  function commsPart(at: number, later: (() => void) | null): CommsPart | null {
+    if (remote) return remote;
+    if (waiting) {
+      if (later) waiting.push(later);
+      return null;
     }
+    const asked: (() => void)[] = later ? [later] : [];
+    waiting = asked;
+    const gen = generation;
+    const local = st.digest('communications', commsSpec(at - 90 * DAY), (d) => {
+      if (waiting === asked) waiting = null;
+      if (gen === generation) remote = { lastTs: toMap(d.newestBy), recent90: toMap(d.countSince) };
+      for (const fn of asked) fn();
+    });
+    if (!local) return null;
+    waiting = null;
+    return { lastTs: toMap(local.newestBy), recent90: toMap(local.countSince) };
+  }
+
+  function buildIndex(part: CommsPart, at: number): HealthIndex {
+    const index: HealthIndex = { lastTs: part.lastTs, recent90: part.recent90, overdue: new Map() };
     for (const task of st.all('tasks')) {
       if (!isRecord<Task>(task) || !idText(task.customerId)) continue;
       if (isTaskOverdue(task, at)) index.overdue.set(idText(task.customerId), true);
     }
-    built = { version, index };
     return index;
+  }
+
+  function healthIndexSoon(later: () => void): HealthIndex | null {
+    const version = st.version();
+    if (built && built.version === version) return built.index;
+    const at = now();
+    const part = commsPart(at, later);
+    if (!part) return null;
+    built = { version, index: buildIndex(part, at) };
+    return built.index;
+  }
+
+  function healthIndex(): HealthIndex {
+    const version = st.version();
+    if (built && built.version === version) return built.index;
+    const at = now();
+    // no answer yet: the communications are read here
+    let part = commsPart(at, null);
+    if (!part) {
+      st.all('communications');
+      waiting = null;
+      part = commsPart(at, null)!;
+    }
+    built = { version, index: buildIndex(part, at) };
+    return built.index;
   }
 
   function customerHealthScore(customer: Pick<Customer, 'id' | 'stage'> | null | undefined): number {
@@ -190,14 +248,14 @@ export function createCustomerHealth(st: HealthStore, now: () => number = () => 
     return text.startsWith('lead_') ? '#/collected' : '#/customers/' + encodeURIComponent(text);
   }
 
-  return { lastContactInfo, healthIndex, customerHealthScore, healthLabel, similarCustomers, similarCustomersCardHtml, similarPool, similarTarget };
+  return { lastContactInfo, healthIndex, healthIndexSoon, customerHealthScore, healthLabel, similarCustomers, similarCustomersCardHtml, similarPool, similarTarget };
 }
 
 /** The UI kit's stage badge (it escapes the label itself). */
 const stageBadgeHtml = (stage: unknown): SafeHtml => trusted(stageBadge(stage));
 
 export const customerHealth: CustomerHealth = createCustomerHealth(pageStore);
-export const { lastContactInfo, healthIndex, customerHealthScore, similarCustomers, similarCustomersCardHtml, similarPool, similarTarget } = customerHealth;
+export const { lastContactInfo, healthIndex, healthIndexSoon, customerHealthScore, similarCustomers, similarCustomersCardHtml, similarPool, similarTarget } = customerHealth;
 export { healthLabel };
 
 declare module '../../app' {

@@ -10,7 +10,7 @@ import { store, STAGES } from '../../store';
 import { maskEmail, maskPhone, stageBadge, toast } from '../../ui';
 import { getCustomerCats, customerCatLabel } from '../../categories';
 import { debounce, emptyState, viewState } from '../../view-helpers';
-import { customerHealthScore, healthLabel, lastContactInfo } from './customer-health';
+import { customerHealthScore, healthIndexSoon, healthLabel, lastContactInfo } from './customer-health';
 import { localTimeBadge } from './local-time';
 import { countryNameZh } from '../leads/scrape-countries';
 import { bindCustomerInlineEdits, inlineLevelHtml, inlineValueHtml } from './inline-edits';
@@ -27,7 +27,7 @@ import {
 } from './list-batch-ui';
 import { handleRowClick } from './row-actions';
 import {
-  PAGE_SIZES, adviceTooltip, chooseCustomers, countCategories, countDocs, filterNavParams, lastContactTone,
+  PAGE_SIZES, adviceTooltip, chooseCustomers, countCategories, countDocs, custSearchBlob, filterNavParams, lastContactTone,
   normSearch, pageSizeOf, pageSlice, pagerItems, readListQuery, type FilterControl, type PageSlice,
 } from './customer-list-data';
 
@@ -97,14 +97,45 @@ function progressCellHtml(c: Customer): SafeHtml {
   return html`<div class="clv-progress" title="${progress}">${progress.replace(/\r?\n|\r/g, ' ')}</div>${stampHtml}${buttons}`;
 }
 
-function rowHtml(c: Customer, position: number, docs: ReadonlyMap<string, number>): SafeHtml {
+function healthCellHtml(c: Customer): SafeHtml {
+  const score = customerHealthScore(c);
+  const band = healthLabel(score);
+  return html`<span class="clv-health" style="color:${band.color}" title="健康度 ${score}/100 — 基于最近联系/阶段/沟通频率/逾期任务计算">${score}<span class="clv-health__unit" style="background:${band.bg};color:${band.color}">分</span></span>`;
+}
+
+function lastCellHtml(id: string): SafeHtml {
+  const last = lastContactInfo(id);
+  return html`<span class="clv-last clv-last--${lastContactTone(last.days)}${last.days > 7 ? ' is-bold' : ''}">${last.text}</span>`;
+}
+
+const pendingHtml = html`<span class="muted clv-pending" aria-label="正在计算">…</span>`;
+
+/**
+ * Whether the health and last-contact figures can be drawn now. While the page does not hold
+ * the communications the back end works them out; the cells are filled in when it answers.
+ */
+function figuresKnown(): boolean {
+  const health = healthIndexSoon(fillFigures);
+  const follow = store.lastFollowIndexSoon(fillFigures);
+  return health !== null && follow !== null;
+}
+
+function fillFigures(): void {
+  if (!figuresKnown()) return;
+  for (const td of document.querySelectorAll<HTMLElement>('#view [data-health-for]')) {
+    const c = store.byId<Customer>('customers', td.dataset.healthFor);
+    if (c && td.querySelector('.clv-pending')) td.innerHTML = healthCellHtml(c).text;
+  }
+  for (const td of document.querySelectorAll<HTMLElement>('#view [data-last-for]')) {
+    if (td.querySelector('.clv-pending')) td.innerHTML = lastCellHtml(td.dataset.lastFor ?? '').text;
+  }
+}
+
+function rowHtml(c: Customer, position: number, docs: ReadonlyMap<string, number>, known: boolean): SafeHtml {
   const id = text(c.id);
   const starred = c.starred === true;
   const catBadge = text(c.customerCat) ? html`<span class="badge badge--muted clv-cat">${customerCatLabel(c.customerCat)}</span>` : '';
   const country = text(c.country);
-  const score = customerHealthScore(c);
-  const band = healthLabel(score);
-  const last = lastContactInfo(id);
   const docCount = docs.get(id) ?? 0;
   const interest = text(c.productInterest);
   const company = text(c.company);
@@ -120,19 +151,45 @@ function rowHtml(c: Customer, position: number, docs: ReadonlyMap<string, number
     <td class="clv-c-contact">${contactCellHtml(c)}</td>
     <td class="clv-c-interest">${interest ? html`<span class="badge badge--primary clv-interest" title="${interest}">${interest}</span>` : dash}</td>
     <td class="clv-c-progress">${progressCellHtml(c)}</td>
-    <td><span class="clv-health" style="color:${band.color}" title="健康度 ${score}/100 — 基于最近联系/阶段/沟通频率/逾期任务计算">${score}<span class="clv-health__unit" style="background:${band.bg};color:${band.color}">分</span></span></td>
+    <td data-health-for="${id}">${known ? healthCellHtml(c) : pendingHtml}</td>
     <td class="clv-c-ai">${aiCellHtml(c as Customer)}</td>
-    <td><span class="clv-last clv-last--${lastContactTone(last.days)}${last.days > 7 ? ' is-bold' : ''}">${last.text}</span></td>
+    <td data-last-for="${id}">${known ? lastCellHtml(id) : pendingHtml}</td>
     <td><button type="button" class="clv-docs" data-docs-id="${id}" title="${docCount > 0 ? `查看 ${docCount} 张关联单据` : '暂无关联单据'}">${iconHtml('fileInvoice', 16)}${docCount > 0 ? html`<span class="clv-docs__n">${docCount}</span>` : ''}</button></td>
   </tr>`;
 }
 
-function rowsHtml(list: readonly Customer[], slice: PageSlice): SafeHtml {
-  if (list.length === 0) return html`<tr class="clv-norow"><td colspan="${COLUMNS.length}">没有找到匹配的客户</td></tr>`;
+/** The markup of each row of the page shown. */
+function rowTexts(list: readonly Customer[], slice: PageSlice): string[] {
+  if (list.length === 0) return [html`<tr class="clv-norow"><td colspan="${COLUMNS.length}">没有找到匹配的客户</td></tr>`.text];
   const docs = countDocs(store.all('quotes'), store.all('invoices'));
-  const rows: SafeHtml[] = [];
-  for (let i = slice.start; i < slice.end; i++) rows.push(rowHtml(list[i]!, i + 1, docs));
-  return joinHtml(rows);
+  const known = figuresKnown();
+  const rows: string[] = [];
+  for (let i = slice.start; i < slice.end; i++) rows.push(rowHtml(list[i]!, i + 1, docs, known).text);
+  return rows;
+}
+
+const rowsHtml = (list: readonly Customer[], slice: PageSlice): SafeHtml => trusted(rowTexts(list, slice).join(''));
+
+// the markup each drawn row was made from: a row whose markup comes out the same stays in place
+const rowMarkup = new WeakMap<Element, string>();
+
+/** Puts the rows into the table body, replacing only those whose markup changed. */
+function patchRows(body: Element, rows: readonly string[]): void {
+  const old = [...body.children];
+  const changed = rows.filter((r, k) => !old[k] || rowMarkup.get(old[k]!) !== r).length;
+  if (changed > rows.length / 2 || old.length === 0) {
+    body.innerHTML = rows.join('');
+  } else {
+    rows.forEach((r, k) => {
+      const el = old[k];
+      if (el && rowMarkup.get(el) === r) return;
+      if (el) el.insertAdjacentHTML('beforebegin', r);
+      else body.insertAdjacentHTML('beforeend', r);
+      el?.remove();
+    });
+    for (const el of old.slice(rows.length)) el.remove();
+  }
+  [...body.children].forEach((el, k) => rowMarkup.set(el, rows[k]!));
 }
 
 /** The list a query shows, with the search text given (the box's when searching in place). */
@@ -372,12 +429,32 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
       viewState.custPage = 1;
       state.remembered = norm;
     }
-    const list = chooseFor(ctx, boxText);
+    const list = narrowed(boxText);
     const slice = pageSlice(list.length, viewState.custPage, viewState.custPageSize);
     viewState.custPage = slice.page;
-    body.innerHTML = rowsHtml(list, slice).text;
-    pagerBox.innerHTML = custPagerHtml(list.length, slice.page, viewState.custPageSize).text;
+    patchRows(body, rowTexts(list, slice));
+    const pager = custPagerHtml(list.length, slice.page, viewState.custPageSize).text;
+    if (rowMarkup.get(pagerBox) !== pager) {
+      pagerBox.innerHTML = pager;
+      rowMarkup.set(pagerBox, pager);
+    }
+    // a redraw in place drops the selection, also of the rows that stayed
+    for (const box of container.querySelectorAll<HTMLInputElement>('input[data-sel], input[data-sel-all]')) {
+      box.checked = false;
+      box.indeterminate = false;
+    }
     updateBatchUI(container);
+  };
+  // typing on narrows the list of the text before: only its customers can still match
+  let last: { version: number; norm: string; list: Customer[] } | null = null;
+  const narrowed = (boxText: string): Customer[] => {
+    const norm = normSearch(boxText);
+    const version = store.version();
+    const list = last && last.version === version && last.norm !== '' && norm.includes(last.norm)
+      ? last.list.filter((c) => custSearchBlob(c).includes(norm))
+      : chooseFor(ctx, boxText);
+    last = { version, norm, list };
+    return list;
   };
   const later = debounce(redraw, 200);
 

@@ -25,7 +25,31 @@ describe('collection digests', () => {
       [{ latest: { field: 'date', limit: 1e9 } }, { latest: { field: 'date', limit: 500 } }],
       [{ newestBy: { group: 'customerId', field: 7 } }, {}],
       [{ newestBy: { group: 'customerId', field: 'createdAt' }, extra: 1 }, { newestBy: { group: 'customerId', field: 'createdAt' } }],
+      [{ newestBy: { group: 'customerId', field: 'date', orElse: 3 } }, { newestBy: { group: 'customerId', field: 'date' } }],
+      [{ countSince: { group: 'customerId', field: 'date', orElse: 'createdAt', since: 5 } }, { countSince: { group: 'customerId', field: 'date', orElse: 'createdAt', since: 5 } }],
+      [{ countSince: { group: 'customerId', field: 'date', since: '5' } }, {}],
+      [{ countSince: { group: 'customerId', field: 'date', since: Infinity } }, {}],
     ];
     for (const [raw, want] of cases) assert.deepEqual(parseDigestSpec(raw), want, JSON.stringify(raw));
+  });
+
+  it('gives per customer the newest time and the number since a moment, by the date or else the entry time', () => {
+    const rows = [
+      { customerId: 'a', date: '2026-03-01T00:00:00Z', createdAt: '2026-01-01T00:00:00Z' },
+      { customerId: 'a', date: '', createdAt: '2026-04-01T00:00:00Z' },
+      { customerId: 'a', date: 0, createdAt: 'nonsense' },
+      { customerId: 7, createdAt: '2026-02-01T00:00:00Z' },
+      { customerId: '', date: '2026-05-01T00:00:00Z' },
+      { date: '2026-05-01T00:00:00Z' },
+    ];
+    const since = Date.parse('2026-02-15T00:00:00Z');
+    const d = digestRows(rows, {
+      newestBy: { group: 'customerId', field: 'date', orElse: 'createdAt' },
+      countSince: { group: 'customerId', field: 'date', orElse: 'createdAt', since },
+    });
+    assert.deepEqual(d.newestBy, { a: Date.parse('2026-04-01T00:00:00Z'), 7: Date.parse('2026-02-01T00:00:00Z') });
+    assert.deepEqual(d.countSince, { a: 2 });
+    // without the second field only the first is read
+    assert.deepEqual(digestRows(rows, { newestBy: { group: 'customerId', field: 'date' } }).newestBy, { a: Date.parse('2026-03-01T00:00:00Z') });
   });
 });
