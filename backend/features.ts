@@ -1,5 +1,6 @@
 import type { BackendFeature } from './context';
 import { storageChannels } from './features/storage-channels';
+import { collectionViews } from './features/collection-views';
 import { windowChannels } from './features/window-channels';
 import { backupFeature } from './features/backup';
 import { settingsRelayTargetsFeature } from './features/relay-targets';
@@ -19,6 +20,7 @@ import { customsStatsFeature } from './features/customs-stats';
 /** Every back-end area, in the order their channels and services are set up. */
 export const FEATURES: BackendFeature[] = [
   storageChannels,
+  collectionViews,
   windowChannels,
   backupFeature,
   settingsRelayTargetsFeature,

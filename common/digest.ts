@@ -8,8 +8,8 @@
 type Rec = Record<string, unknown>;
 
 export interface DigestSpec {
-  /** the `limit` newest records by `field`; ties keep stored order */
-  latest?: { field: string; limit: number };
+  /** the `limit` newest records by `field` (or `orElse` where `field` holds no time); ties keep stored order */
+  latest?: { field: string; orElse?: string; limit: number };
   /**
    * per value of `group`, the newest time of `field`, or of `orElse` where `field` holds none
    * (records without a group or a time are skipped)
@@ -58,6 +58,7 @@ export function parseDigestSpec(raw: unknown): DigestSpec {
   const l = raw.latest;
   if (isRec(l) && typeof l.field === 'string' && typeof l.limit === 'number' && Number.isInteger(l.limit) && l.limit > 0) {
     out.latest = { field: l.field, limit: Math.min(l.limit, LIMIT_MAX) };
+    if (typeof l.orElse === 'string') out.latest.orElse = l.orElse;
   }
   const g = byGroup(raw.newestBy);
   if (g) out.newestBy = g;
@@ -94,7 +95,7 @@ export function digestRows(rows: unknown, spec: DigestSpec): Digest {
     if (!isRec(r)) continue;
     count++;
     if (l) {
-      const t = timeOf(r[l.field]) ?? -Infinity;
+      const t = timeOf(r[l.field]) ?? (l.orElse === undefined ? null : timeOf(r[l.orElse])) ?? -Infinity;
       // a short list kept newest first; an equal time stays behind the earlier record
       if (latest.length < l.limit || t > latest[latest.length - 1]!.t) {
         let at = latest.length;

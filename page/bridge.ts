@@ -3,6 +3,18 @@
  * windows; in a plain browser `bridge()` is null and every caller takes its fallback.
  */
 import type { Digest, DigestSpec } from '../common/digest';
+import type { Grade, PoolQuery, PoolSource } from '../common/lead-pool';
+
+/** The lead pool page's list as the back end answers it: one page of rows and the counts. */
+export interface PoolView {
+  poolSize: number;
+  srcCounts: Record<PoolSource | 'all', number>;
+  gradeCounts: Record<Grade, number>;
+  total: number;
+  pages: number;
+  page: number;
+  rows: Record<string, unknown>[];
+}
 
 export type Answer<T extends object = Record<string, unknown>> =
   | ({ ok: true } & T)
@@ -65,6 +77,12 @@ export interface CrmBridge {
   countData(name: string): Promise<number>;
   /** the count, newest records and newest time per group, without shipping the collection */
   digestData(name: string, spec: DigestSpec): Promise<Digest>;
+  /** the lead pool page's counts and the rows of its page, without shipping the pool */
+  poolView(query: PoolQuery): Promise<PoolView | null>;
+  /** the pool's search-engine leads, newest first */
+  searchLeads(): Promise<Record<string, unknown>[]>;
+  /** records `from` … `from + count - 1` of a collection; `revision` tells one content from the next */
+  readSlice(name: string, from: number, count: number): Promise<{ rows: unknown[]; total: number; revision: number }>;
   /** the whole list of collections whose newest content could not be written to disk */
   onStorageUnsaved: Push<UnsavedCollection[]>;
   /** a storage notice made while the app runs (a data file set aside) */

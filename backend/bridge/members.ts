@@ -104,6 +104,10 @@ export const BRIDGE_MEMBERS: readonly MemberSpec[] = [
   m('patchData', 'patchData', 'request'),
   m('countData', 'countData', 'request'),
   m('digestData', 'digestData', 'request'),
+  // the first views of large collections, and a collection read in slices
+  m('poolView', 'poolView', 'request'),
+  m('searchLeads', 'searchLeads', 'request'),
+  m('readSlice', 'readSlice', 'request'),
   // collections whose newest content could not be written to disk (the whole current list)
   m('onStorageUnsaved', 'storage:unsaved', 'push-add'),
   // a storage notice made while running (a data file that could not be read, set aside)

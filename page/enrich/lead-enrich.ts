@@ -5,6 +5,7 @@
  * web-site test and the quality score. All reading goes through the back end's web fetch.
  */
 import { isBadHost } from './bad-host';
+import { leadQualityScore } from '../../common/lead-pool';
 import { normUrl, type Extraction } from './extract';
 
 export type Lead = Record<string, any>;
@@ -161,26 +162,7 @@ function customsStamps(lead: Lead, meta: CustomsMeta): void {
   if (text(meta.year)) lead.customsYear = meta.year;
 }
 
-/** Quality from 0 to 95: completeness (at most 55) and reputation from the rating (at most 40). */
-export function leadQualityScore(lead: Lead): number {
-  if (!lead || typeof lead !== 'object') return 0;
-  let c = 0;
-  if (text(lead.website)) c += 15;
-  if (text(lead.phone) || text(lead.whatsapp)) c += 12;
-  const emails = Array.isArray(lead.emails) ? lead.emails.filter((e: unknown) => text(e)).length : text(lead.emails) ? 1 : 0;
-  if (emails > 0) c += 13;
-  if (text(lead.country)) c += 8;
-  if (text(lead.industry)) c += 7;
-  let rep = 0;
-  const rating = parseFloat(String(lead.rating ?? ''));
-  if (Number.isFinite(rating) && rating > 0) {
-    rep = (rating / 5) * 25;
-    const count = parseInt(String(lead.ratingCount ?? ''), 10);
-    if (Number.isFinite(count) && count > 0) rep += (Math.min(count, 200) / 200) * 15;
-    rep = Math.min(rep, 40);
-  }
-  return Math.max(0, Math.min(95, Math.floor(Math.min(c, 55) + rep + 0.5)));
-}
+export { leadQualityScore };
 
 export interface CustomsEnrich {
   run(leads: Lead[], meta: CustomsMeta, options?: { onProgress?: (stats: RunStats) => void }): Promise<RunStats>;

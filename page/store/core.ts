@@ -22,6 +22,7 @@ export interface StoreBridge {
   patchData?(name: string, ops: RecordOp[]): Promise<unknown> | unknown;
   countData?(name: string): Promise<number> | number;
   digestData?(name: string, spec: DigestSpec): Promise<Digest> | Digest;
+  readSlice?(name: string, from: number, count: number): Promise<{ rows: unknown[]; total: number; revision: number }>;
 }
 
 export interface StoreDeps {
@@ -101,6 +102,14 @@ export interface Core {
   invalidateCache(name?: string | null): void;
   version(): number;
   lastFollowIndex(): Map<string, number>;
+  /** whether the page holds the collection, so reading it costs nothing */
+  holds(name: string): boolean;
+  /**
+   * Reads a large collection in slices between the page's other work, so that later reads find
+   * it held; a read meanwhile goes the usual way, and the slices are then dropped. Resolves
+   * once the page holds it (at once when it does, or cannot read in slices).
+   */
+  loadSoon(name: string): Promise<void>;
   /**
    * The same index without reading the communications into the page when it does not hold
    * them: null, and the index goes to `later` once the back end has answered.
@@ -381,6 +390,11 @@ export function createCore(deps: StoreDeps): Core {
 
   // a held collection's digests, until the data changes: a view drawn again asks the same
   const digests = new Map<string, { version: number; digest: Digest }>();
+  // the back end's digests of collections the page does not hold, and the questions on their way
+  const answers = new Map<string, Digest>();
+  // a dropped cache makes answers and slices read before it worthless
+  let dropped = 0;
+  const asking = new Map<string, ((d: Digest) => void)[]>();
 
   function digest(name: string, spec: DigestSpec, later: (d: Digest) => void): Digest | null {
     const hit = cache.get(name);
@@ -394,11 +408,36 @@ export function createCore(deps: StoreDeps): Core {
     }
     const b = link();
     if (!b || typeof b.digestData !== 'function') return digestRows(all(name), spec);
+    // the back end's answer holds until the collection changes: while the page does not hold
+    // it, only a dropped cache can
+    const key = name + '\u0000' + JSON.stringify(spec);
+    const answer = answers.get(key);
+    if (answer) return answer;
+    const waiting = asking.get(key);
+    if (waiting) {
+      waiting.push(later);
+      return null;
+    }
+    const waiters = [later];
+    asking.set(key, waiters);
+    const since = dropped;
+    const tell = (d: Digest) => {
+      if (asking.get(key) === waiters) asking.delete(key);
+      for (const w of waiters) {
+        try {
+          w(d);
+        } catch (err) {
+          con.error('[store] listener:', name, err);
+        }
+      }
+    };
     const digestData = b.digestData.bind(b);
-    const local = () => later(digestRows(all(name), spec));
+    const local = () => tell(digestRows(all(name), spec));
     askLater(() => digestData(name, spec), (d) => {
-      if (d && typeof d === 'object' && typeof d.count === 'number') later(d);
-      else local();
+      if (d && typeof d === 'object' && typeof d.count === 'number') {
+        if (dropped === since && !cache.has(name)) answers.set(key, d);
+        tell(d);
+      } else local();
     }, local, name);
     return null;
   }
@@ -535,7 +574,51 @@ export function createCore(deps: StoreDeps): Core {
     return kept as T[];
   }
 
+  /** records a slice of a collection carries: a parse of a few milliseconds */
+  const SLICE = 4000;
+  const loading = new Map<string, Promise<void>>();
+
+  function loadSoon(name: string): Promise<void> {
+    if (cache.has(name)) return Promise.resolve();
+    const b = link();
+    if (!b || typeof b.readSlice !== 'function') return Promise.resolve();
+    const running = loading.get(name);
+    if (running) return running;
+    const readSlice = b.readSlice.bind(b);
+    const since = dropped;
+    const read = async (): Promise<StoreRecord[] | null> => {
+      const rows: unknown[] = [];
+      let revision: number | null = null;
+      for (let from = 0; ; from += SLICE) {
+        if (cache.has(name)) return null;
+        const part = await readSlice(name, from, SLICE);
+        if (!part || !Array.isArray(part.rows)) return null;
+        // the collection changed on the way: what was read is no one content
+        if (revision !== null && part.revision !== revision) return null;
+        revision = part.revision;
+        for (const r of part.rows) rows.push(r);
+        if (from + SLICE >= part.total) return shape(name, rows);
+      }
+    };
+    const done = read().then((rows) => {
+      if (!rows || cache.has(name) || dropped !== since) return;
+      cache.set(name, rows);
+      dataVersion++;
+      if (rows.length >= INDEX_AHEAD_FROM) indexWhenIdle(name, rows);
+      changed(name);
+    }, (err: unknown) => con.error('[store] readSlice error:', name, err)).finally(() => loading.delete(name));
+    loading.set(name, done);
+    return done;
+  }
+
   function invalidateCache(name?: string | null): void {
+    dropped++;
+    for (const key of [...answers.keys(), ...asking.keys()]) {
+      if (name === undefined || name === null || key.startsWith(name + '\u0000')) {
+        answers.delete(key);
+        asking.delete(key);
+      }
+    }
     if (name === undefined || name === null) {
       cache.clear();
       indexes.clear();
@@ -643,6 +726,8 @@ export function createCore(deps: StoreDeps): Core {
     invalidateCache,
     version: () => dataVersion,
     lastFollowIndex,
+    holds: (name) => cache.has(name),
+    loadSoon,
     lastFollowIndexSoon,
     newestCommsSoon,
     isoNow,

@@ -43,6 +43,8 @@ export interface RecordsStore {
   invalidateCache: Core['invalidateCache'];
   version: Core['version'];
   lastFollowIndex: Core['lastFollowIndex'];
+  holds: Core['holds'];
+  loadSoon: Core['loadSoon'];
   lastFollowIndexSoon: Core['lastFollowIndexSoon'];
   newestCommsSoon: Core['newestCommsSoon'];
   onChange: Core['onChange'];
@@ -104,6 +106,8 @@ export function createStore(deps: StoreDeps = defaultStoreDeps()): RecordsStore 
     invalidateCache: core.invalidateCache,
     version: core.version,
     lastFollowIndex: core.lastFollowIndex,
+    holds: core.holds,
+    loadSoon: core.loadSoon,
     lastFollowIndexSoon: core.lastFollowIndexSoon,
     newestCommsSoon: core.newestCommsSoon,
     onChange: core.onChange,

@@ -4,6 +4,7 @@
  */
 import { type Core, type RecordOp, type StoreRecord, hasId, idText, isRecord } from './core';
 import type { Journal } from './journal';
+import { leadSourceClass, type LeadSourceClass } from '../../common/lead-pool';
 
 export interface LeadMeta {
   id: 'meta';
@@ -23,7 +24,8 @@ export interface DedupStats {
   dedupedTotal: number;
   lastDedupRemoved: number;
   lastDedupAt: string | null;
-  total: number;
+  /** the pool's size; null while the back end counts it (the pool is not read for this) */
+  total: number | null;
 }
 
 export interface LeadPool {
@@ -74,23 +76,7 @@ function collectedMs(lead: unknown): number {
 
 const orEmpty = (v: unknown): unknown => (v === undefined || v === null ? '' : v);
 
-/** Source class of a lead, by its exact `source` value. */
-export type LeadSourceClass = 'customs' | 'google' | 'search' | 'unknown';
-
-const SOURCE_CLASS: Readonly<Record<string, LeadSourceClass>> = Object.freeze({
-  customs: 'customs',
-  google_maps: 'google',
-  google: 'google',
-  搜索引擎: 'search',
-  search: 'search',
-  se: 'search',
-  searchLead: 'search',
-});
-
-export function leadSourceClass(lead: unknown): LeadSourceClass {
-  const s = isRecord(lead) ? lead.source : undefined;
-  return typeof s === 'string' && Object.hasOwn(SOURCE_CLASS, s) ? SOURCE_CLASS[s]! : 'unknown';
-}
+export { leadSourceClass, type LeadSourceClass };
 
 /** The customer source a promoted lead carries: where it was really found. */
 const PROMOTED_SOURCE: Readonly<Record<LeadSourceClass, string>> = Object.freeze({
@@ -318,7 +304,7 @@ export function createLeadPool(core: Core, journal: Journal): LeadPool {
       dedupedTotal: count(m.dedupedTotal),
       lastDedupRemoved: count(m.lastDedupRemoved),
       lastDedupAt: m.lastDedupAt ?? null,
-      total: core.all(POOL).length,
+      total: core.holds(POOL) ? core.all(POOL).length : core.count(POOL, () => undefined),
     };
   }
 

@@ -2,18 +2,12 @@
  * The lead pool's list without the DOM: newest first, narrowed by source and grade, sorted and
  * paged; and the text that "copy all" puts on the clipboard.
  */
-import { leadSource, ratingTier, GRADES, type Grade, type Lead } from './lead-grades';
+import type { Grade, Lead } from './lead-grades';
+import { leadTime, newestFirst, poolList, type PoolList, type PoolQuery, type PoolSort, type PoolSource } from '../../../common/lead-pool';
 
-export type PoolSort = 'time' | 'qscore' | 'rating';
-export type PoolSource = 'google' | 'customs' | 'search';
-
-export interface PoolViewState {
-  _page: number;
-  _size: number;
-  _filter: Grade | null;
-  _src: PoolSource | null;
-  _sort: PoolSort;
-}
+export type { PoolList, PoolSort, PoolSource };
+/** the page's state: its query */
+export type PoolViewState = PoolQuery;
 
 export const PAGE_SIZES = [20, 30] as const;
 
@@ -37,68 +31,7 @@ export const SORT_CHIPS: readonly { key: PoolSort; label: string }[] = [
   { key: 'rating', label: '评分高' },
 ];
 
-/** Collection time in ms: `collectedAt`, else `createdAt`; missing or unreadable counts as 0. */
-export function leadTime(lead: Lead): number {
-  const t = Date.parse(String(lead?.collectedAt || lead?.createdAt || ''));
-  return Number.isFinite(t) ? t : 0;
-}
-
-const idOf = (lead: Lead) => (lead?.id === undefined || lead?.id === null ? '' : String(lead.id));
-
-/** Every lead, newest first; equal times by id text, descending. */
-export function newestFirst(leads: readonly Lead[]): Lead[] {
-  const keyed = leads.map((lead) => ({ lead, t: leadTime(lead), id: idOf(lead) }));
-  keyed.sort((a, b) => b.t - a.t || b.id.localeCompare(a.id));
-  return keyed.map((k) => k.lead);
-}
-
-export interface PoolList {
-  /** size of the whole pool */
-  poolSize: number;
-  /** source tab counts over the whole pool ("all" is the pool's size) */
-  srcCounts: Record<PoolSource | 'all', number>;
-  /** grade chip counts under the source tab */
-  gradeCounts: Record<Grade, number>;
-  /** table list after the grade filter, in the chosen order */
-  list: Lead[];
-  pages: number;
-  page: number;
-  rows: Lead[];
-}
-
-/**
- * The list the page shows. `state._page` is brought into range. `score` is the quality score,
- * or null while it is not available (the "qscore" order then keeps the newest-first order).
- */
-export function poolList(leads: readonly Lead[], state: PoolViewState, score: (lead: Lead) => number | null): PoolList {
-  const all = newestFirst(leads);
-  const srcCounts = { all: all.length, google: 0, customs: 0, search: 0 };
-  for (const l of all) {
-    const s = leadSource(l);
-    if (s !== 'unknown') srcCounts[s]++;
-  }
-  const bySource = state._src ? all.filter((l) => leadSource(l) === state._src) : all;
-  const groups: Record<Grade, Lead[]> = { a: [], b: [], c: [], spam: [] };
-  for (const l of bySource) groups[ratingTier(l)].push(l);
-  const gradeCounts = Object.fromEntries(GRADES.map((g) => [g, groups[g].length])) as Record<Grade, number>;
-  let list = state._filter ? groups[state._filter] : bySource;
-  if (state._sort === 'qscore' || state._sort === 'rating') {
-    const key = state._sort === 'qscore'
-      ? (l: Lead) => score(l) ?? 0
-      : (l: Lead) => {
-        const n = parseFloat(String(l?.rating ?? ''));
-        return Number.isFinite(n) ? n : 0;
-      };
-    // Array sort is stable: equal keys keep the newest-first order
-    list = list.map((lead) => ({ lead, k: key(lead) })).sort((a, b) => b.k - a.k).map((x) => x.lead);
-  }
-  const size = state._size > 0 ? state._size : 20;
-  const pages = Math.max(1, Math.ceil(list.length / size));
-  if (state._page > pages) state._page = pages;
-  if (!(state._page >= 1)) state._page = 1;
-  const start = (state._page - 1) * size;
-  return { poolSize: all.length, srcCounts, gradeCounts, list, pages, page: state._page, rows: list.slice(start, start + size) };
-}
+export { leadTime, newestFirst, poolList };
 
 const line = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 

@@ -4,7 +4,7 @@
  * the duplicate pass and the banner of a map job running in the background.
  */
 import { App, type View } from '../../app';
-import { bridge } from '../../bridge';
+import { bridge, type PoolView } from '../../bridge';
 import { html, joinHtml, safeUrl, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store, type StoreRecord } from '../../store';
@@ -12,8 +12,9 @@ import { confirm, modal, toast } from '../../ui';
 import { localTimeBadge } from '../customers/local-time';
 import { businessTypeText, companySizeText } from '../customers/customer-detail-data';
 import {
-  GRADE_CHIPS, PAGE_SIZES, SORT_CHIPS, SOURCE_TABS, copyAllText, poolList, type PoolSort, type PoolSource, type PoolViewState,
+  GRADE_CHIPS, PAGE_SIZES, SORT_CHIPS, SOURCE_TABS, copyAllText, type PoolSort, type PoolSource, type PoolViewState,
 } from './collected-data';
+import { poolPage, poolSteps, type PoolSteps } from '../../../common/lead-pool';
 import {
   GRADES, fmtCollectedAt, fmtLeadAddr, qscoreBadgeHtml, qualityScore, ratingBadgeHtml, sourceBadge, type Grade, type Lead,
 } from './lead-grades';
@@ -159,21 +160,89 @@ function pagerHtml(total: number, page: number, size: number): SafeHtml {
   return html`<div class="lp-pager">${parts}<span class="lp-pager__info">第 ${page} / ${pages} 页 · 共 ${total} 个</span><select class="lp-pager__size" data-page-size aria-label="每页条数">${sizes}</select></div>`;
 }
 
+/** What the page draws of its list: the counts and the rows of the page shown. */
+interface Shown {
+  poolSize: number;
+  srcCounts: PoolView['srcCounts'];
+  gradeCounts: PoolView['gradeCounts'];
+  total: number;
+  page: number;
+  rows: Lead[];
+}
+
+const queryKey = () => JSON.stringify([collected._page, collected._size, collected._filter, collected._src, collected._sort]);
+
+// the list's steps over the held pool, until its content or the query changes
+let held: { version: number; key: string; steps: PoolSteps<Lead> } | null = null;
+
+function heldList(): Shown {
+  const version = store.version();
+  const key = `${collected._src ?? ''}|${collected._filter ?? ''}|${collected._sort}`;
+  if (!held || held.version !== version || held.key !== key) {
+    const newest = held && held.version === version ? held.steps.newest : undefined;
+    held = { version, key, steps: poolSteps(store.all<Lead>(POOL), collected, qualityScore, newest) };
+  }
+  const L = poolPage(held.steps, collected);
+  return { poolSize: L.poolSize, srcCounts: L.srcCounts, gradeCounts: L.gradeCounts, total: L.list.length, page: L.page, rows: L.rows };
+}
+
+/** The back end's answer to the query last asked, while the page does not hold the pool. */
+let answered: { key: string; view: PoolView } | null = null;
+let asked: string | null = null;
+
+/**
+ * The list to draw: from the held pool, else from the back end, which works it out over its own
+ * copy; null until it answers, when the page is drawn again. The rest of the pool is read
+ * meanwhile, so later drawings and every action find it held.
+ */
+function shownList(): Shown | null {
+  const b = bridge();
+  if (store.holds(POOL) || !b || typeof b.poolView !== 'function') return heldList();
+  const key = queryKey();
+  if (answered && answered.key === key) {
+    const v = answered.view;
+    return { poolSize: v.poolSize, srcCounts: v.srcCounts, gradeCounts: v.gradeCounts, total: v.total, page: v.page, rows: v.rows as Lead[] };
+  }
+  if (asked !== key) {
+    asked = key;
+    const query = { _page: collected._page, _size: collected._size, _filter: collected._filter, _src: collected._src, _sort: collected._sort };
+    void Promise.resolve(b.poolView(query)).then((view) => {
+      if (asked === key) asked = null;
+      if (!view) return;
+      collected._page = view.page;
+      answered = { key: queryKey(), view };
+      onScreen()?.redraw();
+      void store.loadSoon(POOL);
+    }, (err: unknown) => {
+      if (asked === key) asked = null;
+      console.error('[潜客池] 读取失败:', err);
+    });
+  }
+  return null;
+}
+
+/** rows of the page shown, by id: a click finds its lead before the page holds the pool */
+const shownRows = new Map<string, Lead>();
+
 function renderPool(): SafeHtml {
-  const leads = store.all<Lead>(POOL);
   const stats = store.dedupStats();
   const st = scraperPoller.state;
-  const L = poolList(leads, collected, qualityScore);
+  const L = shownList();
+  shownRows.clear();
+  for (const l of L?.rows ?? []) shownRows.set(idText(l), l);
   const dedupNote = stats.dedupedTotal > 0 ? html`累计已自动去重剔除 <b>${stats.dedupedTotal}</b> 家重复潜客。` : '';
   const head = html`<div class="lp-head">
     <div class="lp-head__main">
       <h2 class="lp-title">${iconHtml('layers', 24)}潜客池</h2>
-      <p class="lp-desc">共 ${L.poolSize} 家潜客，按评分分 A 优质 / B 中等 / C 待开发 / 垃圾 四档；点击任意行查看完整详情（地址等次要信息已收起）。${dedupNote}</p>
+      <p class="lp-desc">共 ${L ? L.poolSize : '…'} 家潜客，按评分分 A 优质 / B 中等 / C 待开发 / 垃圾 四档；点击任意行查看完整详情（地址等次要信息已收起）。${dedupNote}</p>
     </div>
     <div class="lp-head__actions" data-pool-actions>${headActionsHtml(collected._batch, canEnrich())}</div>
   </div>`;
   const bannerHtml = st.idle ? '' : scrapeProgressHtml(st);
   const batchHtml = collected._batch ? batchBarHtml() : '';
+  if (!L) {
+    return html`<div class="lead-pool" data-pending>${head}${bannerHtml}${batchHtml}<div class="lp-empty lp-loading">${iconHtml('layers', 24)}<span>正在读取潜客池…</span></div></div>`;
+  }
   if (L.poolSize === 0) {
     return html`<div class="lead-pool">${head}${bannerHtml}${batchHtml}<div class="lp-empty">${iconHtml('layers', 24)}<span>暂无采集数据。前往「地图采集」填写关键词开始采集。</span></div></div>`;
   }
@@ -202,7 +271,7 @@ function renderPool(): SafeHtml {
       <thead><tr>${batch ? tickHeadHtml() : ''}<th>名称</th><th>行业</th><th>国家·城市</th><th>评分</th><th>质量分</th><th>电话 / WhatsApp</th><th>邮箱</th><th>网站</th><th>采集时间</th><th>操作</th></tr></thead>
       <tbody>${rowsHtml}</tbody>
     </table></div>
-    ${pagerHtml(L.list.length, L.page, collected._size)}
+    ${pagerHtml(L.total, L.page, collected._size)}
   </div>`;
 }
 
@@ -263,7 +332,8 @@ function onExtLinkClick(e: Event): boolean {
 
 function findLead(id: string | null | undefined): Lead | null {
   if (id === null || id === undefined || id === '') return null;
-  return store.all<Lead>(POOL).find((l) => idText(l) === id) ?? null;
+  if (!store.holds(POOL) && shownRows.has(id)) return shownRows.get(id)!;
+  return store.byId<Lead>(POOL, id);
 }
 
 /** The pool page on screen, which the quick enrichment's progress and end reach. */

@@ -5,11 +5,11 @@
 import { App } from '../../app';
 import { esc, html, joinHtml, trusted, type SafeHtml } from '../../html';
 import { leadSourceClass, type LeadSourceClass } from '../../store';
+import { GRADES, ratingPoints, ratingTier, type Grade, type Lead } from '../../../common/lead-pool';
 
-export type Lead = Record<string, any>;
-export type Grade = 'a' | 'b' | 'c' | 'spam';
+export type { Grade, Lead };
 
-export const GRADES: readonly Grade[] = ['a', 'b', 'c', 'spam'];
+export { GRADES, ratingPoints, ratingTier };
 
 /** The source class of a lead ("google", "customs", "search" or "unknown"). */
 export function leadSource(lead: unknown): LeadSourceClass {
@@ -17,38 +17,6 @@ export function leadSource(lead: unknown): LeadSourceClass {
 }
 
 const isBlankText = (v: unknown): boolean => v === undefined || v === null || String(v).trim() === '';
-
-/** Points for contact data, reviews and origin; the grade follows from the total. */
-export function ratingPoints(lead: Lead): number {
-  const rating = parseFloat(String(lead.rating ?? ''));
-  const reviews = parseInt(String(lead.ratingCount ?? ''), 10) || 0;
-  const phone = !isBlankText(lead.phone);
-  // WhatsApp counts as no contact: a map lead's link is made from its phone anyway
-  const email = Array.isArray(lead.emails) && lead.emails.length > 0;
-  const site = !isBlankText(lead.website);
-  let p = 0;
-  if (email) p += 3;
-  if (site) p += 2;
-  if (phone) p += 1;
-  if (Number.isFinite(rating) && rating > 0) {
-    if (rating >= 4.5) p += 3;
-    else if (rating >= 4.0) p += 2;
-    else if (rating >= 3.5) p += 1;
-    else p -= 1;
-  }
-  if (reviews >= 50) p += 3;
-  else if (reviews >= 20) p += 2;
-  else if (reviews >= 5) p += 1;
-  if (!phone && !email && !site) p -= 2;
-  if (leadSourceClass(lead) === 'customs') p += 3;
-  return p;
-}
-
-export function ratingTier(lead: unknown): Grade {
-  if (!lead || typeof lead !== 'object') return 'spam';
-  const p = ratingPoints(lead as Lead);
-  return p >= 9 ? 'a' : p >= 6 ? 'b' : p >= 3 ? 'c' : 'spam';
-}
 
 const GRADE_BADGE: Readonly<Record<Grade, { text: string; tone: string }>> = {
   a: { text: 'A', tone: 'badge--success' },

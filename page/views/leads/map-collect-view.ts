@@ -8,6 +8,7 @@ import { App, type View } from '../../app';
 import { html, joinHtml, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store } from '../../store';
+import type { DigestSpec } from '../../../common/digest';
 import { toast } from '../../ui';
 import { ratingBadgeHtml, type Lead } from './lead-grades';
 import {
@@ -58,8 +59,9 @@ function termsHtml(prompt?: string): SafeHtml {
   return joinHtml(form.terms.map((t, i) => html`<input class="input ud-term" data-term="${i}" value="${t}">`));
 }
 
-function row(label: string, value: string, strong = false): SafeHtml {
-  return html`<div class="ud-kv"><span class="ud-kv__k">${label}</span><span class="ud-kv__v${strong ? ' is-strong' : ''}" title="${value}">${value}</span></div>`;
+function row(label: string, value: string | SafeHtml, strong = false): SafeHtml {
+  const title = typeof value === 'string' ? value : '';
+  return html`<div class="ud-kv"><span class="ud-kv__k">${label}</span><span class="ud-kv__v${strong ? ' is-strong' : ''}"${title ? html` title="${title}"` : ''}>${value}</span></div>`;
 }
 
 function dedupText(): string {
@@ -67,9 +69,17 @@ function dedupText(): string {
   return s.dedupedTotal > 0 ? `已累计剔除 ${s.dedupedTotal} 家` : '暂无重复';
 }
 
+/** The pool's size; the back end counts it while the page does not hold the pool. */
+function poolCountHtml(): SafeHtml {
+  const n = store.count(POOL, (later) => {
+    for (const el of document.querySelectorAll<HTMLElement>('#view [data-pool-count]')) el.textContent = `${later} 家`;
+  });
+  return html`<span data-pool-count>${n === null ? '…' : `${n} 家`}</span>`;
+}
+
 function runPanelHtml(v: RunView): SafeHtml {
   const st = scraperPoller.state;
-  const pool = `${store.dedupStats().total} 家`;
+  const pool = poolCountHtml();
   if (st.idle) {
     const lineHtml = v.line
       ? html`<div class="ud-line${v.tone === 'danger' ? ' is-danger' : ' is-ok'}">${iconHtml(v.tone === 'danger' ? 'alertTriangle' : 'checkCircle', 16)}${v.line}</div>`
@@ -94,8 +104,22 @@ function runPanelHtml(v: RunView): SafeHtml {
     <div class="ud-run__foot">${v.line || '任务运行中，结果会持续刷新到右侧预览…'}</div>`;
 }
 
+const POOL = 'undeveloped';
+const LIVE: DigestSpec = { latest: { field: 'collectedAt', orElse: 'createdAt', limit: 10 } };
+
+/** The newest leads: from the held pool, else from the back end, and the panel is drawn again when it answers. */
+function newestNow(): Lead[] | null {
+  if (store.holds(POOL)) return newestLeads(store.all<Lead>(POOL));
+  const d = store.digest(POOL, LIVE, () => {
+    const el = document.querySelector('#view [data-live]');
+    if (el) el.innerHTML = liveHtml().text;
+  });
+  return d ? ((d.latest ?? []) as Lead[]) : null;
+}
+
 function liveHtml(): SafeHtml {
-  const leads = newestLeads(store.all<Lead>('undeveloped'));
+  const leads = newestNow();
+  if (!leads) return html`<div class="ud-live__empty muted">正在读取…</div>`;
   if (!leads.length) {
     return html`<div class="ud-live__empty"><p>尚未开始采集。按以下步骤即可获取潜在客户：</p><ol>
       <li>左侧填写产品关键词（例如 fishing tackle），按回车可添加多个</li><li>点击选择目标国家与客户类型</li><li>点击「生成搜索词」，再点「开始开发客户」</li>

@@ -4,9 +4,9 @@
  * customers.
  */
 
-export const SEARCH_SOURCE = '搜索引擎';
-/** what older versions wrote as the source of these leads */
-export const OLD_SEARCH_SOURCE = 'search';
+import { listSearchLeads, OLD_SEARCH_SOURCE, SEARCH_SOURCE } from '../../../common/lead-pool';
+
+export { listSearchLeads, OLD_SEARCH_SOURCE, SEARCH_SOURCE };
 
 export interface Intent {
   label: string;
@@ -203,20 +203,6 @@ export function pastedLeads(text: string, ids: IdSource): SearchLead[] {
     });
   }
   return out;
-}
-
-const timeOf = (l: { collectedAt?: unknown; createdAt?: unknown }): number => {
-  const t = Date.parse(trimmed(l.collectedAt) || trimmed(l.createdAt));
-  return Number.isFinite(t) ? t : 0;
-};
-
-/** The pool's search-engine leads, newest first; equal times keep their stored order. */
-export function listSearchLeads<T extends { source?: unknown; collectedAt?: unknown; createdAt?: unknown }>(pool: readonly T[]): T[] {
-  return pool
-    .filter((l) => l && typeof l === 'object' && (l.source === SEARCH_SOURCE || l.source === OLD_SEARCH_SOURCE))
-    .map((l, i) => ({ l, i, t: timeOf(l) }))
-    .sort((a, b) => b.t - a.t || a.i - b.i)
-    .map((x) => x.l);
 }
 
 /** The candidates of a result event that carry a name; anything else in the list is left out. */

@@ -273,17 +273,47 @@ const ROW_HEIGHT = 96;
 /** the list the last drawing showed, which its mount hands to the virtual list */
 let shown: { leads: SearchLead[]; known: ReadonlySet<string> } = { leads: [], known: new Set() };
 
+// the back end's list while the page does not hold the pool
+let answered: SearchLead[] | null = null;
+let asking = false;
+
+/**
+ * The pool's search-engine leads: from the held pool, else from the back end (null until it
+ * answers, when the page is drawn again); the rest of the pool is read meanwhile.
+ */
+function searchLeadsNow(): SearchLead[] | null {
+  const b = bridge();
+  if (store.holds(POOL) || !b || typeof b.searchLeads !== 'function') return listSearchLeads(pool());
+  if (answered) return answered;
+  if (!asking) {
+    asking = true;
+    void Promise.resolve(b.searchLeads()).then((list) => {
+      asking = false;
+      answered = Array.isArray(list) ? (list as unknown as SearchLead[]) : [];
+      redraw();
+      void store.loadSoon(POOL);
+    }, (err: unknown) => {
+      asking = false;
+      console.error('[搜索引擎获客] 读取线索失败:', err);
+    });
+  }
+  return null;
+}
+
 export function renderSearchLead(): string {
   const known = customers();
-  const leads = listSearchLeads(pool());
+  const found = searchLeadsNow();
+  const leads = found ?? [];
   shown = { leads, known };
   const chips = INTENTS.map((it) =>
     html`<button type="button" class="sl-chip${_slIntent === it.key ? ' is-on' : ''}" data-intent="${it.key}" aria-pressed="${_slIntent === it.key ? 'true' : 'false'}">${it.label}</button>`);
   const sizes = SIZES.map((s) =>
     html`<button type="button" class="sl-size${_slMax === s.max ? ' is-on' : ''}" data-size="${s.max}" aria-pressed="${_slMax === s.max ? 'true' : 'false'}">${s.label}</button>`);
-  const listHtml = leads.length
-    ? trusted(firstDrawHtml(leads, (l) => rowHtml(l, known).text, ROW_HEIGHT))
-    : html`<div class="sl-empty">还没有通过搜索引擎录入的线索，搜到买家后用上方表单存进来</div>`;
+  const listHtml = !found
+    ? html`<div class="sl-empty">正在读取…</div>`
+    : leads.length
+      ? trusted(firstDrawHtml(leads, (l) => rowHtml(l, known).text, ROW_HEIGHT))
+      : html`<div class="sl-empty">还没有通过搜索引擎录入的线索，搜到买家后用上方表单存进来</div>`;
   return html`<div class="search-lead">
     <div class="sl-head"><h2 class="lp-title">${iconHtml('search', 24)}自动获客（搜索引擎）</h2></div>
     <div class="sl-cards">
@@ -310,7 +340,7 @@ export function renderSearchLead(): string {
       </div>
     </div>
     <div class="card sl-list">
-      <div class="card__head"><span class="card__title">${iconHtml('layers', 16)}搜索引擎线索池</span><span class="badge" data-sl-count>${leads.length}</span></div>
+      <div class="card__head"><span class="card__title">${iconHtml('layers', 16)}搜索引擎线索池</span><span class="badge" data-sl-count>${found ? leads.length : '…'}</span></div>
       <div class="sl-rows" role="list" aria-label="搜索引擎线索池">${listHtml}</div>
     </div>
   </div>`.text;

@@ -252,6 +252,51 @@ describe('follow-up index', () => {
   });
 });
 
+describe('large collections without a synchronous read', () => {
+  const pool = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `l${i}`, name: `Lead ${i}` }));
+
+  it('reads a collection in slices between other work; once held, it is read no more', async () => {
+    const { store, bridge } = makeStore({ undeveloped: pool(9000) });
+    assert.equal(store.holds('undeveloped'), false);
+    await store.loadSoon('undeveloped');
+    assert.equal(store.holds('undeveloped'), true);
+    assert.deepEqual(bridge.slices, ['undeveloped@0', 'undeveloped@4000', 'undeveloped@8000']);
+    assert.deepEqual(store.all('undeveloped'), bridge.file('undeveloped'));
+    assert.deepEqual(bridge.reads, [], 'no synchronous read');
+    await store.loadSoon('undeveloped');
+    assert.equal(bridge.slices.length, 3);
+  });
+
+  it('drops the slices when the collection changed on the way, or the page read it meanwhile', async () => {
+    const changed = makeStore({ undeveloped: pool(9000) });
+    const loading = changed.store.loadSoon('undeveloped');
+    changed.bridge.revisions.set('undeveloped', 1);
+    await loading;
+    assert.equal(changed.store.holds('undeveloped'), false, 'slices of two contents are no collection');
+
+    const read = makeStore({ undeveloped: pool(9000) });
+    const later = read.store.loadSoon('undeveloped');
+    const rows = read.store.all('undeveloped');
+    await later;
+    assert.equal(read.store.all('undeveloped'), rows, 'the synchronous read stands');
+    assert.ok(read.bridge.slices.length < 3);
+  });
+
+  it('keeps the back end\'s digest of a collection it does not hold until the cache is dropped', async () => {
+    const { store, bridge } = makeStore({ undeveloped: pool(5) });
+    const spec = { latest: { field: 'name', limit: 2 } };
+    const heard: number[] = [];
+    assert.equal(store.digest('undeveloped', spec, (d) => heard.push(d.count)), null);
+    assert.equal(store.digest('undeveloped', spec, (d) => heard.push(d.count)), null, 'a second question waits for the same answer');
+    await new Promise((r) => setTimeout(r, 10));
+    assert.deepEqual(heard, [5, 5]);
+    assert.equal(store.digest('undeveloped', spec, () => heard.push(-1))?.count, 5);
+    assert.deepEqual(bridge.digests, ['undeveloped']);
+    store.invalidateCache('undeveloped');
+    assert.equal(store.digest('undeveloped', spec, () => undefined), null, 'asked again');
+  });
+});
+
 describe('plain-browser fallback', () => {
   it('keeps collections in local storage under "nv_crm_" when there is no bridge', () => {
     const local = new MemoryStorage();

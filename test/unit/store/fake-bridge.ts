@@ -50,6 +50,18 @@ export class FakeBridge {
     return Promise.resolve(JSON.parse(JSON.stringify(digestRows(this.files.get(name), parseDigestSpec(spec)))) as Digest);
   }
 
+  /** revision of a collection's content: it changes with each write */
+  revisions = new Map<string, number>();
+  slices: string[] = [];
+
+  readSlice(name: string, from: number, count: number): Promise<{ rows: unknown[]; total: number; revision: number }> {
+    this.slices.push(`${name}@${from}`);
+    const rows = this.files.get(name);
+    const list = Array.isArray(rows) ? rows : [];
+    const revision = this.writes.filter((w) => w.name === name).length + (this.revisions.get(name) ?? 0);
+    return Promise.resolve({ rows: JSON.parse(JSON.stringify(list.slice(from, from + count))) as unknown[], total: list.length, revision });
+  }
+
   writesOf(name: string): unknown[][] {
     return this.writes.filter((w) => w.name === name).map((w) => w.value);
   }

@@ -80,7 +80,8 @@ describe('duplicate pass', () => {
   it('adds up its statistics only when it removes leads', () => {
     const dup = (n: number, at: string) => Array.from({ length: n + 1 }, (_, i) => ({ id: `${at}${i}`, name: at, collectedAt: `2026-01-0${i + 1}T00:00:00Z` }));
     const { store, bridge, clock } = makeStore({ undeveloped: dup(3, 'a') });
-    assert.deepEqual(store.dedupStats(), { dedupedTotal: 0, lastDedupRemoved: 0, lastDedupAt: null, total: 4 });
+    // the pool is not read for its size: the back end counts it
+    assert.deepEqual(store.dedupStats(), { dedupedTotal: 0, lastDedupRemoved: 0, lastDedupAt: null, total: null });
     store.dedupLeads();
     clock.now += 1000;
     store.save('undeveloped', [...store.all('undeveloped'), ...dup(2, 'b')]);
