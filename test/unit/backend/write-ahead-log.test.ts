@@ -10,6 +10,7 @@ import { acquireFolderLock } from '../../../backend/folder-lock';
 import { ChannelRegistry } from '../../../backend/bridge/channels';
 import { SecretFields } from '../../../backend/secrets';
 import { storageChannels } from '../../../backend/features/storage-channels';
+import { buildAutoBackup } from '../../../backend/features/backup';
 import type { BackendContext } from '../../../backend/context';
 import { tempDir, waitFor, sleep } from '../../helpers/tmp';
 
@@ -84,6 +85,10 @@ describe('write-ahead log', () => {
       assert.ok(lines.some((l) => l.includes('恢复 5 项')), lines.join('\n'));
       assert.ok(lines.some((l) => l.includes('最后一行没有写完')));
       assert.equal(fs.existsSync(logFile(t.dir)), false, 'a log the files hold whole is gone');
+      // a backup holds the recovered collections, and the log is none of them
+      const backup = buildAutoBackup(s, new Date());
+      assert.deepEqual(backup.customers, [{ id: 'a', v: 2 }, { id: 'c' }]);
+      assert.ok(!Object.keys(backup).some((k) => k.includes('wal')));
       // the log goes on from a clean start
       s.patchData('customers', [{ op: 'put', record: { id: 'd' } }]);
       assert.equal(await s.durable('customers'), true);
