@@ -128,7 +128,7 @@ export class RecordTexts {
 }
 
 /** How long one slice of serialisation may hold the event loop. */
-const SLICE_MS = 8;
+const SLICE_MS = 4;
 
 const yieldLoop = () => new Promise<void>((r) => setImmediate(r));
 
