@@ -4,6 +4,8 @@
  * is read from the store at every call. Inside the application the request goes through the
  * back end's relay (which adds the key itself); in a plain browser the page sends it directly.
  */
+import type { AiRequestEntry } from '../store/ai-records';
+import type { AiConfig } from '../store/settings-record';
 import { knowledgeContext } from './knowledge';
 import { render } from './render';
 
@@ -21,14 +23,6 @@ export interface ChatMessage {
 
 export interface AiOptions {
   maxTokens?: number;
-}
-
-export interface AiConfig {
-  baseUrl?: string;
-  apiKey?: string;
-  model?: string;
-  enabled?: boolean;
-  [key: string]: unknown;
 }
 
 /** One request as it goes out; `headers` are those the page itself sends. */
@@ -55,17 +49,8 @@ export interface AiClientDeps {
   console: Pick<Console, 'error'>;
 }
 
-export interface HistoryEntry {
-  type: string;
-  title: string;
-  content: string;
-  prompt: string | null;
-  relatedType: string | null;
-  relatedId: string | null;
-  status: 'completed' | 'error' | 'skipped';
-  aiCalled?: false;
-  createdAt: string;
-}
+/** What `recordHistory` appends; the store gives it its id. */
+export type HistoryEntry = Omit<AiRequestEntry, 'id'>;
 
 export interface AiClient {
   isConfigured(): boolean;

@@ -2,15 +2,7 @@
  * Announcements without the page: the record kept in `announcements` (newest first, at most
  * 100, one per id), how a push message becomes one, and the list's texts.
  */
-
-/** One announcement as the collection keeps it. */
-export interface Announcement {
-  id: string;
-  title: string;
-  body: string;
-  ts: string;
-  read: boolean;
-}
+import type { Announcement } from '../store/admin-records';
 
 export const MAX_ANNOUNCEMENTS = 100;
 export const PREVIEW_CHARS = 80;

@@ -13,8 +13,9 @@ import { store } from './deps';
 import { renderBell as renderBellCount } from './reminders';
 import { playSound } from './sounds';
 import {
-  DEFAULT_TITLE, announcementTime, announcementsOf, previewOf, unreadCount, withMessage, type Announcement,
+  DEFAULT_TITLE, announcementTime, announcementsOf, previewOf, unreadCount, withMessage,
 } from './announcements-data';
+import type { Announcement } from '../store/admin-records';
 
 export const POLL_MS = 30_000;
 export const CONN_EVENT = 'cloud:conn';

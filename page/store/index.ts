@@ -18,7 +18,10 @@ export type { Communication, Customer, CustomerContact, CustomValue, Product, Ta
 export { isRecord, type Unchecked } from './records';
 export type { Lead } from './lead-records';
 export type { AssetRecord, StockItem } from './stock-records';
+export type { Announcement, LogEntry } from './admin-records';
+export type { AiHistoryEntry, AiRequestEntry, ChatMessage, ChatRole, ChatSessionEntry, FeedbackEntry } from './ai-records';
 export type { AiConfig, Settings } from './settings-record';
+export type { BackgroundCheck, GlossaryTerm, KnowledgeEntry } from './knowledge-records';
 export type { I18nMap, Invoice, InvoiceBuyer, InvoiceKind, InvoiceLine, InvoiceSeller, LegacyQuote, LineTexts, QuoteLine, QuoteStatus, TranslatedTexts } from './document-records';
 export { absorbDuplicate, leadKeys, leadNormKey, leadSourceClass, type LeadPoolFields, type LeadSourceClass } from './leads';
 export * from './tables';

@@ -1,15 +1,6 @@
 /** The operation log's selection rules, without DOM: risk levels, periods, search, row icons. */
 
-/** One entry of `logs`, as the records store writes it. */
-export interface LogEntry {
-  id?: string;
-  type?: string;
-  action?: string;
-  detail?: string;
-  risk?: string;
-  ts?: string;
-  extra?: unknown;
-}
+import type { LogEntry } from '../../store/admin-records';
 
 export type RiskKey = 'high' | 'medium' | 'low' | 'info';
 export type RiskFilter = 'all' | RiskKey;

@@ -11,8 +11,9 @@ import { confirm, fromNow, toast } from '../../ui';
 import { debounce, emptyState } from '../../view-helpers';
 import {
   PERIODS, RISKS, fullTime, periodFilterOf, riskCounts, riskFilterOf, riskLevel, riskOf, selectEntries, typeIcon,
-  type LogEntry, type LogQuery,
+  type LogQuery,
 } from './operation-log-data';
+import type { LogEntry } from '../../store/admin-records';
 
 const BASE = '#/operation-log';
 

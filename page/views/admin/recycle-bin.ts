@@ -5,10 +5,11 @@
 import { App } from '../../app';
 import { html } from '../../html';
 import { iconHtml } from '../../icons';
-import { store } from '../../store';
+import { isRecord, store, type RecycleEntry, type Unchecked } from '../../store';
 import { closeModal, confirm, modal, toast } from '../../ui';
 
-type Rec = Record<string, any>;
+/** A stored entry of the bin as the dialog reads it: a removed record may hold anything. */
+type StoredEntry = Unchecked<RecycleEntry>;
 
 const TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   customers: '客户', products: '产品', quotes: '报价单', tasks: '任务',
@@ -19,8 +20,8 @@ export function typeLabel(table: unknown): string {
   return Object.hasOwn(TYPE_LABELS, t) ? TYPE_LABELS[t]! : t;
 }
 
-export function entryName(entry: Rec): string {
-  const item: Rec = entry && typeof entry.item === 'object' && entry.item ? entry.item : {};
+export function entryName(entry: StoredEntry): string {
+  const item = entry && isRecord(entry.item) ? entry.item : {};
   const name = item.name || item.title || item.subject;
   return name ? String(name) : '（未命名）';
 }
@@ -33,12 +34,12 @@ export function deletedTime(at: unknown): string {
   return d.toLocaleString('zh-CN', { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hour12: false });
 }
 
-function rowHtml(e: Rec) {
+function rowHtml(e: StoredEntry) {
   return html`<li class="rb-row" data-entry="${e.id}"><span class="badge badge--muted rb-row__type">${typeLabel(e.table)}</span><span class="rb-row__name" title="${entryName(e)}">${entryName(e)}</span><span class="rb-row__time">${deletedTime(e.deletedAt)}</span><span class="rb-row__tools"><button type="button" class="btn btn--sm" data-rb="restore" title="恢复">${iconHtml('refresh', 16)}<span>恢复</span></button><button type="button" class="btn btn--sm rb-danger" data-rb="purge" title="彻底删除">${iconHtml('trash', 16)}<span>彻底删除</span></button></span></li>`;
 }
 
 export function openRecycleBinModal(): void {
-  const bin = store.all<Rec>('recycle_bin').filter((e) => e && typeof e === 'object');
+  const bin = store.all<StoredEntry>('recycle_bin').filter((e) => e && typeof e === 'object');
   const body = bin.length
     ? html`<ul class="rb-list">${bin.map(rowHtml)}</ul>`
     : html`<div class="rb-empty"><div class="rb-empty__icon">${iconHtml('trash', 24)}</div><div class="rb-empty__title">回收站是空的</div><div class="rb-empty__hint">删除的客户、产品、报价单、任务会出现在这里</div></div>`;

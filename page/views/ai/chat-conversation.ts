@@ -11,8 +11,9 @@
 import { buildSystemPrompt } from './chat-prompt';
 import {
   FEEDBACK, HISTORY, appendToStoredSession, chatSessions, cleanMessages, feedbackEntry, newSessionId as makeSessionId,
-  removeChatSessions, removeEntry, storedAsIs, upsertSession, type ChatMessage, type ChatSessionEntry,
+  removeChatSessions, removeEntry, storedAsIs, upsertSession,
 } from './history-records';
+import type { ChatMessage, ChatSessionEntry } from '../../store/ai-records';
 
 export type PanelKey = 'page' | 'popup';
 

@@ -10,7 +10,7 @@ import { esc, html, safeUrl, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import type { ChatAi, ChatPanels, PanelKey } from './chat-conversation';
 import { GREETING_EMPTY } from './chat-conversation';
-import type { ChatMessage } from './history-records';
+import type { ChatMessage } from '../../store/ai-records';
 
 export const PANEL_ID: Readonly<Record<PanelKey, string>> = { page: 'ai-chat-page-msgs', popup: 'ai-popup-msgs' };
 

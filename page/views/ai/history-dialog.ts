@@ -6,7 +6,8 @@ import { html, joinHtml, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { closeModal, confirm, modal, toast } from '../../ui';
 import { chat } from './chat';
-import { firstChars, type ChatSessionEntry } from './history-records';
+import type { ChatSessionEntry } from '../../store/ai-records';
+import { firstChars } from './history-records';
 import { groupByDay, messageCount, relativeTime, sessionStamp } from './history-list';
 
 export interface HistoryDialogOptions {

@@ -3,7 +3,8 @@
  * save, with captions, relative times and round counts. Days are local days of the machine's
  * time zone, so a session saved at 23:59 belongs to that evening's day.
  */
-import { firstChars, type ChatSessionEntry } from './history-records';
+import type { ChatSessionEntry } from '../../store/ai-records';
+import { firstChars } from './history-records';
 
 const DAY_MS = 86400000;
 

@@ -5,35 +5,11 @@
  * copy of the collection and hands it back for the caller to save whole.
  */
 
+import type { ChatMessage, ChatSessionEntry, FeedbackEntry } from '../../store/ai-records';
+
 export const HISTORY = 'ai_history';
 export const FEEDBACK = 'ai_feedback';
 export const CHAT_TYPE = 'chat';
-
-export type ChatRole = 'user' | 'assistant';
-
-export interface ChatMessage {
-  role: ChatRole;
-  content: string;
-}
-
-export interface ChatSessionEntry {
-  id: string;
-  type: 'chat';
-  title: string;
-  content: string;
-  messages: ChatMessage[];
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface FeedbackEntry {
-  id: string;
-  msgIdx: number;
-  sessionId: string;
-  preview: string;
-  note: string;
-  createdAt: string;
-}
 
 type Rec = Record<string, unknown>;
 

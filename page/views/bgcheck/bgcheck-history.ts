@@ -2,24 +2,12 @@
  * The saved background-check reports (`background_checks`): newest first, at most 200, one per
  * company name, country and linked customer. Only the background-check page reads them.
  */
+import type { BackgroundCheck } from '../../store/knowledge-records';
 import type { Report, RunInput } from './bgcheck-report';
 
 export const COLLECTION = 'background_checks';
 export const MAX_SAVED = 200;
 export const HISTORY_SHOWN = 20;
-
-export interface BackgroundCheck {
-  id: string;
-  companyName: string;
-  country: string;
-  website: string;
-  linkedin: string;
-  social: string;
-  /** "" when not linked */
-  customerId: string;
-  report: Report;
-  createdAt: string;
-}
 
 export function newCheckId(now: number, random: () => number = Math.random): string {
   let tail = '';

@@ -2,17 +2,7 @@
  * Glossary terms without DOM: the record, the category list and chip colours, the insert and
  * full forms, the orders and the filters of the page and the picker.
  */
-
-/** One record of the collection `glossary`. */
-export interface GlossaryTerm {
-  id: string;
-  term: string;
-  english?: string;
-  abbr?: string;
-  category?: string;
-  definition: string;
-  createdAt?: string;
-}
+import type { GlossaryTerm } from '../../store/knowledge-records';
 
 export const GLOSSARY_PRESET_CATS = Object.freeze(['贸易术语', '支付条款', '物流运输', '单证单据', '认证标准', '产品工艺', '其他'] as const);
 

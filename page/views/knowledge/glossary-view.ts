@@ -11,8 +11,9 @@ import { debounce, emptyState, field } from '../../view-helpers';
 import { copyText } from '../../shell/global-clicks';
 import {
   GL_CAT_COLORS, catOf, checkGlossaryForm, glCatColorIdx, glossaryCatList, glossaryFullText, glossaryInsertText,
-  newestTermsFirst, searchTerms, terms, termsInCategory, type GlossaryTerm,
+  newestTermsFirst, searchTerms, terms, termsInCategory,
 } from './glossary-data';
+import type { GlossaryTerm } from '../../store/knowledge-records';
 
 declare module '../../app' {
   interface AppMembers {

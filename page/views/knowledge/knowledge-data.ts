@@ -2,8 +2,8 @@
  * Knowledge entries and categories without DOM: the effective category list, lookups, the
  * orders and filters of the list, excerpts, and the category list the manager saves.
  */
-
-type Rec = Record<string, any>;
+import type { KnowledgeEntry } from '../../store/knowledge-records';
+import type { Settings } from '../../store/settings-record';
 
 export interface KbCategory {
   key: string;
@@ -28,7 +28,7 @@ export const UNKNOWN_COLOR = '#64748B';
 /** the card chip of a key no category has */
 export const CARD_OTHER = Object.freeze({ label: '其他', icon: 'file', color: '#E2E8F0' });
 
-const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Colours reach a style attribute: only plain colour notations pass. */
@@ -38,7 +38,7 @@ export function safeColor(v: unknown, fallback: string): string {
 }
 
 /** The saved list when it is a non-empty array, else the defaults; read afresh by every drawing. */
-export function effectiveCategories(settings: Rec | null | undefined): KbCategory[] {
+export function effectiveCategories(settings: Settings | null | undefined): KbCategory[] {
   const saved = settings?.kbCategories;
   if (!Array.isArray(saved) || saved.length === 0) return KB_CATEGORIES.map((c) => ({ ...c }));
   return saved.filter(isRecord).map((c) => ({
@@ -65,13 +65,13 @@ export function cardChip(cats: readonly KbCategory[], key: unknown): { label: st
   return c ? { label: c.label, icon: c.icon, color: safeColor(c.color, UNKNOWN_COLOR) } : { ...CARD_OTHER };
 }
 
-export function entries(list: unknown): Rec[] {
-  return Array.isArray(list) ? list.filter(isRecord) : [];
+export function entries(list: unknown): KnowledgeEntry[] {
+  return Array.isArray(list) ? list.filter((e): e is KnowledgeEntry => isRecord(e)) : [];
 }
 
 /** Newest first; entries without a readable `createdAt` last, in stored order. */
-export function newestFirst(list: readonly Rec[]): Rec[] {
-  const t = (r: Rec) => {
+export function newestFirst(list: readonly KnowledgeEntry[]): KnowledgeEntry[] {
+  const t = (r: KnowledgeEntry) => {
     const ms = Date.parse(text(r.createdAt));
     return Number.isFinite(ms) ? ms : -Infinity;
   };
@@ -82,17 +82,17 @@ export function newestFirst(list: readonly Rec[]): Rec[] {
   });
 }
 
-export function countByCategory(list: readonly Rec[], key: string): number {
+export function countByCategory(list: readonly KnowledgeEntry[], key: string): number {
   return list.filter((e) => e.category === key).length;
 }
 
 /** Entries of the category (every entry for null, the 全部 button), in stored order. */
-export function inCategory(list: readonly Rec[], key: string | null): Rec[] {
+export function inCategory(list: readonly KnowledgeEntry[], key: string | null): KnowledgeEntry[] {
   return key === null ? list.slice() : list.filter((e) => e.category === key);
 }
 
 /** Entries whose title or content holds the (trimmed, lower-cased) query, in stored order. */
-export function searchEntries(list: readonly Rec[], query: string): Rec[] {
+export function searchEntries(list: readonly KnowledgeEntry[], query: string): KnowledgeEntry[] {
   const q = query.trim().toLowerCase();
   return list.filter((e) => text(e.title).toLowerCase().includes(q) || text(e.content).toLowerCase().includes(q));
 }

@@ -9,7 +9,7 @@ import { genCatValue } from '../../categories';
 import { html, trusted, type SafeHtml } from '../../html';
 import { render as renderMarkdown } from '../../ai/render';
 import { iconHtml } from '../../icons';
-import { store } from '../../store';
+import { store, type KnowledgeEntry, type Settings } from '../../store';
 import { confirm, date, datetime, modal, textareaHtml, toast } from '../../ui';
 import { debounce, emptyState, field } from '../../view-helpers';
 import {
@@ -18,7 +18,6 @@ import {
   type ManagerRow,
 } from './knowledge-data';
 
-type Rec = Record<string, any>;
 
 /** What the knowledge file import publishes; its button is left out while it is missing. */
 export interface KbImport {
@@ -31,8 +30,8 @@ declare module '../../app' {
   }
 }
 
-function settings(): Rec {
-  const first = store.all('settings')[0];
+function settings(): Settings {
+  const first = store.all<Settings>('settings')[0];
   return first && typeof first === 'object' ? first : {};
 }
 
@@ -43,13 +42,13 @@ function chipHtml(label: string, icon: string, color: string, dark = false): Saf
   return html`<span class="${dark ? 'kb-chip kb-chip--light' : 'kb-chip'}" style="background:${color}">${iconHtml(icon, 16)}<span>${label}</span></span>`;
 }
 
-function cardHtml(e: Rec, categories: readonly KbCategory[]): SafeHtml {
+function cardHtml(e: KnowledgeEntry, categories: readonly KbCategory[]): SafeHtml {
   const chip = cardChip(categories, e.category);
   return html`<article class="kb-card" data-kb-id="${e.id}"><div class="kb-card__top"><h3 class="kb-card__title">${e.title}</h3>${chipHtml(chip.label, chip.icon, chip.color, !findCategory(categories, e.category))}</div><p class="kb-card__excerpt">${excerpt(e.content)}</p><div class="kb-card__foot"><span class="kb-card__date">${iconHtml('clock', 16)}${date(e.createdAt)}</span>${e.sourceFile ? html`<span class="kb-card__file" title="${e.sourceFile}">${iconHtml('file', 16)}${e.sourceFile}</span>` : ''}<span class="kb-card__actions"><button type="button" class="kb-icon-btn" data-kb-action="preview" title="预览">${iconHtml('eye', 16)}</button><button type="button" class="kb-icon-btn" data-kb-action="edit" title="编辑">${iconHtml('edit', 16)}</button><button type="button" class="kb-icon-btn kb-icon-btn--danger" data-kb-action="delete" title="删除">${iconHtml('trash', 16)}</button></span></div></article>`;
 }
 
 /** Draws a list of entries into the list area; `emptyTitle` replaces the empty collection's state. */
-function renderKbList(container: ParentNode, list: readonly Rec[], emptyTitle?: string): void {
+function renderKbList(container: ParentNode, list: readonly KnowledgeEntry[], emptyTitle?: string): void {
   const area = container.querySelector<HTMLElement>('[data-kb-list]');
   if (!area) return;
   if (list.length === 0) {
@@ -74,7 +73,7 @@ function renderKnowledge(): string {
 }
 
 function openKbPreview(id: unknown): void {
-  const e = store.byId<Rec>('knowledge', id);
+  const e = store.byId<KnowledgeEntry>('knowledge', id);
   if (!e) return;
   const categories = cats();
   const icon = findCategory(categories, e.category)?.icon ?? 'file';
@@ -93,7 +92,7 @@ function openKbPreview(id: unknown): void {
 }
 
 function openKbModal(id?: unknown): void {
-  const existing = id === undefined ? null : store.byId<Rec>('knowledge', id);
+  const existing = id === undefined ? null : store.byId<KnowledgeEntry>('knowledge', id);
   const categories = cats();
   const chosen = existing
     ? existing.category

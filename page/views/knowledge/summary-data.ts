@@ -10,8 +10,14 @@
  * exactly as comparing every pair would give. The pairs can be split by entry over workers:
  * each pair belongs to the row of its first entry.
  */
+import type { KnowledgeEntry } from '../../store/knowledge-records';
+import type { Unchecked } from '../../store/records';
 
-type Rec = Record<string, any>;
+/**
+ * An entry as the summary reads it: the knowledge entry's texts, and those an imported or older
+ * entry may hold under other names; every one is read as text.
+ */
+export type SummaryEntry = Unchecked<KnowledgeEntry> & { name?: unknown; body?: unknown; text?: unknown; summary?: unknown; tags?: unknown };
 
 const ZH_STOP: ReadonlySet<string> = new Set(('我们 你们 他们 她们 它们 一个 这个 那个 这些 那些 这样 那样 什么 怎么 如何 为什么 可以 需要 进行 通过 对于 关于 如果 因为 所以 但是 然后 以及 并且 或者 还是 不是 没有 已经 正在 将要 应该 必须 可能 能够 使用 提供 相关 包括 其中 客户 产品 公司 服务 内容 信息 知识 资料 文件 系统 数据 业务 工作 时间 情况 问题 方式 方法 方面 部分 主要 重要 基本 一般 目前 现在 同时 此外 另外 例如 比如 如下 以上 以下 之间 之后 之前 之中 之内 之外 之一 一种 一些 一套 一份 一项 一条 一篇 一张 一家 一位 一次 一下 一点 一起 一直 一定 一样 一切 所有 全部 整个 每个 各种 任何 其它 其他 若干').split(' '));
 
@@ -28,7 +34,7 @@ export const PREVIEW_CHARS = 90;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The fields the summary reads, joined by single blanks; empty ones left out. */
-export function entryText(e: Rec): string {
+export function entryText(e: SummaryEntry): string {
   const parts = [e.title, e.name, e.content, e.body, e.text, e.summary].map(text);
   const tags = Array.isArray(e.tags) ? e.tags.map(text).join(' ') : text(e.tags);
   return [...parts, tags].filter((s) => s !== '').join(' ');
@@ -117,7 +123,7 @@ export interface Vectors {
 }
 
 export interface Analysis {
-  entries: Rec[];
+  entries: SummaryEntry[];
   terms: string[];
   df: Int32Array;
   /** per entry: its terms in first-met order and their counts, from `metStart[i]` */
@@ -129,7 +135,7 @@ export interface Analysis {
 
 /** Term sets, weights and the inverted index of the records of `knowledge` that are objects. */
 export function analyse(raw: unknown): Analysis {
-  const entries: Rec[] = Array.isArray(raw) ? raw.filter((e): e is Rec => e !== null && typeof e === 'object' && !Array.isArray(e)) : [];
+  const entries: SummaryEntry[] = Array.isArray(raw) ? raw.filter((e): e is SummaryEntry => e !== null && typeof e === 'object' && !Array.isArray(e)) : [];
   const n = entries.length;
   // one lookup per occurrence; a stop word has the number -1. A Chinese piece is looked up by
   // its characters as numbers (its first two, then the rest), without making its text
@@ -392,7 +398,7 @@ export interface SimilarLine {
 
 export interface EntrySummary {
   index: number;
-  entry: Rec;
+  entry: SummaryEntry;
   title: string;
   preview: string;
   keywords: [string, number][];
@@ -410,7 +416,7 @@ function isSpace(c: number): boolean {
     || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
 }
 
-export function previewOf(e: Rec): string {
+export function previewOf(e: SummaryEntry): string {
   const raw = text(e.content) || text(e.body) || text(e.text);
   // white space folded and trimmed, read only as far as the preview reaches
   let out = '';
@@ -431,7 +437,7 @@ export function previewOf(e: Rec): string {
   return out;
 }
 
-const titleOf = (e: Rec, none: string) => text(e.title) || text(e.name) || none;
+const titleOf = (e: SummaryEntry, none: string) => text(e.title) || text(e.name) || none;
 
 /** An entry's six strongest keywords, ties in first-met order. */
 export function keywordsOf(a: Analysis, i: number): [string, number][] {

@@ -1,13 +1,14 @@
 /** Settings-page rules without DOM: the customs badge, the backup-reminder days, the import summary, the stale scan. */
 
-type Rec = Record<string, any>;
+import type { Communication, Customer } from '../../store/records';
+import type { Settings } from '../../store/settings-record';
 
 export interface Badge {
   text: string;
   tone: 'success' | 'muted';
 }
 
-export function customsBadge(settings: Rec): Badge {
+export function customsBadge(settings: Settings): Badge {
   if (settings.customsSource === 'custom') return { text: '自定义源', tone: 'success' };
   if (typeof settings.comtradeToken === 'string' && settings.comtradeToken !== '') return { text: '已配置', tone: 'success' };
   return { text: '可用免费源', tone: 'muted' };
@@ -31,7 +32,7 @@ const STALE_MS = 30 * 86_400_000;
  * Customers not won or lost whose latest communication (or, without any, their creation) is
  * more than 30 days ago, in customer order. A time that cannot be read never makes one stale.
  */
-export function staleCustomers(customers: readonly Rec[], communications: readonly Rec[], now: number): Rec[] {
+export function staleCustomers<C extends Partial<Customer>>(customers: readonly C[], communications: readonly Partial<Communication>[], now: number): C[] {
   const latest = new Map<string, number>();
   for (const m of communications) {
     if (!m || m.customerId === undefined || m.customerId === null) continue;

@@ -5,9 +5,7 @@
  */
 import { App } from '../../app';
 import type { SafeHtml } from '../../html';
-import { store } from '../../store';
-
-export type Rec = Record<string, any>;
+import { isRecord, store, type AiConfig, type Settings } from '../../store';
 
 export type TabKey = 'general' | 'system' | 'cats' | 'ai' | 'data' | 'cloud';
 
@@ -30,8 +28,8 @@ export const TAB_STORAGE_KEY = 'crm_settings_tab';
 
 /** What every card is drawn from: the records as they were when the page was drawn. */
 export interface CardContext {
-  settings: Rec;
-  ai: Rec;
+  settings: Settings;
+  ai: AiConfig;
 }
 
 export interface SettingsCard {
@@ -58,37 +56,35 @@ export function settingsCards(): SettingsCard[] {
   return cards.slice().sort((a, b) => a.order - b.order);
 }
 
-const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-export function settingsRecord(): Rec {
+export function settingsRecord(): Settings {
   const first = store.all('settings')[0];
-  return isRecord(first) ? first : {};
+  return isRecord<Settings>(first) ? first : {};
 }
 
-export function aiRecord(): Rec {
+export function aiRecord(): AiConfig {
   try {
     const cfg = App.ai?.firstCfg?.();
-    if (isRecord(cfg)) return cfg;
+    if (isRecord<AiConfig>(cfg)) return cfg;
   } catch {
     // the AI client's own reading failed: read the collection directly
   }
   const first = store.all('aiConfig')[0];
-  return isRecord(first) ? first : {};
+  return isRecord<AiConfig>(first) ? first : {};
 }
 
 /** A copy of the record with the changed keys set; nothing else changes, nothing is deleted. */
-export function mergeRecord(current: Rec, patch: Rec): Rec {
+export function mergeRecord<T extends object>(current: T, patch: Partial<T>): T {
   return { ...current, ...patch };
 }
 
 /** The save rule: read afresh, merge, save exactly one record. */
-export function saveSettings(patch: Rec): Rec {
+export function saveSettings(patch: Settings): Settings {
   const next = mergeRecord(settingsRecord(), patch);
   store.save('settings', [next]);
   return next;
 }
 
-export function saveAiConfig(patch: Rec): Rec {
+export function saveAiConfig(patch: AiConfig): AiConfig {
   const next = mergeRecord(aiRecord(), patch);
   store.save('aiConfig', [next]);
   return next;

@@ -1,6 +1,10 @@
 /** The 应用与系统 card's rules without DOM: the shown sound, the stored numbers and the toasts. */
 
-type Rec = Record<string, any>;
+import type { Unchecked } from '../../store/records';
+import type { Settings } from '../../store/settings-record';
+
+/** The settings as this card reads them: a stored number may be a text or empty. */
+type StoredSettings = Unchecked<Settings>;
 
 export const SOUND_CHOICES: readonly { key: string; label: string }[] = Object.freeze([
   { key: 'off', label: '关闭' },
@@ -24,13 +28,13 @@ export function soundToast(key: string): string {
   return '已选择提示音：' + (SOUND_CHOICES.find((s) => s.key === key)?.label ?? key);
 }
 
-export function intervalOf(settings: Rec): number {
+export function intervalOf(settings: StoredSettings): number {
   const n = Number(settings.notifyIntervalMinutes);
   return INTERVALS.includes(n) ? n : 5;
 }
 
 /** The threshold select as stored: 15 when missing or empty, 0 kept. */
-export function staleDaysShown(settings: Rec): number {
+export function staleDaysShown(settings: StoredSettings): number {
   const v = settings.staleFollowDays;
   if (v === undefined || v === null || v === '') return 15;
   const n = parseInt(String(v), 10);
@@ -48,7 +52,7 @@ export function staleToast(days: number): string {
 }
 
 /** The field shows the stored threshold (0 included), 5 when none is stored or it is unreadable. */
-export function warnThresholdShown(settings: Rec): number {
+export function warnThresholdShown(settings: StoredSettings): number {
   const v = settings.inventoryWarnThreshold;
   if (v === undefined || v === null || v === '') return 5;
   const n = Number(v);

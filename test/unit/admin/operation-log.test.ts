@@ -1,8 +1,9 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  fullTime, riskCounts, riskLevel, riskOf, selectEntries, typeIcon, type LogEntry, type LogQuery,
+  fullTime, riskCounts, riskLevel, riskOf, selectEntries, typeIcon, type LogQuery,
 } from '../../../page/views/admin/operation-log-data';
+import type { LogEntry } from '../../../page/store/admin-records';
 
 process.env.TZ = 'Asia/Shanghai';
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import {
   createChatConversation, type ChatAi, type ChatPanels, type PanelKey,
 } from '../../../page/views/ai/chat-conversation';
-import type { ChatMessage } from '../../../page/views/ai/history-records';
+import type { ChatMessage } from '../../../page/store/ai-records';
 
 interface Pending {
   system: string;

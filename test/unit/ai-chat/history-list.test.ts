@@ -5,7 +5,7 @@ process.env.TZ = 'Asia/Shanghai';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { dayLabel, groupByDay, relativeTime, sessionCaption } from '../../../page/views/ai/history-list';
-import type { ChatSessionEntry } from '../../../page/views/ai/history-records';
+import type { ChatSessionEntry } from '../../../page/store/ai-records';
 
 const local = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 const iso = (t: number) => new Date(t).toISOString();

@@ -1,8 +1,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  appendToStoredSession, chatSessions, feedbackEntry, newSessionId, removeChatSessions, upsertSession, type ChatMessage,
+  appendToStoredSession, chatSessions, feedbackEntry, newSessionId, removeChatSessions, upsertSession,
 } from '../../../page/views/ai/history-records';
+import type { ChatMessage } from '../../../page/store/ai-records';
 
 const u = (content: string): ChatMessage => ({ role: 'user', content });
 const a = (content: string): ChatMessage => ({ role: 'assistant', content });

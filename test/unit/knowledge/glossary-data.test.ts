@@ -2,8 +2,9 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   GLOSSARY_PRESET_CATS, checkGlossaryForm, glCatColorIdx, glossaryCatList, glossaryFullText, glossaryInsertText,
-  newestTermsFirst, searchTerms, termsInCategory, type GlossaryTerm,
+  newestTermsFirst, searchTerms, termsInCategory,
 } from '../../../page/views/knowledge/glossary-data';
+import type { GlossaryTerm } from '../../../page/store/knowledge-records';
 import { GLOSSARY_PRESETS } from '../../../page/sample-data';
 
 const t = (over: Partial<GlossaryTerm>): GlossaryTerm => ({ id: over.term ?? 'x', term: '', definition: '', ...over });

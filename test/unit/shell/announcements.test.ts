@@ -2,8 +2,9 @@ process.env.TZ = 'Asia/Shanghai';
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  announcementTime, announcementsOf, previewOf, unreadCount, withMessage, type Announcement,
+  announcementTime, announcementsOf, previewOf, unreadCount, withMessage,
 } from '../../../page/shell/announcements-data';
+import type { Announcement } from '../../../page/store/admin-records';
 
 const ctx = { now: Date.UTC(2026, 11, 31, 4, 5), random5: () => 'abcde' };
 
