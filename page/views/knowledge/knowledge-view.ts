@@ -11,6 +11,7 @@ import { render as renderMarkdown } from '../../ai/render';
 import { iconHtml } from '../../icons';
 import { store, type KnowledgeEntry, type Settings } from '../../store';
 import { confirm, date, datetime, modal, textareaHtml, toast } from '../../ui';
+import { createVirtualList, firstDrawHtml } from '../../ui/virtual-list';
 import { debounce, emptyState, field } from '../../view-helpers';
 import {
   KB_PALETTE, buildCategories, cardChip, charCount, countByCategory, effectiveCategories, entries, excerpt,
@@ -42,9 +43,12 @@ function chipHtml(label: string, icon: string, color: string, dark = false): Saf
   return html`<span class="${dark ? 'kb-chip kb-chip--light' : 'kb-chip'}" style="background:${color}">${iconHtml(icon, 16)}<span>${label}</span></span>`;
 }
 
+/** a card with its margin, before it is measured */
+const CARD_ROW_HEIGHT = 170;
+
 function cardHtml(e: KnowledgeEntry, categories: readonly KbCategory[]): SafeHtml {
   const chip = cardChip(categories, e.category);
-  return html`<article class="kb-card" data-kb-id="${e.id}"><div class="kb-card__top"><h3 class="kb-card__title">${e.title}</h3>${chipHtml(chip.label, chip.icon, chip.color, !findCategory(categories, e.category))}</div><p class="kb-card__excerpt">${excerpt(e.content)}</p><div class="kb-card__foot"><span class="kb-card__date">${iconHtml('clock', 16)}${date(e.createdAt)}</span>${e.sourceFile ? html`<span class="kb-card__file" title="${e.sourceFile}">${iconHtml('file', 16)}${e.sourceFile}</span>` : ''}<span class="kb-card__actions"><button type="button" class="kb-icon-btn" data-kb-action="preview" title="预览">${iconHtml('eye', 16)}</button><button type="button" class="kb-icon-btn" data-kb-action="edit" title="编辑">${iconHtml('edit', 16)}</button><button type="button" class="kb-icon-btn kb-icon-btn--danger" data-kb-action="delete" title="删除">${iconHtml('trash', 16)}</button></span></div></article>`;
+  return html`<article class="kb-card" role="listitem" data-kb-id="${e.id}"><div class="kb-card__top"><h3 class="kb-card__title">${e.title}</h3>${chipHtml(chip.label, chip.icon, chip.color, !findCategory(categories, e.category))}</div><p class="kb-card__excerpt">${excerpt(e.content)}</p><div class="kb-card__foot"><span class="kb-card__date">${iconHtml('clock', 16)}${date(e.createdAt)}</span>${e.sourceFile ? html`<span class="kb-card__file" title="${e.sourceFile}">${iconHtml('file', 16)}${e.sourceFile}</span>` : ''}<span class="kb-card__actions"><button type="button" class="kb-icon-btn" data-kb-action="preview" title="预览">${iconHtml('eye', 16)}</button><button type="button" class="kb-icon-btn" data-kb-action="edit" title="编辑">${iconHtml('edit', 16)}</button><button type="button" class="kb-icon-btn kb-icon-btn--danger" data-kb-action="delete" title="删除">${iconHtml('trash', 16)}</button></span></div></article>`;
 }
 
 /** Draws a list of entries into the list area; `emptyTitle` replaces the empty collection's state. */
@@ -58,7 +62,10 @@ function renderKbList(container: ParentNode, list: readonly KnowledgeEntry[], em
     return;
   }
   const categories = cats();
-  area.innerHTML = html`<div class="kb-grid">${list.map((e) => cardHtml(e, categories))}</div>`.text;
+  const card = (e: KnowledgeEntry) => cardHtml(e, categories).text;
+  area.innerHTML = `<div class="kb-grid" role="list" aria-label="知识条目">${firstDrawHtml(list, card, CARD_ROW_HEIGHT, { count: 12, perRow: 3 })}</div>`;
+  const grid = area.querySelector<HTMLElement>('.kb-grid');
+  if (grid) createVirtualList({ host: grid, items: list, itemHtml: card, rowHeight: CARD_ROW_HEIGHT, grid: true });
 }
 
 function renderKnowledge(): string {
