@@ -108,6 +108,7 @@ export const BRIDGE_MEMBERS: readonly MemberSpec[] = [
   m('poolView', 'poolView', 'request'),
   m('searchLeads', 'searchLeads', 'request'),
   m('readSlice', 'readSlice', 'request'),
+  m('commsActivity', 'commsActivity', 'request'),
   // collections whose newest content could not be written to disk (the whole current list)
   m('onStorageUnsaved', 'storage:unsaved', 'push-add'),
   // a storage notice made while running (a data file that could not be read, set aside)

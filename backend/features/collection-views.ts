@@ -1,4 +1,5 @@
 import type { BackendFeature } from '../context';
+import { commsActivity, parseSince } from '../../common/comms-activity';
 import {
   leadQualityScore, listSearchLeads, parsePoolQuery, poolPage, poolSteps, type Lead, type PoolSteps,
 } from '../../common/lead-pool';
@@ -54,6 +55,11 @@ export const collectionViews: BackendFeature = {
       let list = searchLeads.get(leads);
       if (!list) searchLeads.set(leads, (list = listSearchLeads(leads)));
       return list;
+    });
+
+    channels.handle('commsActivity', ([raw]) => {
+      const since = parseSince(raw);
+      return since ? commsActivity(storage.readData('communications'), since) : null;
     });
 
     channels.handle('readSlice', ([name, from, count]) => {

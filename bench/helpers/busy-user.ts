@@ -10,8 +10,9 @@ import path from 'node:path';
 export const SIZES = { customers: 10_000, communications: 50_000, leads: 50_000, searchLeads: 5_000, documents: 2_000, knowledge: 2_000 };
 
 const DAY = 86_400_000;
-// a fixed "now" a little ahead of the newest record, so ages do not drift between runs of a day
-const NOW = Date.UTC(2026, 5, 1);
+
+// today's midnight: the records' ages are those of a user working now, the same all day
+const NOW = Math.floor(Date.now() / DAY) * DAY;
 const STAGES = ['unfilled', 'lead', 'contact', 'quote', 'negotiation', 'won', 'lost'];
 const COUNTRIES = ['Germany', '美国', 'Brazil', 'UAE', 'Japan', 'India', 'France', 'Nigeria', '德国', '越南'];
 const iso = (ms: number) => new Date(ms).toISOString();

@@ -3,9 +3,10 @@
  * and months are local, as are task due dates (local midnight). No DOM.
  */
 import { STAGES } from '../../store/tables';
-import type { Communication, Customer, Task } from '../../store';
+import type { Customer, Task } from '../../store';
 import { roundTo } from '../../../common/fx-rates';
 import { DAY, idKey, localDate, localDayMs, ms, text, type Snapshot } from './insight-data';
+import type { CommsActivity } from '../../../common/comms-activity';
 
 export const RANGES = [
   { key: '7d', label: '近 7 天', days: 7 },
@@ -71,8 +72,8 @@ export interface Analysis {
 const round = (x: number) => Math.floor(x + 0.5);
 const rate = (a: number, b: number) => (b === 0 ? 0 : round((a / b) * 100));
 
-/** The time of a communication: its `date`, else its `createdAt`, else the epoch. */
-export const commTime = (m: Communication): number => ms(m.date) ?? ms(m.createdAt) ?? 0;
+/** The moments the communications are counted from, one per range, for `now`. */
+export const rangeStarts = (now: number): number[] => RANGES.map((r) => now - r.days * DAY);
 
 /** Most frequent non-empty texts, ties in order of first occurrence. */
 export function topTexts(values: Iterable<unknown>, n: number): Counted[] {
@@ -110,22 +111,24 @@ export function trendBuckets(createdTimes: readonly number[], range: Range, now:
   return out;
 }
 
-/** Mean gap in days between a customer's consecutive communications, only gaps in (0, 90). */
-export function meanGap(commsBy: ReadonlyMap<string, readonly Communication[]>): number {
+/** Mean gap in days between the consecutive communications of the customers given, only gaps in (0, 90). */
+export function meanGapOf(act: CommsActivity, customerIds: Iterable<string>): number {
   let sum = 0;
   let n = 0;
-  for (const list of commsBy.values()) {
-    if (list.length < 2) continue;
-    const times = list.map(commTime).sort((a, b) => b - a);
-    for (let i = 1; i < times.length; i++) {
-      const gap = (times[i - 1]! - times[i]!) / DAY;
-      if (gap > 0 && gap < 90) { sum += gap; n++; }
-    }
+  for (const id of customerIds) {
+    const g = act.gaps[id];
+    if (!g) continue;
+    sum += g[0];
+    n += g[1];
   }
-  return n === 0 ? 0 : roundTo(sum / n, 1);
+  return n === 0 ? 0 : roundTo(sum / DAY / n, 1);
 }
 
-export function analysis(s: Snapshot, rangeKey: unknown, leads: number | null, now: number): Analysis {
+/**
+ * The page's figures. `act` is the communications' part, worked out for `now` with the moments
+ * of `rangeStarts`; the snapshot's own communications are not read.
+ */
+export function analysis(s: Snapshot, rangeKey: unknown, leads: number | null, now: number, act: CommsActivity): Analysis {
   const range = rangeOf(rangeKey);
   const start = now - range.days * DAY;
   const d = new Date(now);
@@ -150,8 +153,8 @@ export function analysis(s: Snapshot, rangeKey: unknown, leads: number | null, n
   const doneAll = s.tasks.filter((t) => t.done);
 
   // communications of a customer no longer stored belong to no customer
-  const customerComms = new Map([...s.commsBy].filter(([id]) => s.customerById.has(id)));
-  const active30 = [...customerComms.values()].filter((list) => list.some((m) => commTime(m) >= now - 30 * DAY)).length;
+  const customerIds = Object.keys(act.newest).filter((id) => s.customerById.has(id));
+  const active30 = customerIds.filter((id) => act.newest[id]! >= now - 30 * DAY).length;
   const total = customers.length;
 
   const active7: Customer[] = [];
@@ -159,7 +162,7 @@ export function analysis(s: Snapshot, rangeKey: unknown, leads: number | null, n
     if (active7.length >= 6) break;
     const id = idKey(c.id);
     if (id === null) continue;
-    const seen = (s.commsBy.get(id) ?? []).some((m) => commTime(m) >= now - 7 * DAY)
+    const seen = (act.newest[id] ?? -Infinity) >= now - 7 * DAY
       || (s.tasksBy.get(id) ?? []).some((t) => { const at = ms(t.createdAt); return at !== null && at >= now - 7 * DAY; });
     if (seen) active7.push(c);
   }
@@ -181,7 +184,7 @@ export function analysis(s: Snapshot, rangeKey: unknown, leads: number | null, n
     newYear: created.filter((t) => inLocal(t, false)).length,
     inWindow: createdTimes.filter((t) => t >= start).length,
     buckets: trendBuckets(createdTimes, range, now),
-    comms: s.comms.filter((m) => { const t = ms(m.date); return t !== null && t >= start; }).length,
+    comms: act.datedSince[RANGES.indexOf(range)] ?? 0,
     doneTasks: doneAll.filter((t) => { const at = dueOf(t); return at !== null && at >= start && at <= now; }).length,
     acceptedSum: roundTo(quotesInWin.filter((q) => q.status === 'accepted').reduce((sum, q) => sum + s.money.toUSD(q.total, q.currency || 'USD'), 0), 2),
     pendingQuotes: quotesInWin.filter((q) => q.status === 'sent' || q.status === 'draft').length,
@@ -202,7 +205,7 @@ export function analysis(s: Snapshot, rangeKey: unknown, leads: number | null, n
     allDone: doneAll.length,
     taskRate: rate(doneAll.length, s.tasks.length),
     active30,
-    avgGap: meanGap(customerComms),
+    avgGap: meanGapOf(act, customerIds),
     funnel: STAGES.map((st) => {
       const count = customers.filter((c) => c.stage === st.key).length;
       return { key: st.key, count, pct: total ? round((count / total) * 100) : 0 };

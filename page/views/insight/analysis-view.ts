@@ -6,8 +6,43 @@ import { store } from '../../store';
 import { money, stageBadge } from '../../ui';
 import { DONUT_COLORS, donutArcs } from '../dashboard/dashboard-data';
 import { donut } from '../dashboard/dashboard-view';
-import { RANGES, analysis, type Analysis } from './analysis-data';
+import { RANGES, analysis, rangeStarts, type Analysis } from './analysis-data';
 import { snapshot, text } from './insight-data';
+import { bridge } from '../../bridge';
+import { commsActivity, type CommsActivity } from '../../../common/comms-activity';
+
+/** an answer of the back end is drawn again for so long; later the figures are asked anew */
+const ANSWER_KEEP_MS = 60_000;
+
+// the back end's answer while the page does not hold the communications
+let answered: { at: number; act: CommsActivity } | null = null;
+let asking = false;
+
+/**
+ * The communications' part of the figures, with the moment it was worked out for: over the
+ * held communications, else from the back end (null until it answers; the page is drawn again).
+ */
+function activityNow(now: number): { at: number; act: CommsActivity } | null {
+  const b = bridge();
+  if (store.holds('communications') || !b || typeof b.commsActivity !== 'function') {
+    return { at: now, act: commsActivity(store.all('communications'), rangeStarts(now)) };
+  }
+  if (answered && now - answered.at < ANSWER_KEEP_MS) return answered;
+  if (!asking) {
+    asking = true;
+    const at = now;
+    void Promise.resolve(b.commsActivity(rangeStarts(at))).then((act) => {
+      asking = false;
+      if (!act) return;
+      answered = { at, act };
+      if (document.querySelector('#view .an[data-pending]')) App.refresh?.();
+    }, (err: unknown) => {
+      asking = false;
+      console.error('[analysis] 沟通记录统计失败:', err);
+    });
+  }
+  return null;
+}
 
 const card = (title: SafeHtml | string, body: SafeHtml, extra: SafeHtml | string = '', cls = '') =>
   html`<section class="${'db-card ' + cls}"><div class="db-card__head"><h3 class="db-card__title">${title}</h3>${extra}</div><div class="db-card__body">${body}</div></section>`;
@@ -56,12 +91,15 @@ function pageHtml(a: Analysis): SafeHtml {
 
 export function renderAnalysis(rangeKey: unknown, now: number = Date.now()): string {
   try {
-    const s = snapshot((n) => store.all(n));
+    // the communications are large and the page needs only their activity: the back end works it out
+    const found = activityNow(now);
+    if (!found) return html`<div class="an" data-pending><h2 class="ins-page-title">数据分析</h2><div class="db-card an-loading">正在统计…</div></div>`.text;
+    const s = snapshot((n) => store.all(n), { comms: false, tasks: true, quotes: true });
     // the lead pool can be large and only its size is shown: the back end counts it
     const leads = store.count('undeveloped', (n) => {
       for (const el of document.querySelectorAll<HTMLElement>('[data-an-leads]')) el.textContent = String(n);
     });
-    return pageHtml(analysis(s, rangeKey, leads, now)).text;
+    return pageHtml(analysis(s, rangeKey, leads, found.at, found.act)).text;
   } catch (err) {
     console.error('[analysis.render] 数据分析页面渲染异常:', err);
     return html`<div class="an"><h2 class="ins-page-title">数据分析</h2><div class="db-card an-fail">${iconHtml('alertTriangle', 24)}<h3>数据分析加载异常</h3><p>请尝试刷新页面，或检查数据文件是否完整。</p><button type="button" class="btn btn--primary" data-action="back-dashboard">返回看板</button></div></div>`.text;

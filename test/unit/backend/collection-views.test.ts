@@ -2,6 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { collectionViews } from '../../../backend/features/collection-views';
 import { leadQualityScore, listSearchLeads, poolList, type PoolQuery } from '../../../common/lead-pool';
+import { commsActivity } from '../../../common/comms-activity';
 import { testBackend } from '../../helpers/backend-context';
 
 const call = { pageId: 'p', role: 'main' } as const;
@@ -69,5 +70,18 @@ describe('first views of the lead pool worked out in the back end', () => {
     const after = await ask('readSlice', 'undeveloped', 0, 10);
     assert.notEqual(after.revision, first.revision, 'a write makes another content');
     assert.deepEqual((await ask('readSlice', 'nothing_here', 0, 10)), { rows: [], total: 0, revision: (await ask('readSlice', 'nothing_here', 0, 10)).revision });
+  });
+
+  it('works out the analysis page\'s activity of the communications over its copy, for the moments asked only', async (t) => {
+    const comms = Array.from({ length: 300 }, (_, i) => ({
+      id: `m${i}`, customerId: i % 9 ? `c${i % 40}` : '', date: i % 5 ? new Date(Date.UTC(2026, 3, 1) + (i % 70) * 86_400_000).toISOString() : '',
+      createdAt: new Date(Date.UTC(2026, 0, 1) + i * 3_600_000).toISOString(),
+    }));
+    const b = testBackend(t, { communications: comms });
+    collectionViews.setup(b.ctx);
+    const since = [Date.UTC(2026, 4, 1), Date.UTC(2026, 3, 15)];
+    const got = await b.channels.call('commsActivity', [since], call);
+    assert.deepEqual(got, commsActivity(comms, since));
+    assert.equal(await b.channels.call('commsActivity', [['not a time']], call), null);
   });
 });

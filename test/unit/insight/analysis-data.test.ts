@@ -1,8 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { analysis, meanGap, rangeOf, trendBuckets } from '../../../page/views/insight/analysis-data';
-import { groupByCustomer, snapshot, type Reader } from '../../../page/views/insight/insight-data';
-import type { Communication } from '../../../page/store';
+import { analysis, meanGapOf, rangeOf, rangeStarts, trendBuckets } from '../../../page/views/insight/analysis-data';
+import { snapshot, type Reader, type Snapshot } from '../../../page/views/insight/insight-data';
+import { commsActivity } from '../../../common/comms-activity';
 
 process.env.TZ = 'Asia/Shanghai';
 const DAY = 86_400_000;
@@ -28,20 +28,22 @@ describe('analysis trend buckets', () => {
 
   test('mean gap between consecutive communications counts only gaps under 90 days', () => {
     const now = Date.now();
-    const by = groupByCustomer<Communication>([
+    const act = commsActivity([
       { id: '1', customerId: 'a', date: new Date(now).toISOString() },
       { id: '2', customerId: 'a', date: new Date(now - DAY).toISOString() },
       { id: '3', customerId: 'a', date: new Date(now - 100 * DAY).toISOString() },
       { id: '4', customerId: 'b', createdAt: new Date(now - 2 * DAY).toISOString() },
-    ]);
-    assert.equal(meanGap(by), 1);
-    assert.equal(meanGap(new Map()), 0);
+    ], []);
+    assert.equal(meanGapOf(act, ['a', 'b']), 1);
+    assert.equal(meanGapOf(act, ['b']), 0);
   });
 });
 
 describe('analysis figures', () => {
   /** Thursday 2026-05-14 10:00 local */
   const NOW = new Date(2026, 4, 14, 10, 0).getTime();
+  // the communications' part as the page or the back end works it out
+  const figures = (s: Snapshot, range: unknown, leads: number | null) => analysis(s, range, leads, NOW, commsActivity(s.comms, rangeStarts(NOW)));
   const ago = (d: number) => new Date(NOW - d * DAY).toISOString();
 
   test('a fixed data set, hand-checked, with a multi-currency team comparison', () => {
@@ -70,7 +72,7 @@ describe('analysis figures', () => {
         { status: 'sent', createdAt: ago(2) }, { status: 'draft', createdAt: ago(3) }, { status: 'sent', createdAt: ago(50) },
       ],
     }));
-    const a = analysis(s, '30d', 3, NOW);
+    const a = figures(s, '30d', 3);
     assert.deepEqual([a.newToday, a.newMonth, a.newYear, a.total, a.inWindow], [1, 1, 3, 5, 2]);
     assert.deepEqual([a.comms, a.doneTasks, a.acceptedSum, a.pendingQuotes, a.overdueCount], [2, 1, 100, 2, 2]);
     assert.deepEqual(a.overdue.map((o) => [o.customerName, o.days]), [['C', 0], ['', 13]]);
@@ -87,7 +89,7 @@ describe('analysis figures', () => {
   });
 
   test('no records at all: every figure is zero and every list empty', () => {
-    const a = analysis(snapshot(reader({})), undefined, 0, NOW);
+    const a = figures(snapshot(reader({})), undefined, 0);
     assert.equal(a.range.key, '30d');
     assert.deepEqual([a.total, a.winRate, a.quoteRate, a.avgWon, a.taskRate, a.avgGap, a.teamTotal], [0, 0, 0, 0, 0, 0, 0]);
     assert.deepEqual([a.sources, a.countries, a.overdue, a.team, a.active7], [[], [], [], [], []]);
@@ -104,13 +106,13 @@ describe('analysis figures', () => {
         { customerId: 'a', date: ago(11) },
       ],
     }));
-    const a = analysis(s, '30d', 0, NOW);
+    const a = figures(s, '30d', 0);
     assert.equal(a.active30, 3);
     assert.equal(a.avgGap, 10);
   });
 
   test('three accepted and two sent quotes make 150 percent', () => {
     const quotes = [...Array(3).fill({ status: 'accepted' }), ...Array(2).fill({ status: 'sent' })];
-    assert.equal(analysis(snapshot(reader({ quotes })), '7d', 0, NOW).quoteRate, 150);
+    assert.equal(figures(snapshot(reader({ quotes })), '7d', 0).quoteRate, 150);
   });
 });
