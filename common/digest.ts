@@ -17,6 +17,8 @@ export interface DigestSpec {
   newestBy?: TimeByGroup;
   /** per value of `group`, the number of records whose time (as for `newestBy`) is `since` or later */
   countSince?: TimeByGroup & { since: number };
+  /** the records whose `field`, as text in lower case, is `lowerIs`, in stored order */
+  pick?: { field: string; lowerIs: string };
 }
 
 export interface TimeByGroup {
@@ -30,6 +32,7 @@ export interface Digest {
   latest?: Rec[];
   newestBy?: Record<string, number>;
   countSince?: Record<string, number>;
+  picked?: Rec[];
 }
 
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -65,6 +68,8 @@ export function parseDigestSpec(raw: unknown): DigestSpec {
   const c = byGroup(raw.countSince);
   const since = isRec(raw.countSince) ? raw.countSince.since : undefined;
   if (c && typeof since === 'number' && Number.isFinite(since)) out.countSince = { ...c, since };
+  const p = raw.pick;
+  if (isRec(p) && typeof p.field === 'string' && typeof p.lowerIs === 'string') out.pick = { field: p.field, lowerIs: p.lowerIs };
   return out;
 }
 
@@ -90,6 +95,8 @@ export function digestRows(rows: unknown, spec: DigestSpec): Digest {
   const g = spec.newestBy;
   const c = spec.countSince;
   const since = new Map<string, number>();
+  const p = spec.pick;
+  const picked: Rec[] = [];
   for (let i = 0; i < list.length; i++) {
     const r = list[i];
     if (!isRec(r)) continue;
@@ -109,6 +116,10 @@ export function digestRows(rows: unknown, spec: DigestSpec): Digest {
       const had = newest.get(kt[0]);
       if (had === undefined || kt[1] > had) newest.set(kt[0], kt[1]);
     }
+    if (p) {
+      const v = r[p.field];
+      if ((v === undefined || v === null ? '' : String(v)).toLowerCase() === p.lowerIs) picked.push(r);
+    }
     const ks = c ? groupTime(r, c) : null;
     if (ks && ks[1] >= c!.since) since.set(ks[0], (since.get(ks[0]) ?? 0) + 1);
   }
@@ -116,5 +127,6 @@ export function digestRows(rows: unknown, spec: DigestSpec): Digest {
   if (l) out.latest = latest.map((e) => e.r);
   if (g) out.newestBy = Object.fromEntries(newest);
   if (c) out.countSince = Object.fromEntries(since);
+  if (p) out.picked = picked;
   return out;
 }

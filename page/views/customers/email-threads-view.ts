@@ -10,6 +10,7 @@ import { store, type Communication, type Customer } from '../../store';
 import { customerDetailHash } from '../../shell/routes';
 import { debounce, emptyState } from '../../view-helpers';
 import { byCustomerGroups, bySubjectGroups, customerIndex, selectEmails, type CustomerGroup, type Thread } from './email-threads-data';
+import type { DigestSpec } from '../../../common/digest';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 export const THREAD_STEP = 200;
@@ -60,9 +61,25 @@ interface Plan {
   customers: Map<string, Customer>;
 }
 
-function planFor(ctx: ViewContext): Plan | null {
+const EMAILS: DigestSpec = { pick: { field: 'type', lowerIs: 'email' } };
+
+/**
+ * The e-mails among the communications: all of them when the page holds them, else those the
+ * back end picks out (null until it answers; the page is then drawn again).
+ */
+function emailsNow(): unknown[] | null {
+  if (store.holds('communications')) return store.all('communications');
+  const d = store.digest('communications', EMAILS, () => {
+    if (document.querySelector('#view .et-page[data-pending]')) App.refresh?.();
+  });
+  return d ? d.picked ?? [] : null;
+}
+
+function planFor(ctx: ViewContext): Plan | null | 'pending' {
   const customers = customerIndex(store.all<Customer>('customers'));
-  const emails = selectEmails(store.all('communications'), customers, ctx.q);
+  const comms = emailsNow();
+  if (!comms) return 'pending';
+  const emails = selectEmails(comms, customers, ctx.q);
   if (emails.length === 0) return null;
   const mode = modeOf(ctx);
   return mode === 'bySubject'
@@ -96,6 +113,9 @@ function render(ctx: ViewContext): string {
   </div>`;
   lastPlan = null;
   let body: SafeHtml;
+  if (plan === 'pending') {
+    return html`<div class="et-page" data-pending>${toolbar}<div class="card et-card"><div class="db-empty">正在读取…</div></div></div>`.text;
+  }
   if (!plan) {
     body = emptyState('mail', '暂无邮件会话', '在「客户与线索」中添加类型为「邮件」的跟进记录后，将在此自动聚合。');
   } else if (plan.mode === 'bySubject') {

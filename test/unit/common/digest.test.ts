@@ -52,4 +52,10 @@ describe('collection digests', () => {
     // without the second field only the first is read
     assert.deepEqual(digestRows(rows, { newestBy: { group: 'customerId', field: 'date' } }).newestBy, { a: Date.parse('2026-03-01T00:00:00Z') });
   });
+
+  it('picks the records of one kind, in stored order, the kind read as text in lower case', () => {
+    const rows = [{ id: 1, type: 'Email' }, { id: 2, type: 'call' }, { id: 3 }, null, { id: 4, type: 'email' }, { id: 5, type: ['email'] }];
+    assert.deepEqual(digestRows(rows, { pick: { field: 'type', lowerIs: 'email' } }).picked!.map((r) => r.id), [1, 4, 5]);
+    assert.deepEqual(parseDigestSpec({ pick: { field: 'type', lowerIs: 5 } }), {});
+  });
 });
