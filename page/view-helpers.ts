@@ -190,6 +190,20 @@ function browserDownload(content: string, fileName: string, mediaType: string): 
   }, 200);
 }
 
+/**
+ * A wider or narrower window wraps the pinned block's filter rows into another height: the
+ * header row follows. The watch ends with the drawing (a removed block reports its zero size).
+ */
+export function watchPinnedBlock(container: HTMLElement, pin: () => void): void {
+  const block = container.querySelector<HTMLElement>('[data-pinned]');
+  if (!block || typeof ResizeObserver !== 'function') return;
+  const watch = new ResizeObserver(() => {
+    if (container.isConnected) pin();
+    else watch.disconnect();
+  });
+  watch.observe(block);
+}
+
 /** Each call cancels the pending run and schedules one, `ms` after the last call. */
 export function debounce<A extends unknown[]>(fn: (...args: A) => void, ms: number): (...args: A) => void {
   let timer: ReturnType<typeof setTimeout> | null = null;

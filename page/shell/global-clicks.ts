@@ -76,12 +76,14 @@ function reveal(contact: Element, button: HTMLElement): void {
   if (before !== undefined) clearTimeout(before);
 
   val.textContent = full;
+  contact.classList.add('is-revealed');
   val.style.color = 'var(--brand)';
   val.style.fontWeight = '600';
   button.style.display = 'none';
   revealTimers.set(contact, setTimeout(() => {
     revealTimers.delete(contact);
     val.textContent = masked;
+    contact.classList.remove('is-revealed');
     val.style.color = '';
     val.style.fontWeight = '';
     button.style.display = '';

@@ -66,6 +66,16 @@ export const NAV: readonly NavEntry[] = [
 
 export const isGroup = (e: NavEntry): e is NavGroup => 'group' in e;
 
+/** The tag of a page the sidebar lists as not open yet ("未开放"), by its name; empty for any other. */
+export function pendingTag(name: string): string {
+  for (const e of NAV) {
+    const items = isGroup(e) ? e.children : [e];
+    const hit = items.find((i) => i.name === name);
+    if (hit) return hit.pending && hit.tag ? hit.tag : '';
+  }
+  return '';
+}
+
 function itemHtml(item: NavItem): SafeHtml {
   const tagHtml = item.pending && item.tag ? html`<span class="nav-item__tag">${item.tag}</span>` : '';
   return html`<button type="button" class="nav-item${item.pending ? ' is-pending' : ''}" data-route="${item.route}">${iconHtml(item.icon, 20)}<span class="nav-item__label">${item.name}</span>${tagHtml}</button>`;

@@ -10,6 +10,7 @@ import { publish } from '../app';
 import { html, joinHtml, type SafeHtml } from '../html';
 import { iconHtml } from '../icons';
 import { saveSettings, settingsRecord, ui } from './deps';
+import { pendingTag } from './nav';
 
 export const ONBOARDED_KEY = 'norvi_onboarded';
 /** The same marker in the settings record. */
@@ -37,6 +38,13 @@ const TIPS: readonly [icon: string, text: string][] = [
 
 export const STORAGE_TOAST = '请在「数据存储位置」处点击「选择目录」，建议选在空间充足的数据盘或独立分区，不要放在较小的系统分区';
 
+/** A module card; a page the sidebar tags as not open yet carries the same tag here. */
+function moduleHtml([icon, title, desc]: (typeof MODULES)[number]): SafeHtml {
+  const tag = pendingTag(title);
+  const tagHtml = tag ? html`<span class="onb-module__tag">${tag}</span>` : '';
+  return html`<div class="${tag ? 'onb-module is-pending' : 'onb-module'}"><span class="onb-module__icon">${iconHtml(icon, 24)}</span><div><div class="onb-module__title">${title}${tagHtml}</div><div class="onb-module__desc">${desc}</div></div></div>`;
+}
+
 interface StepView {
   icon: string;
   tone: '' | 'warn' | 'ok';
@@ -48,7 +56,7 @@ interface StepView {
 const STEPS: readonly StepView[] = [
   {
     icon: 'compass', tone: '', title: '欢迎使用 岚禾CRM', subtitle: '几步带你认识核心模块，马上就能上手开单',
-    content: () => html`<div class="onb-modules">${joinHtml(MODULES.map(([icon, title, desc]) => html`<div class="onb-module"><span class="onb-module__icon">${iconHtml(icon, 24)}</span><div><div class="onb-module__title">${title}</div><div class="onb-module__desc">${desc}</div></div></div>`))}</div>`,
+    content: () => html`<div class="onb-modules">${joinHtml(MODULES.map(moduleHtml))}</div>`,
   },
   {
     icon: 'alertTriangle', tone: 'warn', title: '重要：把数据存到空间充足的磁盘', subtitle: '默认数据保存在系统分区的用户目录下，长期运行易占满空间',

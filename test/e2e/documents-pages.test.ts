@@ -75,7 +75,9 @@ describe('the document centre', () => {
       await page.evaluate(() => App.navigate('#/invoices?tab=nothing'));
       assert.deepEqual(await visibleParts(page), ['quote', 'pi', 'customs', 'packing'], 'a tab that names no tab opens on 全部');
       assert.deepEqual(await page.$$eval('.dc-tab', (els) => els.map((e) => e.textContent)), ['全部', '报价单', '形式发票', '报关资料', '装箱单']);
-      assert.match(await page.textContent('.td-list[data-td-kind="customs"]') ?? '', /— 暂无报关资料，请点击页面顶部「新建报关资料」 —/);
+      // the empty state names the new-document button as it is labelled
+      assert.equal(await page.textContent('#view [data-action="new-customs"]'), '报关资料');
+      assert.match(await page.textContent('.td-list[data-td-kind="customs"]') ?? '', /— 暂无报关资料，请点击页面顶部「报关资料」 —/);
       await page.waitForTimeout(300);
       await settle(page);
       await page.screenshot({ path: '/tmp/doc-centre.png' });

@@ -41,6 +41,9 @@ describe('the first-run guide', () => {
       await page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 15000 });
       assert.equal(await title(page), '欢迎使用 岚禾CRM');
       assert.equal(await page.locator('.onb-module').count(), 8);
+      // a module the sidebar tags as not open yet is tagged the same way here, and only that one
+      assert.deepEqual(await page.$$eval('.onb-module__tag', (els) => els.map((e) => [e.closest('.onb-module__title')?.firstChild?.textContent, e.textContent])),
+        [['邮件会话', await page.textContent('#sidebar-nav [data-route="/email-threads"] .nav-item__tag')]]);
       assert.deepEqual(await footer(page), ['跳过引导', '下一步']);
       await shot(page, 'onboarding-step0.png');
 

@@ -74,7 +74,7 @@ describe('product library page', () => {
       const cats = await page.evaluate(() => App.store.all('products').map((p) => [p.category ?? null, p.subCategory ?? null]));
       assert.deepEqual(cats, [[null, null], [null, null], [null, null]]);
       assert.ok((await toasts(page)).includes('已更新 3 个产品分类'));
-      assert.deepEqual(await page.$$eval('.pl-c-cat', (els) => els.map((e) => e.textContent?.trim())), ['-', '-', '-']);
+      assert.deepEqual(await page.$$eval('.pl-row .pl-c-cat', (els) => els.map((e) => e.textContent?.trim())), ['-', '-', '-']);
       assert.equal(await page.isVisible('[data-row-check]'), false, 'the refresh leaves edit mode');
 
       await page.click('tr[data-id="a"] [data-row-act="stock"]');

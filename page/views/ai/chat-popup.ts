@@ -10,6 +10,7 @@ import { chat } from './chat';
 import { createDomPanels, onAnswerLinkClick, panelEl } from './chat-panels';
 import { onMessageAction, type SendControls } from './message-actions';
 import { aiConfigured, openAiSettings, setupNoticeHtml, takeInput } from './ai-setup';
+import { keepFloatClear } from './float-clear';
 
 // a robot face on the icon set's grid (drawing from lucide-static's "bot", ISC)
 const ROBOT = trusted('<svg class="icon" width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">' +
@@ -94,4 +95,5 @@ export function initFloat(): void {
     if (onMessageAction(e, 'popup', popupControls)) return;
     onAnswerLinkClick(e);
   });
+  keepFloatClear(btn);
 }

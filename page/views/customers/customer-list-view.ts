@@ -9,7 +9,7 @@ import { iconHtml } from '../../icons';
 import { store, STAGES } from '../../store';
 import { maskEmail, maskPhone, stageBadge, toast } from '../../ui';
 import { getCustomerCats, customerCatLabel } from '../../categories';
-import { debounce, emptyState, viewState } from '../../view-helpers';
+import { debounce, emptyState, viewState, watchPinnedBlock } from '../../view-helpers';
 import { customerHealthScore, healthIndexSoon, healthLabel, lastContactInfo } from './customer-health';
 import { localTimeBadge } from './local-time';
 import { countryNameZh } from '../leads/scrape-countries';
@@ -91,21 +91,29 @@ function progressCellHtml(c: Customer): SafeHtml {
   const id = text(c.id);
   const progress = text(c.progress);
   const buttons = html`<span class="clv-progress-actions"><button type="button" class="clv-mini" data-progress-id="${id}" title="编辑沟通进展">${iconHtml('edit', 14)}</button><button type="button" class="clv-mini" data-quick-follow="${id}" title="快捷跟进（一键记录跟进）">${iconHtml('plus', 14)}</button></span>`;
-  if (!progress) return html`<span class="muted small">未填写</span>${buttons}`;
+  if (!progress) return html`<div class="clv-prog"><span class="muted small">未填写</span>${buttons}</div>`;
   const stamp = shortStamp(c.progressUpdatedAt);
   const stampHtml = stamp ? html`<span class="clv-stamp">${iconHtml('clock', 16)}${stamp}</span>` : '';
-  return html`<div class="clv-progress" title="${progress}">${progress.replace(/\r?\n|\r/g, ' ')}</div>${stampHtml}${buttons}`;
+  return html`<div class="clv-prog"><div class="clv-progress" title="${progress}">${progress.replace(/\r?\n|\r/g, ' ')}</div>${stampHtml}${buttons}</div>`;
 }
 
-function healthCellHtml(c: Customer): SafeHtml {
+/**
+ * Texts of the columns a narrow list leaves out (source, product interest, health), shown on
+ * the second line of a neighbouring cell instead; the style sheet shows either one or the other.
+ */
+const altHtml = (kind: string, label: string, value: string, look = '') =>
+  html`<span class="clv-alt clv-alt--${kind}${look}" title="${label}：${value}">${value}</span>`;
+
+function healthCellHtml(c: Customer, cls = 'clv-health'): SafeHtml {
   const score = customerHealthScore(c);
   const band = healthLabel(score);
-  return html`<span class="clv-health" style="color:${band.color}" title="健康度 ${score}/100 — 基于最近联系/阶段/沟通频率/逾期任务计算">${score}<span class="clv-health__unit" style="background:${band.bg};color:${band.color}">分</span></span>`;
+  return html`<span class="${cls}" style="color:${band.color}" title="健康度 ${score}/100 — 基于最近联系/阶段/沟通频率/逾期任务计算">${score}<span class="clv-health__unit" style="background:${band.bg};color:${band.color}">分</span></span>`;
 }
 
-function lastCellHtml(id: string): SafeHtml {
-  const last = lastContactInfo(id);
-  return html`<span class="clv-last clv-last--${lastContactTone(last.days)}${last.days > 7 ? ' is-bold' : ''}">${last.text}</span>`;
+/** The last contact, and under it the health score for a list too narrow for its own column. */
+function lastCellHtml(c: Customer): SafeHtml {
+  const last = lastContactInfo(text(c.id));
+  return html`<span class="clv-last clv-last--${lastContactTone(last.days)}${last.days > 7 ? ' is-bold' : ''}">${last.text}</span>${healthCellHtml(c, 'clv-alt clv-alt--health')}`;
 }
 
 const pendingHtml = html`<span class="muted clv-pending" aria-label="正在计算">…</span>`;
@@ -127,7 +135,8 @@ function fillFigures(): void {
     if (c && td.querySelector('.clv-pending')) td.innerHTML = healthCellHtml(c).text;
   }
   for (const td of document.querySelectorAll<HTMLElement>('#view [data-last-for]')) {
-    if (td.querySelector('.clv-pending')) td.innerHTML = lastCellHtml(td.dataset.lastFor ?? '').text;
+    const c = store.byId<Customer>('customers', td.dataset.lastFor);
+    if (c && td.querySelector('.clv-pending')) td.innerHTML = lastCellHtml(c).text;
   }
 }
 
@@ -142,9 +151,9 @@ function rowHtml(c: Customer, position: number, docs: ReadonlyMap<string, number
   const source = text(c.source);
   return html`<tr class="clv-row" data-id="${id}">
     <td class="clv-c-star"><input type="checkbox" class="clv-sel clv-edit-only" data-sel value="${id}" aria-label="选择 ${text(c.name)}"><button type="button" class="${starred ? 'clv-star is-on' : 'clv-star'}" data-star-id="${id}" title="${starred ? '取消星标' : '设为星标'}" aria-pressed="${starred ? 'true' : 'false'}">${iconHtml('star', 16)}</button></td>
-    <td class="clv-c-name"><div class="clv-name" title="${text(c.name)}"><span class="clv-pos">${position}.</span> ${text(c.name)}</div><div class="clv-sub">${company ? html`<span class="clv-sub__text" title="${company}">${company}</span>` : ''}${catBadge}</div></td>
+    <td class="clv-c-name"><div class="clv-name" title="${text(c.name)}"><span class="clv-pos">${position}.</span> ${text(c.name)}</div><div class="clv-sub">${company ? html`<span class="clv-sub__text" title="${company}">${company}</span>` : ''}${catBadge}${interest ? altHtml('interest', '产品兴趣', interest, ' badge badge--primary') : ''}</div></td>
     <td class="clv-c-country">${country ? html`<span class="clv-country" title="${countryNameZh(country)}">${countryNameZh(country)}</span>${localTimeBadge(country)}` : dash}</td>
-    <td class="clv-c-stage"><span class="clv-stage" data-stage-id="${id}" data-stage="${text(c.stage)}" title="点击修改阶段">${trusted(stageBadge(c.stage))}${iconHtml('chevronDown', 16)}</span></td>
+    <td class="clv-c-stage"><span class="clv-stage" data-stage-id="${id}" data-stage="${text(c.stage)}" title="点击修改阶段">${trusted(stageBadge(c.stage))}${iconHtml('chevronDown', 16)}</span>${source ? altHtml('source', '来源', source) : ''}</td>
     <td>${inlineLevelHtml(c)}</td>
     <td>${inlineValueHtml(c)}</td>
     <td class="clv-c-source">${source ? html`<span class="clv-source" title="${source}">${source}</span>` : dash}</td>
@@ -153,7 +162,7 @@ function rowHtml(c: Customer, position: number, docs: ReadonlyMap<string, number
     <td class="clv-c-progress">${progressCellHtml(c)}</td>
     <td data-health-for="${id}">${known ? healthCellHtml(c) : pendingHtml}</td>
     <td class="clv-c-ai">${aiCellHtml(c as Customer)}</td>
-    <td data-last-for="${id}">${known ? lastCellHtml(id) : pendingHtml}</td>
+    <td class="clv-c-last" data-last-for="${id}">${known ? lastCellHtml(c) : pendingHtml}</td>
     <td><button type="button" class="clv-docs" data-docs-id="${id}" title="${docCount > 0 ? `查看 ${docCount} 张关联单据` : '暂无关联单据'}">${iconHtml('fileInvoice', 16)}${docCount > 0 ? html`<span class="clv-docs__n">${docCount}</span>` : ''}</button></td>
   </tr>`;
 }
@@ -261,7 +270,7 @@ function render(ctx: ViewContext): string {
       </table></div></div>
       <div class="clv-pager-box">${custPagerHtml(list.length, slice.page, viewState.custPageSize)}</div>`;
   return html`<div class="cust-list">
-    <div class="clv-top">
+    <div class="clv-top" data-pinned>
       <div class="clv-head">
         <div class="clv-head__main">
           <h2 class="clv-title">客户与线索</h2>
@@ -305,15 +314,12 @@ function openCustomerImport(): void {
   }
 }
 
-/**
- * Measures the pinned top block. The table scrolls sideways inside its own box, which keeps its
- * star and name columns in view; a header cell cannot then also pin to the page's scroll, so
- * the header row stays with the table.
- */
+/** Measures the pinned top block and pins the table's header row right under it. */
 function pinTableHead(container: HTMLElement): void {
-  const block = container.querySelector<HTMLElement>('.clv-top');
+  const block = container.querySelector<HTMLElement>('[data-pinned]');
   const h = block ? Math.round(block.getBoundingClientRect().height) : 0;
   container.dataset.stickyOffset = String(h);
+  for (const th of container.querySelectorAll<HTMLElement>('.clv-table th')) th.style.top = `${h}px`;
 }
 
 /** Ids of the rows on screen whose customers exist. */
@@ -592,6 +598,7 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
 
   pinTableHead(container);
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => pinTableHead(container));
+  watchPinnedBlock(container, () => pinTableHead(container));
   if (ctx.starred) {
     // the router sets the list's own title once the mount is done
     const retitle = () => {

@@ -295,7 +295,7 @@ export function listHtml(kind: TradeKind): string {
   const rows = listOrder(store.all<StoredSheet>(info.collection).filter((r) => r && typeof r === 'object'));
   return html`<section class="td-list" data-td-kind="${k}">
     <div class="td-list__head"><h3 class="dc-section__title">${iconHtml(info.icon, 16)} ${info.label}</h3><span class="td-list__n">共 ${String(rows.length)} 份</span></div>
-    ${rows.length ? html`<div class="td-list__grid">${rows.map((r) => cardHtml(k, r))}</div>` : html`<div class="dc-empty">— 暂无${info.label}，请点击页面顶部「新建${info.label}」 —</div>`}
+    ${rows.length ? html`<div class="td-list__grid">${rows.map((r) => cardHtml(k, r))}</div>` : html`<div class="dc-empty">— 暂无${info.label}，请点击页面顶部「${info.label}」 —</div>`}
   </section>`.text;
 }
 

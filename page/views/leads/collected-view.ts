@@ -76,10 +76,11 @@ function whatsappUrl(v: unknown): string | null {
 }
 
 const copyVal = (value: unknown, label: string, cls = 'copy-val') =>
-  html`<span class="${cls}" data-copy="${String(value)}" data-copy-label="${label}">${String(value)}</span>`;
+  html`<span class="${cls}" data-copy="${String(value)}" data-copy-label="${label}" title="${String(value)}">${String(value)}</span>`;
 
 function rowHtml(lead: Lead, batch = false): SafeHtml {
   const id = idText(lead);
+  const name = blank(lead.name) ? '未命名商家' : String(lead.name);
   const emails: string[] = Array.isArray(lead.emails) ? lead.emails.map(String) : [];
   const place = blank(lead.country) && blank(lead.city)
     ? dash
@@ -97,14 +98,14 @@ function rowHtml(lead: Lead, batch = false): SafeHtml {
       ? html`<button type="button" class="btn btn--sm" data-action="enrich" data-id="${id}" disabled title="联网补全邮箱 / 电话 / 公司资料">${iconHtml('refresh', 16)}已补全</button>`
       : html`<button type="button" class="btn btn--sm" data-action="enrich" data-id="${id}" title="联网补全邮箱 / 电话 / 公司资料">${iconHtml('refresh', 16)}补全</button>`;
   return html`<tr class="lp-row" data-id="${id}" title="点击查看详情">${batch ? tickCellHtml(id) : ''}
-    <td class="lp-c-name"><div class="lp-name">${iconHtml('customers', 16)}<span class="lp-name__text">${blank(lead.name) ? '未命名商家' : String(lead.name)}</span></div><div class="lp-name__src">${sourceBadge(lead)}</div></td>
+    <td class="lp-c-name"><div class="lp-name">${iconHtml('customers', 16)}<span class="lp-name__text" title="${name}">${name}</span></div><div class="lp-name__src">${sourceBadge(lead)}${blank(lead.industry) ? '' : html`<span class="lp-alt lp-alt--ind" title="${'行业：' + String(lead.industry)}">${String(lead.industry)}</span>`}</div></td>
     <td class="lp-c-ind">${blank(lead.industry) ? dash : html`<span class="lp-clamp" title="${String(lead.industry)}">${String(lead.industry)}</span>`}</td>
     <td class="lp-c-place"><span class="lp-place" title="${placeText}">${place}</span>${blank(lead.country) ? '' : localTimeBadge(lead.country)}</td>
-    <td class="lp-c-grade">${ratingBadgeHtml(lead)}</td>
+    <td class="lp-c-grade">${ratingBadgeHtml(lead)}<span class="lp-alt lp-alt--q">${qscoreBadgeHtml(lead, 'qscore-alt')}</span></td>
     <td class="lp-c-q">${qscoreBadgeHtml(lead)}</td>
     <td class="lp-c-phone">${blank(lead.phone) ? dash : copyVal(lead.phone, '电话')}${waHtml}</td>
     <td class="lp-c-mail">${emails.length ? joinHtml(emails.slice(0, 2).map((e) => copyVal(e, '邮箱', 'copy-val lp-ellipsis'))) : dash}${emails.length > 2 ? html`<span class="muted lp-more">+${emails.length - 2} 个</span>` : ''}</td>
-    <td class="lp-c-site">${blank(lead.website) ? dash : extLink(lead.website, String(lead.website), { copyLabel: '网站', cls: 'lp-link lp-ellipsis' })}</td>
+    <td class="lp-c-site">${blank(lead.website) ? dash : extLink(lead.website, String(lead.website), { copyLabel: '网站', cls: 'lp-link lp-ellipsis', title: String(lead.website) })}</td>
     <td class="lp-c-time">${fmtCollectedAt(lead.collectedAt)}</td>
     <td class="lp-c-ops"><div class="lp-ops">
       <button type="button" class="btn btn--sm btn--icon" data-action="copy-all" data-id="${id}" title="复制全部信息">${iconHtml('copy', 16)}</button>
@@ -268,7 +269,7 @@ function renderPool(): SafeHtml {
     <div class="lp-dedup"><span>${iconHtml('filter', 16)}自动识别名称 / 网站 / 电话重复，保持客户池干净</span>
       <button type="button" class="btn btn--sm" data-action="dedup">${iconHtml('filter', 16)}一键去重${stats.dedupedTotal > 0 ? `（已剔除 ${stats.dedupedTotal} 家）` : ''}</button></div>
     <div class="lp-table-wrap"><table class="lp-table${canEnrich() ? ' lp-table--enrich' : ''}${batch ? ' lp-table--batch' : ''}">
-      <thead><tr>${batch ? tickHeadHtml() : ''}<th>名称</th><th>行业</th><th>国家·城市</th><th>评分</th><th>质量分</th><th>电话 / WhatsApp</th><th>邮箱</th><th>网站</th><th>采集时间</th><th>操作</th></tr></thead>
+      <thead><tr>${batch ? tickHeadHtml() : ''}<th class="lp-c-name">名称</th><th class="lp-c-ind">行业</th><th class="lp-c-place">国家·城市</th><th class="lp-c-grade">评分</th><th class="lp-c-q">质量分</th><th class="lp-c-phone">电话 / WhatsApp</th><th class="lp-c-mail">邮箱</th><th class="lp-c-site">网站</th><th class="lp-c-time">采集时间</th><th class="lp-c-ops">操作</th></tr></thead>
       <tbody>${rowsHtml}</tbody>
     </table></div>
     ${pagerHtml(L.total, L.page, collected._size)}

@@ -56,11 +56,12 @@ export function qscoreClass(n: number): 'high' | 'mid' | 'low' {
 
 const QSCORE_TONE = { high: 'badge--success', mid: 'badge--warning', low: 'badge--muted' } as const;
 
-export function qscoreBadgeHtml(lead: Lead): SafeHtml {
+/** `mark` names the badge; a second copy of it on one row takes another name. */
+export function qscoreBadgeHtml(lead: Lead, mark = 'qscore'): SafeHtml {
   const n = qualityScore(lead);
-  if (n === null) return html`<span class="badge badge--muted qscore">—</span>`;
+  if (n === null) return html`<span class="badge badge--muted ${mark}">—</span>`;
   const cls = qscoreClass(n);
-  return html`<span class="badge qscore qscore--${cls} ${QSCORE_TONE[cls]}" title="${'线索质量分（完整度+口碑，联网补全官网后可提升）：' + n}">${n}</span>`;
+  return html`<span class="badge ${mark} qscore--${cls} ${QSCORE_TONE[cls]}" title="${'线索质量分（完整度+口碑，联网补全官网后可提升）：' + n}">${n}</span>`;
 }
 
 export const SOURCE_LABEL: Readonly<Record<LeadSourceClass, string>> = {

@@ -45,17 +45,21 @@ export function prodBuildRow(p: Product): SafeHtml {
     ? html`<div class="pl-sub">成本 ${cost !== 0 ? money(cost, p.currency) : '-'} · 参考 ${ref !== 0 ? money(ref, p.currency) : '-'}</div>`
     : '';
   const moq = num(p.moq);
+  const moqText = `MOQ ${moq === 0 ? '-' : str(p.moq)}`;
+  const skuLine = `SKU: ${str(p.sku) || '-'}${subLabel ? ` | ${subLabel}` : ''}`;
+  const catText = str(p.category) ? catLabel(p.category) : '-';
+  const materialText = v.material ? cut(v.material, 14) : '-';
   const desc = v.desc.replace(/\r?\n|\r/g, ' ');
   return html`<tr class="pl-row" data-id="${id}">
     <td class="pl-c-sel"><input type="checkbox" class="pl-check" data-row-check aria-label="选择"></td>
     <td class="pl-c-pic">${thumb}</td>
-    <td class="pl-c-name"><div class="pl-name">${v.name}${v.second ? html` <small class="pl-second" title="英文/译文名称">(${v.second})</small>` : ''}</div>
-      <div class="pl-sub">SKU: ${str(p.sku) || '-'}${subLabel ? ` | ${subLabel}` : ''}</div></td>
-    <td class="pl-c-cat"><div>${str(p.category) ? catLabel(p.category) : '-'}</div>${subLabel ? html`<div class="pl-sub">${subLabel}</div>` : ''}</td>
-    <td class="pl-c-price"><div class="pl-price">${money(p.price, p.currency)} / ${str(p.unit) || '件'}</div>${priceSub}</td>
-    <td>MOQ ${moq === 0 ? '-' : str(p.moq)}</td>
-    <td class="pl-c-mat" title="${v.material}">${v.material ? cut(v.material, 14) : '-'}</td>
-    <td class="pl-c-desc">${desc ? html`<div class="pl-desc" title="${v.desc}">${cut(desc, 40)}</div>` : html`<span class="pl-muted">暂无描述</span>`}</td>
+    <td class="pl-c-name"><div class="pl-name" title="${v.second ? `${v.name} (${v.second})` : v.name}">${v.name}${v.second ? html` <small class="pl-second" title="英文/译文名称">(${v.second})</small>` : ''}</div>
+      <div class="pl-sub" title="${skuLine}">${skuLine}</div></td>
+    <td class="pl-c-cat"><div title="${catText}">${catText}</div>${subLabel ? html`<div class="pl-sub" title="${subLabel}">${subLabel}</div>` : ''}</td>
+    <td class="pl-c-price"><div class="pl-price">${money(p.price, p.currency)} / ${str(p.unit) || '件'}</div>${priceSub}<div class="pl-alt pl-sub">${moqText}</div></td>
+    <td class="pl-c-moq">${moqText}</td>
+    <td class="pl-c-mat" title="${v.material}">${materialText}</td>
+    <td class="pl-c-desc">${desc ? html`<div class="pl-desc" title="${v.desc}">${cut(desc, 40)}</div>` : html`<span class="pl-muted">暂无描述</span>`}${v.material ? html`<div class="pl-alt pl-sub" title="${'材质：' + v.material}">材质：${materialText}</div>` : ''}</td>
     <td class="pl-c-act"><div class="pl-acts">
       <button type="button" class="pl-act" data-row-act="copy" title="复制产品信息">${iconHtml('copy', 16)}</button>
       <button type="button" class="pl-act" data-row-act="stock" title="加入库存">${iconHtml('package', 16)}</button>
@@ -83,15 +87,16 @@ export function prodPagerHtml(total: number, page: number, pageSize: number): Sa
   return html`<div class="pl-pager">${controls}<span class="pl-pager__info">第 ${p} / ${pages} 页 · 共 ${total} 个</span><select class="pl-pager__size" data-page-size aria-label="每页条数">${sizes}</select></div>`;
 }
 
-const COLUMNS: readonly (readonly [string, number, string])[] = [
-  ['', 38, 'pl-c-sel'], ['图片', 64, ''], ['名称', 210, ''], ['类目', 150, ''], ['单价', 200, ''], ['起订量', 100, ''],
-  ['材质', 140, ''], ['描述', 300, ''], ['操作', 95, ''],
+/** Header texts and the cells' marks; the style sheet gives each column its width. */
+const COLUMNS: readonly (readonly [string, string])[] = [
+  ['', 'pl-c-sel'], ['图片', 'pl-c-pic'], ['名称', 'pl-c-name'], ['类目', 'pl-c-cat'], ['单价', 'pl-c-price'], ['起订量', 'pl-c-moq'],
+  ['材质', 'pl-c-mat'], ['描述', 'pl-c-desc'], ['操作', 'pl-c-act'],
 ];
 
 function headHtml(): SafeHtml {
-  return html`<tr>${joinHtml(COLUMNS.map(([label, w, cls], i) => i === 0
-    ? html`<th class="${cls}" style="width:${w}px"><input type="checkbox" class="pl-check" data-head-check title="全选/取消" aria-label="全选/取消"></th>`
-    : html`<th style="width:${w}px">${label}</th>`))}</tr>`;
+  return html`<tr>${joinHtml(COLUMNS.map(([label, cls], i) => i === 0
+    ? html`<th class="${cls}"><input type="checkbox" class="pl-check" data-head-check title="全选/取消" aria-label="全选/取消"></th>`
+    : html`<th class="${cls}">${label}</th>`))}</tr>`;
 }
 
 function rowsHtml(list: readonly Product[]): SafeHtml {
