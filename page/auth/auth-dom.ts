@@ -5,6 +5,8 @@
 import { bridge } from '../bridge';
 import { html } from '../html';
 import { PLAIN_HTTP_WARNING, isPlainRemoteHttp } from './auth-rules';
+// no address is built in: the empty field is no server at all, and says so
+import { NO_SERVER } from '../shell/account-data';
 
 export type CloudAuthMembers = Record<string, ((...args: unknown[]) => Promise<any>) | undefined>;
 
@@ -68,7 +70,7 @@ const SERVER_DIALOG = html`
     <div class="auth-dialog__card" role="dialog" aria-modal="true" aria-labelledby="server-title">
       <h3 id="server-title">服务器地址</h3>
       <p class="auth-dialog__text">一般不需要修改。只有供应商更换服务器时，才按对方提供的地址填写。</p>
-      <input id="server-input" type="text" spellcheck="false" autocomplete="off">
+      <input id="server-input" type="text" spellcheck="false" autocomplete="off" placeholder="${NO_SERVER}">
       <div id="server-msg" class="auth__msg" hidden></div>
       <div class="auth-dialog__actions"><button type="button" id="server-cancel" class="auth__btn auth__btn--ghost">取消</button><button type="button" id="server-save" class="auth__btn">保存</button></div>
     </div>

@@ -58,6 +58,14 @@ export function renderAccStatus(status: CloudStatusView | null): void {
   setText('#user-card .user-card__status', p.statusLine);
   setText('#user-menu .user-menu__account', p.accountLine);
   byId('user-card')?.classList.toggle('is-signed-in', p.signedIn);
+  const card = byId('user-card');
+  if (p.serverHint) card?.setAttribute('title', `${p.statusLine}：${p.serverHint}`);
+  else card?.removeAttribute('title');
+  const hint = document.querySelector<HTMLElement>('#user-menu .user-menu__hint');
+  if (hint) {
+    hint.textContent = p.serverHint;
+    hint.hidden = !p.serverHint;
+  }
   paintAvatar(p.displayName);
 }
 
@@ -253,7 +261,7 @@ function drawMenu(): void {
   const menu = byId('user-menu');
   if (!menu || menu.childElementCount) return;
   const items = MENU_ITEMS.map(([key, icon, label]) => html`<button type="button" class="user-menu__item${key === 'login' ? ' is-accent' : ''}" role="menuitem" data-acc-item="${key}">${iconHtml(icon, 16)}<span>${label}</span></button>`);
-  menu.innerHTML = html`<div class="user-menu__head"><span class="user-menu__avatar user-card__avatar"></span><span class="user-menu__who"><span class="user-menu__name"></span><span class="user-menu__role"></span><span class="user-menu__account"></span><span class="user-menu__push"><i class="user-menu__push-dot"></i><span class="user-menu__push-text">实时推送：未连接</span></span></span></div>${items}`.text;
+  menu.innerHTML = html`<div class="user-menu__head"><span class="user-menu__avatar user-card__avatar"></span><span class="user-menu__who"><span class="user-menu__name"></span><span class="user-menu__role"></span><span class="user-menu__account"></span><span class="user-menu__push"><i class="user-menu__push-dot"></i><span class="user-menu__push-text">实时推送：未连接</span></span></span></div><p class="user-menu__hint" hidden></p>${items}`.text;
 }
 
 function onConn(e: Event): void {

@@ -9,6 +9,8 @@ export interface CloudUserView {
 export interface CloudStatusView {
   loggedIn?: unknown;
   user?: CloudUserView | null;
+  /** the account server's address; empty when none is set */
+  serverUrl?: unknown;
 }
 
 export interface AccountPaint {
@@ -19,6 +21,16 @@ export interface AccountPaint {
   statusLine: string;
   /** the name on the card and in the menu */
   displayName: string;
+  /** signed out with no account server set: the way to set one */
+  serverHint: string;
+}
+
+export const NO_SERVER = '未设置账号服务器';
+export const SET_SERVER_HINT = '点「登录 / 切换账号」打开登录窗口，在窗口底部的「服务器设置」中填写服务器地址';
+
+/** A status that names an empty server address: nothing can sign in until one is set. */
+export function noServer(status: CloudStatusView | null | undefined): boolean {
+  return !!status && typeof status.serverUrl === 'string' && status.serverUrl.trim() === '';
 }
 
 export const DEFAULT_NAME = '老板';
@@ -45,9 +57,11 @@ export function accountPaint(status: CloudStatusView | null | undefined, setting
       accountLine: `${username} · 云账号已登录`,
       statusLine: `云账号 ${username}`,
       displayName: text(status.user?.nickname) || username,
+      serverHint: '',
     };
   }
-  return { signedIn: false, accountLine: '未登录云账号', statusLine: '未登录云账号', displayName: localName(settings) };
+  if (noServer(status)) return { signedIn: false, accountLine: NO_SERVER, statusLine: NO_SERVER, displayName: localName(settings), serverHint: SET_SERVER_HINT };
+  return { signedIn: false, accountLine: '未登录云账号', statusLine: '未登录云账号', displayName: localName(settings), serverHint: '' };
 }
 
 /** The shrunk size: the longer side at most 256 pixels, never enlarged, at least 1 pixel. */

@@ -14,8 +14,8 @@ describe('customer detail actions', () => {
   before(async () => { ai = await startFakeAi(); });
   after(() => ai.close());
 
-  async function open(data: Record<string, Rec[]>, hash: string, configured = true): Promise<{ page: Page; errors: string[] }> {
-    const context = await plain.browser.newContext({ viewport: { width: 1440, height: 1000 }, permissions: ['clipboard-read', 'clipboard-write'] });
+  async function open(data: Record<string, Rec[]>, hash: string, configured = true, viewport = { width: 1440, height: 1000 }): Promise<{ page: Page; errors: string[] }> {
+    const context = await plain.browser.newContext({ viewport, permissions: ['clipboard-read', 'clipboard-write'] });
     const page = await context.newPage();
     page.on('close', () => void context.close().catch(() => undefined));
     const errors: string[] = [];
@@ -149,6 +149,50 @@ describe('customer detail actions', () => {
       await page.waitForFunction(() => (document.querySelector('[data-cd="wa"]') as HTMLButtonElement).textContent === 'AI话术');
       await settle(page);
       await page.locator('.cdt-row--cols').screenshot({ path: path.join(process.env.CRM_SHOTS ?? '/tmp', 'customers-detail-actions.png') });
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('at the default window size AI画像 shows its progress at the button until the last answer, which is brought into view', async () => {
+    const { page, errors } = await open(data(), '#/customers/c1', true, { width: 1080, height: 700 });
+    try {
+      const panelInView = () => page.$eval('.cdt-insight', (el) => {
+        const r = el.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= innerHeight;
+      });
+      assert.equal(await panelInView(), false, 'the insight panel starts below the fold');
+      const header = page.locator('.cdt-header [data-cd="insight"]');
+      const panelBtn = page.locator('.cdt-insight [data-cd="insight"]');
+      // two requests at once: the buttons stay busy until the later answer
+      ai.next({ content: '- 第一次', delayMs: 300 }, { content: '### 画像\n- 大客户', delayMs: 900 });
+      await header.click();
+      await header.click();
+      for (const b of [header, panelBtn]) {
+        assert.equal(await b.getAttribute('aria-busy'), 'true');
+        assert.equal((await b.textContent())?.trim(), '分析中…');
+        assert.equal(await b.isEnabled(), true, 'each further click asks again');
+      }
+      await page.waitForSelector('.cdt-insight__out li >> text=第一次');
+      assert.equal(await header.getAttribute('aria-busy'), 'true', 'one request is still running');
+      await page.waitForSelector('.cdt-insight__out li >> text=大客户');
+      await page.waitForFunction(() => {
+        const r = document.querySelector('.cdt-insight')!.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= innerHeight;
+      });
+      assert.deepEqual(await Promise.all([header, panelBtn].map((b) => b.textContent())), ['AI画像', '客户画像+建议']);
+      assert.equal(await header.getAttribute('aria-busy'), 'false');
+      await settle(page);
+      await page.screenshot({ path: path.join(process.env.CRM_SHOTS ?? '/tmp', 'customer-insight-1080.png') });
+
+      // a failure is the answer too: it comes into view the same way
+      await page.evaluate(() => document.querySelector('main.content')!.scrollTo(0, 0));
+      ai.next({ status: 500, body: 'boom', delayMs: 200 });
+      await header.click();
+      await page.waitForSelector('.cdt-insight__out .ai-fail');
+      await page.waitForFunction(() => document.querySelector('.cdt-insight')!.getBoundingClientRect().bottom <= innerHeight);
+      assert.equal((await header.textContent())?.trim(), 'AI画像');
       assert.deepEqual(errors, []);
     } finally {
       await page.close();

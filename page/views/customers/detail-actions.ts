@@ -52,6 +52,35 @@ export function bindDetailActions(container: HTMLElement, c: Customer): DetailAc
     App.refresh?.();
   }
 
+  // insight requests of this drawing still running; the buttons show it while any is
+  let insightsRunning = 0;
+  const insightLabels = new Map<HTMLButtonElement, string>();
+
+  function markInsightBusy(busy: boolean): void {
+    for (const b of container.querySelectorAll<HTMLButtonElement>('[data-cd="insight"]')) {
+      if (busy && !insightLabels.has(b)) {
+        insightLabels.set(b, b.innerHTML);
+        // still a button: each further click asks again
+        b.innerHTML = html`<span class="cdt-spin" aria-hidden="true"></span>分析中…`.text;
+      } else if (!busy && insightLabels.has(b)) {
+        b.innerHTML = insightLabels.get(b)!;
+        insightLabels.delete(b);
+      }
+      b.classList.toggle('is-busy', busy);
+      b.setAttribute('aria-busy', busy ? 'true' : 'false');
+    }
+  }
+
+  /** The panel far down the page comes into view with what arrived, and lights up briefly. */
+  function showInsight(out: HTMLElement): void {
+    if (!out.isConnected) return;
+    const panel = out.closest<HTMLElement>('.cdt-insight') ?? out;
+    panel.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+    panel.classList.remove('is-fresh');
+    void panel.offsetWidth;
+    panel.classList.add('is-fresh');
+  }
+
   function insight(): void {
     const ai = configuredAi();
     if (!ai) {
@@ -62,12 +91,21 @@ export function bindDetailActions(container: HTMLElement, c: Customer): DetailAc
     // the answer goes into this drawing's panel; a redrawn page no longer shows it
     const out = container.querySelector<HTMLElement>('.cdt-insight__out');
     if (out) out.innerHTML = aiLoading('正在分析客户画像...');
+    insightsRunning++;
+    markInsightBusy(true);
+    const done = () => {
+      insightsRunning--;
+      if (insightsRunning === 0) markInsightBusy(false);
+      if (out) showInsight(out);
+    };
     ai.customerInsight(c).then(
       (answer) => {
         if (out) out.innerHTML = ai.render(answer);
+        done();
       },
       (err: unknown) => {
         if (out) out.innerHTML = html`<div class="muted small ai-fail">失败：${messageOf(err)}</div>`.text;
+        done();
       },
     );
   }

@@ -10,12 +10,13 @@ import { confirm, modal, toast } from '../../ui';
 import { field } from '../../view-helpers';
 import { copyTextChecked } from '../../shell/global-clicks';
 import { registerSettingsCard, saveSettings, settingsRecord } from './settings-frame';
+import { NO_SERVER, noServer } from '../../shell/account-data';
 import {
   accountRoleText, companyOf, companyRoleText, errorOf, generatedCode, inviteCodeOf, isJoined, rankingOptIn, type CloudUserRecord,
 } from './cloud-data';
 
 type Cloud = Record<string, ((...a: unknown[]) => Promise<any>) | undefined>;
-interface Status { loggedIn?: boolean; user?: CloudUserRecord | null }
+interface Status { loggedIn?: boolean; user?: CloudUserRecord | null; serverUrl?: unknown }
 
 const NO_DESKTOP = '当前环境不支持云账号（仅桌面版可用）。';
 const cloud = (): Cloud | null => (bridge()?.cloudAuth as Cloud | undefined) ?? null;
@@ -42,7 +43,7 @@ function busy(btn: HTMLButtonElement | null, label: string): () => void {
 // ---- the account card ----
 
 function accountCardHtml(): SafeHtml {
-  return html`<section class="st-card" data-card="cloud-account"><div class="st-card__head"><h3 class="st-card__title">${iconHtml('user', 18)}<span>云账号</span></h3></div><div class="st-card__body"><div class="cc-body" data-cloud-account>读取中…</div><div class="st-actions st-actions--start"><button type="button" class="btn btn--sm" data-cloud="edit">${iconHtml('edit', 16)}<span>修改账号信息</span></button><button type="button" class="btn btn--sm" data-cloud="password">${iconHtml('shield', 16)}<span>修改密码</span></button><button type="button" class="btn btn--sm btn--danger" data-cloud="logout">${iconHtml('logout', 16)}<span>退出登录</span></button></div></div></section>`;
+  return html`<section class="st-card" data-card="cloud-account"><div class="st-card__head"><h3 class="st-card__title">${iconHtml('user', 18)}<span>云账号</span></h3></div><div class="st-card__body"><div class="cc-body" data-cloud-account>读取中…</div><div class="st-actions st-actions--start"><button type="button" class="btn btn--sm btn--primary" data-cloud="login" hidden>${iconHtml('user', 16)}<span>登录</span></button><button type="button" class="btn btn--sm" data-cloud="edit">${iconHtml('edit', 16)}<span>修改账号信息</span></button><button type="button" class="btn btn--sm" data-cloud="password">${iconHtml('shield', 16)}<span>修改密码</span></button><button type="button" class="btn btn--sm btn--danger" data-cloud="logout">${iconHtml('logout', 16)}<span>退出登录</span></button></div></div></section>`;
 }
 
 function warnHtml(message: string): SafeHtml {
@@ -56,9 +57,12 @@ function drawAccount(card: HTMLElement): void {
     body.innerHTML = html`${NO_DESKTOP}`.text;
     return;
   }
+  const login = card.querySelector<HTMLButtonElement>('[data-cloud="login"]');
   void refresh().then((s) => {
+    if (login) login.hidden = !!s.loggedIn;
     if (!s.loggedIn) {
-      body.innerHTML = warnHtml('未登录云账号。如需登录 / 注册，请退出到登录界面。').text;
+      const serverHtml = noServer(s) ? html`<div class="cc-warn">${iconHtml('alertTriangle', 18)}<span>${NO_SERVER}</span></div><p class="st-hint cc-server-hint">点「登录」打开登录窗口，在窗口底部的「服务器设置」中填写服务器地址。</p>` : '';
+      body.innerHTML = html`${warnHtml('未登录云账号。如需登录 / 注册，请退出到登录界面。')}${serverHtml}`.text;
       return;
     }
     const u = s.user ?? {};
@@ -182,12 +186,30 @@ function signOut(card: HTMLElement): void {
   });
 }
 
+/**
+ * The login window, as the sidebar's account menu opens it; nobody is signed in here, so there
+ * is nothing to confirm. Back in the main window the tab shows the account.
+ */
+function openLogin(card: HTMLElement): void {
+  const restart = cloud()?.restartToLogin;
+  if (typeof restart !== 'function') return;
+  void restart().then(() => {
+    window.addEventListener('focus', () => {
+      if (!card.isConnected) return;
+      drawAccount(card);
+      const company = document.querySelector<HTMLElement>('[data-card="cloud-company"]');
+      if (company) renderCompany(company);
+    }, { once: true });
+  }, (err: unknown) => toast(`打开登录窗口失败：${errText(err)}`, 'danger'));
+}
+
 function bindAccount(card: HTMLElement): void {
   card.addEventListener('click', (e) => {
     const btn = (e.target as HTMLElement | null)?.closest<HTMLButtonElement>('[data-cloud]');
     if (!btn) return;
     const which = btn.getAttribute('data-cloud');
-    if (which === 'edit') openEditAccount(card, btn);
+    if (which === 'login') openLogin(card);
+    else if (which === 'edit') openEditAccount(card, btn);
     else if (which === 'password') openChangePassword(card, btn);
     else if (which === 'logout') signOut(card);
   });

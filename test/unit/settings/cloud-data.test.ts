@@ -24,9 +24,16 @@ describe('cloud tab and account card rules', () => {
   });
 
   test('the account card in each state, and the picture size', () => {
-    assert.deepEqual(accountPaint(null, { userName: '' }), { signedIn: false, accountLine: '未登录云账号', statusLine: '未登录云账号', displayName: '老板' });
+    assert.deepEqual(accountPaint(null, { userName: '' }), { signedIn: false, accountLine: '未登录云账号', statusLine: '未登录云账号', displayName: '老板', serverHint: '' });
     assert.deepEqual(accountPaint({ loggedIn: true, user: { username: 'a@x.cn', nickname: '' } }, { userName: '王' }),
-      { signedIn: true, accountLine: 'a@x.cn · 云账号已登录', statusLine: '云账号 a@x.cn', displayName: 'a@x.cn' });
+      { signedIn: true, accountLine: 'a@x.cn · 云账号已登录', statusLine: '云账号 a@x.cn', displayName: 'a@x.cn', serverHint: '' });
+    // signed out with no account server: why login cannot work, and where the address goes
+    const none = accountPaint({ loggedIn: false, serverUrl: '' }, {});
+    assert.deepEqual([none.statusLine, none.accountLine], ['未设置账号服务器', '未设置账号服务器']);
+    assert.match(none.serverHint, /「登录 \/ 切换账号」.*「服务器设置」/);
+    assert.equal(accountPaint({ loggedIn: false, serverUrl: 'https://acc.example' }, {}).statusLine, '未登录云账号');
+    // a session kept from before shows its account even while no server is set
+    assert.equal(accountPaint({ loggedIn: true, user: { username: 'a@x.cn' }, serverUrl: '' }, {}).statusLine, '云账号 a@x.cn');
     assert.equal(accountPaint({ loggedIn: true, user: { username: 'a@x.cn', nickname: '小张' } }, {}).displayName, '小张');
     // saved but unconfirmed reads as signed in: the session file exists
     assert.equal(accountPaint({ loggedIn: true, user: null }, {}).statusLine, '云账号 ');
