@@ -27,7 +27,11 @@ function pages(): Promise<{ origin: string; close: () => Promise<void> }> {
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise<void>((r) => server.close(() => r())),
+    // a browser's kept-alive connections would hold the close open
+    close: () => new Promise<void>((r) => {
+      server.closeAllConnections();
+      server.close(() => r());
+    }),
   })));
 }
 
