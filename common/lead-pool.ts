@@ -5,7 +5,24 @@
  * them over its own copy, so a page need not hold the whole pool to draw. No DOM, no store.
  */
 
-export type Lead = Record<string, any>;
+/**
+ * A lead as these rules read it: the fields they look at, each as stored (the back end hands
+ * over its own copy of the pool, unchecked), so any lead record fits.
+ */
+export interface LeadFields {
+  id?: unknown;
+  source?: unknown;
+  rating?: unknown;
+  ratingCount?: unknown;
+  phone?: unknown;
+  whatsapp?: unknown;
+  emails?: unknown;
+  website?: unknown;
+  country?: unknown;
+  industry?: unknown;
+  collectedAt?: unknown;
+  createdAt?: unknown;
+}
 
 /** Source class of a lead, by its exact `source` value. */
 export type LeadSourceClass = 'customs' | 'google' | 'search' | 'unknown';
@@ -20,7 +37,7 @@ const SOURCE_CLASS: Readonly<Record<string, LeadSourceClass>> = Object.freeze({
   searchLead: 'search',
 });
 
-const isRec = (v: unknown): v is Lead => v !== null && typeof v === 'object' && !Array.isArray(v);
+const isRec = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export function leadSourceClass(lead: unknown): LeadSourceClass {
   const s = isRec(lead) ? lead.source : undefined;
@@ -33,7 +50,7 @@ export const GRADES: readonly Grade[] = ['a', 'b', 'c', 'spam'];
 const isBlankText = (v: unknown): boolean => v === undefined || v === null || String(v).trim() === '';
 
 /** Points for contact data, reviews and origin; the grade follows from the total. */
-export function ratingPoints(lead: Lead): number {
+export function ratingPoints(lead: LeadFields): number {
   const rating = parseFloat(String(lead.rating ?? ''));
   const reviews = parseInt(String(lead.ratingCount ?? ''), 10) || 0;
   const phone = !isBlankText(lead.phone);
@@ -60,14 +77,14 @@ export function ratingPoints(lead: Lead): number {
 
 export function ratingTier(lead: unknown): Grade {
   if (!lead || typeof lead !== 'object') return 'spam';
-  const p = ratingPoints(lead as Lead);
+  const p = ratingPoints(lead as LeadFields);
   return p >= 9 ? 'a' : p >= 6 ? 'b' : p >= 3 ? 'c' : 'spam';
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 
 /** Quality from 0 to 95: completeness (at most 55) and reputation from the rating (at most 40). */
-export function leadQualityScore(lead: Lead): number {
+export function leadQualityScore(lead: LeadFields): number {
   if (!lead || typeof lead !== 'object') return 0;
   let c = 0;
   if (text(lead.website)) c += 15;
@@ -100,21 +117,21 @@ export interface PoolQuery {
 }
 
 /** Collection time in ms: `collectedAt`, else `createdAt`; missing or unreadable counts as 0. */
-export function leadTime(lead: Lead): number {
+export function leadTime(lead: LeadFields): number {
   const t = Date.parse(String(lead?.collectedAt || lead?.createdAt || ''));
   return Number.isFinite(t) ? t : 0;
 }
 
-const idOf = (lead: Lead) => (lead?.id === undefined || lead?.id === null ? '' : String(lead.id));
+const idOf = (lead: LeadFields) => (lead?.id === undefined || lead?.id === null ? '' : String(lead.id));
 
 /** Every lead, newest first; equal times by id text, descending. */
-export function newestFirst<T extends Lead>(leads: readonly T[]): T[] {
+export function newestFirst<T extends LeadFields>(leads: readonly T[]): T[] {
   const keyed = leads.map((lead) => ({ lead, t: leadTime(lead), id: idOf(lead) }));
   keyed.sort((a, b) => b.t - a.t || b.id.localeCompare(a.id));
   return keyed.map((k) => k.lead);
 }
 
-export interface PoolList<T extends Lead = Lead> {
+export interface PoolList<T extends LeadFields = LeadFields> {
   /** size of the whole pool */
   poolSize: number;
   /** source tab counts over the whole pool ("all" is the pool's size) */
@@ -129,7 +146,7 @@ export interface PoolList<T extends Lead = Lead> {
 }
 
 /** The steps of the list that do not depend on the page shown, worked out once per pool and query. */
-export interface PoolSteps<T extends Lead = Lead> {
+export interface PoolSteps<T extends LeadFields = LeadFields> {
   newest: T[];
   srcCounts: Record<PoolSource | 'all', number>;
   gradeCounts: Record<Grade, number>;
@@ -142,7 +159,7 @@ export interface PoolSteps<T extends Lead = Lead> {
  * null while it is not available (the "qscore" order then keeps the newest-first order).
  * `newest` is the pool newest first when already at hand.
  */
-export function poolSteps<T extends Lead>(leads: readonly T[], q: Omit<PoolQuery, '_page' | '_size'>, score: (lead: T) => number | null, newest?: T[]): PoolSteps<T> {
+export function poolSteps<T extends LeadFields>(leads: readonly T[], q: Omit<PoolQuery, '_page' | '_size'>, score: (lead: T) => number | null, newest?: T[]): PoolSteps<T> {
   const all = newest ?? newestFirst(leads);
   const srcCounts = { all: all.length, google: 0, customs: 0, search: 0 };
   for (const l of all) {
@@ -168,7 +185,7 @@ export function poolSteps<T extends Lead>(leads: readonly T[], q: Omit<PoolQuery
 }
 
 /** One page of the steps' list; `state._page` is brought into range. */
-export function poolPage<T extends Lead>(steps: PoolSteps<T>, state: PoolQuery): PoolList<T> {
+export function poolPage<T extends LeadFields>(steps: PoolSteps<T>, state: PoolQuery): PoolList<T> {
   const { list } = steps;
   const size = state._size > 0 ? state._size : 20;
   const pages = Math.max(1, Math.ceil(list.length / size));
@@ -179,7 +196,7 @@ export function poolPage<T extends Lead>(steps: PoolSteps<T>, state: PoolQuery):
 }
 
 /** The list the page shows. `state._page` is brought into range. */
-export function poolList<T extends Lead>(leads: readonly T[], state: PoolQuery, score: (lead: T) => number | null): PoolList<T> {
+export function poolList<T extends LeadFields>(leads: readonly T[], state: PoolQuery, score: (lead: T) => number | null): PoolList<T> {
   return poolPage(poolSteps(leads, state, score), state);
 }
 
@@ -208,7 +225,7 @@ export function parsePoolQuery(raw: unknown): PoolQuery | null {
   if (!isRec(raw)) return null;
   const page = Number(raw._page);
   const size = Number(raw._size);
-  const filter = GRADES.includes(raw._filter) ? (raw._filter as Grade) : null;
+  const filter = (GRADES as readonly unknown[]).includes(raw._filter) ? (raw._filter as Grade) : null;
   const src = raw._src === 'google' || raw._src === 'customs' || raw._src === 'search' ? (raw._src as PoolSource) : null;
   const sort = raw._sort === 'qscore' || raw._sort === 'rating' ? (raw._sort as PoolSort) : 'time';
   return {

@@ -1,7 +1,7 @@
 import type { BackendFeature } from '../context';
 import { commsActivity, parseSince } from '../../common/comms-activity';
 import {
-  leadQualityScore, listSearchLeads, parsePoolQuery, poolPage, poolSteps, type Lead, type PoolSteps,
+  leadQualityScore, listSearchLeads, parsePoolQuery, poolPage, poolSteps, type LeadFields, type PoolSteps,
 } from '../../common/lead-pool';
 
 /** the most records one slice of a collection carries */
@@ -20,14 +20,14 @@ export const collectionViews: BackendFeature = {
     const { channels, storage, secrets } = ctx;
     // worked out once per content of the pool (a write replaces the array) and query
     const steps = new WeakMap<object, Map<string, PoolSteps>>();
-    const newest = new WeakMap<object, Lead[]>();
-    const searchLeads = new WeakMap<object, Lead[]>();
+    const newest = new WeakMap<object, LeadFields[]>();
+    const searchLeads = new WeakMap<object, LeadFields[]>();
     const revisions = new WeakMap<object, number>();
     let nextRevision = 1;
 
-    const pool = (): Lead[] => {
+    const pool = (): LeadFields[] => {
       const v = storage.readData(POOL);
-      return Array.isArray(v) ? (v as Lead[]) : [];
+      return Array.isArray(v) ? (v as LeadFields[]) : [];
     };
 
     channels.handle('poolView', ([raw]) => {

@@ -7,8 +7,14 @@
 import { isBadHost } from './bad-host';
 import { leadQualityScore } from '../../common/lead-pool';
 import { normUrl, type Extraction } from './extract';
+import type { Lead } from '../store/lead-records';
+import type { Unchecked } from '../store/records';
 
-export type Lead = Record<string, any>;
+/**
+ * A lead as the enrichment takes it: a record of the pool as stored, whose fields are read
+ * through a check (an older writer may have left an address list as one text).
+ */
+export type StoredLead = Unchecked<Lead>;
 
 export const CONCURRENCY = 2;
 export const FETCH_TIMEOUT = 15000;
@@ -76,17 +82,20 @@ export interface EnrichDeps {
   extract: () => ((html: string, baseUrl: string) => Extraction) | null;
   /** base address of DuckDuckGo's HTML search (no trailing "/") */
   ddgBase: () => string;
-  pool: () => Lead[];
+  pool: () => StoredLead[];
   /** writes these leads of the pool, changed in place */
-  savePool: (changed: Lead[]) => void;
+  savePool: (changed: StoredLead[]) => void;
   now: () => number;
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim();
-const leadLabel = (lead: Lead): string => text(lead?.name) || text(lead?.company) || '未命名商家';
+const leadLabel = (lead: StoredLead): string => text(lead?.name) || text(lead?.company) || '未命名商家';
 
 /** Lead field ← record field, with the label written into `enrichedFields`; in fill order. */
-const FILL: readonly { field: string; from: keyof Extraction; label: string }[] = [
+/** the lead's text fields enrichment fills when they are blank */
+type FilledField = 'company' | 'country' | 'productInterest' | 'phone' | 'whatsapp' | 'linkedin' | 'social';
+
+const FILL: readonly { field: FilledField; from: keyof Extraction; label: string }[] = [
   { field: 'company', from: 'company', label: '公司名' },
   { field: 'country', from: 'country', label: '国家' },
   { field: 'productInterest', from: 'productInterest', label: '主营产品' },
@@ -97,7 +106,7 @@ const FILL: readonly { field: string; from: keyof Extraction; label: string }[] 
 ];
 
 /** The lead's web site normalised, or the empty text when it is none or a host that is no company's own. */
-export function usableWebsite(lead: Lead): string {
+export function usableWebsite(lead: StoredLead): string {
   const url = normUrl(lead?.website);
   if (!url) return '';
   let host: string;
@@ -110,14 +119,14 @@ export function usableWebsite(lead: Lead): string {
   return url;
 }
 
-export function isEnriched(lead: Lead): boolean {
+export function isEnriched(lead: StoredLead): boolean {
   return !!lead && lead.enrichedAt !== undefined && lead.enrichedAt !== null && String(lead.enrichedAt) !== '';
 }
 
 /** Fills the lead's blank fields from the record and stamps it; answers the labels filled. */
-export function applyToLeadKeep(lead: Lead, data: Extraction, nowIso: string): string[] {
+export function applyToLeadKeep(lead: StoredLead, data: Extraction, nowIso: string): string[] {
   const filled: string[] = [];
-  const put = (field: string, value: string, label: string) => {
+  const put = (field: FilledField, value: string, label: string) => {
     if (!value || text(lead[field])) return;
     lead[field] = value;
     filled.push(label);
@@ -126,9 +135,10 @@ export function applyToLeadKeep(lead: Lead, data: Extraction, nowIso: string): s
   if (!text(lead.name) && text(data.company)) lead.name = text(data.company);
   for (const f of FILL.slice(1)) put(f.field, text(data[f.from]), f.label);
   const email = text(data.email);
-  if (!Array.isArray(lead.emails)) lead.emails = text(lead.emails) ? [text(lead.emails)] : [];
-  if (email && !lead.emails.some((e: unknown) => text(e).toLowerCase() === email.toLowerCase())) {
-    lead.emails.push(email);
+  const emails: unknown[] = Array.isArray(lead.emails) ? lead.emails : text(lead.emails) ? [text(lead.emails)] : [];
+  lead.emails = emails;
+  if (email && !emails.some((e) => text(e).toLowerCase() === email.toLowerCase())) {
+    emails.push(email);
     filled.push('邮箱');
   }
   const notes = text(data.notes);
@@ -145,7 +155,7 @@ export function applyToLeadKeep(lead: Lead, data: Extraction, nowIso: string): s
   return filled;
 }
 
-function customsStamps(lead: Lead, meta: CustomsMeta): void {
+function customsStamps(lead: StoredLead, meta: CustomsMeta): void {
   lead.source = 'customs';
   const hs = text(meta.hs);
   const iso = text(meta.iso).toUpperCase();
@@ -165,15 +175,15 @@ function customsStamps(lead: Lead, meta: CustomsMeta): void {
 export { leadQualityScore };
 
 export interface CustomsEnrich {
-  run(leads: Lead[], meta: CustomsMeta, options?: { onProgress?: (stats: RunStats) => void }): Promise<RunStats>;
+  run(leads: StoredLead[], meta: CustomsMeta, options?: { onProgress?: (stats: RunStats) => void }): Promise<RunStats>;
   isRunning(): boolean;
-  survey(leads: Lead[]): Survey;
-  usableWebsite(lead: Lead): string;
-  isEnriched(lead: Lead): boolean;
-  enrichLead(lead: Lead, options?: { social?: boolean }): Promise<EnrichOutcome>;
-  applyToLeadKeep(lead: Lead, data: Extraction): string[];
-  leadQualityScore(lead: Lead): number;
-  searchSocial(lead: Lead, websiteUrl: string): Promise<Extraction | null>;
+  survey(leads: StoredLead[]): Survey;
+  usableWebsite(lead: StoredLead): string;
+  isEnriched(lead: StoredLead): boolean;
+  enrichLead(lead: StoredLead, options?: { social?: boolean }): Promise<EnrichOutcome>;
+  applyToLeadKeep(lead: StoredLead, data: Extraction): string[];
+  leadQualityScore(lead: StoredLead): number;
+  searchSocial(lead: StoredLead, websiteUrl: string): Promise<Extraction | null>;
 }
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err ?? ''));
@@ -182,7 +192,7 @@ export function createCustomsEnrich(deps: EnrichDeps): CustomsEnrich {
   let running = false;
   const iso = () => new Date(deps.now()).toISOString();
 
-  async function searchSocial(lead: Lead, websiteUrl: string): Promise<Extraction | null> {
+  async function searchSocial(lead: StoredLead, websiteUrl: string): Promise<Extraction | null> {
     try {
       const fetchText = deps.fetchText();
       const ex = deps.extract();
@@ -205,7 +215,7 @@ export function createCustomsEnrich(deps: EnrichDeps): CustomsEnrich {
     }
   }
 
-  async function enrichOne(lead: Lead, options: { social?: boolean }): Promise<{ ok: true; data: Extraction; url: string } | Failure> {
+  async function enrichOne(lead: StoredLead, options: { social?: boolean }): Promise<{ ok: true; data: Extraction; url: string } | Failure> {
     const url = usableWebsite(lead);
     if (!url) return { ok: false, reason: 'no-website', msg: '无可用官网' };
     const fetchText = deps.fetchText();
@@ -232,7 +242,7 @@ export function createCustomsEnrich(deps: EnrichDeps): CustomsEnrich {
     return { ok: true, data, url };
   }
 
-  async function enrichLead(lead: Lead, options: { social?: boolean } = {}): Promise<EnrichOutcome> {
+  async function enrichLead(lead: StoredLead, options: { social?: boolean } = {}): Promise<EnrichOutcome> {
     const r = await enrichOne(lead, options ?? {});
     if (!r.ok) return r;
     r.data._url = r.url;
@@ -240,7 +250,7 @@ export function createCustomsEnrich(deps: EnrichDeps): CustomsEnrich {
     return { ok: true, filled, url: r.url };
   }
 
-  async function run(leads: Lead[], meta: CustomsMeta, options: { onProgress?: (stats: RunStats) => void } = {}): Promise<RunStats> {
+  async function run(leads: StoredLead[], meta: CustomsMeta, options: { onProgress?: (stats: RunStats) => void } = {}): Promise<RunStats> {
     const queue = (Array.isArray(leads) ? leads : []).filter((l) => l && typeof l === 'object' && !isEnriched(l));
     const stats: RunStats = { total: queue.length, done: 0, ok: 0, failed: 0, noSite: 0, pooled: 0, fields: 0, current: '', cancelled: false, logs: [] };
     const report = () => {
@@ -255,8 +265,8 @@ export function createCustomsEnrich(deps: EnrichDeps): CustomsEnrich {
       return stats;
     }
     running = true;
-    const changed: Lead[] = [];
-    const log = (lead: Lead, kind: RunLog['kind'], t: string) => {
+    const changed: StoredLead[] = [];
+    const log = (lead: StoredLead, kind: RunLog['kind'], t: string) => {
       stats.logs.unshift({ name: leadLabel(lead), kind, text: t, at: deps.now() });
       if (stats.logs.length > RUN_LOG_MAX) stats.logs.length = RUN_LOG_MAX;
     };
@@ -302,7 +312,7 @@ export function createCustomsEnrich(deps: EnrichDeps): CustomsEnrich {
     return stats;
   }
 
-  function survey(leads: Lead[]): Survey {
+  function survey(leads: StoredLead[]): Survey {
     const list = Array.isArray(leads) ? leads : [];
     let withSite = 0;
     let enriched = 0;

@@ -58,3 +58,6 @@ export interface Lead extends LeadPoolFields {
   enrichedFields?: string[];
   enrichedFrom?: string;
 }
+
+/** A lead as a writer hands it to the pool's import, which gives it an id when it has none. */
+export type NewLead = Omit<Lead, 'id'> & { id?: string };

@@ -36,7 +36,7 @@ export { leadTime, newestFirst, poolList };
 const line = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Name, trade, place, address, the four labelled contact lines and the map link, one per line. */
-export function copyAllText(lead: Lead): string {
+export function copyAllText(lead: Partial<Lead>): string {
   const emails = Array.isArray(lead.emails) ? lead.emails.map(line).join(', ') : '';
   return [
     line(lead.name),

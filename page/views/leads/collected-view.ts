@@ -202,7 +202,8 @@ function shownList(): Shown | null {
   const key = queryKey();
   if (answered && answered.key === key) {
     const v = answered.view;
-    return { poolSize: v.poolSize, srcCounts: v.srcCounts, gradeCounts: v.gradeCounts, total: v.total, page: v.page, rows: v.rows as Lead[] };
+    // the back end's rows are records of its own copy of the pool, as the page would hold them
+    return { poolSize: v.poolSize, srcCounts: v.srcCounts, gradeCounts: v.gradeCounts, total: v.total, page: v.page, rows: v.rows as unknown[] as Lead[] };
   }
   if (asked !== key) {
     asked = key;

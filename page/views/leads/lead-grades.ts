@@ -5,7 +5,8 @@
 import { App } from '../../app';
 import { esc, html, joinHtml, trusted, type SafeHtml } from '../../html';
 import { leadSourceClass, type LeadSourceClass } from '../../store';
-import { GRADES, ratingPoints, ratingTier, type Grade, type Lead } from '../../../common/lead-pool';
+import { GRADES, ratingPoints, ratingTier, type Grade } from '../../../common/lead-pool';
+import type { Lead } from '../../store/lead-records';
 
 export type { Grade, Lead };
 
@@ -30,7 +31,8 @@ export function ratingBadgeHtml(lead: unknown): SafeHtml {
   return html`<span class="badge grade-badge ${g.tone}">${g.text}</span>`;
 }
 
-type ScoreFn = (lead: Lead) => number;
+/** the enrichment module's score; it reads any lead record as the pool holds it */
+type ScoreFn = (lead: unknown) => number;
 
 /** The quality score of the enrichment module, when it is loaded. */
 function qualityScoreFn(): ScoreFn | null {
@@ -39,7 +41,7 @@ function qualityScoreFn(): ScoreFn | null {
 }
 
 /** The lead's quality score, or null while the enrichment module is not loaded. */
-export function qualityScore(lead: Lead): number | null {
+export function qualityScore(lead: unknown): number | null {
   const fn = qualityScoreFn();
   if (!fn) return null;
   try {
@@ -57,7 +59,7 @@ export function qscoreClass(n: number): 'high' | 'mid' | 'low' {
 const QSCORE_TONE = { high: 'badge--success', mid: 'badge--warning', low: 'badge--muted' } as const;
 
 /** `mark` names the badge; a second copy of it on one row takes another name. */
-export function qscoreBadgeHtml(lead: Lead, mark = 'qscore'): SafeHtml {
+export function qscoreBadgeHtml(lead: unknown, mark = 'qscore'): SafeHtml {
   const n = qualityScore(lead);
   if (n === null) return html`<span class="badge badge--muted ${mark}">—</span>`;
   const cls = qscoreClass(n);
@@ -78,7 +80,7 @@ const SOURCE_TONE: Readonly<Record<LeadSourceClass, string>> = {
   unknown: 'badge--muted',
 };
 
-export function sourceBadge(lead: Lead): SafeHtml {
+export function sourceBadge(lead: Partial<Lead> | null | undefined): SafeHtml {
   const cls = leadSourceClass(lead);
   const tone = SOURCE_TONE[cls];
   const main = html`<span class="badge src-badge${tone ? ' ' + tone : ''}">${SOURCE_LABEL[cls]}</span>`;
@@ -103,10 +105,10 @@ export function fmtCollectedAt(v: unknown): SafeHtml {
 }
 
 /** One-line address: street, city, state and postal code, else the stored address. */
-export function fmtLeadAddr(lead: Lead): string {
+export function fmtLeadAddr(lead: Partial<Lead> | null | undefined): string {
   const parts = [lead?.street, lead?.city, lead?.state, lead?.postalCode]
     .filter((v) => !isBlankText(v))
     .map((v) => String(v));
   if (parts.length) return parts.join(', ');
-  return isBlankText(lead?.address) ? '' : String(lead.address);
+  return isBlankText(lead?.address) ? '' : String(lead?.address);
 }

@@ -7,7 +7,7 @@
 import { App, type View } from '../../app';
 import { html, joinHtml, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
-import { store } from '../../store';
+import { isRecord, store } from '../../store';
 import type { DigestSpec } from '../../../common/digest';
 import { toast } from '../../ui';
 import { ratingBadgeHtml, type Lead } from './lead-grades';
@@ -114,7 +114,7 @@ function newestNow(): Lead[] | null {
     const el = document.querySelector('#view [data-live]');
     if (el) el.innerHTML = liveHtml().text;
   });
-  return d ? ((d.latest ?? []) as Lead[]) : null;
+  return d ? ((d.latest ?? []) as unknown[]).filter(isRecord<Lead>) : null;
 }
 
 function liveHtml(): SafeHtml {

@@ -3,7 +3,7 @@
  * view is shown meanwhile. Its state lives in this module, so it outlives the view that started
  * the job; a new page load starts idle.
  */
-import type { Lead } from './lead-grades';
+import type { Lead, NewLead } from '../../store/lead-records';
 import { ratingTier, type Grade } from './lead-grades';
 
 export const TICK_MS = 3000;
@@ -45,9 +45,9 @@ export interface ScraperBridge {
 
 export interface PollerDeps {
   scraper: () => ScraperBridge | null | undefined;
-  importLeads: (leads: Lead[]) => number;
+  importLeads: (leads: NewLead[]) => number;
   pool: () => Lead[];
-  csvToLeads: (csv: string) => Lead[];
+  csvToLeads: (csv: string) => NewLead[];
   toast: (message: string, kind?: string) => void;
   playSound: (name: string) => void;
   setInterval: (fn: () => void, ms: number) => unknown;
@@ -158,7 +158,7 @@ export function createScraperPoller(deps: PollerDeps): ScraperPoller {
     for (let i = Math.max(0, pool.length - n); i < pool.length; i++) counts[ratingTier(pool[i])]++;
   }
 
-  function importBatch(leads: Lead[]): number {
+  function importBatch(leads: NewLead[]): number {
     const added = deps.importLeads(leads);
     accTiers(added);
     state.leadsTotal = deps.pool().length;

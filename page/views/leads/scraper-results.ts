@@ -2,7 +2,7 @@
  * The map-scraping program's result CSV read into leads of source "google_maps", and the e-mail
  * filter that keeps image names and links out of a lead's e-mail list.
  */
-import type { Lead } from './lead-grades';
+import type { Lead, NewLead } from '../../store/lead-records';
 
 export interface CountryRow {
   code: string;
@@ -137,7 +137,7 @@ export interface CsvOptions {
 }
 
 /** One lead per result row; the store adds id and times on import. */
-export function csvToLeads(text: unknown, countries: readonly CountryRow[], opts: CsvOptions = {}): Lead[] {
+export function csvToLeads(text: unknown, countries: readonly CountryRow[], opts: CsvOptions = {}): NewLead[] {
   const rows = parseCsv(typeof text === 'string' ? text : '');
   if (rows.length < 2) return [];
   const header = rows[0]!.map((h) => h.trim());
@@ -147,7 +147,7 @@ export function csvToLeads(text: unknown, countries: readonly CountryRow[], opts
     website: col('website'), phone: col('phone'), emails: col('emails'), rating: col('review_rating'),
     count: col('review_count'), lat: col('latitude'), lon: col('longitude'), link: col('link'),
   };
-  const out: Lead[] = [];
+  const out: NewLead[] = [];
   for (const row of rows.slice(1)) {
     if (row.length < 3 && row.join('').trim() === '') continue;
     const get = (i: number) => (i < 0 ? '' : cellText(row[i]));

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { BAD_HOST, BAD_HOST_GROUPS, isBadHost } from '../../../page/enrich/bad-host';
 import { extract } from '../../../page/enrich/extract';
 import {
-  applyToLeadKeep, createCustomsEnrich, leadQualityScore, usableWebsite, type FetchAnswer, type Lead,
+  applyToLeadKeep, createCustomsEnrich, leadQualityScore, usableWebsite, type FetchAnswer, type StoredLead as Lead,
 } from '../../../page/enrich/lead-enrich';
 import { ACME_HTML, DDG_HTML, PLAIN_HTML } from '../../fakes/company-sites';
 
