@@ -6,8 +6,9 @@
  * (555-01xx in North America, all-zero subscriber blocks elsewhere).
  */
 import { DEFAULT_FX_RATES } from '../common/fx-rates';
-
-export type Rec = Record<string, any>;
+import type { LegacyQuote } from './store/document-records';
+import type { Communication, Customer, Product, Task, Unsaved } from './store/records';
+import type { AiConfig, Settings } from './store/settings-record';
 
 const DAY = 86_400_000;
 
@@ -39,7 +40,7 @@ export const SETTINGS_KEYS = Object.freeze({
 } as const);
 
 /** What readers assume for a key the record lacks. */
-export const SETTINGS_DEFAULTS: Readonly<Rec> = Object.freeze({
+export const SETTINGS_DEFAULTS: Readonly<Settings> = Object.freeze({
   userName: '老板',
   userRole: '外贸业务负责人',
   userEmail: '',
@@ -80,8 +81,8 @@ export const SETTINGS_DEFAULTS: Readonly<Rec> = Object.freeze({
 });
 
 /** The settings record with defaults under the keys it lacks (missing or null). */
-export function settingsWithDefaults(record: unknown): Rec {
-  const out: Rec = { ...SETTINGS_DEFAULTS };
+export function settingsWithDefaults(record: unknown): Settings {
+  const out: Settings = { ...SETTINGS_DEFAULTS };
   if (record && typeof record === 'object' && !Array.isArray(record)) {
     for (const [k, v] of Object.entries(record)) if (v !== undefined && v !== null) out[k] = v;
   }
@@ -89,7 +90,7 @@ export function settingsWithDefaults(record: unknown): Rec {
 }
 
 /** The settings record a new data set starts with. */
-export const SETTINGS_SEED: Readonly<Rec> = Object.freeze({
+export const SETTINGS_SEED: Readonly<Settings> = Object.freeze({
   theme: 'light',
   userName: '老板',
   userRole: '外贸业务负责人',
@@ -99,7 +100,7 @@ export const SETTINGS_SEED: Readonly<Rec> = Object.freeze({
   _seeded: true,
 });
 
-export const AI_CONFIG_DEFAULT: Readonly<Rec> = Object.freeze({
+export const AI_CONFIG_DEFAULT: Readonly<AiConfig> = Object.freeze({
   baseUrl: 'https://api.openai.com/v1',
   apiKey: '',
   model: 'gpt-4o-mini',
@@ -171,7 +172,7 @@ const CUSTOMERS: readonly SampleCustomer[] = [
 ];
 
 /** The six sample customers, in seed order, timed relative to `now`. */
-export function sampleCustomers(now: number): Rec[] {
+export function sampleCustomers(now: number): Unsaved<Customer>[] {
   return CUSTOMERS.map((c) => ({
     name: c.name,
     company: c.company,
@@ -193,7 +194,7 @@ export function sampleCustomers(now: number): Rec[] {
 
 // ---------------------------------------------------------------- products
 
-const PRODUCTS: readonly Rec[] = [
+const PRODUCTS: readonly Unsaved<Product>[] = [
   {
     name: '折叠露营椅', sku: 'OD-101', category: '户外', price: 12.5, unit: '件', moq: 500, weight: 4.2, leadTime: 25,
     material: '600D 牛津布、粉末喷涂钢管', size: '88x52x90cm', packaging: '1 件/收纳袋，4 件/外箱',
@@ -223,8 +224,8 @@ const PRODUCTS: readonly Rec[] = [
 ];
 
 /** The five sample products, in seed order. */
-export function sampleProducts(): Rec[] {
-  return PRODUCTS.map((p) => ({ ...p, currency: 'USD', origin: '中国', colors: [...(p.colors as string[])] }));
+export function sampleProducts(): Unsaved<Product>[] {
+  return PRODUCTS.map((p) => ({ ...p, currency: 'USD', origin: '中国', colors: [...(p.colors ?? [])] }));
 }
 
 // ---------------------------------------------------------------- quotes, communications, tasks
@@ -237,7 +238,7 @@ const QUOTES = [
 ] as const;
 
 /** Quotes of the inserted sample customers and products (each item copies the product's id, name and SKU). */
-export function sampleQuotes(now: number, customers: readonly Rec[], products: readonly Rec[]): Rec[] {
+export function sampleQuotes(now: number, customers: readonly Pick<Customer, 'id'>[], products: readonly Pick<Product, 'id' | 'name' | 'sku'>[]): Unsaved<LegacyQuote>[] {
   return QUOTES.map((q) => {
     const items = q.items.map(([p, qty, price]) => ({
       productId: products[p]!.id, name: products[p]!.name, sku: products[p]!.sku, qty, price,
@@ -263,7 +264,7 @@ const COMMUNICATIONS = [
 ] as const;
 
 /** Communications recorded when they took place: `createdAt` is their `date`, so the last follow-up reads true. */
-export function sampleCommunications(now: number, customers: readonly Rec[]): Rec[] {
+export function sampleCommunications(now: number, customers: readonly Pick<Customer, 'id'>[]): Unsaved<Communication>[] {
   return COMMUNICATIONS.map((c) => ({
     customerId: customers[c.customer]!.id, type: c.type, title: c.title, content: c.content, date: at(now, c.days), createdAt: at(now, c.days),
   }));
@@ -277,7 +278,7 @@ const TASKS = [
   { customer: 4, due: 1, priority: 'low', done: true, title: '回复 Nile Home Trading 起订量询问', note: '已告知硅胶餐垫 5000 片起订。' },
 ] as const;
 
-export function sampleTasks(now: number, customers: readonly Rec[]): Rec[] {
+export function sampleTasks(now: number, customers: readonly Pick<Customer, 'id'>[]): Unsaved<Task>[] {
   return TASKS.map((t) => ({
     title: t.title, customerId: customers[t.customer]!.id, due: localDate(now + t.due * DAY),
     priority: t.priority, done: t.done, note: t.note,
@@ -287,7 +288,7 @@ export function sampleTasks(now: number, customers: readonly Rec[]): Rec[] {
 // ---------------------------------------------------------------- repeated samples
 
 /** A customer repeats a sample when it still carries the sample's identifying fields. */
-export function isSampleCustomerCopy(c: Rec, sampleIndex: number): boolean {
+export function isSampleCustomerCopy(c: Partial<Customer> | null | undefined, sampleIndex: number): boolean {
   const s = CUSTOMERS[sampleIndex];
   if (!s || !c || typeof c !== 'object') return false;
   const email = Array.isArray(c.contacts) && c.contacts[0] && typeof c.contacts[0] === 'object' ? c.contacts[0].email : undefined;
@@ -295,12 +296,12 @@ export function isSampleCustomerCopy(c: Rec, sampleIndex: number): boolean {
     && (c.website ?? '') === s.website && email === s.contact.email;
 }
 
-export function sampleCustomerIndex(c: Rec): number {
+export function sampleCustomerIndex(c: Partial<Customer> | null | undefined): number {
   return CUSTOMERS.findIndex((_, i) => isSampleCustomerCopy(c, i));
 }
 
 /** A product repeats a sample when its SKU and name are the sample's. */
-export function sampleProductIndex(p: Rec): number {
+export function sampleProductIndex(p: Partial<Product> | null | undefined): number {
   if (!p || typeof p !== 'object') return -1;
   return PRODUCTS.findIndex((s) => p.sku === s.sku && p.name === s.name);
 }

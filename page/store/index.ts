@@ -15,7 +15,7 @@ export type { StoreRecord, StoreDeps, RecordOp } from './core';
 export type { RecycleEntry, StockChange, StockMovement } from './journal';
 export type { DedupResult, DedupStats } from './leads';
 export type { Communication, Customer, CustomerContact, CustomValue, Product, Task } from './records';
-export { isRecord, type Unchecked } from './records';
+export { isRecord, type Unchecked, type Unsaved } from './records';
 export type { Lead, NewLead } from './lead-records';
 export type { AssetRecord, StockItem } from './stock-records';
 export type { Announcement, LogEntry } from './admin-records';

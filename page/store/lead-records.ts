@@ -4,6 +4,7 @@
  * `source`, `collectedAt` and `createdAt`; an absent field and an empty text mean the same.
  */
 import type { LeadPoolFields } from './leads';
+import type { Unsaved } from './records';
 
 export interface Lead extends LeadPoolFields {
   id: string;
@@ -60,4 +61,4 @@ export interface Lead extends LeadPoolFields {
 }
 
 /** A lead as a writer hands it to the pool's import, which gives it an id when it has none. */
-export type NewLead = Omit<Lead, 'id'> & { id?: string };
+export type NewLead = Unsaved<Lead>;

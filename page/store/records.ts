@@ -17,6 +17,9 @@ export function isRecord<T extends object = Record<string, unknown>>(v: unknown)
  */
 export type Unchecked<T> = { [K in keyof T]?: unknown };
 
+/** A record before the store's insert: the insert gives it an id when it has none. */
+export type Unsaved<T extends { id: string }> = Omit<T, 'id'> & { id?: string };
+
 /** One extra value: a custom field of the form (with `key`) or an imported column (label and value only). */
 export interface CustomValue {
   key?: string;
@@ -41,6 +44,8 @@ export interface CustomerContact {
 export interface Customer {
   id: string;
   createdAt?: string;
+  /** older data carries a stamp of the last save; nothing writes it now */
+  updatedAt?: string;
   name?: string;
   company?: string;
   country?: string;

@@ -3,6 +3,9 @@
  * view turns these records into markup. "Today", "this week" and "this month" follow the local
  * calendar.
  */
+import type { LegacyQuote } from '../../store/document-records';
+import { isRecord, type Communication, type Customer, type Product, type Task } from '../../store/records';
+import type { Settings } from '../../store/settings-record';
 import { STAGES } from '../../store/tables';
 import { createConverter, roundTo } from '../../../common/fx-rates';
 import { countryNameZh } from '../leads/scrape-countries';
@@ -10,7 +13,6 @@ import { timeOf } from '../../../common/digest';
 
 export { timeOf };
 
-type Rec = Record<string, any>;
 
 export interface CountEntry {
   label: string;
@@ -25,19 +27,17 @@ export interface Stats {
   wonValue: number;
   quoteValue: number;
   byCountry: CountEntry[];
-  top: Rec[];
-  recent: Rec[];
+  top: Customer[];
+  recent: Communication[];
 }
 
 export type Reader = (name: string) => unknown;
 
 const DAY = 86_400_000;
-const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
-
 /** The collection's records; anything that is not a list counts as empty. */
-export function records(read: Reader, name: string): Rec[] {
+export function records<T extends object = Record<string, unknown>>(read: Reader, name: string): T[] {
   const v = read(name);
-  return Array.isArray(v) ? v.filter(isRecord) : [];
+  return Array.isArray(v) ? v.filter(isRecord<T>) : [];
 }
 
 /** A value that reads as a number, else 0. */
@@ -59,7 +59,7 @@ function localDayOf(v: unknown): string | null {
   return t === null ? null : localDate(t);
 }
 
-export const isOpen = (t: Rec) => !t.done;
+export const isOpen = (t: Pick<Task, 'done'>) => !t.done;
 
 export function emptyStats(): Stats {
   return {
@@ -73,22 +73,22 @@ export function emptyStats(): Stats {
 const sortedBy = <T>(list: readonly T[], key: (x: T) => number) => list.slice().sort((a, b) => key(b) - key(a));
 
 /** A customer's `value` in USD by the stored rates of the data set read. */
-export type ToUsd = (c: Rec) => number;
+export type ToUsd = (c: Pick<Customer, 'value' | 'currency'>) => number;
 
 export function usdValueOf(read: Reader): ToUsd {
-  const fx = createConverter(() => records(read, 'settings')[0]);
+  const fx = createConverter(() => records<Settings>(read, 'settings')[0]);
   return (c) => fx.fxConvert(num(c.value), c.currency, 'USD');
 }
 
 export function computeStats(read: Reader, now: number = Date.now(), con: Pick<Console, 'log' | 'error'> = console): Stats {
   try {
-    const customers = records(read, 'customers');
+    const customers = records<Customer>(read, 'customers');
     // values in other currencies are converted before they are added or compared, once each
     const toUsd = usdValueOf(read);
-    const usdOf = new Map<Rec, number>(customers.map((c) => [c, toUsd(c)]));
-    const usd = (c: Rec) => usdOf.get(c) ?? toUsd(c);
-    const tasks = records(read, 'tasks');
-    const comms = records(read, 'communications');
+    const usdOf = new Map<Customer, number>(customers.map((c) => [c, toUsd(c)]));
+    const usd = (c: Customer) => usdOf.get(c) ?? toUsd(c);
+    const tasks = records<Task>(read, 'tasks');
+    const comms = records<Communication>(read, 'communications');
     const open = tasks.filter(isOpen);
     const dueLimit = localDate(now + 7 * DAY);
     const counts = new Map<string, number>();
@@ -165,20 +165,20 @@ export interface Tile {
 /** The analysis card's eight tiles, two rows of four. */
 /** `communications` is the count when the collection itself is not at hand (null: not known yet). */
 export function analysisTiles(read: Reader, now: number = Date.now(), communications?: number | null): Tile[] {
-  const customers = records(read, 'customers');
-  const tasks = records(read, 'tasks');
+  const customers = records<Customer>(read, 'customers');
+  const tasks = records<Task>(read, 'tasks');
   const d = new Date(now);
   const month = `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
   const weekFrom = localDate(now - 7 * DAY);
-  const day = (c: Rec) => localDayOf(c.createdAt);
+  const day = (c: Customer) => localDayOf(c.createdAt);
   return [
     { label: '累计客户', value: customers.length },
     { label: '本月新增', value: customers.filter((c) => day(c)?.slice(0, 7) === month).length },
     { label: '已成交', value: customers.filter((c) => c.stage === 'won').length },
     { label: '待办任务', value: tasks.filter(isOpen).length },
     { label: '本周新增', value: customers.filter((c) => { const x = day(c); return x !== null && x >= weekFrom; }).length },
-    { label: '在谈客户', value: customers.filter((c) => ['contact', 'quote', 'negotiation'].includes(c.stage)).length },
-    { label: '待跟进报价', value: records(read, 'quotes').filter((q) => q.status === 'sent').length },
+    { label: '在谈客户', value: customers.filter((c) => (['contact', 'quote', 'negotiation'] as readonly unknown[]).includes(c.stage)).length },
+    { label: '待跟进报价', value: records<LegacyQuote>(read, 'quotes').filter((q) => q.status === 'sent').length },
     { label: '沟通记录', value: communications === undefined ? records(read, 'communications').length : communications ?? '…' },
   ];
 }
@@ -191,8 +191,8 @@ export interface Activity {
   sortMs: number;
 }
 
-function latest(list: Rec[], stamp: (r: Rec) => unknown): Rec | null {
-  let best: Rec | null = null;
+function latest<T>(list: T[], stamp: (r: T) => unknown): T | null {
+  let best: T | null = null;
   let bestMs = -Infinity;
   for (const r of list) {
     const t = timeOf(stamp(r)) ?? -Infinity;
@@ -208,20 +208,20 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** At most one entry of each of six sources, latest first. */
 export function recentActivity(read: Reader): Activity[] {
-  const customers = records(read, 'customers');
+  const customers = records<Customer>(read, 'customers');
   const byId = new Map(customers.filter((c) => c.id !== undefined && c.id !== null).map((c) => [String(c.id), c]));
   const nameOf = (id: unknown) => (id === undefined || id === null ? undefined : byId.get(String(id))?.name) || '-';
   const out: Activity[] = [];
-  const add = (icon: string, rec: Rec | null, stamp: (r: Rec) => unknown, label: (r: Rec) => string) => {
+  const add = <T>(icon: string, rec: T | null, stamp: (r: T) => unknown, label: (r: T) => string) => {
     if (!rec) return;
     const time = stamp(rec);
     out.push({ icon, text: label(rec), time, sortMs: timeOf(time) ?? -Infinity });
   };
   add('user', latest(customers, (c) => c.createdAt), (c) => c.createdAt, (c) => '新增客户 ' + text(c.name));
   // the earliest due of the open tasks, the first stored of equal ones: one pass, each due read once
-  let firstDue: Rec | null = null;
+  let firstDue: Task | null = null;
   let firstMs = Infinity;
-  for (const t of records(read, 'tasks')) {
+  for (const t of records<Task>(read, 'tasks')) {
     if (!isOpen(t) || !t.due) continue;
     const ms = timeOf(t.due) ?? Infinity;
     if (firstDue === null || ms < firstMs) {
@@ -230,13 +230,13 @@ export function recentActivity(read: Reader): Activity[] {
     }
   }
   add('clock', firstDue, (t) => t.due, (t) => '待办：' + text(t.title));
-  add('quote', latest(records(read, 'quotes').filter((q) => q.status === 'sent'), (q) => q.createdAt), (q) => q.createdAt,
+  add('quote', latest(records<LegacyQuote>(read, 'quotes').filter((q) => q.status === 'sent'), (q) => q.createdAt), (q) => q.createdAt,
     (q) => '报价单 ' + nameOf(q.customerId) + ' ¥' + text(q.total || 0));
-  const wonTime = (c: Rec) => c.updatedAt || c.createdAt;
+  const wonTime = (c: Customer) => c.updatedAt || c.createdAt;
   add('checkCircle', latest(customers.filter((c) => c.stage === 'won'), wonTime), wonTime, (c) => '成交客户 ' + text(c.name));
-  add('messageCircle', latest(records(read, 'communications'), (m) => m.date), (m) => m.date,
+  add('messageCircle', latest(records<Communication>(read, 'communications'), (m) => m.date), (m) => m.date,
     (m) => '跟进 ' + nameOf(m.customerId) + '：' + text(m.title));
-  add('product', latest(records(read, 'products'), (p) => p.createdAt), (p) => p.createdAt, (p) => '新增产品 ' + text(p.name));
+  add('product', latest(records<Product>(read, 'products'), (p) => p.createdAt), (p) => p.createdAt, (p) => '新增产品 ' + text(p.name));
   return out.sort((a, b) => b.sortMs - a.sortMs);
 }
 

@@ -7,7 +7,7 @@
 import { App, type View } from '../../app';
 import { html, joinHtml, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
-import { store } from '../../store';
+import { store, type Communication, type Customer } from '../../store';
 import type { Digest, DigestSpec } from '../../../common/digest';
 import { fromNow, initials, money, toast } from '../../ui';
 import {
@@ -15,7 +15,6 @@ import {
   type Stats,
 } from './dashboard-data';
 
-type Rec = Record<string, any>;
 
 /** What the dashboard's card modules publish; each piece is left out when missing. */
 export interface DashboardCards {
@@ -115,7 +114,7 @@ function countryHtml(s: Stats): SafeHtml {
 }
 
 function topHtml(s: Stats): SafeHtml {
-  const rows = s.top.map((c: Rec) => {
+  const rows = s.top.map((c: Customer) => {
     const tag = TOP_STAGE_TAG[c.stage as string];
     return html`<button type="button" class="db-top__row" data-customer-link="${c.id}"><span class="db-avatar">${initials(c.name)}</span><span class="db-top__who"><span class="db-top__name">${c.name}${c.company ? html`<span class="db-muted"> · ${c.company}</span>` : ''}</span></span>${tag ? html`<span class="db-tag db-tag--${c.stage}">${tag}</span>` : ''}<span class="db-top__value">${money(c.value, c.currency)}</span></button>`;
   });
@@ -138,7 +137,7 @@ function analysisHtml(s: Stats, comms: Digest | null): SafeHtml {
   const timeline = comms === null
     ? html`<div class="db-empty db-empty--sm">加载中…</div>`
     : recent.length
-    ? html`<ul class="db-timeline">${recent.map((m: Rec) => {
+    ? html`<ul class="db-timeline">${recent.map((m: Communication) => {
       const cust = m.customerId !== undefined && m.customerId !== null ? byId.get(String(m.customerId)) : undefined;
       const link = cust ? html` · <a href="${'#/customers/' + encodeURIComponent(String(cust.id))}" data-customer-link="${cust.id}">${cust.name}</a>` : '';
       return html`<li class="db-timeline__item"><div class="db-timeline__top"><span class="db-timeline__title">${m.title}</span><span class="db-act__time">${fromNow(m.date)}</span></div><div class="db-timeline__content">${m.content}${link}</div></li>`;
