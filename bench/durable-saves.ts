@@ -258,7 +258,11 @@ async function roundTripRun(): Promise<void> {
           await new Promise((res) => setTimeout(res, 2500));
           going = false;
           await ping;
-          return { trips, updateAt: t0, epoch: performance.timeOrigin, callMs };
+          // the yardstick: merely starting one bridge request
+          const t1 = performance.now();
+          void b.getDataPath();
+          const bareMs = performance.now() - t1;
+          return { trips, updateAt: t0, epoch: performance.timeOrigin, callMs, bareMs };
         }, [n, run] as const);
         await waitFor(() => (watch.last.get('undeveloped') ?? 0) > r.epoch + r.updateAt || null, { timeoutMs: 30000, intervalMs: 5, what: 'the renamed file' }).catch(() => undefined);
         watch.stop();
@@ -267,7 +271,7 @@ async function roundTripRun(): Promise<void> {
         const during = r.trips.filter((x) => x.at >= r.updateAt && x.at <= r.updateAt + renamed).map((x) => x.ms);
         const worst = Math.max(...during);
         console.log(`${n.toLocaleString('en-US')} leads (${(size / 1048576).toFixed(0)} MiB), one update of the last record, run ${run}: ` +
-          `update ${ms(r.callMs)} in the page; file renamed into place ${renamed.toFixed(0)} ms later (limit 500 ms: ${verdict(renamed <= 500)}); ` +
+          `update ${ms(r.callMs)} in the page (limit 1 ms; starting a bare bridge request takes ${ms(r.bareMs)}); file renamed into place ${renamed.toFixed(0)} ms later (limit 500 ms: ${verdict(renamed <= 500)}); ` +
           `bridge round trips during the write: ${during.length}, largest ${ms(worst)} (limit 20 ms: ${verdict(worst <= 20)}); before it: median ${ms(pct(before, 50))}, largest ${ms(Math.max(...before))}`);
       }
     } finally {

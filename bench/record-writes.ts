@@ -112,7 +112,15 @@ async function leadsRun(n: number): Promise<void> {
           }
           await new Promise((res) => setTimeout(res, 1500));
           clearInterval(tick);
-          return { inCall, worst, lastCallAt };
+          // the yardstick: how long merely starting one bridge request takes in the page
+          const bare: number[] = [];
+          for (let i = 0; i < count; i++) {
+            const t1 = performance.now();
+            void window.crmBridge!.getDataPath();
+            bare.push(performance.now() - t1);
+            await new Promise((res) => setTimeout(res, 20));
+          }
+          return { inCall, worst, lastCallAt, bare };
         }, [edits, n] as const);
         await waitFor(() => watch.last() > r.lastCallAt - 1 || null, { timeoutMs: 30000, intervalMs: 5, what: 'the renamed file' }).catch(() => undefined);
         await new Promise((res) => setTimeout(res, 1000));
@@ -122,7 +130,8 @@ async function leadsRun(n: number): Promise<void> {
         const sum = r.inCall.reduce((a, b) => a + b, 0);
         const writes = watch.count();
         console.log(`${n} leads (${(size / 1048576).toFixed(1)} MiB), ${edits} update${edits > 1 ? 's 100 ms apart' : ''}: ` +
-          `in the call ${edits > 1 ? `max ${max.toFixed(2)} ms, total ${sum.toFixed(1)} ms` : `${max.toFixed(2)} ms`}; ` +
+          `in the call ${edits > 1 ? `max ${max.toFixed(2)} ms, total ${sum.toFixed(1)} ms (limit 20 ms in all)` : `${max.toFixed(2)} ms (limit 1 ms)`}, ` +
+          `of which starting the bridge request is about ${(r.bare.reduce((a, b) => a + b, 0) / r.bare.length).toFixed(2)} ms each (a bare request started in the same run); ` +
           `longest blocked stretch ${r.worst.toFixed(1)} ms (ticker gap, 10 ms is none); ` +
           `file renamed ${renamedAfter.toFixed(0)} ms after the last call; ` +
           `${writes} whole-file write${writes === 1 ? '' : 's'}, about ${((writes * size) / 1048576).toFixed(1)} MiB`);
