@@ -4,7 +4,7 @@ import { BridgeServer, PAGE_HEADER, TOKEN_HEADER, BRIDGE_PATH, EVENTS_PATH } fro
 import { ChannelRegistry, type PageRole } from './bridge/channels';
 import { BRIDGE_GLOBAL, BRIDGE_MEMBERS } from './bridge/members';
 import { bridgeScriptSource } from './bridge/page-script';
-import { MainWindowController } from './main-window';
+import { MainWindowController, mainWindowLook } from './main-window';
 import { realTimers, type Timers } from './timers';
 import { CollectionStorage } from './storage';
 import { confirmQuitWithUnsaved } from './unsaved-quit';
@@ -173,6 +173,12 @@ export class CrmBackend {
       return;
     }
     this.releaseInstance = claim?.release ?? null;
+    // the browser starts first and comes up while the rest is set up and its driver loads
+    try {
+      this.windows.warmUp?.(mainWindowLook(path.join(this.userDataDir, 'crm-bounds.json')));
+    } catch (err) {
+      this.log(`浏览器预启动失败：${errorText(err)}`);
+    }
     this.storage.loadConfig();
     this.storage.prepareDataDir();
     this.secrets.checkAvailability();

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppWindow, WindowBounds, WindowSystem } from './shell/windows';
+import type { AppWindow, MainWindowLook, WindowBounds, WindowSystem } from './shell/windows';
 import type { Dialogs, MessageBoxControl } from './shell/dialogs';
 import type { Tray } from './shell/tray';
 import { realTimers, type Timers } from './timers';
@@ -61,6 +61,11 @@ export function initialBounds(saved: Partial<WindowBounds> | null): WindowBounds
   return b;
 }
 
+/** The main window's size, place and colours before its page paints: the saved bounds, else the defaults. */
+export function mainWindowLook(boundsFile: string): MainWindowLook {
+  return { bounds: initialBounds(loadBounds(boundsFile)), background: '#0a1120', title: '岚禾CRM' };
+}
+
 /** The main window, its bounds, the exit prompt and the tray. */
 export class MainWindowController {
   window: AppWindow | null = null;
@@ -105,15 +110,12 @@ export class MainWindowController {
   }
 
   async createWindow(): Promise<AppWindow> {
-    const bounds = initialBounds(loadBounds(this.d.boundsFile));
     this.crashCount = 0;
     const win = await this.d.windows.createMainWindow({
+      ...mainWindowLook(this.d.boundsFile),
       url: this.d.pageUrl(),
-      bounds,
       minWidth: MIN_WIDTH,
       minHeight: MIN_HEIGHT,
-      background: '#0a1120',
-      title: '岚禾CRM',
       initScript: this.d.initScript(),
     });
     this.window = win;

@@ -49,7 +49,12 @@ export interface AppWindow {
   on(event: WindowEvent, cb: (payload: WindowEventPayload) => void): void;
 }
 
+/** What the main window's browser needs before the page's address is known. */
+export type MainWindowLook = Pick<MainWindowOptions, 'bounds' | 'background' | 'title'>;
+
 export interface WindowSystem {
+  /** starts what the main window needs, so it starts up while the rest of the back end does */
+  warmUp?(look: MainWindowLook): void;
   createMainWindow(opts: MainWindowOptions): Promise<AppWindow>;
   /** a page of the app in a second window of the same browser (login, reminders) */
   openPopup?(url: string, opts: { width: number; height: number; title: string }): Promise<AppWindow>;

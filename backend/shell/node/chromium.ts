@@ -3,9 +3,17 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserType, LaunchOptions } from 'playwright-core';
 
-// Through require: an ES import of this CommonJS package has Node scan its 7 MB of bundled code
-// for export names first, which costs the start about 130 ms.
-export const chromium = (createRequire(import.meta.url)('playwright-core') as { chromium: BrowserType }).chromium;
+let driver: BrowserType | null = null;
+
+/**
+ * The driver, loaded on first use: loading it takes a few hundred milliseconds, which the main
+ * window's browser spends starting up meanwhile. Through require: an ES import of this CommonJS
+ * package has Node scan its 7 MB of bundled code for export names first.
+ */
+export function chromiumType(): BrowserType {
+  driver ??= (createRequire(import.meta.url)('playwright-core') as { chromium: BrowserType }).chromium;
+  return driver;
+}
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'msedge', 'microsoft-edge'];
 
@@ -67,7 +75,7 @@ export class SharedHeadlessChromium {
 
   get(): Promise<Browser> {
     if (!this.browser) {
-      const started = chromium.launch(this.launchOptions());
+      const started = chromiumType().launch(this.launchOptions());
       this.browser = started;
       started.then(
         (b) => b.on('disconnected', () => { if (this.browser === started) this.browser = null; }),

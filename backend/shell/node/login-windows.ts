@@ -5,7 +5,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import type { LoginWindow, LoginWindowSpec, LoginWindows } from '../login-window';
-import { QUIET_FLAGS, chromium, isRoot } from './chromium';
+import { QUIET_FLAGS, chromiumType, isRoot } from './chromium';
 
 export interface ChromiumLoginOptions {
   executablePath: string;
@@ -90,7 +90,7 @@ export class ChromiumLoginWindows implements LoginWindows {
 
   async open(spec: LoginWindowSpec): Promise<LoginWindow> {
     const blank = `data:text/html,${encodeURIComponent(`<!doctype html><title>${spec.title}</title><body style="margin:0;background:${spec.background}"></body>`)}`;
-    const context = await chromium.launchPersistentContext(this.o.profileDir(), {
+    const context = await chromiumType().launchPersistentContext(this.o.profileDir(), {
       executablePath: this.o.executablePath,
       headless: this.o.headless,
       viewport: this.o.headless ? { width: spec.width, height: spec.height } : null,

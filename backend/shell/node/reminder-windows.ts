@@ -5,7 +5,7 @@
  */
 import type { BrowserContext } from 'playwright-core';
 import type { ReminderWindow, ReminderWindowSpec, ReminderWindows, WorkArea } from '../reminder-window';
-import { QUIET_FLAGS, chromium, isRoot } from './chromium';
+import { QUIET_FLAGS, chromiumType, isRoot } from './chromium';
 import { onPath, runProgram } from './run';
 
 /** The reminder page's document title, which wmctrl finds the window by. */
@@ -62,7 +62,7 @@ export class ChromiumReminderWindows implements ReminderWindows {
     if (this.o.headless) throw new Error('没有图形显示，无法打开提醒窗口');
     const { x, y, width, height } = spec.bounds;
     const blank = `data:text/html,${encodeURIComponent(`<!doctype html><title>${REMINDER_WINDOW_TITLE}</title><body style="margin:0;background:#111827"></body>`)}`;
-    const context = await chromium.launchPersistentContext(this.o.profileDir(), {
+    const context = await chromiumType().launchPersistentContext(this.o.profileDir(), {
       executablePath: this.o.executablePath,
       headless: false,
       viewport: null,

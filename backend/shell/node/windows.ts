@@ -1,8 +1,8 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type {
-  AppWindow, MainWindowOptions, WindowBounds, WindowEvent, WindowEventPayload, WindowSystem,
+  AppWindow, MainWindowLook, MainWindowOptions, WindowBounds, WindowEvent, WindowEventPayload, WindowSystem,
 } from '../windows';
-import { QUIET_FLAGS, chromium, isRoot } from './chromium';
+import { PipedBrowser } from './app-browser';
 import { keepOutsidePagesOut } from './outside-pages';
 
 export interface ChromiumWindowsOptions {
@@ -306,42 +306,61 @@ class ChromiumWindow implements AppWindow {
 /** Application windows in Chromium driven through playwright-core. */
 export class ChromiumWindowSystem implements WindowSystem {
   private contexts: BrowserContext[] = [];
+  private browsers: PipedBrowser[] = [];
+  /** the main window's browser started ahead, with the look it was started for */
+  private warm: { key: string; browser: PipedBrowser } | null = null;
 
   constructor(private readonly opts: ChromiumWindowsOptions) {}
 
-  async createMainWindow(o: MainWindowOptions): Promise<AppWindow> {
-    const { width, height, x, y } = o.bounds;
+  private args(look: MainWindowLook): string[] {
+    const { width, height, x, y } = look.bounds;
     const blank = `data:text/html,${encodeURIComponent(
-      `<!doctype html><title>${o.title}</title><body style="margin:0;background:${o.background}"></body>`)}`;
-    const args = [
-      `--app=${blank}`,
-      '--test-type',
-      '--lang=zh-CN',
-      `--window-size=${width},${height}`,
-      ...QUIET_FLAGS,
-    ];
+      `<!doctype html><title>${look.title}</title><body style="margin:0;background:${look.background}"></body>`)}`;
+    const args = [`--app=${blank}`, '--test-type', '--lang=zh-CN', `--window-size=${width},${height}`];
     if (x !== undefined && y !== undefined) args.push(`--window-position=${x},${y}`);
     if (this.opts.devtoolsPort) {
       args.push(`--remote-debugging-port=${this.opts.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
     }
-    const context = await chromium.launchPersistentContext(this.opts.profileDir, {
+    return args;
+  }
+
+  private start(look: MainWindowLook): PipedBrowser {
+    const browser = new PipedBrowser({
       executablePath: this.opts.executablePath,
+      profileDir: this.opts.profileDir,
       headless: this.opts.headless,
-      viewport: this.opts.headless ? { width, height } : null,
-      args,
-      ignoreDefaultArgs: ['--enable-automation'],
-      chromiumSandbox: !isRoot(),
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      bypassCSP: false,
-      locale: 'zh-CN',
+      args: this.args(look),
       // Chromium on Linux takes its interface language (date and time fields) from LANGUAGE
       env: { ...process.env, LANGUAGE: 'zh_CN:zh', LANG: process.env.LANG || 'zh_CN.UTF-8' },
     });
+    this.browsers.push(browser);
+    return browser;
+  }
+
+  warmUp(look: MainWindowLook): void {
+    if (this.warm) return;
+    try {
+      this.warm = { key: JSON.stringify(this.args(look)), browser: this.start(look) };
+    } catch (err) {
+      this.opts.log?.(`浏览器预启动失败：${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  async createMainWindow(o: MainWindowOptions): Promise<AppWindow> {
+    const { width, height } = o.bounds;
+    const warm = this.warm;
+    this.warm = null;
+    const piped = warm && warm.key === JSON.stringify(this.args(o)) && warm.browser.proc.exitCode === null
+      ? warm.browser
+      : this.start(o);
+    const browser = await piped.connect();
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('浏览器没有可用的窗口');
     this.contexts.push(context);
     await keepOutsidePagesOut(context, o.url, this.opts.openExternal);
     const page = context.pages()[0] ?? await context.newPage();
+    // a headless window's page is as large as the window would be
+    if (this.opts.headless) await page.setViewportSize({ width, height });
     // the bridge goes into this window's page only, before its first script runs; a pop-up the
     // page opens is another page of the context and gets none
     await page.addInitScript({ content: o.initScript });
@@ -355,5 +374,9 @@ export class ChromiumWindowSystem implements WindowSystem {
     const all = this.contexts;
     this.contexts = [];
     await Promise.all(all.map((c) => c.close().catch(() => undefined)));
+    const browsers = this.browsers;
+    this.browsers = [];
+    this.warm = null;
+    await Promise.all(browsers.map((b) => b.close()));
   }
 }

@@ -1,0 +1,142 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Browser, ConnectOverCDPTransport } from 'playwright-core';
+import { QUIET_FLAGS, chromiumType, isRoot } from './chromium';
+
+/**
+ * What an app window's browser is started with, as the driver would start it: no background
+ * throttling of a window that is hidden or minimised, pop-ups of the page allowed, nothing that
+ * reaches out on its own.
+ */
+const APP_SWITCHES = [
+  '--disable-field-trial-config',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--disable-infobars',
+];
+const DISABLED_FEATURES = ['Translate', 'MediaRouter', 'OptimizationHints', 'NetworkTimeServiceQuerying', 'AimEnabled', 'PreconnectToSearch'];
+const HEADLESS_SWITCHES = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
+export interface AppBrowserOptions {
+  executablePath: string;
+  profileDir: string;
+  headless: boolean;
+  /** the window's own switches (its first page, size and place, a debugging port) */
+  args: string[];
+  env: NodeJS.ProcessEnv;
+}
+
+/** The command line of an app window's browser. */
+export function appBrowserArgs(o: Pick<AppBrowserOptions, 'profileDir' | 'headless' | 'args'>, runsAsRoot = isRoot()): string[] {
+  const quiet = QUIET_FLAGS.filter((f) => !f.startsWith('--disable-features='));
+  const features = [...new Set([...DISABLED_FEATURES, ...QUIET_FLAGS.filter((f) => f.startsWith('--disable-features=')).flatMap((f) => f.slice('--disable-features='.length).split(','))])];
+  return [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${o.profileDir}`,
+    ...APP_SWITCHES,
+    ...quiet,
+    `--disable-features=${features.join(',')}`,
+    ...(o.headless ? HEADLESS_SWITCHES : []),
+    // Chromium cannot sandbox itself as root
+    ...(runsAsRoot ? ['--no-sandbox'] : []),
+    ...o.args,
+  ];
+}
+
+/**
+ * An app window's browser started by this process itself, before the driver is loaded, and
+ * driven over its debugging pipe (file descriptors 3 and 4, no port anyone else could reach)
+ * once the driver is there. Starting it first lets the browser start up while the driver loads.
+ */
+export class PipedBrowser {
+  readonly proc: ChildProcess;
+  readonly exited: Promise<void>;
+  private browser: Promise<Browser> | null = null;
+
+  constructor(o: AppBrowserOptions) {
+    this.proc = spawn(o.executablePath, appBrowserArgs(o), {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      env: o.env,
+      // a process group of its own: a terminal's interrupt reaches the back end, which closes it
+      detached: true,
+    });
+    this.exited = new Promise((resolve) => {
+      this.proc.once('exit', () => resolve());
+      this.proc.once('error', () => resolve());
+    });
+  }
+
+  /** The browser as the driver sees it; the driver is loaded on the first call. */
+  connect(): Promise<Browser> {
+    this.browser ??= chromiumType().connectOverCDP(this.transport());
+    return this.browser;
+  }
+
+  /** Messages are JSON texts, each ended by a NUL character. */
+  private transport(): ConnectOverCDPTransport {
+    const toBrowser = this.proc.stdio[3] as NodeJS.WritableStream | null;
+    const fromBrowser = this.proc.stdio[4] as NodeJS.ReadableStream | null;
+    if (!toBrowser || !fromBrowser) throw new Error('浏览器的调试通道不可用');
+    const t: ConnectOverCDPTransport = {
+      send: (message) => {
+        toBrowser.write(JSON.stringify(message) + '\0');
+      },
+      close: () => {
+        try {
+          toBrowser.end();
+        } catch {
+          // the pipe has gone with the browser
+        }
+      },
+    };
+    const pending: Buffer[] = [];
+    fromBrowser.on('data', (chunk: Buffer) => {
+      let from = 0;
+      for (let end = chunk.indexOf(0); end >= 0; end = chunk.indexOf(0, from)) {
+        pending.push(chunk.subarray(from, end));
+        const text = Buffer.concat(pending).toString('utf8');
+        pending.length = 0;
+        from = end + 1;
+        try {
+          t.onmessage?.(JSON.parse(text) as object);
+        } catch {
+          // a malformed message is dropped; the driver times out what it waited for
+        }
+      }
+      if (from < chunk.length) pending.push(chunk.subarray(from));
+    });
+    fromBrowser.on('close', () => t.onclose?.('pipe closed'));
+    return t;
+  }
+
+  /** Ends the browser: its windows close, and a browser that does not go is killed. */
+  async close(graceMs = 5000): Promise<void> {
+    const b = this.browser ? await this.browser.catch(() => null) : null;
+    if (b) await b.contexts()[0]?.close().catch(() => undefined);
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([this.exited, new Promise<void>((r) => { timer = setTimeout(r, graceMs); })]);
+    clearTimeout(timer);
+    if (this.proc.exitCode === null && this.proc.signalCode === null) this.proc.kill('SIGKILL');
+  }
+}
