@@ -10,7 +10,7 @@ import {
 } from './routes';
 import { syncNav } from './nav';
 import { saveSettings, ui } from './deps';
-import { FIRST_VIEW } from '../store/core';
+import { FIRST_VIEW } from '../store/digests';
 
 export interface RouterDeps {
   views: Record<string, View>;

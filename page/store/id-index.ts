@@ -5,13 +5,10 @@
  * an index that no longer matches is built again.
  */
 
-type Rec = Record<string, any>;
+import type { RecordOp } from './core-types';
 
-/** a change as the store sends it (the same shape as `RecordOp` of the core) */
-type Change =
-  | { op: 'put'; record: Rec; first?: boolean }
-  | { op: 'del'; id: string | number }
-  | { op: 'limit'; count: number };
+/** a stored record of any collection; only its `id` is read here */
+type Rec = object;
 
 interface Slot {
   rec: Rec;
@@ -30,7 +27,7 @@ export interface IdIndex {
 
 function keyOf(r: unknown): string | null {
   if (r === null || typeof r !== 'object' || Array.isArray(r)) return null;
-  const id = (r as Rec).id;
+  const id = (r as { id?: unknown }).id;
   return id === undefined || id === null ? null : String(id);
 }
 
@@ -82,7 +79,7 @@ export function firstPosition(idx: IdIndex, key: string): number | null {
  * Takes the store's own change into the index: `before` was the index's array, `rows` holds the
  * collection after `changes`. False when the change is not one the index can follow.
  */
-export function followChange(idx: IdIndex, before: Rec[] | undefined, rows: Rec[], changes: readonly Change[]): boolean {
+export function followChange(idx: IdIndex, before: Rec[] | undefined, rows: Rec[], changes: readonly RecordOp[]): boolean {
   if (before !== idx.source) return false;
   let size = idx.size;
   for (const o of changes) {

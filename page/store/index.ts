@@ -16,14 +16,14 @@ export type { RecycleEntry, StockChange, StockMovement } from './journal';
 export type { DedupResult, DedupStats } from './leads';
 export type { Communication, Customer, CustomerContact, CustomValue, Product, Task } from './records';
 export { isRecord, type Unchecked, type Unsaved } from './records';
-export type { Lead, NewLead } from './lead-records';
+export type { Lead, LeadPoolFields, NewLead } from './lead-records';
 export type { AssetRecord, StockItem } from './stock-records';
 export type { Announcement, LogEntry } from './admin-records';
 export type { AiHistoryEntry, AiRequestEntry, ChatMessage, ChatRole, ChatSessionEntry, FeedbackEntry } from './ai-records';
 export type { AiConfig, Settings } from './settings-record';
 export type { BackgroundCheck, GlossaryTerm, KnowledgeEntry } from './knowledge-records';
 export type { I18nMap, Invoice, InvoiceBuyer, InvoiceKind, InvoiceLine, InvoiceSeller, LegacyQuote, LineTexts, QuoteLine, QuoteStatus, TranslatedTexts } from './document-records';
-export { absorbDuplicate, leadKeys, leadNormKey, leadSourceClass, type LeadPoolFields, type LeadSourceClass } from './leads';
+export { absorbDuplicate, leadKeys, leadNormKey, leadSourceClass, type LeadSourceClass } from './leads';
 export * from './tables';
 
 export interface RecordsStore {

@@ -142,7 +142,7 @@ export function createJournal(core: Core): Journal {
       }
     }
     const entry: RecycleEntry = { id: core.uid(), table, item, related, deletedAt: core.isoNow() };
-    const bin = core.all('recycle_bin');
+    const bin = core.all<RecycleEntry>('recycle_bin');
     bin.unshift(entry);
     core.commit('recycle_bin', bin, [{ op: 'put', record: entry, first: true }]);
     logOp('del', '移入回收站', recycleDetail(table, item));

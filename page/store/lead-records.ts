@@ -3,8 +3,17 @@
  * harvesting, typed and pasted leads, the customs placeholders. Every lead has `id`, `name`,
  * `source`, `collectedAt` and `createdAt`; an absent field and an empty text mean the same.
  */
-import type { LeadPoolFields } from './leads';
 import type { Unsaved } from './records';
+
+/** What the pool itself keeps on a lead, beside the fields its writers set. */
+export interface LeadPoolFields {
+  /**
+   * Duplicate keys this lead answers for besides its own: those of leads merged into it, and its
+   * own earlier key when a merge filled its phone or WhatsApp. Re-imports under any of them are
+   * recognised as this company.
+   */
+  mergedKeys?: string[];
+}
 
 export interface Lead extends LeadPoolFields {
   id: string;

@@ -4,6 +4,7 @@
  */
 import { type Core, type RecordOp, type StoreRecord, hasId, idText, isRecord } from './core';
 import type { Journal } from './journal';
+import type { Customer } from './records';
 import { leadSourceClass, type LeadSourceClass } from '../../common/lead-pool';
 
 export interface LeadMeta {
@@ -30,10 +31,11 @@ export interface DedupStats {
 
 export interface LeadPool {
   importLeads(leads: unknown): number;
-  promoteLead<T extends object = StoreRecord>(id: unknown): T | null;
+  /** the customer made from the lead */
+  promoteLead<T extends object = Customer>(id: unknown): T | null;
   dedupLeads(): DedupResult;
   dedupStats(): DedupStats;
-  getLeadMeta(): StoreRecord;
+  getLeadMeta(): Partial<LeadMeta>;
   setLeadMeta(record: object): void;
 }
 
@@ -88,16 +90,6 @@ const PROMOTED_SOURCE: Readonly<Record<LeadSourceClass, string>> = Object.freeze
 
 const blank = (v: unknown): boolean =>
   v === undefined || v === null || (typeof v === 'string' && v.trim() === '') || (Array.isArray(v) && v.length === 0);
-
-/** What the pool itself keeps on a lead, beside the fields its writers set. */
-export interface LeadPoolFields {
-  /**
-   * Duplicate keys this lead answers for besides its own: those of leads merged into it, and its
-   * own earlier key when a merge filled its phone or WhatsApp. Re-imports under any of them are
-   * recognised as this company.
-   */
-  mergedKeys?: string[];
-}
 
 /** Every duplicate key a lead answers for: its own first, then the ones merged into it. */
 export function leadKeys(lead: unknown): string[] {
@@ -154,9 +146,9 @@ function remember(seen: Map<string, StoreRecord>, lead: StoreRecord): void {
 }
 
 export function createLeadPool(core: Core, journal: Journal): LeadPool {
-  function getLeadMeta(): StoreRecord {
+  function getLeadMeta(): Partial<LeadMeta> {
     const first = core.all(META)[0];
-    return isRecord(first) ? first : { id: 'meta', dedupedTotal: 0, lastDedupRemoved: 0, lastDedupAt: null };
+    return isRecord<Partial<LeadMeta>>(first) ? first : { id: 'meta', dedupedTotal: 0, lastDedupRemoved: 0, lastDedupAt: null };
   }
 
   function setLeadMeta(record: object): void {
@@ -245,7 +237,7 @@ export function createLeadPool(core: Core, journal: Journal): LeadPool {
     return added;
   }
 
-  function promoteLead<T extends object = StoreRecord>(id: unknown): T | null {
+  function promoteLead<T extends object = Customer>(id: unknown): T | null {
     if (!hasId(id)) return null;
     const key = String(id);
     const pool = core.all(POOL);

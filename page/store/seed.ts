@@ -6,7 +6,7 @@ import { type Core, type StoreRecord, isRecord } from './core';
 import {
   AI_CONFIG_DEFAULT, GLOSSARY_PRESETS, SETTINGS_SEED, sampleCommunications, sampleCustomerIndex, sampleCustomers,
   sampleProductIndex, sampleProducts, sampleQuotes, sampleTasks,
-} from '../sample-data';
+} from './sample-data';
 
 export interface Seeder {
   seedIfEmpty(): void;

@@ -4,6 +4,9 @@ import type { Page } from 'playwright-core';
 import type { AppObject } from '../../page/app';
 import { settle, usePlainSite } from '../helpers/browser';
 
+/** a stored record as these tests read it back */
+type Rec = Record<string, any>;
+
 declare const App: Required<AppObject>;
 
 const plain = usePlainSite();
@@ -52,7 +55,7 @@ describe('the document centre', () => {
     try {
       await page.evaluate(() => App.navigate('#/invoices'));
       await page.waitForSelector('.dc-card');
-      const names = await page.evaluate(() => App.store.all('customers').map((c) => c.name));
+      const names = await page.evaluate(() => App.store.all<Rec>('customers').map((c) => c.name));
       const cards = await page.$$eval('.dc-section[data-kind="quote"] .dc-card', (els) => els.map((e) => [e.querySelector('.dc-card__title')?.textContent, e.querySelector('.dc-card__meta')?.textContent]));
       assert.equal(cards.length, 3);
       for (const [title, meta] of cards) {
@@ -61,8 +64,8 @@ describe('the document centre', () => {
       }
       assert.equal(await page.textContent('.dc-section[data-kind="pi"] .dc-empty'), '— 暂无形式发票 —');
       await page.evaluate(() => App.navigate('#/invoices'));
-      assert.equal(await page.evaluate(() => App.store.all('invoices').length), 3, 'a second render copies nothing');
-      assert.equal(await page.evaluate(() => App.store.all('settings')[0]!._quoteCopyDone), true);
+      assert.equal(await page.evaluate(() => App.store.all<Rec>('invoices').length), 3, 'a second render copies nothing');
+      assert.equal(await page.evaluate(() => App.store.all<Rec>('settings')[0]!._quoteCopyDone), true);
 
       await page.click('.dc-tab[data-tab="pi"]');
       assert.deepEqual(await visibleSections(page), ['pi']);
@@ -92,7 +95,7 @@ describe('the document centre', () => {
       await page.waitForFunction(() => document.querySelectorAll('.dc-card').length === 2);
       assert.ok((await toasts(page)).includes('已删除'));
       const state = await page.evaluate((x) => ({
-        log: App.store.all('logs')[0], bin: App.store.all('recycle_bin').some((e) => e.item?.id === x),
+        log: App.store.all<Rec>('logs')[0], bin: App.store.all<Rec>('recycle_bin').some((e) => e.item?.id === x),
       }), id);
       assert.deepEqual([state.log?.type, state.log?.action, state.log?.detail, state.bin], ['invoices', '删除单据', '未命名', false]);
     } finally {
@@ -152,7 +155,7 @@ describe('the quotation preview', () => {
       await press(page, '关闭');
       await press(page, '转为形式发票(PI)');
       await page.waitForFunction(() => document.querySelectorAll('.modal-overlay').length === 2);
-      const pis = await page.evaluate(() => App.store.all('invoices').filter((d) => d.type === 'pi'));
+      const pis = await page.evaluate(() => App.store.all<Rec>('invoices').filter((d) => d.type === 'pi'));
       assert.equal(pis.length, 2);
       assert.notEqual(pis[0]!.id, pis[1]!.id);
       assert.ok(pis.every((p) => p.sourceQuoteId === id && p.status === 'sent' && p.no === undefined && p.totalCost === 8 && p.totalRmb === 144));
@@ -229,7 +232,7 @@ describe('legacy quotes', () => {
   /** A legacy quote of the first sample customer, due today. */
   async function addLegacy(page: Page, over: Record<string, unknown> = {}): Promise<{ id: string; customerId: string }> {
     return page.evaluate((o) => {
-      const c = App.store.all('customers')[0]!;
+      const c = App.store.all<Rec>('customers')[0]!;
       const d = new Date();
       const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
       const q = App.store.insert('quotes', {
@@ -287,7 +290,7 @@ describe('legacy quotes', () => {
       await press(page, '删除报价单');
       assert.match(await page.textContent('.modal-overlay >> nth=-1 >> .modal__body') ?? '', /该报价已标记为「已接受」/);
       await press(page, '知道了');
-      assert.equal(await page.evaluate((x) => !!App.store.byId('quotes', x), id), true);
+      assert.equal(await page.evaluate((x) => !!App.store.byId<Rec>('quotes', x), id), true);
 
       await press(page, '编辑报价单');
       await page.waitForSelector('.lq-form');
@@ -301,7 +304,7 @@ describe('legacy quotes', () => {
       await page.screenshot({ path: '/tmp/legacy-editor.png' });
       await press(page, '保存');
       assert.equal(await dialogs(page), 0, 'the editor and the preview beneath close');
-      const saved = await page.evaluate((x) => App.store.byId('quotes', x)!, id);
+      const saved = await page.evaluate((x) => App.store.byId<Rec>('quotes', x)!, id);
       assert.deepEqual([saved.status, saved.total, saved.items[0].price, saved.items[0].origPrice, saved.items[0].origCurrency, saved.langMode, saved.langs],
         ['sent', 70, 14, 100, 'CNY', 'multi', ['en']]);
       assert.ok((await toasts(page)).includes('已保存，合计 $70'));
@@ -310,7 +313,7 @@ describe('legacy quotes', () => {
       await page.waitForSelector('.doc-preview');
       await press(page, '转为形式发票(PI)');
       await page.waitForFunction(() => document.querySelectorAll('.modal-overlay').length === 2);
-      const pi = await page.evaluate(() => App.store.all('quotes').find((q) => q.type === 'pi')!);
+      const pi = await page.evaluate(() => App.store.all<Rec>('quotes').find((q) => q.type === 'pi')!);
       assert.equal(pi.sourceQuoteId, id);
       assert.match(await page.textContent('.modal-overlay >> nth=-1 >> .lq-doc__meta') ?? '', /编号：Q-/);
       await press(page, '关闭');
@@ -318,7 +321,7 @@ describe('legacy quotes', () => {
       await press(page, '删除报价单');
       await press(page, '删除');
       await page.waitForFunction(() => document.querySelectorAll('.modal-overlay').length === 0);
-      assert.equal(await page.evaluate((x) => App.store.all('recycle_bin')[0]?.item?.id === x && !App.store.byId('quotes', x), id), true);
+      assert.equal(await page.evaluate((x) => App.store.all<Rec>('recycle_bin')[0]?.item?.id === x && !App.store.byId<Rec>('quotes', x), id), true);
       assert.ok((await toasts(page)).includes('已移入回收站'));
     } finally {
       await close();
@@ -331,7 +334,7 @@ describe('legacy quotes', () => {
       const { id } = await addLegacy(page, { items: [] });
       const ids = await page.evaluate(() => ({
         product: String(App.store.insert('products', { name: '竹制砧板', price: 100, costPrice: 60, currency: 'CNY', unit: '件', i18n: { fr: { name: 'Planche' } } }).id),
-        euro: String(App.store.all('customers').find((c) => c.currency === 'EUR')!.id),
+        euro: String(App.store.all<Rec>('customers').find((c) => c.currency === 'EUR')!.id),
       }));
       await page.evaluate((x) => App.openQuoteModal(x), id);
       await page.waitForSelector('.lq-form');
@@ -347,7 +350,7 @@ describe('legacy quotes', () => {
       await page.selectOption('#lq-customer', ids.euro);
       assert.equal(await line(0).locator('.lq-price').inputValue(), '14');
       await press(page, '保存');
-      const saved = await page.evaluate((x) => App.store.byId('quotes', x)!.items, id);
+      const saved = await page.evaluate((x) => App.store.byId<Rec>('quotes', x)!.items, id);
       assert.deepEqual([saved[0].price, saved[0].origPrice, saved[0].origCurrency, saved[0].i18n], [14, 15, 'USD', { fr: { name: 'Planche', _src: { name: '竹制砧板' } } }]);
       assert.deepEqual([saved[1].name, saved[1].productId, saved[1].i18n], ['定制包装', '', {}]);
     } finally {

@@ -10,6 +10,9 @@ import { tempDir, waitFor } from '../helpers/tmp';
 import { settle } from '../helpers/browser';
 import { startFakeTranslate, type FakeTranslate } from '../fakes/translate-server';
 
+/** a stored record as these tests read it back */
+type Rec = Record<string, any>;
+
 declare const App: Required<AppObject>;
 
 let fake: FakeTranslate;
@@ -45,13 +48,13 @@ describe('documents through the real back end', () => {
       const page = await ready(app);
       const customer = await page.evaluate(() => {
         App.store.save('settings', [{
-          ...App.store.all('settings')[0], company: '岚禾贸易有限公司', companyEn: 'Lanhe Trading Co., Ltd.', address: '浙江省宁波市鄞州区首南街道 88 号',
+          ...App.store.all<Rec>('settings')[0], company: '岚禾贸易有限公司', companyEn: 'Lanhe Trading Co., Ltd.', address: '浙江省宁波市鄞州区首南街道 88 号',
           userPhone: '+86 574 8888 0000', userEmail: 'sales@lanhe.example', bankName: 'Bank of China, Ningbo Branch', bankAccountName: 'Lanhe Trading Co., Ltd.',
           bankAccount: '3567 8901 2345 6789', bankCode: 'BKCHCNBJ92A',
         }]);
-        return App.store.all('customers').find((c) => c.name === 'Lumière Accessoires S.A.')!;
+        return App.store.all<Rec>('customers').find((c) => c.name === 'Lumière Accessoires S.A.')!;
       });
-      const product = await page.evaluate(() => App.store.all('products').find((p) => p.name === '折叠露营椅')!);
+      const product = await page.evaluate(() => App.store.all<Rec>('products').find((p) => p.name === '折叠露营椅')!);
 
       await page.evaluate(() => App.navigate('#/invoices'));
       await page.click('.dc-head [data-action="new-quote"]');
@@ -65,7 +68,7 @@ describe('documents through the real back end', () => {
       await page.fill('#iv-deliveryEn', '25 days after deposit');
       await page.click('.modal__foot .btn--primary');
       await page.waitForFunction(() => location.hash === '#/invoices' && document.querySelectorAll('.dc-card').length >= 4);
-      const doc = await page.evaluate(() => App.store.all('invoices').find((d) => !d.legacyQuoteId)!);
+      const doc = await page.evaluate(() => App.store.all<Rec>('invoices').find((d) => !d.legacyQuoteId)!);
       assert.equal(doc.buyer.name, customer.name);
 
       await page.click(`.dc-card[data-id="${doc.id}"] .dc-card__title`);
@@ -87,12 +90,12 @@ describe('documents through the real back end', () => {
       firstPagePng(file, '/tmp/app-invoice-pdf');
 
       // translated through the relay into English, then exported again
-      await page.evaluate((origin) => App.store.save('settings', [{ ...App.store.all('settings')[0], translateMyMemoryUrl: `${origin}/mm`, translateGoogleUrl: `${origin}/g` }]), fake.origin);
+      await page.evaluate((origin) => App.store.save('settings', [{ ...App.store.all<Rec>('settings')[0], translateMyMemoryUrl: `${origin}/mm`, translateGoogleUrl: `${origin}/g` }]), fake.origin);
       await page.click(`.dc-card[data-id="${doc.id}"] .dc-card__title`);
       await page.waitForSelector('.doc-preview .lang-bar');
       await page.click('.doc-preview .lang-bar__go');
       await page.waitForFunction(() => document.querySelector('.doc-preview .inv-title')?.textContent === '[en] 报价单', undefined, { timeout: 60000 });
-      const stored = await page.evaluate((id) => App.store.byId('invoices', id)!, String(doc.id));
+      const stored = await page.evaluate((id) => App.store.byId<Rec>('invoices', id)!, String(doc.id));
       assert.deepEqual([stored.langMode, stored.langs, stored.items[0].i18n.en.name], ['single', ['en'], '[en] 折叠露营椅']);
       await press(page, '导出 PDF');
       const second = path.join(downloads, `报价单_${doc.no} (2).pdf`);
@@ -110,7 +113,7 @@ describe('documents through the real back end', () => {
     try {
       const page = await ready(app);
       const id = await page.evaluate((origin) => {
-        App.store.save('settings', [{ ...App.store.all('settings')[0], translateMyMemoryUrl: `${origin}/mm`, translateGoogleUrl: `${origin}/g` }]);
+        App.store.save('settings', [{ ...App.store.all<Rec>('settings')[0], translateMyMemoryUrl: `${origin}/mm`, translateGoogleUrl: `${origin}/g` }]);
         return String(App.store.insert('invoices', {
           type: 'quote', no: 'Q-DE', date: '2026-07-28', currency: 'USD', exchangeRate: 7.2, customerId: '', buyer: { name: 'Hans', country: '德国' }, seller: { company: '岚禾贸易' },
           items: [{ name: '折叠椅', qty: 2, unit: '件', price: 10, costPrice: 6, note: '黑色' }], discount: 0, freight: 0, paymentTerms: '预付 30%', tradeTerms: 'FOB',
@@ -149,8 +152,8 @@ describe('documents through the real back end', () => {
       assert.equal(await page.isHidden('.doc-preview .lang-bar__outdated'), true);
 
       // the translation service moved away: the run ends within seconds and says so
-      await page.evaluate(() => App.store.save('settings', [{ ...App.store.all('settings')[0], translateMyMemoryUrl: 'http://127.0.0.1:9/mm', translateGoogleUrl: 'http://127.0.0.1:9/g' }]));
-      await page.evaluate(() => App.store.update('invoices', App.store.all('invoices').find((d) => d.no === 'Q-DE')!.id, { tradeTerms: '到岸价 汉堡' }));
+      await page.evaluate(() => App.store.save('settings', [{ ...App.store.all<Rec>('settings')[0], translateMyMemoryUrl: 'http://127.0.0.1:9/mm', translateGoogleUrl: 'http://127.0.0.1:9/g' }]));
+      await page.evaluate(() => App.store.update('invoices', App.store.all<Rec>('invoices').find((d) => d.no === 'Q-DE')!.id, { tradeTerms: '到岸价 汉堡' }));
       const started = Date.now();
       await page.click('.doc-preview .lang-bar__go');
       await page.waitForFunction(() => [...document.querySelectorAll('.toast')].some((e) => e.textContent?.includes('翻译失败：无法连接翻译服务')), undefined, { timeout: 20000 });
@@ -204,8 +207,8 @@ describe('documents through the real back end', () => {
     const app = await startApp({ userData: t.dir, env: { XDG_DOWNLOAD_DIR: downloads } });
     try {
       const page = await ready(app);
-      const q = await page.evaluate(() => App.store.all('quotes')[0]!);
-      const customer = await page.evaluate((id) => App.store.byId('customers', id)!, String(q.customerId));
+      const q = await page.evaluate(() => App.store.all<Rec>('quotes')[0]!);
+      const customer = await page.evaluate((id) => App.store.byId<Rec>('customers', id)!, String(q.customerId));
       await page.evaluate((id) => App.openQuotePreview(id), String(q.id));
       await page.waitForSelector('.doc-preview .lq-doc');
       const shown = `Q-${String(q.id).slice(-8).toUpperCase()}`;

@@ -7,6 +7,9 @@ import { ROOT, settle } from '../helpers/browser';
 import { isAlive } from '../helpers/procs';
 import { tempDir, waitFor } from '../helpers/tmp';
 
+/** a stored record as these tests read it back */
+type Rec = Record<string, any>;
+
 const FAKE = path.join(ROOT, 'test/fakes/google-maps-scraper.mjs');
 
 describe('map job to customer, through the real back end and the map-scraping program', () => {
@@ -64,7 +67,7 @@ describe('map job to customer, through the real back end and the map-scraping pr
       await row.locator('[data-action="promote"]').click();
       await page.waitForSelector('.toast:has-text("已转为客户：Nordhafen Import GmbH")');
       assert.equal(await page.locator('tr.lp-row').count(), 4);
-      const customer = await page.evaluate(() => window.App!.store!.all('customers').find((c) => c.name === 'Nordhafen Import GmbH'));
+      const customer = await page.evaluate(() => window.App!.store!.all<Rec>('customers').find((c) => c.name === 'Nordhafen Import GmbH'));
       assert.ok(customer, 'the lead is a customer');
       assert.equal(customer.source, '谷歌地图采集');
       assert.equal(customer.country, '德国');

@@ -4,6 +4,9 @@ import type { Page } from 'playwright-core';
 import type { AppObject } from '../../page/app';
 import { settle, usePlainSite } from '../helpers/browser';
 
+/** a stored record as these tests read it back */
+type Rec = Record<string, any>;
+
 declare const App: Required<AppObject>;
 
 const plain = usePlainSite();
@@ -74,7 +77,7 @@ describe('product form', () => {
   it('refuses a price the number field cannot read and saves nothing', async () => {
     const { page, errors, close } = await openApp();
     try {
-      const before = await page.evaluate(() => App.store.all('products').length);
+      const before = await page.evaluate(() => App.store.all<Rec>('products').length);
       await page.evaluate(() => App.openProductModal());
       await page.fill('#pf-name', '折叠桌');
       await page.focus('#pf-price');
@@ -82,7 +85,7 @@ describe('product form', () => {
       await page.locator('.modal-overlay').last().locator('.modal__foot .btn--primary').click();
       assert.ok((await toasts(page)).includes('请输入有效的数字'));
       assert.equal(await dialogs(page), 1);
-      assert.equal(await page.evaluate(() => App.store.all('products').length), before);
+      assert.equal(await page.evaluate(() => App.store.all<Rec>('products').length), before);
       assert.deepEqual(errors, []);
     } finally {
       await close();
@@ -125,12 +128,12 @@ describe('product form', () => {
       await page.fill('#pf-colors', ' Red , ,Blue ');
       await page.click('.modal__foot .btn--primary');
       assert.equal(await dialogs(page), 0);
-      const saved = await page.evaluate(() => App.store.all('products').at(-1)!);
+      const saved = await page.evaluate(() => App.store.all<Rec>('products').at(-1)!);
       assert.deepEqual([saved.name, saved.colors, saved.weight, saved.unit, saved.currency, saved.langs, saved.i18n], ['露营折叠桌', ['Red', 'Blue'], 0, '件', 'USD', ['en'], {}]);
       assert.deepEqual(saved.images.map((p: { name: string; category: string }) => `${p.name}:${p.category}`), ['p3.png:其他', 'p2.png:认证'], 'the category goes with the picture, not with the place');
       assert.equal(saved.imageBase64, saved.images[0].data);
       assert.match(saved.imageBase64, /^data:image\/png;base64,/);
-      const log = await page.evaluate(() => App.store.all('logs')[0]);
+      const log = await page.evaluate(() => App.store.all<Rec>('logs')[0]);
       assert.deepEqual([log?.type, log?.action, log?.detail, log?.risk], ['products', '新增产品', '露营折叠桌', 'medium']);
       assert.deepEqual(errors, []);
     } finally {
@@ -142,7 +145,7 @@ describe('product form', () => {
     const { page, errors, close } = await openApp();
     try {
       const id = await page.evaluate(() => {
-        App.store.save('settings', [{ ...App.store.all('settings')[0], productCategories: [{ value: 'c1', label: '灯具', sub: [{ value: 's1', label: '台灯' }] }, '工具'] }]);
+        App.store.save('settings', [{ ...App.store.all<Rec>('settings')[0], productCategories: [{ value: 'c1', label: '灯具', sub: [{ value: 's1', label: '台灯' }] }, '工具'] }]);
         return String(App.store.insert('products', {
           name: '旧灯', category: 'c1', subCategory: 's1', unit: '片', currency: 'HKD', imageBase64: 'data:image/png;base64,iVBORw0KGgo=', langs: ['zh', 'de', 'en'],
           i18n: { de: { name: 'Lampe' } }, customFields: [{ label: '认证', value: 'CE' }], leadtime: 30, price: 0, spec: 'S1',
@@ -160,7 +163,7 @@ describe('product form', () => {
       await page.selectOption('#pf-cat', 'c1');
       assert.deepEqual([await page.inputValue('#pf-subcat'), await page.$$eval('#pf-subcat option', (o) => o.map((x) => x.textContent))], ['', ['— 无 —', '台灯']]);
       await page.click('.modal__foot .btn--primary');
-      const saved = (await page.evaluate((pid) => App.store.byId('products', pid), id))!;
+      const saved = (await page.evaluate((pid) => App.store.byId<Rec>('products', pid), id))!;
       assert.deepEqual([saved.unit, saved.currency, saved.subCategory, saved.langs, saved.leadTime, saved.leadtime, saved.spec], ['片', 'HKD', '', ['de'], 30, 30, 'S1']);
       assert.deepEqual(saved.customFields, [{ label: '认证', value: 'CE' }]);
       assert.deepEqual(saved.i18n, { de: { name: 'Lampe' } });

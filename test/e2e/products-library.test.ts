@@ -4,6 +4,9 @@ import type { Page } from 'playwright-core';
 import type { AppObject } from '../../page/app';
 import { openWithCollections, usePlainSite, type PlainPage } from '../helpers/browser';
 
+/** a stored record as these tests read it back */
+type Rec = Record<string, any>;
+
 declare const App: Required<AppObject>;
 
 const plain = usePlainSite();
@@ -71,7 +74,7 @@ describe('product library page', () => {
       assert.equal(await page.textContent('.modal__title'), '批量修改产品分类 (3 项)');
       await page.selectOption('#pl-batch-cat', '');
       await page.click('.modal__foot .btn--primary');
-      const cats = await page.evaluate(() => App.store.all('products').map((p) => [p.category ?? null, p.subCategory ?? null]));
+      const cats = await page.evaluate(() => App.store.all<Rec>('products').map((p) => [p.category ?? null, p.subCategory ?? null]));
       assert.deepEqual(cats, [[null, null], [null, null], [null, null]]);
       assert.ok((await toasts(page)).includes('已更新 3 个产品分类'));
       assert.deepEqual(await page.$$eval('.pl-row .pl-c-cat', (els) => els.map((e) => e.textContent?.trim())), ['-', '-', '-']);
@@ -89,21 +92,21 @@ describe('product library page', () => {
       assert.ok((await toasts(page)).includes('请输入有效数量'));
       await page.fill('#pl-in-qty', '2.5');
       await page.click('.modal__foot .btn--primary');
-      assert.equal(await page.evaluate(() => App.store.all('inventory')[0]!.quantity), 6.5);
+      assert.equal(await page.evaluate(() => App.store.all<Rec>('inventory')[0]!.quantity), 6.5);
 
       await page.click('[data-edit-toggle]');
       await page.click('[data-sel-page]');
       await page.click('[data-batch-stock]');
       assert.ok((await toasts(page)).includes('已加入库存 2 项，跳过已存在 1 项'));
-      assert.equal(await page.evaluate(() => App.store.all('inventory').length), 3);
+      assert.equal(await page.evaluate(() => App.store.all<Rec>('inventory').length), 3);
 
       await page.click('[data-edit-toggle]');
       await page.click('tr[data-id="b"] [data-row-check]');
       await page.click('tr[data-id="c"] [data-row-check]');
       await page.click('[data-batch-del]');
       await page.click('.modal--confirm .modal__foot .btn--danger');
-      await page.waitForFunction(() => App.store.all('products').length === 1);
-      assert.deepEqual(await page.evaluate(() => App.store.all('recycle_bin').slice(0, 2).map((e) => e.item.name)), ['锅', '灯']);
+      await page.waitForFunction(() => App.store.all<Rec>('products').length === 1);
+      assert.deepEqual(await page.evaluate(() => App.store.all<Rec>('recycle_bin').slice(0, 2).map((e) => e.item.name)), ['锅', '灯']);
       assert.ok((await toasts(page)).includes('已移入回收站 2 个产品'));
       assert.deepEqual(errors, []);
     } finally {
@@ -129,12 +132,12 @@ describe('product library page', () => {
 
       await page.click('.product-view-modal .modal__foot .btn--danger');
       await page.click('.modal--confirm .modal__foot >> text=取消');
-      assert.equal(await page.evaluate(() => App.store.all('products').length), 1);
+      assert.equal(await page.evaluate(() => App.store.all<Rec>('products').length), 1);
       await page.click('.product-view-modal .modal__foot .btn--danger');
       await page.click('.modal--confirm .modal__foot >> text=删除');
       await page.waitForSelector('text=二次确认：确定删除「椅」？');
       await page.click('.modal--confirm .modal__foot >> text=删除');
-      await page.waitForFunction(() => App.store.all('products').length === 0);
+      await page.waitForFunction(() => App.store.all<Rec>('products').length === 0);
       assert.equal(await page.$$eval('.product-view-modal', (els) => els.length), 0);
       assert.ok((await toasts(page)).includes('已移入回收站'));
       assert.deepEqual(errors, []);

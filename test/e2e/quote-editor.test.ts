@@ -4,6 +4,9 @@ import type { Page } from 'playwright-core';
 import type { AppObject } from '../../page/app';
 import { settle, usePlainSite } from '../helpers/browser';
 
+/** a stored record as these tests read it back */
+type Rec = Record<string, any>;
+
 declare const App: Required<AppObject>;
 
 const plain = usePlainSite();
@@ -31,7 +34,7 @@ const line = (n: number, f: string) => `#iv-lines .ie-line:nth-child(${n}) [data
 const toasts = (page: Page) => page.$$eval('.toast', (els) => els.map((e) => e.textContent?.trim() ?? ''));
 const totals = (page: Page) => page.textContent('#iv-totals');
 // the document centre's first drawing adds copies of the sample legacy quotes: they are not the editor's
-const lastInvoice = (page: Page) => page.evaluate(() => App.store.all('invoices').filter((d) => !d.legacyQuoteId).at(-1)!);
+const lastInvoice = (page: Page) => page.evaluate(() => App.store.all<Rec>('invoices').filter((d) => !d.legacyQuoteId).at(-1)!);
 
 describe('quotation and proforma invoice editor', () => {
   it('converts picked products into the document currency, follows a currency change and saves what it showed', async () => {
@@ -93,7 +96,7 @@ describe('quotation and proforma invoice editor', () => {
       assert.deepEqual(iv.items[0].i18n, { de: { name: 'Kochset', _src: { name: '不锈钢厨具套装' } } }, 'the product\'s translation, with the name it was made from');
       assert.deepEqual([iv.langMode, iv.langs, iv.paymentTerms, iv.tradeTerms], ['multi', ['en'], '30% deposit, 70% before shipment.', 'EXW']);
       assert.ok((await toasts(page)).includes('已保存，合计 $50.5'));
-      const log = await page.evaluate(() => App.store.all('logs')[0]);
+      const log = await page.evaluate(() => App.store.all<Rec>('logs')[0]);
       assert.deepEqual([log?.type, log?.action, log?.detail], ['invoices', '新增单据', iv.no]);
       assert.deepEqual(errors, []);
     } finally {
@@ -128,7 +131,7 @@ describe('quotation and proforma invoice editor', () => {
       assert.equal(await page.inputValue(line(2, 'price')), '14');
       assert.match(await page.getAttribute('#iv-lines .ie-line:nth-child(1) .ie-pic img', 'src') ?? '', /^data:image\/png/);
       await page.click('.modal__foot .btn--primary');
-      const again = await page.evaluate((id) => App.store.byId('invoices', id), first.id);
+      const again = await page.evaluate((id) => App.store.byId<Rec>('invoices', id), first.id);
       assert.deepEqual(again, first);
       assert.deepEqual(errors, []);
     } finally {
@@ -148,10 +151,10 @@ describe('quotation and proforma invoice editor', () => {
         const q = App.store.insert('quotes', { customerId: c.id, status: 'draft', currency: 'USD', note: '\n第二行', items: [{ name: '盘', qty: 1, price: 3 }] });
         return { iv: String(iv.id), q: String(q.id) };
       });
-      const before = await page.evaluate((id) => App.store.byId('invoices', id), ids.iv);
+      const before = await page.evaluate((id) => App.store.byId<Rec>('invoices', id), ids.iv);
       await page.evaluate((id) => App.openInvoiceModal(id), ids.iv);
       await page.click('.modal__foot .btn--primary');
-      const after = await page.evaluate((id) => App.store.byId('invoices', id), ids.iv);
+      const after = await page.evaluate((id) => App.store.byId<Rec>('invoices', id), ids.iv);
       assert.deepEqual([after!.paymentTerms, after!.paymentTermsEn, after!.items[0].note, after!.items[0].spec], [before!.paymentTerms, before!.paymentTermsEn, '\n易碎', '350ml'],
         'the line boxes are trimmed; the terms and the remark are kept as typed');
 
@@ -162,7 +165,7 @@ describe('quotation and proforma invoice editor', () => {
       await page.click('.modal__foot .btn--primary');
       assert.ok((await toasts(page)).includes('请输入有效的数字'));
       assert.equal(await page.locator('.modal-overlay').count(), 1, 'the editor stays open');
-      assert.deepEqual(await page.evaluate((id) => App.store.byId('invoices', id), ids.iv), after);
+      assert.deepEqual(await page.evaluate((id) => App.store.byId<Rec>('invoices', id), ids.iv), after);
       await page.click('.modal__foot .btn:not(.btn--primary)');
 
       await page.evaluate((id) => App.openQuoteModal(id), ids.q);
@@ -172,7 +175,7 @@ describe('quotation and proforma invoice editor', () => {
       await page.keyboard.type('2e');
       await page.click('.lq-editor .modal__foot .btn--primary');
       assert.ok((await toasts(page)).filter((t) => t === '请输入有效的数字').length >= 2);
-      assert.equal((await page.evaluate((id) => App.store.byId('quotes', id), ids.q))!.items[0].qty, 1);
+      assert.equal((await page.evaluate((id) => App.store.byId<Rec>('quotes', id), ids.q))!.items[0].qty, 1);
       assert.deepEqual(errors, []);
     } finally {
       await close();
@@ -212,9 +215,9 @@ describe('quotation and proforma invoice editor', () => {
       await page.fill(line(3, 'cost'), '4');
       await page.selectOption(line(3, 'currency'), 'USD');
       await page.check(line(3, 'saveProduct'));
-      const before = await page.evaluate(() => App.store.all('products').length);
+      const before = await page.evaluate(() => App.store.all<Rec>('products').length);
       await page.click('.modal__foot .btn--primary');
-      const products = await page.evaluate(() => App.store.all('products'));
+      const products = await page.evaluate(() => App.store.all<Rec>('products'));
       assert.equal(products.length, before + 1, 'a line without a Chinese name makes no product');
       const made = products.at(-1)!;
       assert.deepEqual([made.name, made.price, made.costPrice, made.currency, made.category, made.desc], ['定制袋', 10, 4, 'USD', '手动添加', ''], 'typed in dollars, kept in dollars');

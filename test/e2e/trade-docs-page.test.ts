@@ -4,6 +4,9 @@ import type { Page } from 'playwright-core';
 import type { AppObject } from '../../page/app';
 import { usePlainSite } from '../helpers/browser';
 
+/** a stored record as these tests read it back */
+type Rec = Record<string, any>;
+
 declare const App: Required<AppObject>;
 
 const plain = usePlainSite();
@@ -75,7 +78,7 @@ describe('trade documents in the page', () => {
       assert.deepEqual(await page.$$eval('.td-form .td-row__head b', (els) => els.map((e) => e.textContent)), ['商品 1', '商品 2']);
       assert.equal(await page.locator('.td-form .td-row').nth(1).getAttribute('data-placeholder'), null);
       await press(page, '保存');
-      const saved = await page.evaluate(() => App.store.all('customsDocs'));
+      const saved = await page.evaluate(() => App.store.all<Rec>('customsDocs'));
       assert.equal(saved.length, 1);
       assert.match(String(saved[0]!.no), /^CUS-\d{8}-\d{4}$/);
       assert.equal(saved[0]!.items.length, 1, 'a blank form keeps one empty item');
@@ -87,7 +90,7 @@ describe('trade documents in the page', () => {
       await page.click(`.td-list[data-td-kind="packing"] [data-td-action="edit"][data-id="${oldId}"]`);
       await page.waitForSelector('.td-form[data-kind="packing"]');
       await press(page, '保存');
-      const old = await page.evaluate((x) => App.store.byId('packingLists', x)!, oldId);
+      const old = await page.evaluate((x) => App.store.byId<Rec>('packingLists', x)!, oldId);
       assert.deepEqual([old.date, old.items[0].qty, old.items[0].desc], ['2026/03/01', '1,200', 'Chair']);
 
       await page.evaluate(() => App.navigate('#/invoices?tab=customs'));

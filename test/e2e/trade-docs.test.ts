@@ -9,6 +9,9 @@ import { startApp } from '../helpers/app-process';
 import { tempDir, waitFor } from '../helpers/tmp';
 import { settle } from '../helpers/browser';
 
+/** a stored record as these tests read it back */
+type Rec = Record<string, any>;
+
 declare const App: Required<AppObject>;
 
 async function ready(page: Page): Promise<void> {
@@ -30,8 +33,8 @@ describe('trade documents through the real back end', () => {
     try {
       const page = app.page;
       await ready(page);
-      await page.evaluate(() => App.store.save('settings', [{ ...App.store.all('settings')[0], company: '岚禾贸易有限公司', companyEn: 'Lanhe Trading Co., Ltd.', userPhone: '+86 574 8888 0000' }]));
-      const customer = await page.evaluate(() => App.store.all('customers').find((c) => c.name === 'Lumière Accessoires S.A.')!);
+      await page.evaluate(() => App.store.save('settings', [{ ...App.store.all<Rec>('settings')[0], company: '岚禾贸易有限公司', companyEn: 'Lanhe Trading Co., Ltd.', userPhone: '+86 574 8888 0000' }]));
+      const customer = await page.evaluate(() => App.store.all<Rec>('customers').find((c) => c.name === 'Lumière Accessoires S.A.')!);
       await page.evaluate(() => App.navigate('#/invoices?tab=packing'));
       await page.waitForSelector('.td-list[data-td-kind="packing"]');
       assert.equal(await page.locator('.dc-trade[data-kind="customs"]').isHidden(), true);
@@ -60,7 +63,7 @@ describe('trade documents through the real back end', () => {
       const rows = form.locator('.td-row');
       assert.equal(await rows.count(), 2);
       const descs = await rows.locator('[data-i="desc"]').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
-      const names = await page.evaluate(() => App.store.all('products').slice(0, 2).map((p) => p.name));
+      const names = await page.evaluate(() => App.store.all<Rec>('products').slice(0, 2).map((p) => p.name));
       assert.deepEqual(descs, names);
       await page.fill('.td-form [data-h="no"]', 'PL-E2E-1');
       await page.fill('.td-form [data-h="marks"]', 'LANHE\nPARIS <1-3>');
@@ -80,7 +83,7 @@ describe('trade documents through the real back end', () => {
       await press(page, '保存');
 
       await page.waitForSelector('.td-list[data-td-kind="packing"] .td-card');
-      const stored = await page.evaluate(() => App.store.all('packingLists')[0]!);
+      const stored = await page.evaluate(() => App.store.all<Rec>('packingLists')[0]!);
       assert.equal(stored.type, 'packing');
       assert.equal(stored.currency, 'USD');
       assert.equal(stored.items.length, 3);
@@ -117,12 +120,12 @@ describe('trade documents through the real back end', () => {
       assert.match(await top(page).locator('.modal__title').innerText(), /编辑 装箱单/);
       await page.fill('.td-form [data-h="no"]', '');
       await press(page, '保存');
-      await page.waitForFunction(() => /^PL-\d{8}-\d{4}$/.test(String(App.store.all('packingLists')[0]?.no)));
-      assert.equal(await page.evaluate(() => App.store.all('packingLists')[0]!.marks), 'LANHE\nPARIS <1-3>');
+      await page.waitForFunction(() => /^PL-\d{8}-\d{4}$/.test(String(App.store.all<Rec>('packingLists')[0]?.no)));
+      assert.equal(await page.evaluate(() => App.store.all<Rec>('packingLists')[0]!.marks), 'LANHE\nPARIS <1-3>');
       await page.locator('.td-list[data-td-kind="packing"] [data-td-action="delete"]').click();
       await page.locator('.modal-overlay .btn', { hasText: '删除' }).last().click();
       await page.waitForSelector('.td-list[data-td-kind="packing"] .dc-empty');
-      assert.equal(await page.evaluate(() => App.store.all('packingLists').length + App.store.all('recycle_bin').filter((e) => e.table === 'packingLists').length), 0);
+      assert.equal(await page.evaluate(() => App.store.all<Rec>('packingLists').length + App.store.all<Rec>('recycle_bin').filter((e) => e.table === 'packingLists').length), 0);
     } finally {
       await app.stop();
       t.cleanup();
@@ -141,7 +144,7 @@ describe('trade documents through the real back end', () => {
       await page.waitForSelector('.td-form[data-kind="customs"]');
       const row = page.locator('.td-form .td-row').first();
       await row.locator('[data-td="pick-one"]').click();
-      const product = await page.evaluate(() => App.store.all('products')[0]!);
+      const product = await page.evaluate(() => App.store.all<Rec>('products')[0]!);
       await top(page).locator('.td-pick__line').first().click();
       assert.equal(await row.locator('[data-i="name"]').inputValue(), String(product.name));
       await row.locator('[data-i="qty"]').fill('3');

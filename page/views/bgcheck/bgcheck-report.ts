@@ -3,14 +3,13 @@
  * sorting of items into them by label, the levels by item count, the decision-maker patterns over
  * the site's text, the list of what was consulted and the one AI request for the closing summary.
  */
-import type { Item } from './bgcheck-sources';
+import type {
+  Confidence, DimensionEntry, DimensionKey, MatchLevel, Report, ReportItem as Item, ReportMeta, SourceStatus,
+} from '../../store/knowledge-records';
 
-export type { Item } from './bgcheck-sources';
+export type { Confidence, DimensionEntry, DimensionKey, Item, MatchLevel, Report, ReportMeta, SourceStatus };
 
-export type DimensionKey = 'basic' | 'productChannel' | 'size' | 'market' | 'decisionMaker' | 'purchase';
 export type LevelField = 'confidence' | 'match_level';
-export type Confidence = 'high' | 'medium' | 'low';
-export type MatchLevel = 'strong' | 'medium' | 'weak';
 
 export interface Dimension {
   key: DimensionKey;
@@ -37,32 +36,6 @@ export interface RunInput {
   hsEntered: string;
   customerId: string;
 }
-
-export interface DimensionEntry {
-  summary: string;
-  items: Item[];
-  confidence?: Confidence;
-  match_level?: MatchLevel;
-}
-
-export interface SourceStatus {
-  name: string;
-  status: 'hit' | 'miss';
-  /** why the source could not be read (a miss only); reports saved before it lack it */
-  error?: string;
-}
-
-export interface ReportMeta {
-  sources: string[];
-  sourceStatus: SourceStatus[];
-  /** the header line as markup, kept with the report; it is never drawn from this text */
-  diagHtml: string;
-}
-
-export type Report = Record<DimensionKey, DimensionEntry> & {
-  overall: string;
-  _meta?: ReportMeta;
-};
 
 export type Buckets = Record<DimensionKey, Item[]>;
 

@@ -9,11 +9,10 @@
 import { decodeEntities, type Extraction } from '../../enrich/extract';
 import type { FetchAnswer } from '../../enrich/lead-enrich';
 import { netErrorText } from '../../../common/net-reason';
+import type { ReportItem as Item } from '../../store/knowledge-records';
 
-export interface Item {
-  key: string;
-  value: string;
-}
+/** a labelled finding; its shape is the saved report's */
+export type { Item };
 
 export interface SourceResult {
   items: Item[];

@@ -87,8 +87,8 @@ function render(): string {
     nowIso: () => new Date().toISOString(),
     console,
   });
-  const docs = store.all('invoices').filter(isRecord<Invoice>);
-  const customers = new Map(store.all('customers').filter(isRecord<Customer>).map((c) => [str(c.id), c] as const));
+  const docs = store.all<Invoice>('invoices').filter(isRecord<Invoice>);
+  const customers = new Map(store.all<Customer>('customers').filter(isRecord<Customer>).map((c) => [str(c.id), c] as const));
   const trade = tradeDocs();
   const canEdit = typeof near().openInvoiceModal === 'function';
   const tabs: [TabKey, string][] = [['all', '全部'], ['quote', '报价单'], ['pi', '形式发票']];

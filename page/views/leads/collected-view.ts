@@ -345,7 +345,7 @@ const onScreen = () => (shownPool && shownPool.container.isConnected ? shownPool
 
 /** Writes leads the quick enrichment changed in place, those still in the pool, in one go. */
 function saveLeads(leads: Lead[]): void {
-  const live = leads.filter((l) => store.byId(POOL, l?.id) === l);
+  const live = leads.filter((l) => store.byId<Lead>(POOL, l?.id) === l);
   if (!live.length) return;
   store.saveRecords(POOL, live);
 }

@@ -5,7 +5,7 @@ import {
   newestTermsFirst, searchTerms, termsInCategory,
 } from '../../../page/views/knowledge/glossary-data';
 import type { GlossaryTerm } from '../../../page/store/knowledge-records';
-import { GLOSSARY_PRESETS } from '../../../page/sample-data';
+import { GLOSSARY_PRESETS } from '../../../page/store/sample-data';
 
 const t = (over: Partial<GlossaryTerm>): GlossaryTerm => ({ id: over.term ?? 'x', term: '', definition: '', ...over });
 

@@ -135,7 +135,7 @@ describe('lead promotion', () => {
     assert.equal(bridge.reads.filter((n) => n === 'customers').length, reads + 1, 'customers are read afresh');
 
     const blank = store.promoteLead('L2')!;
-    assert.deepEqual([blank.name, blank.company, blank.notes, blank.contacts.length], ['未命名商家', '', '由「未开发客户」采集转入。', 0]);
+    assert.deepEqual([blank.name, blank.company, blank.notes, blank.contacts!.length], ['未命名商家', '', '由「未开发客户」采集转入。', 0]);
     const logs = bridge.file('logs').length;
     assert.equal(store.promoteLead('L2'), null);
     assert.equal(bridge.file('logs').length, logs, 'a second promotion writes nothing');

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { GLOSSARY_PRESETS, SETTINGS_DEFAULTS, localDate, sampleCustomers, sampleProducts, settingsWithDefaults } from '../../../page/sample-data';
+import { GLOSSARY_PRESETS, SETTINGS_DEFAULTS, localDate, sampleCustomers, sampleProducts, settingsWithDefaults } from '../../../page/store/sample-data';
 import { makeStore } from './fake-bridge';
 
 const COUNTS = { customers: 6, products: 5, quotes: 3, communications: 4, tasks: 5, glossary: 45, aiConfig: 1, settings: 1 };

@@ -5,10 +5,10 @@
  * invented (the `.example` domain never resolves); phone numbers are deliberately unassigned
  * (555-01xx in North America, all-zero subscriber blocks elsewhere).
  */
-import { DEFAULT_FX_RATES } from '../common/fx-rates';
-import type { LegacyQuote } from './store/document-records';
-import type { Communication, Customer, Product, Task, Unsaved } from './store/records';
-import type { AiConfig, Settings } from './store/settings-record';
+import { DEFAULT_FX_RATES } from '../../common/fx-rates';
+import type { LegacyQuote } from './document-records';
+import type { Communication, Customer, Product, Task, Unsaved } from './records';
+import type { AiConfig, Settings } from './settings-record';
 
 const DAY = 86_400_000;
 

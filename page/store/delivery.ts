@@ -1,0 +1,106 @@
+/**
+ * How a change leaves the page: to the back end (only the record-level changes when there are
+ * some), or to local storage without the bridge. Neither waits for the answer; every answer
+ * goes to the outcome listeners. A collection whose read failed is not written back over its
+ * file until a fresh read shows there is nothing to lose.
+ */
+import type { CollectionCache } from './cache';
+import { isRecord, LOCAL_KEY_PREFIX, type RecordOp, type StoreBridge, type StoreDeps, type StoreRecord } from './core-types';
+
+export interface Delivery {
+  /** the changed collection to the back end (only `ops` when given), or to local storage */
+  deliver(name: string, rows: StoreRecord[], onWritten?: (ok: boolean) => void, ops?: RecordOp[]): void;
+  /** hears every answer to a write of the back end: accepted, or refused with a reason */
+  onWriteOutcome(listener: (name: string, ok: boolean, reason?: string) => void): void;
+}
+
+export function createDelivery(deps: Pick<StoreDeps, 'console'>, cache: CollectionCache): Delivery {
+  const con = deps.console;
+  const outcomeListeners: ((name: string, ok: boolean, reason?: string) => void)[] = [];
+
+  function outcome(name: string, ok: boolean, reason?: unknown): void {
+    const why = ok ? undefined : reasonText(reason);
+    for (const l of outcomeListeners) {
+      try {
+        l(name, ok, why);
+      } catch (err) {
+        con.error('[store] write outcome listener:', err);
+      }
+    }
+  }
+
+  function reasonText(reason: unknown): string {
+    if (reason instanceof Error) return reason.message;
+    if (isRecord(reason) && typeof reason.error === 'string') return reason.error;
+    return reason === false || reason === undefined || reason === null ? '后台未接受写入' : String(reason);
+  }
+
+  /** A collection that could not be read is written only once a fresh read shows nothing to lose. */
+  function mayWrite(b: StoreBridge, name: string): boolean {
+    if (!cache.unread(name)) return true;
+    const r = cache.readBridge(b, name);
+    if (r.ok && r.rows.length === 0) {
+      cache.readAgain(name);
+      return true;
+    }
+    const why = r.ok
+      ? '本次未能读到该集合，而文件中已有数据，不写回以免覆盖'
+      : '该集合读取失败，不写回以免覆盖文件';
+    con.error('[store] write withheld:', name, `（${why}）`);
+    outcome(name, false, why);
+    return false;
+  }
+
+  function send(b: StoreBridge, name: string, rows: StoreRecord[], onWritten?: (ok: boolean) => void, ops?: RecordOp[]): void {
+    const count = rows.length;
+    const tell = (ok: boolean) => {
+      try {
+        onWritten?.(ok);
+      } catch (err) {
+        con.error('[store] onWritten error:', name, err);
+      }
+    };
+    try {
+      const answer = ops && typeof b.patchData === 'function' ? b.patchData(name, ops) : b.writeData(name, rows);
+      Promise.resolve(answer).then(
+        (ok) => {
+          if (ok === true) con.log('[store] saved:', name, count);
+          else con.error('[store] write FAILED:', name, reasonText(ok));
+          outcome(name, ok === true, ok);
+          tell(ok === true);
+        },
+        (err: unknown) => {
+          con.error('[store] write FAILED:', name, err);
+          outcome(name, false, err);
+          tell(false);
+        },
+      );
+    } catch (err) {
+      con.error('[store] writeData sync error:', name, err);
+      outcome(name, false, err);
+      tell(false);
+    }
+  }
+
+  function deliver(name: string, rows: StoreRecord[], onWritten?: (ok: boolean) => void, ops?: RecordOp[]): void {
+    const b = cache.link();
+    if (b) {
+      if (mayWrite(b, name)) send(b, name, rows, onWritten, ops);
+      else onWritten?.(false);
+      return;
+    }
+    let ok = true;
+    try {
+      cache.localStore()?.setItem(LOCAL_KEY_PREFIX + name, JSON.stringify(rows));
+    } catch {
+      // full or unavailable storage: the cache still holds the change
+      ok = false;
+    }
+    onWritten?.(ok);
+  }
+
+  return {
+    deliver,
+    onWriteOutcome: (l) => { outcomeListeners.push(l); },
+  };
+}

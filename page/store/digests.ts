@@ -1,0 +1,222 @@
+/**
+ * Counts and digests of collections and the follow-up indexes built from them: from the page's
+ * copy when it holds the collection, else from the back end's copy without the collection
+ * crossing the bridge. A held collection's digest holds until the data changes; the back end's
+ * answer until the cache is dropped.
+ */
+import { digestRows, followTime, type Digest, type DigestSpec } from '../../common/digest';
+import type { CollectionCache } from './cache';
+import { hasId, isRecord, type StoreDeps } from './core-types';
+
+/** What the router marks and announces when it has drawn the first view of the page run. */
+export const FIRST_VIEW = 'crm:first-view';
+/** a page that never draws a view still gets its answers */
+const FIRST_VIEW_WAIT_MS = 3000;
+
+function afterFirstView(fn: () => void): void {
+  const w = typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : null;
+  const drawn = !w || typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function'
+    || performance.getEntriesByName(FIRST_VIEW).length > 0;
+  if (drawn) {
+    setTimeout(fn, 0);
+    return;
+  }
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    setTimeout(fn, 0);
+  };
+  w.addEventListener(FIRST_VIEW, go, { once: true });
+  setTimeout(go, FIRST_VIEW_WAIT_MS);
+}
+
+export interface Digests {
+  count(name: string, later: (n: number) => void): number | null;
+  digest(name: string, spec: DigestSpec, later: (d: Digest) => void): Digest | null;
+  /** forgets the back end's answers about the collection (or every collection) */
+  forget(name?: string | null): void;
+  lastFollowIndex(): Map<string, number>;
+  lastFollowIndexSoon(later: (map: Map<string, number>) => void): Map<string, number> | null;
+  newestCommsSoon(later: () => void): Map<string, number> | null;
+}
+
+const COMM_FOLLOW: DigestSpec = { newestBy: { group: 'customerId', field: 'createdAt' } };
+
+export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: CollectionCache): Digests {
+  const con = deps.console;
+  const { all } = cache;
+
+  function countRecords(rows: readonly unknown[]): number {
+    let n = 0;
+    for (const r of rows) if (isRecord(r)) n++;
+    return n;
+  }
+
+  /**
+   * Asks the back end once the caller's task is done, and at start-up once the first view is
+   * drawn: reading a large file keeps the back end busy, and the reads the first view still
+   * makes must not queue behind it.
+   */
+  function askLater<T>(ask: () => Promise<T> | T, answer: (v: T) => void, fallback: () => void, what: string): void {
+    afterFirstView(() => {
+      let p: Promise<T> | T;
+      try {
+        p = ask();
+      } catch (err) {
+        p = Promise.reject(err);
+      }
+      Promise.resolve(p).then(answer, fallback).catch((err: unknown) => con.error('[store] listener:', what, err));
+    });
+  }
+
+  function count(name: string, later: (n: number) => void): number | null {
+    const hit = cache.held(name);
+    if (hit) return countRecords(hit);
+    const b = cache.link();
+    if (!b || typeof b.countData !== 'function') return countRecords(all(name));
+    const countData = b.countData.bind(b);
+    askLater(() => countData(name), (n) => later(typeof n === 'number' && Number.isFinite(n) ? n : 0),
+      () => later(countRecords(all(name))), name);
+    return null;
+  }
+
+  // a held collection's digests, until the data changes: a view drawn again asks the same
+  const digests = new Map<string, { version: number; digest: Digest }>();
+  // the back end's digests of collections the page does not hold, and the questions on their way
+  const answers = new Map<string, Digest>();
+  const asking = new Map<string, ((d: Digest) => void)[]>();
+
+  function digest(name: string, spec: DigestSpec, later: (d: Digest) => void): Digest | null {
+    const hit = cache.held(name);
+    if (hit) {
+      const key = name + '\u0000' + JSON.stringify(spec);
+      const known = digests.get(key);
+      if (known && known.version === cache.version()) return known.digest;
+      const d = digestRows(hit, spec);
+      digests.set(key, { version: cache.version(), digest: d });
+      return d;
+    }
+    const b = cache.link();
+    if (!b || typeof b.digestData !== 'function') return digestRows(all(name), spec);
+    // the back end's answer holds until the collection changes: while the page does not hold
+    // it, only a dropped cache can
+    const key = name + '\u0000' + JSON.stringify(spec);
+    const answer = answers.get(key);
+    if (answer) return answer;
+    const waiting = asking.get(key);
+    if (waiting) {
+      waiting.push(later);
+      return null;
+    }
+    const waiters = [later];
+    asking.set(key, waiters);
+    const since = cache.drops();
+    const tell = (d: Digest) => {
+      if (asking.get(key) === waiters) asking.delete(key);
+      for (const w of waiters) {
+        try {
+          w(d);
+        } catch (err) {
+          con.error('[store] listener:', name, err);
+        }
+      }
+    };
+    const digestData = b.digestData.bind(b);
+    const local = () => tell(digestRows(all(name), spec));
+    askLater(() => digestData(name, spec), (d) => {
+      if (d && typeof d === 'object' && typeof d.count === 'number') {
+        if (cache.drops() === since && !cache.holds(name)) answers.set(key, d);
+        tell(d);
+      } else local();
+    }, local, name);
+    return null;
+  }
+
+  // the back end's newest communication per customer, while the page does not hold them
+  let commFollow: Map<string, number> | null = null;
+  let commWaiters: (() => void)[] | null = null;
+  let localNewest: { version: number; map: Map<string, number> } | null = null;
+  let follow: { version: number; map: Map<string, number> } | null = null;
+
+  function forget(name?: string | null): void {
+    for (const key of [...answers.keys(), ...asking.keys()]) {
+      if (name === undefined || name === null || key.startsWith(name + '\u0000')) {
+        answers.delete(key);
+        asking.delete(key);
+      }
+    }
+    if (name === undefined || name === null || name === 'communications') {
+      commFollow = null;
+      commWaiters = null;
+    }
+  }
+
+  function offerTo(map: Map<string, number>, customerId: unknown, time: unknown): void {
+    if (!hasId(customerId)) return;
+    const t = followTime(time);
+    if (t === null) return;
+    const k = String(customerId);
+    const had = map.get(k);
+    if (had === undefined || t > had) map.set(k, t);
+  }
+
+  function followIndex(comms: ReadonlyMap<string, number> | null): Map<string, number> {
+    if (follow && follow.version === cache.version()) return follow.map;
+    const map = new Map<string, number>();
+    if (comms) for (const [k, t] of comms) map.set(k, t);
+    else for (const c of all('communications')) if (isRecord(c)) offerTo(map, c.customerId, c.createdAt);
+    for (const t of all('tasks')) if (isRecord(t) && t.done) offerTo(map, t.customerId, t.updatedAt || t.createdAt);
+    for (const c of all('customers')) offerTo(map, c.id, c.progressUpdatedAt);
+    follow = { version: cache.version(), map };
+    return map;
+  }
+
+  function lastFollowIndex(): Map<string, number> {
+    return followIndex(cache.holds('communications') ? null : commFollow);
+  }
+
+  function newestCommsSoon(later: () => void): Map<string, number> | null {
+    if (cache.holds('communications')) {
+      if (localNewest && localNewest.version === cache.version()) return localNewest.map;
+      const map = new Map<string, number>();
+      for (const c of all('communications')) if (isRecord(c)) offerTo(map, c.customerId, c.createdAt);
+      localNewest = { version: cache.version(), map };
+      return map;
+    }
+    if (commFollow) return commFollow;
+    if (commWaiters) {
+      commWaiters.push(later);
+      return null;
+    }
+    const waiters = [later];
+    commWaiters = waiters;
+    const got = (d: Digest) => {
+      if (commWaiters === waiters) commWaiters = null;
+      if (!cache.holds('communications')) {
+        commFollow = new Map(Object.entries(d.newestBy ?? {}).filter((e): e is [string, number] => typeof e[1] === 'number'));
+        // the index was built without these: build it again
+        follow = null;
+      }
+      for (const w of waiters) {
+        try {
+          w();
+        } catch (err) {
+          con.error('[store] listener:', 'communications', err);
+        }
+      }
+    };
+    const d = digest('communications', COMM_FOLLOW, got);
+    if (d) {
+      commWaiters = null;
+      return newestCommsSoon(later);
+    }
+    return null;
+  }
+
+  function lastFollowIndexSoon(later: (map: Map<string, number>) => void): Map<string, number> | null {
+    return newestCommsSoon(() => later(lastFollowIndex())) ? lastFollowIndex() : null;
+  }
+
+  return { count, digest, forget, lastFollowIndex, lastFollowIndexSoon, newestCommsSoon };
+}
