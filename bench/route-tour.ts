@@ -2,7 +2,8 @@
 // in headless Chromium:
 //  - first visit from the dashboard and return visit, timed in the page from the navigation to
 //    the second animation frame after the router drew the view and the bridge answers the view
-//    asked for were drawn; the longest task from the navigation until the page is quiet again;
+//    asked for were drawn (a collection the page reads in slices meanwhile is not waited for);
+//    the longest task from the navigation until the page is quiet again, slices included;
 //  - page work per keystroke of the customer search (the redraw and the layout it causes);
 //  - memory of the back end and its browser after the tour (PSS and RSS of the process tree);
 //  - cold start, spawn to the first view with its bridge answers drawn, with each page
@@ -43,7 +44,7 @@ const RUNS = Number(opt('--runs', '3'));
 const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const f0 = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '-');
 
-/** Watches the page: long tasks, and bridge requests still on their way (the event stream aside). */
+/** Watches the page: long tasks, and bridge requests still on their way (the event stream and the slices of a background read aside). */
 const PROBE = `(() => {
   if (window.__tour) return;
   const t = window.__tour = { longs: [], inflight: 0 };
@@ -51,7 +52,7 @@ const PROBE = `(() => {
   const real = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const url = String(input && input.url ? input.url : input);
-    if (!url.includes('/bridge/')) return real(input, init);
+    if (!url.includes('/bridge/') || url.includes('/bridge/readSlice')) return real(input, init);
     t.inflight++;
     let done = false;
     const end = () => { if (!done) { done = true; t.inflight--; } };
@@ -237,7 +238,7 @@ async function coldStart(userData: string, route: string): Promise<number> {
     const drawnAt = await page.evaluate(async () => {
       const mark = performance.getEntriesByName('crm:first-view')[0]!;
       const sinceMark = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((e) => e.name.includes('/bridge/') && !e.name.includes('readData') && e.startTime >= mark.startTime - 1)
+        .filter((e) => e.name.includes('/bridge/') && !e.name.includes('readData') && !e.name.includes('readSlice') && e.startTime >= mark.startTime - 1)
         .reduce((m, e) => Math.max(m, e.responseEnd), mark.startTime);
       return performance.timeOrigin + Math.max(mark.startTime, sinceMark);
     });

@@ -34,6 +34,11 @@ export interface CollectionCache {
   unread(name: string): boolean;
   readAgain(name: string): void;
   version(): number;
+  /**
+   * A number that changes whenever the collection does (its save, a change of its records, a
+   * dropped cache): what is worked out from one collection holds while this stays the same.
+   */
+  versionOf(name: string): number;
   /** raises the data version: every derived index is built again */
   touch(): void;
   /** how often a cache was dropped: answers asked before a drop are worthless after it */
@@ -64,7 +69,15 @@ export function createCollectionCache(deps: StoreDeps): CollectionCache {
   let dropped = 0;
   const listeners = new Set<(name: string | null) => void>();
 
+  // per collection, the tick of its last change; a dropped cache of every collection changes all
+  let tick = 0;
+  let allChanged = 0;
+  const versions = new Map<string, number>();
+
   function changed(name: string | null): void {
+    tick++;
+    if (name === null) allChanged = tick;
+    else versions.set(name, tick);
     for (const fn of [...listeners]) {
       try {
         fn(name);
@@ -238,6 +251,7 @@ export function createCollectionCache(deps: StoreDeps): CollectionCache {
     unread: (name) => unreadNames.has(name),
     readAgain: (name) => { unreadNames.delete(name); },
     version: () => dataVersion,
+    versionOf: (name) => Math.max(versions.get(name) ?? 0, allChanged),
     touch: () => { dataVersion++; },
     drops: () => dropped,
     forget,

@@ -64,6 +64,11 @@ export interface Core {
   uid(): string;
   invalidateCache(name?: string | null): void;
   version(): number;
+  /**
+   * A number that changes whenever the collection does (its save, a change of its records, a
+   * dropped cache): what is worked out from one collection holds while this stays the same.
+   */
+  versionOf(name: string): number;
   lastFollowIndex(): Map<string, number>;
   /** whether the page holds the collection, so reading it costs nothing */
   holds(name: string): boolean;
@@ -251,6 +256,7 @@ export function createCore(deps: StoreDeps): Core {
     uid,
     invalidateCache,
     version: cache.version,
+    versionOf: cache.versionOf,
     lastFollowIndex: digests.lastFollowIndex,
     holds: cache.holds,
     loadSoon: cache.loadSoon,

@@ -83,6 +83,12 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
 
   // a held collection's digests, until the data changes: a view drawn again asks the same
   const digests = new Map<string, { version: number; digest: Digest }>();
+  /** Keeps a few digests: one asked with a moving moment (the last 90 days) makes a new one each time. */
+  function remember<V>(map: Map<string, V>, key: string, value: V): void {
+    map.delete(key);
+    map.set(key, value);
+    if (map.size > 32) map.delete(map.keys().next().value!);
+  }
   // the back end's digests of collections the page does not hold, and the questions on their way
   const answers = new Map<string, Digest>();
   const asking = new Map<string, ((d: Digest) => void)[]>();
@@ -92,9 +98,9 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
     if (hit) {
       const key = name + '\u0000' + JSON.stringify(spec);
       const known = digests.get(key);
-      if (known && known.version === cache.version()) return known.digest;
+      if (known && known.version === cache.versionOf(name)) return known.digest;
       const d = digestRows(hit, spec);
-      digests.set(key, { version: cache.version(), digest: d });
+      remember(digests, key, { version: cache.versionOf(name), digest: d });
       return d;
     }
     const b = cache.link();
@@ -126,7 +132,7 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
     const local = () => tell(digestRows(all(name), spec));
     askLater(() => digestData(name, spec), (d) => {
       if (d && typeof d === 'object' && typeof d.count === 'number') {
-        if (cache.drops() === since && !cache.holds(name)) answers.set(key, d);
+        if (cache.drops() === since && !cache.holds(name)) remember(answers, key, d);
         tell(d);
       } else local();
     }, local, name);
@@ -137,7 +143,10 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
   let commFollow: Map<string, number> | null = null;
   let commWaiters: (() => void)[] | null = null;
   let localNewest: { version: number; map: Map<string, number> } | null = null;
-  let follow: { version: number; map: Map<string, number> } | null = null;
+  let follow: { key: unknown[]; map: Map<string, number> } | null = null;
+  // the follow index holds while its three collections and the back end's answer stay the same
+  const followKey = (comms: ReadonlyMap<string, number> | null): unknown[] =>
+    [cache.versionOf('communications'), cache.versionOf('tasks'), cache.versionOf('customers'), comms];
 
   function forget(name?: string | null): void {
     for (const key of [...answers.keys(), ...asking.keys()]) {
@@ -162,13 +171,14 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
   }
 
   function followIndex(comms: ReadonlyMap<string, number> | null): Map<string, number> {
-    if (follow && follow.version === cache.version()) return follow.map;
+    const key = followKey(comms);
+    if (follow && follow.key.every((k, i) => k === key[i])) return follow.map;
     const map = new Map<string, number>();
     if (comms) for (const [k, t] of comms) map.set(k, t);
     else for (const c of all('communications')) if (isRecord(c)) offerTo(map, c.customerId, c.createdAt);
     for (const t of all('tasks')) if (isRecord(t) && t.done) offerTo(map, t.customerId, t.updatedAt || t.createdAt);
     for (const c of all('customers')) offerTo(map, c.id, c.progressUpdatedAt);
-    follow = { version: cache.version(), map };
+    follow = { key, map };
     return map;
   }
 
@@ -178,10 +188,10 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
 
   function newestCommsSoon(later: () => void): Map<string, number> | null {
     if (cache.holds('communications')) {
-      if (localNewest && localNewest.version === cache.version()) return localNewest.map;
+      if (localNewest && localNewest.version === cache.versionOf('communications')) return localNewest.map;
       const map = new Map<string, number>();
       for (const c of all('communications')) if (isRecord(c)) offerTo(map, c.customerId, c.createdAt);
-      localNewest = { version: cache.version(), map };
+      localNewest = { version: cache.versionOf('communications'), map };
       return map;
     }
     if (commFollow) return commFollow;

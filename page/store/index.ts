@@ -45,6 +45,7 @@ export interface RecordsStore {
   dedupPresets: Seeder['dedupPresets'];
   invalidateCache: Core['invalidateCache'];
   version: Core['version'];
+  versionOf: Core['versionOf'];
   lastFollowIndex: Core['lastFollowIndex'];
   holds: Core['holds'];
   loadSoon: Core['loadSoon'];
@@ -108,6 +109,7 @@ export function createStore(deps: StoreDeps = defaultStoreDeps()): RecordsStore 
     dedupPresets: seeder.dedupPresets,
     invalidateCache: core.invalidateCache,
     version: core.version,
+    versionOf: core.versionOf,
     lastFollowIndex: core.lastFollowIndex,
     holds: core.holds,
     loadSoon: core.loadSoon,

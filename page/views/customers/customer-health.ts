@@ -37,10 +37,9 @@ export interface SimilarEntry {
 
 export interface HealthStore {
   all(name: string): unknown[];
-  version(): number;
+  versionOf(name: string): number;
   lastFollowIndex(): Map<string, number>;
   digest(name: string, spec: DigestSpec, later: (d: Digest) => void): Digest | null;
-  onChange(listener: (name: string | null) => void): () => void;
 }
 
 export interface CustomerHealth {
@@ -93,7 +92,7 @@ const SIMILAR_TESTS_2: [SimilarField, number, string][] = [
 ];
 
 export function createCustomerHealth(st: HealthStore, now: () => number = () => Date.now()): CustomerHealth {
-  let built: { version: number; index: HealthIndex } | null = null;
+  let built: { key: readonly unknown[]; index: HealthIndex } | null = null;
 
   function lastContactInfo(customerId: unknown): LastContact {
     let t: number | undefined;
@@ -108,70 +107,65 @@ export function createCustomerHealth(st: HealthStore, now: () => number = () => 
     return { text, days };
   }
 
-  // the back end's answer while the page does not hold the communications: good until they change
-  let remote: CommsPart | null = null;
+  // the communications' part while they stay the same, and for a while: the 90 days move on
+  let part: { version: number; at: number; part: CommsPart; keepMs: number } | null = null;
   let waiting: (() => void)[] | null = null;
-  // an answer to a question asked before the communications changed is not taken
-  let generation = 0;
-  st.onChange((name) => {
-    if (name !== 'communications' && name !== null) return;
-    remote = null;
-    waiting = null;
-    generation++;
-  });
+  const LOCAL_KEEP_MS = 60_000;
+  const REMOTE_KEEP_MS = 600_000;
 
   /** The communications' part, or null while the back end has still to answer (then `later`). */
   function commsPart(at: number, later: (() => void) | null): CommsPart | null {
-    if (remote) return remote;
+    const version = st.versionOf('communications');
+    if (part && part.version === version && at - part.at < part.keepMs) return part.part;
     if (waiting) {
       if (later) waiting.push(later);
       return null;
     }
     const asked: (() => void)[] = later ? [later] : [];
     waiting = asked;
-    const gen = generation;
     const local = st.digest('communications', commsSpec(at - 90 * DAY), (d) => {
       if (waiting === asked) waiting = null;
-      if (gen === generation) remote = { lastTs: toMap(d.newestBy), recent90: toMap(d.countSince) };
+      // an answer to a question asked before the communications changed is not taken
+      if (st.versionOf('communications') === version) {
+        part = { version, at, part: { lastTs: toMap(d.newestBy), recent90: toMap(d.countSince) }, keepMs: REMOTE_KEEP_MS };
+      }
       for (const fn of asked) fn();
     });
     if (!local) return null;
     waiting = null;
-    return { lastTs: toMap(local.newestBy), recent90: toMap(local.countSince) };
+    part = { version, at, part: { lastTs: toMap(local.newestBy), recent90: toMap(local.countSince) }, keepMs: LOCAL_KEEP_MS };
+    return part.part;
   }
 
-  function buildIndex(part: CommsPart, at: number): HealthIndex {
-    const index: HealthIndex = { lastTs: part.lastTs, recent90: part.recent90, overdue: new Map() };
+  /** The index of one moment: its overdue tasks are judged again after a minute. */
+  function indexFor(p: CommsPart, at: number): HealthIndex {
+    const key = [p, st.versionOf('tasks'), Math.floor(at / LOCAL_KEEP_MS)] as const;
+    if (built && built.key.every((k, i) => k === key[i])) return built.index;
+    const index: HealthIndex = { lastTs: p.lastTs, recent90: p.recent90, overdue: new Map() };
     for (const task of st.all('tasks')) {
       if (!isRecord<Task>(task) || !idText(task.customerId)) continue;
       if (isTaskOverdue(task, at)) index.overdue.set(idText(task.customerId), true);
     }
+    built = { key, index };
     return index;
   }
 
   function healthIndexSoon(later: () => void): HealthIndex | null {
-    const version = st.version();
-    if (built && built.version === version) return built.index;
     const at = now();
-    const part = commsPart(at, later);
-    if (!part) return null;
-    built = { version, index: buildIndex(part, at) };
-    return built.index;
+    const p = commsPart(at, later);
+    return p ? indexFor(p, at) : null;
   }
 
   function healthIndex(): HealthIndex {
-    const version = st.version();
-    if (built && built.version === version) return built.index;
     const at = now();
+    let p = commsPart(at, null);
     // no answer yet: the communications are read here
-    let part = commsPart(at, null);
-    if (!part) {
+    if (!p) {
       st.all('communications');
       waiting = null;
-      part = commsPart(at, null)!;
+      p = commsPart(at, null)!;
     }
-    built = { version, index: buildIndex(part, at) };
-    return built.index;
+    return indexFor(p, at);
   }
 
   function customerHealthScore(customer: Pick<Customer, 'id' | 'stage'> | null | undefined): number {

@@ -455,7 +455,7 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
   let last: { version: number; norm: string; list: Customer[] } | null = null;
   const narrowed = (boxText: string): Customer[] => {
     const norm = normSearch(boxText);
-    const version = store.version();
+    const version = store.versionOf('customers');
     const list = last && last.version === version && last.norm !== '' && norm.includes(last.norm)
       ? last.list.filter((c) => custSearchBlob(c).includes(norm))
       : chooseFor(ctx, boxText);

@@ -177,7 +177,7 @@ const queryKey = () => JSON.stringify([collected._page, collected._size, collect
 let held: { version: number; key: string; steps: PoolSteps<Lead> } | null = null;
 
 function heldList(): Shown {
-  const version = store.version();
+  const version = store.versionOf(POOL);
   const key = `${collected._src ?? ''}|${collected._filter ?? ''}|${collected._sort}`;
   if (!held || held.version !== version || held.key !== key) {
     const newest = held && held.version === version ? held.steps.newest : undefined;
