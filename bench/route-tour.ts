@@ -70,8 +70,9 @@ async function visit(page: Page, hash: string): Promise<{ ms: number; longest: n
     const t = (window as any).__tour as { longs: [number, number][]; inflight: number };
     const path = h.split('?')[0]!.slice(1);
     const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+    // no answer on its way, and nothing the view marks as waiting for one
     const quiet = async () => {
-      for (let i = 0; i < 600 && t.inflight > 0; i++) await new Promise((r) => setTimeout(r, 5));
+      for (let i = 0; i < 600 && (t.inflight > 0 || document.querySelector('#view [data-pending]')); i++) await new Promise((r) => setTimeout(r, 5));
     };
     const t0 = performance.now();
     const drawn = new Promise<void>((resolve) => {
@@ -240,7 +241,23 @@ async function coldStart(userData: string, route: string): Promise<number> {
       const sinceMark = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => e.name.includes('/bridge/') && !e.name.includes('readData') && !e.name.includes('readSlice') && e.startTime >= mark.startTime - 1)
         .reduce((m, e) => Math.max(m, e.responseEnd), mark.startTime);
-      return performance.timeOrigin + Math.max(mark.startTime, sinceMark);
+      // a view still waiting for what it reads: the time it stops waiting
+      let waited = 0;
+      if (document.querySelector('#view [data-pending]')) {
+        await new Promise<void>((resolve) => {
+          setTimeout(resolve, 10000);
+          const mo = new MutationObserver(() => {
+            if (!document.querySelector('#view [data-pending]')) {
+              mo.disconnect();
+              resolve();
+            }
+          });
+          mo.observe(document.body, { subtree: true, childList: true, attributes: true });
+        });
+        await new Promise((r) => requestAnimationFrame(() => r(null)));
+        waited = performance.now();
+      }
+      return performance.timeOrigin + Math.max(mark.startTime, sinceMark, waited);
     });
     return drawnAt - spawnedAt;
   } finally {

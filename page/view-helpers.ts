@@ -204,6 +204,26 @@ export function watchPinnedBlock(container: HTMLElement, pin: () => void): void 
   watch.observe(block);
 }
 
+/**
+ * Whether the page holds a collection. When it does not, the collection is read in slices, so
+ * that the page never waits for all of it at once, and the view is drawn again once it is in:
+ * the view draws its waiting state meanwhile, marked `data-pending` with the collection's name.
+ */
+export function heldElseRead(name: string, slice?: number): boolean {
+  if (store.holds(name)) return true;
+  const b = bridge();
+  if (!b || typeof b.readSlice !== 'function') return true;
+  void store.loadSoon(name, slice).then(() => {
+    if (store.holds(name) && document.querySelector(`#view [data-pending="${name}"]`)) App.refresh?.();
+  });
+  return false;
+}
+
+/** A view's waiting state while `heldElseRead` reads its collection. */
+export function readingHtml(name: string, title: SafeHtml | string): SafeHtml {
+  return html`<div class="reading" data-pending="${name}">${title}<div class="card reading__body">${iconHtml('clock', 20)}<span>正在读取…</span></div></div>`;
+}
+
 /** Each call cancels the pending run and schedules one, `ms` after the last call. */
 export function debounce<A extends unknown[]>(fn: (...args: A) => void, ms: number): (...args: A) => void {
   let timer: ReturnType<typeof setTimeout> | null = null;

@@ -13,7 +13,7 @@ const RECORDS_ONLY = new Set(['customers', 'quotes', 'products']);
 /** Collections of at least this many records get their id index ahead of the first lookup. */
 const INDEX_AHEAD_FROM = 2000;
 
-/** records a slice of a collection carries: a parse of a few milliseconds */
+/** records a slice of a collection carries by default: a parse of a few milliseconds for small records */
 const SLICE = 4000;
 
 export type Read = { ok: true; rows: StoreRecord[] } | { ok: false };
@@ -54,7 +54,7 @@ export interface CollectionCache {
   byId(name: string, id: unknown): StoreRecord | null;
   /** where the first record with the id stands, -1 when none */
   position(name: string, id: unknown): number;
-  loadSoon(name: string): Promise<void>;
+  loadSoon(name: string, slice?: number): Promise<void>;
 }
 
 export function createCollectionCache(deps: StoreDeps): CollectionCache {
@@ -194,7 +194,7 @@ export function createCollectionCache(deps: StoreDeps): CollectionCache {
 
   const loading = new Map<string, Promise<void>>();
 
-  function loadSoon(name: string): Promise<void> {
+  function loadSoon(name: string, slice = SLICE): Promise<void> {
     if (cache.has(name)) return Promise.resolve();
     const b = link();
     if (!b || typeof b.readSlice !== 'function') return Promise.resolve();
@@ -205,15 +205,15 @@ export function createCollectionCache(deps: StoreDeps): CollectionCache {
     const read = async (): Promise<StoreRecord[] | null> => {
       const rows: unknown[] = [];
       let revision: number | null = null;
-      for (let from = 0; ; from += SLICE) {
+      for (let from = 0; ; from += slice) {
         if (cache.has(name)) return null;
-        const part = await readSlice(name, from, SLICE);
+        const part = await readSlice(name, from, slice);
         if (!part || !Array.isArray(part.rows)) return null;
         // the collection changed on the way: what was read is no one content
         if (revision !== null && part.revision !== revision) return null;
         revision = part.revision;
         for (const r of part.rows) rows.push(r);
-        if (from + SLICE >= part.total) return shape(name, rows);
+        if (from + slice >= part.total) return shape(name, rows);
       }
     };
     const done = read().then((rows) => {

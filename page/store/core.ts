@@ -77,7 +77,7 @@ export interface Core {
    * it held; a read meanwhile goes the usual way, and the slices are then dropped. Resolves
    * once the page holds it (at once when it does, or cannot read in slices).
    */
-  loadSoon(name: string): Promise<void>;
+  loadSoon(name: string, slice?: number): Promise<void>;
   /**
    * The same index without reading the communications into the page when it does not hold
    * them: null, and the index goes to `later` once the back end has answered.

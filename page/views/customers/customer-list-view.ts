@@ -116,7 +116,7 @@ function lastCellHtml(c: Customer): SafeHtml {
   return html`<span class="clv-last clv-last--${lastContactTone(last.days)}${last.days > 7 ? ' is-bold' : ''}">${last.text}</span>${healthCellHtml(c, 'clv-alt clv-alt--health')}`;
 }
 
-const pendingHtml = html`<span class="muted clv-pending" aria-label="正在计算">…</span>`;
+const pendingHtml = html`<span class="muted clv-pending" data-pending aria-label="正在计算">…</span>`;
 
 /**
  * Whether the health and last-contact figures can be drawn now. While the page does not hold

@@ -40,7 +40,7 @@ export function renderOpportunity(now: number = Date.now()): string {
     el.outerHTML = pageHtml(later, Date.now());
     drawLists(parent);
   });
-  if (!comms) return html`<div class="opp" data-opp-loading><h2 class="ins-page-title">商机预警</h2><div class="db-card"><div class="db-empty">加载中…</div></div></div>`.text;
+  if (!comms) return html`<div class="opp" data-opp-loading data-pending><h2 class="ins-page-title">商机预警</h2><div class="db-card"><div class="db-empty">加载中…</div></div></div>`.text;
   return pageHtml(comms, now);
 }
 

@@ -12,7 +12,7 @@ import { iconHtml } from '../../icons';
 import { store, type KnowledgeEntry, type Settings } from '../../store';
 import { confirm, date, datetime, modal, textareaHtml, toast } from '../../ui';
 import { createVirtualList, firstDrawHtml } from '../../ui/virtual-list';
-import { debounce, emptyState, field } from '../../view-helpers';
+import { debounce, emptyState, field, heldElseRead, readingHtml } from '../../view-helpers';
 import {
   KB_PALETTE, buildCategories, cardChip, charCount, countByCategory, effectiveCategories, entries, excerpt,
   findCategory, inCategory, kbCatColor, kbCatLabel, newestFirst, safeColor, searchEntries, type KbCategory,
@@ -68,7 +68,11 @@ function renderKbList(container: ParentNode, list: readonly KnowledgeEntry[], em
   if (grid) createVirtualList({ host: grid, items: list, itemHtml: card, rowHeight: CARD_ROW_HEIGHT, grid: true });
 }
 
+/** entries of about 1,500 characters: a slice of a few hundred is read in a few milliseconds */
+export const KNOWLEDGE_SLICE = 250;
+
 function renderKnowledge(): string {
+  if (!heldElseRead('knowledge', KNOWLEDGE_SLICE)) return readingHtml('knowledge', html`<h2 class="kb-title">${iconHtml('bookOpen', 20)}<span>知识库</span></h2>`).text;
   const list = allEntries();
   const categories = cats();
   // the import needs the back end's file dialog
@@ -251,6 +255,7 @@ function bindKbCardEvents(container: HTMLElement): void {
 }
 
 function mountKnowledge(container: HTMLElement): void {
+  if (!container.querySelector('.kb')) return;
   // null is 全部: a category may well have the key "all"
   let active: string | null = null;
   const showCategory = () => renderKbList(container, inCategory(allEntries(), active), active === null ? undefined : '该分类暂无内容');

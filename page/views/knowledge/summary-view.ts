@@ -18,6 +18,8 @@ import {
   type SimilarLists,
 } from './summary-data';
 import { similarPass } from './similar-pass';
+import { heldElseRead, readingHtml } from '../../view-helpers';
+import { KNOWLEDGE_SLICE } from './knowledge-view';
 
 const NOTE = '说明：当前为纯本地 TF-IDF 关键词计算，不调用任何大模型，也不会联网。真正的检索式 RAG 问答需服务端接入 embedding 与向量库，将随服务端版本上线。';
 /** a card with a preview, keywords and three similar lines, with its margin, before it is measured */
@@ -86,8 +88,12 @@ function searchText(d: Drawing, i: number): string {
 }
 
 function renderSummary(): string {
-  const a = analyse(store.all('knowledge'));
   const head = html`<h2 class="kb-title">${iconHtml('brain', 20)}<span>AI 知识库</span></h2>`;
+  if (!heldElseRead('knowledge', KNOWLEDGE_SLICE)) {
+    drawing = null;
+    return readingHtml('knowledge', head).text;
+  }
+  const a = analyse(store.all('knowledge'));
   if (a.entries.length === 0) {
     drawing = null;
     return html`<div class="kb aik">${head}<div class="card aik-empty">知识库还是空的，去「知识库」添加条目后这里会生成本地摘要。</div></div>`.text;

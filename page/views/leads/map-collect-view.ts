@@ -119,7 +119,7 @@ function newestNow(): Lead[] | null {
 
 function liveHtml(): SafeHtml {
   const leads = newestNow();
-  if (!leads) return html`<div class="ud-live__empty muted">正在读取…</div>`;
+  if (!leads) return html`<div class="ud-live__empty muted" data-pending>正在读取…</div>`;
   if (!leads.length) {
     return html`<div class="ud-live__empty"><p>尚未开始采集。按以下步骤即可获取潜在客户：</p><ol>
       <li>左侧填写产品关键词（例如 fishing tackle），按回车可添加多个</li><li>点击选择目标国家与客户类型</li><li>点击「生成搜索词」，再点「开始开发客户」</li>

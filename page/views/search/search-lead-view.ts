@@ -310,7 +310,7 @@ export function renderSearchLead(): string {
   const sizes = SIZES.map((s) =>
     html`<button type="button" class="sl-size${_slMax === s.max ? ' is-on' : ''}" data-size="${s.max}" aria-pressed="${_slMax === s.max ? 'true' : 'false'}">${s.label}</button>`);
   const listHtml = !found
-    ? html`<div class="sl-empty">正在读取…</div>`
+    ? html`<div class="sl-empty" data-pending>正在读取…</div>`
     : leads.length
       ? trusted(firstDrawHtml(leads, (l) => rowHtml(l, known).text, ROW_HEIGHT))
       : html`<div class="sl-empty">还没有通过搜索引擎录入的线索，搜到买家后用上方表单存进来</div>`;
