@@ -160,8 +160,12 @@ function fetchTo(url: URL, file: string, o: DownloadOptions, hops: number): Prom
       const fail = (err: Error) => {
         if (failed) return;
         failed = true;
-        out.destroy();
-        reject(err);
+        // the file is opened after the stream is made: once closed it exists, and its removal holds
+        if (out.closed) reject(err);
+        else {
+          out.once('close', () => reject(err));
+          out.destroy();
+        }
       };
       res.on('data', (c: Buffer) => {
         transferred += c.length;
