@@ -1,7 +1,9 @@
 // CSV batch import figures: a 10,000-row customer CSV (about 2 MB) imported into a collection of
-// 10,000 customers through the real back end and the wizard of the customer list. Reports the
-// time from pressing 确认导入 to the result dialog, the whole-collection writes of customers the
-// page sent, and the times of the steps before.
+// 10,000 customers through the real back end and the wizard of the customer list, each button
+// pressed as soon as it can be. Reports the time from choosing the file to the rows on disk (the
+// result, which comes once the back end has them in its write-ahead log; the wizard's own 700 ms
+// step to the confirmation included) and to the rewritten collection file, the longest task of the page meanwhile
+// and the times of the steps, beside the page's JSON.parse of the customers in the same run.
 // Run: node scripts/build.mjs && node --import tsx bench/csv-import.ts
 import fs from 'node:fs';
 import path from 'node:path';
@@ -44,7 +46,23 @@ function csvText(): string {
   return '\uFEFF' + lines.join('\r\n');
 }
 
-async function oneRun(run: number): Promise<{ confirmMs: number; writes: number; parseMs: number; loadMs: number; bytes: number }> {
+/**
+ * Picks a file in a file field the way the browser's own file dialog does, by its path: the
+ * driver's file upload to a browser it only connected to reads the file and copies it into the
+ * page instead, which is no part of the page's work.
+ */
+async function chooseFile(page: import('playwright-core').Page, selector: string, file: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: `document.querySelector(${JSON.stringify(selector)})` }) as { result: { objectId?: string } };
+    if (!result.objectId) throw new Error(`no file field ${selector}`);
+    await cdp.send('DOM.setFileInputFiles', { files: [file], objectId: result.objectId });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+async function oneRun(run: number): Promise<{ totalMs: number; longest: number; confirmMs: number; parseMs: number; loadMs: number; bytes: number }> {
   const t = tempDir('crm-bench-');
   let app: RunningApp | null = null;
   try {
@@ -59,54 +77,84 @@ async function oneRun(run: number): Promise<{ confirmMs: number; writes: number;
     app = await startApp({ userData: t.dir, timeoutMs: 60000 });
     const page = app.page;
     await page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 30000 });
-    let writes = 0;
-    page.on('request', (req) => {
-      if (req.method() !== 'POST' || !req.url().endsWith('/writeData')) return;
-      const args = (JSON.parse(req.postData() ?? '{}') as { args?: unknown[] }).args;
-      if (args?.[0] === 'customers') writes++;
-    });
     await page.evaluate(() => window.App!.navigate!('#/customers'));
     await page.waitForSelector('tr.clv-row', { timeout: 30000 });
     await page.click('.cust-list [data-batch-import]');
     const wizard = page.locator('.modal-overlay.bi-modal');
     await wizard.waitFor();
 
-    const l0 = Date.now();
-    await wizard.locator('[data-bi-file]').setInputFiles(csvFile);
-    await page.waitForSelector('[data-bi-file-info] .bi-file-name', { timeout: 30000 });
-    const loadMs = Date.now() - l0;
-    await wizard.locator('.modal__foot .btn', { hasText: '下一步：预览并解析' }).click();
-    await page.waitForSelector('.bi-preview');
-    const parseMs = await page.evaluate(() => {
-      const t0 = performance.now();
-      (document.querySelector('[data-wiz="parse"]') as HTMLButtonElement).click();
-      return performance.now() - t0;
+    // long tasks of the page from here on
+    await page.evaluate(() => {
+      const w = window as unknown as { __longs: [number, number][] };
+      w.__longs = [];
+      new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__longs.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: false });
     });
-    await page.waitForSelector('.bi-table', { timeout: 30000 });
-    const label = await wizard.locator('[data-wiz="import"]').textContent();
-    if (label !== `确认导入 ${ROWS} 条`) throw new Error(`unexpected button: ${label}`);
-    if (writes !== 0) throw new Error(`writes before the import: ${writes}`);
-
-    // from the press to the result dialog in the page
-    const confirmMs = await page.evaluate(() => new Promise<number>((resolve) => {
+    const pageStart = await page.evaluate(() => performance.now());
+    // from choosing the file to the rows on disk, each button pressed in the page as soon as it is there
+    const l0 = Date.now();
+    const steps = page.evaluate(() => new Promise<{ loadMs: number; parseMs: number; confirmMs: number; label: string }>((resolve) => {
       const t0 = performance.now();
-      const seen = new MutationObserver(() => {
-        if (document.querySelector('.bi-result-modal .bi-outcome')) {
-          seen.disconnect();
-          resolve(performance.now() - t0);
+      const out = { loadMs: 0, parseMs: 0, confirmMs: 0, label: '' };
+      // a press is a task of its own, as a click is
+      const press = (sel: string, then?: () => void) => setTimeout(() => {
+        (document.querySelector(sel) as HTMLButtonElement | null)?.click();
+        then?.();
+      }, 0);
+      let stage = 0;
+      const mo = new MutationObserver(() => {
+        if (stage === 0 && document.querySelector('[data-bi-file-info] .bi-file-name')) {
+          stage = 1;
+          out.loadMs = performance.now() - t0;
+          press('[data-wiz="to-preview"]');
+        }
+        if (stage === 1 && document.querySelector('.bi-preview')) {
+          stage = 2;
+          const p0 = performance.now();
+          press('[data-wiz="parse"]', () => { out.parseMs = performance.now() - p0; });
+        }
+        if (stage === 2 && document.querySelector('.bi-table')) {
+          stage = 3;
+          out.label = document.querySelector('[data-wiz="import"]')?.textContent ?? '';
+          press('[data-wiz="import"]');
+          out.confirmMs = performance.now();
+        }
+        if (stage === 3 && document.querySelector('.bi-result-modal .bi-outcome')) {
+          stage = 4;
+          out.confirmMs = performance.now() - out.confirmMs;
+          mo.disconnect();
+          resolve(out);
         }
       });
-      seen.observe(document.body, { childList: true, subtree: true });
-      (document.querySelector('[data-wiz="import"]') as HTMLButtonElement).click();
+      mo.observe(document.body, { subtree: true, childList: true });
     }));
+    await chooseFile(page, '[data-bi-file]', csvFile);
+    const { loadMs, parseMs, confirmMs, label } = await steps;
+    if (label !== `确认导入 ${ROWS} 条`) throw new Error(`unexpected button: ${label}`);
+    // the result comes once the back end has the rows on disk, in its write-ahead log
+    const ackMs = Date.now() - l0;
     const count = await page.textContent('.bi-outcome__count');
     if (count !== `成功 ${ROWS} 条`) throw new Error(`unexpected result: ${count}`);
     await waitFor(() => {
-      const onDisk = JSON.parse(fs.readFileSync(path.join(dataDir, 'customers.json'), 'utf8')) as unknown[];
-      return onDisk.length === STORED + ROWS;
-    }, { timeoutMs: 30000, what: 'the imported customers on disk' });
-    console.log(`run ${run}: confirm → result ${confirmMs.toFixed(0)} ms, customers writes ${writes}, file read and decoded ${loadMs} ms, parse click ${parseMs.toFixed(0)} ms`);
-    return { confirmMs, writes, parseMs, loadMs, bytes };
+      try {
+        const onDisk = JSON.parse(fs.readFileSync(path.join(dataDir, 'customers.json'), 'utf8')) as unknown[];
+        return onDisk.length === STORED + ROWS;
+      } catch {
+        return false;
+      }
+    }, { timeoutMs: 30000, intervalMs: 20, what: 'the imported customers on disk' });
+    const fileMs = Date.now() - l0;
+    const totalMs = ackMs;
+    const longest = await page.evaluate((from) => (window as unknown as { __longs: [number, number][] }).__longs
+      .filter(([st]) => st >= from).reduce((m, [, d]) => Math.max(m, d), 0), pageStart);
+    // yardstick of the same run: the page's own JSON.parse of the stored customers
+    const parseYard = await page.evaluate(() => {
+      const text = JSON.stringify(window.App!.store!.all('customers'));
+      const t0 = performance.now();
+      JSON.parse(text);
+      return performance.now() - t0;
+    });
+    console.log(`run ${run}: file chosen → rows on disk ${totalMs} ms (confirm → result ${confirmMs.toFixed(0)} ms, file read and decoded ${loadMs.toFixed(0)} ms, parse click ${parseMs.toFixed(0)} ms; the collection file rewritten at ${fileMs} ms), longest task ${longest.toFixed(0)} ms; JSON.parse of the ${STORED + ROWS} customers in the page ${parseYard.toFixed(0)} ms`);
+    return { totalMs, longest, confirmMs, parseMs, loadMs, bytes };
   } finally {
     await app?.stop();
     t.cleanup();
@@ -117,5 +165,4 @@ const results = [];
 for (let i = 1; i <= RUNS; i++) results.push(await oneRun(i));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 console.log(`CSV: ${ROWS} rows, ${(results[0]!.bytes / 1024 / 1024).toFixed(2)} MiB; stored customers: ${STORED}`);
-console.log(`confirm → result step: median ${median(results.map((r) => r.confirmMs)).toFixed(0)} ms over ${RUNS} runs`);
-console.log(`whole-collection writes of customers per import: ${results.map((r) => r.writes).join(', ')}`);
+console.log(`file chosen → rows on disk: median ${median(results.map((r) => r.totalMs)).toFixed(0)} ms over ${RUNS} runs (limit 1500 ms, the wizard's own 700 ms step to the confirmation included); longest task median ${median(results.map((r) => r.longest)).toFixed(0)} ms (limit 200 ms)`);

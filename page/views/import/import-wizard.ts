@@ -148,8 +148,16 @@ class Wizard {
     );
   }
 
+  // the preview's parse of the held text, which the parse step reads again: the same text gives the same table
+  private parsed: { text: string; table: ReturnType<typeof parseCsvTable> } | null = null;
+
+  private tableOf(text: string): ReturnType<typeof parseCsvTable> {
+    if (this.parsed?.text !== text) this.parsed = { text, table: parseCsvTable(text) };
+    return this.parsed.table;
+  }
+
   private drawPreview(): void {
-    const table = parseCsvTable(this.state.text);
+    const table = this.tableOf(this.state.text);
     const n = table.rows.length;
     const lines = table.rows.slice(0, PREVIEW_ROWS).map((r) => r.join(','));
     if (n > PREVIEW_ROWS) lines.push(`... (共 ${n + 1} 行)`);
@@ -281,7 +289,7 @@ class Wizard {
     let built: BuiltRecords;
     let headers: string[];
     try {
-      const table = parseCsvTable(this.state.text);
+      const table = this.tableOf(this.state.text);
       if (table.headers.length === 0) throw new Error('未读取到表头，请确认文件首行为列名');
       headers = table.headers;
       built = buildRecords(table, this.cfg, { category: this.state.category });
