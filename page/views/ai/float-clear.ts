@@ -56,10 +56,12 @@ export function keepFloatClear(btn: HTMLElement): void {
     btn.style.setProperty('--float-bar', `${Math.max(0, bar)}px`);
     btn.classList.toggle('is-aside', cornerCovers(btn, content, corner));
   };
+  // after the next frame is drawn, when the layout is settled: reading it then costs no layout
+  // of its own, where reading it before the frame would force one (at every row a search redraws)
   const later = () => {
     if (queued) return;
     queued = true;
-    requestAnimationFrame(check);
+    requestAnimationFrame(() => setTimeout(check, 0));
   };
 
   document.addEventListener('scroll', later, { capture: true, passive: true });
