@@ -31,6 +31,36 @@ export function iconHtml(name?: unknown, size?: unknown): SafeHtml {
   return trusted(icon(name, size));
 }
 
+const masked = new Set<string>();
+
+/** The style rule that draws one icon as the mask of an empty element, added on first use. */
+function maskRule(key: string, filled: boolean): string {
+  const cls = `icon-m--${key}${filled ? '-f' : ''}`;
+  if (!masked.has(cls) && typeof document !== 'undefined') {
+    masked.add(cls);
+    let sheet = document.getElementById('icon-masks');
+    if (!sheet) {
+      sheet = document.createElement('style');
+      sheet.id = 'icon-masks';
+      document.head.appendChild(sheet);
+    }
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${filled ? '#000' : 'none'}" stroke="#000" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${icons[key]}</svg>`;
+    const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    sheet.appendChild(document.createTextNode(`.${cls}{-webkit-mask-image:${url};mask-image:${url}}\n`));
+  }
+  return cls;
+}
+
+/**
+ * The same icon drawn by the style sheet on one empty element instead of as a drawing of its own:
+ * for lists drawn again at every keystroke, where the drawings' elements cost most of the work.
+ * `filled` fills the shape, as a style rule does for a chosen star.
+ */
+export function iconMaskHtml(name?: unknown, size?: unknown, filled = false): SafeHtml {
+  const key = typeof name === 'string' && Object.hasOwn(icons, name) ? name : 'file';
+  return trusted(`<i class="icon icon-m ${maskRule(key, filled)}" style="--icon-size:${sizeOf(size)}px" aria-hidden="true"></i>`);
+}
+
 declare module './app' {
   interface AppMembers {
     icon: typeof icon;

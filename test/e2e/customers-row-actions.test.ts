@@ -39,7 +39,7 @@ describe('customer list row actions', () => {
       const cases: [string, string, (p: Page) => Promise<void>][] = [
         ['c1', '.clv-docs', async (p) => assert.deepEqual(await p.evaluate(() => (window as any).__docs), ['c1'])],
         ['c1', '.mask-reveal-btn', async (p) => assert.equal(await row('c1').locator('.masked-val').first().textContent(), '+49 170 1234567')],
-        ['c1', '[data-contact-copy="whatsapp"] .clv-contact__icon, [data-contact-copy="whatsapp"] svg', async (p) => {
+        ['c1', '[data-contact-copy="whatsapp"] .icon', async (p) => {
           await p.waitForSelector('.toast >> text=已复制WhatsApp');
           assert.equal(await p.evaluate(() => navigator.clipboard.readText()), '+49 170 1234567');
         }],

@@ -5,7 +5,7 @@
  */
 import { App, publish, type View, type ViewContext } from '../../app';
 import { html, joinHtml, trusted, type SafeHtml } from '../../html';
-import { iconHtml } from '../../icons';
+import { iconHtml, iconMaskHtml } from '../../icons';
 import { store, STAGES } from '../../store';
 import { maskEmail, maskPhone, stageBadge, toast } from '../../ui';
 import { getCustomerCats, customerCatLabel } from '../../categories';
@@ -76,13 +76,13 @@ function contactCellHtml(c: Customer): SafeHtml {
   const contact: CustomerContact = first && typeof first === 'object' ? first : {};
   const lines: SafeHtml[] = [];
   if (text(contact.whatsapp)) {
-    lines.push(html`<div class="clv-contact clv-contact--copy" data-contact-copy="whatsapp" data-value="${text(contact.whatsapp)}" title="点击复制WhatsApp">${iconHtml('messageCircle', 16)}${buildMaskedContactHtml(contact.whatsapp, 'phone')}</div>`);
+    lines.push(html`<div class="clv-contact clv-contact--copy" data-contact-copy="whatsapp" data-value="${text(contact.whatsapp)}" title="点击复制WhatsApp">${iconMaskHtml('messageCircle', 16)}${buildMaskedContactHtml(contact.whatsapp, 'phone')}</div>`);
   }
   if (text(contact.email)) {
-    lines.push(html`<div class="clv-contact clv-contact--copy" data-contact-copy="email" data-value="${text(contact.email)}" title="点击复制邮箱">${iconHtml('mail', 16)}${buildMaskedContactHtml(contact.email, 'email')}</div>`);
+    lines.push(html`<div class="clv-contact clv-contact--copy" data-contact-copy="email" data-value="${text(contact.email)}" title="点击复制邮箱">${iconMaskHtml('mail', 16)}${buildMaskedContactHtml(contact.email, 'email')}</div>`);
   }
   if (text(contact.phone) && !text(contact.whatsapp)) {
-    lines.push(html`<div class="clv-contact">${iconHtml('phone', 16)}${buildMaskedContactHtml(contact.phone, 'phone')}</div>`);
+    lines.push(html`<div class="clv-contact">${iconMaskHtml('phone', 16)}${buildMaskedContactHtml(contact.phone, 'phone')}</div>`);
   }
   return lines.length ? joinHtml(lines) : dash;
 }
@@ -90,10 +90,10 @@ function contactCellHtml(c: Customer): SafeHtml {
 function progressCellHtml(c: Customer): SafeHtml {
   const id = text(c.id);
   const progress = text(c.progress);
-  const buttons = html`<span class="clv-progress-actions"><button type="button" class="clv-mini" data-progress-id="${id}" title="编辑沟通进展">${iconHtml('edit', 14)}</button><button type="button" class="clv-mini" data-quick-follow="${id}" title="快捷跟进（一键记录跟进）">${iconHtml('plus', 14)}</button></span>`;
+  const buttons = html`<span class="clv-progress-actions"><button type="button" class="clv-mini" data-progress-id="${id}" title="编辑沟通进展">${iconMaskHtml('edit', 14)}</button><button type="button" class="clv-mini" data-quick-follow="${id}" title="快捷跟进（一键记录跟进）">${iconMaskHtml('plus', 14)}</button></span>`;
   if (!progress) return html`<div class="clv-prog"><span class="muted small">未填写</span>${buttons}</div>`;
   const stamp = shortStamp(c.progressUpdatedAt);
-  const stampHtml = stamp ? html`<span class="clv-stamp">${iconHtml('clock', 16)}${stamp}</span>` : '';
+  const stampHtml = stamp ? html`<span class="clv-stamp">${iconMaskHtml('clock', 16)}${stamp}</span>` : '';
   return html`<div class="clv-prog"><div class="clv-progress" title="${progress}">${progress.replace(/\r?\n|\r/g, ' ')}</div>${stampHtml}${buttons}</div>`;
 }
 
@@ -150,10 +150,10 @@ function rowHtml(c: Customer, position: number, docs: ReadonlyMap<string, number
   const company = text(c.company);
   const source = text(c.source);
   return html`<tr class="clv-row" data-id="${id}">
-    <td class="clv-c-star"><input type="checkbox" class="clv-sel clv-edit-only" data-sel value="${id}" aria-label="选择 ${text(c.name)}"><button type="button" class="${starred ? 'clv-star is-on' : 'clv-star'}" data-star-id="${id}" title="${starred ? '取消星标' : '设为星标'}" aria-pressed="${starred ? 'true' : 'false'}">${iconHtml('star', 16)}</button></td>
+    <td class="clv-c-star"><input type="checkbox" class="clv-sel clv-edit-only" data-sel value="${id}" aria-label="选择 ${text(c.name)}"><button type="button" class="${starred ? 'clv-star is-on' : 'clv-star'}" data-star-id="${id}" title="${starred ? '取消星标' : '设为星标'}" aria-pressed="${starred ? 'true' : 'false'}">${iconMaskHtml('star', 16, starred)}</button></td>
     <td class="clv-c-name"><div class="clv-name" title="${text(c.name)}"><span class="clv-pos">${position}.</span> ${text(c.name)}</div><div class="clv-sub">${company ? html`<span class="clv-sub__text" title="${company}">${company}</span>` : ''}${catBadge}${interest ? altHtml('interest', '产品兴趣', interest, ' badge badge--primary') : ''}</div></td>
     <td class="clv-c-country">${country ? html`<span class="clv-country" title="${countryNameZh(country)}">${countryNameZh(country)}</span>${localTimeBadge(country)}` : dash}</td>
-    <td class="clv-c-stage"><span class="clv-stage" data-stage-id="${id}" data-stage="${text(c.stage)}" title="点击修改阶段">${trusted(stageBadge(c.stage))}${iconHtml('chevronDown', 16)}</span>${source ? altHtml('source', '来源', source) : ''}</td>
+    <td class="clv-c-stage"><span class="clv-stage" data-stage-id="${id}" data-stage="${text(c.stage)}" title="点击修改阶段">${trusted(stageBadge(c.stage))}${iconMaskHtml('chevronDown', 16)}</span>${source ? altHtml('source', '来源', source) : ''}</td>
     <td>${inlineLevelHtml(c)}</td>
     <td>${inlineValueHtml(c)}</td>
     <td class="clv-c-source">${source ? html`<span class="clv-source" title="${source}">${source}</span>` : dash}</td>
@@ -163,7 +163,7 @@ function rowHtml(c: Customer, position: number, docs: ReadonlyMap<string, number
     <td data-health-for="${id}">${known ? healthCellHtml(c) : pendingHtml}</td>
     <td class="clv-c-ai">${aiCellHtml(c as Customer)}</td>
     <td class="clv-c-last" data-last-for="${id}">${known ? lastCellHtml(c) : pendingHtml}</td>
-    <td><button type="button" class="clv-docs" data-docs-id="${id}" title="${docCount > 0 ? `查看 ${docCount} 张关联单据` : '暂无关联单据'}">${iconHtml('fileInvoice', 16)}${docCount > 0 ? html`<span class="clv-docs__n">${docCount}</span>` : ''}</button></td>
+    <td><button type="button" class="clv-docs" data-docs-id="${id}" title="${docCount > 0 ? `查看 ${docCount} 张关联单据` : '暂无关联单据'}">${iconMaskHtml('fileInvoice', 16)}${docCount > 0 ? html`<span class="clv-docs__n">${docCount}</span>` : ''}</button></td>
   </tr>`;
 }
 
