@@ -77,16 +77,20 @@ async function fillRemembered(): Promise<void> {
     if (userInput && userInput.value === '') userInput.value = user;
     if (remUser) remUser.checked = true;
   }
+  // the box follows the stored choice at once: the late answer must not undo a click made meanwhile
+  const passOn = getItem(REM_PASS_ON) === '1';
+  if (passOn && remPass) remPass.checked = true;
   await moveLegacyPassword();
-  if (getItem(REM_PASS_ON) !== '1') return;
+  if (!passOn) return;
   const get = cloud().getRememberedPassword;
   if (typeof get !== 'function') return;
   try {
     const r = await get() as { ok?: boolean; password?: unknown } | null;
-    // the answer comes after the page is shown: what the user typed meanwhile stays
-    if (r && r.ok && typeof r.password === 'string' && r.password && passInput && passInput.value === '') {
+    // The answer comes after the page is shown: what the user typed meanwhile stays, and so does
+    // a field the user is in, where the masked value would silently join what they type next.
+    if (r && r.ok && typeof r.password === 'string' && r.password && passInput && passInput.value === ''
+      && document.activeElement !== passInput) {
       passInput.value = r.password;
-      if (remPass) remPass.checked = true;
     }
   } catch {
     // the field stays empty
@@ -246,4 +250,8 @@ if (typeof status === 'function') {
     if (st && st.loggedIn && st.user && st.user.needsEmailMigration) openMask();
   }, () => undefined);
 }
-setTimeout(() => userInput?.focus(), 120);
+setTimeout(() => {
+  // a field the user already went to keeps the focus (a loaded machine delays this timer)
+  const at = document.activeElement;
+  if (!at || at === document.body) userInput?.focus();
+}, 120);

@@ -2,7 +2,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 import { freePort, startApp, type RunningApp } from '../helpers/app-process';
 import { NAME_SHIM } from '../helpers/browser';
 import { tempDir, waitFor } from '../helpers/tmp';
@@ -49,6 +49,38 @@ async function openPage(name: 'login' | 'register'): Promise<Page> {
   await page.evaluate(NAME_SHIM);
   await waitFor(() => page.evaluate(() => !!window.crmBridge), { what: 'the bridge' });
   return page;
+}
+
+/**
+ * Holds the page's answers on these cloud channels until the test lets each through: they arrive
+ * after whatever the user did meanwhile, however slowly the page came up.
+ */
+async function holdAnswers(page: Page, channels: string[]) {
+  const gates = new Map(channels.map((c) => {
+    let open!: () => void;
+    const shut = new Promise<void>((r) => { open = r; });
+    return [c, { shut, open }] as const;
+  }));
+  const pattern = new RegExp(`cloudAuth%3A(${channels.join('|')})$`);
+  const hold = async (route: Route) => {
+    await gates.get(pattern.exec(route.request().url())![1]!)!.shut;
+    // a request of a page that has since gone away is cancelled
+    await route.continue().catch(() => undefined);
+  };
+  await page.route(pattern, hold);
+  return {
+    /** lets the answer through and waits until the page has had it */
+    release: async (channel: string) => {
+      const answered = page.waitForResponse((r) => r.url().endsWith(`cloudAuth%3A${channel}`));
+      gates.get(channel)!.open();
+      await (await answered).finished();
+      await page.waitForTimeout(300);
+    },
+    done: async () => {
+      for (const g of gates.values()) g.open();
+      await page.unroute(pattern, hold);
+    },
+  };
 }
 
 /** Entering the app closes the login window. */
@@ -129,21 +161,41 @@ describe('login page', () => {
 
   test('a remembered password or server address that arrives late never replaces what was typed', async () => {
     const page = await openPage('login');
-    const late = /cloudAuth%3A(getRememberedPassword|getServerUrl)/;
-    await page.route(late, async (r) => {
-      await new Promise((res) => setTimeout(res, 800));
-      await r.continue();
-    });
+    const late = await holdAnswers(page, ['getRememberedPassword', 'getServerUrl']);
     try {
       await page.goto(`${app.origin}/login.html`);
       await page.fill('#login-pass', 'typed-pw');
+      await page.focus('#login-user');
       await page.click('#server-link');
       await page.fill('#server-input', 'https://typed.example');
-      await page.waitForTimeout(1500);
+      await late.release('getRememberedPassword');
+      await late.release('getServerUrl');
       assert.equal(await page.inputValue('#login-pass'), 'typed-pw');
       assert.equal(await page.inputValue('#server-input'), 'https://typed.example');
     } finally {
-      await page.unroute(late);
+      await late.done();
+    }
+  });
+
+  test('the field the user goes to first keeps the focus, and a late remembered password stays out of it', async () => {
+    const page = await openPage('login');
+    const late = await holdAnswers(page, ['getRememberedPassword']);
+    try {
+      await page.goto(`${app.origin}/login.html`, { waitUntil: 'commit' });
+      await page.focus('#login-pass');
+      // the box shows the remembered choice before the answer: the page's script has run
+      await waitFor(() => page.isChecked('#rem-pass'), { what: 'the remembered choice' });
+      // past the moment the page puts the focus into the account field
+      await page.waitForTimeout(400);
+      assert.equal(await page.evaluate(() => document.activeElement?.id), 'login-pass');
+      // the masked value would join what the user types next
+      await late.release('getRememberedPassword');
+      assert.equal(await page.inputValue('#login-pass'), '');
+      await page.keyboard.type('typed-pw');
+      assert.equal(await page.inputValue('#login-pass'), 'typed-pw');
+      assert.equal(await page.inputValue('#login-user'), 'a@x.cn');
+    } finally {
+      await late.done();
     }
   });
 
@@ -177,18 +229,12 @@ describe('login page', () => {
 
   test('an account that must bind an e-mail passes the mask before it enters', async () => {
     const page = await openPage('login');
-    // Under a full, loaded run this login has now and then never reached the mask (not seen
-    // alone); the state is printed and the login tried once more before the test gives up.
-    for (let attempt = 1; ; attempt++) {
-      await page.fill('#login-user', 'old-user');
-      await page.fill('#login-pass', 'oldpass');
-      await page.click('#login-btn');
-      const shown = await page.waitForSelector('#migrate-mask:not([hidden])', { timeout: attempt === 1 ? 8000 : 20000 }).then(() => true, () => false);
-      if (shown) break;
-      const st = { msg: await msgOf(page).catch(() => '?'), btn: await page.textContent('#login-btn').catch(() => '?'), url: page.url(), reqs: srv.requests.slice(-4).map((r) => r.path) };
-      console.log(`[login-pages] the migration mask did not show (attempt ${attempt}): ${JSON.stringify(st)}`);
-      if (attempt === 2) assert.fail('the migration mask never showed');
-    }
+    await page.fill('#login-user', 'old-user');
+    await page.fill('#login-pass', 'oldpass');
+    await page.click('#login-btn');
+    await page.waitForSelector('#migrate-mask:not([hidden])', { timeout: 20000 }).catch(async () => {
+      assert.fail(`the migration mask never showed; the page says ${await msgOf(page).catch(() => '?')}`);
+    });
     await page.keyboard.press('Escape');
     assert.equal(await page.isVisible('#migrate-mask'), true, 'Escape does not close the mask');
     await page.fill('#mig-email', 'new@x.cn');
