@@ -84,6 +84,9 @@ describe('login window in Chromium', () => {
       await c.show('register');
       await waitFor(async () => new URL(page.url()).pathname === '/register.html', { what: 'the page switch' });
       assert.equal(opens, 1);
+      // The switch answers at commit. A close that reaches Chromium while the new page is still
+      // coming in is now and then lost under load, and page.close() then waits for good.
+      await page.waitForLoadState('load');
 
       // the window's own close button
       await page.close();
