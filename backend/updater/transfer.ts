@@ -106,41 +106,57 @@ function fetchTo(url: URL, file: string, o: DownloadOptions, hops: number): Prom
       reject(new Error(`更新文件必须通过 HTTPS 下载：${url.href}`));
       return;
     }
+    let out: fs.WriteStream | null = null;
+    let settled = false;
+    // The write stream opens its file on the thread pool and closes it there too: answering
+    // before 'close' would let the caller remove the partial file while an open still pending
+    // on a busy machine creates it again afterwards.
+    const settle = (done: () => void) => {
+      if (settled) return;
+      settled = true;
+      if (!out || out.closed) done();
+      else {
+        out.once('close', done);
+        out.destroy();
+      }
+    };
+    const fail = (err: Error) => settle(() => reject(err));
     const req = request(url, o);
     req.setTimeout(o.idleMs, () => req.destroy(new Error('下载超时：长时间没有收到数据')));
-    req.on('error', reject);
+    req.on('error', fail);
     req.on('response', (res) => {
       const status = res.statusCode ?? 0;
       if (status >= 300 && status < 400 && res.headers.location) {
         res.resume();
         if (hops >= MAX_REDIRECTS) {
-          reject(new Error('下载地址重定向次数过多'));
+          fail(new Error('下载地址重定向次数过多'));
           return;
         }
         let next: URL;
         try {
           next = new URL(res.headers.location, url);
         } catch {
-          reject(new Error('下载地址重定向无效'));
+          fail(new Error('下载地址重定向无效'));
           return;
         }
-        fetchTo(next, file, o, hops + 1).then(resolve, reject);
+        settle(() => fetchTo(next, file, o, hops + 1).then(resolve, reject));
         return;
       }
       if (status !== 200) {
         res.resume();
-        reject(new Error(`HTTP ${status}`));
+        fail(new Error(`HTTP ${status}`));
         return;
       }
       const total = Number(res.headers['content-length']) || 0;
       if (total > o.maxBytes) {
         res.resume();
         req.destroy();
-        reject(new Error(tooLargeText(o.maxBytes)));
+        fail(new Error(tooLargeText(o.maxBytes)));
         return;
       }
       const hash = crypto.createHash('sha512');
-      const out = fs.createWriteStream(file, { mode: 0o600 });
+      const stream = fs.createWriteStream(file, { mode: 0o600 });
+      out = stream;
       const started = Date.now();
       let transferred = 0;
       let lastTick = 0;
@@ -156,20 +172,11 @@ function fetchTo(url: URL, file: string, o: DownloadOptions, hops: number): Prom
           bytesPerSecond: Math.round(transferred / secs),
         });
       };
-      let failed = false;
-      const fail = (err: Error) => {
-        if (failed) return;
-        failed = true;
-        // the file is opened after the stream is made: once closed it exists, and its removal holds
-        if (out.closed) reject(err);
-        else {
-          out.once('close', () => reject(err));
-          out.destroy();
-        }
-      };
       res.on('data', (c: Buffer) => {
+        if (settled) return;
         transferred += c.length;
         if (transferred > o.maxBytes) {
+          res.unpipe(stream);
           fail(new Error(tooLargeText(o.maxBytes)));
           req.destroy();
           return;
@@ -178,17 +185,17 @@ function fetchTo(url: URL, file: string, o: DownloadOptions, hops: number): Prom
         tick(false);
       });
       res.on('error', fail);
-      req.on('error', fail);
-      out.on('error', fail);
-      res.pipe(out);
-      out.on('finish', () => {
-        if (failed) return;
+      stream.on('error', fail);
+      res.pipe(stream);
+      stream.on('finish', () => {
+        if (settled) return;
         if (!res.complete || (total > 0 && transferred !== total)) {
           fail(new Error('下载中断：文件不完整'));
           return;
         }
         tick(true);
-        resolve({ sha512: hash.digest('base64'), size: transferred });
+        const got = { sha512: hash.digest('base64'), size: transferred };
+        settle(() => resolve(got));
       });
     });
     req.end();

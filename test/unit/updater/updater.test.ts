@@ -1,5 +1,6 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { baseFromUpdateConfig, compareVersions, parseFeed, parseLatestYml, writeLatestYml } from '../../../backend/updater/feed';
@@ -71,7 +72,14 @@ describe('updater against the release feed', () => {
     d.cleanup();
   });
 
-  function make(opts: { kind?: PackageKind; base?: string; current?: string; idleMs?: number; maxUnsizedBytes?: number } = {}) {
+  // Keeps every thread of the pool busy for a while, as a loaded machine does: file opens and
+  // closes queued behind it finish late.
+  function occupyThreadPool(): Promise<unknown> {
+    const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+    return Promise.all(Array.from({ length: threads }, () => new Promise((r) => crypto.pbkdf2('busy', 'pool', 300_000, 64, 'sha512', r))));
+  }
+
+  function make(opts: { kind?: PackageKind; base?: string; current?: string; idleMs?: number; maxUnsizedBytes?: number; busyPool?: boolean } = {}) {
     const events: UpdateEvent[] = [];
     const logged: string[] = [];
     const calls: string[] = [];
@@ -82,8 +90,11 @@ describe('updater against the release feed', () => {
     };
     // the mode of each partial file seen while the download runs
     const partModes = new Set<number>();
+    let poolFree: Promise<unknown> = Promise.resolve();
     const emit = (e: UpdateEvent) => {
       events.push(e);
+      // the download starts right after this event: its partial file opens behind the busy pool
+      if (e.type === 'available' && opts.busyPool) poolFree = occupyThreadPool();
       if (e.type !== 'progress') return;
       for (const f of fs.readdirSync(downloadsDir)) {
         if (f.endsWith('.part')) partModes.add(fs.statSync(path.join(downloadsDir, f)).mode & 0o777);
@@ -94,7 +105,7 @@ describe('updater against the release feed', () => {
       downloadsDir, installer, emit, logError: (m) => logged.push(m), ca: ca.ca, idleMs: opts.idleMs,
       maxUnsizedBytes: opts.maxUnsizedBytes,
     });
-    return { u, events, logged, calls, downloadsDir, partModes, types: () => events.map((e) => e.type).filter((t, i, a) => t !== 'progress' || a[i - 1] !== 'progress') };
+    return { u, events, logged, calls, downloadsDir, partModes, poolFree: () => poolFree, types: () => events.map((e) => e.type).filter((t, i, a) => t !== 'progress' || a[i - 1] !== 'progress') };
   }
 
   test('a newer release: available, progress, downloaded with the verified archive, installed on quit', async () => {
@@ -136,8 +147,10 @@ describe('updater against the release feed', () => {
       // a version that is a path would put the download outside its folder
       { name: 'version with a path', setup: () => { feed.state.latest = feedText('99.0.0/../../x', archive); }, want: ['error'], error: /^更新信息中的版本号无效，已停止更新$/, refused: true },
       { name: 'version with a backslash', setup: () => { feed.state.latest = feedText('99.0.0-..\\x', archive); }, want: ['error'], error: /版本号无效/, refused: true },
-      // the feed says 12 bytes, the server streams on: the download stops past them
+      // the feed says 12 bytes, the server streams on: the download stops past them, also when
+      // the stop comes before the partial file has even opened
       { name: 'file longer than its size', setup: () => { feed.state.latest = feedText('4.1.19', { name: archive.name, bytes: Buffer.alloc(12) }); feed.state.endless = true; }, want: ['available', 'error'], error: /超过更新信息所写的大小（12 字节）/ },
+      { name: 'file longer than its size on a busy machine', setup: () => { feed.state.latest = feedText('4.1.19', { name: archive.name, bytes: Buffer.alloc(12) }); feed.state.endless = true; }, opts: { busyPool: true }, want: ['available', 'error'], error: /超过更新信息所写的大小（12 字节）/ },
       { name: 'endless file without a size', setup: () => { feed.state.latest = 'version: 4.1.19\npath: endless.tar.gz\nsha512: abc\n'; feed.state.endless = true; feed.state.files.set('endless.tar.gz', Buffer.alloc(1)); }, opts: { maxUnsizedBytes: 2_000_000 }, want: ['available', 'progress', 'error'], error: /超过更新信息所写的大小（2000000 字节）/ },
       { name: 'no package for this kind', setup: () => { feed.state.latest = feedText('4.1.19', archive); }, opts: { kind: 'deb' }, want: ['error'], error: /适用于本安装方式/ },
     ];
@@ -165,6 +178,10 @@ describe('updater against the release feed', () => {
         }
         assert.deepEqual(m.calls, [], 'the installer never sees the file');
         assert.deepEqual(fs.readdirSync(m.downloadsDir), [], 'no file left behind');
+        // nor one that a file operation still queued when the error was told brings back
+        await m.poolFree();
+        await fs.promises.stat(m.downloadsDir);
+        assert.deepEqual(fs.readdirSync(m.downloadsDir), [], 'no file left behind once the disk caught up');
         await m.u.installOnQuit();
         assert.deepEqual(m.calls, []);
         if (c.noRequest) assert.equal(plain.requests.length, before, 'no request over plain http');
