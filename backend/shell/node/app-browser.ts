@@ -93,41 +93,11 @@ export class PipedBrowser {
     return this.browser;
   }
 
-  /** Messages are JSON texts, each ended by a NUL character. */
   private transport(): ConnectOverCDPTransport {
     const toBrowser = this.proc.stdio[3] as NodeJS.WritableStream | null;
     const fromBrowser = this.proc.stdio[4] as NodeJS.ReadableStream | null;
     if (!toBrowser || !fromBrowser) throw new Error('浏览器的调试通道不可用');
-    const t: ConnectOverCDPTransport = {
-      send: (message) => {
-        toBrowser.write(JSON.stringify(message) + '\0');
-      },
-      close: () => {
-        try {
-          toBrowser.end();
-        } catch {
-          // the pipe has gone with the browser
-        }
-      },
-    };
-    const pending: Buffer[] = [];
-    fromBrowser.on('data', (chunk: Buffer) => {
-      let from = 0;
-      for (let end = chunk.indexOf(0); end >= 0; end = chunk.indexOf(0, from)) {
-        pending.push(chunk.subarray(from, end));
-        const text = Buffer.concat(pending).toString('utf8');
-        pending.length = 0;
-        from = end + 1;
-        try {
-          t.onmessage?.(JSON.parse(text) as object);
-        } catch {
-          // a malformed message is dropped; the driver times out what it waited for
-        }
-      }
-      if (from < chunk.length) pending.push(chunk.subarray(from));
-    });
-    fromBrowser.on('close', () => t.onclose?.('pipe closed'));
-    return t;
+    return pipeTransport(toBrowser, fromBrowser);
   }
 
   /** Ends the browser: its windows close, and a browser that does not go is killed. */
@@ -139,4 +109,51 @@ export class PipedBrowser {
     clearTimeout(timer);
     if (this.proc.exitCode === null && this.proc.signalCode === null) this.proc.kill('SIGKILL');
   }
+}
+
+/**
+ * The driver's end of a debugging pipe: messages are JSON texts, each ended by a NUL character.
+ * Each message is handed over in a task of its own, as the driver's own pipe does: the driver
+ * starts listening for some events in the continuation of an earlier answer, and an event handed
+ * over in the same task as that answer is lost (a page's first navigation, and connecting waits
+ * for it until it times out).
+ */
+export function pipeTransport(toBrowser: NodeJS.WritableStream, fromBrowser: NodeJS.ReadableStream): ConnectOverCDPTransport {
+  const t: ConnectOverCDPTransport = {
+    send: (message) => {
+      toBrowser.write(JSON.stringify(message) + '\0');
+    },
+    close: () => {
+      try {
+        toBrowser.end();
+      } catch {
+        // the pipe has gone with the browser
+      }
+    },
+  };
+  const deliver = (text: string) => {
+    let message: object;
+    try {
+      message = JSON.parse(text) as object;
+    } catch {
+      // a malformed message is dropped; the driver times out what it waited for
+      return;
+    }
+    t.onmessage?.(message);
+  };
+  let pending: Buffer[] = [];
+  fromBrowser.on('data', (chunk: Buffer) => {
+    let from = 0;
+    for (let end = chunk.indexOf(0); end >= 0; end = chunk.indexOf(0, from)) {
+      pending.push(chunk.subarray(from, end));
+      const text = Buffer.concat(pending).toString('utf8');
+      pending = [];
+      from = end + 1;
+      setImmediate(deliver, text);
+    }
+    if (from < chunk.length) pending.push(chunk.subarray(from));
+  });
+  // after the messages that came before it
+  fromBrowser.on('close', () => setImmediate(() => t.onclose?.('pipe closed')));
+  return t;
 }

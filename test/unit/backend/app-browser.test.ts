@@ -1,0 +1,39 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { PassThrough } from 'node:stream';
+import { pipeTransport } from '../../../backend/shell/node/app-browser';
+
+test('the debugging pipe hands each message over in a task of its own, in order, and its close after them', async () => {
+  const toBrowser = new PassThrough();
+  const fromBrowser = new PassThrough();
+  const t = pipeTransport(toBrowser, fromBrowser);
+  const seen: string[] = [];
+  const closed = new Promise<void>((resolve) => {
+    t.onclose = () => {
+      seen.push('closed');
+      resolve();
+    };
+  });
+  // the driver starts listening for events in the continuation of an answer: that continuation
+  // must run before the next message arrives
+  t.onmessage = (m) => {
+    seen.push(JSON.stringify(m));
+    void Promise.resolve().then(() => seen.push('continuation'));
+  };
+  // an answer and an event in one chunk, a malformed message, and a text whose character is
+  // split between two chunks
+  const bytes = Buffer.from('{"id":5,"result":{}}\0{"method":"Page.frameNavigated"}\0{oops\0{"method":"x","params":{"t":"岚禾"}}\0');
+  const split = bytes.indexOf(Buffer.from('岚')) + 1;
+  fromBrowser.write(bytes.subarray(0, split));
+  fromBrowser.end(bytes.subarray(split));
+  await closed;
+  assert.deepEqual(seen, [
+    '{"id":5,"result":{}}', 'continuation',
+    '{"method":"Page.frameNavigated"}', 'continuation',
+    '{"method":"x","params":{"t":"岚禾"}}', 'continuation',
+    'closed',
+  ]);
+
+  t.send({ id: 1, method: 'Browser.getVersion' });
+  assert.equal(String(toBrowser.read()), '{"id":1,"method":"Browser.getVersion"}\0');
+});
