@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { NAME_SHIM, ROOT } from './browser';
-import { killTree, isAlive } from './procs';
+import { descendants, killTree, isAlive } from './procs';
 import { waitFor } from './tmp';
 
 /** The lowest port the system hands out for outgoing connections and port-0 listeners. */
@@ -75,8 +75,38 @@ function startupLog(userData: string): string {
   }
 }
 
-/** Starts the real back end (built dist/) headless in a temporary folder and attaches to its browser. */
+/** The debugging port answered, but for a browser that is not this app's. */
+class PortTaken extends Error {}
+
+/** The pid of the browser a connection drives. */
+async function browserPid(browser: Browser): Promise<number | undefined> {
+  const s = await browser.newBrowserCDPSession();
+  try {
+    const info = await s.send('SystemInfo.getProcessInfo') as { processInfo: { id: number; type: string }[] };
+    return info.processInfo.find((p) => p.type === 'browser')?.id;
+  } finally {
+    await s.detach().catch(() => undefined);
+  }
+}
+
+/**
+ * Starts the real back end (built dist/) headless in a temporary folder and attaches to its browser.
+ * The debugging port is picked here but bound by the app's browser seconds later: a parallel test
+ * can pick the same port and bind it first, and its browser then answers in this app's place
+ * (this app's browser runs on without a port). Such a start is ended and made again on another port.
+ */
 export async function startApp(o: StartOptions): Promise<RunningApp> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(o);
+    } catch (err) {
+      if (!(err instanceof PortTaken) || attempt === 3) throw err;
+      console.warn(`[test] ${err.message}; starting the app again`);
+    }
+  }
+}
+
+async function startOnce(o: StartOptions): Promise<RunningApp> {
   const port = await freePort();
   // Chromium's own temporary folders land inside the test's folder and go with it
   const tmp = path.join(o.userData, '.tmp');
@@ -99,34 +129,49 @@ export async function startApp(o: StartOptions): Promise<RunningApp> {
   proc.stdout!.on('data', (d) => { out += String(d); });
   proc.stderr!.on('data', (d) => { out += String(d); });
   const exited = new Promise<number | null>((r) => proc.on('exit', (code) => r(code)));
+  // an ended process's pid is handed out again (pid_max is small on Linux): it is never signalled
+  const ended = () => proc.exitCode !== null || proc.signalCode !== null;
   const timeoutMs = o.timeoutMs ?? 30000;
+  let connected: Browser | null = null;
   let browser: Browser;
+  let page: Page;
   try {
+    let status = 0;
     await waitFor(async () => {
       if (proc.exitCode !== null) throw new Error(`app exited early:\n${out}`);
-      const r = await fetch(`http://127.0.0.1:${port}/json/version`);
-      return r.ok;
+      status = (await fetch(`http://127.0.0.1:${port}/json/version`)).status;
+      return status > 0;
     }, { timeoutMs, what: 'the app browser' });
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    if (status !== 200) throw new PortTaken(`port ${port} answers HTTP ${status}`);
+    browser = connected = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const pid = await browserPid(browser);
+    if (pid === undefined || !descendants(proc.pid!).includes(pid)) {
+      throw new PortTaken(`port ${port} is held by another browser (pid ${pid ?? 'unknown'})`);
+    }
+    page = await waitFor(() => browser.contexts().flatMap((c) => c.pages())
+      .find((p) => p.url().startsWith('http://127.0.0.1:')), { timeoutMs, what: 'the main page' });
+    await page.context().addInitScript({ content: NAME_SHIM });
+    await page.evaluate(NAME_SHIM);
+    // polled from outside: a string predicate polled inside the page is an eval, which the page's CSP refuses
+    const ready = o.readyWhen ?? '!!window.crmBridge';
+    await waitFor(() => page.evaluate(ready), { timeoutMs, what: `the main page (${ready})` });
+    if (!o.firstStart) {
+      // the guide opens a while after boot: either it is already there and goes, or the marker keeps it away
+      await page.evaluate(() => {
+        localStorage.setItem('norvi_onboarded', '1');
+        document.querySelector('[data-onboarding]')?.remove();
+      });
+    }
   } catch (err) {
-    killTree(proc.pid!);
-    // what the back end said is the only clue to a start that never got its browser up
+    // a failed start leaves nothing running: the caller never gets the app to stop. Closing a
+    // connection made over CDP only disconnects, so another test's browser on a taken port stays.
+    if (!ended()) killTree(proc.pid!);
+    await exited;
+    await connected?.close().catch(() => undefined);
+    if (err instanceof PortTaken) throw err;
+    // what the back end said is the only clue to a start that never got its browser or page up
     if (err instanceof Error) err.message += `\n--- app output ---\n${out.slice(-4000)}${startupLog(o.userData)}`;
     throw err;
-  }
-  const page = await waitFor(() => browser.contexts().flatMap((c) => c.pages())
-    .find((p) => p.url().startsWith('http://127.0.0.1:')), { timeoutMs, what: 'the main page' });
-  await page.context().addInitScript({ content: NAME_SHIM });
-  await page.evaluate(NAME_SHIM);
-  // polled from outside: a string predicate polled inside the page is an eval, which the page's CSP refuses
-  const ready = o.readyWhen ?? '!!window.crmBridge';
-  await waitFor(() => page.evaluate(ready), { timeoutMs, what: `the main page (${ready})` });
-  if (!o.firstStart) {
-    // the guide opens a while after boot: either it is already there and goes, or the marker keeps it away
-    await page.evaluate(() => {
-      localStorage.setItem('norvi_onboarded', '1');
-      document.querySelector('[data-onboarding]')?.remove();
-    });
   }
   const origin = new URL(page.url()).origin;
   return {
@@ -134,17 +179,17 @@ export async function startApp(o: StartOptions): Promise<RunningApp> {
     output: () => out,
     exited,
     stop: async () => {
-      if (proc.exitCode !== null) return proc.exitCode;
+      if (ended()) return proc.exitCode;
       proc.kill('SIGTERM');
       let timer: NodeJS.Timeout | undefined;
       const code = await Promise.race([exited, new Promise<null>((r) => { timer = setTimeout(() => r(null), 15000); })]);
       clearTimeout(timer);
-      if (proc.exitCode === null) killTree(proc.pid!);
+      if (!ended()) killTree(proc.pid!);
       await browser.close().catch(() => undefined);
       return code;
     },
     kill: async () => {
-      killTree(proc.pid!);
+      if (!ended()) killTree(proc.pid!);
       await exited;
       await browser.close().catch(() => undefined);
       await waitFor(() => !isAlive(proc.pid!), { what: 'the app to die' });
