@@ -44,7 +44,7 @@ const RUNS = Number(opt('--runs', '3'));
 const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const f0 = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '-');
 
-/** Watches the page: long tasks, and bridge requests still on their way (the event stream and the slices of a background read aside). */
+/** Watches the page: long tasks, and bridge reads still on their way (the event stream, the slices of a background read and writes aside). */
 const PROBE = `(() => {
   if (window.__tour) return;
   const t = window.__tour = { longs: [], inflight: 0 };
@@ -52,7 +52,7 @@ const PROBE = `(() => {
   const real = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const url = String(input && input.url ? input.url : input);
-    if (!url.includes('/bridge/') || url.includes('/bridge/readSlice')) return real(input, init);
+    if (!url.includes('/bridge/') || /\/bridge\/(readSlice|writeData|patchData)/.test(url)) return real(input, init);
     t.inflight++;
     let done = false;
     const end = () => { if (!done) { done = true; t.inflight--; } };
@@ -104,8 +104,11 @@ async function visit(page: Page, hash: string): Promise<{ ms: number; longest: n
   }, hash);
 }
 
-/** In the page: the JSON.parse of a collection's text and the draw of 20 plain table rows. */
-async function yardsticks(page: Page, names: string[]): Promise<{ parse: Record<string, number>; rows20: number }> {
+/**
+ * In the page: the JSON.parse of a collection's text, the draw of 20 plain table rows, and two
+ * animation frames with nothing to draw (what any visit waits for at least, on this machine now).
+ */
+async function yardsticks(page: Page, names: string[]): Promise<{ parse: Record<string, number>; rows20: number; frames: number }> {
   return page.evaluate(async (list) => {
     const parse: Record<string, number> = {};
     for (const name of list) {
@@ -130,7 +133,16 @@ async function yardsticks(page: Page, names: string[]): Promise<{ parse: Record<
       times.push(performance.now() - t0);
     }
     box.remove();
-    return { parse, rows20: times.sort((a, b) => a - b)[2]! };
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+    const idle: number[] = [];
+    for (let k = 0; k < 7; k++) {
+      await new Promise((r) => setTimeout(r, 50));
+      const t0 = performance.now();
+      await frame();
+      await frame();
+      idle.push(performance.now() - t0);
+    }
+    return { parse, rows20: times.sort((a, b) => a - b)[2]!, frames: idle.sort((a, b) => a - b)[3]! };
   }, names);
 }
 
@@ -309,7 +321,7 @@ try {
     await app.stop();
   }
 
-  console.log(`\nroute tour (limits: first visit ≤ ${LIMITS.first} ms, return ≤ ${LIMITS.back} ms, no task over ${LIMITS.longTask} ms; yardsticks of this run: 20 plain rows drawn in ${sticks.rows20.toFixed(1)} ms)`);
+  console.log(`\nroute tour (limits: first visit ≤ ${LIMITS.first} ms, return ≤ ${LIMITS.back} ms, no task over ${LIMITS.longTask} ms; yardsticks of this run: 20 plain rows drawn in ${sticks.rows20.toFixed(1)} ms, two empty animation frames ${sticks.frames.toFixed(0)} ms)`);
   console.log('route                first   return(median)  longest task   JSON.parse of its collection');
   for (const r of ROUTES) {
     const subject = SUBJECT[r];

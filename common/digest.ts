@@ -120,7 +120,8 @@ export function digestRows(rows: unknown, spec: DigestSpec): Digest {
       const v = r[p.field];
       if ((v === undefined || v === null ? '' : String(v)).toLowerCase() === p.lowerIs) picked.push(r);
     }
-    const ks = c ? groupTime(r, c) : null;
+    // the usual pair asks the same group and times of both: each record's time is read once
+    const ks = c ? (g && c.group === g.group && c.field === g.field && c.orElse === g.orElse ? kt : groupTime(r, c)) : null;
     if (ks && ks[1] >= c!.since) since.set(ks[0], (since.get(ks[0]) ?? 0) + 1);
   }
   const out: Digest = { count };

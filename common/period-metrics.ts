@@ -82,9 +82,17 @@ export function periodBounds(period: string, now: number): PeriodBounds | null {
 
 /** A record's time: a missing `createdAt` is the epoch, a text that is no date is no time at all. */
 function timeOf(rec: { createdAt?: unknown }): number {
-  if (rec.createdAt === undefined || rec.createdAt === null || rec.createdAt === '') return 0;
-  return new Date(String(rec.createdAt)).getTime();
+  const raw = rec.createdAt;
+  if (raw === undefined || raw === null || raw === '') return 0;
+  // the ranking asks for every record's time once per metric and window: the text is read once
+  const seen = readTimes.get(rec);
+  if (seen && seen.raw === raw) return seen.t;
+  const t = new Date(String(raw)).getTime();
+  readTimes.set(rec, { raw, t });
+  return t;
 }
+
+const readTimes = new WeakMap<object, { raw: unknown; t: number }>();
 
 const inWindow = (t: number, s: number, e: number) => Number.isFinite(t) && t >= s && t < e;
 

@@ -9,7 +9,7 @@ import {
   basePath, buildQuery, chooseRoute, parseAddress, scrollTargetFor, titleForRoute, type ParsedAddress,
 } from './routes';
 import { syncNav } from './nav';
-import { saveSettings, ui } from './deps';
+import { saveSettings, settingsRecord, ui } from './deps';
 import { FIRST_VIEW } from '../store/digests';
 
 export interface RouterDeps {
@@ -132,6 +132,8 @@ export function render(): void {
 /** Stores the address as `lastView` of the settings record; a failure changes nothing. */
 export function persistLastView(hash: string): void {
   try {
+    // navigate() stores it and the hash change that follows reports the same address
+    if (settingsRecord().lastView === hash) return;
     saveSettings({ lastView: hash });
   } catch {
     // navigation goes on

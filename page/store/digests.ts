@@ -18,7 +18,8 @@ function afterFirstView(fn: () => void): void {
   const drawn = !w || typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function'
     || performance.getEntriesByName(FIRST_VIEW).length > 0;
   if (drawn) {
-    setTimeout(fn, 0);
+    // asked now, the back end works while the view goes on drawing; the answer comes later anyway
+    fn();
     return;
   }
   let done = false;
