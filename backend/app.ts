@@ -20,6 +20,9 @@ import type { Tray } from './shell/tray';
 export const HEARTBEAT_MS = 20000;
 /** What the main page reads on every start before its first view is drawn (sidebar, reminders, dashboard). */
 const START_COLLECTIONS = ['settings', 'tasks', 'customers', 'products', 'quotes', 'inventory', 'glossary', 'announcements'];
+/** the large ones other pages read, parsed a while after the start while the app is idle */
+const LATER_COLLECTIONS = ['communications', 'invoices', 'knowledge', 'undeveloped'];
+const LATER_DELAY_MS = 2500;
 const PAGE_SCRIPT = '/main.js';
 
 export interface BackendOptions {
@@ -100,7 +103,9 @@ export class CrmBackend {
       onServed: (pathname) => {
         if (pathname !== PAGE_SCRIPT || this.readAheadDone) return;
         this.readAheadDone = true;
-        void this.storage.readAhead(START_COLLECTIONS);
+        void this.storage.readAhead(START_COLLECTIONS).then(() => {
+          setTimeout(() => void this.storage.readAhead(LATER_COLLECTIONS), LATER_DELAY_MS).unref();
+        });
       },
     });
     this.windows = this.o.makeWindows(this.userDataDir);

@@ -600,6 +600,12 @@ export class CollectionStorage {
     return undefined;
   }
 
+  /** A collection the page reads in slices is never answered whole: the file's bytes kept for that go. */
+  releaseFileBytes(name: string): void {
+    const value = this.cache.get(name);
+    if (value !== null && typeof value === 'object') this.fileBytes.delete(value);
+  }
+
   /** After a large collection is read, its record texts are made in idle slices for the first write. */
   private warm(name: string, rows: unknown[]): void {
     const timer = setTimeout(() => {

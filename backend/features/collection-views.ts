@@ -69,6 +69,7 @@ export const collectionViews: BackendFeature = {
       let revision = revisions.get(rows);
       if (revision === undefined) revisions.set(rows, (revision = nextRevision++));
       const start = Number.isInteger(from) && (from as number) >= 0 ? (from as number) : 0;
+      if (start === 0) storage.releaseFileBytes(n);
       const size = Number.isInteger(count) && (count as number) > 0 ? Math.min(count as number, SLICE_MAX) : SLICE_MAX;
       return { rows: secrets.unprotectSecrets(n, rows.slice(start, start + size)), total: rows.length, revision };
     });

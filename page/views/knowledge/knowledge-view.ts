@@ -68,8 +68,8 @@ function renderKbList(container: ParentNode, list: readonly KnowledgeEntry[], em
   if (grid) createVirtualList({ host: grid, items: list, itemHtml: card, rowHeight: CARD_ROW_HEIGHT, grid: true });
 }
 
-/** entries of about 1,500 characters: a slice of a few hundred is read in a few milliseconds */
-export const KNOWLEDGE_SLICE = 250;
+/** entries of about 1,500 characters: a slice of a thousand is a few megabytes, read in a few milliseconds */
+export const KNOWLEDGE_SLICE = 1000;
 
 function renderKnowledge(): string {
   if (!heldElseRead('knowledge', KNOWLEDGE_SLICE)) return readingHtml('knowledge', html`<h2 class="kb-title">${iconHtml('bookOpen', 20)}<span>知识库</span></h2>`).text;
