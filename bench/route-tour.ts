@@ -52,7 +52,7 @@ const PROBE = `(() => {
   const real = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const url = String(input && input.url ? input.url : input);
-    if (!url.includes('/bridge/') || /\/bridge\/(readSlice|writeData|patchData)/.test(url)) return real(input, init);
+    if (!url.includes('/bridge/') || ['readSlice', 'writeData', 'patchData'].some((c) => url.includes('/bridge/' + c))) return real(input, init);
     t.inflight++;
     let done = false;
     const end = () => { if (!done) { done = true; t.inflight--; } };
