@@ -11,6 +11,8 @@
 // Each figure stands beside its limit and a yardstick measured in the same run: the page's own
 // JSON.parse of the collection the route is about, and the draw of 20 plain table rows.
 // Run: node scripts/build.mjs && node --import tsx bench/route-tour.ts [--cold all|none|<route,…>] [--runs n]
+//   [--routes <route,…>] (only these first visits, the dashboard last) [--memory] (first visits and
+//   memory only, each process of the tree on its own line, the page's JS heap and DOM beside them)
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -40,6 +42,8 @@ const opt = (name: string, dflt: string) => {
 };
 const coldRoutes = ((v) => (v === 'all' ? ROUTES : v === 'none' ? [] : v.split(',')))(opt('--cold', '/dashboard,/customers,/collected,/search-lead,/invoices,/ai-knowledge'));
 const RUNS = Number(opt('--runs', '3'));
+const MEMORY_ONLY = args.includes('--memory');
+const TOUR = ((v) => (v ? [...v.split(',').filter((r) => r !== '/dashboard'), '/dashboard'] : ROUTES))(args.includes('--routes') ? opt('--routes', '') : '');
 
 const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const f0 = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '-');
@@ -217,26 +221,76 @@ function descendants(pid: number): number[] {
   return out;
 }
 
-/** PSS and RSS of the back end and every process it started, in GiB. */
-function memory(pid: number): { pss: number; rss: number; processes: number } {
-  let pss = 0;
-  let rss = 0;
-  const pids = descendants(pid);
-  for (const p of pids) {
+interface ProcessMemory { pid: number; kind: string; pss: number; rss: number; anon: number; file: number; shmem: number }
+
+/** What a process of the tree is: the back end, the browser, or a browser child by its --type. */
+function processKind(pid: number, root: number): string {
+  if (pid === root) return 'back end';
+  try {
+    // Chromium rewrites its children's command lines into one blank-separated text
+    const argv = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+    const has = (prefix: string) => argv.find((a) => a.startsWith(prefix))?.slice(prefix.length);
+    const comm = fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+    const type = has('--type=') ?? (has('--renderer-client-id=') !== undefined ? 'renderer' : has('--gpu-preferences=') !== undefined ? 'gpu-process' : undefined);
+    const sub = has('--utility-sub-type=');
+    return `${comm} ${type ?? ''}${sub ? ' ' + sub : ''} (ppid ${ppidOf(pid)})`;
+  } catch {
+    return '?';
+  }
+}
+
+function ppidOf(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+}
+
+/** PSS, RSS and anonymous PSS of each process of the back end's tree, in KiB. */
+function processMemory(pid: number): ProcessMemory[] {
+  const out: ProcessMemory[] = [];
+  for (const p of descendants(pid)) {
     try {
       const text = fs.readFileSync(`/proc/${p}/smaps_rollup`, 'utf8');
-      pss += Number(/^Pss:\s+(\d+)/m.exec(text)?.[1] ?? 0);
-      rss += Number(/^Rss:\s+(\d+)/m.exec(text)?.[1] ?? 0);
+      const kib = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0);
+      out.push({ pid: p, kind: processKind(p, pid), pss: kib('Pss'), rss: kib('Rss'), anon: kib('Pss_Anon'), file: kib('Pss_File'), shmem: kib('Pss_Shmem') });
     } catch {
       // gone meanwhile
     }
   }
-  return { pss: pss / 1024 / 1024, rss: rss / 1024 / 1024, processes: pids.length };
+  return out;
+}
+
+/** PSS and RSS of the back end and every process it started, in GiB. */
+function memory(pid: number): { pss: number; rss: number; processes: number; each: ProcessMemory[] } {
+  const each = processMemory(pid);
+  const sum = (k: 'pss' | 'rss') => each.reduce((s, p) => s + p[k], 0) / 1024 / 1024;
+  return { pss: sum('pss'), rss: sum('rss'), processes: each.length, each };
+}
+
+function printEach(each: ProcessMemory[]): void {
+  const mib = (k: number) => (k / 1024).toFixed(0).padStart(5);
+  for (const p of each.slice().sort((a, b) => b.pss - a.pss)) {
+    console.log(`    ${String(p.pid).padStart(7)} ${p.kind.padEnd(58)} PSS ${mib(p.pss)} MiB (anonymous ${mib(p.anon)}, files ${mib(p.file)}, shared ${mib(p.shmem)}), RSS ${mib(p.rss)} MiB`);
+  }
+  const sum = (k: 'anon' | 'file' | 'shmem') => mib(each.reduce((s, p) => s + p[k], 0));
+  console.log(`    all: anonymous ${sum('anon')} MiB, mapped files (program code, fonts) ${sum('file')} MiB, shared memory ${sum('shmem')} MiB`);
+}
+
+/** The main page's JS heap and DOM, as its renderer counts them. */
+async function pageMemory(page: Page): Promise<string> {
+  const s = await page.context().newCDPSession(page);
+  try {
+    const heap = await s.send('Runtime.getHeapUsage') as { usedSize: number; totalSize: number };
+    const dom = await s.send('Memory.getDOMCounters') as { documents: number; nodes: number; jsEventListeners: number };
+    return `page JS heap ${(heap.usedSize / 2 ** 20).toFixed(0)} MiB used of ${(heap.totalSize / 2 ** 20).toFixed(0)} MiB; DOM ${dom.documents} documents, ${dom.nodes} nodes, ${dom.jsEventListeners} listeners`;
+  } finally {
+    await s.detach().catch(() => undefined);
+  }
 }
 
 async function started(userData: string): Promise<{ app: RunningApp; spawnedAt: number }> {
   const spawnedAt = Date.now();
-  const app = await startApp({ userData, timeoutMs: 120000 });
+  // the tour's own debugging connection keeps no response bodies in the browser, as the app's does
+  const app = await startApp({ userData, timeoutMs: 120000, responseBodies: false });
   return { app, spawnedAt };
 }
 
@@ -290,8 +344,8 @@ try {
   let mem: ReturnType<typeof memory>;
   const first: Record<string, { ms: number; longest: number }> = {};
   const back: Record<string, number[]> = {};
-  let keys: Awaited<ReturnType<typeof searchKeystrokes>>;
-  let sticks: Awaited<ReturnType<typeof yardsticks>>;
+  let keys!: Awaited<ReturnType<typeof searchKeystrokes>>;
+  let sticks!: Awaited<ReturnType<typeof yardsticks>>;
   try {
     const page = app.page;
     await page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 60000 });
@@ -300,45 +354,63 @@ try {
     await new Promise((r) => setTimeout(r, 3000));
     const idle = memory(app.proc.pid!);
     console.log(`idle on the dashboard: PSS ${idle.pss.toFixed(2)} GiB, RSS ${idle.rss.toFixed(2)} GiB (${idle.processes} processes)`);
+    if (MEMORY_ONLY) {
+      printEach(idle.each);
+      console.log(`    ${await pageMemory(page)}`);
+    }
 
-    for (const r of ROUTES) {
+    for (const r of TOUR) {
       if (r !== '/dashboard') await visit(page, '#/dashboard');
       first[r] = await visit(page, '#' + r);
+      if (MEMORY_ONLY) {
+        const now = memory(app.proc.pid!);
+        const top = now.each.slice().sort((a, b) => b.pss - a.pss).slice(0, 2).map((p) => `${p.kind.split(' (')[0]} ${(p.pss / 1024).toFixed(0)}`).join(', ');
+        console.log(`  after ${r.padEnd(18)} PSS ${now.pss.toFixed(2)} GiB (${top} MiB)`);
+      }
     }
     await new Promise((r) => setTimeout(r, 2000));
     mem = memory(app.proc.pid!);
-    for (let run = 0; run < RUNS; run++) {
-      for (const r of ROUTES) {
-        if (r === '/dashboard') continue;
-        await visit(page, '#/dashboard');
-        (back[r] ??= []).push((await visit(page, '#' + r)).ms);
+    if (MEMORY_ONLY) {
+      console.log(`after the tour: PSS ${mem.pss.toFixed(2)} GiB (limit ${LIMITS.pssGiB}), RSS ${mem.rss.toFixed(2)} GiB (${mem.processes} processes)`);
+      printEach(mem.each);
+      console.log(`    ${await pageMemory(page)}`);
+      console.log('first visits: ' + TOUR.map((r) => `${r} ${f0(first[r]!.ms)}`).join(', '));
+    } else {
+      for (let run = 0; run < RUNS; run++) {
+        for (const r of ROUTES) {
+          if (r === '/dashboard') continue;
+          await visit(page, '#/dashboard');
+          (back[r] ??= []).push((await visit(page, '#' + r)).ms);
+        }
       }
+      await visit(page, '#/customers');
+      keys = await searchKeystrokes(page);
+      sticks = await yardsticks(page, [...new Set(Object.values(SUBJECT))]);
     }
-    await visit(page, '#/customers');
-    keys = await searchKeystrokes(page);
-    sticks = await yardsticks(page, [...new Set(Object.values(SUBJECT))]);
   } finally {
     await app.stop();
   }
 
-  console.log(`\nroute tour (limits: first visit ≤ ${LIMITS.first} ms, return ≤ ${LIMITS.back} ms, no task over ${LIMITS.longTask} ms; yardsticks of this run: 20 plain rows drawn in ${sticks.rows20.toFixed(1)} ms, two empty animation frames ${sticks.frames.toFixed(0)} ms)`);
-  console.log('route                first   return(median)  longest task   JSON.parse of its collection');
-  for (const r of ROUTES) {
-    const subject = SUBJECT[r];
-    const parse = subject ? `${subject} ${f0(sticks.parse[subject]!)} ms` : '';
-    const b = r === '/dashboard' ? NaN : median(back[r] ?? []);
-    const mark = (v: number, lim: number) => (v > lim ? '!' : ' ');
-    console.log(`${r.padEnd(20)} ${f0(first[r]!.ms).padStart(5)}${mark(first[r]!.ms, LIMITS.first)}  ${f0(b).padStart(8)}${mark(b, LIMITS.back)}       ${f0(first[r]!.longest).padStart(6)}${mark(first[r]!.longest, LIMITS.longTask)}      ${parse}`);
-  }
-  console.log(`\ncustomer search, page work per keystroke at ${data.customers!.length} customers: median ${keys.median.toFixed(1)} ms (slowest ${keys.slowest.toFixed(1)} ms, of which layout read inside the redraw ${keys.forced.toFixed(1)} ms); limit ${LIMITS.keystroke} ms`);
-  console.log(`memory after the tour: PSS ${mem.pss.toFixed(2)} GiB (limit ${LIMITS.pssGiB}), RSS ${mem.rss.toFixed(2)} GiB, ${mem.processes} processes`);
+  if (!MEMORY_ONLY) {
+    console.log(`\nroute tour (limits: first visit ≤ ${LIMITS.first} ms, return ≤ ${LIMITS.back} ms, no task over ${LIMITS.longTask} ms; yardsticks of this run: 20 plain rows drawn in ${sticks.rows20.toFixed(1)} ms, two empty animation frames ${sticks.frames.toFixed(0)} ms)`);
+    console.log('route                first   return(median)  longest task   JSON.parse of its collection');
+    for (const r of ROUTES) {
+      const subject = SUBJECT[r];
+      const parse = subject ? `${subject} ${f0(sticks.parse[subject]!)} ms` : '';
+      const b = r === '/dashboard' ? NaN : median(back[r] ?? []);
+      const mark = (v: number, lim: number) => (v > lim ? '!' : ' ');
+      console.log(`${r.padEnd(20)} ${f0(first[r]!.ms).padStart(5)}${mark(first[r]!.ms, LIMITS.first)}  ${f0(b).padStart(8)}${mark(b, LIMITS.back)}       ${f0(first[r]!.longest).padStart(6)}${mark(first[r]!.longest, LIMITS.longTask)}      ${parse}`);
+    }
+    console.log(`\ncustomer search, page work per keystroke at ${data.customers!.length} customers: median ${keys.median.toFixed(1)} ms (slowest ${keys.slowest.toFixed(1)} ms, of which layout read inside the redraw ${keys.forced.toFixed(1)} ms); limit ${LIMITS.keystroke} ms`);
+    console.log(`memory after the tour: PSS ${mem.pss.toFixed(2)} GiB (limit ${LIMITS.pssGiB}), RSS ${mem.rss.toFixed(2)} GiB, ${mem.processes} processes`);
 
-  if (coldRoutes.length) {
-    console.log(`\ncold start, spawn → first view with its answers drawn (limit ${LIMITS.cold} ms), median of ${RUNS}:`);
-    for (const r of coldRoutes) {
-      const runs: number[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await coldStart(t.dir, r));
-      console.log(`  ${r.padEnd(20)} ${f0(median(runs)).padStart(5)} ms${median(runs) > LIMITS.cold ? ' !' : ''}   (${runs.map(f0).join(', ')})`);
+    if (coldRoutes.length) {
+      console.log(`\ncold start, spawn → first view with its answers drawn (limit ${LIMITS.cold} ms), median of ${RUNS}:`);
+      for (const r of coldRoutes) {
+        const runs: number[] = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await coldStart(t.dir, r));
+        console.log(`  ${r.padEnd(20)} ${f0(median(runs)).padStart(5)} ms${median(runs) > LIMITS.cold ? ' !' : ''}   (${runs.map(f0).join(', ')})`);
+      }
     }
   }
 } finally {

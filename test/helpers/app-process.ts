@@ -2,7 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type ConnectOverCDPTransport, type Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { withoutBodyBuffers } from '../../backend/shell/node/app-browser';
 import { NAME_SHIM, ROOT } from './browser';
 import { descendants, killTree, isAlive } from './procs';
 import { waitFor } from './tmp';
@@ -65,6 +67,11 @@ export interface StartOptions {
   firstStart?: boolean;
   /** a program to start instead of the checkout's back end (a packaged build's launcher) */
   command?: { file: string; args: string[]; cwd: string };
+  /**
+   * false: Chromium keeps no response bodies for this test's debugging connection, as for the
+   * app's own, so the browser's memory is what a user's is (a response's body cannot be read)
+   */
+  responseBodies?: boolean;
 }
 
 function startupLog(userData: string): string {
@@ -77,6 +84,25 @@ function startupLog(userData: string): string {
 
 /** The debugging port answered, but for a browser that is not this app's. */
 class PortTaken extends Error {}
+
+/** A debugging connection over the port's WebSocket for which Chromium keeps no response bodies. */
+async function connectWithoutBodies(port: number): Promise<Browser> {
+  const version = await (await fetch(`http://127.0.0.1:${port}/json/version`)).json() as { webSocketDebuggerUrl: string };
+  const ws = new WebSocket(version.webSocketDebuggerUrl, { perMessageDeflate: false, maxPayload: 2 ** 30 });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const t: ConnectOverCDPTransport = {
+    send: (message) => ws.send(JSON.stringify(withoutBodyBuffers(message))),
+    close: () => ws.close(),
+  };
+  // one message per task, in order, as the driver's own connection hands them over
+  ws.on('message', (data) => setImmediate(() => t.onmessage?.(JSON.parse(String(data)) as object)));
+  ws.on('close', () => setImmediate(() => t.onclose?.('closed')));
+  ws.on('error', () => undefined);
+  return chromium.connectOverCDP(t);
+}
 
 /** The pid of the browser a connection drives. */
 async function browserPid(browser: Browser): Promise<number | undefined> {
@@ -143,7 +169,7 @@ async function startOnce(o: StartOptions): Promise<RunningApp> {
       return status > 0;
     }, { timeoutMs, what: 'the app browser' });
     if (status !== 200) throw new PortTaken(`port ${port} answers HTTP ${status}`);
-    browser = connected = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    browser = connected = o.responseBodies === false ? await connectWithoutBodies(port) : await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const pid = await browserPid(browser);
     if (pid === undefined || !descendants(proc.pid!).includes(pid)) {
       throw new PortTaken(`port ${port} is held by another browser (pid ${pid ?? 'unknown'})`);

@@ -30,9 +30,18 @@ const APP_SWITCHES = [
   '--disable-search-engine-choice-screen',
   '--disable-infobars',
 ];
-const DISABLED_FEATURES = ['Translate', 'MediaRouter', 'OptimizationHints', 'NetworkTimeServiceQuerying', 'AimEnabled', 'PreconnectToSearch'];
+const DISABLED_FEATURES = [
+  'Translate', 'MediaRouter', 'OptimizationHints', 'NetworkTimeServiceQuerying', 'AimEnabled', 'PreconnectToSearch',
+  // a renderer kept ready for a next site: the app has one origin and opens few windows
+  'SpareRendererForSitePerProcess',
+  // the audio and network services run in the browser process rather than a process each
+  'AudioServiceOutOfProcess',
+];
+const ENABLED_FEATURES = ['NetworkServiceInProcess2'];
 const HEADLESS_SWITCHES = [
   '--headless',
+  // nothing reaches a screen: the software compositor runs as a thread of the browser process
+  '--in-process-gpu',
   '--hide-scrollbars',
   '--mute-audio',
   '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
@@ -57,6 +66,7 @@ export function appBrowserArgs(o: Pick<AppBrowserOptions, 'profileDir' | 'headle
     ...APP_SWITCHES,
     ...quiet,
     `--disable-features=${features.join(',')}`,
+    `--enable-features=${ENABLED_FEATURES.join(',')}`,
     ...(o.headless ? HEADLESS_SWITCHES : []),
     // Chromium cannot sandbox itself as root
     ...(runsAsRoot ? ['--no-sandbox'] : []),
@@ -112,6 +122,18 @@ export class PipedBrowser {
 }
 
 /**
+ * The driver turns on network events for every page it attaches to, and Chromium then keeps a
+ * copy of each response body in the page's renderer for the debugging client to ask for, up to
+ * 200 MB: every collection the page reads through the bridge a second time. The back end never
+ * asks for a body, so none is kept.
+ */
+export function withoutBodyBuffers<T extends object>(message: T): T {
+  const m = message as { method?: unknown; params?: Record<string, unknown> };
+  if (m.method !== 'Network.enable') return message;
+  return { ...message, params: { ...m.params, maxTotalBufferSize: 0, maxResourceBufferSize: 0 } };
+}
+
+/**
  * The driver's end of a debugging pipe: messages are JSON texts, each ended by a NUL character.
  * Each message is handed over in a task of its own, as the driver's own pipe does: the driver
  * starts listening for some events in the continuation of an earlier answer, and an event handed
@@ -121,7 +143,7 @@ export class PipedBrowser {
 export function pipeTransport(toBrowser: NodeJS.WritableStream, fromBrowser: NodeJS.ReadableStream): ConnectOverCDPTransport {
   const t: ConnectOverCDPTransport = {
     send: (message) => {
-      toBrowser.write(JSON.stringify(message) + '\0');
+      toBrowser.write(JSON.stringify(withoutBodyBuffers(message)) + '\0');
     },
     close: () => {
       try {

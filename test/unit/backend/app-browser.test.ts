@@ -37,3 +37,15 @@ test('the debugging pipe hands each message over in a task of its own, in order,
   t.send({ id: 1, method: 'Browser.getVersion' });
   assert.equal(String(toBrowser.read()), '{"id":1,"method":"Browser.getVersion"}\0');
 });
+
+test('network events are turned on through the pipe without response bodies kept for the driver', () => {
+  const toBrowser = new PassThrough();
+  const t = pipeTransport(toBrowser, new PassThrough());
+  const sent = (m: object) => {
+    t.send(m);
+    return JSON.parse(String(toBrowser.read()).replace(/\0$/, '')) as unknown;
+  };
+  assert.deepEqual(sent({ id: 7, method: 'Network.enable', sessionId: 'S' }), { id: 7, method: 'Network.enable', sessionId: 'S', params: { maxTotalBufferSize: 0, maxResourceBufferSize: 0 } });
+  assert.deepEqual(sent({ id: 8, method: 'Network.enable', params: { maxPostDataSize: 10 } }), { id: 8, method: 'Network.enable', params: { maxPostDataSize: 10, maxTotalBufferSize: 0, maxResourceBufferSize: 0 } });
+  assert.deepEqual(sent({ id: 9, method: 'Network.setCacheDisabled', params: { cacheDisabled: true } }), { id: 9, method: 'Network.setCacheDisabled', params: { cacheDisabled: true } });
+});
