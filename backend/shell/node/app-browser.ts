@@ -40,8 +40,6 @@ const DISABLED_FEATURES = [
 const ENABLED_FEATURES = ['NetworkServiceInProcess2'];
 const HEADLESS_SWITCHES = [
   '--headless',
-  // nothing reaches a screen: the software compositor runs as a thread of the browser process
-  '--in-process-gpu',
   '--hide-scrollbars',
   '--mute-audio',
   '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
