@@ -11,7 +11,7 @@
 // Each figure stands beside its limit and a yardstick measured in the same run: the page's own
 // JSON.parse of the collection the route is about, and the draw of 20 plain table rows.
 // Run: node scripts/build.mjs && node --import tsx bench/route-tour.ts [--cold all|none|<route,…>] [--runs n]
-//   [--routes <route,…>] (only these first visits, the dashboard last) [--memory] (first visits and
+//   [--routes <route,…>] (only these routes, the dashboard last) [--memory] (first visits and
 //   memory only, each process of the tree on its own line, the page's JS heap and DOM beside them)
 import fs from 'node:fs';
 import path from 'node:path';
@@ -377,7 +377,7 @@ try {
       console.log('first visits: ' + TOUR.map((r) => `${r} ${f0(first[r]!.ms)}`).join(', '));
     } else {
       for (let run = 0; run < RUNS; run++) {
-        for (const r of ROUTES) {
+        for (const r of TOUR) {
           if (r === '/dashboard') continue;
           await visit(page, '#/dashboard');
           (back[r] ??= []).push((await visit(page, '#' + r)).ms);
@@ -394,7 +394,7 @@ try {
   if (!MEMORY_ONLY) {
     console.log(`\nroute tour (limits: first visit ≤ ${LIMITS.first} ms, return ≤ ${LIMITS.back} ms, no task over ${LIMITS.longTask} ms; yardsticks of this run: 20 plain rows drawn in ${sticks.rows20.toFixed(1)} ms, two empty animation frames ${sticks.frames.toFixed(0)} ms)`);
     console.log('route                first   return(median)  longest task   JSON.parse of its collection');
-    for (const r of ROUTES) {
+    for (const r of TOUR) {
       const subject = SUBJECT[r];
       const parse = subject ? `${subject} ${f0(sticks.parse[subject]!)} ms` : '';
       const b = r === '/dashboard' ? NaN : median(back[r] ?? []);
