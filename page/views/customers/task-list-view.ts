@@ -6,7 +6,7 @@
  */
 import { App, type View, type ViewContext } from '../../app';
 import { html, joinHtml, trusted, type SafeHtml } from '../../html';
-import { iconHtml } from '../../icons';
+import { iconHtml, iconMaskHtml } from '../../icons';
 import { priorityMeta, store, type Customer, type Task } from '../../store';
 import { aiLoading, badge, confirm, modal, money, toast } from '../../ui';
 import { emptyState } from '../../view-helpers';
@@ -71,17 +71,17 @@ function taskLineHtml(t: Task, now: number): SafeHtml {
   const p = priorityMeta(t.priority);
   const link = who ? html`<a class="tlv-task__cust" href="${customerDetailHash(who.id)}">${text(who.name)}</a> · ` : '';
   const dueHtml = late
-    ? html`<span class="tlv-task__due is-late">${taskDueText(t)}${iconHtml('alert', 14)}</span>`
+    ? html`<span class="tlv-task__due is-late">${taskDueText(t)}${iconMaskHtml('alert', 14)}</span>`
     : html`<span class="tlv-task__due">${taskDueText(t)}</span>`;
   return html`<div class="${done ? 'tlv-task is-done' : 'tlv-task'}" data-task-id="${text(t.id)}">
-    <button type="button" class="${done ? 'tlv-tick is-done' : 'tlv-tick'}" data-tick title="${done ? '标记未完成' : '标记完成'}" aria-pressed="${done ? 'true' : 'false'}">${done ? iconHtml('check', 14) : ''}</button>
+    <button type="button" class="${done ? 'tlv-tick is-done' : 'tlv-tick'}" data-tick title="${done ? '标记未完成' : '标记完成'}" aria-pressed="${done ? 'true' : 'false'}">${done ? iconMaskHtml('check', 14) : ''}</button>
     <div class="tlv-task__main">
       <div class="tlv-task__title">${text(t.title)}</div>
       <div class="tlv-task__sub">${link}${taskSubline(t)}</div>
     </div>
     ${trusted(badge(p.label, p.cls))}
     ${dueHtml}
-    <button type="button" class="tlv-bin" data-bin title="删除任务">${iconHtml('trash', 16)}</button>
+    <button type="button" class="tlv-bin" data-bin title="删除任务">${iconMaskHtml('trash', 16)}</button>
   </div>`;
 }
 
