@@ -71,14 +71,42 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
     });
   }
 
+  // the back end's counts of collections the page does not hold, and the questions on their way;
+  // an answer holds as a digest's does, so views drawn again do not ask again
+  const counted = new Map<string, number>();
+  const counting = new Map<string, ((n: number) => void)[]>();
+
   function count(name: string, later: (n: number) => void): number | null {
     const hit = cache.held(name);
     if (hit) return countRecords(hit);
     const b = cache.link();
     if (!b || typeof b.countData !== 'function') return countRecords(all(name));
+    const known = counted.get(name);
+    if (known !== undefined) return known;
+    const waiting = counting.get(name);
+    if (waiting) {
+      waiting.push(later);
+      return null;
+    }
+    const waiters = [later];
+    counting.set(name, waiters);
+    const since = cache.drops();
+    const tell = (n: number) => {
+      if (counting.get(name) === waiters) counting.delete(name);
+      for (const w of waiters) {
+        try {
+          w(n);
+        } catch (err) {
+          con.error('[store] listener:', name, err);
+        }
+      }
+    };
     const countData = b.countData.bind(b);
-    askLater(() => countData(name), (n) => later(typeof n === 'number' && Number.isFinite(n) ? n : 0),
-      () => later(countRecords(all(name))), name);
+    askLater(() => countData(name), (n) => {
+      const v = typeof n === 'number' && Number.isFinite(n) ? n : 0;
+      if (cache.drops() === since && !cache.holds(name)) counted.set(name, v);
+      tell(v);
+    }, () => tell(countRecords(all(name))), name);
     return null;
   }
 
@@ -150,6 +178,12 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
     [cache.versionOf('communications'), cache.versionOf('tasks'), cache.versionOf('customers'), comms];
 
   function forget(name?: string | null): void {
+    for (const key of [...counted.keys(), ...counting.keys()]) {
+      if (name === undefined || name === null || key === name) {
+        counted.delete(key);
+        counting.delete(key);
+      }
+    }
     for (const key of [...answers.keys(), ...asking.keys()]) {
       if (name === undefined || name === null || key.startsWith(name + '\u0000')) {
         answers.delete(key);

@@ -282,6 +282,27 @@ describe('large collections without a synchronous read', () => {
     assert.ok(read.bridge.slices.length < 3);
   });
 
+  it('keeps the back end\'s count of a collection it does not hold until the cache is dropped', async () => {
+    const { store, bridge } = makeStore({ undeveloped: pool(5) });
+    let asked = 0;
+    const countData = bridge.countData.bind(bridge);
+    bridge.countData = (name: string) => {
+      asked++;
+      return countData(name);
+    };
+    const heard: number[] = [];
+    assert.equal(store.count('undeveloped', (n) => heard.push(n)), null);
+    assert.equal(store.count('undeveloped', (n) => heard.push(n)), null, 'a second question waits for the same answer');
+    await new Promise((r) => setTimeout(r, 10));
+    assert.deepEqual(heard, [5, 5]);
+    assert.equal(store.count('undeveloped', () => heard.push(-1)), 5);
+    assert.equal(asked, 1);
+    store.invalidateCache('undeveloped');
+    assert.equal(store.count('undeveloped', () => undefined), null, 'asked again');
+    store.insert('undeveloped', { id: 'new' });
+    assert.equal(store.count('undeveloped', () => undefined), 6, 'a held collection is counted in the page');
+  });
+
   it('keeps the back end\'s digest of a collection it does not hold until the cache is dropped', async () => {
     const { store, bridge } = makeStore({ undeveloped: pool(5) });
     const spec = { latest: { field: 'name', limit: 2 } };
