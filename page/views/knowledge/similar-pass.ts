@@ -3,7 +3,10 @@
  * at once, a large one in workers (one share of the rows each, joined when all have answered),
  * or, where no worker can start, in short slices between the page's other work.
  */
-import { emptyLists, mergeLists, passSize, scoreRows, similarAll, type SimilarLists, type Vectors } from './summary-data';
+import {
+  emptyLists, mergeLists, passSize, scoreRows, similarAll, type Analysis, type SimilarLists,
+} from './summary-data';
+import type { SummaryJob } from './similar-worker';
 
 /** products a pass may add at once: a few milliseconds */
 const AT_ONCE = 2_000_000;
@@ -17,7 +20,8 @@ export interface SimilarPass {
   done: Promise<SimilarLists>;
 }
 
-function inSlices(v: Vectors, alive: () => boolean): Promise<SimilarLists> {
+function inSlices(a: Analysis, alive: () => boolean): Promise<SimilarLists> {
+  const v = a.vectors;
   const lists = emptyLists(v.n);
   const acc = new Float64Array(v.n);
   let next = 0;
@@ -36,46 +40,72 @@ function inSlices(v: Vectors, alive: () => boolean): Promise<SimilarLists> {
   });
 }
 
-function inWorkers(v: Vectors, parts: number): Promise<SimilarLists> {
-  const workers: Worker[] = [];
-  const stop = () => {
-    for (const w of workers) w.terminate();
-  };
-  return new Promise<SimilarLists>((resolve, reject) => {
-    const got: SimilarLists[] = [];
+/** The workers of one pass: each takes one share of the rows. */
+class SummaryWorkers {
+  private readonly workers: Worker[] = [];
+
+  /** As many workers as the machine has cores to spare, or null where none can start. */
+  static start(): SummaryWorkers | null {
+    if (typeof Worker !== 'function') return null;
+    const cores = typeof navigator !== 'undefined' && navigator.hardwareConcurrency ? navigator.hardwareConcurrency : 2;
+    const crew = new SummaryWorkers();
     try {
-      for (let part = 0; part < parts; part++) {
-        const w = new Worker(WORKER_SCRIPT, { type: 'module' });
-        workers.push(w);
-        w.onerror = (e) => reject(new Error(e.message || 'worker failed'));
-        w.onmessage = (e: MessageEvent<SimilarLists>) => {
-          got.push(e.data);
-          if (got.length === parts) resolve(mergeLists(v.n, got));
-        };
-        // each worker takes its own copy of the arrays, handed over without a structured clone
-        const copy: Vectors = {
-          n: v.n, start: v.start.slice(), termIds: v.termIds.slice(), weights: v.weights.slice(), norms: v.norms.slice(),
-          postStart: v.postStart.slice(), postEntries: v.postEntries.slice(), postWeights: v.postWeights.slice(), idGroup: v.idGroup.slice(),
-        };
-        const buffers = [copy.start, copy.termIds, copy.weights, copy.norms, copy.postStart, copy.postEntries, copy.postWeights, copy.idGroup].map((a) => a.buffer as ArrayBuffer);
-        w.postMessage({ v: copy, part, parts }, buffers);
-      }
-    } catch (err) {
-      reject(err);
+      for (let k = Math.max(1, Math.min(MAX_WORKERS, cores - 1)); k > 0; k--) crew.workers.push(new Worker(WORKER_SCRIPT, { type: 'module' }));
+    } catch {
+      crew.stop();
+      return null;
     }
-  }).finally(stop);
+    return crew;
+  }
+
+  private ask<T>(jobs: { job: SummaryJob; transfer: Transferable[] }[]): Promise<T[]> {
+    return Promise.all(jobs.map(({ job, transfer }, k) => new Promise<T>((resolve, reject) => {
+      const w = this.workers[k]!;
+      w.onerror = (e) => reject(new Error(e.message || 'worker failed'));
+      w.onmessage = (e: MessageEvent<T>) => resolve(e.data);
+      w.postMessage(job, transfer);
+    })));
+  }
+
+  /** Every entry's similar entries; each worker builds the vectors from its own copy of the counts. */
+  async score(a: Analysis): Promise<SimilarLists> {
+    const parts = this.workers.length;
+    const jobs = this.workers.map((_, part) => {
+      const counts = { start: a.metStart.slice(), ids: a.metIds.slice(), counts: a.metCounts.slice() };
+      const idGroup = a.vectors.idGroup.slice();
+      const job: SummaryJob = { counts, termCount: a.terms.length, idGroup, part, parts };
+      return { job, transfer: [counts.start.buffer, counts.ids.buffer, counts.counts.buffer, idGroup.buffer] as Transferable[] };
+    });
+    return mergeLists(a.vectors.n, await this.ask<SimilarLists>(jobs));
+  }
+
+  stop(): void {
+    for (const w of this.workers) w.terminate();
+    this.workers.length = 0;
+  }
+}
+
+/** After the page's next frame (or a moment, where frames are not drawn): the pass starts once the cards are on screen. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const go = () => setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go);
+    setTimeout(resolve, 100);
+  });
 }
 
 /** The similar entries of every entry; `alive` tells whether they are still wanted. */
-export function similarPass(v: Vectors, alive: () => boolean): SimilarPass {
-  if (passSize(v) <= AT_ONCE) {
-    const now = similarAll(v);
+export function similarPass(a: Analysis, alive: () => boolean): SimilarPass {
+  if (passSize(a.vectors) <= AT_ONCE) {
+    const now = similarAll(a.vectors);
     return { now, done: Promise.resolve(now) };
   }
-  const cores = typeof navigator !== 'undefined' && navigator.hardwareConcurrency ? navigator.hardwareConcurrency : 2;
-  const parts = Math.max(1, Math.min(MAX_WORKERS, cores - 1));
-  const done = typeof Worker === 'function'
-    ? inWorkers(v, parts).catch(() => inSlices(v, alive))
-    : inSlices(v, alive);
+  const done = afterPaint().then(() => {
+    if (!alive()) throw new Error('left');
+    const crew = SummaryWorkers.start();
+    return crew
+      ? crew.score(a).catch(() => inSlices(a, alive)).finally(() => crew.stop())
+      : inSlices(a, alive);
+  });
   return { now: null, done };
 }

@@ -48,56 +48,106 @@ const isLetter = (c: number) => c >= 0x61 && c <= 0x7a;
 const inWord = (c: number) => isLetter(c) || (c >= 0x30 && c <= 0x39) || c === 0x2b || c === 0x23 || c === 0x2e || c === 0x2d;
 
 /**
- * Reads a text's candidate terms in the order they count: the Chinese pieces in text order (runs
- * cut into pieces of four from their start, a last piece of two or three kept) as their place in
- * the text, then the English words in text order (a letter that no earlier word took, then
- * letters, digits and + # . -, three characters at least). Stop words are not taken out here.
+ * A character as the English words read it in the lower-cased text. Only A to Z and two others
+ * lower-case into word characters: İ into i and a combining dot (which ends the word) and the
+ * Kelvin sign into k; every other character stays outside words, so the text itself is scanned.
  */
-function scanTerms(input: string, han: (text: string, at: number, length: number) => void, word: (w: string) => void): void {
-  const n = input.length;
-  for (let i = 0; i < n;) {
-    if (!isHan(input.charCodeAt(i))) {
-      i++;
-      continue;
-    }
-    let end = i + 1;
-    while (end < n && isHan(input.charCodeAt(end))) end++;
-    for (let a = i; a < end; a += 4) {
-      const len = Math.min(4, end - a);
-      if (len < 2) break;
-      han(input, a, len);
-    }
-    i = end;
-  }
-  const low = input.toLowerCase();
-  const m = low.length;
-  for (let i = 0; i < m;) {
-    if (!isLetter(low.charCodeAt(i))) {
-      i++;
-      continue;
-    }
-    let end = i + 1;
-    while (end < m && inWord(low.charCodeAt(end))) end++;
-    if (end - i >= 3) word(low.slice(i, end));
-    i = end;
-  }
+function lowCode(c: number): number {
+  if (c >= 0x41 && c <= 0x5a) return c + 32;
+  if (c === 0x130) return 0x69;
+  if (c === 0x212a) return 0x6b;
+  return c;
 }
 
-/** Every term of a text in the order they count, stop words left out. */
-export function forEachTerm(input: string, add: (term: string) => void): void {
-  scanTerms(input, (t, at, len) => {
-    const piece = t.slice(at, at + len);
-    if (!ZH_STOP.has(piece)) add(piece);
-  }, (w) => {
-    if (!EN_STOP.has(w)) add(w);
-  });
+/** An English word as the lower-cased text spells it. */
+function lowWord(input: string, at: number, len: number): string {
+  // İ, the one character that lower-cases into two, can only end a word
+  const w = input.slice(at, at + len).toLowerCase();
+  return w.length === len ? w : w.slice(0, len);
+}
+
+/** whether the word at `at` in a text spells `w` once lower-cased */
+function spells(input: string, at: number, len: number, w: string): boolean {
+  if (w.length !== len) return false;
+  for (let k = 0; k < len; k++) if (lowCode(input.charCodeAt(at + k)) !== w.charCodeAt(k)) return false;
+  return true;
 }
 
 /** Term counts of a text, in first-met order: Chinese terms in text order, then English ones. */
 export function termSet(input: string): Map<string, number> {
-  const counts = new Map<string, number>();
-  forEachTerm(input, (term) => counts.set(term, (counts.get(term) ?? 0) + 1));
-  return counts;
+  const c = countTerms([input]);
+  const out = new Map<string, number>();
+  for (let k = 0; k < c.ids.length; k++) out.set(c.terms[c.ids[k]!]!, c.counts[k]!);
+  return out;
+}
+
+/**
+ * Term numbers by a term's place in a text, without making its text: an open-addressing table
+ * over two whole numbers per term (a Chinese piece's characters as numbers) or over a hash of
+ * its characters checked against the term itself (an English word). A stop word has the number
+ * -1. One lookup per occurrence is most of the summary's work on a large base.
+ */
+class TermTable {
+  private mask = (1 << 12) - 1;
+  private used = 0;
+  // per slot: the term number + 2 (0: empty), and its two keys
+  private slot = new Int32Array(this.mask + 1);
+  private keyA = new Int32Array(this.mask + 1);
+  private keyB = new Int32Array(this.mask + 1);
+  /** the text a slot's word stands for, when it keys a word */
+  private words: (string | undefined)[] = [];
+
+  /** The number at keys (a, b), or undefined; `same` checks a word slot against the text looked up. */
+  find(a: number, b: number, same?: (word: string) => boolean): number | undefined {
+    let i = this.spot(a, b);
+    for (;;) {
+      const v = this.slot[i]!;
+      if (v === 0) return undefined;
+      if (this.keyA[i] === a && this.keyB[i] === b && (!same || same(this.words[i]!))) return v - 2;
+      i = (i + 1) & this.mask;
+    }
+  }
+
+  add(a: number, b: number, id: number, word?: string): void {
+    if ((this.used + 1) * 2 > this.mask + 1) this.grow();
+    let i = this.spot(a, b);
+    while (this.slot[i] !== 0) i = (i + 1) & this.mask;
+    this.slot[i] = id + 2;
+    this.keyA[i] = a;
+    this.keyB[i] = b;
+    if (word !== undefined) this.words[i] = word;
+    this.used++;
+  }
+
+  private spot(a: number, b: number): number {
+    let h = Math.imul(a, 0x9e3779b1) ^ Math.imul(b ^ (b >>> 15), 0x85ebca77);
+    h ^= h >>> 13;
+    return Math.imul(h, 0xc2b2ae35) >>> 0 & this.mask;
+  }
+
+  private grow(): void {
+    const { slot, keyA, keyB, words } = this;
+    const size = (this.mask + 1) * 2;
+    this.mask = size - 1;
+    this.slot = new Int32Array(size);
+    this.keyA = new Int32Array(size);
+    this.keyB = new Int32Array(size);
+    this.words = [];
+    this.used = 0;
+    for (let i = 0; i < slot.length; i++) if (slot[i] !== 0) this.add(keyA[i]!, keyB[i]!, slot[i]! - 2, words[i]);
+  }
+}
+
+/** The two hash numbers of a word's lower-cased characters, as the scan works them out while it reads. */
+function wordKeys(w: string): [number, number] {
+  let ka = 0x811c9dc5;
+  let kb = 0;
+  for (let k = 0; k < w.length; k++) {
+    const d = w.charCodeAt(k);
+    ka = Math.imul(ka ^ d, 0x01000193);
+    kb = k === 0 ? d : Math.imul(kb, 31) + d | 0;
+  }
+  return [ka, kb ^ Math.imul(w.length, 0x27d4eb2d)];
 }
 
 export const idf = (n: number, df: number) => Math.log((Math.max(n, 1) + 1) / (df + 1)) + 1;
@@ -133,127 +183,214 @@ export interface Analysis {
   vectors: Vectors;
 }
 
-/** Term sets, weights and the inverted index of the records of `knowledge` that are objects. */
-export function analyse(raw: unknown): Analysis {
-  const entries: SummaryEntry[] = Array.isArray(raw) ? raw.filter((e): e is SummaryEntry => e !== null && typeof e === 'object' && !Array.isArray(e)) : [];
-  const n = entries.length;
-  // one lookup per occurrence; a stop word has the number -1. A Chinese piece is looked up by
-  // its characters as numbers (its first two, then the rest), without making its text
-  const byWord = new Map<string, number>();
-  for (const w of EN_STOP) byWord.set(w, -1);
-  const byHan = new Map<number, Map<number, number>>();
+/** The records of `knowledge` that are objects, in stored order. */
+function summaryEntries(raw: unknown): SummaryEntry[] {
+  return Array.isArray(raw) ? raw.filter((e): e is SummaryEntry => e !== null && typeof e === 'object' && !Array.isArray(e)) : [];
+}
+
+/**
+ * Each text's terms in first-met order with their counts, the terms numbered in the order they
+ * were first met going through the texts in order.
+ */
+export interface TermCounts {
+  terms: string[];
+  /** text i's terms are `ids[start[i]]` … `ids[start[i + 1] - 1]`, in first-met order */
+  start: Int32Array;
+  ids: Int32Array;
+  counts: Int32Array;
+}
+
+/** A growable buffer of whole numbers: `at` is where the next one goes. */
+function room(buf: Int32Array<ArrayBuffer>, at: number, more: number): Int32Array<ArrayBuffer> {
+  if (at + more <= buf.length) return buf;
+  const grown = new Int32Array(Math.max(buf.length * 2, at + more));
+  grown.set(buf);
+  return grown;
+}
+
+/**
+ * Reads each text's terms: the Chinese pieces in text order (each run of the range cut into
+ * pieces of four from its start, a last piece of two or three kept), then the English words of
+ * the lower-cased text in text order (a letter that no earlier word took, then letters, digits
+ * and + # . -, three characters at least); stop words are not counted. A term is looked up by
+ * its place in the text, without making its text, except when it is first met.
+ */
+export function countTerms(texts: readonly string[]): TermCounts {
+  const n = texts.length;
+  const hanTerms = new TermTable();
+  const wordTerms = new TermTable();
+  for (const w of EN_STOP) {
+    const [ka, kb] = wordKeys(w);
+    wordTerms.add(ka, kb, -1, w);
+  }
   const terms: string[] = [];
-  let df = new Int32Array(1024);
   let counts = new Int32Array(1024);
-  const metStart = new Int32Array(n + 1);
-  let metIds = new Int32Array(4096);
+  const start = new Int32Array(n + 1);
+  let ids = new Int32Array(4096);
+  let idCounts = new Int32Array(4096);
   let m = 0;
-  const newTerm = (term: string): number => {
-    const id = terms.length;
-    terms.push(term);
-    if (id >= counts.length) {
-      const grown = new Int32Array(counts.length * 2);
+  // one text's term numbers in the order met (-1 for a stop word), and its words' places with their hash numbers
+  let met = new Int32Array(1024);
+  let spots = new Int32Array(512);
+  for (let e = 0; e < n; e++) {
+    const input = texts[e]!;
+    const len = input.length;
+    let occ = 0;
+    let words = 0;
+    for (let i = 0; i < len;) {
+      const c = input.charCodeAt(i);
+      if (isHan(c)) {
+        let end = i + 1;
+        while (end < len && isHan(input.charCodeAt(end))) end++;
+        met = room(met, occ, ((end - i) >> 2) + 1);
+        for (let a = i; a + 1 < end; a += 4) {
+          const size = Math.min(4, end - a);
+          // the piece as two numbers: its first two characters, then the rest with its length
+          const head = (input.charCodeAt(a) - 0x4e00) * HAN_SPAN + (input.charCodeAt(a + 1) - 0x4e00);
+          const rest = size === 2 ? 0 : size === 3 ? 1 + input.charCodeAt(a + 2) - 0x4e00
+            : 1 + HAN_SPAN + (input.charCodeAt(a + 2) - 0x4e00) * HAN_SPAN + (input.charCodeAt(a + 3) - 0x4e00);
+          let id = hanTerms.find(head, rest);
+          if (id === undefined) {
+            const piece = input.slice(a, a + size);
+            id = ZH_STOP.has(piece) ? -1 : terms.push(piece) - 1;
+            hanTerms.add(head, rest, id);
+          }
+          met[occ++] = id;
+        }
+        i = end;
+        continue;
+      }
+      const l = lowCode(c);
+      if (!isLetter(l)) {
+        i++;
+        continue;
+      }
+      // the word's two hash numbers as it is read (see wordKeys)
+      let ka = Math.imul(0x811c9dc5 ^ l, 0x01000193);
+      let kb = l;
+      let end = i + 1;
+      if (c !== 0x130) {
+        while (end < len) {
+          const d = input.charCodeAt(end);
+          const ld = lowCode(d);
+          if (!inWord(ld)) break;
+          ka = Math.imul(ka ^ ld, 0x01000193);
+          kb = Math.imul(kb, 31) + ld | 0;
+          end++;
+          if (d === 0x130) break;
+        }
+      }
+      if (end - i >= 3) {
+        spots = room(spots, words, 4);
+        spots[words++] = i;
+        spots[words++] = end - i;
+        spots[words++] = ka;
+        spots[words++] = kb ^ Math.imul(end - i, 0x27d4eb2d);
+      }
+      i = end;
+    }
+    met = room(met, occ, words >> 2);
+    for (let k = 0; k < words; k += 4) {
+      const at = spots[k]!;
+      const size = spots[k + 1]!;
+      let id = wordTerms.find(spots[k + 2]!, spots[k + 3]!, (w) => spells(input, at, size, w));
+      if (id === undefined) {
+        const w = lowWord(input, at, size);
+        id = terms.push(w) - 1;
+        wordTerms.add(spots[k + 2]!, spots[k + 3]!, id, w);
+      }
+      met[occ++] = id;
+    }
+    if (counts.length < terms.length) {
+      const grown = new Int32Array(Math.max(counts.length * 2, terms.length));
       grown.set(counts);
       counts = grown;
     }
-    return id;
-  };
-  const count = (id: number) => {
-    if (counts[id] === 0) {
-      if (m === metIds.length) {
-        const grown = new Int32Array(m * 2);
-        grown.set(metIds);
-        metIds = grown;
-      }
-      metIds[m++] = id;
-    }
-    counts[id]!++;
-  };
-  const han = (t: string, at: number, len: number) => {
-    const head = (t.charCodeAt(at) - 0x4e00) * HAN_SPAN + (t.charCodeAt(at + 1) - 0x4e00);
-    const rest = len === 2 ? 0 : len === 3 ? 1 + t.charCodeAt(at + 2) - 0x4e00
-      : 1 + HAN_SPAN + (t.charCodeAt(at + 2) - 0x4e00) * HAN_SPAN + (t.charCodeAt(at + 3) - 0x4e00);
-    let tails = byHan.get(head);
-    if (!tails) byHan.set(head, (tails = new Map()));
-    let id = tails.get(rest);
-    if (id === undefined) {
-      const piece = t.slice(at, at + len);
-      id = ZH_STOP.has(piece) ? -1 : newTerm(piece);
-      tails.set(rest, id);
-    }
-    if (id >= 0) count(id);
-  };
-  const word = (w: string) => {
-    let id = byWord.get(w);
-    if (id === undefined) byWord.set(w, (id = newTerm(w)));
-    if (id >= 0) count(id);
-  };
-  let metCounts = new Int32Array(metIds.length);
-  for (let i = 0; i < n; i++) {
     const first = m;
-    scanTerms(entryText(entries[i]!), han, word);
-    if (metCounts.length < metIds.length) {
-      const grown = new Int32Array(metIds.length);
-      grown.set(metCounts);
-      metCounts = grown;
+    for (let k = 0; k < occ; k++) {
+      const id = met[k]!;
+      if (id < 0) continue;
+      if (counts[id] === 0) {
+        ids = room(ids, m, 1);
+        ids[m++] = id;
+      }
+      counts[id]!++;
     }
-    if (df.length < terms.length) {
-      const grown = new Int32Array(counts.length);
-      grown.set(df);
-      df = grown;
-    }
+    idCounts = room(idCounts, m, 0);
     for (let k = first; k < m; k++) {
-      const id = metIds[k]!;
-      metCounts[k] = counts[id]!;
-      df[id]!++;
+      const id = ids[k]!;
+      idCounts[k] = counts[id]!;
       counts[id] = 0;
     }
-    metStart[i + 1] = m;
+    start[e + 1] = m;
   }
-  const T = terms.length;
-  df = df.slice(0, T);
+  return { terms, start, ids: ids.slice(0, m), counts: idCounts.slice(0, m) };
+}
+
+/** The weight vectors and the inverted index of counted terms; `idGroup` numbers the entries by id. */
+export function vectorsOf(c: Pick<TermCounts, 'start' | 'ids' | 'counts'>, termCount: number, idGroup: Int32Array): Vectors {
+  const { start, ids, counts } = c;
+  const n = start.length - 1;
+  const m = ids.length;
+  const T = termCount;
+  const df = new Int32Array(T);
+  for (let k = 0; k < m; k++) df[ids[k]!]!++;
   const idfs = new Float64Array(T);
   for (let t = 0; t < T; t++) idfs[t] = idf(n, df[t]!);
-
-  const termIds = metIds.slice(0, m);
-  const weights = new Float64Array(m);
-  const norms = new Float64Array(n);
   const postStart = new Int32Array(T + 1);
   for (let t = 0; t < T; t++) postStart[t + 1] = postStart[t]! + df[t]!;
+  // the postings: each term's entries ascending, with the term's weight in each
   const postEntries = new Int32Array(m);
   const postWeights = new Float64Array(m);
   const fill = postStart.slice(0, T);
   for (let i = 0; i < n; i++) {
-    const a = metStart[i]!;
-    const b = metStart[i + 1]!;
-    for (let k = a; k < b; k++) counts[metIds[k]!] = metCounts[k]!;
-    const own = termIds.subarray(a, b).sort();
-    let sq = 0;
-    for (let k = a; k < b; k++) {
-      const t = own[k - a]!;
-      const w = counts[t]! * idfs[t]!;
-      counts[t] = 0;
-      weights[k] = w;
-      sq += w * w;
+    for (let k = start[i]!, end = start[i + 1]!; k < end; k++) {
+      const t = ids[k]!;
       const at = fill[t]!++;
       postEntries[at] = i;
-      postWeights[at] = w;
+      postWeights[at] = counts[k]! * idfs[t]!;
     }
-    norms[i] = Math.sqrt(sq);
   }
+  // read term by term, they give each entry its terms in ascending number, without a sort
+  const termIds = new Int32Array(m);
+  const weights = new Float64Array(m);
+  const next = start.slice(0, n);
+  const squares = new Float64Array(n);
+  for (let t = 0; t < T; t++) {
+    for (let p = postStart[t]!, end = postStart[t + 1]!; p < end; p++) {
+      const i = postEntries[p]!;
+      const w = postWeights[p]!;
+      const at = next[i]!++;
+      termIds[at] = t;
+      weights[at] = w;
+      squares[i] += w * w;
+    }
+  }
+  const norms = squares.map(Math.sqrt);
+  return { n, start, termIds, weights, norms, postStart, postEntries, postWeights, idGroup };
+}
+
+/** Entries with the same id share a number. */
+function idGroupsOf(entries: readonly SummaryEntry[]): Int32Array {
   const groups = new Map<unknown, number>();
-  const idGroup = new Int32Array(n);
-  for (let i = 0; i < n; i++) {
+  const idGroup = new Int32Array(entries.length);
+  for (let i = 0; i < entries.length; i++) {
     const id = entries[i]!.id;
     let g = groups.get(id);
     if (g === undefined) groups.set(id, (g = groups.size));
     idGroup[i] = g;
   }
-  return {
-    entries, terms, df,
-    metStart, metIds: metIds.slice(0, m), metCounts: metCounts.slice(0, m),
-    vectors: { n, start: metStart, termIds, weights, norms, postStart, postEntries, postWeights, idGroup },
-  };
+  return idGroup;
+}
+
+/** Term sets, weights and the inverted index of the records of `knowledge` that are objects. */
+export function analyse(raw: unknown): Analysis {
+  const entries = summaryEntries(raw);
+  const c = countTerms(entries.map(entryText));
+  const vectors = vectorsOf(c, c.terms.length, idGroupsOf(entries));
+  const df = new Int32Array(c.terms.length);
+  for (let t = 0; t < df.length; t++) df[t] = vectors.postStart[t + 1]! - vectors.postStart[t]!;
+  return { entries, terms: c.terms, df, metStart: c.start, metIds: c.ids, metCounts: c.counts, vectors };
 }
 
 /** Each entry's similar entries: three slots per entry, an index (or -1) and its similarity. */

@@ -131,7 +131,7 @@ function mountSummary(container: HTMLElement): void {
     // before the pass is done the cards' texts are not whole yet: the search waits for them
     apply();
   });
-  const pass = similarPass(d.a.vectors, () => root.isConnected);
+  const pass = similarPass(d.a, () => root.isConnected);
   const finish = (lists: SimilarLists) => {
     if (!root.isConnected) return;
     d.lists = lists;
@@ -141,7 +141,12 @@ function mountSummary(container: HTMLElement): void {
     if (query) apply();
   };
   if (pass.now) finish(pass.now);
-  else pass.done.then(finish, (err: unknown) => console.error('[AI 知识库] 相似条目计算失败:', err));
+  else {
+    pass.done.then(finish, (err: unknown) => {
+      // a page left before the pass began or ended is no failure
+      if (root.isConnected) console.error('[AI 知识库] 相似条目计算失败:', err);
+    });
+  }
 }
 
 export const summaryView: View = {

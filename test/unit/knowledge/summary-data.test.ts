@@ -1,8 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  STOP_WORD_COUNTS, analyse, emptyLists, entryText, idf, listOf, mergeLists, previewOf, scoreRows, similarAll, similarOf,
-  summarize, termSet,
+  STOP_WORD_COUNTS, analyse, countTerms, emptyLists, entryText, idf, listOf, mergeLists, previewOf, scoreRows, similarAll,
+  similarOf, summarize, termSet, vectorsOf,
 } from '../../../page/views/knowledge/summary-data';
 import { plainSummary, plainTermSet } from './summary-reference';
 
@@ -33,13 +33,18 @@ describe('the tokenizer', () => {
     it(`reads ${JSON.stringify(input)}`, () => assert.deepEqual(terms(input), want));
   }
 
-  it('reads any text as the regular expressions of the plain way do', () => {
+  it('reads any text as the regular expressions of the plain way do, alone and counted among others', () => {
     const r = seeded(11);
-    const alphabet = Array.from('外贸出口报价我们客户产品一切的abcXYZİß09+#.-_ ，。\n\t') .concat(['𠀀', '\u9fa6', '\u4dff']);
-    for (let k = 0; k < 400; k++) {
-      const s = Array.from({ length: Math.floor(r() * 60) }, () => alphabet[Math.floor(r() * alphabet.length)]!).join('');
-      assert.deepEqual(terms(s), [...plainTermSet(s).entries()], JSON.stringify(s));
-    }
+    const alphabet = Array.from('外贸出口报价我们客户产品一切的abcXYZİß09+#.-_ ，。\n\t') .concat(['𠀀', '\u9fa6', '\u4dff', '\u212a', 'Σ']);
+    const texts = Array.from({ length: 400 }, () => Array.from({ length: Math.floor(r() * 60) }, () => alphabet[Math.floor(r() * alphabet.length)]!).join(''));
+    const counted = countTerms(texts);
+    texts.forEach((s, i) => {
+      const plain = [...plainTermSet(s).entries()];
+      assert.deepEqual(terms(s), plain, JSON.stringify(s));
+      const mine: [string, number][] = [];
+      for (let k = counted.start[i]!; k < counted.start[i + 1]!; k++) mine.push([counted.terms[counted.ids[k]!]!, counted.counts[k]!]);
+      assert.deepEqual(mine, plain, JSON.stringify(s));
+    });
   });
 
   it('knows the whole stop lists', () => {
@@ -141,6 +146,12 @@ describe('the summary against the plain comparison of every pair', () => {
     });
     assert.deepEqual(mergeLists(a.vectors.n, parts), whole);
     for (let i = 0; i < a.vectors.n; i++) assert.deepEqual(similarOf(a.vectors, i), listOf(whole, i), `entry ${i}`);
+  });
+
+  it('builds the same vectors from the counted terms elsewhere (a worker) as the page does', () => {
+    const whole = analyse(randomBase(6, 700, 300));
+    const { metStart, metIds, metCounts, vectors } = whole;
+    assert.deepEqual(vectorsOf({ start: metStart.slice(), ids: metIds.slice(), counts: metCounts.slice() }, whole.terms.length, vectors.idGroup), vectors);
   });
 });
 
