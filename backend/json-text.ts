@@ -90,7 +90,7 @@ export function stringifySafe(value: unknown, indent = 0): string {
 }
 
 /** The text of one array element inside a 2-space collection file, without its leading blanks. */
-function elementText(v: unknown): string {
+export function elementText(v: unknown): string {
   let text: string;
   try {
     text = stringifySafe(v, 2);
@@ -203,17 +203,4 @@ export function collectionBytesSync(value: unknown, texts: RecordTexts): Buffer 
 /** The file text of a collection as a string. */
 export async function collectionText(value: unknown, texts: RecordTexts): Promise<string> {
   return (await collectionBytes(value, texts)).toString('utf8');
-}
-
-/** Fills the remembered texts of a collection's records in slices, so its first write is quick. */
-export async function warmTexts(rows: readonly unknown[], texts: RecordTexts, stillWanted: () => boolean): Promise<void> {
-  let sliceStart = performance.now();
-  for (let i = 0; i < rows.length; i++) {
-    texts.bytes(rows[i]);
-    if ((i & 255) === 255 && performance.now() - sliceStart > SLICE_MS) {
-      await yieldLoop();
-      if (!stillWanted()) return;
-      sliceStart = performance.now();
-    }
-  }
 }

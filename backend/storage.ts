@@ -12,7 +12,8 @@ export const PRIVATE_FILE_MODE = 0o600;
 
 /** Names of the temporary files of atomic writes: `.<target>.tmp-<pid>-<n>`. */
 const TEMP_FILE = /^\..+\.tmp-\d+-\d+$/;
-import { RecordTexts, collectionBytesSync, collectionParts, stringifySafe, warmTexts } from './json-text';
+import { RecordTexts, collectionBytesSync, collectionParts, stringifySafe } from './json-text';
+import { laidOutBytesSync, laidOutParts, layoutOf, readLaidOut, readLaidOutSync, recordBounds, type FileLayout } from './record-layout';
 import { applyRecordOps, idKeys, type RecordOp } from './bridge/record-ops';
 import {
   LOG_FILE_NAME, WriteAheadLog, appendLineSync, fileIdOf, readLog, replayChanges, syncFolder, syncFolderSync, writeAll,
@@ -49,7 +50,7 @@ export interface UnsavedCollection {
 
 /** Shortest pause between two file writes of one collection, so typing does not rewrite a large file many times a second. */
 export const WRITE_GAP_MS = 300;
-/** Collections of at least this many records get their record texts made ahead of the first write, after this pause. */
+/** Collections of at least this many records have their file's layout found ahead of the first write, after this pause. */
 const WARM_FROM = 500;
 const WARM_DELAY_MS = 1500;
 /** Retries of a failed write wait 1 s, 2 s, 4 s … up to this. */
@@ -227,7 +228,8 @@ export class CollectionStorage {
   private fallbackToDefault = false;
   private readonly cache = new Map<string, unknown>();
   private readonly writes = new Map<string, WriteState>();
-  private readonly texts = new RecordTexts();
+  /** per collection, where its records stand in its file: a rewrite copies unchanged ones from there */
+  private readonly layouts = new Map<string, FileLayout>();
   /** the file's own bytes of a collection value just read, for the page's first read of it */
   private readonly fileBytes = new WeakMap<object, Buffer>();
   /** each cached collection's record ids, kept in step with its changes: a change finds its record by them */
@@ -410,7 +412,7 @@ export class CollectionStorage {
     if (content && content.changes.length > 0) {
       const done: string[] = [];
       let applied = 0;
-      const results = this.replayInto(folder, content, (n) => this.readData(n), this.texts);
+      const results = this.replayInto(folder, content, (n) => this.readData(n), new RecordTexts());
       for (const [name, r] of results) {
         this.cache.set(name, r.value);
         if (r.bytes && r.value !== null && typeof r.value === 'object') this.fileBytes.set(r.value, r.bytes);
@@ -541,8 +543,15 @@ export class CollectionStorage {
     if (this.cache.has(name)) return this.cache.get(name);
     const file = this.dataFile(name);
     let bytes: Buffer;
+    let id: FileId;
     try {
-      bytes = fs.readFileSync(file);
+      const fd = fs.openSync(file, 'r');
+      try {
+        id = fileIdOf(fs.fstatSync(fd));
+        bytes = fs.readFileSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
         const empty: unknown[] = [];
@@ -555,7 +564,7 @@ export class CollectionStorage {
       if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) bytes = bytes.subarray(3);
       const value = parseFileBytes(bytes);
       this.cache.set(name, value);
-      if (Array.isArray(value) && value.length >= WARM_FROM) this.warm(name, value);
+      if (Array.isArray(value) && value.length >= WARM_FROM) this.learnLayout(name, value, bytes, id);
       // the first answer to the page can be these very bytes
       if (value !== null && typeof value === 'object') this.fileBytes.set(value, bytes);
       return value;
@@ -596,7 +605,12 @@ export class CollectionStorage {
       return bytes;
     }
     if (!Array.isArray(value)) return undefined;
-    for (const v of this.cache.values()) if (v === value) return collectionBytesSync(value, this.texts);
+    for (const [name, v] of this.cache) {
+      if (v !== value) continue;
+      const layout = this.layouts.get(name);
+      const old = layout ? readLaidOutSync(this.dataFile(name), layout) : null;
+      return laidOutBytesSync(value, old && layout ? { bytes: old, layout } : null);
+    }
     return undefined;
   }
 
@@ -606,11 +620,25 @@ export class CollectionStorage {
     if (value !== null && typeof value === 'object') this.fileBytes.delete(value);
   }
 
-  /** After a large collection is read, its record texts are made in idle slices for the first write. */
-  private warm(name: string, rows: unknown[]): void {
-    const timer = setTimeout(() => {
-      void warmTexts(rows, this.texts, () => this.cache.has(name));
-    }, WARM_DELAY_MS);
+  /**
+   * After a large collection is read, where its records stand in the file is found in idle
+   * slices, so its first write copies the unchanged ones instead of serialising every record.
+   */
+  private learnLayout(name: string, rows: unknown[], bytes: Buffer, file: FileId): void {
+    // the records in file order: later changes are applied to the cached array in place
+    const order = rows.slice();
+    const timer = setTimeout(() => void (async () => {
+      const scan = recordBounds(bytes);
+      let step = scan.next();
+      while (!step.done) {
+        await new Promise<void>((r) => setImmediate(r));
+        step = scan.next();
+      }
+      // a write meanwhile laid out the file it wrote
+      if (this.layouts.has(name) || !this.cache.has(name)) return;
+      const layout = layoutOf(file, order, step.value);
+      if (layout) this.layouts.set(name, layout);
+    })(), WARM_DELAY_MS);
     timer.unref();
   }
 
@@ -818,16 +846,24 @@ export class CollectionStorage {
       try {
         const target = this.dataFile(name);
         this.ensureDataDir(path.dirname(target));
-        const parts = await collectionParts(value, this.texts, sliced);
+        const layout = this.layouts.get(name);
+        const old = layout && Array.isArray(value) ? await readLaidOut(target, layout) : null;
+        const laid = Array.isArray(value) ? await laidOutParts(value, old && layout ? { bytes: old, layout } : null, sliced) : null;
+        const parts = laid ? laid.parts : await collectionParts(value, new RecordTexts(), sliced);
+        let written: FileId | null = null;
         // the log names the new file before it takes its place: a restart then knows which of
         // the log's changes it holds, even when the process dies before the log is compacted
         const markFile = async (fd: number) => {
+          written = fileIdOf(fs.fstatSync(fd));
           if (!wal) return;
-          const m = wal.mark(name, upTo, fileIdOf(fs.fstatSync(fd)));
+          const m = wal.mark(name, upTo, written);
           dropMark = m.drop;
           await m.flushed;
         };
         await writeFileAtomic(target, parts, markFile);
+        const laidOut = laid && written ? layoutOf(written, laid.rows, laid.bounds) : null;
+        if (laidOut) this.layouts.set(name, laidOut);
+        else this.layouts.delete(name);
         wal?.covered(name, upTo);
         this.fileWrites += 1;
         for (const p of parts) this.bytesWritten += p.length;
@@ -897,7 +933,8 @@ export class CollectionStorage {
   replaceSync(name: string, value: unknown): void {
     if (this.heldBy) throw new Error('数据目录为只读');
     this.ensureDataDir(this.getDataPath());
-    writeFileAtomicSync(this.dataFile(name), collectionBytesSync(value, this.texts));
+    writeFileAtomicSync(this.dataFile(name), collectionBytesSync(value, new RecordTexts()));
+    this.layouts.delete(name);
     if (value !== null && typeof value === 'object') this.fileBytes.delete(value);
     this.cache.set(name, value);
     this.wal?.covered(name, this.wal.lastSeq(name));
@@ -1016,6 +1053,7 @@ export class CollectionStorage {
     this.fallbackToDefault = false;
     for (const name of [...this.failedWrites]) if (!onlyInMemory.has(name)) this.failedWrites.delete(name);
     for (const name of [...this.cache.keys()]) if (!onlyInMemory.has(name)) this.cache.delete(name);
+    this.layouts.clear();
     this.unreadable.clear();
     // what only memory held went with the copies: nothing is left to retry here
     for (const [name, st] of this.writes) {
@@ -1051,7 +1089,7 @@ export class CollectionStorage {
     for (const name of this.failedWrites) {
       if (!this.cache.has(name)) continue;
       fromMemory.add(`${name}.json`);
-      items.push({ file: `${name}.json`, bytes: collectionBytesSync(this.cache.get(name), this.texts) });
+      items.push({ file: `${name}.json`, bytes: collectionBytesSync(this.cache.get(name), new RecordTexts()) });
     }
     let names: string[] = [];
     if (fs.existsSync(old)) {

@@ -36,7 +36,7 @@ export interface FileMark {
 
 export const fileIdOf = (st: fs.Stats): FileId => ({ ino: st.ino, size: st.size, mtimeMs: st.mtimeMs });
 
-const sameFile = (a: FileId, b: FileId) => a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
+export const sameFile = (a: FileId, b: FileId) => a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
 
 export interface LogContent {
   changes: LoggedChange[];
