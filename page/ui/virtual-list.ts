@@ -30,6 +30,11 @@ export interface VirtualListSpec<T> {
 export interface VirtualList<T> {
   /** a new list (a search, a filter, a write): drawn from where the view stands */
   setItems(items: readonly T[]): void;
+  /**
+   * A new list drawn at once in place of the old, as many items as were drawn and from the same
+   * place, without reading the layout: what the view needs is worked out on the next frame.
+   */
+  replace(items: readonly T[]): void;
   /** draws the items in view again, from the same list */
   redraw(): void;
   /** brings item `index` into view */
@@ -280,6 +285,22 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
       to = 0;
       resetRows();
       layout();
+    },
+    replace(next) {
+      const n = Math.max(1, to - from);
+      items = next;
+      for (const el of drawnElements()) el.remove();
+      const a = Math.max(0, Math.min(from, next.length - n));
+      const b = Math.min(next.length, a + n);
+      from = 0;
+      to = 0;
+      resetRows();
+      drawRange(a, b);
+      const [top, bottom] = gaps();
+      setGap(top, Math.floor(a / perRow) * spec.rowHeight);
+      setGap(bottom, Math.ceil((next.length - b) / perRow) * spec.rowHeight);
+      spec.onDraw?.(drawnElements());
+      schedule();
     },
     redraw() {
       for (const el of drawnElements()) el.remove();

@@ -207,4 +207,32 @@ describe('customer list edit mode and batch actions', () => {
       await page.close();
     }
   });
+
+  it('selects the whole page, rows below the window included, and a box drawn on scrolling shows its choice', async () => {
+    const page20 = Array.from({ length: 25 }, (_, i) => ({ id: `p${i}`, name: `Kunde ${i}`, stage: 'lead', value: 100 }));
+    const { page, errors } = await openSeeded(plain, { customers: page20 }, '#/customers', '#view .cust-list', { viewport: { width: 1440, height: 560 } });
+    try {
+      assert.ok(await page.locator('tr.clv-row').count() < 20, 'rows far below the window are not drawn');
+      await page.click('[data-edit-toggle]');
+      await page.click('[data-select-all]');
+      await page.waitForSelector('.toast >> text=已全选 20 项');
+      assert.equal(await page.locator('[data-sel-count]').textContent(), '20');
+      assert.equal(await page.locator('[data-sel-total]').textContent(), ' | 总报价: $2,000');
+      await box(page, 'p0').uncheck();
+      assert.equal(await page.locator('[data-sel-count]').textContent(), '19');
+      assert.equal(await page.locator('input[data-sel-all]').evaluate((el: HTMLInputElement) => el.indeterminate), true);
+      await page.evaluate(() => document.querySelector('main.content')!.scrollTo(0, 1e6));
+      await page.waitForSelector('tr.clv-row[data-id="p19"]');
+      assert.equal(await box(page, 'p19').isChecked(), true);
+      assert.equal(await page.locator('tr.clv-row[data-id="p20"]').count(), 0, 'page 2 stays off the page');
+      await page.click('[data-batch="stage"]');
+      await page.click('.modal [data-batch-stage="won"]');
+      await page.waitForSelector('.toast >> text=已更新 19 项阶段');
+      const won = (await stored(page, 'customers')).filter((c) => c.stage === 'won').map((c) => c.id);
+      assert.deepEqual(won, page20.slice(1, 20).map((c) => c.id));
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.close();
+    }
+  });
 });

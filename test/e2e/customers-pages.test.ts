@@ -51,6 +51,22 @@ describe('customer list and detail pages in the browser', () => {
     await page.waitForSelector(selector);
   };
   const rowNames = (page: Page) => page.locator('tr.clv-row .clv-name').allTextContents();
+  /** The names of every row of the page shown: the list draws the rows in view, so it is scrolled through. */
+  const pageNames = (page: Page) => page.evaluate(async () => {
+    const box = document.querySelector('main.content')!;
+    const seen = new Map<string, string>();
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    box.scrollTop = 0;
+    for (let i = 0; i < 100; i++) {
+      await frames();
+      for (const row of document.querySelectorAll('tr.clv-row')) seen.set(row.getAttribute('data-id')!, row.querySelector('.clv-name')!.textContent!);
+      if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) break;
+      box.scrollTop += box.clientHeight / 2;
+    }
+    box.scrollTop = 0;
+    await frames();
+    return [...seen.values()];
+  });
   const viewText = (page: Page, sel: string) => page.locator(sel).allTextContents();
 
   describe('the list', () => {
@@ -65,30 +81,31 @@ describe('customer list and detail pages in the browser', () => {
       const { page, errors } = await open({ customers: many }, '#/customers');
       try {
         assert.equal(await page.textContent('.clv-count'), '共 45 个客户');
-        const names = await rowNames(page);
+        const names = await pageNames(page);
         assert.equal(names.length, 20);
+        assert.equal(names[19], '20. Kunde 17');
         assert.deepEqual(names.slice(0, 5), ['1. Kunde 5', '2. Kunde 30', '3. Kunde 44', '4. Kunde 0', '5. Kunde 1']);
         assert.equal(await page.textContent('.cust-pager__info'), '第 1 / 3 页 · 共 45 个');
         assert.equal(await page.locator('[data-page="prev"]').isDisabled(), true);
 
         await page.click('[data-page="2"]');
         await page.waitForFunction(() => document.querySelector('.cust-pager__info')?.textContent === '第 2 / 3 页 · 共 45 个');
-        assert.equal((await rowNames(page))[0], '21. Kunde 18');
+        assert.equal((await pageNames(page))[0], '21. Kunde 18');
         await page.click('[data-page="next"]');
         await page.waitForFunction(() => document.querySelector('.cust-pager__info')?.textContent?.startsWith('第 3 / 3'));
-        assert.deepEqual(await rowNames(page), ['41. Kunde 39', '42. Kunde 40', '43. Kunde 41', '44. Kunde 42', '45. Kunde 43']);
+        assert.deepEqual(await pageNames(page), ['41. Kunde 39', '42. Kunde 40', '43. Kunde 41', '44. Kunde 42', '45. Kunde 43']);
         assert.equal(await page.locator('[data-page="next"]').isDisabled(), true);
 
         await page.selectOption('[data-page-size]', '30');
         await page.waitForFunction(() => document.querySelector('.cust-pager__info')?.textContent === '第 1 / 2 页 · 共 45 个');
-        assert.equal((await rowNames(page)).length, 30);
+        assert.equal((await pageNames(page)).length, 30);
         // the page number and size outlive a visit to a detail page
         await page.click('[data-page="2"]');
         await page.waitForFunction(() => document.querySelector('.cust-pager__info')?.textContent?.startsWith('第 2 / 2'));
         await go(page, '#/customers/c00', '.cust-detail');
         await go(page, '#/customers', '.clv-table');
         assert.equal(await page.textContent('.cust-pager__info'), '第 2 / 2 页 · 共 45 个');
-        assert.equal((await rowNames(page))[0], '31. Kunde 28');
+        assert.equal((await pageNames(page))[0], '31. Kunde 28');
         assert.deepEqual(errors, []);
       } finally {
         await page.close();
@@ -122,7 +139,7 @@ describe('customer list and detail pages in the browser', () => {
         await page.waitForFunction(() => location.hash === '#/customers?filter=all');
         await page.waitForSelector('.clv-table');
         assert.equal(await page.inputValue('#cust-search'), '');
-        assert.equal((await rowNames(page)).length, 20);
+        assert.equal((await pageNames(page)).length, 20);
         assert.deepEqual(errors, []);
       } finally {
         await page.close();

@@ -131,6 +131,8 @@ describe('customer list row actions', () => {
     const { page, errors } = await open({ customers: many }, { width: 1280, height: 520 });
     try {
       const cell = page.locator('tr.clv-row[data-id="k19"] .clv-stage');
+      // the list draws its last rows once it is scrolled to them
+      await page.evaluate(() => document.querySelector('main.content')!.scrollTo(0, 1e6));
       await cell.scrollIntoViewIfNeeded();
       await cell.click();
       await page.waitForSelector('.stage-picker');

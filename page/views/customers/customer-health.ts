@@ -70,7 +70,15 @@ interface CommsPart {
   recent90: Map<string, number>;
 }
 
-const toMap = (o: Record<string, number> | undefined) => new Map(Object.entries(o ?? {}).filter((e): e is [string, number] => typeof e[1] === 'number'));
+function toMap(o: Record<string, number> | undefined): Map<string, number> {
+  const map = new Map<string, number>();
+  // a plain loop: the answer holds an entry per customer
+  for (const k in o) {
+    const v = o[k];
+    if (typeof v === 'number') map.set(k, v);
+  }
+  return map;
+}
 
 const RECENCY: [number, number][] = [[3, 25], [7, 20], [14, 12], [30, 6], [90, -5]];
 const STAGE_POINTS: Record<string, number> = { won: 20, negotiation: 17, quote: 15, contact: 9, lead: 4, unfilled: 0, lost: -10 };

@@ -72,6 +72,81 @@ export function custSearchBlob(customer: unknown): string {
   return blob;
 }
 
+/**
+ * The search texts of a list in one text, so that finding the records that hold a search text
+ * is one pass of `indexOf` over it instead of a test of each record.
+ */
+export class SearchIndex<T> {
+  private readonly text: string;
+  // where each record's search text starts in `text`; ascending
+  private readonly starts: Int32Array;
+  private readonly rows: readonly T[];
+
+  /** Made at once, or from a builder that has gone through every record. */
+  constructor(rows: readonly T[] | SearchIndexBuilder<T>) {
+    const b = rows instanceof SearchIndexBuilder ? rows : new SearchIndexBuilder(rows);
+    while (!b.done) b.step(Infinity);
+    this.rows = b.rows;
+    this.text = b.text();
+    this.starts = b.starts;
+  }
+
+  /** The records whose search text contains `needle` (already normalised), in their order. */
+  matching(needle: string): T[] {
+    if (needle === '') return this.rows.slice();
+    // a needle with the separator in it could match across two records
+    if (needle.includes(SEP)) return this.rows.filter((r) => custSearchBlob(r).includes(needle));
+    const out: T[] = [];
+    const n = this.starts.length;
+    let k = 0;
+    let from = 0;
+    for (;;) {
+      const hit = this.text.indexOf(needle, from);
+      if (hit < 0) break;
+      while (k + 1 < n && this.starts[k + 1]! <= hit) k++;
+      out.push(this.rows[k]!);
+      if (k + 1 >= n) break;
+      from = this.starts[k + 1]!;
+    }
+    return out;
+  }
+}
+
+/** Makes a search index a few records at a time (while the page is idle). */
+export class SearchIndexBuilder<T> {
+  readonly starts: Int32Array;
+  private readonly chunks: string[] = [];
+  private at = 0;
+  private length = 0;
+
+  constructor(readonly rows: readonly T[]) {
+    this.starts = new Int32Array(rows.length);
+  }
+
+  get done(): boolean {
+    return this.at >= this.rows.length;
+  }
+
+  /** Takes up to `n` more records. */
+  step(n: number): void {
+    const end = Math.min(this.rows.length, this.at + n);
+    const parts: string[] = [];
+    for (; this.at < end; this.at++) {
+      const blob = custSearchBlob(this.rows[this.at]);
+      this.starts[this.at] = this.length;
+      parts.push(blob);
+      this.length += blob.length + 1;
+    }
+    if (parts.length) this.chunks.push(parts.join(SEP) + SEP);
+  }
+
+  text(): string {
+    return this.chunks.join('');
+  }
+}
+
+const SEP = '\u0000';
+
 /** Local calendar days from the day of `then` to the day of `now` (negative for a later day). */
 export function calendarDaysBetween(then: number, now: number): number {
   const a = new Date(then);

@@ -10,6 +10,8 @@ import { store, STAGES } from '../../store';
 import { maskEmail, maskPhone, stageBadge, toast } from '../../ui';
 import { getCustomerCats, customerCatLabel } from '../../categories';
 import { debounce, emptyState, viewState, watchPinnedBlock } from '../../view-helpers';
+import { bridge } from '../../bridge';
+import { createVirtualList, firstDrawHtml, type VirtualList } from '../../ui/virtual-list';
 import { customerHealthScore, healthIndexSoon, healthLabel, lastContactInfo } from './customer-health';
 import { localTimeBadge } from './local-time';
 import { countryNameZh } from '../leads/scrape-countries';
@@ -27,7 +29,7 @@ import {
 } from './list-batch-ui';
 import { handleRowClick } from './row-actions';
 import {
-  PAGE_SIZES, adviceTooltip, chooseCustomers, countCategories, countDocs, custSearchBlob, filterNavParams, lastContactTone,
+  PAGE_SIZES, SearchIndex, SearchIndexBuilder, adviceTooltip, chooseCustomers, countCategories, countDocs, custSearchBlob, filterNavParams, lastContactTone,
   normSearch, pageSizeOf, pageSlice, pagerItems, readListQuery, type FilterControl, type PageSlice,
 } from './customer-list-data';
 
@@ -140,17 +142,21 @@ function fillFigures(): void {
   }
 }
 
-function rowHtml(c: Customer, position: number, docs: ReadonlyMap<string, number>, known: boolean): SafeHtml {
+function docsCellHtml(id: string, docs: ReadonlyMap<string, number>): SafeHtml {
+  const n = docs.get(id) ?? 0;
+  return html`<button type="button" class="clv-docs" data-docs-id="${id}" title="${n > 0 ? `查看 ${n} 张关联单据` : '暂无关联单据'}">${iconMaskHtml('fileInvoice', 16)}${n > 0 ? html`<span class="clv-docs__n">${n}</span>` : ''}</button>`;
+}
+
+function rowHtml(c: Customer, position: number, docs: ReadonlyMap<string, number> | null, known: boolean, selected = false): SafeHtml {
   const id = text(c.id);
   const starred = c.starred === true;
   const catBadge = text(c.customerCat) ? html`<span class="badge badge--muted clv-cat">${customerCatLabel(c.customerCat)}</span>` : '';
   const country = text(c.country);
-  const docCount = docs.get(id) ?? 0;
   const interest = text(c.productInterest);
   const company = text(c.company);
   const source = text(c.source);
   return html`<tr class="clv-row" data-id="${id}">
-    <td class="clv-c-star"><input type="checkbox" class="clv-sel clv-edit-only" data-sel value="${id}" aria-label="选择 ${text(c.name)}"><button type="button" class="${starred ? 'clv-star is-on' : 'clv-star'}" data-star-id="${id}" title="${starred ? '取消星标' : '设为星标'}" aria-pressed="${starred ? 'true' : 'false'}">${iconMaskHtml('star', 16, starred)}</button></td>
+    <td class="clv-c-star"><input type="checkbox" class="clv-sel clv-edit-only" data-sel value="${id}" aria-label="选择 ${text(c.name)}"${selected ? html` checked` : ''}><button type="button" class="${starred ? 'clv-star is-on' : 'clv-star'}" data-star-id="${id}" title="${starred ? '取消星标' : '设为星标'}" aria-pressed="${starred ? 'true' : 'false'}">${iconMaskHtml('star', 16, starred)}</button></td>
     <td class="clv-c-name"><div class="clv-name" title="${text(c.name)}"><span class="clv-pos">${position}.</span> ${text(c.name)}</div><div class="clv-sub">${company ? html`<span class="clv-sub__text" title="${company}">${company}</span>` : ''}${catBadge}${interest ? altHtml('interest', '产品兴趣', interest, ' badge badge--primary') : ''}</div></td>
     <td class="clv-c-country">${country ? html`<span class="clv-country" title="${countryNameZh(country)}">${countryNameZh(country)}</span>${localTimeBadge(country)}` : dash}</td>
     <td class="clv-c-stage"><span class="clv-stage" data-stage-id="${id}" data-stage="${text(c.stage)}" title="点击修改阶段">${trusted(stageBadge(c.stage))}${iconMaskHtml('chevronDown', 16)}</span>${source ? altHtml('source', '来源', source) : ''}</td>
@@ -163,51 +169,134 @@ function rowHtml(c: Customer, position: number, docs: ReadonlyMap<string, number
     <td data-health-for="${id}">${known ? healthCellHtml(c) : pendingHtml}</td>
     <td class="clv-c-ai">${aiCellHtml(c as Customer)}</td>
     <td class="clv-c-last" data-last-for="${id}">${known ? lastCellHtml(c) : pendingHtml}</td>
-    <td><button type="button" class="clv-docs" data-docs-id="${id}" title="${docCount > 0 ? `查看 ${docCount} 张关联单据` : '暂无关联单据'}">${iconMaskHtml('fileInvoice', 16)}${docCount > 0 ? html`<span class="clv-docs__n">${docCount}</span>` : ''}</button></td>
+    <td data-docs-for="${id}">${docs ? docsCellHtml(id, docs) : pendingHtml}</td>
   </tr>`;
 }
 
-/** The markup of each row of the page shown. */
-function rowTexts(list: readonly Customer[], slice: PageSlice): string[] {
-  if (list.length === 0) return [html`<tr class="clv-norow"><td colspan="${COLUMNS.length}">没有找到匹配的客户</td></tr>`.text];
-  const docs = countDocs(store.all('quotes'), store.all('invoices'));
-  const known = figuresKnown();
-  const rows: string[] = [];
-  for (let i = slice.start; i < slice.end; i++) rows.push(rowHtml(list[i]!, i + 1, docs, known).text);
-  return rows;
-}
+const noRowHtml = html`<tr class="clv-norow"><td colspan="${COLUMNS.length}">没有找到匹配的客户</td></tr>`.text;
 
-const rowsHtml = (list: readonly Customer[], slice: PageSlice): SafeHtml => trusted(rowTexts(list, slice).join(''));
+/** a row before it is measured, in px */
+const ROW_PX = 72;
+/** rows are drawn this far beyond the visible part of the list, in px */
+const ROW_MARGIN = 160;
+/** the head above the first row, before the page is laid out, in px */
+const HEAD_PX = 260;
 
-// the markup each drawn row was made from: a row whose markup comes out the same stays in place
-const rowMarkup = new WeakMap<Element, string>();
+const DOC_COLLECTIONS = ['quotes', 'invoices'] as const;
 
-/** Puts the rows into the table body, replacing only those whose markup changed. */
-function patchRows(body: Element, rows: readonly string[]): void {
-  const old = [...body.children];
-  const changed = rows.filter((r, k) => !old[k] || rowMarkup.get(old[k]!) !== r).length;
-  if (changed > rows.length / 2 || old.length === 0) {
-    body.innerHTML = rows.join('');
-  } else {
-    rows.forEach((r, k) => {
-      const el = old[k];
-      if (el && rowMarkup.get(el) === r) return;
-      if (el) el.insertAdjacentHTML('beforebegin', r);
-      else body.insertAdjacentHTML('beforeend', r);
-      el?.remove();
-    });
-    for (const el of old.slice(rows.length)) el.remove();
+// documents per customer, while quotes and invoices stay the same
+let docsMemo: { key: string; counts: Map<string, number> } | null = null;
+let docsLoading = false;
+
+/**
+ * Documents per customer, or null while the page still reads quotes or invoices: they are read
+ * in slices without holding the first drawing up, and the rows' cells filled in once they are in.
+ */
+function docCounts(): ReadonlyMap<string, number> | null {
+  const b = bridge();
+  const missing = DOC_COLLECTIONS.filter((n) => !store.holds(n));
+  if (missing.length && b && typeof b.readSlice === 'function') {
+    if (!docsLoading) {
+      docsLoading = true;
+      void Promise.all(missing.map((n) => store.loadSoon(n))).finally(() => {
+        docsLoading = false;
+        if (DOC_COLLECTIONS.every((n) => store.holds(n))) fillDocs();
+      });
+    }
+    return null;
   }
-  [...body.children].forEach((el, k) => rowMarkup.set(el, rows[k]!));
+  const key = `${store.versionOf('quotes')}:${store.versionOf('invoices')}`;
+  if (docsMemo?.key !== key) docsMemo = { key, counts: countDocs(store.all('quotes'), store.all('invoices')) };
+  return docsMemo.counts;
 }
+
+function fillDocs(): void {
+  const docs = docCounts();
+  if (!docs) return;
+  for (const td of document.querySelectorAll<HTMLElement>('#view [data-docs-for]')) {
+    if (td.querySelector('.clv-pending')) td.innerHTML = docsCellHtml(td.dataset.docsFor ?? '', docs).text;
+  }
+}
+
+/**
+ * The rows of one page of the list, drawn as far as they are in view: rows further down are
+ * drawn when the list scrolls to them. A null item stands for the line "no customer matches".
+ */
+interface PageRows {
+  items: (Customer | null)[];
+  /** the position of the page's first row in the whole list, from 0 */
+  start: number;
+}
+
+function pageRows(list: readonly Customer[], slice: PageSlice): PageRows {
+  return { items: list.length === 0 ? [null] : list.slice(slice.start, slice.end), start: slice.start };
+}
+
+/** Markup of the page's rows one by one; the figures are judged once per task. */
+function rowMaker(rows: () => PageRows, selected: ReadonlySet<string>): (c: Customer | null, i: number) => string {
+  let known: boolean | null = null;
+  return (c, i) => {
+    if (!c) return noRowHtml;
+    if (known === null) {
+      known = figuresKnown();
+      queueMicrotask(() => { known = null; });
+    }
+    return rowHtml(c, rows().start + i + 1, docCounts(), known, selected.has(text(c.id))).text;
+  };
+}
+
+/** How many rows the first drawing holds, before the page is laid out. */
+function firstRowCount(): number {
+  const h = typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 800;
+  return Math.max(1, Math.ceil((h - HEAD_PX + ROW_MARGIN) / ROW_PX));
+}
+
+// the page of rows the last render drew, taken over by its mount
+let rendered: PageRows | null = null;
 
 /** The list a query shows, with the search text given (the box's when searching in place). */
 function chooseFor(ctx: ViewContext, search: string): Customer[] {
   const q = readListQuery(ctx);
-  return chooseCustomers(store.all('customers'), { filter: q.filter, cat: q.cat, starredOnly: q.starredOnly, stale: q.stale, search }, {
+  const needle = normSearch(search);
+  // the search narrows through the index; the rule then sees only customers that match
+  const pool = needle ? searchIndex().matching(needle) : store.all('customers');
+  return chooseCustomers(pool, { filter: q.filter, cat: q.cat, starredOnly: q.starredOnly, stale: q.stale, search: '' }, {
     lastFollow: q.stale >= 1 ? store.lastFollowIndex() : new Map(),
     now: Date.now(),
   });
+}
+
+// the customers' search texts while the customers stay the same
+let indexMemo: { rows: readonly unknown[]; version: number; index: SearchIndex<unknown> } | null = null;
+let building: { rows: readonly unknown[]; version: number; builder: SearchIndexBuilder<unknown> } | null = null;
+function searchIndex(): SearchIndex<unknown> {
+  const rows = store.all('customers');
+  const version = store.versionOf('customers');
+  if (indexMemo?.rows !== rows || indexMemo.version !== version) {
+    const b = building?.rows === rows && building.version === version ? building.builder : new SearchIndexBuilder(rows);
+    indexMemo = { rows, version, index: new SearchIndex(b) };
+    building = null;
+  }
+  return indexMemo.index;
+}
+
+/**
+ * Makes the search index a slice at a time while the page is idle, so that the first keystroke
+ * finds it made.
+ */
+function prepareSearch(container: HTMLElement): void {
+  if (typeof requestIdleCallback !== 'function') return;
+  const step = (deadline: IdleDeadline) => {
+    const rows = store.all('customers');
+    const version = store.versionOf('customers');
+    if (!container.isConnected || (indexMemo?.rows === rows && indexMemo.version === version)) return;
+    if (building?.rows !== rows || building.version !== version) building = { rows, version, builder: new SearchIndexBuilder(rows) };
+    const b = building.builder;
+    while (!b.done && deadline.timeRemaining() > 4) b.step(200);
+    if (!b.done) requestIdleCallback(step);
+    else searchIndex();
+  };
+  requestIdleCallback(step);
 }
 
 function categoryBarHtml(ctx: ViewContext, all: readonly unknown[]): SafeHtml {
@@ -256,6 +345,8 @@ function render(ctx: ViewContext): string {
   const list = chooseFor(ctx, q.q);
   const slice = pageSlice(list.length, viewState.custPage, viewState.custPageSize);
   viewState.custPage = slice.page;
+  const rows = pageRows(list, slice);
+  rendered = list.length === 0 ? null : rows;
   const stages = joinHtml([
     html`<button type="button" class="${q.filter === 'all' ? 'seg-btn is-active' : 'seg-btn'}" data-stage="all">全部</button>`,
     ...STAGES.map((s) => html`<button type="button" class="${q.filter === s.key ? 'seg-btn is-active' : 'seg-btn'}" data-stage="${s.key}">${s.label}</button>`),
@@ -266,7 +357,7 @@ function render(ctx: ViewContext): string {
         <thead><tr>${joinHtml(COLUMNS.map((c, i) => (i === 0
           ? html`<th><input type="checkbox" class="clv-sel-all clv-edit-only" data-sel-all aria-label="全选当前页"><span class="clv-view-only">${c}</span></th>`
           : html`<th>${c}</th>`)))}</tr></thead>
-        <tbody class="clv-body">${rowsHtml(list, slice)}</tbody>
+        <tbody class="clv-body">${trusted(firstDrawHtml(rows.items, rowMaker(() => rows, new Set()), ROW_PX, { table: { columns: COLUMNS.length }, count: firstRowCount() }))}</tbody>
       </table></div></div>
       <div class="clv-pager-box">${custPagerHtml(list.length, slice.page, viewState.custPageSize)}</div>`;
   return html`<div class="cust-list">
@@ -322,16 +413,6 @@ function pinTableHead(container: HTMLElement): void {
   for (const th of container.querySelectorAll<HTMLElement>('.clv-table th')) th.style.top = `${h}px`;
 }
 
-/** Ids of the rows on screen whose customers exist. */
-function shownIds(container: HTMLElement): string[] {
-  const ids: string[] = [];
-  for (const row of container.querySelectorAll('tr.clv-row')) {
-    const id = row.getAttribute('data-id') ?? '';
-    if (id && store.byId('customers', id)) ids.push(id);
-  }
-  return ids;
-}
-
 function aiReady(): boolean {
   const ai = App.ai;
   if (ai && typeof ai.isConfigured === 'function' && ai.isConfigured()) return true;
@@ -340,21 +421,14 @@ function aiReady(): boolean {
   return false;
 }
 
-/** Customer ids of the checked row boxes, in row order. */
-function getSelectedIds(container: HTMLElement): string[] {
-  const ids: string[] = [];
-  for (const box of container.querySelectorAll<HTMLInputElement>('input[data-sel]')) if (box.checked && box.value) ids.push(box.value);
-  return ids;
-}
-
-function summariseChosen(container: HTMLElement): void {
+function summariseChosen(sel: Selection): void {
   if (!aiReady()) return;
-  const selected = getSelectedIds(container);
+  const selected = sel.selectedIds();
   if (selected.length > 1) {
     toast('AI 摘要每次只支持 1 位客户，请选中 1 个', 'warning');
     return;
   }
-  const chosen = selected[0] ?? shownIds(container)[0];
+  const chosen = selected[0] ?? sel.shownIds()[0];
   if (!chosen) {
     toast('没有客户可分析', 'warning');
     return;
@@ -368,27 +442,60 @@ function customersById(): Map<string, Customer> {
   return map;
 }
 
-/** Count, header box and quoted total of the batch bar. */
-function updateBatchUI(container: HTMLElement): void {
-  const boxes = [...container.querySelectorAll<HTMLInputElement>('input[data-sel]')];
-  const selected = getSelectedIds(container);
-  const count = container.querySelector('[data-sel-count]');
-  if (count) count.textContent = String(selected.length);
-  const head = container.querySelector<HTMLInputElement>('input[data-sel-all]');
-  if (head) {
-    head.checked = boxes.length > 0 && selected.length === boxes.length;
-    head.indeterminate = selected.length > 0 && selected.length < boxes.length;
-  }
-  const total = container.querySelector('[data-sel-total]');
-  if (total) {
-    const sum = selected.length ? selectedValueSum(customersById(), selected) : 0;
-    total.textContent = sum > 0 ? ' | 总报价: ' + money(sum, 'USD') : '';
-  }
-}
+/**
+ * The rows of the page shown and which of them are chosen. Rows not drawn yet count as well: a
+ * row box drawn later shows its row's choice.
+ */
+class Selection {
+  readonly chosen = new Set<string>();
+  constructor(private readonly container: HTMLElement, private readonly rows: () => PageRows) {}
 
-function setBoxes(container: HTMLElement, checked: boolean): void {
-  for (const box of container.querySelectorAll<HTMLInputElement>('input[data-sel]')) box.checked = checked;
-  updateBatchUI(container);
+  /** ids of the page's rows, in row order */
+  pageIds(): string[] {
+    const ids: string[] = [];
+    for (const c of this.rows().items) if (c && c.id !== undefined && c.id !== null && text(c.id) !== '') ids.push(text(c.id));
+    return ids;
+  }
+
+  /** ids of the page's rows whose customers exist */
+  shownIds(): string[] {
+    return this.pageIds().filter((id) => store.byId('customers', id));
+  }
+
+  /** the chosen customers' ids, in row order */
+  selectedIds(): string[] {
+    return this.pageIds().filter((id) => this.chosen.has(id));
+  }
+
+  set(id: string, on: boolean): void {
+    if (on) this.chosen.add(id);
+    else this.chosen.delete(id);
+  }
+
+  setAll(on: boolean): void {
+    this.chosen.clear();
+    if (on) for (const id of this.pageIds()) this.chosen.add(id);
+    for (const box of this.container.querySelectorAll<HTMLInputElement>('input[data-sel]')) box.checked = on;
+    this.update();
+  }
+
+  /** Count, header box and quoted total of the batch bar. */
+  update(): void {
+    const all = this.pageIds();
+    const selected = this.selectedIds();
+    const count = this.container.querySelector('[data-sel-count]');
+    if (count) count.textContent = String(selected.length);
+    const head = this.container.querySelector<HTMLInputElement>('input[data-sel-all]');
+    if (head) {
+      head.checked = all.length > 0 && selected.length === all.length;
+      head.indeterminate = selected.length > 0 && selected.length < all.length;
+    }
+    const total = this.container.querySelector('[data-sel-total]');
+    if (total) {
+      const sum = selected.length ? selectedValueSum(customersById(), selected) : 0;
+      total.textContent = sum > 0 ? ' | 总报价: ' + money(sum, 'USD') : '';
+    }
+  }
 }
 
 interface Mounted {
@@ -425,43 +532,45 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
     App.navigateHash?.('#/customers', filterNavParams(control, ctx, input?.value ?? ''));
   };
 
+  let rows: PageRows = rendered ?? { items: [], start: 0 };
+  rendered = null;
+  const sel = new Selection(container, () => rows);
+  const body = container.querySelector<HTMLElement>('.clv-body');
+  // the rows the render drew are taken over; the rest are drawn as the list scrolls to them
+  const vlist: VirtualList<Customer | null> | null = body
+    ? createVirtualList({ host: body, items: rows.items, itemHtml: rowMaker(() => rows, sel.chosen), rowHeight: ROW_PX, margin: ROW_MARGIN, scroller: body.closest<HTMLElement>('main.content') })
+    : null;
+  let pagerShown = '';
+
   const redraw = () => {
-    const body = container.querySelector('.clv-body');
     const pagerBox = container.querySelector('.clv-pager-box');
-    if (!body || !pagerBox || !container.isConnected) return;
+    if (!vlist || !pagerBox || !container.isConnected) return;
     const boxText = input?.value ?? '';
     const norm = normSearch(boxText);
     if (norm !== state.remembered) {
       viewState.custPage = 1;
       state.remembered = norm;
     }
-    const list = narrowed(boxText);
+    const list = chooseFor(ctx, boxText);
     const slice = pageSlice(list.length, viewState.custPage, viewState.custPageSize);
     viewState.custPage = slice.page;
-    patchRows(body, rowTexts(list, slice));
+    const next = pageRows(list, slice);
+    // the same customers on the same places: the rows drawn stay
+    const same = next.start === rows.start && next.items.length === rows.items.length && next.items.every((c, k) => c === rows.items[k]) && drawnDocs === docCounts();
+    if (!same) {
+      rows = next;
+      drawnDocs = docCounts();
+      vlist.replace(next.items);
+    }
     const pager = custPagerHtml(list.length, slice.page, viewState.custPageSize).text;
-    if (rowMarkup.get(pagerBox) !== pager) {
+    if (pagerShown !== pager) {
       pagerBox.innerHTML = pager;
-      rowMarkup.set(pagerBox, pager);
+      pagerShown = pager;
     }
     // a redraw in place drops the selection, also of the rows that stayed
-    for (const box of container.querySelectorAll<HTMLInputElement>('input[data-sel], input[data-sel-all]')) {
-      box.checked = false;
-      box.indeterminate = false;
-    }
-    updateBatchUI(container);
+    sel.setAll(false);
   };
-  // typing on narrows the list of the text before: only its customers can still match
-  let last: { version: number; norm: string; list: Customer[] } | null = null;
-  const narrowed = (boxText: string): Customer[] => {
-    const norm = normSearch(boxText);
-    const version = store.versionOf('customers');
-    const list = last && last.version === version && last.norm !== '' && norm.includes(last.norm)
-      ? last.list.filter((c) => custSearchBlob(c).includes(norm))
-      : chooseFor(ctx, boxText);
-    last = { version, norm, list };
-    return list;
-  };
+  let drawnDocs = docCounts();
   const later = debounce(redraw, 200);
 
   input?.addEventListener('input', later);
@@ -477,43 +586,41 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
       btn.classList.toggle('btn--primary', on);
       btn.innerHTML = (on ? html`${iconHtml('close', 16)}退出编辑` : html`${iconHtml('edit', 16)}编辑模式`).text;
     }
-    if (!on) {
-      for (const box of container.querySelectorAll<HTMLInputElement>('input[data-sel], input[data-sel-all]')) {
-        box.checked = false;
-        box.indeterminate = false;
-      }
-    }
-    updateBatchUI(container);
+    if (!on) sel.setAll(false);
+    else sel.update();
     pinTableHead(container);
   };
   /** Clicks of edit mode's own controls; true when handled. */
   const editClick = (t: Element): boolean => {
-    if (t.closest('input[data-sel-all]')) {
-      setBoxes(container, (t.closest('input[data-sel-all]') as HTMLInputElement).checked);
+    const head = t.closest<HTMLInputElement>('input[data-sel-all]');
+    if (head) {
+      sel.setAll(head.checked);
       return true;
     }
-    if (t.closest('input[data-sel]')) {
-      updateBatchUI(container);
+    const box = t.closest<HTMLInputElement>('input[data-sel]');
+    if (box) {
+      sel.set(box.value, box.checked);
+      sel.update();
       return true;
     }
     if (t.closest('[data-select-all]')) {
-      const boxes = [...container.querySelectorAll<HTMLInputElement>('input[data-sel]')];
-      if (boxes.length === 0) return true;
-      if (boxes.every((b) => b.checked)) {
-        setBoxes(container, false);
+      const ids = sel.pageIds();
+      if (ids.length === 0) return true;
+      if (ids.every((id) => sel.chosen.has(id))) {
+        sel.setAll(false);
         toast('已取消全选', 'info');
       } else {
-        setBoxes(container, true);
-        toast(`已全选 ${boxes.length} 项`, 'info');
+        sel.setAll(true);
+        toast(`已全选 ${ids.length} 项`, 'info');
       }
       return true;
     }
     if (t.closest('[data-sel-none]')) {
-      setBoxes(container, false);
+      sel.setAll(false);
       return true;
     }
     if (t.closest('[data-sel-page]')) {
-      setBoxes(container, true);
+      sel.setAll(true);
       return true;
     }
     if (t.closest('[data-edit-done]')) {
@@ -523,7 +630,7 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
     }
     const batch = t.closest('[data-batch]');
     if (!batch) return false;
-    const ids = getSelectedIds(container);
+    const ids = sel.selectedIds();
     switch (batch.getAttribute('data-batch')) {
       case 'cat': openBatchCategory(ids); break;
       case 'source': openBatchSource(ids); break;
@@ -580,13 +687,13 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
     if (t.closest('[data-batch-import]')) return openCustomerImport();
     if (t.closest('[data-ai-batch]')) {
       if (!aiReady()) return;
-      const ids = shownIds(container);
+      const ids = sel.shownIds();
       if (ids.length === 0) return toast('当前列表没有客户可分析', 'warning');
       return void runBatchAdvice(ids);
     }
-    if (t.closest('[data-ai-summary]')) return summariseChosen(container);
+    if (t.closest('[data-ai-summary]')) return summariseChosen(sel);
     if (t.closest('[data-edit-toggle]')) return setEditMode(!editMode);
-    if (t.closest('[data-head-tasks]')) return openBatchTasks(getSelectedIds(container), 'head');
+    if (t.closest('[data-head-tasks]')) return openBatchTasks(sel.selectedIds(), 'head');
     if (t.closest('[data-ai-all]')) return aiReady() ? openAllCustomersAdvice() : undefined;
     if (t.closest('[data-export]')) return void exportCustomersCsv();
     if (t.closest('[data-dedup]')) return openDedupCheck();
@@ -596,9 +703,12 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
     handleRowClick(e);
   });
 
-  pinTableHead(container);
+  // measured on the frame that draws the page, before it is painted: a measure now would lay
+  // the whole page out while the router is still drawing it
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => pinTableHead(container));
+  else pinTableHead(container);
   watchPinnedBlock(container, () => pinTableHead(container));
+  if (vlist) prepareSearch(container);
   if (ctx.starred) {
     // the router sets the list's own title once the mount is done
     const retitle = () => {

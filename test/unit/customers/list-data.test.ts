@@ -1,7 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  adviceTooltip, chooseCustomers, countCategories, countDocs, custSearchBlob, filterNavParams, lastContactTone,
+  SearchIndex, adviceTooltip, chooseCustomers, countCategories, countDocs, custSearchBlob, filterNavParams, lastContactTone,
   pageSizeOf, pageSlice, pagerItems, readListQuery, type ChooseOptions, type PagerItem,
 } from '../../../page/views/customers/customer-list-data';
 
@@ -117,6 +117,20 @@ describe('the search text of a customer', () => {
     c.name = 'Changed in place';
     assert.equal(custSearchBlob(c), 'alpha');
     assert.equal(custSearchBlob({ ...c }), 'changed in place');
+  });
+
+  test('the search index finds exactly the records whose search text holds the needle, in their order', () => {
+    let seed = 7;
+    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const words = ['kunde', 'ab', 'a', 'b ab', 'ba', '北京', 'x\u0000y', ''];
+    const pick = () => words[Math.floor(rnd() * words.length)]!;
+    const rows: unknown[] = Array.from({ length: 400 }, (_, i) => (i % 37 === 5 ? null
+      : { id: `r${i}`, name: `${pick()} ${pick()}`, n: i, contacts: rnd() < 0.5 ? [{ email: pick() }] : [] }));
+    const index = new SearchIndex(rows);
+    for (const needle of ['a', 'ab', 'b a', 'kunde', 'ba ab', '北', 'y', 'x\u0000y', '\u0000', 'r1', 'zz', '']) {
+      const plain = needle === '' ? rows : rows.filter((r) => custSearchBlob(r).includes(needle));
+      assert.deepEqual(index.matching(needle), plain, JSON.stringify(needle));
+    }
   });
 });
 
