@@ -126,7 +126,18 @@ const idOf = (lead: LeadFields) => (lead?.id === undefined || lead?.id === null 
 
 /** Every lead, newest first; equal times by id text, descending. */
 export function newestFirst<T extends LeadFields>(leads: readonly T[]): T[] {
-  const keyed = leads.map((lead) => ({ lead, t: leadTime(lead), id: idOf(lead) }));
+  const times = leads.map(leadTime);
+  let rising = true;
+  let falling = true;
+  for (let i = 1; i < times.length && (rising || falling); i++) {
+    if (!(times[i]! > times[i - 1]!)) rising = false;
+    if (!(times[i]! < times[i - 1]!)) falling = false;
+  }
+  // a pool kept in the order it was collected needs no sort: with no two times equal, its order
+  // (or the reverse) is the order
+  if (falling) return leads.slice();
+  if (rising) return leads.slice().reverse();
+  const keyed = leads.map((lead, i) => ({ lead, t: times[i]!, id: idOf(lead) }));
   keyed.sort((a, b) => b.t - a.t || b.id.localeCompare(a.id));
   return keyed.map((k) => k.lead);
 }

@@ -19,6 +19,16 @@ describe('lead pool list', () => {
     assert.deepEqual(newestFirst(leads).map((l) => l.id), ['x', 'id_b', 'id_a', 'z', 'y']);
   });
 
+  it('lists a pool kept in collection order, either way round, as sorting it would, and sorts it once two times are equal', () => {
+    const rising = [1, 2, 3, 4].map((d) => ({ id: `r${d}`, collectedAt: at(d) }));
+    assert.deepEqual(newestFirst(rising).map((l) => l.id), ['r4', 'r3', 'r2', 'r1']);
+    assert.deepEqual(newestFirst([...rising].reverse()).map((l) => l.id), ['r4', 'r3', 'r2', 'r1']);
+    const tie = [{ id: 'a', collectedAt: at(1) }, { id: 'c', collectedAt: at(2) }, { id: 'b', collectedAt: at(2) }];
+    assert.deepEqual(newestFirst(tie).map((l) => l.id), ['c', 'b', 'a']);
+    assert.deepEqual(newestFirst([...tie].reverse()).map((l) => l.id), ['c', 'b', 'a']);
+    assert.notEqual(newestFirst(rising), rising, 'the stored array is left as it is');
+  });
+
   it('counts sources over the whole pool and grades under the source tab', () => {
     const leads = [
       { id: '1', source: 'google_maps', ...A, collectedAt: at(1) },
