@@ -33,11 +33,16 @@ export const PREVIEW_CHARS = 90;
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-/** The fields the summary reads, joined by single blanks; empty ones left out. */
-export function entryText(e: SummaryEntry): string {
+/** The fields the summary reads, in order, empty ones left out. */
+function entryParts(e: SummaryEntry): string[] {
   const parts = [e.title, e.name, e.content, e.body, e.text, e.summary].map(text);
   const tags = Array.isArray(e.tags) ? e.tags.map(text).join(' ') : text(e.tags);
-  return [...parts, tags].filter((s) => s !== '').join(' ');
+  return [...parts, tags].filter((s) => s !== '');
+}
+
+/** The fields the summary reads, joined by single blanks; empty ones left out. */
+export function entryText(e: SummaryEntry): string {
+  return entryParts(e).join(' ');
 }
 
 const isHan = (c: number) => c >= 0x4e00 && c <= 0x9fa5;
@@ -75,7 +80,7 @@ function spells(input: string, at: number, len: number, w: string): boolean {
 
 /** Term counts of a text, in first-met order: Chinese terms in text order, then English ones. */
 export function termSet(input: string): Map<string, number> {
-  const c = countTerms([input]);
+  const c = countTerms([[input]]);
   const out = new Map<string, number>();
   for (let k = 0; k < c.ids.length; k++) out.set(c.terms[c.ids[k]!]!, c.counts[k]!);
   return out;
@@ -97,13 +102,24 @@ class TermTable {
   /** the text a slot's word stands for, when it keys a word */
   private words: (string | undefined)[] = [];
 
-  /** The number at keys (a, b), or undefined; `same` checks a word slot against the text looked up. */
-  find(a: number, b: number, same?: (word: string) => boolean): number | undefined {
+  /** The number at keys (a, b), or undefined. */
+  find(a: number, b: number): number | undefined {
     let i = this.spot(a, b);
     for (;;) {
       const v = this.slot[i]!;
       if (v === 0) return undefined;
-      if (this.keyA[i] === a && this.keyB[i] === b && (!same || same(this.words[i]!))) return v - 2;
+      if (this.keyA[i] === a && this.keyB[i] === b) return v - 2;
+      i = (i + 1) & this.mask;
+    }
+  }
+
+  /** The number of the word at keys (a, b) that the text spells at `at`, or undefined. */
+  findWord(a: number, b: number, input: string, at: number, len: number): number | undefined {
+    let i = this.spot(a, b);
+    for (;;) {
+      const v = this.slot[i]!;
+      if (v === 0) return undefined;
+      if (this.keyA[i] === a && this.keyB[i] === b && spells(input, at, len, this.words[i]!)) return v - 2;
       i = (i + 1) & this.mask;
     }
   }
@@ -212,10 +228,12 @@ function room(buf: Int32Array<ArrayBuffer>, at: number, more: number): Int32Arra
  * Reads each text's terms: the Chinese pieces in text order (each run of the range cut into
  * pieces of four from its start, a last piece of two or three kept), then the English words of
  * the lower-cased text in text order (a letter that no earlier word took, then letters, digits
- * and + # . -, three characters at least); stop words are not counted. A term is looked up by
- * its place in the text, without making its text, except when it is first met.
+ * and + # . -, three characters at least); stop words are not counted. A text is given as its
+ * parts, read as joined by single blanks (a blank ends every term), so it is never copied whole.
+ * A term is looked up by its place in the text, without making its text, except when it is
+ * first met.
  */
-export function countTerms(texts: readonly string[]): TermCounts {
+export function countTerms(texts: readonly (readonly string[])[]): TermCounts {
   const n = texts.length;
   const hanTerms = new TermTable();
   const wordTerms = new TermTable();
@@ -233,71 +251,76 @@ export function countTerms(texts: readonly string[]): TermCounts {
   let met = new Int32Array(1024);
   let spots = new Int32Array(512);
   for (let e = 0; e < n; e++) {
-    const input = texts[e]!;
-    const len = input.length;
+    const parts = texts[e]!;
     let occ = 0;
     let words = 0;
-    for (let i = 0; i < len;) {
-      const c = input.charCodeAt(i);
-      if (isHan(c)) {
-        let end = i + 1;
-        while (end < len && isHan(input.charCodeAt(end))) end++;
-        met = room(met, occ, ((end - i) >> 2) + 1);
-        for (let a = i; a + 1 < end; a += 4) {
-          const size = Math.min(4, end - a);
-          // the piece as two numbers: its first two characters, then the rest with its length
-          const head = (input.charCodeAt(a) - 0x4e00) * HAN_SPAN + (input.charCodeAt(a + 1) - 0x4e00);
-          const rest = size === 2 ? 0 : size === 3 ? 1 + input.charCodeAt(a + 2) - 0x4e00
-            : 1 + HAN_SPAN + (input.charCodeAt(a + 2) - 0x4e00) * HAN_SPAN + (input.charCodeAt(a + 3) - 0x4e00);
-          let id = hanTerms.find(head, rest);
-          if (id === undefined) {
-            const piece = input.slice(a, a + size);
-            id = ZH_STOP.has(piece) ? -1 : terms.push(piece) - 1;
-            hanTerms.add(head, rest, id);
+    for (let part = 0; part < parts.length; part++) {
+      const input = parts[part]!;
+      const len = input.length;
+      for (let i = 0; i < len;) {
+        const c = input.charCodeAt(i);
+        if (isHan(c)) {
+          let end = i + 1;
+          while (end < len && isHan(input.charCodeAt(end))) end++;
+          met = room(met, occ, ((end - i) >> 2) + 1);
+          for (let a = i; a + 1 < end; a += 4) {
+            const size = Math.min(4, end - a);
+            // the piece as two numbers: its first two characters, then the rest with its length
+            const head = (input.charCodeAt(a) - 0x4e00) * HAN_SPAN + (input.charCodeAt(a + 1) - 0x4e00);
+            const rest = size === 2 ? 0 : size === 3 ? 1 + input.charCodeAt(a + 2) - 0x4e00
+              : 1 + HAN_SPAN + (input.charCodeAt(a + 2) - 0x4e00) * HAN_SPAN + (input.charCodeAt(a + 3) - 0x4e00);
+            let id = hanTerms.find(head, rest);
+            if (id === undefined) {
+              const piece = input.slice(a, a + size);
+              id = ZH_STOP.has(piece) ? -1 : terms.push(piece) - 1;
+              hanTerms.add(head, rest, id);
+            }
+            met[occ++] = id;
           }
-          met[occ++] = id;
+          i = end;
+          continue;
+        }
+        const l = lowCode(c);
+        if (!isLetter(l)) {
+          i++;
+          continue;
+        }
+        // the word's two hash numbers as it is read (see wordKeys)
+        let ka = Math.imul(0x811c9dc5 ^ l, 0x01000193);
+        let kb = l;
+        let end = i + 1;
+        if (c !== 0x130) {
+          while (end < len) {
+            const d = input.charCodeAt(end);
+            const ld = lowCode(d);
+            if (!inWord(ld)) break;
+            ka = Math.imul(ka ^ ld, 0x01000193);
+            kb = Math.imul(kb, 31) + ld | 0;
+            end++;
+            if (d === 0x130) break;
+          }
+        }
+        if (end - i >= 3) {
+          spots = room(spots, words, 5);
+          spots[words++] = part;
+          spots[words++] = i;
+          spots[words++] = end - i;
+          spots[words++] = ka;
+          spots[words++] = kb ^ Math.imul(end - i, 0x27d4eb2d);
         }
         i = end;
-        continue;
       }
-      const l = lowCode(c);
-      if (!isLetter(l)) {
-        i++;
-        continue;
-      }
-      // the word's two hash numbers as it is read (see wordKeys)
-      let ka = Math.imul(0x811c9dc5 ^ l, 0x01000193);
-      let kb = l;
-      let end = i + 1;
-      if (c !== 0x130) {
-        while (end < len) {
-          const d = input.charCodeAt(end);
-          const ld = lowCode(d);
-          if (!inWord(ld)) break;
-          ka = Math.imul(ka ^ ld, 0x01000193);
-          kb = Math.imul(kb, 31) + ld | 0;
-          end++;
-          if (d === 0x130) break;
-        }
-      }
-      if (end - i >= 3) {
-        spots = room(spots, words, 4);
-        spots[words++] = i;
-        spots[words++] = end - i;
-        spots[words++] = ka;
-        spots[words++] = kb ^ Math.imul(end - i, 0x27d4eb2d);
-      }
-      i = end;
     }
-    met = room(met, occ, words >> 2);
-    for (let k = 0; k < words; k += 4) {
-      const at = spots[k]!;
-      const size = spots[k + 1]!;
-      let id = wordTerms.find(spots[k + 2]!, spots[k + 3]!, (w) => spells(input, at, size, w));
+    met = room(met, occ, words / 5);
+    for (let k = 0; k < words; k += 5) {
+      const input = parts[spots[k]!]!;
+      const at = spots[k + 1]!;
+      const size = spots[k + 2]!;
+      let id = wordTerms.findWord(spots[k + 3]!, spots[k + 4]!, input, at, size);
       if (id === undefined) {
         const w = lowWord(input, at, size);
         id = terms.push(w) - 1;
-        wordTerms.add(spots[k + 2]!, spots[k + 3]!, id, w);
+        wordTerms.add(spots[k + 3]!, spots[k + 4]!, id, w);
       }
       met[occ++] = id;
     }
@@ -386,7 +409,7 @@ function idGroupsOf(entries: readonly SummaryEntry[]): Int32Array {
 /** Term sets, weights and the inverted index of the records of `knowledge` that are objects. */
 export function analyse(raw: unknown): Analysis {
   const entries = summaryEntries(raw);
-  const c = countTerms(entries.map(entryText));
+  const c = countTerms(entries.map(entryParts));
   const vectors = vectorsOf(c, c.terms.length, idGroupsOf(entries));
   const df = new Int32Array(c.terms.length);
   for (let t = 0; t < df.length; t++) df[t] = vectors.postStart[t + 1]! - vectors.postStart[t]!;

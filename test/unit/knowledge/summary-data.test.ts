@@ -37,7 +37,7 @@ describe('the tokenizer', () => {
     const r = seeded(11);
     const alphabet = Array.from('外贸出口报价我们客户产品一切的abcXYZİß09+#.-_ ，。\n\t') .concat(['𠀀', '\u9fa6', '\u4dff', '\u212a', 'Σ']);
     const texts = Array.from({ length: 400 }, () => Array.from({ length: Math.floor(r() * 60) }, () => alphabet[Math.floor(r() * alphabet.length)]!).join(''));
-    const counted = countTerms(texts);
+    const counted = countTerms(texts.map((t) => [t]));
     texts.forEach((s, i) => {
       const plain = [...plainTermSet(s).entries()];
       assert.deepEqual(terms(s), plain, JSON.stringify(s));
