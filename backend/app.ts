@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { BridgeServer, PAGE_HEADER, TOKEN_HEADER, BRIDGE_PATH, EVENTS_PATH } from './bridge/server';
+import { ANSWER_HEADER, BridgeServer, PAGE_HEADER, TOKEN_HEADER, BRIDGE_PATH, EVENTS_PATH } from './bridge/server';
 import { ChannelRegistry, type PageRole } from './bridge/channels';
 import { BRIDGE_GLOBAL, BRIDGE_MEMBERS } from './bridge/members';
 import { bridgeScriptSource } from './bridge/page-script';
@@ -155,6 +155,7 @@ export class CrmBackend {
       roles: login ? { '/login.html': 'login', '/register.html': 'login' } : { '/index.html': 'main' },
       tokenHeader: TOKEN_HEADER,
       pageHeader: PAGE_HEADER,
+      answerHeader: ANSWER_HEADER,
       bridgePath: BRIDGE_PATH,
       eventsPath: EVENTS_PATH,
     });

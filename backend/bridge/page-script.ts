@@ -12,6 +12,7 @@ export interface BridgeScriptConfig {
   roles: Record<string, PageRole>;
   tokenHeader: string;
   pageHeader: string;
+  answerHeader: string;
   bridgePath: string;
   eventsPath: string;
 }
@@ -56,11 +57,13 @@ export function installBridge(cfg: BridgeScriptConfig, makeLanes: typeof createW
   // A large string body is copied into the request on the page's main thread, about 2.5 s for
   // a 50 MB collection; a Blob made of it is handed over in a fraction of that.
   const BLOB_FROM = 256 * 1024;
+  // a small answer comes in a header: no body to wait for
+  const inHeader = (text: string | null): Envelope | null => (text === null ? null : JSON.parse(decodeURIComponent(text)) as Envelope);
   const send = (channel: string, body: string): Promise<unknown> =>
     fetch(channelUrl(channel), { method: 'POST', headers, body: body.length > BLOB_FROM ? new Blob([body]) : body })
       .then((r) => {
         if (!r.ok) throw new Error('桥接请求失败 ' + r.status);
-        return r.json() as Promise<Envelope>;
+        return inHeader(r.headers.get(cfg.answerHeader)) ?? r.json() as Promise<Envelope>;
       })
       .then(unwrap);
   const request = (channel: string, args: unknown[]): Promise<unknown> => send(channel, JSON.stringify({ args }));
@@ -84,7 +87,7 @@ export function installBridge(cfg: BridgeScriptConfig, makeLanes: typeof createW
     for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
     xhr.send(JSON.stringify({ args }));
     if (xhr.status !== 200) throw new Error('桥接请求失败 ' + xhr.status);
-    return unwrap(JSON.parse(xhr.responseText) as Envelope);
+    return unwrap(inHeader(xhr.getResponseHeader(cfg.answerHeader)) ?? JSON.parse(xhr.responseText) as Envelope);
   };
 
   const listeners = new Map<string, ((payload: unknown) => void)[]>();

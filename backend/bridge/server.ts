@@ -10,6 +10,10 @@ import { stringifySafe } from '../json-text';
 
 export const TOKEN_HEADER = 'x-crm-token';
 export const PAGE_HEADER = 'x-crm-page';
+/** A small answer travels in this header, with an empty body: the page has it without reading a body. */
+export const ANSWER_HEADER = 'x-crm-answer';
+/** answers whose percent-encoded JSON is at most this long go in the header */
+const HEADER_ANSWER_MAX = 8192;
 export const BRIDGE_PATH = '/bridge/';
 export const EVENTS_PATH = '/bridge-events';
 
@@ -394,6 +398,14 @@ export class BridgeServer {
       const msg = errorMessage(err);
       this.opts.log?.(`【通道异常】${channel}: ${msg}`);
       envelope = JSON.stringify({ error: msg });
+    }
+    // most answers are a few bytes (true once a save is on disk): a body would cost the page one
+    // more read after the head before it hears the answer
+    const small = typeof envelope === 'string' && envelope.length <= HEADER_ANSWER_MAX ? encodeURIComponent(envelope) : null;
+    if (small !== null && small.length <= HEADER_ANSWER_MAX) {
+      res.writeHead(200, { 'cache-control': 'no-store', 'content-length': 0, [ANSWER_HEADER]: small });
+      res.end();
+      return;
     }
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
     if (typeof envelope === 'string') {

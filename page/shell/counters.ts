@@ -81,12 +81,22 @@ export function updateSidebarStats(): void {
 }
 
 const COUNTED = new Set(['tasks', 'customers']);
+
+/**
+ * A redraw of the counters makes the browser lay out and paint the whole page, a few
+ * milliseconds during which the page hears no answer of the back end: during a run of saves
+ * they are redrawn at most this often.
+ */
+const COUNTER_GAP_MS = 250;
+
 let redrawQueued = false;
+let lastRedraw = -Infinity;
 let unfollow: (() => void) | null = null;
 
 /**
  * Keeps the counters in step with their collections: any save of tasks or customers (a form, an
- * inline edit, an import) redraws them once, after the current run of saves.
+ * inline edit, an import) redraws them after the current run of saves, at once when they were
+ * last drawn a while ago, else once the gap since that drawing has passed.
  */
 export function followCountedCollections(): void {
   if (unfollow) return;
@@ -94,9 +104,13 @@ export function followCountedCollections(): void {
     if (name !== null && !COUNTED.has(name)) return;
     if (redrawQueued) return;
     redrawQueued = true;
-    queueMicrotask(() => {
+    const redraw = () => {
       redrawQueued = false;
+      lastRedraw = performance.now();
       updateSidebarStats();
-    });
+    };
+    const wait = lastRedraw + COUNTER_GAP_MS - performance.now();
+    if (wait <= 0) queueMicrotask(redraw);
+    else setTimeout(redraw, wait);
   });
 }

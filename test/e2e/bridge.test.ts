@@ -2,7 +2,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { BridgeServer, BRIDGE_PATH, EVENTS_PATH, PAGE_HEADER, TOKEN_HEADER } from '../../backend/bridge/server';
+import { ANSWER_HEADER, BridgeServer, BRIDGE_PATH, EVENTS_PATH, PAGE_HEADER, TOKEN_HEADER } from '../../backend/bridge/server';
 import { ChannelRegistry } from '../../backend/bridge/channels';
 import { BRIDGE_GLOBAL, BRIDGE_MEMBERS } from '../../backend/bridge/members';
 import { bridgeScriptSource } from '../../backend/bridge/page-script';
@@ -47,7 +47,7 @@ describe('the bridge between page and back end', () => {
       content: bridgeScriptSource({
         origin: server.origin, token: server.token, global: BRIDGE_GLOBAL, members: BRIDGE_MEMBERS,
         roles: { '/index.html': 'main' },
-        tokenHeader: TOKEN_HEADER, pageHeader: PAGE_HEADER,
+        tokenHeader: TOKEN_HEADER, pageHeader: PAGE_HEADER, answerHeader: ANSWER_HEADER,
         bridgePath: BRIDGE_PATH, eventsPath: EVENTS_PATH,
       }),
     });

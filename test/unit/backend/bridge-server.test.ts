@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { BridgeServer, BRIDGE_PATH, TOKEN_HEADER } from '../../../backend/bridge/server';
+import { ANSWER_HEADER, BridgeServer, BRIDGE_PATH, TOKEN_HEADER } from '../../../backend/bridge/server';
 import { ChannelRegistry } from '../../../backend/bridge/channels';
 import { tempDir, waitFor } from '../../helpers/tmp';
 
@@ -141,30 +141,46 @@ describe('a channel answer', () => {
   });
   after(() => server.close());
 
-  const call = (name: string) => new Promise<string>((resolve, reject) => {
+  const call = (name: string) => new Promise<{ text: string; inHeader: boolean }>((resolve, reject) => {
     const req = http.request({
       host: '127.0.0.1', port: server.port, path: `${BRIDGE_PATH}readData`, method: 'POST',
       headers: { origin: server.origin, [TOKEN_HEADER]: server.token, 'x-crm-page': 'p1', 'content-type': 'application/json' },
     }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      res.on('end', () => resolve({ text: answerText(res, Buffer.concat(chunks).toString('utf8')), inHeader: ANSWER_HEADER in res.headers }));
     });
     req.on('error', reject);
     req.end(JSON.stringify({ args: [name] }));
   });
 
-  test('carries bytes the serialiser has ready as they are, and serialises anything else', async () => {
-    const cases: [string, string][] = [
-      ['ready', '{"ok":1,"value":[{"id":"a","name":"名"}]}'],
-      ['other', '{"ok":1,"value":[{"id":"other"}]}'],
-      ['none', '{"ok":1}'],
+  test('carries bytes the serialiser has ready as they are, and serialises anything else; a small answer travels in a header', async () => {
+    const long = '客'.repeat(3000);
+    const cases: [string, string, boolean][] = [
+      ['ready', '{"ok":1,"value":[{"id":"a","name":"名"}]}', false],
+      ['other', '{"ok":1,"value":[{"id":"other"}]}', true],
+      ['none', '{"ok":1}', true],
+      ['客户', '{"ok":1,"value":[{"id":"客户"}]}', true],
+      // nine characters each once percent-encoded: too long for a header
+      [long, `{"ok":1,"value":[{"id":"${long}"}]}`, false],
     ];
-    for (const [name, want] of cases) assert.equal(await call(name), want, name);
+    for (const [name, want, inHeader] of cases) {
+      const r = await call(name);
+      assert.equal(r.text, want, name.slice(0, 10));
+      assert.equal(r.inHeader, inHeader, name.slice(0, 10));
+    }
   });
 });
 
-/** One bridge call over a fresh connection: its status and body. */
+/** A bridge answer's text: a small one comes in its header, with an empty body. */
+function answerText(res: http.IncomingMessage, body: string): string {
+  const inHeader = res.headers[ANSWER_HEADER];
+  if (typeof inHeader !== 'string') return body;
+  assert.equal(body, '', 'an answer in the header comes without a body');
+  return decodeURIComponent(inHeader);
+}
+
+/** One bridge call over a fresh connection: its status and answer. */
 function post(server: BridgeServer, pathName: string, headers: Record<string, string>, body = '{"args":[]}') {
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
     const req = http.request({
@@ -173,7 +189,7 @@ function post(server: BridgeServer, pathName: string, headers: Record<string, st
     }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: answerText(res, Buffer.concat(chunks).toString('utf8')) }));
     });
     req.on('error', reject);
     req.end(body);
