@@ -14,7 +14,7 @@ export const PRIVATE_FILE_MODE = 0o600;
 const TEMP_FILE = /^\..+\.tmp-\d+-\d+$/;
 import { RecordTexts, collectionBytesSync, collectionParts, stringifySafe } from './json-text';
 import { laidOutBytesSync, laidOutParts, layoutOf, readLaidOut, readLaidOutSync, recordBounds, type FileLayout } from './record-layout';
-import { applyRecordOps, idKeys, type RecordOp } from './bridge/record-ops';
+import { applyRecordOps, idKeys, type IdList, type RecordOp } from './bridge/record-ops';
 import {
   LOG_FILE_NAME, WriteAheadLog, appendLineSync, fileIdOf, readLog, replayChanges, syncFolder, syncFolderSync, writeAll,
   type FileId, type LogContent, type LogIo, type LoggedChange, type Replayed,
@@ -233,7 +233,7 @@ export class CollectionStorage {
   /** the file's own bytes of a collection value just read, for the page's first read of it */
   private readonly fileBytes = new WeakMap<object, Buffer>();
   /** each cached collection's record ids, kept in step with its changes: a change finds its record by them */
-  private readonly keys = new WeakMap<unknown[], (string | null)[]>();
+  private readonly keys = new WeakMap<unknown[], IdList>();
   private readonly unsavedListeners: ((list: UnsavedCollection[]) => void)[] = [];
   private readonly writeGapMs: number;
   private fileWrites = 0;

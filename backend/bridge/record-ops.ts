@@ -13,34 +13,53 @@ export type RecordOp =
   | { op: 'del'; id: string | number }
   | { op: 'limit'; count: number };
 
-/** Each record's id as text (null without one), in the order of the records. */
-export function idKeys(rows: readonly unknown[]): (string | null)[] {
-  const keys: (string | null)[] = new Array<string | null>(rows.length);
+/** Each record's id as text (null without one), in the order of the records, and how many records hold each id. */
+export interface IdList {
+  list: (string | null)[];
+  counts: Map<string, number>;
+}
+
+export function idKeys(rows: readonly unknown[]): IdList {
+  const list: (string | null)[] = new Array<string | null>(rows.length);
+  const counts = new Map<string, number>();
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i];
     const id = r !== null && typeof r === 'object' && !Array.isArray(r) ? (r as { id?: unknown }).id : undefined;
-    keys[i] = id === undefined || id === null ? null : String(id);
+    const key = id === undefined || id === null ? null : String(id);
+    list[i] = key;
+    if (key !== null) counts.set(key, (counts.get(key) ?? 0) + 1);
   }
-  return keys;
+  return { list, counts };
 }
 
 /**
  * Applies the changes in order; long runs of puts or removals cost one pass, not one per change.
  * `keys`, when given, is `idKeys(rows)` and is kept so: a record is then found in that list of
- * texts instead of by reading every record.
+ * texts instead of by reading every record, and a new id (an insert) is known new at once.
  */
-export function applyRecordOps(rows: unknown[], ops: readonly RecordOp[], keys?: (string | null)[]): unknown[] {
+export function applyRecordOps(rows: unknown[], ops: readonly RecordOp[], keys?: IdList): unknown[] {
   const idOf = (r: unknown): string | null => {
     if (r === null || typeof r !== 'object' || Array.isArray(r)) return null;
     const id = (r as { id?: unknown }).id;
     return id === undefined || id === null ? null : String(id);
   };
-  const keyAt = (i: number): string | null => (keys ? keys[i]! : idOf(rows[i]));
+  const list = keys ? keys.list : null;
+  const counts = keys ? keys.counts : null;
+  const gained = (k: string | null) => {
+    if (counts && k !== null) counts.set(k, (counts.get(k) ?? 0) + 1);
+  };
+  const lost = (k: string | null) => {
+    if (!counts || k === null) return;
+    const n = (counts.get(k) ?? 1) - 1;
+    if (n > 0) counts.set(k, n);
+    else counts.delete(k);
+  };
+  const keyAt = (i: number): string | null => (list ? list[i]! : idOf(rows[i]));
   // the first place of each id, made for a long run of puts instead of a scan per put
   let places: Map<string, number> | null = null;
   const find = (key: string): number => {
     if (places) return places.get(key) ?? -1;
-    if (keys) return keys.indexOf(key);
+    if (list) return counts!.has(key) ? list.indexOf(key) : -1;
     for (let i = 0; i < rows.length; i++) if (idOf(rows[i]) === key) return i;
     return -1;
   };
@@ -65,10 +84,12 @@ export function applyRecordOps(rows: unknown[], ops: readonly RecordOp[], keys?:
       if (i >= 0) rows[i] = o.record;
       else if (o.first) {
         rows.unshift(o.record);
-        keys?.unshift(key);
+        list?.unshift(key);
+        gained(key);
       } else {
         rows.push(o.record);
-        keys?.push(key);
+        list?.push(key);
+        gained(key);
         if (places && key !== null) places.set(key, rows.length - 1);
       }
       continue;
@@ -76,14 +97,19 @@ export function applyRecordOps(rows: unknown[], ops: readonly RecordOp[], keys?:
     places = null;
     if (o.op === 'limit') {
       if (rows.length > o.count) rows.length = Math.max(0, o.count);
-      if (keys && keys.length > rows.length) keys.length = rows.length;
+      if (list && list.length > rows.length) {
+        for (let i = rows.length; i < list.length; i++) lost(list[i]!);
+        list.length = rows.length;
+      }
       continue;
     }
     if (n + 1 === ops.length || ops[n + 1]!.op !== 'del') {
-      const i = find(String(o.id));
+      const key = String(o.id);
+      const i = find(key);
       if (i >= 0) {
         rows.splice(i, 1);
-        keys?.splice(i, 1);
+        list?.splice(i, 1);
+        lost(key);
       }
       continue;
     }
@@ -102,13 +128,16 @@ export function applyRecordOps(rows: unknown[], ops: readonly RecordOp[], keys?:
       if (k !== null && wanted.has(k)) {
         const nth = (seen.get(k) ?? 0) + 1;
         seen.set(k, nth);
-        if (nth <= wanted.get(k)!) continue;
+        if (nth <= wanted.get(k)!) {
+          lost(k);
+          continue;
+        }
       }
-      if (keys) keys[w] = k;
+      if (list) list[w] = k;
       rows[w++] = rows[i];
     }
     rows.length = w;
-    if (keys) keys.length = w;
+    if (list) list.length = w;
     n = end - 1;
   }
   return rows;

@@ -19,15 +19,16 @@ type Apply = (rows: unknown[], ops: readonly RecordOp[]) => unknown[];
 
 /**
  * The page's side of collection writes: one ordered lane per collection, one request at a time.
- * Queued behind a travelling request, a whole write replaces everything queued before it and
- * changes merge into one request. Request bodies are built only when they are sent, so nothing
+ * A request leaves at the end of the task that queued it; queued before it leaves or behind a
+ * travelling request, a whole write replaces everything queued before it and changes merge into
+ * one request. Request bodies are built only when they are sent, so nothing
  * is serialised for a write that a later one replaced.
  * Runs in the page (sent as text with the bridge script): it must stay self-contained.
  */
 export function createWriteLanes(send: Send, apply: Apply): WriteLanes {
   type Waiter = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
   type Item = { whole: boolean; value: unknown; ops: RecordOp[]; waiters: Waiter[] };
-  type Lane = { inflight: Item | null; queued: Item[] };
+  type Lane = { inflight: Item | null; queued: Item[]; starting: boolean };
   const lanes = new Map<string, Lane>();
   const drainWaiters: (() => void)[] = [];
   let nameWaiters: { names: readonly string[]; done: () => void }[] = [];
@@ -62,7 +63,7 @@ export function createWriteLanes(send: Send, apply: Apply): WriteLanes {
   const enqueue = (name: string, item: Item): Promise<unknown> => {
     let lane = lanes.get(name);
     if (!lane) {
-      lane = { inflight: null, queued: [] };
+      lane = { inflight: null, queued: [], starting: false };
       lanes.set(name, lane);
     }
     const p = new Promise<unknown>((resolve, reject) => { item.waiters.push({ resolve, reject }); });
@@ -77,7 +78,16 @@ export function createWriteLanes(send: Send, apply: Apply): WriteLanes {
         last.waiters.push(...item.waiters);
       } else lane.queued.push(item);
     }
-    if (!lane.inflight) pump(name, lane);
+    if (!lane.inflight && !lane.starting) {
+      // the request leaves once the caller's task is done: the changes it makes meanwhile
+      // travel together, and the caller does not wait for the request to be built and started
+      lane.starting = true;
+      const idle = lane;
+      queueMicrotask(() => {
+        idle.starting = false;
+        pump(name, idle);
+      });
+    }
     return p;
   };
 

@@ -111,7 +111,7 @@ describe('record-level changes', () => {
       const kept = rows.slice();
       const keys = idKeys(kept);
       assert.deepEqual(applyRecordOps(kept, ops, keys), oneByOne, `round ${round}, with the id list`);
-      assert.deepEqual(keys, idKeys(kept));
+      assert.deepEqual(keys, idKeys(kept), 'the id list and its counts');
     }
   });
 

@@ -24,23 +24,28 @@ function manualSend() {
 const tick = () => new Promise<void>((r) => setImmediate(r));
 
 describe('page write lanes', () => {
-  test('behind a travelling request, changes merge into one request and a whole write replaces what was queued', async () => {
+  test('the changes of one task leave together; behind a travelling request, changes merge into one request and a whole write replaces what was queued', async () => {
     const { sent, send } = manualSend();
     const lanes = createWriteLanes(send, applyRecordOps);
     const answers: unknown[] = [];
     void lanes.patch('tasks', [{ op: 'put', record: { id: 'a' } }]).then((v) => answers.push(['p1', v]));
     void lanes.patch('tasks', [{ op: 'put', record: { id: 'b' } }]).then((v) => answers.push(['p2', v]));
+    assert.equal(sent.length, 0, 'nothing leaves before the task that queued it is done');
+    await Promise.resolve();
+    assert.equal(sent.length, 1);
+    assert.deepEqual(sent[0]!.body.args, ['tasks', [{ op: 'put', record: { id: 'a' } }, { op: 'put', record: { id: 'b' } }]]);
     void lanes.patch('tasks', [{ op: 'del', id: 'a' }]).then((v) => answers.push(['p3', v]));
+    void lanes.patch('tasks', [{ op: 'put', record: { id: 'c' } }]).then((v) => answers.push(['p4', v]));
+    await tick();
     assert.equal(sent.length, 1, 'one request at a time');
-    assert.deepEqual(sent[0]!.body.args, ['tasks', [{ op: 'put', record: { id: 'a' } }]]);
     sent[0]!.answer(true);
     await tick();
     assert.equal(sent.length, 2);
-    assert.deepEqual(sent[1]!.body.args[1], [{ op: 'put', record: { id: 'b' } }, { op: 'del', id: 'a' }], 'queued changes merged');
+    assert.deepEqual(sent[1]!.body.args[1], [{ op: 'del', id: 'a' }, { op: 'put', record: { id: 'c' } }], 'queued changes merged');
     // a whole write queued after changes replaces them; changes after it follow it
-    void lanes.patch('tasks', [{ op: 'put', record: { id: 'lost' } }]).then((v) => answers.push(['p4', v]));
+    void lanes.patch('tasks', [{ op: 'put', record: { id: 'lost' } }]).then((v) => answers.push(['p5', v]));
     void lanes.write('tasks', [{ id: 'w' }]).then((v) => answers.push(['w', v]));
-    void lanes.patch('tasks', [{ op: 'put', record: { id: 'after' } }]).then((v) => answers.push(['p5', v]));
+    void lanes.patch('tasks', [{ op: 'put', record: { id: 'after' } }]).then((v) => answers.push(['p6', v]));
     sent[1]!.answer(true);
     await tick();
     assert.equal(sent[2]!.channel, 'writeData');
@@ -50,7 +55,7 @@ describe('page write lanes', () => {
     assert.deepEqual(sent[3]!.body.args[1], [{ op: 'put', record: { id: 'after' } }]);
     sent[3]!.answer('last');
     await lanes.drained();
-    assert.deepEqual(answers, [['p1', true], ['p2', true], ['p3', true], ['w', 'whole'], ['p4', 'whole'], ['p5', 'last']]);
+    assert.deepEqual(answers, [['p1', true], ['p2', true], ['p3', true], ['p4', true], ['w', 'whole'], ['p5', 'whole'], ['p6', 'last']]);
     assert.equal(lanes.busy(), 0);
   });
 
@@ -79,8 +84,13 @@ describe('page write lanes', () => {
     let serialised = 0;
     const big = (tag: string) => [{ id: tag, toJSON: () => { serialised++; return { id: tag }; } }];
     void lanes.write('leads', big('first'));
+    void lanes.write('leads', big('second'));
+    await tick();
+    assert.equal(serialised, 1, 'only the newest of one task');
+    assert.deepEqual(sent[0]!.body.args[1], [{ id: 'second' }]);
     for (let i = 0; i < 10; i++) void lanes.write('leads', big(`w${i}`));
-    assert.equal(serialised, 1);
+    await tick();
+    assert.equal(serialised, 1, 'nothing while a request travels');
     sent[0]!.answer(true);
     await tick();
     assert.equal(serialised, 2, 'only the newest queued one');
@@ -104,6 +114,9 @@ describe('page write lanes', () => {
     void lanes.patch('tasks', [{ op: 'put', record: { id: 'x' } }]);
     assert.deepEqual(lanes.read('tasks', () => { throw new Error('not asked'); }), [{ id: 'w' }, { id: 'x' }]);
     assert.equal(lanes.read('other', () => 'remote'), 'remote');
+    await tick();
+    assert.deepEqual(sent.map((x) => x.body.args), [['tasks', [{ id: 'w' }]]], 'the whole write replaced the changes before it');
+    assert.deepEqual(lanes.read('tasks', () => [{ id: 'w' }]), [{ id: 'w' }, { id: 'x' }]);
     sent[0]!.answer(true);
   });
 });
