@@ -110,6 +110,25 @@ let tmpCounter = 0;
 const openFd = promisify(fs.open);
 const closeFd = promisify(fs.close);
 const fsyncFd = promisify(fs.fsync);
+const datasyncFd = promisify(fs.fdatasync);
+
+/**
+ * A large file is flushed every this many bytes on its way. The disk's journal makes a flush of
+ * the write-ahead log wait for the data of other files that is being written out meanwhile: a
+ * save answered during the write of a 50 MB collection then waits for a few MB, not for the file.
+ */
+const FLUSH_STRETCH = 4 * 1024 * 1024;
+
+async function writeInStretches(fd: number, parts: readonly Buffer[]): Promise<void> {
+  for (let from = 0; from < parts.length;) {
+    let to = from;
+    let size = 0;
+    while (to < parts.length && size < FLUSH_STRETCH) size += parts[to++]!.length;
+    await writeAll(fd, from === 0 && to === parts.length ? parts : parts.slice(from, to));
+    if (to < parts.length) await datasyncFd(fd);
+    from = to;
+  }
+}
 
 /**
  * Write to a temporary file beside the target, flush, rename, then flush the folder: a crash
@@ -121,7 +140,7 @@ export async function writeFileAtomic(target: string, data: string | Buffer | re
   let fd: number | null = null;
   try {
     fd = await openFd(tmp, 'w', PRIVATE_FILE_MODE);
-    await writeAll(fd, parts);
+    await writeInStretches(fd, parts);
     await fsyncFd(fd);
     await beforeRename?.(fd);
     await closeFd(fd);
@@ -622,7 +641,8 @@ export class CollectionStorage {
 
   /**
    * After a large collection is read, where its records stand in the file is found in idle
-   * slices, so its first write copies the unchanged ones instead of serialising every record.
+   * slices, so its first write copies the unchanged ones instead of serialising every record;
+   * then its list of ids is made, for its first change.
    */
   private learnLayout(name: string, rows: unknown[], bytes: Buffer, file: FileId): void {
     // the records in file order: later changes are applied to the cached array in place
@@ -634,6 +654,7 @@ export class CollectionStorage {
         await new Promise<void>((r) => setImmediate(r));
         step = scan.next();
       }
+      if (this.cache.get(name) === rows && !this.keys.has(rows)) this.keys.set(rows, idKeys(rows));
       // a write meanwhile laid out the file it wrote
       if (this.layouts.has(name) || !this.cache.has(name)) return;
       const layout = layoutOf(file, order, step.value);
