@@ -63,7 +63,11 @@ export function installBridge(cfg: BridgeScriptConfig, makeLanes: typeof createW
     fetch(channelUrl(channel), { method: 'POST', headers, body: body.length > BLOB_FROM ? new Blob([body]) : body })
       .then((r) => {
         if (!r.ok) throw new Error('桥接请求失败 ' + r.status);
-        return inHeader(r.headers.get(cfg.answerHeader)) ?? r.json() as Promise<Envelope>;
+        const early = inHeader(r.headers.get(cfg.answerHeader));
+        if (!early) return r.json() as Promise<Envelope>;
+        // the empty body is still read, without waiting: a body nobody reads keeps its request open
+        void r.arrayBuffer().catch(() => undefined);
+        return early;
       })
       .then(unwrap);
   const request = (channel: string, args: unknown[]): Promise<unknown> => send(channel, JSON.stringify({ args }));
