@@ -106,7 +106,9 @@ describe('screens at laptop window sizes', () => {
           lines: Math.round(el.getBoundingClientRect().height / parseFloat(cs.lineHeight)),
         };
       });
-      return { sideways, tableRight: t.getBoundingClientRect().right, paneRight: view.getBoundingClientRect().right, shownRows, cut, oneLine };
+      // the header cells shown share the table's whole width
+      const heads = [...t.querySelectorAll<HTMLElement>('thead th')].reduce((sum, th) => sum + th.getBoundingClientRect().width, 0);
+      return { sideways, tableRight: t.getBoundingClientRect().right, paneRight: view.getBoundingClientRect().right, shownRows, cut, oneLine, heads, width: t.getBoundingClientRect().width };
     }, { table, row, texts });
   }
 
@@ -131,6 +133,7 @@ describe('screens at laptop window sizes', () => {
         assert.deepEqual(m.sideways, [], 'nothing scrolls sideways');
         assert.ok(m.tableRight <= m.paneRight + 0.5, `the table ends inside its pane: ${m.tableRight} > ${m.paneRight}`);
         assert.ok(m.shownRows >= 4, `${m.shownRows} rows in the window`);
+        assert.ok(Math.abs(m.heads - m.width) < 2, `the columns shown fill the table: ${m.heads} of ${m.width}`);
         assert.deepEqual(m.cut, [], 'no control or badge is cut by its cell');
         for (const t of m.oneLine) {
           assert.equal(t.lines, 1, `${t.sel} stays on one line`);
