@@ -34,7 +34,7 @@ export const PREVIEW_CHARS = 90;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The fields the summary reads, in order, empty ones left out. */
-function entryParts(e: SummaryEntry): string[] {
+export function entryParts(e: SummaryEntry): string[] {
   const parts = [e.title, e.name, e.content, e.body, e.text, e.summary].map(text);
   const tags = Array.isArray(e.tags) ? e.tags.map(text).join(' ') : text(e.tags);
   return [...parts, tags].filter((s) => s !== '');
@@ -200,7 +200,7 @@ export interface Analysis {
 }
 
 /** The records of `knowledge` that are objects, in stored order. */
-function summaryEntries(raw: unknown): SummaryEntry[] {
+export function summaryEntries(raw: unknown): SummaryEntry[] {
   return Array.isArray(raw) ? raw.filter((e): e is SummaryEntry => e !== null && typeof e === 'object' && !Array.isArray(e)) : [];
 }
 
@@ -233,121 +233,149 @@ function room(buf: Int32Array<ArrayBuffer>, at: number, more: number): Int32Arra
  * A term is looked up by its place in the text, without making its text, except when it is
  * first met.
  */
-export function countTerms(texts: readonly (readonly string[])[]): TermCounts {
-  const n = texts.length;
-  const hanTerms = new TermTable();
-  const wordTerms = new TermTable();
-  for (const w of EN_STOP) {
-    const [ka, kb] = wordKeys(w);
-    wordTerms.add(ka, kb, -1, w);
-  }
-  const terms: string[] = [];
-  let counts = new Int32Array(1024);
-  const start = new Int32Array(n + 1);
-  let ids = new Int32Array(4096);
-  let idCounts = new Int32Array(4096);
-  let m = 0;
+export class TermCounter {
+  private readonly hanTerms = new TermTable();
+  private readonly wordTerms = new TermTable();
+  private readonly terms: string[] = [];
+  private readonly start: Int32Array<ArrayBuffer>;
+  private counts = new Int32Array(1024);
+  private ids = new Int32Array(4096);
+  private idCounts = new Int32Array(4096);
+  private m = 0;
   // one text's term numbers in the order met (-1 for a stop word), and its words' places with their hash numbers
-  let met = new Int32Array(1024);
-  let spots = new Int32Array(512);
-  for (let e = 0; e < n; e++) {
-    const parts = texts[e]!;
-    let occ = 0;
-    let words = 0;
-    for (let part = 0; part < parts.length; part++) {
-      const input = parts[part]!;
-      const len = input.length;
-      for (let i = 0; i < len;) {
-        const c = input.charCodeAt(i);
-        if (isHan(c)) {
-          let end = i + 1;
-          while (end < len && isHan(input.charCodeAt(end))) end++;
-          met = room(met, occ, ((end - i) >> 2) + 1);
-          for (let a = i; a + 1 < end; a += 4) {
-            const size = Math.min(4, end - a);
-            // the piece as two numbers: its first two characters, then the rest with its length
-            const head = (input.charCodeAt(a) - 0x4e00) * HAN_SPAN + (input.charCodeAt(a + 1) - 0x4e00);
-            const rest = size === 2 ? 0 : size === 3 ? 1 + input.charCodeAt(a + 2) - 0x4e00
-              : 1 + HAN_SPAN + (input.charCodeAt(a + 2) - 0x4e00) * HAN_SPAN + (input.charCodeAt(a + 3) - 0x4e00);
-            let id = hanTerms.find(head, rest);
-            if (id === undefined) {
-              const piece = input.slice(a, a + size);
-              id = ZH_STOP.has(piece) ? -1 : terms.push(piece) - 1;
-              hanTerms.add(head, rest, id);
+  private met = new Int32Array(1024);
+  private spots = new Int32Array(512);
+  /** the next text to count */
+  private next = 0;
+
+  constructor(private readonly texts: readonly (readonly string[])[]) {
+    this.start = new Int32Array(texts.length + 1);
+    for (const w of EN_STOP) {
+      const [ka, kb] = wordKeys(w);
+      this.wordTerms.add(ka, kb, -1, w);
+    }
+  }
+
+  /** Counts the next texts until `enough` says so (asked after each text); true once every text is counted. */
+  run(enough: () => boolean = () => false): boolean {
+    const { hanTerms, wordTerms, terms, start, texts } = this;
+    const n = texts.length;
+    // the hot loop works on locals, given back when the run ends
+    let { counts, ids, idCounts, m, met, spots, next } = this;
+    while (next < n) {
+      const e = next++;
+      const parts = texts[e]!;
+      let occ = 0;
+      let words = 0;
+      for (let part = 0; part < parts.length; part++) {
+        const input = parts[part]!;
+        const len = input.length;
+        for (let i = 0; i < len;) {
+          const c = input.charCodeAt(i);
+          if (isHan(c)) {
+            let end = i + 1;
+            while (end < len && isHan(input.charCodeAt(end))) end++;
+            met = room(met, occ, ((end - i) >> 2) + 1);
+            for (let a = i; a + 1 < end; a += 4) {
+              const size = Math.min(4, end - a);
+              // the piece as two numbers: its first two characters, then the rest with its length
+              const head = (input.charCodeAt(a) - 0x4e00) * HAN_SPAN + (input.charCodeAt(a + 1) - 0x4e00);
+              const rest = size === 2 ? 0 : size === 3 ? 1 + input.charCodeAt(a + 2) - 0x4e00
+                : 1 + HAN_SPAN + (input.charCodeAt(a + 2) - 0x4e00) * HAN_SPAN + (input.charCodeAt(a + 3) - 0x4e00);
+              let id = hanTerms.find(head, rest);
+              if (id === undefined) {
+                const piece = input.slice(a, a + size);
+                id = ZH_STOP.has(piece) ? -1 : terms.push(piece) - 1;
+                hanTerms.add(head, rest, id);
+              }
+              met[occ++] = id;
             }
-            met[occ++] = id;
+            i = end;
+            continue;
+          }
+          const l = lowCode(c);
+          if (!isLetter(l)) {
+            i++;
+            continue;
+          }
+          // the word's two hash numbers as it is read (see wordKeys)
+          let ka = Math.imul(0x811c9dc5 ^ l, 0x01000193);
+          let kb = l;
+          let end = i + 1;
+          if (c !== 0x130) {
+            while (end < len) {
+              const d = input.charCodeAt(end);
+              const ld = lowCode(d);
+              if (!inWord(ld)) break;
+              ka = Math.imul(ka ^ ld, 0x01000193);
+              kb = Math.imul(kb, 31) + ld | 0;
+              end++;
+              if (d === 0x130) break;
+            }
+          }
+          if (end - i >= 3) {
+            spots = room(spots, words, 5);
+            spots[words++] = part;
+            spots[words++] = i;
+            spots[words++] = end - i;
+            spots[words++] = ka;
+            spots[words++] = kb ^ Math.imul(end - i, 0x27d4eb2d);
           }
           i = end;
-          continue;
         }
-        const l = lowCode(c);
-        if (!isLetter(l)) {
-          i++;
-          continue;
-        }
-        // the word's two hash numbers as it is read (see wordKeys)
-        let ka = Math.imul(0x811c9dc5 ^ l, 0x01000193);
-        let kb = l;
-        let end = i + 1;
-        if (c !== 0x130) {
-          while (end < len) {
-            const d = input.charCodeAt(end);
-            const ld = lowCode(d);
-            if (!inWord(ld)) break;
-            ka = Math.imul(ka ^ ld, 0x01000193);
-            kb = Math.imul(kb, 31) + ld | 0;
-            end++;
-            if (d === 0x130) break;
-          }
-        }
-        if (end - i >= 3) {
-          spots = room(spots, words, 5);
-          spots[words++] = part;
-          spots[words++] = i;
-          spots[words++] = end - i;
-          spots[words++] = ka;
-          spots[words++] = kb ^ Math.imul(end - i, 0x27d4eb2d);
-        }
-        i = end;
       }
-    }
-    met = room(met, occ, words / 5);
-    for (let k = 0; k < words; k += 5) {
-      const input = parts[spots[k]!]!;
-      const at = spots[k + 1]!;
-      const size = spots[k + 2]!;
-      let id = wordTerms.findWord(spots[k + 3]!, spots[k + 4]!, input, at, size);
-      if (id === undefined) {
-        const w = lowWord(input, at, size);
-        id = terms.push(w) - 1;
-        wordTerms.add(spots[k + 3]!, spots[k + 4]!, id, w);
+      met = room(met, occ, words / 5);
+      for (let k = 0; k < words; k += 5) {
+        const input = parts[spots[k]!]!;
+        const at = spots[k + 1]!;
+        const size = spots[k + 2]!;
+        let id = wordTerms.findWord(spots[k + 3]!, spots[k + 4]!, input, at, size);
+        if (id === undefined) {
+          const w = lowWord(input, at, size);
+          id = terms.push(w) - 1;
+          wordTerms.add(spots[k + 3]!, spots[k + 4]!, id, w);
+        }
+        met[occ++] = id;
       }
-      met[occ++] = id;
-    }
-    if (counts.length < terms.length) {
-      const grown = new Int32Array(Math.max(counts.length * 2, terms.length));
-      grown.set(counts);
-      counts = grown;
-    }
-    const first = m;
-    for (let k = 0; k < occ; k++) {
-      const id = met[k]!;
-      if (id < 0) continue;
-      if (counts[id] === 0) {
-        ids = room(ids, m, 1);
-        ids[m++] = id;
+      if (counts.length < terms.length) {
+        const grown = new Int32Array(Math.max(counts.length * 2, terms.length));
+        grown.set(counts);
+        counts = grown;
       }
-      counts[id]!++;
+      const first = m;
+      for (let k = 0; k < occ; k++) {
+        const id = met[k]!;
+        if (id < 0) continue;
+        if (counts[id] === 0) {
+          ids = room(ids, m, 1);
+          ids[m++] = id;
+        }
+        counts[id]!++;
+      }
+      idCounts = room(idCounts, m, 0);
+      for (let k = first; k < m; k++) {
+        const id = ids[k]!;
+        idCounts[k] = counts[id]!;
+        counts[id] = 0;
+      }
+      start[e + 1] = m;
+      if (enough()) break;
     }
-    idCounts = room(idCounts, m, 0);
-    for (let k = first; k < m; k++) {
-      const id = ids[k]!;
-      idCounts[k] = counts[id]!;
-      counts[id] = 0;
-    }
-    start[e + 1] = m;
+    Object.assign(this, { counts, ids, idCounts, m, met, spots, next });
+    return next >= n;
   }
-  return { terms, start, ids: ids.slice(0, m), counts: idCounts.slice(0, m) };
+
+  /** What the texts counted so far hold. */
+  result(): TermCounts {
+    return { terms: this.terms, start: this.start, ids: this.ids.slice(0, this.m), counts: this.idCounts.slice(0, this.m) };
+  }
+}
+
+/** Every text counted in one go. */
+export function countTerms(texts: readonly (readonly string[])[]): TermCounts {
+  const counter = new TermCounter(texts);
+  counter.run();
+  return counter.result();
 }
 
 /** The weight vectors and the inverted index of counted terms; `idGroup` numbers the entries by id. */
@@ -409,7 +437,11 @@ function idGroupsOf(entries: readonly SummaryEntry[]): Int32Array {
 /** Term sets, weights and the inverted index of the records of `knowledge` that are objects. */
 export function analyse(raw: unknown): Analysis {
   const entries = summaryEntries(raw);
-  const c = countTerms(entries.map(entryParts));
+  return analyseCounted(entries, countTerms(entries.map(entryParts)));
+}
+
+/** Weights and the inverted index of entries whose terms are counted (a `TermCounter` over their parts). */
+export function analyseCounted(entries: SummaryEntry[], c: TermCounts): Analysis {
   const vectors = vectorsOf(c, c.terms.length, idGroupsOf(entries));
   const df = new Int32Array(c.terms.length);
   for (let t = 0; t < df.length; t++) df[t] = vectors.postStart[t + 1]! - vectors.postStart[t]!;

@@ -5,7 +5,8 @@
  *
  * The cards are a virtual grid: a card drawn before the similar-entry pass is done gets its
  * similar entries on its own (the same ones the pass finds); the search filters the cards by
- * their whole text once the pass is done.
+ * their whole text once the pass is done. A large base has its terms counted in short runs
+ * between the page's other work while the page shows that it is working.
  */
 import { App, type View } from '../../app';
 import { html, trusted, type SafeHtml } from '../../html';
@@ -14,8 +15,8 @@ import { store } from '../../store';
 import { createVirtualList, firstDrawHtml, type VirtualList } from '../../ui/virtual-list';
 import { effectiveCategories, kbCatColor, kbCatLabel, type KbCategory } from './knowledge-data';
 import {
-  analyse, entrySummary, figuresOf, listOf, similarLines, similarOf, type Analysis, type EntrySummary, type SimilarLine,
-  type SimilarLists,
+  TermCounter, analyseCounted, entryParts, entrySummary, figuresOf, listOf, similarLines, similarOf, summaryEntries, type Analysis,
+  type EntrySummary, type SimilarLine, type SimilarLists, type SummaryEntry,
 } from './summary-data';
 import { similarPass } from './similar-pass';
 import { heldElseRead, readingHtml } from '../../view-helpers';
@@ -25,6 +26,9 @@ const NOTE = '说明：当前为纯本地 TF-IDF 关键词计算，不调用任�
 /** a card with a preview, keywords and three similar lines, with its margin, before it is measured */
 const CARD_ROW_HEIGHT = 300;
 const CARDS_ACROSS = 3;
+/** a base of more characters is counted in runs of about RUN_MS milliseconds, not in one long task */
+const IN_ONE_GO_CHARS = 300_000;
+const RUN_MS = 30;
 
 /** One drawing of the page: what its mount goes on with. */
 interface Drawing {
@@ -40,6 +44,8 @@ interface Drawing {
 }
 
 let drawing: Drawing | null = null;
+/** a drawing whose terms are still being counted */
+let counting: { entries: SummaryEntry[]; counter: TermCounter } | null = null;
 
 function categories(): KbCategory[] {
   const first = store.all('settings')[0];
@@ -87,29 +93,67 @@ function searchText(d: Drawing, i: number): string {
   ].join('\n').toLowerCase();
 }
 
-function renderSummary(): string {
-  const head = html`<h2 class="kb-title">${iconHtml('brain', 20)}<span>AI 知识库</span></h2>`;
-  if (!heldElseRead('knowledge', KNOWLEDGE_SLICE)) {
-    drawing = null;
-    return readingHtml('knowledge', head).text;
-  }
-  const a = analyse(store.all('knowledge'));
-  if (a.entries.length === 0) {
-    drawing = null;
-    return html`<div class="kb aik">${head}<div class="card aik-empty">知识库还是空的，去「知识库」添加条目后这里会生成本地摘要。</div></div>`.text;
-  }
-  const figures = figuresOf(a);
-  const d: Drawing = { a, cards: [], cats: categories(), lists: null, own: new Map(), scratch: null };
-  drawing = d;
-  const all = a.entries.map((_, i) => i);
+const headHtml = () => html`<h2 class="kb-title">${iconHtml('brain', 20)}<span>AI 知识库</span></h2>`;
+
+function pageHtml(d: Drawing): string {
+  const figures = figuresOf(d.a);
+  const all = d.a.entries.map((_, i) => i);
   const figure = (value: string | number, label: string, wide = false) =>
     html`<div class="${wide ? 'aik-fig aik-fig--wide' : 'aik-fig'}"><div class="aik-fig__value">${value}</div><div class="aik-fig__label">${label}</div></div>`;
   const cards = trusted(firstDrawHtml(all, (i) => cardHtml(d, i).text, CARD_ROW_HEIGHT, { count: 12, perRow: CARDS_ACROSS }));
-  return html`<div class="kb aik">${head}<p class="aik-note">${NOTE}</p><div class="aik-figs">${figure(figures.count, '知识条目')}${figure(figures.termCount, '提取关键词')}${figure(figures.topTerms.join(' · ') || '—', '全局高频词', true)}</div><label class="kb-search">${iconHtml('search', 16)}<input type="search" data-aik-search placeholder="搜索知识条目（标题 / 内容 / 关键词）..." autocomplete="off"></label><div class="aik-grid" role="list" aria-label="知识条目摘要">${cards}</div></div>`.text;
+  return html`<div class="kb aik">${headHtml()}<p class="aik-note">${NOTE}</p><div class="aik-figs">${figure(figures.count, '知识条目')}${figure(figures.termCount, '提取关键词')}${figure(figures.topTerms.join(' · ') || '—', '全局高频词', true)}</div><label class="kb-search">${iconHtml('search', 16)}<input type="search" data-aik-search placeholder="搜索知识条目（标题 / 内容 / 关键词）..." autocomplete="off"></label><div class="aik-grid" role="list" aria-label="知识条目摘要">${cards}</div></div>`.text;
+}
+
+const drawingOf = (a: Analysis): Drawing => ({ a, cards: [], cats: categories(), lists: null, own: new Map(), scratch: null });
+
+function renderSummary(): string {
+  drawing = null;
+  counting = null;
+  if (!heldElseRead('knowledge', KNOWLEDGE_SLICE)) return readingHtml('knowledge', headHtml()).text;
+  const entries = summaryEntries(store.all('knowledge'));
+  if (entries.length === 0) {
+    return html`<div class="kb aik">${headHtml()}<div class="card aik-empty">知识库还是空的，去「知识库」添加条目后这里会生成本地摘要。</div></div>`.text;
+  }
+  const parts = entries.map(entryParts);
+  const counter = new TermCounter(parts);
+  let chars = 0;
+  for (const p of parts) for (const t of p) chars += t.length;
+  if (chars > IN_ONE_GO_CHARS) {
+    counting = { entries, counter };
+    return html`<div class="reading" data-pending="summary">${headHtml()}<div class="card reading__body">${iconHtml('clock', 20)}<span>正在生成本地摘要…</span></div></div>`.text;
+  }
+  counter.run();
+  drawing = drawingOf(analyseCounted(entries, counter.result()));
+  return pageHtml(drawing);
+}
+
+/** Counts the terms of a large base run by run, then draws the page in place of its waiting state. */
+function countThenDraw(container: HTMLElement, job: { entries: SummaryEntry[]; counter: TermCounter }): void {
+  const waiting = container.querySelector<HTMLElement>('[data-pending="summary"]');
+  // a page left meanwhile: nothing more to count
+  const draw = () => {
+    if (!waiting?.isConnected) return;
+    const d = drawingOf(analyseCounted(job.entries, job.counter.result()));
+    container.innerHTML = pageHtml(d);
+    mountDrawn(container, d);
+  };
+  const step = () => {
+    if (!waiting?.isConnected) return;
+    const until = performance.now() + RUN_MS;
+    // the weights and the page follow in a task of their own
+    setTimeout(job.counter.run(() => performance.now() >= until) ? draw : step, 0);
+  };
+  step();
 }
 
 function mountSummary(container: HTMLElement): void {
-  const d = drawing;
+  const job = counting;
+  counting = null;
+  if (job) countThenDraw(container, job);
+  else mountDrawn(container, drawing);
+}
+
+function mountDrawn(container: HTMLElement, d: Drawing | null): void {
   const root = container.querySelector<HTMLElement>('.aik');
   const grid = container.querySelector<HTMLElement>('.aik-grid');
   grid?.addEventListener('click', (ev) => {

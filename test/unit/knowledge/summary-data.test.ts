@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  STOP_WORD_COUNTS, analyse, countTerms, emptyLists, entryText, idf, listOf, mergeLists, previewOf, scoreRows, similarAll,
+  STOP_WORD_COUNTS, TermCounter, analyse, countTerms, emptyLists, entryText, idf, listOf, mergeLists, previewOf, scoreRows, similarAll,
   similarOf, summarize, termSet, vectorsOf,
 } from '../../../page/views/knowledge/summary-data';
 import { plainSummary, plainTermSet } from './summary-reference';
@@ -146,6 +146,19 @@ describe('the summary against the plain comparison of every pair', () => {
     });
     assert.deepEqual(mergeLists(a.vectors.n, parts), whole);
     for (let i = 0; i < a.vectors.n; i++) assert.deepEqual(similarOf(a.vectors, i), listOf(whole, i), `entry ${i}`);
+  });
+
+  it('counts the same terms when the texts are counted a few at a time', () => {
+    const texts = (randomBase(7, 300, 200).filter((e) => e && typeof e === 'object') as object[]).map((e) => [entryText(e)]);
+    const whole = countTerms(texts);
+    for (const every of [1, 7, 299]) {
+      const counter = new TermCounter(texts);
+      let runs = 0;
+      let k = 0;
+      while (!counter.run(() => ++k % every === 0)) runs++;
+      assert.deepEqual(counter.result(), whole);
+      assert.ok(runs >= Math.floor(texts.length / every) - 1, `counted in runs of ${every}`);
+    }
   });
 
   it('builds the same vectors from the counted terms elsewhere (a worker) as the page does', () => {
