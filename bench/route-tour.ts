@@ -375,6 +375,12 @@ try {
       printEach(mem.each);
       console.log(`    ${await pageMemory(page)}`);
       console.log('first visits: ' + TOUR.map((r) => `${r} ${f0(first[r]!.ms)}`).join(', '));
+      // what of it is garbage not yet collected: the browser's own collector runs once the page has been idle a while
+      await new Promise((r) => setTimeout(r, 15000));
+      const later = memory(app.proc.pid!);
+      console.log(`15 s later, idle: PSS ${later.pss.toFixed(2)} GiB, RSS ${later.rss.toFixed(2)} GiB`);
+      printEach(later.each);
+      console.log(`    ${await pageMemory(page)}`);
     } else {
       for (let run = 0; run < RUNS; run++) {
         for (const r of TOUR) {
