@@ -229,6 +229,12 @@ export function readableReason(err: unknown): string {
 
 export class DataMoveError extends Error {}
 
+function sameRecords(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** A collection file's JSON; a leading byte-order mark is allowed. */
 function parseFileBytes(bytes: Buffer): unknown {
   const text = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
@@ -628,6 +634,8 @@ export class CollectionStorage {
       if (v !== value) continue;
       const layout = this.layouts.get(name);
       const old = layout ? readLaidOutSync(this.dataFile(name), layout) : null;
+      // unchanged since the file was read or written: the file is the answer
+      if (old && layout && sameRecords(value, layout.rows)) return old;
       return laidOutBytesSync(value, old && layout ? { bytes: old, layout } : null);
     }
     return undefined;
@@ -658,7 +666,10 @@ export class CollectionStorage {
       // a write meanwhile laid out the file it wrote
       if (this.layouts.has(name) || !this.cache.has(name)) return;
       const layout = layoutOf(file, order, step.value);
-      if (layout) this.layouts.set(name, layout);
+      if (!layout) return;
+      this.layouts.set(name, layout);
+      // a first answer to the page can read the file again: its bytes need not stay in memory
+      this.fileBytes.delete(rows);
     })(), WARM_DELAY_MS);
     timer.unref();
   }

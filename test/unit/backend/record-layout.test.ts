@@ -47,9 +47,11 @@ describe('record layout of a collection file', () => {
       // the same value as JSON.stringify would write it, spelt as it never would: seen only when copied
       const spelt = JSON.stringify(rows, null, 2).replace('"score": 0\n', '"score": 0.0\n');
       fs.writeFileSync(s.dataFile('undeveloped'), spelt);
-      s.readData('undeveloped');
+      const read = s.readData('undeveloped');
       // its layout is found a while after the read
       await sleep(2500);
+      assert.equal(s.answerBytes(read)?.toString(), spelt, "the page's first answer: the file itself");
+      assert.equal(s.answerBytes(read)?.toString(), spelt, 'and again while nothing changed');
       s.patchData('undeveloped', [{ op: 'put', record: { id: 'l5', name: '已改' } }]);
       await s.flush();
       const want = () => JSON.stringify(s.readData('undeveloped'), null, 2);
