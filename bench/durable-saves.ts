@@ -255,6 +255,9 @@ async function roundTripRun(): Promise<void> {
           const t0 = performance.now();
           window.App!.store!.update('undeveloped', `lead_${(total - 1 - k).toString(36)}`, { note: `edited ${k}` });
           const callMs = performance.now() - t0;
+          // the request leaves at the end of the caller's task
+          await new Promise<void>((res) => queueMicrotask(res));
+          const withRequestMs = performance.now() - t0;
           await new Promise((res) => setTimeout(res, 2500));
           going = false;
           await ping;
@@ -262,7 +265,7 @@ async function roundTripRun(): Promise<void> {
           const t1 = performance.now();
           void b.getDataPath();
           const bareMs = performance.now() - t1;
-          return { trips, updateAt: t0, epoch: performance.timeOrigin, callMs, bareMs };
+          return { trips, updateAt: t0, epoch: performance.timeOrigin, callMs, withRequestMs, bareMs };
         }, [n, run] as const);
         await waitFor(() => (watch.last.get('undeveloped') ?? 0) > r.epoch + r.updateAt || null, { timeoutMs: 30000, intervalMs: 5, what: 'the renamed file' }).catch(() => undefined);
         watch.stop();
@@ -271,7 +274,7 @@ async function roundTripRun(): Promise<void> {
         const during = r.trips.filter((x) => x.at >= r.updateAt && x.at <= r.updateAt + renamed).map((x) => x.ms);
         const worst = Math.max(...during);
         console.log(`${n.toLocaleString('en-US')} leads (${(size / 1048576).toFixed(0)} MiB), one update of the last record, run ${run}: ` +
-          `update ${ms(r.callMs)} in the page (limit 1 ms; starting a bare bridge request takes ${ms(r.bareMs)}); file renamed into place ${renamed.toFixed(0)} ms later (limit 500 ms: ${verdict(renamed <= 500)}); ` +
+          `update ${ms(r.callMs)} in the page (limit 1 ms), ${ms(r.withRequestMs)} with its request started at the end of the task (starting a bare bridge request takes ${ms(r.bareMs)}); file renamed into place ${renamed.toFixed(0)} ms later (limit 500 ms: ${verdict(renamed <= 500)}); ` +
           `bridge round trips during the write: ${during.length}, largest ${ms(worst)} (limit 20 ms: ${verdict(worst <= 20)}); before it: median ${ms(pct(before, 50))}, largest ${ms(Math.max(...before))}`);
       }
     } finally {

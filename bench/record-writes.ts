@@ -1,5 +1,6 @@
 // Record-level writes through the real application: with 1,000 / 10,000 / 50,000 leads of about
-// 1 KB, one update and 20 updates 100 ms apart — the time inside `App.store.update`, the page's
+// 1 KB, one update and 20 updates 100 ms apart — the time inside `App.store.update` (and with the
+// request it queues, which leaves at the end of the caller's task), the page's
 // longest blocked stretch (the longest gap of a 10 ms ticker), the time until the file is renamed
 // into place, and the whole-file writes with their bytes. Then the cold start to the first view
 // with 10,000 customers, 50,000 communications, 50,000 leads, 2,000 quotes and 5,000 products.
@@ -101,12 +102,16 @@ async function leadsRun(n: number): Promise<void> {
           }, 10);
           await new Promise((res) => setTimeout(res, 200));
           const inCall: number[] = [];
+          const withRequest: number[] = [];
           let lastCallAt = 0;
           for (let i = 0; i < count; i++) {
             const id = `lead_${((i * 7919) % total).toString(36)}`;
             const t0 = performance.now();
             window.App!.store!.update('undeveloped', id, { note: `edited ${count}-${i}` });
             inCall.push(performance.now() - t0);
+            // the request leaves at the end of the caller's task: its building and start counted too
+            await new Promise<void>((res) => queueMicrotask(res));
+            withRequest.push(performance.now() - t0);
             lastCallAt = performance.timeOrigin + performance.now();
             if (i < count - 1) await new Promise((res) => setTimeout(res, 100));
           }
@@ -120,7 +125,7 @@ async function leadsRun(n: number): Promise<void> {
             bare.push(performance.now() - t1);
             await new Promise((res) => setTimeout(res, 20));
           }
-          return { inCall, worst, lastCallAt, bare };
+          return { inCall, withRequest, worst, lastCallAt, bare };
         }, [edits, n] as const);
         await waitFor(() => watch.last() > r.lastCallAt - 1 || null, { timeoutMs: 30000, intervalMs: 5, what: 'the renamed file' }).catch(() => undefined);
         await new Promise((res) => setTimeout(res, 1000));
@@ -128,10 +133,13 @@ async function leadsRun(n: number): Promise<void> {
         const renamedAfter = watch.last() - r.lastCallAt;
         const max = Math.max(...r.inCall);
         const sum = r.inCall.reduce((a, b) => a + b, 0);
+        const withMax = Math.max(...r.withRequest);
+        const withSum = r.withRequest.reduce((a, b) => a + b, 0);
         const writes = watch.count();
         console.log(`${n} leads (${(size / 1048576).toFixed(1)} MiB), ${edits} update${edits > 1 ? 's 100 ms apart' : ''}: ` +
           `in the call ${edits > 1 ? `max ${max.toFixed(2)} ms, total ${sum.toFixed(1)} ms (limit 20 ms in all)` : `${max.toFixed(2)} ms (limit 1 ms)`}, ` +
-          `of which starting the bridge request is about ${(r.bare.reduce((a, b) => a + b, 0) / r.bare.length).toFixed(2)} ms each (a bare request started in the same run); ` +
+          `with its request built and started at the end of the task ${edits > 1 ? `max ${withMax.toFixed(2)} ms, total ${withSum.toFixed(1)} ms` : `${withMax.toFixed(2)} ms`} ` +
+          `(starting a bare bridge request takes about ${(r.bare.reduce((a, b) => a + b, 0) / r.bare.length).toFixed(2)} ms, same run); ` +
           `longest blocked stretch ${r.worst.toFixed(1)} ms (ticker gap, 10 ms is none); ` +
           `file renamed ${renamedAfter.toFixed(0)} ms after the last call; ` +
           `${writes} whole-file write${writes === 1 ? '' : 's'}, about ${((writes * size) / 1048576).toFixed(1)} MiB`);
