@@ -50,6 +50,12 @@ export interface UnsavedCollection {
 
 /** Shortest pause between two file writes of one collection, so typing does not rewrite a large file many times a second. */
 export const WRITE_GAP_MS = 300;
+/**
+ * During a run of changes a larger file waits longer between rewrites, one more gap per this
+ * many bytes: the log holds every change already, and each rewrite of a large file keeps the
+ * disk from the log's flushes for a while.
+ */
+const GAP_PER_BYTES = 15 * 1024 * 1024;
 /** Collections of at least this many records have their file's layout found ahead of the first write, after this pause. */
 const WARM_FROM = 500;
 const WARM_DELAY_MS = 1500;
@@ -62,6 +68,8 @@ interface WriteState {
   running: Promise<void> | null;
   timer: NodeJS.Timeout | null;
   lastEnd: number;
+  /** the size of the file last written */
+  lastBytes: number;
   failure: UnsavedCollection | null;
 }
 
@@ -830,7 +838,7 @@ export class CollectionStorage {
   private writeState(name: string): WriteState {
     let st = this.writes.get(name);
     if (!st) {
-      st = { dirty: false, running: null, timer: null, lastEnd: 0, failure: null };
+      st = { dirty: false, running: null, timer: null, lastEnd: 0, lastBytes: 0, failure: null };
       this.writes.set(name, st);
     }
     return st;
@@ -847,7 +855,7 @@ export class CollectionStorage {
     if (st.running || st.timer || !st.dirty) return;
     const wait = st.failure
       ? Math.min(RETRY_MAX_MS, this.retryBaseMs * 2 ** Math.min(st.failure.attempts - 1, 15))
-      : Math.max(0, st.lastEnd + this.writeGapMs - Date.now());
+      : Math.max(0, st.lastEnd + this.writeGapMs * (1 + st.lastBytes / GAP_PER_BYTES) - Date.now());
     st.timer = setTimeout(() => {
       st.timer = null;
       void this.runWrite(name, st, true);
@@ -898,7 +906,10 @@ export class CollectionStorage {
         else this.layouts.delete(name);
         wal?.covered(name, upTo);
         this.fileWrites += 1;
-        for (const p of parts) this.bytesWritten += p.length;
+        let bytes = 0;
+        for (const p of parts) bytes += p.length;
+        this.bytesWritten += bytes;
+        st.lastBytes = bytes;
         this.failedWrites.delete(name);
         if (st.failure) {
           this.log(`集合 ${name} 已重新写入磁盘`);
