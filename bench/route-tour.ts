@@ -61,8 +61,11 @@ const PROBE = `(() => {
     let done = false;
     const end = () => { if (!done) { done = true; t.inflight--; } };
     return real(input, init).then((r) => {
-      const json = r.json.bind(r);
-      r.json = () => json().finally(end);
+      // an answer carried in a header comes with an empty body the page reads as bytes
+      for (const k of ['json', 'text', 'arrayBuffer']) {
+        const read = r[k].bind(r);
+        r[k] = () => read().finally(end);
+      }
       return r;
     }, (err) => { end(); throw err; });
   };

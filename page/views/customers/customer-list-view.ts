@@ -178,7 +178,7 @@ const noRowHtml = html`<tr class="clv-norow"><td colspan="${COLUMNS.length}">没
 /** a row before it is measured, in px */
 const ROW_PX = 72;
 /** rows are drawn this far beyond the visible part of the list, in px */
-const ROW_MARGIN = 160;
+const ROW_MARGIN = 100;
 /** the head above the first row, before the page is laid out, in px */
 const HEAD_PX = 260;
 
