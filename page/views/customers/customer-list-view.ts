@@ -293,8 +293,9 @@ function prepareSearch(container: HTMLElement): void {
     if (building?.rows !== rows || building.version !== version) building = { rows, version, builder: new SearchIndexBuilder(rows) };
     const b = building.builder;
     while (!b.done && deadline.timeRemaining() > 4) b.step(200);
+    // the texts are joined in an idle slice of their own
     if (!b.done) requestIdleCallback(step);
-    else searchIndex();
+    else requestIdleCallback(() => void (container.isConnected && searchIndex()));
   };
   requestIdleCallback(step);
 }
