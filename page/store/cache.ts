@@ -10,8 +10,8 @@ import { LOCAL_KEY_PREFIX, hasId, isRecord, type RecordOp, type StoreBridge, typ
 /** Collections whose entries must be records: a stray null or text would crash the views. */
 const RECORDS_ONLY = new Set(['customers', 'quotes', 'products']);
 
-/** Collections of at least this many records get their id index ahead of the first lookup. */
-const INDEX_AHEAD_FROM = 2000;
+/** Collections of at least this many records get their id index while the page is idle, ahead of the first change (whose time then is the change alone). */
+const INDEX_AHEAD_FROM = 500;
 
 /** records a slice of a collection carries by default: a parse of a few milliseconds for small records */
 const SLICE = 4000;
