@@ -64,10 +64,11 @@ export function createDelivery(deps: Pick<StoreDeps, 'console'>, cache: Collecti
       const answer = ops && typeof b.patchData === 'function' ? b.patchData(name, ops) : b.writeData(name, rows);
       Promise.resolve(answer).then(
         (ok) => {
-          // the answer first: a console line costs more than the listeners do while a debugger listens
           outcome(name, ok === true, ok);
           tell(ok === true);
-          if (ok === true) con.log('[store] saved:', name, count);
+          // a console line costs more than the listeners do while a debugger listens: it is
+          // written after whatever awaited the answer has run on
+          if (ok === true) setTimeout(() => con.log('[store] saved:', name, count), 0);
           else con.error('[store] write FAILED:', name, reasonText(ok));
         },
         (err: unknown) => {
