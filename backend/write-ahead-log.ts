@@ -416,8 +416,10 @@ export class WriteAheadLog {
       return;
     }
     this.scheduled = true;
-    // one turn of the event loop: requests that arrived together share the flush
-    setImmediate(() => {
+    // Changes made in the same run share the flush, and those that arrive while it is on its
+    // way share the next one. A turn of the event loop first would let everything else waiting
+    // (the browser's debugging messages among them) go before the save's answer.
+    queueMicrotask(() => {
       this.scheduled = false;
       void this.run();
     });
