@@ -71,6 +71,30 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
     });
   }
 
+  /**
+   * Joins `later` to the question on its way under `key` (null), or opens one: then the answer's
+   * `tell`, which hands it to everyone who waited for it.
+   */
+  function join<V>(asking: Map<string, ((v: V) => void)[]>, key: string, name: string, later: (v: V) => void): ((v: V) => void) | null {
+    const waiting = asking.get(key);
+    if (waiting) {
+      waiting.push(later);
+      return null;
+    }
+    const waiters = [later];
+    asking.set(key, waiters);
+    return (v: V) => {
+      if (asking.get(key) === waiters) asking.delete(key);
+      for (const w of waiters) {
+        try {
+          w(v);
+        } catch (err) {
+          con.error('[store] listener:', name, err);
+        }
+      }
+    };
+  }
+
   // the back end's counts of collections the page does not hold, and the questions on their way;
   // an answer holds as a digest's does, so views drawn again do not ask again
   const counted = new Map<string, number>();
@@ -83,24 +107,9 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
     if (!b || typeof b.countData !== 'function') return countRecords(all(name));
     const known = counted.get(name);
     if (known !== undefined) return known;
-    const waiting = counting.get(name);
-    if (waiting) {
-      waiting.push(later);
-      return null;
-    }
-    const waiters = [later];
-    counting.set(name, waiters);
+    const tell = join(counting, name, name, later);
+    if (!tell) return null;
     const since = cache.drops();
-    const tell = (n: number) => {
-      if (counting.get(name) === waiters) counting.delete(name);
-      for (const w of waiters) {
-        try {
-          w(n);
-        } catch (err) {
-          con.error('[store] listener:', name, err);
-        }
-      }
-    };
     const countData = b.countData.bind(b);
     askLater(() => countData(name), (n) => {
       const v = typeof n === 'number' && Number.isFinite(n) ? n : 0;
@@ -139,24 +148,9 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
     const key = name + '\u0000' + JSON.stringify(spec);
     const answer = answers.get(key);
     if (answer) return answer;
-    const waiting = asking.get(key);
-    if (waiting) {
-      waiting.push(later);
-      return null;
-    }
-    const waiters = [later];
-    asking.set(key, waiters);
+    const tell = join(asking, key, name, later);
+    if (!tell) return null;
     const since = cache.drops();
-    const tell = (d: Digest) => {
-      if (asking.get(key) === waiters) asking.delete(key);
-      for (const w of waiters) {
-        try {
-          w(d);
-        } catch (err) {
-          con.error('[store] listener:', name, err);
-        }
-      }
-    };
     const digestData = b.digestData.bind(b);
     const local = () => tell(digestRows(all(name), spec));
     askLater(() => digestData(name, spec), (d) => {
