@@ -1,46 +1,33 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { freePort, startApp, type RunningApp } from '../helpers/app-process';
-import { NAME_SHIM, settle } from '../helpers/browser';
-import { tempDir, waitFor } from '../helpers/tmp';
+import type { Page } from 'playwright-core';
+import { settle } from '../helpers/browser';
+import { startWithLoginWindow, type AppWithLoginWindow } from '../helpers/login-window';
+import { waitFor } from '../helpers/tmp';
 import { startAccountServer, type AccountServer } from '../fakes/account-server';
 
 // No account server is built in: a first start names none, says so on the account card and in
 // the settings 云账号 tab, and the tab's 登录 leads to the login window where one is set.
 let srv: AccountServer;
-let app: RunningApp;
-let dir: { dir: string; cleanup: () => void };
-let loginPort = 0;
-let loginBrowser: Browser | null = null;
+let run: AppWithLoginWindow;
 const shots = process.env.CRM_SHOTS_DIR;
 
 before(async () => {
   srv = await startAccountServer();
   srv.addAccount({ username: 'a@x.cn', password: 'secret1', nickname: '小张' });
-  dir = tempDir();
-  loginPort = await freePort();
-  app = await startApp({
-    userData: dir.dir,
-    env: { CRM_LOGIN_DEVTOOLS_PORT: String(loginPort), NV_AUTH_SERVER_URL: '', https_proxy: '', HTTPS_PROXY: '', http_proxy: '', HTTP_PROXY: '' },
-  });
+  run = await startWithLoginWindow('');
 });
 after(async () => {
-  await loginBrowser?.close().catch(() => undefined);
-  await app.stop();
+  await run.stop();
   await srv.close();
-  dir.cleanup();
 });
 
 const text = (page: Page, sel: string) => page.evaluate((s) => document.querySelector(s)?.textContent?.trim() ?? '', sel);
-const windowPage = (): Page | undefined => loginBrowser?.isConnected()
-  ? loginBrowser.contexts().flatMap((c) => c.pages()).find((p) => !p.isClosed() && p.url().startsWith(app.origin))
-  : undefined;
 
 describe('the cloud account without an account server', () => {
   test('the card and the 云账号 tab say none is set; the tab\'s 登录 opens the login window, whose server field says so too', async () => {
-    const page = app.page;
+    const page = run.app.page;
     await waitFor(async () => (await text(page, '#user-card .user-card__status')) === '未设置账号服务器', { what: 'the card' });
     assert.match(await page.getAttribute('#user-card', 'title') ?? '', /^未设置账号服务器：.*「服务器设置」/);
     await page.click('#user-card');
@@ -59,9 +46,7 @@ describe('the cloud account without an account server', () => {
     if (shots) await page.screenshot({ path: path.join(shots, 'cloud-tab-no-server.png') });
 
     await page.click(`${account} [data-cloud="login"]`);
-    loginBrowser = await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${loginPort}`).catch(() => null), { what: 'the login window' });
-    const login = await waitFor(() => windowPage(), { what: 'the login page' });
-    await login.addInitScript({ content: NAME_SHIM });
+    const login = await run.attach();
     await login.waitForSelector('#server-link');
     assert.equal(new URL(login.url()).pathname, '/login.html');
     await login.click('#server-link');

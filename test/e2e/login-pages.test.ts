@@ -2,48 +2,38 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page, type Route } from 'playwright-core';
-import { freePort, startApp, type RunningApp } from '../helpers/app-process';
+import type { Page, Route } from 'playwright-core';
+import type { RunningApp } from '../helpers/app-process';
 import { NAME_SHIM } from '../helpers/browser';
-import { tempDir, waitFor } from '../helpers/tmp';
+import { startWithLoginWindow, type AppWithLoginWindow } from '../helpers/login-window';
+import { waitFor } from '../helpers/tmp';
 import { startAccountServer, type AccountServer } from '../fakes/account-server';
 
 let srv: AccountServer;
+let run: AppWithLoginWindow;
 let app: RunningApp;
 let dir: { dir: string; cleanup: () => void };
-let loginPort = 0;
-let loginBrowser: Browser | null = null;
 const shots = process.env.CRM_SHOTS_DIR;
 
 before(async () => {
   srv = await startAccountServer();
   srv.addAccount({ username: 'a@x.cn', password: ' pass 1' });
   srv.addAccount({ username: 'old-user', password: 'oldpass', needsEmailMigration: true });
-  dir = tempDir();
-  loginPort = await freePort();
-  app = await startApp({ userData: dir.dir, env: { CRM_LOGIN_DEVTOOLS_PORT: String(loginPort), NV_AUTH_SERVER_URL: srv.url, https_proxy: '', HTTPS_PROXY: '', http_proxy: '', HTTP_PROXY: '' } });
+  run = await startWithLoginWindow(srv.url);
+  ({ app, dir } = run);
 });
 after(async () => {
   if (process.env.CRM_DEBUG_OUT) console.log(app.output().slice(-4000), fs.readFileSync(path.join(dir.dir, 'startup.log'), 'utf8').slice(-3000));
-  await loginBrowser?.close().catch(() => undefined);
-  await app.stop();
+  await run.stop();
   await srv.close();
-  dir.cleanup();
 });
-
-const windowPage = (): Page | undefined => loginBrowser?.isConnected()
-  ? loginBrowser.contexts().flatMap((c) => c.pages()).find((p) => !p.isClosed() && p.url().startsWith(app.origin))
-  : undefined;
 
 /** The login window as the account menu opens it (which signs out), attached through its DevTools port. */
 async function openPage(name: 'login' | 'register'): Promise<Page> {
-  let page = windowPage();
+  let page = run.windowPage();
   if (!page) {
-    await loginBrowser?.close().catch(() => undefined);
     await app.page.evaluate(() => window.crmBridge!.cloudAuth.restartToLogin!());
-    loginBrowser = await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${loginPort}`).catch(() => null), { what: 'the login window' });
-    page = await waitFor(() => windowPage(), { what: 'the login page' });
-    await page.addInitScript({ content: NAME_SHIM });
+    page = await run.attach();
   }
   await page.goto(`${app.origin}/${name}.html`);
   await page.evaluate(NAME_SHIM);
