@@ -135,20 +135,16 @@ export interface LaidOutParts {
 /**
  * The parts of a collection file, the same bytes as JSON.stringify(rows, null, 2): each record's
  * text copied from the old file where the record is one of its laid-out records, else made now.
- * Sliced: the event loop is given back between slices.
+ * Yields every few thousand records, so a caller can give the event loop back.
  */
-export async function laidOutParts(rows: readonly unknown[], old: { bytes: Buffer; layout: FileLayout } | null, sliced: boolean): Promise<LaidOutParts> {
+function* layOut(rows: readonly unknown[], old: { bytes: Buffer; layout: FileLayout } | null): Generator<void, LaidOutParts> {
   const records = rows.slice();
   if (records.length === 0) return { parts: [Buffer.from('[]')], rows: records, bounds: new Int32Array(0) };
-  let sliceStart = performance.now();
   const index = new Map<unknown, number>();
   if (old) {
     for (let j = 0; j < old.layout.rows.length; j++) {
       index.set(old.layout.rows[j], j);
-      if (sliced && (j & 4095) === 4095 && performance.now() - sliceStart > SLICE_MS) {
-        await yieldLoop();
-        sliceStart = performance.now();
-      }
+      if ((j & 4095) === 4095) yield;
     }
   }
   const parts: Buffer[] = new Array<Buffer>(records.length * 2 + 1);
@@ -162,23 +158,32 @@ export async function laidOutParts(rows: readonly unknown[], old: { bytes: Buffe
     bounds[2 * i] = at;
     bounds[2 * i + 1] = at + text.length;
     at += text.length + BETWEEN.length;
-    if (sliced && (i & 255) === 255 && performance.now() - sliceStart > SLICE_MS) {
-      await yieldLoop();
-      sliceStart = performance.now();
-    }
+    if ((i & 255) === 255) yield;
   }
   return { parts, rows: records, bounds };
 }
 
+/** The parts of a collection file (see layOut); sliced, the event loop is given back between slices. */
+export async function laidOutParts(rows: readonly unknown[], old: { bytes: Buffer; layout: FileLayout } | null, sliced: boolean): Promise<LaidOutParts> {
+  const steps = layOut(rows, old);
+  let sliceStart = performance.now();
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+    if (sliced && performance.now() - sliceStart > SLICE_MS) {
+      await yieldLoop();
+      sliceStart = performance.now();
+    }
+  }
+}
+
 /** The same bytes in one buffer, at once. */
 export function laidOutBytesSync(rows: readonly unknown[], old: { bytes: Buffer; layout: FileLayout } | null): Buffer {
-  if (rows.length === 0) return Buffer.from('[]');
-  const index = new Map<unknown, number>();
-  if (old) for (let j = 0; j < old.layout.rows.length; j++) index.set(old.layout.rows[j], j);
-  const texts = rows.map((r) => (old && reused(old.bytes, old.layout, index.get(r))) || Buffer.from(elementText(r), 'utf8'));
-  const out: Buffer[] = [OPEN];
-  texts.forEach((t, i) => out.push(t, i === texts.length - 1 ? CLOSE : BETWEEN));
-  return Buffer.concat(out);
+  const steps = layOut(rows, old);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return Buffer.concat(r.value.parts);
+  }
 }
 
 /** A record's bytes in the old file, when its range there still looks like a record's. */
