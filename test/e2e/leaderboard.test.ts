@@ -13,7 +13,8 @@ declare const App: Required<AppObject>;
 
 const SHOTS = process.env.CRM_SHOTS_DIR ?? '/tmp';
 const now = Date.now();
-const thisYear = new Date(new Date().getFullYear(), 0, 1, 12).toISOString();
+// a moment of this year that has passed already (noon on 1 January is still ahead on the year's first morning)
+const thisYear = new Date(Math.max(new Date(new Date(now).getFullYear(), 0, 1).getTime(), now - 60_000)).toISOString();
 const texts = (page: Page, sel: string) => page.$$eval(sel, (els) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()));
 
 describe('the leaderboard in a plain browser', () => {
