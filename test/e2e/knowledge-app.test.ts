@@ -182,6 +182,56 @@ describe('the knowledge summary through the real back end', () => {
   });
 });
 
+describe('the knowledge summary of a large base through the real back end', () => {
+  it('counts it a run at a time, draws the first cards with the similar entries of the whole base, and then every card', async () => {
+    const t = tempDir();
+    let app: RunningApp | null = null;
+    // more text than the page counts on its own: about 330,000 characters
+    const zh = Array.from('外贸出口报价付款信用证集装箱物流海运空运清关认证样品包装工厂质检订单交期价格');
+    let seed = 7;
+    const next = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 8) / 16777216;
+    const knowledge = Array.from({ length: 240 }, (_, i) => {
+      let content = '';
+      while (content.length < 1350) {
+        content += next() < 0.7
+          ? Array.from({ length: 2 + Math.floor(next() * 8) }, () => zh[Math.floor(next() * next() * zh.length)]!).join('') + '，'
+          : ` term${Math.floor(next() * next() * 200).toString(36)} `;
+      }
+      // a word only one card shows, in its preview
+      return { id: `k${i}`, title: `条目 ${i}`, category: 'trade', createdAt: '2026-01-01T00:00:00Z', content: i === 230 ? 'zebrafish ' + content : content };
+    });
+    assert.ok(knowledge.reduce((n, e) => n + e.content.length, 0) > 300_000);
+    const expected = summarize(knowledge);
+    const linesOf = (i: number) => expected.similar[i]!.map((x) => `${x.title} · 相似度 ${x.percent}%`);
+    try {
+      app = await openApp(t.dir, { knowledge });
+      const page = app.page;
+      await go(page, '#/ai-knowledge', '.aik-card');
+      const figures = await page.locator('.aik-fig__value').allTextContents();
+      assert.deepEqual(figures, ['240', String(expected.termCount), expected.topTerms.join(' · ')]);
+      for (const i of [0, 1, 2]) {
+        const card = page.locator(`[data-aik-card="${i}"]`);
+        assert.deepEqual(await card.locator('.aik-sim').allTextContents(), linesOf(i), `card ${i}`);
+        assert.deepEqual(await card.locator('.aik-key').allTextContents(), expected.entries[i]!.keywords.map(([term, n]) => `${term}${n}`));
+      }
+      await page.waitForSelector('.aik[data-summary="done"]');
+      await page.fill('[data-aik-search]', 'zebrafish');
+      await page.waitForFunction(() => document.querySelectorAll('.aik-card').length === 1);
+      assert.equal(await page.locator('.aik-card').getAttribute('data-aik-card'), '230');
+      assert.deepEqual(await page.locator('.aik-card .aik-sim').allTextContents(), linesOf(230));
+
+      // a second visit counts afresh
+      await go(page, '#/dashboard', 'body[data-route="/dashboard"]');
+      await go(page, '#/ai-knowledge', '.aik-card');
+      assert.deepEqual(await page.locator('[data-aik-card="0"] .aik-sim').allTextContents(), linesOf(0));
+      await page.waitForSelector('.aik[data-summary="done"]');
+    } finally {
+      await app?.stop();
+      t.cleanup();
+    }
+  });
+});
+
 describe('the knowledge file import through the real back end', () => {
   it('makes entries of the picked files, names the empty and the legacy ones and sums up', async () => {
     const t = tempDir();

@@ -90,68 +90,45 @@ export function termSet(input: string): Map<string, number> {
  * Term numbers by a term's place in a text, without making its text: an open-addressing table
  * over two whole numbers per term (a Chinese piece's characters as numbers) or over a hash of
  * its characters checked against the term itself (an English word). A stop word has the number
- * -1. One lookup per occurrence is most of the summary's work on a large base.
+ * -1. One lookup per occurrence is most of the summary's work on a large base, so the counter
+ * reads the table's numbers itself (see `slotOf`); the table only adds and grows.
  */
 class TermTable {
-  private mask = (1 << 12) - 1;
-  private used = 0;
-  // per slot: the term number + 2 (0: empty), and its two keys
-  private slot = new Int32Array(this.mask + 1);
-  private keyA = new Int32Array(this.mask + 1);
-  private keyB = new Int32Array(this.mask + 1);
+  mask = (1 << 12) - 1;
+  /** four numbers per slot: the term number + 2 (0: empty), its two keys, and one unused */
+  tab = new Int32Array((this.mask + 1) * 4);
   /** the text a slot's word stands for, when it keys a word */
-  private words: (string | undefined)[] = [];
-
-  /** The number at keys (a, b), or undefined. */
-  find(a: number, b: number): number | undefined {
-    let i = this.spot(a, b);
-    for (;;) {
-      const v = this.slot[i]!;
-      if (v === 0) return undefined;
-      if (this.keyA[i] === a && this.keyB[i] === b) return v - 2;
-      i = (i + 1) & this.mask;
-    }
-  }
-
-  /** The number of the word at keys (a, b) that the text spells at `at`, or undefined. */
-  findWord(a: number, b: number, input: string, at: number, len: number): number | undefined {
-    let i = this.spot(a, b);
-    for (;;) {
-      const v = this.slot[i]!;
-      if (v === 0) return undefined;
-      if (this.keyA[i] === a && this.keyB[i] === b && spells(input, at, len, this.words[i]!)) return v - 2;
-      i = (i + 1) & this.mask;
-    }
-  }
+  words: string[] = new Array<string>(this.mask + 1).fill('');
+  private used = 0;
 
   add(a: number, b: number, id: number, word?: string): void {
     if ((this.used + 1) * 2 > this.mask + 1) this.grow();
-    let i = this.spot(a, b);
-    while (this.slot[i] !== 0) i = (i + 1) & this.mask;
-    this.slot[i] = id + 2;
-    this.keyA[i] = a;
-    this.keyB[i] = b;
+    let i = slotOf(a, b, this.mask);
+    while (this.tab[i << 2] !== 0) i = (i + 1) & this.mask;
+    this.tab[i << 2] = id + 2;
+    this.tab[(i << 2) + 1] = a;
+    this.tab[(i << 2) + 2] = b;
     if (word !== undefined) this.words[i] = word;
     this.used++;
   }
 
-  private spot(a: number, b: number): number {
-    let h = Math.imul(a, 0x9e3779b1) ^ Math.imul(b ^ (b >>> 15), 0x85ebca77);
-    h ^= h >>> 13;
-    return Math.imul(h, 0xc2b2ae35) >>> 0 & this.mask;
-  }
-
   private grow(): void {
-    const { slot, keyA, keyB, words } = this;
+    const { tab, words } = this;
     const size = (this.mask + 1) * 2;
     this.mask = size - 1;
-    this.slot = new Int32Array(size);
-    this.keyA = new Int32Array(size);
-    this.keyB = new Int32Array(size);
-    this.words = [];
+    this.tab = new Int32Array(size * 4);
+    this.words = new Array<string>(size).fill('');
     this.used = 0;
-    for (let i = 0; i < slot.length; i++) if (slot[i] !== 0) this.add(keyA[i]!, keyB[i]!, slot[i]! - 2, words[i]);
+    for (let i = 0; i < words.length; i++) {
+      if (tab[i << 2] !== 0) this.add(tab[(i << 2) + 1]!, tab[(i << 2) + 2]!, tab[i << 2]! - 2, words[i]);
+    }
   }
+}
+
+/** The first slot to look at for keys (a, b). */
+function slotOf(a: number, b: number, mask: number): number {
+  const h = Math.imul(a ^ Math.imul(b, 0x9e3779b1), 0x85ebca77);
+  return (h ^ (h >>> 15)) & mask;
 }
 
 /** The two hash numbers of a word's lower-cased characters, as the scan works them out while it reads. */
@@ -224,6 +201,9 @@ function room(buf: Int32Array<ArrayBuffer>, at: number, more: number): Int32Arra
   return grown;
 }
 
+// one function for every run without a limit: a fresh one each time would undo the compiled loop
+const NEVER = () => false;
+
 /**
  * Reads each text's terms: the Chinese pieces in text order (each run of the range cut into
  * pieces of four from its start, a last piece of two or three kept), then the English words of
@@ -257,14 +237,24 @@ export class TermCounter {
   }
 
   /** Counts the next texts until `enough` says so (asked after each text); true once every text is counted. */
-  run(enough: () => boolean = () => false): boolean {
+  run(enough: () => boolean = NEVER): boolean {
     const { hanTerms, wordTerms, terms, start, texts } = this;
     const n = texts.length;
     // the hot loop works on locals, given back when the run ends
     let { counts, ids, idCounts, m, met, spots, next } = this;
+    let hanTab = hanTerms.tab;
+    let hanMask = hanTerms.mask;
+    let wordTab = wordTerms.tab;
+    let wordMask = wordTerms.mask;
     while (next < n) {
       const e = next++;
       const parts = texts[e]!;
+      // every term takes two characters at least and a blank ends each part: room for all at once
+      let chars = 0;
+      for (let part = 0; part < parts.length; part++) chars += parts[part]!.length;
+      const most = (chars >> 1) + parts.length + 1;
+      met = room(met, 0, most);
+      spots = room(spots, 0, most * 5);
       let occ = 0;
       let words = 0;
       for (let part = 0; part < parts.length; part++) {
@@ -275,18 +265,29 @@ export class TermCounter {
           if (isHan(c)) {
             let end = i + 1;
             while (end < len && isHan(input.charCodeAt(end))) end++;
-            met = room(met, occ, ((end - i) >> 2) + 1);
             for (let a = i; a + 1 < end; a += 4) {
-              const size = Math.min(4, end - a);
+              const left = end - a;
               // the piece as two numbers: its first two characters, then the rest with its length
               const head = (input.charCodeAt(a) - 0x4e00) * HAN_SPAN + (input.charCodeAt(a + 1) - 0x4e00);
-              const rest = size === 2 ? 0 : size === 3 ? 1 + input.charCodeAt(a + 2) - 0x4e00
+              const rest = left === 2 ? 0 : left === 3 ? 1 + input.charCodeAt(a + 2) - 0x4e00
                 : 1 + HAN_SPAN + (input.charCodeAt(a + 2) - 0x4e00) * HAN_SPAN + (input.charCodeAt(a + 3) - 0x4e00);
-              let id = hanTerms.find(head, rest);
-              if (id === undefined) {
-                const piece = input.slice(a, a + size);
+              let slot = slotOf(head, rest, hanMask);
+              let id = -2;
+              for (;;) {
+                const v = hanTab[slot << 2]!;
+                if (v === 0) break;
+                if (hanTab[(slot << 2) + 1] === head && hanTab[(slot << 2) + 2] === rest) {
+                  id = v - 2;
+                  break;
+                }
+                slot = (slot + 1) & hanMask;
+              }
+              if (id === -2) {
+                const piece = input.slice(a, a + Math.min(4, left));
                 id = ZH_STOP.has(piece) ? -1 : terms.push(piece) - 1;
                 hanTerms.add(head, rest, id);
+                hanTab = hanTerms.tab;
+                hanMask = hanTerms.mask;
               }
               met[occ++] = id;
             }
@@ -314,7 +315,6 @@ export class TermCounter {
             }
           }
           if (end - i >= 3) {
-            spots = room(spots, words, 5);
             spots[words++] = part;
             spots[words++] = i;
             spots[words++] = end - i;
@@ -324,16 +324,29 @@ export class TermCounter {
           i = end;
         }
       }
-      met = room(met, occ, words / 5);
       for (let k = 0; k < words; k += 5) {
         const input = parts[spots[k]!]!;
         const at = spots[k + 1]!;
         const size = spots[k + 2]!;
-        let id = wordTerms.findWord(spots[k + 3]!, spots[k + 4]!, input, at, size);
-        if (id === undefined) {
+        const ka = spots[k + 3]!;
+        const kb = spots[k + 4]!;
+        let slot = slotOf(ka, kb, wordMask);
+        let id = -2;
+        for (;;) {
+          const v = wordTab[slot << 2]!;
+          if (v === 0) break;
+          if (wordTab[(slot << 2) + 1] === ka && wordTab[(slot << 2) + 2] === kb && spells(input, at, size, wordTerms.words[slot]!)) {
+            id = v - 2;
+            break;
+          }
+          slot = (slot + 1) & wordMask;
+        }
+        if (id === -2) {
           const w = lowWord(input, at, size);
           id = terms.push(w) - 1;
-          wordTerms.add(spots[k + 3]!, spots[k + 4]!, id, w);
+          wordTerms.add(ka, kb, id, w);
+          wordTab = wordTerms.tab;
+          wordMask = wordTerms.mask;
         }
         met[occ++] = id;
       }
@@ -342,17 +355,15 @@ export class TermCounter {
         grown.set(counts);
         counts = grown;
       }
+      ids = room(ids, m, occ);
+      idCounts = room(idCounts, m, occ);
       const first = m;
       for (let k = 0; k < occ; k++) {
         const id = met[k]!;
         if (id < 0) continue;
-        if (counts[id] === 0) {
-          ids = room(ids, m, 1);
-          ids[m++] = id;
-        }
+        if (counts[id] === 0) ids[m++] = id;
         counts[id]!++;
       }
-      idCounts = room(idCounts, m, 0);
       for (let k = first; k < m; k++) {
         const id = ids[k]!;
         idCounts[k] = counts[id]!;
@@ -361,7 +372,13 @@ export class TermCounter {
       start[e + 1] = m;
       if (enough()) break;
     }
-    Object.assign(this, { counts, ids, idCounts, m, met, spots, next });
+    this.counts = counts;
+    this.ids = ids;
+    this.idCounts = idCounts;
+    this.m = m;
+    this.met = met;
+    this.spots = spots;
+    this.next = next;
     return next >= n;
   }
 
