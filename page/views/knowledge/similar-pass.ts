@@ -85,11 +85,15 @@ class SummaryWorkers {
   }
 }
 
-/** After the page's next frame (or a moment, where frames are not drawn): the pass starts once the cards are on screen. */
+/**
+ * After the page's next two frames (or a moment, where frames are not drawn): the pass, whose
+ * start takes a few milliseconds of copying, starts once the cards are on screen and the frame
+ * after them is not held up.
+ */
 function afterPaint(): Promise<void> {
   return new Promise((resolve) => {
     const go = () => setTimeout(resolve, 0);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(go));
     setTimeout(resolve, 100);
   });
 }
