@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type ConnectOverCDPTransport, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { withoutBodyBuffers } from '../../backend/shell/node/app-browser';
@@ -138,7 +139,9 @@ async function startOnce(o: StartOptions): Promise<RunningApp> {
   const tmp = path.join(o.userData, '.tmp');
   fs.mkdirSync(tmp, { recursive: true });
   let out = '';
-  const cmd = o.command ?? { file: process.execPath, args: [path.join(ROOT, 'dist/backend/main.js')], cwd: ROOT };
+  // the app never reaches the internet from a test: names outside this machine fail at once
+  const offline = pathToFileURL(path.join(ROOT, 'test/helpers/offline-dns.mjs')).href;
+  const cmd = o.command ?? { file: process.execPath, args: ['--import', offline, path.join(ROOT, 'dist/backend/main.js')], cwd: ROOT };
   const proc = spawn(cmd.file, cmd.args, {
     cwd: cmd.cwd,
     env: {
