@@ -67,14 +67,17 @@ class SummaryWorkers {
     })));
   }
 
-  /** Every entry's similar entries; each worker builds the vectors from its own copy of the counts. */
+  /**
+   * Every entry's similar entries; each worker builds the vectors from its own copy of the counts,
+   * the copy the message makes: copies made here first would be a dozen megabytes more for the
+   * page's collector at every drawing.
+   */
   async score(a: Analysis): Promise<SimilarLists> {
     const parts = this.workers.length;
+    const counts = { start: a.metStart, ids: a.metIds, counts: a.metCounts };
     const jobs = this.workers.map((_, part) => {
-      const counts = { start: a.metStart.slice(), ids: a.metIds.slice(), counts: a.metCounts.slice() };
-      const idGroup = a.vectors.idGroup.slice();
-      const job: SummaryJob = { counts, termCount: a.terms.length, idGroup, part, parts };
-      return { job, transfer: [counts.start.buffer, counts.ids.buffer, counts.counts.buffer, idGroup.buffer] as Transferable[] };
+      const job: SummaryJob = { counts, termCount: a.terms.length, idGroup: a.vectors.idGroup, part, parts };
+      return { job, transfer: [] as Transferable[] };
     });
     return mergeLists(a.vectors.n, await this.ask<SimilarLists>(jobs));
   }
