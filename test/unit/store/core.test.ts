@@ -94,6 +94,8 @@ describe('writing collections', () => {
       assert.doesNotThrow(() => store.save('logs', []));
     }
     await settle();
+    // the saved line is logged from a zero-delay timer: one set after it runs after it
+    await new Promise((r) => setTimeout(r, 0));
     assert.deepEqual(out.error.map((e) => e[0]), ['[store] writeData sync error:', '[store] write FAILED:', '[store] write FAILED:']);
     assert.deepEqual(out.log.map((e) => e.slice(0, 3)), [['[store] saved:', 'logs', 0]]);
   });
