@@ -68,8 +68,11 @@ function renderKbList(container: ParentNode, list: readonly KnowledgeEntry[], em
   if (grid) createVirtualList({ host: grid, items: list, itemHtml: card, rowHeight: CARD_ROW_HEIGHT, grid: true });
 }
 
-/** entries of about 1,500 characters: a slice of a thousand is a few megabytes, read in a few milliseconds */
-export const KNOWLEDGE_SLICE = 1000;
+/**
+ * entries of about 1,500 characters: a slice of two thousand is under eight megabytes, parsed in
+ * a few milliseconds; a busy user's base comes in one answer instead of waiting on a second
+ */
+export const KNOWLEDGE_SLICE = 2000;
 
 function renderKnowledge(): string {
   if (!heldElseRead('knowledge', KNOWLEDGE_SLICE)) return readingHtml('knowledge', html`<h2 class="kb-title">${iconHtml('bookOpen', 20)}<span>知识库</span></h2>`).text;
