@@ -1,9 +1,8 @@
 /**
  * JSON text of collections, as JSON.stringify(value, null, 2) would write it, but
- * - never throwing on a value that JSON.parse could build (very deep nesting overflows the
- *   built-in serialiser's stack: those values go through an explicit-stack writer), and
- * - reusing the text of every record that did not change since the last serialisation, so
- *   rewriting a large collection after a one-record change costs little more than the write.
+ * never throwing on a value that JSON.parse could build (very deep nesting overflows the
+ * built-in serialiser's stack: those values go through an explicit-stack writer). A collection
+ * file is assembled record by record in record-layout.ts.
  */
 
 function isOverflow(err: unknown): boolean {
@@ -102,105 +101,4 @@ export function elementText(v: unknown): string {
   }
   // JSON text holds no raw line breaks inside strings, so every line break is indentation
   return text.includes('\n') ? text.replace(/\n/g, '\n  ') : text;
-}
-
-/**
- * Remembers the UTF-8 bytes of each record object's text; records are never changed in place in
- * the back end. Bytes rather than strings: a file is then assembled by copying, with no joined
- * 50 MB string to build and encode again on every write.
- */
-export class RecordTexts {
-  private texts = new WeakMap<object, Buffer>();
-
-  bytes(v: unknown): Buffer {
-    if (v === null || typeof v !== 'object') return Buffer.from(elementText(v), 'utf8');
-    const hit = this.texts.get(v);
-    if (hit !== undefined) return hit;
-    const bytes = Buffer.from(elementText(v), 'utf8');
-    this.texts.set(v, bytes);
-    return bytes;
-  }
-
-  /** Forgets every remembered text (a record was changed in place after all). */
-  clear(): void {
-    this.texts = new WeakMap();
-  }
-}
-
-/** How long one slice of serialisation may hold the event loop. */
-const SLICE_MS = 4;
-
-const yieldLoop = () => new Promise<void>((r) => setImmediate(r));
-
-const OPEN = Buffer.from('[\n  ');
-const BETWEEN = Buffer.from(',\n  ');
-const CLOSE = Buffer.from('\n]');
-
-/** The records' bytes laid out as the 2-space array JSON.stringify writes. */
-function assemble(parts: readonly Buffer[]): Buffer {
-  let total = OPEN.length + CLOSE.length + BETWEEN.length * (parts.length - 1);
-  for (const p of parts) total += p.length;
-  const out = Buffer.allocUnsafeSlow(total);
-  let at = OPEN.copy(out, 0);
-  for (let i = 0; i < parts.length; i++) {
-    if (i > 0) at += BETWEEN.copy(out, at);
-    at += parts[i]!.copy(out, at);
-  }
-  CLOSE.copy(out, at);
-  return out;
-}
-
-/** Each record's bytes, made in slices that give the event loop back between them. */
-async function recordBytes(rows: readonly unknown[], texts: RecordTexts, sliced: boolean): Promise<Buffer[]> {
-  const parts: Buffer[] = new Array<Buffer>(rows.length);
-  let sliceStart = performance.now();
-  for (let i = 0; i < rows.length; i++) {
-    parts[i] = texts.bytes(rows[i]);
-    if (sliced && (i & 255) === 255 && performance.now() - sliceStart > SLICE_MS) {
-      await yieldLoop();
-      sliceStart = performance.now();
-    }
-  }
-  return parts;
-}
-
-/**
- * The file bytes of a collection, the same as JSON.stringify(value, null, 2) in UTF-8. Arrays
- * are written record by record, in slices that give the event loop back between them.
- */
-export async function collectionBytes(value: unknown, texts: RecordTexts, sliced = true): Promise<Buffer> {
-  if (!Array.isArray(value)) return Buffer.from(stringifySafe(value, 2), 'utf8');
-  if (value.length === 0) return Buffer.from('[]');
-  return assemble(await recordBytes(value.slice(), texts, sliced));
-}
-
-/**
- * The same bytes as parts to be written one after the other: a large collection's file is
- * never copied into one buffer, which would hold the event loop for the copy.
- */
-export async function collectionParts(value: unknown, texts: RecordTexts, sliced = true): Promise<Buffer[]> {
-  if (!Array.isArray(value)) return [Buffer.from(stringifySafe(value, 2), 'utf8')];
-  if (value.length === 0) return [Buffer.from('[]')];
-  const records = await recordBytes(value.slice(), texts, sliced);
-  const parts: Buffer[] = new Array<Buffer>(records.length * 2 + 1);
-  parts[0] = OPEN;
-  for (let i = 0; i < records.length; i++) {
-    parts[2 * i + 1] = records[i]!;
-    parts[2 * i + 2] = i === records.length - 1 ? CLOSE : BETWEEN;
-  }
-  return parts;
-}
-
-/** The same bytes at once, for the quit path and start-up rewrites. */
-export function collectionBytesSync(value: unknown, texts: RecordTexts): Buffer {
-  if (!Array.isArray(value)) return Buffer.from(stringifySafe(value, 2), 'utf8');
-  if (value.length === 0) return Buffer.from('[]');
-  const parts: Buffer[] = new Array<Buffer>(value.length);
-  for (let i = 0; i < value.length; i++) parts[i] = texts.bytes(value[i]);
-  return assemble(parts);
-}
-
-/** The file text of a collection as a string. */
-export async function collectionText(value: unknown, texts: RecordTexts): Promise<string> {
-  return (await collectionBytes(value, texts)).toString('utf8');
 }

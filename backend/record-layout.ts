@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import { elementText } from './json-text';
+import { elementText, stringifySafe } from './json-text';
 import { fileIdOf, sameFile, type FileId } from './write-ahead-log';
 
 /**
@@ -184,6 +184,19 @@ export function laidOutBytesSync(rows: readonly unknown[], old: { bytes: Buffer;
     const r = steps.next();
     if (r.done) return Buffer.concat(r.value.parts);
   }
+}
+
+/**
+ * The file bytes of any collection value, the same as JSON.stringify(value, null, 2): an array
+ * record by record (see layOut), anything else as one text.
+ */
+export async function collectionFileParts(value: unknown, sliced: boolean): Promise<Buffer[]> {
+  return Array.isArray(value) ? (await laidOutParts(value, null, sliced)).parts : [Buffer.from(stringifySafe(value, 2), 'utf8')];
+}
+
+/** The same bytes in one buffer, at once, for the quit path and start-up rewrites. */
+export function collectionFileBytesSync(value: unknown): Buffer {
+  return Array.isArray(value) ? laidOutBytesSync(value, null) : Buffer.from(stringifySafe(value, 2), 'utf8');
 }
 
 /** A record's bytes in the old file, when its range there still looks like a record's. */

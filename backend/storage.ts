@@ -12,8 +12,10 @@ export const PRIVATE_FILE_MODE = 0o600;
 
 /** Names of the temporary files of atomic writes: `.<target>.tmp-<pid>-<n>`. */
 const TEMP_FILE = /^\..+\.tmp-\d+-\d+$/;
-import { RecordTexts, collectionBytesSync, collectionParts, stringifySafe } from './json-text';
-import { laidOutBytesSync, laidOutParts, layoutOf, readLaidOut, readLaidOutSync, recordBounds, type FileLayout } from './record-layout';
+import { stringifySafe } from './json-text';
+import {
+  collectionFileBytesSync, collectionFileParts, laidOutBytesSync, laidOutParts, layoutOf, readLaidOut, readLaidOutSync, recordBounds, type FileLayout,
+} from './record-layout';
 import { applyRecordOps, idKeys, type IdList, type RecordOp } from './bridge/record-ops';
 import {
   LOG_FILE_NAME, WriteAheadLog, appendLineSync, fileIdOf, readLog, replayChanges, syncFolder, syncFolderSync, writeAll,
@@ -445,7 +447,7 @@ export class CollectionStorage {
     if (content && content.changes.length > 0) {
       const done: string[] = [];
       let applied = 0;
-      const results = this.replayInto(folder, content, (n) => this.readData(n), new RecordTexts());
+      const results = this.replayInto(folder, content, (n) => this.readData(n));
       for (const [name, r] of results) {
         this.cache.set(name, r.value);
         if (r.bytes && r.value !== null && typeof r.value === 'object') this.fileBytes.set(r.value, r.bytes);
@@ -477,7 +479,7 @@ export class CollectionStorage {
    * Writes into a folder's files the logged changes they lack. Each file is marked in the log
    * before it replaces the old one, so a start that dies half-way applies nothing twice.
    */
-  private replayInto(folder: string, content: LogContent, base: (name: string) => unknown, texts: RecordTexts): Map<string, Replayed & { bytes?: Buffer; error?: unknown }> {
+  private replayInto(folder: string, content: LogContent, base: (name: string) => unknown): Map<string, Replayed & { bytes?: Buffer; error?: unknown }> {
     const logFile = path.join(folder, LOG_FILE_NAME);
     const fileNow = (name: string): FileId | null => {
       try {
@@ -491,7 +493,7 @@ export class CollectionStorage {
     const out = new Map<string, Replayed & { bytes?: Buffer; error?: unknown }>();
     for (const [name, r] of replayChanges(content, base, fileNow)) {
       try {
-        const bytes = collectionBytesSync(r.value, texts);
+        const bytes = collectionFileBytesSync(r.value);
         writeFileAtomicSync(path.join(folder, `${name}.json`), bytes, (fd) => {
           appendLineSync(logFile, { c: name, upTo: r.upTo, file: fileIdOf(fs.fstatSync(fd)) });
         });
@@ -546,7 +548,7 @@ export class CollectionStorage {
       }
     };
     try {
-      for (const r of this.replayInto(folder, content, base, new RecordTexts()).values()) if (r.error !== undefined) throw r.error;
+      for (const r of this.replayInto(folder, content, base).values()) if (r.error !== undefined) throw r.error;
       fs.rmSync(file, { force: true });
     } catch (err) {
       fail(err);
@@ -889,7 +891,7 @@ export class CollectionStorage {
         const layout = this.layouts.get(name);
         const old = layout && Array.isArray(value) ? await readLaidOut(target, layout) : null;
         const laid = Array.isArray(value) ? await laidOutParts(value, old && layout ? { bytes: old, layout } : null, sliced) : null;
-        const parts = laid ? laid.parts : await collectionParts(value, new RecordTexts(), sliced);
+        const parts = laid ? laid.parts : await collectionFileParts(value, sliced);
         let written: FileId | null = null;
         // the log names the new file before it takes its place: a restart then knows which of
         // the log's changes it holds, even when the process dies before the log is compacted
@@ -976,7 +978,7 @@ export class CollectionStorage {
   replaceSync(name: string, value: unknown): void {
     if (this.heldBy) throw new Error('数据目录为只读');
     this.ensureDataDir(this.getDataPath());
-    writeFileAtomicSync(this.dataFile(name), collectionBytesSync(value, new RecordTexts()));
+    writeFileAtomicSync(this.dataFile(name), collectionFileBytesSync(value));
     this.layouts.delete(name);
     if (value !== null && typeof value === 'object') this.fileBytes.delete(value);
     this.cache.set(name, value);
@@ -1132,7 +1134,7 @@ export class CollectionStorage {
     for (const name of this.failedWrites) {
       if (!this.cache.has(name)) continue;
       fromMemory.add(`${name}.json`);
-      items.push({ file: `${name}.json`, bytes: collectionBytesSync(this.cache.get(name), new RecordTexts()) });
+      items.push({ file: `${name}.json`, bytes: collectionFileBytesSync(this.cache.get(name)) });
     }
     let names: string[] = [];
     if (fs.existsSync(old)) {

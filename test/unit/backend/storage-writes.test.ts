@@ -4,7 +4,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CollectionStorage, type UnsavedCollection } from '../../../backend/storage';
-import { RecordTexts, collectionText, stringifyDeep, stringifySafe } from '../../../backend/json-text';
+import { stringifyDeep, stringifySafe } from '../../../backend/json-text';
+import { collectionFileBytesSync, collectionFileParts, laidOutBytesSync, layoutOf, recordBoundsNow } from '../../../backend/record-layout';
 import { applyRecordOps, idKeys, parseRecordOps, type RecordOp } from '../../../backend/bridge/record-ops';
 import { ChannelRegistry } from '../../../backend/bridge/channels';
 import { SecretFields } from '../../../backend/secrets';
@@ -20,6 +21,9 @@ function make(dir: string, opts: { writeGapMs?: number; retryBaseMs?: number } =
   s.prepareDataDir();
   return s;
 }
+
+/** the file a layout is of, in tests that lay out bytes without a file */
+const FILE = { ino: 1, size: 0, mtimeMs: 0 };
 
 const fileText = (s: CollectionStorage, name: string) => fs.readFileSync(s.dataFile(name), 'utf8');
 
@@ -40,27 +44,31 @@ describe('collection file text', () => {
 
   test('is the same bytes as JSON.stringify with 2-space indentation, first and second time', async () => {
     for (const [what, value] of shapes) {
-      const texts = new RecordTexts();
       const want = JSON.stringify(value, null, 2);
-      assert.equal(await collectionText(value, texts), want, what);
-      assert.equal(await collectionText(value, texts), want, `${what}, with remembered record texts`);
+      const first = Buffer.concat(await collectionFileParts(value, true));
+      assert.equal(first.toString(), want, what);
+      assert.equal(collectionFileBytesSync(value).toString(), want, `${what}, at once`);
+      if (Array.isArray(value)) {
+        const layout = layoutOf(FILE, value.slice(), recordBoundsNow(first))!;
+        assert.equal(laidOutBytesSync(value, { bytes: first, layout }).toString(), want, `${what}, copied from the file written first`);
+      }
       assert.equal(stringifyDeep(value, 2), want, `${what}, explicit-stack writer`);
       assert.equal(stringifyDeep(value), JSON.stringify(value), `${what}, compact`);
     }
   });
 
-  test('a record changed through a put is written anew, the others from their remembered text', async () => {
-    const texts = new RecordTexts();
+  test('a record changed through a put is written anew, the others copied from the file written before', async () => {
     const rows: unknown[] = [{ id: 'a', v: 1 }, { id: 'b', v: 2 }, { id: 'c', v: 3 }];
-    await collectionText(rows, texts);
+    const before = collectionFileBytesSync(rows);
+    const layout = layoutOf(FILE, rows.slice(), recordBoundsNow(before))!;
     applyRecordOps(rows, [{ op: 'put', record: { id: 'b', v: 20, extra: ['新'] } }, { op: 'del', id: 'a' }, { op: 'put', record: { id: 'd' }, first: true }]);
-    assert.equal(await collectionText(rows, texts), JSON.stringify([{ id: 'd' }, { id: 'b', v: 20, extra: ['新'] }, { id: 'c', v: 3 }], null, 2));
+    assert.equal(laidOutBytesSync(rows, { bytes: before, layout }).toString(), JSON.stringify([{ id: 'd' }, { id: 'b', v: 20, extra: ['新'] }, { id: 'c', v: 3 }], null, 2));
   });
 
   test('a value nested far deeper than the built-in serialiser manages is still written', async () => {
     const deep = nested(20000);
     assert.throws(() => JSON.stringify(deep), RangeError);
-    const text = await collectionText([{ id: 'x', deep }], new RecordTexts());
+    const text = Buffer.concat(await collectionFileParts([{ id: 'x', deep }], true)).toString();
     const back = JSON.parse(text) as { deep: unknown }[];
     let d = 0;
     for (let v: unknown = back[0]!.deep; Array.isArray(v) && Array.isArray(v[0]); v = v[0]) d++;
