@@ -58,12 +58,12 @@ class SummaryWorkers {
     return crew;
   }
 
-  private ask<T>(jobs: { job: SummaryJob; transfer: Transferable[] }[]): Promise<T[]> {
-    return Promise.all(jobs.map(({ job, transfer }, k) => new Promise<T>((resolve, reject) => {
+  private ask<T>(jobs: SummaryJob[]): Promise<T[]> {
+    return Promise.all(jobs.map((job, k) => new Promise<T>((resolve, reject) => {
       const w = this.workers[k]!;
       w.onerror = (e) => reject(new Error(e.message || 'worker failed'));
       w.onmessage = (e: MessageEvent<T>) => resolve(e.data);
-      w.postMessage(job, transfer);
+      w.postMessage(job);
     })));
   }
 
@@ -75,10 +75,7 @@ class SummaryWorkers {
   async score(a: Analysis): Promise<SimilarLists> {
     const parts = this.workers.length;
     const counts = { start: a.metStart, ids: a.metIds, counts: a.metCounts };
-    const jobs = this.workers.map((_, part) => {
-      const job: SummaryJob = { counts, termCount: a.terms.length, idGroup: a.vectors.idGroup, part, parts };
-      return { job, transfer: [] as Transferable[] };
-    });
+    const jobs = this.workers.map((_, part): SummaryJob => ({ counts, termCount: a.terms.length, idGroup: a.vectors.idGroup, part, parts }));
     return mergeLists(a.vectors.n, await this.ask<SimilarLists>(jobs));
   }
 
