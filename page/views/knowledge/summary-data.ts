@@ -201,6 +201,13 @@ function room(buf: Int32Array<ArrayBuffer>, at: number, more: number): Int32Arra
   return grown;
 }
 
+/** An empty array of texts that already has the element kind it will have once texts are added. */
+function emptyTextList(): string[] {
+  const list = [''];
+  list.length = 0;
+  return list;
+}
+
 // one function for every run without a limit: a fresh one each time would undo the compiled loop
 const NEVER = () => false;
 
@@ -216,7 +223,8 @@ const NEVER = () => false;
 export class TermCounter {
   private readonly hanTerms = new TermTable();
   private readonly wordTerms = new TermTable();
-  private readonly terms: string[] = [];
+  /** made holding a text and emptied: the array never changes its kind of elements under the compiled counter */
+  private readonly terms: string[] = emptyTextList();
   private readonly start: Int32Array<ArrayBuffer>;
   private counts = new Int32Array(1024);
   private ids = new Int32Array(4096);
@@ -238,148 +246,155 @@ export class TermCounter {
 
   /** Counts the next texts until `enough` says so (asked after each text); true once every text is counted. */
   run(enough: () => boolean = NEVER): boolean {
-    const { hanTerms, wordTerms, terms, start, texts } = this;
-    const n = texts.length;
-    // the hot loop works on locals, given back when the run ends
-    let { counts, ids, idCounts, m, met, spots, next } = this;
+    const n = this.texts.length;
+    while (this.next < n) {
+      this.count(this.next++);
+      if (enough()) break;
+    }
+    return this.next >= n;
+  }
+
+  /**
+   * Counts text e. One call per text rather than one loop over them all: a method called for
+   * every text is compiled early and stays compiled between drawings, where a loop run a few
+   * times per drawing had to be compiled anew while it ran.
+   */
+  private count(e: number): void {
+    const { hanTerms, wordTerms, terms, start } = this;
+    // the hot loop works on locals, given back when the text is counted
+    let { counts, ids, idCounts, m, met, spots } = this;
     let hanTab = hanTerms.tab;
     let hanMask = hanTerms.mask;
     let wordTab = wordTerms.tab;
     let wordMask = wordTerms.mask;
-    while (next < n) {
-      const e = next++;
-      const parts = texts[e]!;
-      // every term takes two characters at least and a blank ends each part: room for all at once
-      let chars = 0;
-      for (let part = 0; part < parts.length; part++) chars += parts[part]!.length;
-      const most = (chars >> 1) + parts.length + 1;
-      met = room(met, 0, most);
-      spots = room(spots, 0, most * 5);
-      let occ = 0;
-      let words = 0;
-      for (let part = 0; part < parts.length; part++) {
-        const input = parts[part]!;
-        const len = input.length;
-        for (let i = 0; i < len;) {
-          const c = input.charCodeAt(i);
-          if (isHan(c)) {
-            let end = i + 1;
-            while (end < len && isHan(input.charCodeAt(end))) end++;
-            for (let a = i; a + 1 < end; a += 4) {
-              const left = end - a;
-              // the piece as two numbers: its first two characters, then the rest with its length
-              const head = (input.charCodeAt(a) - 0x4e00) * HAN_SPAN + (input.charCodeAt(a + 1) - 0x4e00);
-              const rest = left === 2 ? 0 : left === 3 ? 1 + input.charCodeAt(a + 2) - 0x4e00
-                : 1 + HAN_SPAN + (input.charCodeAt(a + 2) - 0x4e00) * HAN_SPAN + (input.charCodeAt(a + 3) - 0x4e00);
-              let slot = slotOf(head, rest, hanMask);
-              let id = -2;
-              for (;;) {
-                const v = hanTab[slot << 2]!;
-                if (v === 0) break;
-                if (hanTab[(slot << 2) + 1] === head && hanTab[(slot << 2) + 2] === rest) {
-                  id = v - 2;
-                  break;
-                }
-                slot = (slot + 1) & hanMask;
-              }
-              if (id === -2) {
-                const piece = input.slice(a, a + Math.min(4, left));
-                id = ZH_STOP.has(piece) ? -1 : terms.push(piece) - 1;
-                hanTerms.add(head, rest, id);
-                hanTab = hanTerms.tab;
-                hanMask = hanTerms.mask;
-              }
-              met[occ++] = id;
-            }
-            i = end;
-            continue;
-          }
-          const l = lowCode(c);
-          if (!isLetter(l)) {
-            i++;
-            continue;
-          }
-          // the word's two hash numbers as it is read (see wordKeys)
-          let ka = Math.imul(0x811c9dc5 ^ l, 0x01000193);
-          let kb = l;
+    const parts = this.texts[e]!;
+    // every term takes two characters at least and a blank ends each part: room for all at once
+    let chars = 0;
+    for (let part = 0; part < parts.length; part++) chars += parts[part]!.length;
+    const most = (chars >> 1) + parts.length + 1;
+    met = room(met, 0, most);
+    spots = room(spots, 0, most * 5);
+    let occ = 0;
+    let words = 0;
+    for (let part = 0; part < parts.length; part++) {
+      const input = parts[part]!;
+      const len = input.length;
+      for (let i = 0; i < len;) {
+        const c = input.charCodeAt(i);
+        if (isHan(c)) {
           let end = i + 1;
-          if (c !== 0x130) {
-            while (end < len) {
-              const d = input.charCodeAt(end);
-              const ld = lowCode(d);
-              if (!inWord(ld)) break;
-              ka = Math.imul(ka ^ ld, 0x01000193);
-              kb = Math.imul(kb, 31) + ld | 0;
-              end++;
-              if (d === 0x130) break;
+          while (end < len && isHan(input.charCodeAt(end))) end++;
+          for (let a = i; a + 1 < end; a += 4) {
+            const left = end - a;
+            // the piece as two numbers: its first two characters, then the rest with its length
+            const head = (input.charCodeAt(a) - 0x4e00) * HAN_SPAN + (input.charCodeAt(a + 1) - 0x4e00);
+            const rest = left === 2 ? 0 : left === 3 ? 1 + input.charCodeAt(a + 2) - 0x4e00
+              : 1 + HAN_SPAN + (input.charCodeAt(a + 2) - 0x4e00) * HAN_SPAN + (input.charCodeAt(a + 3) - 0x4e00);
+            let slot = slotOf(head, rest, hanMask);
+            let id = -2;
+            for (;;) {
+              const v = hanTab[slot << 2]!;
+              if (v === 0) break;
+              if (hanTab[(slot << 2) + 1] === head && hanTab[(slot << 2) + 2] === rest) {
+                id = v - 2;
+                break;
+              }
+              slot = (slot + 1) & hanMask;
             }
-          }
-          if (end - i >= 3) {
-            spots[words++] = part;
-            spots[words++] = i;
-            spots[words++] = end - i;
-            spots[words++] = ka;
-            spots[words++] = kb ^ Math.imul(end - i, 0x27d4eb2d);
+            if (id === -2) {
+              const piece = input.slice(a, a + Math.min(4, left));
+              id = ZH_STOP.has(piece) ? -1 : terms.push(piece) - 1;
+              hanTerms.add(head, rest, id);
+              hanTab = hanTerms.tab;
+              hanMask = hanTerms.mask;
+            }
+            met[occ++] = id;
           }
           i = end;
+          continue;
         }
-      }
-      for (let k = 0; k < words; k += 5) {
-        const input = parts[spots[k]!]!;
-        const at = spots[k + 1]!;
-        const size = spots[k + 2]!;
-        const ka = spots[k + 3]!;
-        const kb = spots[k + 4]!;
-        let slot = slotOf(ka, kb, wordMask);
-        let id = -2;
-        for (;;) {
-          const v = wordTab[slot << 2]!;
-          if (v === 0) break;
-          if (wordTab[(slot << 2) + 1] === ka && wordTab[(slot << 2) + 2] === kb && spells(input, at, size, wordTerms.words[slot]!)) {
-            id = v - 2;
-            break;
+        const l = lowCode(c);
+        if (!isLetter(l)) {
+          i++;
+          continue;
+        }
+        // the word's two hash numbers as it is read (see wordKeys)
+        let ka = Math.imul(0x811c9dc5 ^ l, 0x01000193);
+        let kb = l;
+        let end = i + 1;
+        if (c !== 0x130) {
+          while (end < len) {
+            const d = input.charCodeAt(end);
+            const ld = lowCode(d);
+            if (!inWord(ld)) break;
+            ka = Math.imul(ka ^ ld, 0x01000193);
+            kb = Math.imul(kb, 31) + ld | 0;
+            end++;
+            if (d === 0x130) break;
           }
-          slot = (slot + 1) & wordMask;
         }
-        if (id === -2) {
-          const w = lowWord(input, at, size);
-          id = terms.push(w) - 1;
-          wordTerms.add(ka, kb, id, w);
-          wordTab = wordTerms.tab;
-          wordMask = wordTerms.mask;
+        if (end - i >= 3) {
+          spots[words++] = part;
+          spots[words++] = i;
+          spots[words++] = end - i;
+          spots[words++] = ka;
+          spots[words++] = kb ^ Math.imul(end - i, 0x27d4eb2d);
         }
-        met[occ++] = id;
+        i = end;
       }
-      if (counts.length < terms.length) {
-        const grown = new Int32Array(Math.max(counts.length * 2, terms.length));
-        grown.set(counts);
-        counts = grown;
-      }
-      ids = room(ids, m, occ);
-      idCounts = room(idCounts, m, occ);
-      const first = m;
-      for (let k = 0; k < occ; k++) {
-        const id = met[k]!;
-        if (id < 0) continue;
-        if (counts[id] === 0) ids[m++] = id;
-        counts[id]!++;
-      }
-      for (let k = first; k < m; k++) {
-        const id = ids[k]!;
-        idCounts[k] = counts[id]!;
-        counts[id] = 0;
-      }
-      start[e + 1] = m;
-      if (enough()) break;
     }
+    for (let k = 0; k < words; k += 5) {
+      const input = parts[spots[k]!]!;
+      const at = spots[k + 1]!;
+      const size = spots[k + 2]!;
+      const ka = spots[k + 3]!;
+      const kb = spots[k + 4]!;
+      let slot = slotOf(ka, kb, wordMask);
+      let id = -2;
+      for (;;) {
+        const v = wordTab[slot << 2]!;
+        if (v === 0) break;
+        if (wordTab[(slot << 2) + 1] === ka && wordTab[(slot << 2) + 2] === kb && spells(input, at, size, wordTerms.words[slot]!)) {
+          id = v - 2;
+          break;
+        }
+        slot = (slot + 1) & wordMask;
+      }
+      if (id === -2) {
+        const w = lowWord(input, at, size);
+        id = terms.push(w) - 1;
+        wordTerms.add(ka, kb, id, w);
+        wordTab = wordTerms.tab;
+        wordMask = wordTerms.mask;
+      }
+      met[occ++] = id;
+    }
+    if (counts.length < terms.length) {
+      const grown = new Int32Array(Math.max(counts.length * 2, terms.length));
+      grown.set(counts);
+      counts = grown;
+    }
+    ids = room(ids, m, occ);
+    idCounts = room(idCounts, m, occ);
+    const first = m;
+    for (let k = 0; k < occ; k++) {
+      const id = met[k]!;
+      if (id < 0) continue;
+      if (counts[id] === 0) ids[m++] = id;
+      counts[id]!++;
+    }
+    for (let k = first; k < m; k++) {
+      const id = ids[k]!;
+      idCounts[k] = counts[id]!;
+      counts[id] = 0;
+    }
+    start[e + 1] = m;
     this.counts = counts;
     this.ids = ids;
     this.idCounts = idCounts;
     this.m = m;
     this.met = met;
     this.spots = spots;
-    this.next = next;
-    return next >= n;
   }
 
   /** What the texts counted so far hold. */
