@@ -6,7 +6,7 @@
 import {
   emptyLists, mergeLists, passSize, scoreRows, similarAll, type Analysis, type SimilarLists,
 } from './summary-data';
-import type { SummaryJob } from './similar-worker';
+import type { SummaryJob, SummaryMessage } from './similar-worker';
 
 /** products a pass may add at once: a few milliseconds */
 const AT_ONCE = 2_000_000;
@@ -58,25 +58,30 @@ class SummaryWorkers {
     return crew;
   }
 
-  private ask<T>(jobs: SummaryJob[]): Promise<T[]> {
-    return Promise.all(jobs.map((job, k) => new Promise<T>((resolve, reject) => {
+  /** The answer of worker k, or why it failed. */
+  private answer(k: number): Promise<SimilarLists> {
+    return new Promise<SimilarLists>((resolve, reject) => {
       const w = this.workers[k]!;
       w.onerror = (e) => reject(new Error(e.message || 'worker failed'));
-      w.onmessage = (e: MessageEvent<T>) => resolve(e.data);
-      w.postMessage(job);
-    })));
+      w.onmessage = (e: MessageEvent<SimilarLists>) => resolve(e.data);
+    });
   }
 
   /**
-   * Every entry's similar entries; each worker builds the vectors from its own copy of the counts,
-   * the copy the message makes: copies made here first would be a dozen megabytes more for the
-   * page's collector at every drawing.
+   * Every entry's similar entries; each worker builds the vectors from its own copy of the counts.
+   * The page copies the counts once, for the first worker, which hands a copy on to each of the
+   * others over a channel of their own: four copies made on the page held up the frames after
+   * the cards by 10-20 ms.
    */
   async score(a: Analysis): Promise<SimilarLists> {
     const parts = this.workers.length;
-    const counts = { start: a.metStart, ids: a.metIds, counts: a.metCounts };
-    const jobs = this.workers.map((_, part): SummaryJob => ({ counts, termCount: a.terms.length, idGroup: a.vectors.idGroup, part, parts }));
-    return mergeLists(a.vectors.n, await this.ask<SimilarLists>(jobs));
+    const answers = this.workers.map((_, k) => this.answer(k));
+    const relays = this.workers.slice(1).map(() => new MessageChannel());
+    relays.forEach((r, k) => this.workers[k + 1]!.postMessage({ from: r.port2 } satisfies SummaryMessage, [r.port2]));
+    const job: SummaryJob = { counts: { start: a.metStart, ids: a.metIds, counts: a.metCounts }, termCount: a.terms.length, idGroup: a.vectors.idGroup, part: 0, parts };
+    const ports = relays.map((r) => r.port1);
+    this.workers[0]!.postMessage({ job, relay: ports } satisfies SummaryMessage, ports);
+    return mergeLists(a.vectors.n, await Promise.all(answers));
   }
 
   stop(): void {
