@@ -11,6 +11,7 @@ import {
 import { syncNav } from './nav';
 import { saveSettings, settingsRecord, ui } from './deps';
 import { FIRST_VIEW } from '../store/digests';
+import { releaseDetachedLists } from '../ui/virtual-list';
 
 export interface RouterDeps {
   views: Record<string, View>;
@@ -122,6 +123,7 @@ export function render(): void {
     }
   }
 
+  releaseDetachedLists();
   const top = scrollTargetFor(prevPath, path, scrollMemory);
   if (top !== null) applyScroll(top);
   lastPath = path;

@@ -79,11 +79,19 @@ function scrollingAncestor(el: HTMLElement): HTMLElement {
 }
 
 // a view has no leave step: a list whose host has left the page lets go of its listeners when
-// the next list starts, or at its own next scroll
+// the router has drawn the next view, when the next list starts, or at its own next scroll
 const live = new Set<{ host: HTMLElement; destroy(): void }>();
 
-export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
+/**
+ * Ends the lists whose host has left the page: their scroll and resize listeners held the view
+ * they were drawn in, and everything it showed, until the next list started.
+ */
+export function releaseDetachedLists(): void {
   for (const l of [...live]) if (!l.host.isConnected) l.destroy();
+}
+
+export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
+  releaseDetachedLists();
   const host = spec.host;
   const inTable = host.tagName === 'TBODY';
   const columns = inTable ? Math.max(1, host.closest('table')?.querySelector('tr')?.children.length ?? 1) : 1;

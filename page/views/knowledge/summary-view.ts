@@ -43,6 +43,7 @@ interface Drawing {
   scratch: Float64Array | null;
 }
 
+/** the drawing render made, until its mount takes it: a page left keeps no analysis alive */
 let drawing: Drawing | null = null;
 /** a drawing whose terms are still being counted */
 let counting: { entries: SummaryEntry[]; counter: TermCounter } | null = null;
@@ -148,9 +149,11 @@ function countThenDraw(container: HTMLElement, job: { entries: SummaryEntry[]; c
 
 function mountSummary(container: HTMLElement): void {
   const job = counting;
+  const d = drawing;
   counting = null;
+  drawing = null;
   if (job) countThenDraw(container, job);
-  else mountDrawn(container, drawing);
+  else mountDrawn(container, d);
 }
 
 function mountDrawn(container: HTMLElement, d: Drawing | null): void {

@@ -8,8 +8,8 @@ let script: string;
 
 before(async () => {
   browser = await launchBrowser();
-  script = await bundleForBlankPage(`import { createVirtualList, firstDrawHtml } from './page/ui/virtual-list';
-    window.vl = { createVirtualList, firstDrawHtml };`);
+  script = await bundleForBlankPage(`import { createVirtualList, firstDrawHtml, releaseDetachedLists } from './page/ui/virtual-list';
+    window.vl = { createVirtualList, firstDrawHtml, releaseDetachedLists };`);
 });
 after(async () => {
   await browser?.close();
@@ -126,6 +126,30 @@ describe('a virtual list', () => {
       for (let i = 0; i < 6; i++) await scrollTo(page, 'end');
       const drawn = await drawnIndexes(page);
       assert.equal(drawn[drawn.length - 1], 1999);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('lets go of the listeners that hold it once its host has left the page', async () => {
+    const page = await openList('rows', 500);
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      const listeners = async (expr: string, type: string) => {
+        const { result } = await cdp.send('Runtime.evaluate', { expression: expr });
+        const { listeners: all } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+        return all.filter((l) => l.type === type).length;
+      };
+      assert.equal(await listeners('window', 'resize'), 1);
+      assert.equal(await listeners('document.getElementById("box")', 'scroll'), 1);
+      // a view replaced: the list is not told, and its listeners would hold it and its items
+      await page.evaluate(() => {
+        (window as any).box = document.getElementById('box');
+        document.getElementById('host-wrap')!.remove();
+        (window as any).vl.releaseDetachedLists();
+      });
+      assert.equal(await listeners('window', 'resize'), 0);
+      assert.equal(await listeners('window.box', 'scroll'), 0);
     } finally {
       await page.close();
     }
