@@ -5,7 +5,7 @@ import { QUIET_FLAGS, chromiumType, isRoot } from './chromium';
 /**
  * What an app window's browser is started with, as the driver would start it: no background
  * throttling of a window that is hidden or minimised, pop-ups of the page allowed, nothing that
- * reaches out on its own.
+ * reaches out on its own; a smaller young generation for the page's scripts.
  */
 const APP_SWITCHES = [
   '--disable-field-trial-config',
@@ -29,6 +29,9 @@ const APP_SWITCHES = [
   '--no-service-autorun',
   '--disable-search-engine-choice-screen',
   '--disable-infobars',
+  // the page's young generation at 8 MB a half: after the large reads of a busy user's data it
+  // otherwise stays at 32 MB a half (about 50 MB more) until the browser's own idle collection
+  '--js-flags=--max-semi-space-size=8',
 ];
 const DISABLED_FEATURES = [
   'Translate', 'MediaRouter', 'OptimizationHints', 'NetworkTimeServiceQuerying', 'AimEnabled', 'PreconnectToSearch',
