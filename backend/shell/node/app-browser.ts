@@ -5,7 +5,7 @@ import { QUIET_FLAGS, chromiumType, isRoot } from './chromium';
 /**
  * What an app window's browser is started with, as the driver would start it: no background
  * throttling of a window that is hidden or minimised, pop-ups of the page allowed, nothing that
- * reaches out on its own; a smaller young generation for the page's scripts.
+ * reaches out on its own; the page's scripts collected sooner than a browser's default.
  */
 const APP_SWITCHES = [
   '--disable-field-trial-config',
@@ -30,8 +30,11 @@ const APP_SWITCHES = [
   '--disable-search-engine-choice-screen',
   '--disable-infobars',
   // the page's young generation at 8 MB a half: after the large reads of a busy user's data it
-  // otherwise stays at 32 MB a half (about 50 MB more) until the browser's own idle collection
-  '--js-flags=--max-semi-space-size=8',
+  // otherwise stays at 32 MB a half (about 50 MB more) until the browser's own idle collection;
+  // and a full collection once the heap has grown by half, not only at up to four times: the
+  // page holds a busy user's collections, and what a view left behind stayed uncollected for
+  // minutes (about 150 MB after a visit of every page)
+  '--js-flags=--max-semi-space-size=8 --heap-growing-percent=50',
 ];
 const DISABLED_FEATURES = [
   'Translate', 'MediaRouter', 'OptimizationHints', 'NetworkTimeServiceQuerying', 'AimEnabled', 'PreconnectToSearch',
