@@ -208,9 +208,6 @@ function emptyTextList(): string[] {
   return list;
 }
 
-// one function for every run without a limit: a fresh one each time would undo the compiled loop
-const NEVER = () => false;
-
 /**
  * Reads each text's terms: the Chinese pieces in text order (each run of the range cut into
  * pieces of four from its start, a last piece of two or three kept), then the English words of
@@ -245,7 +242,7 @@ export class TermCounter {
   }
 
   /** Counts the next texts until `enough` says so (asked after each text); true once every text is counted. */
-  run(enough: () => boolean = NEVER): boolean {
+  run(enough: () => boolean = () => false): boolean {
     const n = this.texts.length;
     while (this.next < n) {
       this.count(this.next++);
