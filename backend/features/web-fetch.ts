@@ -191,14 +191,23 @@ function oneHop(url: URL, headers: Record<string, string>, canRedirect: boolean,
       req?.destroy();
     };
     const failWith = (err: unknown) => {
+      // closing the socket after an answer (time-out, size cap) raises its own "socket hang up"
+      if (settled) return;
       if (r.slot?.aborted) return finish(stoppedResult());
       const reason = netFailureReason(err);
       if (reason) r.log?.(`[网络] ${url.origin} ${reason}：${messageOf(err)}`);
       finish({ ok: false, error: reason ?? messageOf(err) });
     };
+    const timedOut = (ms: number, what: string) => {
+      if (settled) return;
+      if (r.slot?.aborted) return finish(stoppedResult());
+      const text = timeoutText(ms);
+      r.log?.(`[网络] ${url.origin} ${text}：${what}`);
+      finish({ ok: false, error: text });
+    };
     const bump = () => {
       if (idle) clearTimeout(idle);
-      idle = setTimeout(() => finish(r.slot?.aborted ? stoppedResult() : { ok: false, error: timeoutText(r.idleMs) }), r.idleMs);
+      idle = setTimeout(() => timedOut(r.idleMs, `${r.idleMs} ms 内没有收到数据`), r.idleMs);
     };
     const method = r.method ?? 'GET';
     const sent = { ...headers };
@@ -220,7 +229,7 @@ function oneHop(url: URL, headers: Record<string, string>, canRedirect: boolean,
     }
     bump();
     if (totalLeft !== null) {
-      whole = setTimeout(() => finish(r.slot?.aborted ? stoppedResult() : { ok: false, error: timeoutText(r.totalMs!) }), totalLeft);
+      whole = setTimeout(() => timedOut(r.totalMs!, `${r.totalMs} ms 内未完成`), totalLeft);
     }
     req.on('response', (res) => {
       bump();

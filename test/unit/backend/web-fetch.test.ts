@@ -107,6 +107,26 @@ describe('fetch limits', () => {
       assert.ok(logged[0]!.startsWith(`[网络] ${new URL(address).origin} ${reason}：`), logged[0]);
     }
   });
+
+  test('a time-out and a body over the cap are logged as what they are, not as the hang-up of closing the socket', async () => {
+    const cases: [string, string, RegExp | null][] = [
+      [`${web.url}/hang`, '请求超时（1秒）', /^\[网络\] http:\/\/127\.0\.0\.1:\d+ 请求超时（1秒）/],
+      [`${web.url}/stall`, '请求超时（1秒）', /^\[网络\] http:\/\/127\.0\.0\.1:\d+ 请求超时（1秒）/],
+      [`${web.url}/bytes/${FETCH_MAX_BYTES + 1}`, TOO_LARGE, null],
+    ];
+    for (const [address, error, line] of cases) {
+      const logged: string[] = [];
+      const r = await fetchText(address, { timeout: 700 }, new FetchRegistry(), undefined, (l) => logged.push(l));
+      assert.deepEqual(r, { ok: false, error }, address);
+      // the socket's own error, if any, comes after the answer
+      await new Promise((res) => setTimeout(res, 150));
+      assert.ok(!logged.some((l) => /hang up|连接被中断/.test(l)), logged.join('\n'));
+      if (line) {
+        assert.equal(logged.length, 1, logged.join('\n'));
+        assert.match(logged[0]!, line);
+      } else assert.deepEqual(logged, []);
+    }
+  });
 });
 
 describe('fetch headers', () => {
