@@ -109,6 +109,27 @@ function stripTrailingSlashes(s: string): string {
   return s.replace(/\/+$/, '');
 }
 
+export const MAX_SERVER_URL_CHARS = 2048;
+// blanks and control or format characters anywhere: the URL parser would drop some of them silently
+const BAD_ADDRESS_CHARS = /[\s\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+const HOST_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/i;
+
+/** An http(s) address of a real host: a DNS name (international names in their ASCII form) or an IP. */
+function isServerAddress(text: string): boolean {
+  if (text.length > MAX_SERVER_URL_CHARS || BAD_ADDRESS_CHARS.test(text)) return false;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  const host = url.hostname;
+  if (host.startsWith('[')) return true;
+  const name = host.endsWith('.') ? host.slice(0, -1) : host;
+  return name.length > 0 && name.length <= 253 && name.split('.').every((label) => HOST_LABEL.test(label));
+}
+
 function describe(err: unknown): string {
   if (err instanceof Error) return err.message || err.name;
   return String(err);
@@ -166,7 +187,7 @@ export class CloudAuth {
       // a bare host name is meant for TLS, never for plain HTTP
       text = `https://${text}`;
     }
-    if (text && !URL.canParse(text)) return { ok: false, error: BAD_SERVER_URL };
+    if (text && !isServerAddress(text)) return { ok: false, error: BAD_SERVER_URL };
     const serverUrl = text || DEFAULT_SERVER_URL;
     try {
       fs.mkdirSync(this.o.userDataDir, { recursive: true });

@@ -110,6 +110,30 @@ describe('server address', () => {
     assert.deepEqual(c.setServerUrl('crm.example.com:8443/api'), { ok: true, serverUrl: 'https://crm.example.com:8443/api' });
   });
 
+  test('only an address of a real host name or IP, without blanks or control characters and at most 2,048 characters, is stored', () => {
+    const dir = folder();
+    const c = client(dir);
+    c.setServerUrl('https://kept.example');
+    const long = (n: number) => `https://crm.example/${'p'.repeat(n - 'https://crm.example/'.length)}`;
+    const refused = [
+      '!!!', 'https://!!!', '中文 地址', 'https://a.c\nom', 'https://a.c\rom', 'https://a\tb.example', 'https://a b.example',
+      'https://crm.example/a b', 'https://a\u200bb.example', 'https://a\u0000b.example', 'https://a_b.example',
+      'https://-a.example', 'https://a-.example', `https://${'a'.repeat(64)}.example`, `${'x'.repeat(100_000)}.example`, long(2049),
+    ];
+    for (const input of refused) {
+      assert.deepEqual(c.setServerUrl(input), { ok: false, error: '服务器地址不正确' }, JSON.stringify(input.slice(0, 40)));
+      assert.equal(c.getServerUrl(), 'https://kept.example');
+    }
+    const stored: [string, string][] = [
+      [long(2048), long(2048)], ['https://[::1]:8443', 'https://[::1]:8443'], ['例子.中国', 'https://例子.中国'],
+      ['localhost:3000', 'https://localhost:3000'], ['https://a-b.example./api', 'https://a-b.example./api'],
+    ];
+    for (const [input, want] of stored) {
+      assert.deepEqual(c.setServerUrl(input), { ok: true, serverUrl: want }, input.slice(0, 40));
+      assert.equal(c.getServerUrl(), want);
+    }
+  });
+
   test('without an address every operation says so and nothing is sent', async () => {
     const dir = folder();
     const c = client(dir);
