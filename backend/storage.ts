@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 import { DEFAULT_DATA_FOLDER_NAME } from './paths';
 import { errorMessage } from './startup-log';
@@ -10,8 +11,11 @@ import { acquireFolderLock, holderText, LOCK_FILE_NAME, type LockHolder } from '
 export const PRIVATE_DIR_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
 
-/** Names of the temporary files of atomic writes: `.<target>.tmp-<pid>-<n>`. */
-const TEMP_FILE = /^\..+\.tmp-\d+-\d+$/;
+/**
+ * Names of the temporary files of atomic writes: `.<target, cut short>.tmp-<pid>-<random hex>`
+ * (earlier versions: a counter in place of the random part).
+ */
+const TEMP_FILE = /^\..+\.tmp-\d+-[0-9a-f]+$/;
 import { stringifySafe } from './json-text';
 import {
   collectionFileBytesSync, collectionFileParts, laidOutBytesSync, laidOutParts, layoutOf, readLaidOut, readLaidOutSync, recordBounds, type FileLayout,
@@ -115,7 +119,56 @@ function stamp(d: Date): string {
   return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}-${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
 }
 
-let tmpCounter = 0;
+/** Room for the target's name in a temporary name: the whole stays far within 255 bytes. */
+const TEMP_STEM_BYTES = 96;
+
+/** The first whole characters of a name that fit in `maxBytes` of UTF-8. */
+function cutToBytes(name: string, maxBytes: number): string {
+  if (Buffer.byteLength(name) <= maxBytes) return name;
+  let out = '';
+  let used = 0;
+  for (const ch of name) {
+    const size = Buffer.byteLength(ch);
+    if (used + size > maxBytes) break;
+    out += ch;
+    used += size;
+  }
+  return out;
+}
+
+/**
+ * A temporary sibling of `target` nobody can guess. It is opened only by creating it (O_EXCL),
+ * so a file or link someone put at that name in a shared folder is never written through.
+ */
+function tempSibling(target: string): string {
+  const stem = cutToBytes(path.basename(target), TEMP_STEM_BYTES);
+  return path.join(path.dirname(target), `.${stem}.tmp-${process.pid}-${randomBytes(6).toString('hex')}`);
+}
+
+const CREATE_NEW = 'wx';
+const TEMP_ATTEMPTS = 5;
+
+function openNewTempSync(target: string): { tmp: string; fd: number } {
+  for (let i = 1; ; i++) {
+    const tmp = tempSibling(target);
+    try {
+      return { tmp, fd: fs.openSync(tmp, CREATE_NEW, PRIVATE_FILE_MODE) };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || i >= TEMP_ATTEMPTS) throw err;
+    }
+  }
+}
+
+async function openNewTemp(target: string): Promise<{ tmp: string; fd: number }> {
+  for (let i = 1; ; i++) {
+    const tmp = tempSibling(target);
+    try {
+      return { tmp, fd: await openFd(tmp, CREATE_NEW, PRIVATE_FILE_MODE) };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || i >= TEMP_ATTEMPTS) throw err;
+    }
+  }
+}
 
 const openFd = promisify(fs.open);
 const closeFd = promisify(fs.close);
@@ -145,11 +198,11 @@ async function writeInStretches(fd: number, parts: readonly Buffer[]): Promise<v
  * leaves old or new, never torn, and the new name lasts. Parts are written one after the other.
  */
 export async function writeFileAtomic(target: string, data: string | Buffer | readonly Buffer[], beforeRename?: (fd: number) => Promise<void>): Promise<void> {
-  const tmp = path.join(path.dirname(target), `.${path.basename(target)}.tmp-${process.pid}-${++tmpCounter}`);
   const parts = typeof data === 'string' ? [Buffer.from(data, 'utf8')] : Buffer.isBuffer(data) ? [data] : data;
   let fd: number | null = null;
+  let tmp: string | null = null;
   try {
-    fd = await openFd(tmp, 'w', PRIVATE_FILE_MODE);
+    ({ tmp, fd } = await openNewTemp(target));
     await writeInStretches(fd, parts);
     await fsyncFd(fd);
     await beforeRename?.(fd);
@@ -159,15 +212,16 @@ export async function writeFileAtomic(target: string, data: string | Buffer | re
     await syncFolder(path.dirname(target));
   } catch (err) {
     if (fd !== null) await closeFd(fd).catch(() => undefined);
-    await fsp.rm(tmp, { force: true }).catch(() => undefined);
+    if (tmp !== null) await fsp.rm(tmp, { force: true }).catch(() => undefined);
     throw err;
   }
 }
 
 export function writeFileAtomicSync(target: string, text: string | Buffer, beforeRename?: (fd: number) => void): void {
-  const tmp = path.join(path.dirname(target), `.${path.basename(target)}.tmp-${process.pid}-${++tmpCounter}`);
+  let tmp: string | null = null;
   try {
-    const fd = fs.openSync(tmp, 'w', PRIVATE_FILE_MODE);
+    let fd: number;
+    ({ tmp, fd } = openNewTempSync(target));
     try {
       fs.writeFileSync(fd, text);
       fs.fsyncSync(fd);
@@ -177,7 +231,9 @@ export function writeFileAtomicSync(target: string, text: string | Buffer, befor
     }
     fs.renameSync(tmp, target);
   } catch (err) {
-    try { fs.rmSync(tmp, { force: true }); } catch { /* ignore */ }
+    if (tmp !== null) {
+      try { fs.rmSync(tmp, { force: true }); } catch { /* ignore */ }
+    }
     throw err;
   }
 }
@@ -1166,10 +1222,9 @@ export class CollectionStorage {
     };
     for (const it of items) {
       const final = path.join(target, it.file);
-      const tmp = path.join(target, `.${it.file}.tmp-${process.pid}-${++tmpCounter}`);
       try {
+        const { tmp, fd } = openNewTempSync(final);
         staged.push({ tmp, final });
-        const fd = fs.openSync(tmp, 'w', PRIVATE_FILE_MODE);
         try {
           fs.writeFileSync(fd, it.bytes);
           fs.fsyncSync(fd);

@@ -2,7 +2,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { CollectionStorage, parseConfig } from '../../../backend/storage';
+import { CollectionStorage, parseConfig, removeTempFiles, writeFileAtomic, writeFileAtomicSync } from '../../../backend/storage';
 import { LOCK_FILE_NAME } from '../../../backend/folder-lock';
 import { LOG_FILE_NAME } from '../../../backend/write-ahead-log';
 import { tempDir } from '../../helpers/tmp';
@@ -209,6 +209,56 @@ describe('moving the data folder', () => {
       await s.migrateDataTo(dir);
       assert.deepEqual(s.readData('customers'), [{ id: 'edited' }]);
       assert.deepEqual(readJson(path.join(t.dir, 'crm-config.json')), { dataPath: dir });
+    } finally {
+      t.cleanup();
+    }
+  });
+});
+
+describe('atomic file writes in a folder others can write to', () => {
+  const writers: [string, (target: string, text: string) => void | Promise<void>][] = [
+    ['sync', writeFileAtomicSync], ['async', writeFileAtomic],
+  ];
+
+  test('a link planted at the temporary name is never written through, and the target ends a plain file', async () => {
+    const t = tempDir();
+    try {
+      const shared = path.join(t.dir, 'shared');
+      fs.mkdirSync(shared);
+      const victim = path.join(t.dir, 'victim.txt');
+      for (const [kind, write] of writers) {
+        fs.writeFileSync(victim, 'untouched');
+        const target = path.join(shared, `export-${kind}.json`);
+        // every name this process could pick by its id and a counter
+        for (let n = 1; n <= 3000; n++) fs.symlinkSync(victim, path.join(shared, `.${path.basename(target)}.tmp-${process.pid}-${n}`));
+        await write(target, '{"mine":true}');
+        assert.equal(fs.readFileSync(victim, 'utf8'), 'untouched', kind);
+        assert.equal(fs.lstatSync(target).isFile(), true, kind);
+        assert.equal(fs.readFileSync(target, 'utf8'), '{"mine":true}', kind);
+        assert.equal(fs.statSync(target).mode & 0o777, 0o600, kind);
+      }
+    } finally {
+      t.cleanup();
+    }
+  });
+
+  test('a target whose name takes all 255 bytes is written, its temporary name staying within the limit', async () => {
+    const t = tempDir();
+    try {
+      for (const [kind, write] of writers) {
+        const name = `${kind}_备份_${'客'.repeat(70)}`;
+        const base = name + 'x'.repeat(255 - Buffer.byteLength(name) - 5) + '.json';
+        assert.equal(Buffer.byteLength(base), 255);
+        const target = path.join(t.dir, base);
+        await write(target, '[]');
+        assert.equal(fs.readFileSync(target, 'utf8'), '[]', kind);
+        assert.deepEqual(fs.readdirSync(t.dir).filter((f) => f.startsWith('.')), [], kind);
+      }
+      // leftovers of both forms are still recognised at start
+      fs.writeFileSync(path.join(t.dir, '.tasks.json.tmp-4242-1'), 'x');
+      fs.writeFileSync(path.join(t.dir, '.tasks.json.tmp-4242-9f3a0c11d2e4'), 'x');
+      assert.equal(removeTempFiles(t.dir).length, 2);
+      assert.equal(fs.readdirSync(t.dir).filter((f) => f.startsWith('.')).length, 0);
     } finally {
       t.cleanup();
     }
