@@ -93,7 +93,7 @@ export function exportFileName(now: Date): string {
 
 /** `exportBackup`: the completed backup, written where the user confirms. */
 export async function exportBackup(storage: CollectionStorage, secrets: SecretFields, dialogs: Dialogs,
-  args: unknown[], now = new Date()): Promise<SaveAnswer> {
+  args: unknown[], now = new Date(), log?: (line: string) => void): Promise<SaveAnswer> {
   const [json, defaultName] = args;
   let text: string;
   try {
@@ -105,7 +105,7 @@ export async function exportBackup(storage: CollectionStorage, secrets: SecretFi
     title: '导出备份',
     defaultName: bareFileName(defaultName, exportFileName(now)),
     filters: [{ name: 'JSON 备份', extensions: ['json'] }],
-  }, async (file) => writeFileAtomicSync(file, text));
+  }, async (file) => writeFileAtomicSync(file, text), log);
 }
 
 function sameApartFromTime(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
@@ -155,6 +155,6 @@ export const backupFeature: BackendFeature = {
     const run = async () => doAutoBackup(ctx.storage);
     ctx.services.autoBackup = run;
     ctx.channels.handle('autoBackup', run);
-    ctx.channels.handle('exportBackup', (args) => exportBackup(ctx.storage, ctx.secrets, ctx.shell.dialogs, args));
+    ctx.channels.handle('exportBackup', (args) => exportBackup(ctx.storage, ctx.secrets, ctx.shell.dialogs, args, new Date(), ctx.log));
   },
 };

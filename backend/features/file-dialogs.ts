@@ -76,6 +76,22 @@ export function reserveFreeFile(folder: string, name: string): string {
   }
 }
 
+const SHORT_WRITE_REASONS: Readonly<Record<string, string>> = {
+  ENAMETOOLONG: '文件名过长', ENOENT: '文件夹不存在', ENOTDIR: '路径中有一段不是文件夹', EISDIR: '同名的是一个文件夹',
+  EACCES: '没有写入权限', EPERM: '没有写入权限', EROFS: '磁盘为只读', ENOSPC: '磁盘空间不足', EDQUOT: '磁盘配额已满',
+  EBUSY: '文件正被占用', ETXTBSY: '文件正被占用', EEXIST: '无法创建临时文件', EIO: '磁盘读写出错',
+};
+
+/**
+ * What the user reads when writing the chosen file failed: a short reason, never the system's
+ * text with its paths and temporary names (that goes to the log). Texts of our own stay as they are.
+ */
+export function writeFailureText(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (typeof code === 'string' && code) return Object.hasOwn(SHORT_WRITE_REASONS, code) ? SHORT_WRITE_REASONS[code]! : `写入文件失败（${code}）`;
+  return messageOf(err);
+}
+
 /**
  * Asks where to save, then writes there. The proposed name is reduced to a bare name; the write
  * goes only to the path the user confirmed, or to a fresh file in the download folder when no
@@ -83,7 +99,7 @@ export function reserveFreeFile(folder: string, name: string): string {
  */
 export async function saveThroughDialog(dialogs: Dialogs,
   opts: { title: string; defaultName: string; filters?: FileFilter[] },
-  write: (file: string) => Promise<void>): Promise<SaveAnswer> {
+  write: (file: string) => Promise<void>, log?: (line: string) => void): Promise<SaveAnswer> {
   let file: string;
   let reserved = false;
   // callers build names from page input (an extension among them): only a bare name goes on
@@ -108,7 +124,8 @@ export async function saveThroughDialog(dialogs: Dialogs,
     return { ok: true, path: file };
   } catch (err) {
     if (reserved) fs.rmSync(file, { force: true });
-    return { ok: false, error: messageOf(err) };
+    log?.(`[导出] ${opts.title} 写入失败：${messageOf(err)}`);
+    return { ok: false, error: writeFailureText(err) };
   }
 }
 
@@ -117,14 +134,14 @@ function utcDate(now: Date): string {
 }
 
 /** `saveTextFile`: text written as UTF-8 unchanged (no byte-order mark added, line ends kept). */
-export async function saveTextFile(dialogs: Dialogs, args: unknown[], now = new Date()): Promise<SaveAnswer> {
+export async function saveTextFile(dialogs: Dialogs, args: unknown[], now = new Date(), log?: (line: string) => void): Promise<SaveAnswer> {
   const [text, defaultName, ext, filtersName] = args;
   const e = typeof ext === 'string' && ext.trim() ? ext.trim() : 'csv';
   const proposed = bareFileName(defaultName, `export_${utcDate(now)}.${e}`);
   const filterName = typeof filtersName === 'string' && filtersName ? filtersName : `${e.toUpperCase()} 文件`;
   const body = typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text);
   return saveThroughDialog(dialogs, { title: '导出文件', defaultName: proposed, filters: [{ name: filterName, extensions: [e] }] },
-    (file) => fs.promises.writeFile(file, body, 'utf8'));
+    (file) => fs.promises.writeFile(file, body, 'utf8'), log);
 }
 
 function filtersOf(value: unknown): FileFilter[] {
@@ -163,7 +180,7 @@ export async function openFileDialog(dialogs: Dialogs, opts: unknown): Promise<O
 export const fileDialogsFeature: BackendFeature = {
   name: 'file-dialogs',
   setup(ctx) {
-    ctx.channels.handle('saveTextFile', (args) => saveTextFile(ctx.shell.dialogs, args));
+    ctx.channels.handle('saveTextFile', (args) => saveTextFile(ctx.shell.dialogs, args, new Date(), ctx.log));
     const picked = pickedFilesOf(ctx);
     ctx.channels.handle('openFileDialog', async ([opts]) => {
       const r = await openFileDialog(ctx.shell.dialogs, opts);

@@ -85,8 +85,7 @@ describe('saving a text file', () => {
     assert.deepEqual(await saveTextFile(dialogs, ['x', 'a.csv']), { ok: false, error: 'zenity crashed' });
     dialogs.saves.push(path.join(d.dir, 'missing-folder', 'a.csv'));
     const r = await saveTextFile(dialogs, ['x', 'a.csv']) as { ok: false; error: string };
-    assert.equal(r.ok, false);
-    assert.match(r.error, /ENOENT/);
+    assert.deepEqual(r, { ok: false, error: '文件夹不存在' });
     assert.deepEqual(fs.readdirSync(d.dir), []);
   });
 

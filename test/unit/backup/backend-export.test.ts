@@ -109,6 +109,40 @@ describe('backup export', () => {
     }
   });
 
+  test('a default name of 200 Chinese characters is saved under its cut name; a failed write answers a short reason', async () => {
+    const t = tempDir();
+    try {
+      const storage = storageIn(t.dir);
+      // the dialog takes the proposed name as it stands
+      const proposed: string[] = [];
+      const dialogs = new ScriptedDialogs();
+      dialogs.saveFile = async (o) => {
+        proposed.push(o.defaultName);
+        return path.join(t.dir, o.defaultName);
+      };
+      const logged: string[] = [];
+      const r = await exportBackup(storage, secretsWith(true), dialogs, [pageBackup(), `备份_${'客'.repeat(200)}.json`], new Date(), (l) => logged.push(l));
+      assert.ok(Buffer.byteLength(proposed[0]!) <= 255 && proposed[0]!.endsWith('.json'), proposed[0]);
+      assert.deepEqual(r, { ok: true, path: path.join(t.dir, proposed[0]!) });
+      assert.equal(JSON.parse(fs.readFileSync(path.join(t.dir, proposed[0]!), 'utf8'))._app, 'norvi-crm');
+      assert.deepEqual(fs.readdirSync(t.dir).filter((f) => f.startsWith('.')), []);
+
+      const failing: [string, string][] = [
+        [path.join(t.dir, `${'客'.repeat(90)}.json`), '文件名过长'],
+        [path.join(t.dir, 'no-such-folder', 'b.json'), '文件夹不存在'],
+      ];
+      for (const [file, reason] of failing) {
+        dialogs.saveFile = async () => file;
+        assert.deepEqual(await exportBackup(storage, secretsWith(true), dialogs, [pageBackup()], new Date(), (l) => logged.push(l)),
+          { ok: false, error: reason });
+      }
+      assert.equal(logged.length, 2, 'the system\'s own text goes to the log');
+      assert.match(logged[0]!, /ENAMETOOLONG/);
+    } finally {
+      t.cleanup();
+    }
+  });
+
   test('with no dialog the backup lands in the download folder under a free name', async () => {
     const t = tempDir();
     try {
