@@ -98,12 +98,19 @@ export async function downloadFile(address: string, dest: string, o: DownloadOpt
   }
 }
 
+/** A download led to an address that is not HTTPS (at the start or by a redirect). */
+export class NotHttpsDownload extends Error {
+  constructor(readonly address: string) {
+    super(`更新文件必须通过 HTTPS 下载：${address}`);
+  }
+}
+
 export const tooLargeText = (max: number) => `下载的文件超过更新信息所写的大小（${max} 字节），已停止下载`;
 
 function fetchTo(url: URL, file: string, o: DownloadOptions, hops: number): Promise<{ sha512: string; size: number }> {
   return new Promise((resolve, reject) => {
     if (url.protocol !== 'https:') {
-      reject(new Error(`更新文件必须通过 HTTPS 下载：${url.href}`));
+      reject(new NotHttpsDownload(url.href));
       return;
     }
     let out: fs.WriteStream | null = null;

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { compareVersions, parseFeed, type Feed } from './feed';
-import { downloadFile, getText, type Progress } from './transfer';
+import { NotHttpsDownload, downloadFile, getText, type Progress } from './transfer';
 import { netFailureReason } from '../../common/net-reason';
 
 export type PackageKind = 'portable' | 'deb';
@@ -102,12 +102,17 @@ export class Updater {
     return this.downloaded;
   }
 
-  /** The last feed was turned down (plain HTTP, a bad version, a file that failed its check). */
+  /**
+   * The feed was turned down (plain HTTP, a bad version, a file that failed its check or was
+   * redirected off HTTPS), and no download of it has passed its check since.
+   */
   get feedRefused(): boolean {
     return this.refused;
   }
 
   private fail(err: unknown): Answer {
+    // a redirect to plain http is the feed's file leaving HTTPS: as refused as an http address
+    if (err instanceof NotHttpsDownload) err = new FeedRefused(NOT_HTTPS, err.address);
     this.o.logError(errText(err));
     if (err instanceof FeedRefused) {
       this.refused = true;
@@ -138,7 +143,8 @@ export class Updater {
     } catch (err) {
       return this.fail(err);
     }
-    this.refused = false;
+    // a refusal holds until a download of the feed's file passes its check, not merely a
+    // feed that reads fine: the same feed would otherwise be trusted again for its next download
     const version = feed.version;
     if (compareVersions(version, this.o.currentVersion) !== 1) {
       this.o.emit({ type: 'not-available' });
@@ -196,6 +202,7 @@ export class Updater {
         throw err;
       }
       this.downloaded = { version: p.version, file: dest };
+      this.refused = false;
       this.o.emit({ type: 'downloaded', version: p.version });
       return { ok: true };
     } catch (err) {

@@ -19,6 +19,8 @@ export interface FeedState {
   stall: 'feed' | 'file' | null;
   /** release files stream without end (and without a length) for as long as the client reads */
   endless: boolean;
+  /** file name → the address its request is redirected to */
+  redirects: Map<string, string>;
 }
 
 export interface FeedServer {
@@ -40,12 +42,17 @@ export function feedText(version: string, portable: { name: string; bytes: Buffe
 
 export async function startFeedServer(opts: { tls?: TestCa; prefix?: string } = {}): Promise<FeedServer> {
   const prefix = opts.prefix ?? '/releases';
-  const state: FeedState = { latest: null, files: new Map(), stall: null, endless: false };
+  const state: FeedState = { latest: null, files: new Map(), stall: null, endless: false, redirects: new Map() };
   const requests: string[] = [];
   const handler: http.RequestListener = (req, res) => {
     const p = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     requests.push(p);
     const name = p.startsWith(`${prefix}/`) ? p.slice(prefix.length + 1) : null;
+    const to = name !== null ? state.redirects.get(name) : undefined;
+    if (to) {
+      res.writeHead(302, { location: to }).end();
+      return;
+    }
     const body = name === 'latest.yml'
       ? (state.latest === null ? null : Buffer.from(state.latest, 'utf8'))
       : (name !== null ? state.files.get(name) ?? null : null);

@@ -128,4 +128,35 @@ describe('updater channels', () => {
     await waitFor(() => noPage.log().includes('下载的文件校验失败'), { what: 'the refused download' });
     assert.deepEqual(await noPage.call('updater:getManualUrl'), { ok: false, error: '未设置下载页面' });
   });
+
+  test('the feed\'s file is not offered while a refused feed downloads again, nor after its file was redirected to http', async () => {
+    const archive = { name: 'lanhe-crm-4.1.19-linux-x64.tar.gz', bytes: Buffer.from('a') };
+    secure.state.files.set(archive.name, archive.bytes);
+    secure.state.latest = feedText('4.1.19', archive, undefined, { staleSha: true });
+    const s = setup({ kind: 'portable', from: secure });
+    await s.call('updater:check');
+    await waitFor(() => s.log().includes('下载的文件校验失败'), { what: 'the refused download' });
+    secure.state.stall = 'file';
+    try {
+      const downloads = () => secure.requests.filter((p) => p.endsWith(archive.name)).length;
+      const before = downloads();
+      await s.call('updater:check');
+      await waitFor(() => downloads() === before + 1, { what: 'the second download' });
+      assert.deepEqual(await s.call('updater:getManualUrl'), { ok: true, url: PAGE }, 'during the second download');
+    } finally {
+      secure.state.stall = null;
+    }
+
+    secure.state.latest = feedText('4.1.19', archive);
+    secure.state.redirects.set(archive.name, `${feed.url}/${archive.name}`);
+    try {
+      const r = setup({ kind: 'portable', from: secure });
+      await r.call('updater:check');
+      await waitFor(() => r.log().includes('更新地址不是 HTTPS'), { what: 'the redirect refused' });
+      assert.match(r.log(), /更新地址不是 HTTPS，已停止更新：http:\/\/127\.0\.0\.1:\d+\/releases\/lanhe-crm/);
+      assert.deepEqual(await r.call('updater:getManualUrl'), { ok: true, url: PAGE });
+    } finally {
+      secure.state.redirects.clear();
+    }
+  });
 });

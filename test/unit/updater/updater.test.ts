@@ -152,12 +152,15 @@ describe('updater against the release feed', () => {
       { name: 'file longer than its size', setup: () => { feed.state.latest = feedText('4.1.19', { name: archive.name, bytes: Buffer.alloc(12) }); feed.state.endless = true; }, want: ['available', 'error'], error: /超过更新信息所写的大小（12 字节）/ },
       { name: 'file longer than its size on a busy machine', setup: () => { feed.state.latest = feedText('4.1.19', { name: archive.name, bytes: Buffer.alloc(12) }); feed.state.endless = true; }, opts: { busyPool: true }, want: ['available', 'error'], error: /超过更新信息所写的大小（12 字节）/ },
       { name: 'endless file without a size', setup: () => { feed.state.latest = 'version: 4.1.19\npath: endless.tar.gz\nsha512: abc\n'; feed.state.endless = true; feed.state.files.set('endless.tar.gz', Buffer.alloc(1)); }, opts: { maxUnsizedBytes: 2_000_000 }, want: ['available', 'progress', 'error'], error: /超过更新信息所写的大小（2000000 字节）/ },
+      // the feed's https address hands the download over to plain http
+      { name: 'file redirected to http', setup: () => { feed.state.latest = feedText('4.1.19', archive); feed.state.redirects.set(archive.name, `${plain.url}/${archive.name}`); }, want: ['available', 'error'], error: /^更新地址不是 HTTPS，已停止更新$/, refused: true },
       { name: 'no package for this kind', setup: () => { feed.state.latest = feedText('4.1.19', archive); }, opts: { kind: 'deb' }, want: ['error'], error: /适用于本安装方式/ },
     ];
     for (const c of cases) {
       await t.test(c.name, async () => {
         feed.state.stall = null;
         feed.state.endless = false;
+        feed.state.redirects.clear();
         c.setup();
         const before = plain.requests.length;
         const m = make({ ...c.opts, base: c.opts?.base === '' ? plain.url : c.opts?.base });
@@ -184,11 +187,35 @@ describe('updater against the release feed', () => {
         assert.deepEqual(fs.readdirSync(m.downloadsDir), [], 'no file left behind once the disk caught up');
         await m.u.installOnQuit();
         assert.deepEqual(m.calls, []);
-        if (c.noRequest) assert.equal(plain.requests.length, before, 'no request over plain http');
+        if (c.noRequest || c.name === 'file redirected to http') assert.equal(plain.requests.length, before, 'no request over plain http');
         assert.deepEqual(fs.readdirSync(d.dir).filter((f) => f === 'x' || f.endsWith('x.tar.gz')), [], 'nothing written beside the folder');
       });
     }
     feed.state.stall = null;
     feed.state.endless = false;
+    feed.state.redirects.clear();
+  });
+
+  test('a refused feed stays refused through later checks and their downloads, until its file passes', async () => {
+    feed.state.latest = feedText('4.1.19', archive, deb, { staleSha: true });
+    const m = make({ idleMs: 400 });
+    const count = (type: string) => m.events.filter((e) => e.type === type).length;
+    await m.u.check();
+    await waitFor(() => count('error') === 1, { what: 'the refused download' });
+    assert.equal(m.u.feedRefused, true);
+    // the same feed checked again (every two hours, on focus), its file held up on the way
+    feed.state.stall = 'file';
+    assert.deepEqual(await m.u.check(), { ok: true });
+    assert.equal(count('available'), 2);
+    assert.equal(m.u.feedRefused, true, 'while its file is on the way');
+    await waitFor(() => count('error') === 2, { what: 'the stalled download' });
+    assert.equal(m.u.feedRefused, true, 'after a download that did not get through');
+    // the feed is mended: the refusal ends once its file has passed the check
+    feed.state.stall = null;
+    feed.state.latest = feedText('4.1.19', archive, deb);
+    await m.u.check();
+    await waitFor(() => count('downloaded') === 1 || count('error') === 3, { what: 'the mended download' });
+    assert.equal(count('downloaded'), 1);
+    assert.equal(m.u.feedRefused, false);
   });
 });
