@@ -67,10 +67,11 @@ export function wantsHeadless(env: Record<string, string | undefined> = process.
 export class SharedHeadlessChromium {
   private browser: Promise<Browser> | null = null;
 
-  constructor(private readonly executablePath: string, private readonly runsAsRoot: () => boolean = isRoot) {}
+  constructor(private readonly executablePath: string, private readonly runsAsRoot: () => boolean = isRoot,
+    private readonly extraArgs: readonly string[] = []) {}
 
   launchOptions(): LaunchOptions {
-    return { executablePath: this.executablePath, headless: true, args: QUIET_FLAGS, chromiumSandbox: !this.runsAsRoot() };
+    return { executablePath: this.executablePath, headless: true, args: [...QUIET_FLAGS, ...this.extraArgs], chromiumSandbox: !this.runsAsRoot() };
   }
 
   get(): Promise<Browser> {

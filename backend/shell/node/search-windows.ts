@@ -7,6 +7,13 @@ import { startGuardProxy, type GuardProxy } from './guard-proxy';
 export const SEARCH_USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36';
 export const SEARCH_VIEWPORT = { width: 1360, height: 1000 } as const;
 
+/**
+ * WebRTC of result pages only through the proxy and never over UDP: its STUN and TURN requests
+ * and ICE checks would otherwise go straight from the browser to any address the page names,
+ * past the guarding proxy (which sees TCP only).
+ */
+export const SEARCH_BROWSER_FLAGS = ['--webrtc-ip-handling-policy=disable_non_proxied_udp'];
+
 export interface ChromiumSearchWindowsOptions {
   executablePath: string;
   /** where result pages may connect: public hosts, never the app's own services or the local network */
@@ -39,7 +46,7 @@ export class ChromiumSearchWindows implements SearchWindows {
   private proxy: Promise<GuardProxy> | null = null;
 
   constructor(private readonly o: ChromiumSearchWindowsOptions) {
-    this.chromium = new SharedHeadlessChromium(o.executablePath, o.runsAsRoot);
+    this.chromium = new SharedHeadlessChromium(o.executablePath, o.runsAsRoot, SEARCH_BROWSER_FLAGS);
   }
 
   /** Sandboxed like the app's windows; Chromium cannot sandbox itself as root. */

@@ -1,5 +1,6 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import dgram from 'node:dgram';
 import dns from 'node:dns';
 import http from 'node:http';
 import net from 'node:net';
@@ -19,6 +20,8 @@ describe('result pages read in hidden Chromium windows', () => {
   let app: http.Server;
   let appPort = 0;
   const appHits: string[] = [];
+  /** ports of this machine a result page must not reach, besides the app's */
+  const refusedPorts: number[] = [];
 
   before(async () => {
     engines = await startFakeEngines();
@@ -30,7 +33,7 @@ describe('result pages read in hidden Chromium windows', () => {
     await new Promise<void>((r) => app.listen(0, '127.0.0.1', () => r()));
     appPort = (app.address() as AddressInfo).port;
     // the tests' own setting opens loopback for the fake engines, never for the app's ports
-    windows = new ChromiumSearchWindows({ executablePath: chromiumPath(), policy: testPolicy(() => [appPort]) });
+    windows = new ChromiumSearchWindows({ executablePath: chromiumPath(), policy: testPolicy(() => [appPort, ...refusedPorts]) });
   });
 
   after(async () => {
@@ -102,6 +105,74 @@ describe('result pages read in hidden Chromium windows', () => {
       assert.deepEqual(engines.requests.mojeek.filter((p) => p.startsWith('/popup')), [], 'a pop-up loads nothing');
     } finally {
       engines.script.text = '';
+    }
+  });
+
+  it('sends no UDP packet to a refused address: no STUN or TURN request and no ICE check from a page\'s WebRTC', async () => {
+    // listeners on loopback stand for any refused address; each must receive nothing
+    const sockets: { socket: dgram.Socket; host: string; got: number }[] = [];
+    for (const [type, host] of [['udp4', '127.0.0.1'], ['udp6', '::1']] as const) {
+      const socket = dgram.createSocket(type);
+      try {
+        await new Promise<void>((resolve, reject) => {
+          socket.once('error', reject);
+          socket.bind(0, host, () => resolve());
+        });
+      } catch {
+        socket.close();
+        continue; // no IPv6 loopback on this machine
+      }
+      const entry = { socket, host, got: 0 };
+      socket.on('message', () => { entry.got++; });
+      sockets.push(entry);
+    }
+    assert.ok(sockets.length > 0);
+    // TURN over TCP goes through the proxy, which refuses these ports like the app's
+    const tcp = net.createServer((c) => { tcpHits++; c.destroy(); });
+    let tcpHits = 0;
+    await new Promise<void>((r) => tcp.listen(sockets[0]!.socket.address().port, '127.0.0.1', () => r()));
+    refusedPorts.push(sockets[0]!.socket.address().port);
+    const targets = sockets.map((e) => ({ ip: e.host, url: e.host.includes(':') ? `[${e.host}]` : e.host, port: e.socket.address().port }));
+    engines.script.text = `
+      const report = (k, v) => fetch('/report?' + k + '=' + encodeURIComponent(v));
+      const targets = ${JSON.stringify(targets)};
+      (async () => {
+        const PC = window.RTCPeerConnection || window.webkitRTCPeerConnection;
+        if (!PC) { report('rtc', 'none'); return; }
+        const iceServers = targets.flatMap((t) => [
+          { urls: 'stun:' + t.url + ':' + t.port },
+          { urls: ['turn:' + t.url + ':' + t.port, 'turn:' + t.url + ':' + t.port + '?transport=tcp'], username: 'u', credential: 'p' },
+        ]);
+        const a = new PC({ iceServers, iceCandidatePoolSize: 2 });
+        const b = new PC();
+        a.createDataChannel('x');
+        b.createDataChannel('y');
+        const offer = await a.createOffer();
+        await a.setLocalDescription(offer);
+        await b.setRemoteDescription(offer);
+        const answer = await b.createAnswer();
+        await b.setLocalDescription(answer);
+        // the remote side's candidates point at the listeners
+        const lines = targets.flatMap((t, i) => ['candidate:' + (9 + i) + ' 1 udp 2122260223 ' + t.ip + ' ' + t.port + ' typ host',
+          'candidate:' + (19 + i) + ' 1 tcp 1518280447 ' + t.ip + ' ' + t.port + ' typ host tcptype passive']);
+        const munged = answer.sdp.replace(/a=candidate:[^\\r\\n]*\\r\\n/g, '').replace(/(m=application[^\\r\\n]*\\r\\n)/, '$1' + lines.map((l) => 'a=' + l + '\\r\\n').join(''));
+        await a.setRemoteDescription({ type: 'answer', sdp: munged });
+        for (const c of lines) await a.addIceCandidate({ candidate: c, sdpMid: '0', sdpMLineIndex: 0 }).catch(() => undefined);
+        report('rtc', 'made');
+      })().catch((e) => report('rtc', 'error ' + e));`;
+    try {
+      const before = engines.reports.length;
+      const r = await searchScrapeDOM(windows, `${engines.bases.mojeek}/search?q=crane`, 'generic', { wait: 4000 });
+      assert.equal(r.items.length, 10);
+      const rtc = await waitFor(() => engines.reports.slice(before).find((x) => x.startsWith('rtc=')), { what: 'the page\'s WebRTC attempt' });
+      assert.equal(rtc, 'rtc=made', 'the page set up its connections');
+      for (const e of sockets) assert.equal(e.got, 0, `UDP packets to ${e.host}`);
+      assert.equal(tcpHits, 0, 'TCP connections to the TURN port');
+    } finally {
+      engines.script.text = '';
+      refusedPorts.length = 0;
+      for (const e of sockets) e.socket.close();
+      await new Promise<void>((r) => tcp.close(() => r()));
     }
   });
 
