@@ -12,7 +12,8 @@ import { netFailureReason } from '../../common/net-reason';
 export type PackageKind = 'portable' | 'deb';
 
 export type UpdateEvent =
-  | { type: 'available'; version: string }
+  /** `refused`: the feed is still refused while this download runs */
+  | { type: 'available'; version: string; refused?: true }
   | { type: 'not-available' }
   | ({ type: 'progress' } & Progress)
   | { type: 'downloaded'; version: string }
@@ -158,7 +159,7 @@ export class Updater {
     if (!/^https:\/\//i.test(url)) return this.fail(new FeedRefused(NOT_HTTPS, url));
     this.pending = { version, url, sha512: file.sha512, size: file.size };
     this.downloaded = null;
-    this.o.emit({ type: 'available', version });
+    this.o.emit(this.refused ? { type: 'available', version, refused: true } : { type: 'available', version });
     void this.download();
     return { ok: true };
   }

@@ -45,7 +45,8 @@ export function onUpdaterEvent(s: UpdateDialogState, e: UpdaterEvent): { state: 
   switch (e.type) {
     case 'available':
       if (s.userDismissed) return same;
-      return { state: { ...s, mode: 'available', version: ver(e.version), refused: false }, fallbackCheck: false };
+      // a feed the back end still refuses stays refused while it downloads again
+      return { state: { ...s, mode: 'available', version: ver(e.version), refused: e.refused === true }, fallbackCheck: false };
     case 'progress': {
       if (s.userDismissed) return same;
       const { percent, text } = progressLine(e);

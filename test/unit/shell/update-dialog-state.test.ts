@@ -106,6 +106,10 @@ describe('update dialog states', () => {
       assert.equal(later.fallbackCheck, false, 'the second check reads the same feed');
       assert.equal(dialogView(later.state).description, '连接超时。您仍可手动下载最新版本安装，数据不会丢失。');
     }
+    // checked again, the refused feed downloads anew: a failure of that download has no second check either
+    const again = run([{ type: 'error', message: 'x', refused: true }, { type: 'available', version: '4.1.19', refused: true }]);
+    assert.equal(again.refused, true);
+    assert.equal(onUpdaterEvent(again, { type: 'error', message: '连接超时' }).fallbackCheck, false);
     const fixed = run([{ type: 'error', message: 'x', refused: true }, { type: 'not-available' }]);
     assert.equal(onUpdaterEvent(fixed, { type: 'error', message: '连接超时' }).fallbackCheck, true, 'a feed read fine again');
   });

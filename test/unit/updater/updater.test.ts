@@ -207,6 +207,7 @@ describe('updater against the release feed', () => {
     feed.state.stall = 'file';
     assert.deepEqual(await m.u.check(), { ok: true });
     assert.equal(count('available'), 2);
+    assert.deepEqual(m.events.filter((e) => e.type === 'available').at(-1), { type: 'available', version: '4.1.19', refused: true });
     assert.equal(m.u.feedRefused, true, 'while its file is on the way');
     await waitFor(() => count('error') === 2, { what: 'the stalled download' });
     assert.equal(m.u.feedRefused, true, 'after a download that did not get through');
