@@ -212,6 +212,15 @@ describe('login page', () => {
       await page.fill('#server-input', 'crm.example.com');
       await page.keyboard.press('Enter');
       await waitFor(() => JSON.parse(fs.readFileSync(cfg, 'utf8')).serverUrl === 'https://crm.example.com', { what: 'the second save' });
+      // an address that names no host is refused by the back end, and the dialog says so
+      await waitFor(() => page.isHidden('#server-dialog'), { what: 'the dialog closed' });
+      await page.click('#server-link');
+      await page.fill('#server-input', '!!!');
+      await page.keyboard.press('Enter');
+      await waitFor(async () => (await msgOf(page, '#server-msg')) === 'E:保存失败：服务器地址不正确', { what: 'the refusal' });
+      if (shots) await page.screenshot({ path: path.join(shots, 'login-server-refused.png') });
+      assert.equal(await page.isVisible('#server-dialog'), true);
+      assert.equal(JSON.parse(fs.readFileSync(cfg, 'utf8')).serverUrl, 'https://crm.example.com', 'the stored address stays');
     } finally {
       fs.rmSync(cfg, { force: true });
     }
