@@ -38,6 +38,12 @@ export interface ModalOptions {
   actions?: ModalAction[];
   /** called once with the overlay once it is in the page */
   onOpen?: (overlay: HTMLElement) => void;
+  /**
+   * The dialog edits a record: while it holds changes made since it opened (after `onOpen`),
+   * Escape, the backdrop and the close control ask before dropping them. `true` compares the
+   * body's fields and pictures; a function gives further state they do not show.
+   */
+  guardEdits?: true | ((overlay: HTMLElement) => unknown);
 }
 
 export interface ConfirmOptions {
@@ -49,6 +55,49 @@ export interface ConfirmOptions {
 
 const stack: HTMLElement[] = [];
 let escapeBound = false;
+/** Per editing dialog: whether it holds changes not yet saved. */
+const editGuards = new WeakMap<HTMLElement, () => boolean>();
+
+const DISCARD_QUESTION = '放弃未保存的修改？';
+
+/**
+ * What the user can have changed in a dialog's body: every field's value or tick and the pictures
+ * shown. Search boxes, file pickers and what sits in `[data-edit-ignore]` are no part of the record.
+ */
+function editState(root: ParentNode): string {
+  const parts: string[] = [];
+  for (const el of root.querySelectorAll<HTMLElement>('input, select, textarea, img')) {
+    if (el.closest('[data-edit-ignore]')) continue;
+    if (el instanceof HTMLImageElement) parts.push(`img:${el.getAttribute('src') ?? ''}`);
+    else if (el instanceof HTMLInputElement) {
+      if (el.type === 'file' || el.type === 'search' || el.type === 'button' || el.type === 'submit') continue;
+      parts.push(el.type === 'checkbox' || el.type === 'radio' ? `${el.type}:${el.checked}` : `input:${el.value}`);
+    } else if (el instanceof HTMLSelectElement) parts.push(`select:${el.value}`);
+    else if (el instanceof HTMLTextAreaElement) parts.push(`text:${el.value}`);
+  }
+  return JSON.stringify(parts);
+}
+
+function watchEdits(overlay: HTMLElement, guard: true | ((overlay: HTMLElement) => unknown)): void {
+  const body = overlay.querySelector<HTMLElement>('.modal__body') ?? overlay;
+  const extra = typeof guard === 'function' ? guard : null;
+  const snapshot = () => editState(body) + (extra ? JSON.stringify(extra(overlay) ?? null) : '');
+  let opened: string;
+  try {
+    opened = snapshot();
+  } catch (err) {
+    console.error('[ui] 无法记录对话框内容:', err);
+    return;
+  }
+  editGuards.set(overlay, () => {
+    try {
+      return snapshot() !== opened;
+    } catch {
+      // when the state cannot be read, asking is the safe side
+      return true;
+    }
+  });
+}
 
 /** Dialogs someone else took out of the page are no longer open. */
 function prune(): void {
@@ -68,6 +117,31 @@ export function closeModal(): void {
   top?.remove();
 }
 
+/**
+ * Closes a dialog the way Escape, the backdrop and the close control do: at once, unless it
+ * holds unsaved edits, which the user may keep by answering 继续编辑.
+ */
+function requestClose(overlay: HTMLElement): void {
+  const changed = editGuards.get(overlay);
+  if (!changed || !changed()) {
+    closeOverlay(overlay);
+    return;
+  }
+  const typing = document.activeElement instanceof HTMLElement && overlay.contains(document.activeElement) ? document.activeElement : null;
+  // the question lies above the editor; Escape or its backdrop leave it unanswered and editing goes on
+  void confirm(DISCARD_QUESTION, true, { okText: '放弃', cancelText: '继续编辑' }).then((discard) => {
+    if (discard && stack.includes(overlay)) closeOverlay(overlay);
+  });
+  const question = stack[stack.length - 1];
+  if (!typing || !question) return;
+  // however the question goes, the caret returns to where the user was typing
+  new MutationObserver((_, watch) => {
+    if (question.isConnected) return;
+    watch.disconnect();
+    if (overlay.isConnected && typing.isConnected) typing.focus({ preventScroll: true });
+  }).observe(document.body, { childList: true });
+}
+
 /** Number of open dialogs. */
 export function openModalCount(): number {
   prune();
@@ -81,9 +155,10 @@ function bindEscape(): void {
     // Escape while an input method is composing cancels the composition, not the dialog
     if (e.key !== 'Escape' || e.isComposing) return;
     prune();
-    if (!stack.length) return;
+    const top = stack[stack.length - 1];
+    if (!top) return;
     e.preventDefault();
-    closeModal();
+    requestClose(top);
   });
 }
 
@@ -145,11 +220,11 @@ export function modal(options: ModalOptions = {}): HTMLElement {
     const startedElsewhere = pressedOn !== null && pressedOn !== overlay;
     pressedOn = null;
     if (target === overlay) {
-      if (options.closeOnBackdrop !== false && !startedElsewhere) closeModal();
+      if (options.closeOnBackdrop !== false && !startedElsewhere) requestClose(overlay);
       return;
     }
     const closer = target?.closest?.('[data-close]');
-    if (closer && overlay.contains(closer)) closeModal();
+    if (closer && overlay.contains(closer)) requestClose(overlay);
   });
 
   document.body.appendChild(overlay);
@@ -163,6 +238,7 @@ export function modal(options: ModalOptions = {}): HTMLElement {
       console.error('[ui] 对话框 onOpen 出错:', err);
     }
   }
+  if (options.guardEdits) watchEdits(overlay, options.guardEdits);
   return overlay;
 }
 

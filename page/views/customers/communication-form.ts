@@ -51,6 +51,7 @@ export function openCommModal(customerId: unknown, commId?: unknown): void {
   modal({
     title: isEdit ? '编辑跟进记录' : '添加跟进',
     body,
+    guardEdits: true,
     actions: [
       { label: '取消' },
       {

@@ -38,7 +38,8 @@ function formBody(r: Partial<Customer>, contact: CustomerContact, isEdit: boolea
   try {
     const bar = typeof enrich?.barHtml === 'function' ? enrich.barHtml() : '';
     // the enrichment module's own markup; it escapes what it shows
-    if (bar) barHtml = html`<div class="cust-form__enrich">${trusted(bar)}</div>`;
+    // the findings' ticks are no edit of the customer: only what they fill into the form is
+    if (bar) barHtml = html`<div class="cust-form__enrich" data-edit-ignore>${trusted(bar)}</div>`;
   } catch (err) {
     console.error('[客户表单] 补全栏出错:', err);
   }
@@ -190,6 +191,7 @@ export function openCustomerModal(customer?: Customer | null, preset?: Partial<C
     wide: true,
     tall: true,
     cls: 'cust-modal',
+    guardEdits: true,
     actions: [
       { label: '取消' },
       { label: '保存客户', primary: true, onClick: (overlay) => save(overlay, record, shown) },

@@ -54,6 +54,7 @@ export function openTaskModal(task?: Task | null, presetCustomerId?: unknown): v
     title: isEdit ? '编辑任务' : '新建任务',
     body,
     tall: true,
+    guardEdits: true,
     actions: [
       { label: '取消' },
       {

@@ -459,6 +459,8 @@ export function openInvoiceModal(ivId?: string | null, forceType?: string | null
     wide: true,
     tall: true,
     cls: 'invoice-modal',
+    // the kind is a pressed button, not a field
+    guardEdits: (o) => o.querySelector<HTMLElement>('[data-kind].is-active')?.dataset.kind,
     actions: [
       { label: '取消' },
       { label: start.isNew ? '生成' : '保存', primary: true, onClick: (overlay) => save(s, overlay) },

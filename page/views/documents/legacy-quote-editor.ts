@@ -273,6 +273,7 @@ export function openQuoteModal(id: unknown, opts: { from?: HTMLElement | null } 
     wide: true,
     tall: true,
     cls: 'lq-editor',
+    guardEdits: true,
     actions: [{ label: '取消' }, { label: '保存', primary: true, onClick: save }],
     onOpen(overlay) {
       root = overlay;

@@ -134,6 +134,7 @@ export function openForm(kind: TradeKind, record?: StoredSheet | null): HTMLElem
     wide: true,
     tall: true,
     cls: 'td-form-modal',
+    guardEdits: true,
     actions: [
       { label: '取消' },
       { label: '保存', primary: true, onClick: () => { if (form) save(k, form, existing); } },

@@ -103,6 +103,7 @@ function openInvModal(item?: StockItem | null): void {
   modal({
     title: item ? '编辑库存项' : '新增库存项',
     wide: true,
+    guardEdits: true,
     body: html`<div class="pl-grid">
       ${fieldHtml('名称 *', html`<input type="text" id="inv-f-name" value="${str(it.name)}">`)}
       ${fieldHtml('SKU / 编号', html`<input type="text" id="inv-f-sku" value="${str(it.sku)}" placeholder="如：FC-100">`)}

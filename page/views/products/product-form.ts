@@ -287,6 +287,8 @@ export function openProductModal(product?: Product | null): void {
     wide: true,
     tall: true,
     cls: 'product-modal',
+    // the pictures' order and categories live in the working list
+    guardEdits: () => session?.pictures.map((p) => [p.data, p.category]),
     actions: [
       { label: '取消' },
       {

@@ -109,6 +109,74 @@ describe('dialog stack', () => {
   });
 });
 
+describe('an editing dialog', () => {
+  const open = (page: Page) => page.evaluate(() => {
+    const w = window as unknown as { kind: string };
+    w.kind = 'a';
+    App.ui.modal({ title: 'lower' });
+    App.ui.modal({
+      title: '编辑', body: '<input id="t" value="原文"><select id="s"><option>x</option><option>y</option></select><input id="c" type="checkbox"><input type="search" id="q">',
+      guardEdits: () => w.kind,
+    });
+  });
+  const question = (page: Page) => page.$$eval('.modal-overlay.modal--confirm', (cs) => cs.map((c) => [c.querySelector('.confirm-card__msg')?.textContent, ...[...c.querySelectorAll('.btn')].map((b) => b.textContent)]));
+  const answer = (page: Page, label: string) => page.click(`.modal-overlay.modal--confirm .btn:text-is("${label}")`);
+
+  it('closes at once while it holds nothing new, also after a change was undone or only a search was typed', async () => {
+    await withPage(async (page) => {
+      await open(page);
+      await page.keyboard.press('Escape');
+      assert.deepEqual(await titles(page), ['lower']);
+      await open(page);
+      await page.fill('#t', '新的');
+      await page.fill('#t', '原文');
+      await page.fill('#q', 'search words');
+      await backdrop(page);
+      assert.deepEqual(await titles(page), ['lower', 'lower']);
+    });
+  });
+
+  it('asks before Escape, the backdrop or the close control drop a change, and keeps every input on 继续编辑', async () => {
+    const changes: [string, (page: Page) => Promise<unknown>][] = [
+      ['a typed text', (page) => page.fill('#t', '改过')],
+      ['a choice', (page) => page.selectOption('#s', 'y')],
+      ['a tick', (page) => page.check('#c')],
+      ['state outside the fields', (page) => page.evaluate(() => { (window as unknown as { kind: string }).kind = 'b'; })],
+    ];
+    const closers: [string, (page: Page) => Promise<unknown>][] = [
+      ['Escape', (page) => page.keyboard.press('Escape')],
+      ['the backdrop', backdrop],
+      ['the close control', (page) => page.click('.modal-overlay:last-child .modal__close')],
+    ];
+    await withPage(async (page) => {
+      // every kind of change and every way of closing, each at least once
+      for (let i = 0; i < changes.length; i++) {
+        const [what, change] = changes[i]!;
+        const [how, close] = closers[i % closers.length]!;
+        await open(page);
+        await change(page);
+        await close(page);
+        assert.deepEqual(await question(page), [['放弃未保存的修改？', '继续编辑', '放弃']], `${what}, ${how}`);
+        await answer(page, '继续编辑');
+        assert.deepEqual(await titles(page), ['lower', '编辑'], `${what}, ${how}: still editing`);
+        await close(page);
+        await answer(page, '放弃');
+        assert.deepEqual(await titles(page), ['lower'], `${what}, ${how}: dropped`);
+        await page.evaluate(() => App.ui.closeModal());
+      }
+      await open(page);
+      await page.fill('#t', '改过');
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      assert.deepEqual(await titles(page), ['lower', '编辑'], 'Escape on the question goes back to editing');
+      await page.keyboard.type('了');
+      assert.equal(await page.inputValue('#t'), '改过了', 'the caret is back in the field');
+      await page.click('.modal-overlay:last-child .modal__foot .btn');
+      assert.deepEqual(await titles(page), ['lower'], 'its own buttons close it as before');
+    });
+  });
+});
+
 describe('confirmation', () => {
   it('answers true or false, closes only itself and leaves the dialog beneath for the continuation', async () => {
     await withPage(async (page) => {
