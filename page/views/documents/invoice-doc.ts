@@ -124,9 +124,14 @@ function labelParts(rec: Doc, mode: Mode, key: InvLabelKey): string[] {
       const tr = cleanLabel(mapOf(rec, 'staticI18n', c)[key]);
       if (tr) out.push(tr);
     }
-    return out;
+    return distinct(out);
   }
-  return [l.en, l.zh];
+  return distinct([l.en, l.zh]);
+}
+
+/** A text that reads the same in two languages prints once ("Tel / WhatsApp", not twice). */
+function distinct(parts: string[]): string[] {
+  return parts.filter((p, i) => parts.findIndex((q) => q.trim() === p.trim()) === i);
 }
 
 export interface InvDocEnv {
@@ -441,9 +446,10 @@ function termsHtml(c: Ctx): SafeHtml {
     terms.push(html`<div class="inv-term"><div class="inv-term__label">${labelHtml(c, 'trade_terms')}</div><div class="inv-term__text">${fieldHtml(c, 'tradeTerms', r.tradeTerms)}</div></div>`);
   }
   if (filled(r.deliveryTime)) withEnglish('delivery_time', 'deliveryTime', r.deliveryTime, r.deliveryTimeEn);
-  // the signature stands at the right of the terms, so a short document closes on its first page
-  return html`<div class="inv-bar">${labelHtml(c, 'payment_delivery')}</div><div class="inv-close"><div class="inv-terms">${terms}</div>${signHtml(c)}</div>
-    <div class="inv-footer">${labelHtml(c, 'footer')}</div>`;
+  // the signature stands at the right of the terms, so a short document closes on its first page;
+  // terms, signature and footer share a page, so the footer never stands alone on one
+  return html`<div class="inv-end"><div class="inv-bar">${labelHtml(c, 'payment_delivery')}</div><div class="inv-close"><div class="inv-terms">${terms}</div>${signHtml(c)}</div>
+    <div class="inv-footer">${labelHtml(c, 'footer')}</div></div>`;
 }
 
 function signHtml(c: Ctx): SafeHtml {
@@ -552,6 +558,7 @@ export function invoiceDocCss(): string {
 .inv-charge--total { border-top: 2px solid #1e293b; border-bottom: 0; margin-top: 0; padding-top: 4px; font-size: 15px; font-weight: 900; }
 .inv-charge--total .inv-charge__label { color: #0f172a; }
 .inv-charge--total .inv-charge__val { color: #dc2626; font-weight: 900; }
+.inv-end { break-inside: avoid; }
 .inv-close { display: flex; align-items: flex-start; gap: 24px; }
 .inv-terms { flex: 1 1 auto; min-width: 0; display: grid; grid-template-columns: repeat(auto-fit, minmax(140px, 1fr)); column-gap: 20px; align-items: start; }
 .inv-term { margin-bottom: 6px; min-width: 0; }

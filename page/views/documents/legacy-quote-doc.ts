@@ -63,6 +63,10 @@ export function buildQuoteDoc(record: unknown, env: QuoteDocEnv = {}): string {
   if (customer && filled(customer.email)) customerLines.push(html`<div class="lq-doc__line">${str(customer.email)}</div>`);
   if (filled(contact.whatsapp)) customerLines.push(html`<div class="lq-doc__line">WhatsApp: ${str(contact.whatsapp)}</div>`);
 
+  const totalHtml = html`<div class="lq-doc__total"><span class="lq-doc__total-label">合计 Total</span><span class="lq-doc__total-val">${money(num(quote.total), cur)}</span></div>
+    ${seal ? html`<div class="lq-doc__seal-row"><img class="lq-doc__seal" src="${seal}" alt=""></div>` : ''}`;
+
+  // the footer goes to paper with the last block of content, never on a page of its own
   return html`<div class="lq-doc">
     <div class="lq-doc__head">
       <div class="lq-doc__brand">
@@ -92,11 +96,12 @@ export function buildQuoteDoc(record: unknown, env: QuoteDocEnv = {}): string {
       </tr></thead>
       <tbody>${rows}</tbody>
     </table>
-    <div class="lq-doc__total"><span class="lq-doc__total-label">合计 Total</span><span class="lq-doc__total-val">${money(num(quote.total), cur)}</span></div>
-    ${seal ? html`<div class="lq-doc__seal-row"><img class="lq-doc__seal" src="${seal}" alt=""></div>` : ''}
-    ${remarkHtml ? html`<div class="lq-doc__remark"><div class="lq-doc__remark-label">Remarks / 备注</div>${trusted(remarkHtml)}</div>` : ''}
-    <div class="lq-doc__ai" hidden></div>
-    <div class="lq-doc__footer">本报价单由 岚禾CRM 生成 · 最终解释权归报价方所有</div>
+    ${remarkHtml ? totalHtml : ''}
+    <div class="lq-doc__end">
+      ${remarkHtml ? html`<div class="lq-doc__remark"><div class="lq-doc__remark-label">Remarks / 备注</div>${trusted(remarkHtml)}</div>` : totalHtml}
+      <div class="lq-doc__ai" hidden></div>
+      <div class="lq-doc__footer">本报价单由 岚禾CRM 生成 · 最终解释权归报价方所有</div>
+    </div>
   </div>`.text;
 }
 
@@ -139,6 +144,7 @@ export function quoteDocCss(): string {
 .lq-doc__remark { margin-top: 16px; background: #f9fafb; border: 1px solid #e5e7eb; border-radius: 8px; padding: 10px 14px; font-size: 12.5px; color: #374151; }
 .lq-doc__remark-label { font-size: 11px; font-weight: 600; color: #6b7280; margin-bottom: 4px; }
 .lq-doc__ai[hidden] { display: none; }
+.lq-doc__end { break-inside: avoid; }
 .lq-doc__footer { margin-top: 20px; padding-top: 10px; border-top: 1px solid #e5e7eb; text-align: center; font-size: 11px; color: #9ca3af; }
 `;
 }

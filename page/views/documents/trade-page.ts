@@ -61,6 +61,11 @@ function signHtml(left: [string, unknown], right: [string, unknown]): SafeHtml {
   return html`<div class="td-sign">${box(left)}${box(right)}</div>`;
 }
 
+/** The signatures and the footer, kept on one page: the footer never prints on a page of its own. */
+function endHtml(signaturesHtml: SafeHtml, footer: string): SafeHtml {
+  return html`<div class="td-end">${signaturesHtml}<div class="td-foot">${footer}</div></div>`;
+}
+
 function customsHtml(rec: Unchecked<CustomsDoc>, s: PageSettings): SafeHtml {
   const lines = customsLines(rec);
   const totals = customsTotals(lines);
@@ -113,8 +118,7 @@ function customsHtml(rec: Unchecked<CustomsDoc>, s: PageSettings): SafeHtml {
       </tbody>
     </table>
     <div class="td-decl">特殊关系确认：${yesNo(rec.rel)}\u3000\u3000价格影响确认：${yesNo(rec.priceAffect)}\u3000\u3000支付特许权使用费确认：${yesNo(rec.royalty)}<br>兹声明以上内容真实、准确、完整，并承担相应法律责任。We hereby declare that the above particulars are true, accurate and complete.</div>
-    ${signHtml(['报关人员 Declarant：', rec.declarant], ['申报单位（签章）Declaring Entity：', t(rec.declareUnit) || t(s.company)])}
-    <div class="td-foot">本单据由岚禾CRM 生成 · 供报关行录入参考，最终以海关正式单证为准</div>`;
+    ${endHtml(signHtml(['报关人员 Declarant：', rec.declarant], ['申报单位（签章）Declaring Entity：', t(rec.declareUnit) || t(s.company)]), '本单据由岚禾CRM 生成 · 供报关行录入参考，最终以海关正式单证为准')}`;
 }
 
 function packingHtml(rec: Unchecked<PackingList>, s: PageSettings): SafeHtml {
@@ -164,8 +168,7 @@ function packingHtml(rec: Unchecked<PackingList>, s: PageSettings): SafeHtml {
     ${words ? html`<div class="td-note"><b>SAY TOTAL: ${words} ${pkgWord} ONLY.</b></div>` : ''}
     ${t(rec.note) ? html`<div class="td-note"><b>包装说明 PACKING REMARKS：</b>${t(rec.note)}</div>` : ''}
     <div class="td-decl">We hereby certify that the goods listed above are packed as described herein and that the contents are true and correct.<br>兹证明上述货物已按本单所列方式包装，内容真实无误。</div>
-    ${signHtml(['制单 PREPARED BY：', rec.preparedBy], ['签章 SIGNATURE & STAMP：', t(s.companyEn) || t(s.company)])}
-    <div class="td-foot">本单据由岚禾CRM 生成</div>`;
+    ${endHtml(signHtml(['制单 PREPARED BY：', rec.preparedBy], ['签章 SIGNATURE & STAMP：', t(s.companyEn) || t(s.company)]), '本单据由岚禾CRM 生成')}`;
 }
 
 /** The page markup of a record: the customs sheet for "customs", the packing list for any other kind. */
@@ -217,6 +220,7 @@ body { margin: 0; background: #fff; }
 .td-sign__box + .td-sign__box { border-left: 1px solid #94a3b8; }
 .td-sign__box b { margin-left: 4px; }
 .td-sign__line { position: absolute; left: 8px; right: 8px; bottom: 12px; border-bottom: 1px solid #64748b; }
+.td-end { break-inside: avoid; page-break-inside: avoid; }
 .td-foot { margin-top: 10px; text-align: center; font-size: 10px; color: #94a3b8; }
 `;
 

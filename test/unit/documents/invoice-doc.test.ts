@@ -159,7 +159,10 @@ describe('parties are printed once', () => {
     assert.equal(buyerOf({ name: 'Hans', companyEn: 'Only English Ltd', company: '' }), 'Hans');
     assert.equal(buyerOf({ nameEn: 'Hans Meier', name: '汉斯' }), 'Hans Meier');
     assert.equal(buyerOf({}), '-');
-    assert.equal(buyerOf({ name: 'Hans', phone: '+1 555' }), 'Hans\nTel / WhatsApp / Tel / WhatsApp：+1 555');
+    // a label that reads the same in both languages prints once
+    assert.equal(buyerOf({ name: 'Hans', phone: '+1 555' }), 'Hans\nTel / WhatsApp：+1 555');
+    const multi = textOf(doc({ ...quotation, buyer: { name: 'Hans', phone: '+1 555' }, staticI18n: { fr: { whatsapp: 'Tel / WhatsApp', email: 'E-mail' } } }));
+    assert.match(multi, /\nTel \/ WhatsApp：\+1 555\n/);
   });
 
   test('an account number equal to the account name prints "-"; bank fields fall back to the settings', () => {
@@ -190,7 +193,9 @@ test('the print style sheet keeps colours, uses fonts with Latin and Chinese gly
   const css = invoicePrintCss();
   assert.match(css, /print-color-adjust: exact/);
   assert.match(css, /"Noto Sans SC", "Segoe UI", Arial, "Microsoft YaHei"/);
-  assert.doesNotMatch(css, /SimSun|page-break|break-(before|after|inside)/);
+  assert.doesNotMatch(css, /SimSun|page-break|break-(before|after)/);
+  // the one break rule: terms, signature and footer stay together
+  assert.deepEqual([...css.matchAll(/([^{}]+)\{[^{}]*break-inside[^{}]*\}/g)].map((m) => m[1]!.trim()), ['.inv-end']);
   assert.match(css, /table-layout: fixed/);
   const widths = [...doc(quotation).matchAll(/<col style="width:(\d+)%">/g)].map((m) => Number(m[1]));
   assert.deepEqual(widths, [6, 8, 24, 26, 8, 8, 10, 10]);
