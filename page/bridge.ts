@@ -96,7 +96,7 @@ export interface CrmBridge {
    * Picks a new data folder and moves the data there. A folder holding files the move would
    * replace answers `confirm` with their names; calling again with `{confirm: folder}` moves.
    */
-  browseFolder(opts?: { confirm?: string; path?: string }): Promise<string | null | { ok: false; confirm: true; folder: string; files: string[] } | { ok: false; error: string } | { ok: false; noDialog: true }>;
+  browseFolder(opts?: { confirm?: string; path?: string }): Promise<string | null | { ok: false; confirm: true; folder: string; files: string[] } | { ok: false; error: string } | { ok: false; noDialog: true; reason?: 'no-display' | 'no-program' }>;
   autoBackup(): Promise<string | null>;
   exportBackup(json: string, defaultName?: string): Promise<Answer<{ path: string }>>;
   onAuthResult: Push<boolean>;

@@ -121,7 +121,7 @@ export const storageChannels: BackendFeature = {
       let folder: string;
       if (ctx.shell.dialogs.available === false) {
         // no dialog program: the page asks for the folder as text, checked here before the move
-        if (o.path === undefined) return { ok: false, noDialog: true };
+        if (o.path === undefined) return { ok: false, noDialog: true, reason: ctx.shell.dialogs.unavailableReason ?? 'no-program' };
         const typed = checkTypedFolder(o.path);
         if (!typed.ok) return typed;
         folder = typed.folder;

@@ -19,6 +19,8 @@ export interface MessageBoxControl {
   raise?: () => void;
 }
 
+export type DialogsUnavailable = 'no-display' | 'no-program';
+
 /** Native dialogs. Every call is asynchronous: the back end's event loop never blocks on one. */
 export interface Dialogs {
   /** the chosen folder, or null when cancelled */
@@ -31,6 +33,8 @@ export interface Dialogs {
   messageBox(opts: MessageBoxOptions, control?: MessageBoxControl): Promise<number>;
   /** false where no dialog can be shown (no dialog program or no display); unknown counts as shown */
   readonly available?: boolean;
+  /** why no dialog can be shown: no graphical display (whatever is installed), or no dialog program */
+  readonly unavailableReason?: DialogsUnavailable;
   /** the user's download folder: where a save goes when no dialog can be shown */
   downloadsFolder?(): string;
 }

@@ -21,6 +21,10 @@ describe('choosing the data folder on a desktop without a folder dialog', () => 
     await page.click('.st-tab[data-tab="system"]');
     await page.click('[data-card="storage"] [data-action="browse"]');
     const field = await page.waitForSelector('[data-typed-folder]', { timeout: 10000 });
+    // zenity may well be installed: what is missing is a display
+    const hint = await page.textContent('.modal .st-hint') ?? '';
+    assert.match(hint, /没有图形界面/);
+    assert.doesNotMatch(hint, /zenity/);
 
     await field.fill('my-data');
     await page.click('.modal__foot .btn--primary');

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
-import type { Dialogs, FileFilter, MessageBoxControl, MessageBoxOptions } from '../dialogs';
+import type { Dialogs, DialogsUnavailable, FileFilter, MessageBoxControl, MessageBoxOptions } from '../dialogs';
 import { onPath, runProgram } from './run';
 
 /** The user's download folder: XDG_DOWNLOAD_DIR when set, else ~/Downloads. */
@@ -37,12 +37,18 @@ export class ZenityDialogs implements Dialogs {
   }
 
   get available(): boolean {
-    return this.zenity !== null && !!(this.env.DISPLAY || this.env.WAYLAND_DISPLAY);
+    return this.unavailableReason === undefined;
+  }
+
+  get unavailableReason(): DialogsUnavailable | undefined {
+    // without a display no dialog program could show anything, installed or not
+    if (!(this.env.DISPLAY || this.env.WAYLAND_DISPLAY)) return 'no-display';
+    return this.zenity === null ? 'no-program' : undefined;
   }
 
   private async ask(args: string[]): Promise<string | null> {
     if (!this.available || !this.zenity) {
-      this.log(`对话框不可用（未找到 zenity 或显示器）：${args[0] ?? ''}`);
+      this.log(`对话框不可用（${this.unavailableReason === 'no-display' ? '没有图形界面' : '未找到 zenity'}）：${args[0] ?? ''}`);
       return null;
     }
     const r = await runProgram(this.zenity, args);

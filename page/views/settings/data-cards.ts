@@ -128,7 +128,7 @@ function storageCardHtml({ settings }: CardContext) {
 }
 
 type FolderAnswer = string | null | { ok: false; confirm: true; folder: string; files: string[] }
-  | { ok: false; error: string } | { ok: false; noDialog: true };
+  | { ok: false; error: string } | { ok: false; noDialog: true; reason?: 'no-display' | 'no-program' };
 
 type FolderBridge = { browseFolder: (opts?: { confirm?: string; path?: string }) => Promise<FolderAnswer> };
 
@@ -161,12 +161,13 @@ async function settleFolder(card: HTMLElement, b: FolderBridge, first: FolderAns
 }
 
 /** Without a folder dialog on this desktop the folder is typed; the back end checks it before the move. */
-function typeFolder(card: HTMLElement, b: FolderBridge): void {
+function typeFolder(card: HTMLElement, b: FolderBridge, reason: unknown): void {
   const current = card.querySelector<HTMLInputElement>('[data-data-path]')?.value ?? '';
+  const cause = reason === 'no-display' ? '当前没有图形界面，无法打开文件夹选择窗口' : '未找到文件夹选择程序（zenity）';
   let busy = false;
   modal({
     title: html`${iconHtml('folder', 18)}<span> 选择数据存储目录</span>`,
-    body: html`<p class="st-hint">未找到文件夹选择程序（zenity），请输入新数据目录的完整路径。文件夹不存在时会自动创建。</p><input type="text" class="st-path__field st-path__field--typed" data-typed-folder placeholder="/home/用户名/岚禾CRM数据" value="${current.startsWith('/') ? current : ''}" spellcheck="false" autocomplete="off"><p class="st-typed-error" data-typed-error hidden></p>`,
+    body: html`<p class="st-hint">${cause}，请输入新数据目录的完整路径。文件夹不存在时会自动创建。</p><input type="text" class="st-path__field st-path__field--typed" data-typed-folder placeholder="/home/用户名/岚禾CRM数据" value="${current.startsWith('/') ? current : ''}" spellcheck="false" autocomplete="off"><p class="st-typed-error" data-typed-error hidden></p>`,
     actions: [
       { label: '取消' },
       {
@@ -204,7 +205,7 @@ async function chooseFolder(card: HTMLElement): Promise<void> {
   try {
     const answer: FolderAnswer = await b.browseFolder();
     if (answer && typeof answer === 'object' && 'noDialog' in answer) {
-      typeFolder(card, b);
+      typeFolder(card, b, answer.reason);
       return;
     }
     await settleFolder(card, b, answer);

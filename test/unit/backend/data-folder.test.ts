@@ -8,6 +8,7 @@ import { acquireFolderLock, LOCK_FILE_NAME } from '../../../backend/folder-lock'
 import { SecretFields } from '../../../backend/secrets';
 import { ChannelRegistry } from '../../../backend/bridge/channels';
 import { checkTypedFolder, storageChannels } from '../../../backend/features/storage-channels';
+import { ZenityDialogs } from '../../../backend/shell/node/dialogs';
 import { doAutoBackup } from '../../../backend/features/backup';
 import type { BackendContext } from '../../../backend/context';
 import { tempDir } from '../../helpers/tmp';
@@ -315,6 +316,19 @@ describe('a data folder typed where no folder dialog can be shown', () => {
     }
   });
 
+  test('the dialogs name why none can be shown: no display comes first, whether zenity is installed or not', () => {
+    const cases: [env: Record<string, string>, zenity: string | null, reason: string | undefined][] = [
+      [{}, '/usr/bin/zenity', 'no-display'],
+      [{ DISPLAY: '' }, null, 'no-display'],
+      [{ DISPLAY: ':0' }, null, 'no-program'],
+      [{ WAYLAND_DISPLAY: 'wayland-0' }, '/usr/bin/zenity', undefined],
+    ];
+    for (const [env, zenity, reason] of cases) {
+      const d = new ZenityDialogs(() => undefined, zenity, env);
+      assert.deepEqual([d.unavailableReason, d.available], [reason, reason === undefined], JSON.stringify([env, zenity]));
+    }
+  });
+
   test('the page is told to ask for the path, and a typed folder moves the data like a chosen one', async () => {
     const t = tempDir();
     try {
@@ -324,10 +338,10 @@ describe('a data folder typed where no folder dialog can be shown', () => {
       let picks = 0;
       storageChannels.setup({
         channels, storage: s, secrets,
-        shell: { dialogs: { available: false, pickFolder: async () => { picks += 1; return null; } } },
+        shell: { dialogs: { available: false, unavailableReason: 'no-display', pickFolder: async () => { picks += 1; return null; } } },
       } as unknown as BackendContext);
       s.writeData('customers', [{ id: 'c1' }]);
-      assert.deepEqual(await channels.call('browseFolder', [], ctxOf), { ok: false, noDialog: true });
+      assert.deepEqual(await channels.call('browseFolder', [], ctxOf), { ok: false, noDialog: true, reason: 'no-display' });
       assert.deepEqual(await channels.call('browseFolder', [{ path: 'data' }], ctxOf),
         { ok: false, error: '请输入完整的绝对路径（以 / 开头），例如 /home/用户名/岚禾CRM数据' });
       const target = path.join(t.dir, 'typed');
