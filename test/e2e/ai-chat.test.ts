@@ -7,6 +7,7 @@ import { startApp, type RunningApp, reloadApp } from '../helpers/app-process';
 import { tempDir, waitFor } from '../helpers/tmp';
 import { startFakeAi, type FakeAi } from '../fakes/ai-server';
 import { appReady, configureAi, goTo, readCollection } from '../helpers/app-data';
+import { shotPath } from '../helpers/shots';
 
 
 
@@ -34,7 +35,7 @@ describe('the AI assistant through the real back end', () => {
       await page.fill('#ai-popup-input', '报价怎么写');
       await page.click('#ai-popup-send');
       assert.equal(await page.inputValue('#ai-popup-input'), '报价怎么写');
-      await page.screenshot({ path: '/tmp/ai-popup-setup.png' });
+      await page.screenshot({ path: shotPath('ai-popup-setup.png') });
       await page.click('#ai-popup-close');
 
       // the settings page was last left on another tab: 前往设置 still opens the AI tab

@@ -7,6 +7,7 @@ import { startApp, type RunningApp } from '../helpers/app-process';
 import { tempDir, waitFor } from '../helpers/tmp';
 import { startFakeAi, type FakeAi } from '../fakes/ai-server';
 import { appReady, configureAi, goTo, readCollection } from '../helpers/app-data';
+import { shotPath } from '../helpers/shots';
 
 
 
@@ -38,7 +39,7 @@ describe('AI customer extraction and the AI history page through the real back e
       await page.waitForSelector('#ax-single-result .axr-card');
       await page.waitForSelector('.toast:has-text("已成功创建客户：Hans Müller")');
       assert.match(await page.textContent('#ax-single-result') ?? '', /WhatsApp：\+49 151 2345678/);
-      await page.screenshot({ path: '/tmp/ai-extract-single.png', fullPage: true });
+      await page.screenshot({ path: shotPath('ai-extract-single.png'), fullPage: true });
       const sentSingle = fake.requests[0]!.body.messages.at(-1).content as string;
       assert.match(sentSingle, /德国的 Hans/);
 
@@ -55,7 +56,7 @@ describe('AI customer extraction and the AI history page through the real back e
       const summary = await page.textContent('#ax-batch-result') ?? '';
       assert.match(summary, /成功创建 2 \/ 4 个客户/);
       assert.deepEqual(await page.$$eval('.axr-line em', (els) => els.map((e) => e.textContent)), ['已创建', '失败', '失败', '已创建']);
-      await page.screenshot({ path: '/tmp/ai-extract-batch.png', fullPage: true });
+      await page.screenshot({ path: shotPath('ai-extract-batch.png'), fullPage: true });
 
       await waitFor(() => readCollection(app.userData, 'customers').length === before + 3, { what: 'three customers on disk' });
       const made = readCollection(app.userData, 'customers').slice(-3);
@@ -70,7 +71,7 @@ describe('AI customer extraction and the AI history page through the real back e
       await goTo(page, '#/ai-history');
       const count = (k: string) => page.textContent(`.aih-type[data-type="${k}"] em`);
       assert.deepEqual([await count('all'), await count('other'), await count('batch_follow')], ['5', '1', '4']);
-      await page.screenshot({ path: '/tmp/ai-history-app.png', fullPage: true });
+      await page.screenshot({ path: shotPath('ai-history-app.png'), fullPage: true });
       await page.fill('#aih-search', '无法识别');
       await page.waitForFunction(() => document.querySelectorAll('#aih-list .aih-card').length === 1);
       assert.equal(await page.textContent('#aih-list .aih-card__title'), 'AI批量提取客户-2');

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../helpers/app-process';
 import { ROOT } from '../helpers/browser';
 import { sleep, tempDir, waitFor } from '../helpers/tmp';
+import { shotPath } from '../helpers/shots';
 
 const logOf = (userData: string) => {
   try {
@@ -173,7 +174,7 @@ describe('two instances on one data folder', () => {
       await b.page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 15000 });
       await sleep(800);
       await b.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      await b.page.screenshot({ path: '/tmp/read-only-notice.png' });
+      await b.page.screenshot({ path: shotPath('read-only-notice.png') });
 
       assert.equal(await a.page.evaluate(() => window.crmBridge!.writeData('tasks', [{ id: 'fromA' }])), true);
       assert.equal(await b.page.evaluate(() => window.crmBridge!.writeData('tasks', [{ id: 'fromB' }])), false);

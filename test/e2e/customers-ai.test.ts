@@ -1,9 +1,9 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { bundleForBlankPage, settle, usePlainSite } from '../helpers/browser';
 import { startFakeAi, type AiSeenRequest, type FakeAi, type AiReply } from '../fakes/ai-server';
+import { shotPath } from '../helpers/shots';
 
 // AI follow-up advice and summaries against the fake chat-completions service, in a plain
 // browser (the page calls the service directly, the store keeps collections in local storage).
@@ -183,7 +183,7 @@ describe('AI follow-up advice and summaries', () => {
         assert.equal(await page.getAttribute('tr.clv-row[data-id="c4"] .clv-ai--has', 'title'), "### 建议\n- 给 K4 打电话 '现在'");
         await page.waitForSelector('.float-toast__msg >> text=完成 5 / 6 个客户（1 个失败）');
         await settle(page);
-        await page.screenshot({ path: path.join(process.env.CRM_SHOTS ?? '/tmp', 'customers-ai-batch.png') });
+        await page.screenshot({ path: shotPath('customers-ai-batch.png') });
         await page.click('tr.clv-row[data-id="c4"] .clv-ai--has');
         await page.waitForSelector('.modal .ai-advice li');
         assert.equal(await page.textContent('.modal .ai-advice li'), '给 K4 打电话 "现在"');

@@ -1,8 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openSeeded, usePlainSite, type PlainPage } from '../helpers/browser';
+import { shotPath } from '../helpers/shots';
 
 // The customer list's edit mode in a plain browser: the store keeps collections in local storage.
 type Rec = Record<string, any>;
@@ -43,7 +43,7 @@ describe('customer list edit mode and batch actions', () => {
       // a row click in edit mode does not open the customer
       await page.locator('tr.clv-row[data-id="c1"] .clv-c-health, tr.clv-row[data-id="c1"] td:nth-child(11)').first().click();
       assert.match(await page.evaluate(() => location.hash), /^#\/customers/);
-      await page.screenshot({ path: path.join(process.env.CRM_SHOTS ?? '/tmp', 'customers-edit-mode.png') });
+      await page.screenshot({ path: shotPath('customers-edit-mode.png') });
 
       // count the writes of each collection the stage change makes
       await page.evaluate(() => {
@@ -57,7 +57,7 @@ describe('customer list edit mode and batch actions', () => {
       });
       await page.click('[data-batch="stage"]');
       await page.waitForSelector('.modal >> text=批量修改阶段 (3 项)');
-      await page.screenshot({ path: path.join(process.env.CRM_SHOTS ?? '/tmp', 'customers-batch-stage.png') });
+      await page.screenshot({ path: shotPath('customers-batch-stage.png') });
       await page.click('.modal [data-batch-stage="negotiation"]');
       await page.waitForSelector('.toast >> text=已更新 3 项阶段');
       assert.equal(await page.evaluate(() => (window as any).__writes['nv_crm_customers']), 1);
@@ -183,7 +183,7 @@ describe('customer list edit mode and batch actions', () => {
       assert.equal(await page.locator('[data-dedup-include]').isChecked(), false);
       // keep the second member of the first group
       await page.locator('[data-dedup-group="0"] input[value="d2"]').check();
-      await page.screenshot({ path: path.join(process.env.CRM_SHOTS ?? '/tmp', 'customers-dedup.png') });
+      await page.screenshot({ path: shotPath('customers-dedup.png') });
       await page.click('[data-dedup-merge="0"]');
       await page.waitForSelector('.toast >> text=已合并：保留 1 条，删除 1 条重复');
       assert.equal(await page.locator('[data-dedup-merge="0"]').textContent(), '已合并');

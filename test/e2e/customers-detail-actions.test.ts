@@ -1,9 +1,9 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { settle, usePlainSite } from '../helpers/browser';
 import { startFakeAi, type FakeAi } from '../fakes/ai-server';
+import { shotPath } from '../helpers/shots';
 
 // The customer detail page's actions in a plain browser; AI answers come from the fake service.
 type Rec = Record<string, any>;
@@ -135,7 +135,7 @@ describe('customer detail actions', () => {
       await page.locator('.modal__foot .btn', { hasText: '填充变量' }).click();
       assert.equal(await page.inputValue('#wa-text'), 'Hi Nordlicht <GmbH>，Nordlicht 的 LED 样品已寄出');
       await settle(page);
-      await page.screenshot({ path: path.join(process.env.CRM_SHOTS ?? '/tmp', 'customers-detail-wa.png') });
+      await page.screenshot({ path: shotPath('customers-detail-wa.png') });
       await page.fill('#wa-text', '改过的话术');
       await page.locator('.modal__foot .btn', { hasText: '复制并关闭' }).click();
       await page.waitForSelector('.toast >> text=已复制到剪贴板');
@@ -148,7 +148,7 @@ describe('customer detail actions', () => {
       await page.waitForSelector('.float-toast--danger >> text=生成失败：AI请求失败: HTTP 500');
       await page.waitForFunction(() => (document.querySelector('[data-cd="wa"]') as HTMLButtonElement).textContent === 'AI话术');
       await settle(page);
-      await page.locator('.cdt-row--cols').screenshot({ path: path.join(process.env.CRM_SHOTS ?? '/tmp', 'customers-detail-actions.png') });
+      await page.locator('.cdt-row--cols').screenshot({ path: shotPath('customers-detail-actions.png') });
       assert.deepEqual(errors, []);
     } finally {
       await page.close();
@@ -184,7 +184,7 @@ describe('customer detail actions', () => {
       assert.deepEqual(await Promise.all([header, panelBtn].map((b) => b.textContent())), ['AI画像', '客户画像+建议']);
       assert.equal(await header.getAttribute('aria-busy'), 'false');
       await settle(page);
-      await page.screenshot({ path: path.join(process.env.CRM_SHOTS ?? '/tmp', 'customer-insight-1080.png') });
+      await page.screenshot({ path: shotPath('customer-insight-1080.png') });
 
       // a failure is the answer too: it comes into view the same way
       await page.evaluate(() => document.querySelector('main.content')!.scrollTo(0, 0));

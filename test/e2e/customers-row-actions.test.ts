@@ -1,8 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openSeeded, settle, usePlainSite, type PlainPage } from '../helpers/browser';
+import { shotPath } from '../helpers/shots';
 
 // The customer list's row actions in a plain browser: the store keeps collections in local storage.
 type Rec = Record<string, any>;
@@ -142,7 +142,7 @@ describe('customer list row actions', () => {
       assert.ok(l.y >= 8);
       assert.ok(l.x + l.width <= 1280 - 8);
       await settle(page);
-      await page.screenshot({ path: path.join(process.env.CRM_SHOTS ?? '/tmp', 'customers-stage-picker.png') });
+      await page.screenshot({ path: shotPath('customers-stage-picker.png') });
       assert.deepEqual(errors, []);
     } finally {
       await page.close();

@@ -1,8 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { settle, usePlainSite } from '../helpers/browser';
+import { shotPath } from '../helpers/shots';
 
 // The task list "跟进任务" in a plain browser at UTC+8, on a fake clock around local midnight.
 type Rec = Record<string, any>;
@@ -69,7 +69,7 @@ describe('the task list', () => {
       assert.equal(await page.locator('[data-task-id="t-none"] .tlv-task__sub').textContent(), '');
       assert.equal(await sounds(page), 1);
       await settle(page);
-      await page.screenshot({ path: path.join(process.env.CRM_SHOTS ?? '/tmp', 'tasks-list.png') });
+      await page.screenshot({ path: shotPath('tasks-list.png') });
 
       // past local midnight the task due on the 10th is overdue too
       await page.clock.setSystemTime(new Date('2026-03-10T16:05:00Z'));

@@ -6,6 +6,7 @@ import { settle } from '../helpers/browser';
 import { tempDir, waitFor } from '../helpers/tmp';
 import { startFakeStats, tradeKey, type FakeStats } from '../fakes/stats-server';
 import { startFakeSites, type FakeSites } from '../fakes/company-sites';
+import { shotPath } from '../helpers/shots';
 
 const WEU = [276, 251, 826, 528, 56, 372, 40, 757, 442];
 
@@ -71,7 +72,7 @@ describe('customs data page through the real back end and a local statistics ser
     await page.waitForTimeout(800);
     assert.equal(await page.locator('.cu-chip').count(), 8);
     assert.equal(await page.locator('.cu-card').count(), 4);
-    await shot(page, '/tmp/customs-hub.png');
+    await shot(page, shotPath('customs-hub.png'));
 
     await page.click('.cu-chip[data-hs="9403"]');
     await page.waitForSelector('[data-q="hs"]');
@@ -92,7 +93,7 @@ describe('customs data page through the real back end and a local statistics ser
     const growth = await page.locator('.cu-list .cu-row .cu-growth').allTextContents();
     assert.deepEqual(growth.map((g) => g.trim()), ['同比 +12.0%', '同比 -13.3%', '同比 —', '同比 +0.0%', '同比 —']);
     assert.equal(await page.textContent('.cu-row[data-code="276"] [data-buyer-count]'), '2');
-    await shot(page, '/tmp/customs-ranking.png');
+    await shot(page, shotPath('customs-ranking.png'));
 
     // the token went to the service on every request, and never into the page's cache
     assert.ok(stats.hits.length >= 1 && stats.hits.every((h) => h.token === 'tok-e2e'));
@@ -114,7 +115,7 @@ describe('customs data page through the real back end and a local statistics ser
     assert.match((await page.textContent('.cu-buyers .card__title')) ?? '', /德国 · 已采集真实买家（2）/);
     assert.deepEqual(await page.locator('.cu-buyer__name b').allTextContents(), ['Möbel Haus GmbH', 'Berlin Interiors']);
     assert.match((await page.textContent('.cu-buyer[data-lead="l2"]')) ?? '', /4\.0★/);
-    await shot(page, '/tmp/customs-buyers.png');
+    await shot(page, shotPath('customs-buyers.png'));
     assert.equal(await pool(), before, 'opening the panel changes no lead');
     assert.equal(await page.locator('.cu-progress:not([hidden])').count(), 0, 'and starts no run');
 
@@ -138,7 +139,7 @@ describe('customs data page through the real back end and a local statistics ser
     await page.waitForSelector('.cu-panel--error', { timeout: 20000 });
     assert.match((await page.textContent('.cu-panel--error')) ?? '', /数据接口暂时不可用.*请求过于频繁.*Rate limit/s);
     assert.ok(!((await page.textContent('.cu-out')) ?? '').includes('暂无可用申报数据'));
-    await shot(page, '/tmp/customs-error.png');
+    await shot(page, shotPath('customs-error.png'));
 
     // the request for the last two of the 20 hot markets fails: the ranking names them and marks the totals as partial
     stats.mode = 'ok';
@@ -149,7 +150,7 @@ describe('customs data page through the real back end and a local statistics ser
     await page.waitForSelector('[data-partial]', { timeout: 30000 });
     assert.match((await page.textContent('[data-partial]')) ?? '', /部分国家数据获取失败.*2024 年：南非、新加坡.*2023 年（同比）：南非、新加坡/s);
     assert.match((await page.textContent('.cu-figs')) ?? '', /合计进口额（不完整）/);
-    await shot(page, '/tmp/customs-partial.png');
+    await shot(page, shotPath('customs-partial.png'));
     stats.failReporters.clear();
     await page.click('[data-partial] [data-action="retry"]');
     await page.waitForSelector('.cu-figs');
@@ -177,7 +178,7 @@ describe('customs data page through the real back end and a local statistics ser
     assert.equal(notRead.source, undefined);
     assert.equal(notRead.customsHs, undefined);
     await page.waitForSelector('.cu-buyer[data-lead="l1"] .badge--success');
-    await shot(page, '/tmp/customs-enriched.png');
+    await shot(page, shotPath('customs-enriched.png'));
   });
 
   it('draws only the newest query: an older answer that comes later is dropped', async () => {
@@ -228,7 +229,7 @@ describe('customs data page through the real back end and a local statistics ser
     assert.deepEqual(await page.locator('.cu-report .cu-fig__value').allTextContents(), ['$8.40 十亿', '12.0%', '$7.00 十亿', '3 个']);
     assert.match(report, /该国近年进口稳中有升，建议按 2024 年节奏提前 1–2 个月触达；/);
     assert.deepEqual(await page.locator('.cu-top li').allTextContents(), ['中国：$3.00 十亿', '波兰：$2.00 十亿', '意大利：$1.00 十亿']);
-    await shot(page, '/tmp/customs-background.png');
+    await shot(page, shotPath('customs-background.png'));
 
     await page.evaluate(() => window.App!.navigate!('#/customs?tab=competitor'));
     await page.waitForSelector('[data-q="country"]');
@@ -244,7 +245,7 @@ describe('customs data page through the real back end and a local statistics ser
     await page.waitForSelector('.cu-row--trend');
     const trend = await page.locator('.cu-row--trend .cu-name').allTextContents();
     assert.deepEqual(trend, ['德国', '法国', '英国', '荷兰', '比利时']);
-    await shot(page, '/tmp/customs-trend.png');
+    await shot(page, shotPath('customs-trend.png'));
   });
 
   it('searches HS codes in Chinese, takes typed digits as the code, promotes a buyer and warns without a keyword', async () => {
@@ -255,7 +256,7 @@ describe('customs data page through the real back end and a local statistics ser
     await page.fill('[data-q="hs"]', '水泥');
     await page.waitForSelector('[data-suggest]:not([hidden]) .cu-sug');
     assert.ok((await page.locator('.cu-sug mark').first().textContent())?.includes('水泥'));
-    await page.screenshot({ path: '/tmp/customs-suggest.png' });
+    await page.screenshot({ path: shotPath('customs-suggest.png') });
     const first = page.locator('.cu-sug').first();
     const code = await first.getAttribute('data-pick');
     await first.click();

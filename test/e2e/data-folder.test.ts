@@ -6,6 +6,7 @@ import { startApp } from '../helpers/app-process';
 import { settle } from '../helpers/browser';
 import { sleep, tempDir, waitFor } from '../helpers/tmp';
 import { appReady, dataDir, seedReturningUser } from '../helpers/app-data';
+import { shotPath } from '../helpers/shots';
 
 describe('choosing the data folder on a desktop without a folder dialog', () => {
   test('选择目录 asks for a typed path, refuses one that is not absolute, and moves the data to a valid one', async (t) => {
@@ -31,7 +32,7 @@ describe('choosing the data folder on a desktop without a folder dialog', () => 
     const error = await page.waitForSelector('[data-typed-error]:not([hidden])');
     assert.match(await error.textContent() ?? '', /绝对路径/);
     await settle(page);
-    await page.screenshot({ path: '/tmp/typed-folder.png' });
+    await page.screenshot({ path: shotPath('typed-folder.png') });
 
     const target = path.join(d.dir, 'typed', 'crm');
     await field.fill(target);
@@ -65,7 +66,7 @@ describe('a data file that cannot be read at start', () => {
     // the greeting splash fades out first
     await sleep(1200);
     await settle(page);
-    await page.screenshot({ path: '/tmp/set-aside-notice.png' });
+    await page.screenshot({ path: shotPath('set-aside-notice.png') });
     await page.click('[data-storage-notice="set-aside"] [data-action="close-notice"]');
     await page.waitForSelector('[data-storage-notice="set-aside"]', { state: 'detached' });
   });

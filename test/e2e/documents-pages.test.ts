@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { AppObject } from '../../page/app';
 import { settle, usePlainSite } from '../helpers/browser';
+import { shotPath } from '../helpers/shots';
 
 /** a stored record as these tests read it back */
 type Rec = Record<string, any>;
@@ -83,7 +84,7 @@ describe('the document centre', () => {
       assert.match(await page.textContent('.td-list[data-td-kind="customs"]') ?? '', /— 暂无报关资料，请点击页面顶部「报关资料」 —/);
       await page.waitForTimeout(300);
       await settle(page);
-      await page.screenshot({ path: '/tmp/doc-centre.png' });
+      await page.screenshot({ path: shotPath('doc-centre.png') });
 
       const id = await page.getAttribute('.dc-section[data-kind="quote"] .dc-card', 'data-id');
       await page.click(`.dc-card[data-id="${id}"] [data-action="delete"]`);
@@ -118,7 +119,7 @@ describe('the quotation preview', () => {
       assert.match(await page.textContent('.doc-preview__profit') ?? '', /总成本 Cost\$80毛利 Profit\$40毛利率 Margin33.3%/);
       await page.waitForTimeout(300);
       await settle(page);
-      await page.screenshot({ path: '/tmp/invoice-preview.png' });
+      await page.screenshot({ path: shotPath('invoice-preview.png') });
 
       const [popup] = await Promise.all([page.waitForEvent('popup'), press(page, '打印')]);
       await popup.waitForLoadState();
@@ -266,7 +267,7 @@ describe('legacy quotes', () => {
       assert.match(await page.textContent('.lq-doc__ai') ?? '', /AI 跟进建议建议今天电话跟进 交期/);
       await page.waitForTimeout(300);
       await settle(page);
-      await page.screenshot({ path: '/tmp/legacy-preview.png' });
+      await page.screenshot({ path: shotPath('legacy-preview.png') });
 
       const [popup] = await Promise.all([page.waitForEvent('popup'), press(page, '打印')]);
       await popup.waitForLoadState();
@@ -301,7 +302,7 @@ describe('legacy quotes', () => {
       await page.fill('.lq-line .lq-price', '100');
       await page.waitForTimeout(300);
       await settle(page);
-      await page.screenshot({ path: '/tmp/legacy-editor.png' });
+      await page.screenshot({ path: shotPath('legacy-editor.png') });
       await press(page, '保存');
       assert.equal(await dialogs(page), 0, 'the editor and the preview beneath close');
       const saved = await page.evaluate((x) => App.store.byId<Rec>('quotes', x)!, id);
@@ -388,7 +389,7 @@ describe('legacy quotes', () => {
       assert.match(await page.textContent('.cd-lead') ?? '', /^共 \d+ 张单据（报价单 \/ 形式发票），点击任意一项预览。$/);
       await page.waitForTimeout(300);
       await settle(page);
-      await page.screenshot({ path: '/tmp/customer-docs.png' });
+      await page.screenshot({ path: shotPath('customer-docs.png') });
       await page.click('.cd-row >> nth=0');
       await page.waitForSelector('.doc-preview');
       assert.equal(await dialogs(page), 2, 'the list stays open beneath');

@@ -9,6 +9,7 @@ import { startApp, type RunningApp } from '../helpers/app-process';
 import { tempDir, waitFor } from '../helpers/tmp';
 import { settle } from '../helpers/browser';
 import { startFakeTranslate, type FakeTranslate } from '../fakes/translate-server';
+import { shotPath } from '../helpers/shots';
 
 /** a stored record as these tests read it back */
 type Rec = Record<string, any>;
@@ -30,7 +31,7 @@ async function ready(app: RunningApp): Promise<Page> {
 const press = (page: Page, label: string) => page.locator('.modal-overlay').last().locator('.modal__foot .btn', { hasText: label }).click();
 const pdfText = (file: string) => {
   const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-  fs.writeFileSync(`/tmp/${path.basename(file)}.txt`, text);
+  fs.writeFileSync(shotPath(`${path.basename(file)}.txt`), text);
   return text;
 };
 
@@ -75,7 +76,7 @@ describe('documents through the real back end', () => {
       await page.waitForSelector('.doc-preview .lang-bar');
       await page.waitForTimeout(300);
       await settle(page);
-      await page.screenshot({ path: '/tmp/app-invoice-preview.png' });
+      await page.screenshot({ path: shotPath('app-invoice-preview.png') });
       await press(page, '导出 PDF');
       const file = path.join(downloads, `报价单_${doc.no}.pdf`);
       await waitFor(() => fs.existsSync(file) && fs.statSync(file).size > 0, { what: 'the PDF in the download folder', timeoutMs: 60000 });
@@ -87,7 +88,7 @@ describe('documents through the real back end', () => {
       assert.match(text, /QUOTATION \/\s+报价单/);
       assert.doesNotMatch(text, /内部利润|Internal Only|翻译语言/);
       assert.match(execFileSync('pdfinfo', [file], { encoding: 'utf8' }), /\(A4\)/);
-      firstPagePng(file, '/tmp/app-invoice-pdf');
+      firstPagePng(file, shotPath('app-invoice-pdf'));
 
       // translated through the relay into English, then exported again
       await page.evaluate((origin) => App.store.save('settings', [{ ...App.store.all<Rec>('settings')[0], translateMyMemoryUrl: `${origin}/mm`, translateGoogleUrl: `${origin}/g` }]), fake.origin);
@@ -144,7 +145,7 @@ describe('documents through the real back end', () => {
       assert.doesNotMatch(edited, /预付 30%|折叠椅|黑色/, 'nothing of the earlier texts prints');
       await page.waitForTimeout(400);
       await settle(page);
-      await page.screenshot({ path: '/tmp/app-invoice-outdated.png' });
+      await page.screenshot({ path: shotPath('app-invoice-outdated.png') });
 
       await page.click('.doc-preview .lang-bar__go');
       await page.waitForFunction(() => document.querySelector('.doc-preview .doc-preview__paper')?.textContent?.includes('[en] 信用证即期'), undefined, { timeout: 30000 });
@@ -194,7 +195,7 @@ describe('documents through the real back end', () => {
       const amounts = [...boxes.matchAll(/xMax="([\d.]+)"[^>]*>([$¥][^<]*)</g)].map((m) => ({ right: Number(m[1]), word: m[2]! }));
       const last = amounts.reduce((a, b) => (b.right > a.right ? b : a));
       assert.ok(last.right <= pageWidth - 0.4 * 72, `"${last.word}" ends at ${last.right} pt of ${pageWidth} pt`);
-      firstPagePng(file, '/tmp/app-invoice-big-pdf');
+      firstPagePng(file, shotPath('app-invoice-big-pdf'));
     } finally {
       await app.stop();
       t.cleanup();
@@ -218,7 +219,7 @@ describe('documents through the real back end', () => {
       const text = pdfText(file);
       for (const s of [customer.name, shown, '我的外贸公司', '折叠露营椅', 'SKU: OD-101', '合计 Total', '本报价单由 岚禾CRM 生成']) assert.ok(text.includes(s), s);
       assert.doesNotMatch(text, /内部利润|即将到期|已过期/);
-      firstPagePng(file, '/tmp/app-legacy-pdf');
+      firstPagePng(file, shotPath('app-legacy-pdf'));
     } finally {
       await app.stop();
       t.cleanup();

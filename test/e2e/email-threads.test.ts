@@ -1,8 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openSeeded, usePlainSite, type PlainPage } from '../helpers/browser';
+import { shotPath } from '../helpers/shots';
 
 // The e-mail threads page in a plain browser: the store keeps collections in local storage.
 type Rec = Record<string, any>;
@@ -36,7 +36,7 @@ describe('e-mail threads page', () => {
       await page.locator('.et-thread__head').first().click();
       assert.equal(await page.locator('.et-thread__body').first().isVisible(), true);
       assert.equal(await page.locator('.et-mail__body').first().innerText(), 'line one\nline two');
-      await page.screenshot({ path: path.join(process.env.CRM_SHOTS ?? '/tmp', 'email-threads-customer.png') });
+      await page.screenshot({ path: shotPath('email-threads-customer.png') });
       await page.locator('.et-card__head').first().click({ position: { x: 5, y: 5 } });
       assert.equal(await page.locator('.et-card').first().evaluate((el) => el.classList.contains('is-open')), false);
 
@@ -60,7 +60,7 @@ describe('e-mail threads page', () => {
       await page.locator('.et-thread__head').nth(2).click();
       assert.match(await page.locator('.et-thread').nth(2).locator('.et-mail__meta').textContent() ?? '', /· 未关联客户$/);
       await page.locator('.et-thread__head').first().click();
-      await page.screenshot({ path: path.join(process.env.CRM_SHOTS ?? '/tmp', 'email-threads-subject.png') });
+      await page.screenshot({ path: shotPath('email-threads-subject.png') });
       await page.locator('.et-thread').first().locator('[data-cust-link="c1"]').first().click();
       await page.waitForFunction(() => location.hash === '#/customers/c1');
 

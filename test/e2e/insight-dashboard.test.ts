@@ -9,6 +9,7 @@ import { startApp, type RunningApp } from '../helpers/app-process';
 import { tempDir } from '../helpers/tmp';
 import { startFakeAi, type FakeAi } from '../fakes/ai-server';
 import { apiBody } from '../fakes/fx-server';
+import { shotPath } from '../helpers/shots';
 
 declare const App: Required<AppObject>;
 
@@ -110,7 +111,7 @@ describe('dashboard cards', () => {
       await waitToast(page, '已完成 9 项待办');
       assert.equal(await page.evaluate(() => App.store.all<{ done?: boolean }>('tasks').filter((t) => !t.done).length), 0);
       await settle(page);
-      await page.screenshot({ path: '/tmp/insight-dashboard.png', fullPage: true });
+      await page.screenshot({ path: shotPath('insight-dashboard.png'), fullPage: true });
       assert.deepEqual(errors, []);
     } finally {
       await page.context().close();

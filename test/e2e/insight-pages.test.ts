@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { AppObject } from '../../page/app';
 import { settle, usePlainSite } from '../helpers/browser';
+import { shotPath } from '../helpers/shots';
 
 declare const App: Required<AppObject>;
 
@@ -104,7 +105,7 @@ describe('analysis, customer map and opportunity pages', () => {
       assert.notEqual(await t(), 'translate(-100.0,-50.0) scale(1.2000)', 'the drag moved the map');
       assert.equal(await page.evaluate(() => location.hash), '#/customer-map', 'the click ending a drag opens nothing');
       await settle(page);
-      await page.screenshot({ path: '/tmp/insight-map.png' });
+      await page.screenshot({ path: shotPath('insight-map.png') });
       assert.deepEqual(await page.$$eval('.cm-row', (els) => els.map((e) => e.getAttribute('data-country'))), ['法国', '美国', '德国', 'US', '未填写', 'United States', '香港', '中国香港']);
       await page.click('.cm-row[data-country="未填写"]');
       await page.waitForFunction(() => location.hash === '#/customers?q=' + encodeURIComponent('未填写'));

@@ -8,10 +8,11 @@ import { settle, usePlainSite } from '../helpers/browser';
 import { startApp } from '../helpers/app-process';
 import { tempDir, waitFor } from '../helpers/tmp';
 import { startAccountServer, type AccountServer } from '../fakes/account-server';
+import { shotsDir } from '../helpers/shots';
 
 declare const App: Required<AppObject>;
 
-const SHOTS = process.env.CRM_SHOTS_DIR ?? '/tmp';
+const SHOTS = shotsDir();
 const now = Date.now();
 // a moment of this year that has passed already (noon on 1 January is still ahead on the year's first morning)
 const thisYear = new Date(Math.max(new Date(new Date(now).getFullYear(), 0, 1).getTime(), now - 60_000)).toISOString();

@@ -7,6 +7,7 @@ import { startApp, type RunningApp } from '../helpers/app-process';
 import { settle } from '../helpers/browser';
 import { tempDir, waitFor } from '../helpers/tmp';
 import { startFakeSites, type FakeSites } from '../fakes/company-sites';
+import { shotPath } from '../helpers/shots';
 
 const at = (day: number) => new Date(Date.UTC(2026, 2, day, 8, 0)).toISOString();
 
@@ -90,7 +91,7 @@ describe('lead enrichment and batch actions in the app, against local company si
       return rows.find((r) => r.id === 'acme')?.company === 'Acme Trading Co.';
     }, { what: 'the enriched pool on disk' });
     await settle(page);
-    await page.screenshot({ path: '/tmp/leads-enrich-pool.png' });
+    await page.screenshot({ path: shotPath('leads-enrich-pool.png') });
 
     // the three leads whose site could not be read are chosen again, the others not
     await page.click('[data-action="quick-enrich"]');
@@ -111,7 +112,7 @@ describe('lead enrichment and batch actions in the app, against local company si
     for (const id of ['nosite', 'fb', 'private']) await page.check(`input[data-tick="${id}"]`);
     assert.equal((await page.textContent('[data-sel-count]'))?.trim(), '已选 3 项');
     await settle(page);
-    await page.screenshot({ path: '/tmp/leads-enrich-batch.png' });
+    await page.screenshot({ path: shotPath('leads-enrich-batch.png') });
     await page.click('[data-action="batch-delete"]');
     const dialog = page.locator('.modal', { hasText: '批量删除' });
     await dialog.waitFor();
@@ -158,7 +159,7 @@ describe('lead enrichment and batch actions in the app, against local company si
     assert.match((await company.textContent()) ?? '', /当前已有内容，勾选后覆盖/);
     assert.equal(await company.locator('input').isChecked(), false);
     await settle(page);
-    await page.screenshot({ path: '/tmp/leads-enrich-bar.png' });
+    await page.screenshot({ path: shotPath('leads-enrich-bar.png') });
     await company.locator('input').check();
     await box.locator('[data-enrich-field="notes"]').check();
     await page.click('[data-enrich-apply]');

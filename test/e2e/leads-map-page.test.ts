@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { freePort, startApp } from '../helpers/app-process';
 import { ROOT, settle, usePlainSite } from '../helpers/browser';
 import { tempDir, waitFor } from '../helpers/tmp';
+import { shotPath } from '../helpers/shots';
 
 const FAKE = path.join(ROOT, 'test/fakes/google-maps-scraper.mjs');
 
@@ -31,7 +32,7 @@ describe('map collection page in a plain browser', () => {
       await page.waitForSelector('.map-collect');
       assert.match((await page.textContent('[data-live]')) ?? '', /尚未开始采集/);
       await settle(page);
-      await page.screenshot({ path: '/tmp/leads-map-empty.png' });
+      await page.screenshot({ path: shotPath('leads-map-empty.png') });
 
       await page.click('[data-action="start"]');
       await page.waitForSelector('.toast:has-text("请先生成搜索词")');
@@ -125,7 +126,7 @@ describe('map collection page through the real back end and the map-scraping pro
       const first = await elapsed();
       await waitFor(async () => (await elapsed()) !== first, { what: 'the elapsed time to move' });
       await settle(page);
-      await page.screenshot({ path: '/tmp/leads-map-running.png' });
+      await page.screenshot({ path: shotPath('leads-map-running.png') });
 
       await waitFor(() => page.evaluate(() => window.App!.scraperPoller!.state.idle), { timeoutMs: 40000, what: 'the job to end' });
       await page.waitForSelector('.ud-line.is-ok');
@@ -134,7 +135,7 @@ describe('map collection page through the real back end and the map-scraping pro
       assert.equal(await page.locator('[data-live-row]').count(), 5);
       assert.equal(await page.isDisabled('[data-action="start"]'), false);
       await settle(page);
-      await page.screenshot({ path: '/tmp/leads-map-done.png' });
+      await page.screenshot({ path: shotPath('leads-map-done.png') });
       await page.locator('[data-live-row]').first().click();
       await page.waitForSelector('.lead-pool');
     } finally {

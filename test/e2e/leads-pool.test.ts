@@ -2,6 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { settle, usePlainSite } from '../helpers/browser';
+import { shotPath } from '../helpers/shots';
 
 const at = (day: number) => new Date(Date.UTC(2026, 2, day, 8, 0)).toISOString();
 const A = { emails: ['a@x.example'], website: 'https://x.example', phone: '+49 40 1', rating: '4.6', ratingCount: '60' };
@@ -83,7 +84,7 @@ describe('lead pool page in the browser', () => {
       assert.equal(await page.locator('tr.lp-row').count(), 25);
       assert.equal((await page.textContent('.lp-pager'))?.trim(), '共 25 个');
       await settle(page);
-      await page.screenshot({ path: '/tmp/leads-pool-page.png' });
+      await page.screenshot({ path: shotPath('leads-pool-page.png') });
     } finally {
       await page.close();
     }

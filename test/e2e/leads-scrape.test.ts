@@ -6,6 +6,7 @@ import { freePort, startApp } from '../helpers/app-process';
 import { ROOT, settle } from '../helpers/browser';
 import { isAlive } from '../helpers/procs';
 import { tempDir, waitFor } from '../helpers/tmp';
+import { shotPath } from '../helpers/shots';
 
 /** a stored record as these tests read it back */
 type Rec = Record<string, any>;
@@ -46,7 +47,7 @@ describe('map job to customer, through the real back end and the map-scraping pr
       assert.ok(await page.isVisible('.lp-empty'), 'the table is not redrawn while the job runs');
       assert.match((await page.textContent('#bg-task-pill')) ?? '', /德国进口商 · 客户采集中 · 已得 \d+ 家/);
       await settle(page);
-      await page.screenshot({ path: '/tmp/leads-e2e-running.png' });
+      await page.screenshot({ path: shotPath('leads-e2e-running.png') });
 
       await page.waitForSelector('[data-scrape-bar]', { state: 'detached', timeout: 30000 });
       const st = await page.evaluate(() => window.App!.scraperPoller!.state);
@@ -61,7 +62,7 @@ describe('map job to customer, through the real back end and the map-scraping pr
       assert.ok(!lines.join('\n').includes('VerySecret1'));
 
       await settle(page);
-      await page.screenshot({ path: '/tmp/leads-e2e-pool.png' });
+      await page.screenshot({ path: shotPath('leads-e2e-pool.png') });
 
       const row = page.locator('tr.lp-row', { hasText: 'Nordhafen Import GmbH' });
       await row.locator('[data-action="promote"]').click();

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { AppObject } from '../../page/app';
 import { settle, usePlainSite } from '../helpers/browser';
+import { shotPath } from '../helpers/shots';
 
 /** a stored record as these tests read it back */
 type Rec = Record<string, any>;
@@ -119,7 +120,7 @@ describe('product form', () => {
       assert.equal(await page.getAttribute('.pf-pic[data-index="1"] [data-action="pic-main"]', 'title'), '设为主图');
       await page.click('.pf-pic[data-index="1"] [data-action="pic-del"]');
       await settle(page);
-      await page.screenshot({ path: '/tmp/product-form.png' });
+      await page.screenshot({ path: shotPath('product-form.png') });
 
       await page.click('.modal__foot .btn--primary');
       assert.ok((await toasts(page)).includes('请填写产品名称'));

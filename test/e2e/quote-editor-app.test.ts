@@ -8,6 +8,7 @@ import { startApp, type RunningApp } from '../helpers/app-process';
 import { tempDir, waitFor } from '../helpers/tmp';
 import { settle } from '../helpers/browser';
 import { startFakeTranslate, type FakeTranslate } from '../fakes/translate-server';
+import { shotPath } from '../helpers/shots';
 
 declare const App: Required<AppObject>;
 
@@ -48,7 +49,7 @@ describe('products and quotations through the real back end', () => {
       await page.setInputFiles('#pf-file', { name: 'board.png', mimeType: 'image/png', buffer: Buffer.from(PIXEL, 'base64') });
       await page.waitForSelector('.pf-pic img');
       await settle(page);
-      await page.screenshot({ path: '/tmp/app-product-form.png' });
+      await page.screenshot({ path: shotPath('app-product-form.png') });
       await page.click('.modal__foot .btn--primary');
       const product = await waitFor(() => readCollection(t.dir, 'products').find((p) => p.name === '竹制砧板'), { what: 'the product on disk' });
       assert.deepEqual([product.price, product.refPrice, product.costPrice, product.currency, product.unit, product.hsCode], [24, 24, 20, 'CNY', '个', '4419']);
@@ -62,7 +63,7 @@ describe('products and quotations through the real back end', () => {
       await page.fill('#iv-b-countryEn', 'United Arab Emirates');
       await page.fill('#iv-delivery', '定金后 20 天');
       await settle(page);
-      await page.screenshot({ path: '/tmp/app-quote-editor.png' });
+      await page.screenshot({ path: shotPath('app-quote-editor.png') });
       assert.equal(await page.inputValue('#iv-lines .ie-line [data-f="price"]'), '4', '24 CNY is 3.36 USD, rounded up');
       await page.click('.modal__foot .btn--primary');
       await page.waitForFunction(() => location.hash === '#/invoices');

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { AppObject } from '../../page/app';
 import { settle, usePlainSite } from '../helpers/browser';
+import { shotPath } from '../helpers/shots';
 
 /** a stored record as these tests read it back */
 type Rec = Record<string, any>;
@@ -84,7 +85,7 @@ describe('quotation and proforma invoice editor', () => {
       await page.fill('#iv-discount', '2');
       await page.fill('#iv-freight', '5.5');
       await settle(page);
-      await page.locator('.ie-sec--lines').screenshot({ path: '/tmp/quote-editor-lines.png' });
+      await page.locator('.ie-sec--lines').screenshot({ path: shotPath('quote-editor-lines.png') });
 
       await page.click('.modal__foot .btn--primary');
       assert.equal(await page.evaluate(() => document.querySelectorAll('.modal-overlay').length), 0);

@@ -1,10 +1,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import os from 'node:os';
 import type { Page } from 'playwright-core';
 import { settle, usePlainSite } from '../helpers/browser';
 import { createHolidays, HOLIDAY_TABLE } from '../../refdata/holidays';
+import { shotPath } from '../helpers/shots';
 
 // Reference data on the built page in a plain browser: the customer's holiday card, the holiday
 // lookups, which must answer in the page exactly as in Node, and the country fact dialog.
@@ -57,7 +56,7 @@ describe('reference data on the page', () => {
       assert.match(await page.textContent('.hol-card .card__title') ?? '', /国家节日提醒 \/ Saudi Arabia$/);
       assert.equal(await page.textContent('.hol-foot'), '农历 / 伊斯兰历 / 印度历节日为近年近似值（±1~2 天）');
       await settle(page);
-      await page.locator('.hol-card').screenshot({ path: path.join(os.tmpdir(), 'holiday-card-sa.png') });
+      await page.locator('.hol-card').screenshot({ path: shotPath('holiday-card-sa.png') });
 
       await page.clock.setFixedTime(new Date(2026, 8, 26, 10));
       await page.evaluate(() => window.App!.navigate!('#/customers/de'));
@@ -69,7 +68,7 @@ describe('reference data on the page', () => {
       await page.waitForFunction(() => document.querySelector('.hol-card .card__title')?.textContent?.includes('印度'));
       assert.deepEqual(await cardRows(page), ['urgent|甘地诞辰纪念日临近|7 天后', 'plain|排灯节约|44 天后', 'plain|共和国日|123 天后']);
       await settle(page);
-      await page.screenshot({ path: path.join(os.tmpdir(), 'holiday-card-page.png') });
+      await page.screenshot({ path: shotPath('holiday-card-page.png') });
 
       await page.evaluate(() => window.App!.navigate!('#/customers/none'));
       await page.waitForFunction(() => document.querySelector('.hol-card .hol-none')?.textContent?.includes('未填写国家'));
@@ -130,7 +129,7 @@ describe('reference data on the page', () => {
       assert.equal(await page.locator('.fact-tip').count(), 3);
       assert.match(await page.textContent('.fact-modal .modal__title') ?? '', /^ 严格的生物安全检疫$/);
       await settle(page);
-      await page.screenshot({ path: path.join(os.tmpdir(), 'fact-dialog.png') });
+      await page.screenshot({ path: shotPath('fact-dialog.png') });
       const seen: [string | null, number][] = [];
       for (let i = 0; i < 5; i++) {
         await page.click('.fact-modal .modal__foot .btn:not(.btn--primary)');

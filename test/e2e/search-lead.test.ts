@@ -7,6 +7,7 @@ import { settle } from '../helpers/browser';
 import { tempDir, waitFor } from '../helpers/tmp';
 import { fakeCompanies, startFakeEngines, type FakeEngines } from '../fakes/search-engines';
 import { startFakeSites, type FakeSites } from '../fakes/company-sites';
+import { shotPath } from '../helpers/shots';
 
 type Rec = Record<string, any>;
 
@@ -54,7 +55,7 @@ describe('search-engine leads in the app, against local search engines', () => {
 
   it('runs a search with live progress, pools the new companies and enriches them, in a result page without bridge', async () => {
     await settle(page);
-    await page.screenshot({ path: '/tmp/search-lead-empty.png' });
+    await page.screenshot({ path: shotPath('search-lead-empty.png') });
     await page.fill('[data-sl="kw"]', 'crane parts');
     await page.click('[data-intent="importer OR buyer"]');
     await page.fill('[data-sl="country"]', 'Germany');
@@ -72,7 +73,7 @@ describe('search-engine leads in the app, against local search engines', () => {
     await page.waitForFunction(() => /正在用 DuckDuckGo 检索…（已找到 0 家）（0\/20）/.test(document.querySelector('[data-action="sl-start"]')?.textContent ?? ''));
     assert.equal(await page.isDisabled('[data-action="sl-start"]'), true);
     await settle(page);
-    await page.screenshot({ path: '/tmp/search-lead-running.png' });
+    await page.screenshot({ path: shotPath('search-lead-running.png') });
 
     await page.waitForSelector('.toast:has-text("自动获客完成：新增 18 条潜客，正在联网补全资料…")', { timeout: 60000 });
     assert.deepEqual(engines.requests.ddg.filter((r) => r.startsWith('/?')), ['/?q=crane%20parts%20importer%20OR%20buyer%20Germany%20-china&kl=us-en']);
@@ -101,7 +102,7 @@ describe('search-engine leads in the app, against local search engines', () => {
     assert.equal(await page.isDisabled('[data-action="sl-start"]'), false);
     assert.equal((await page.textContent('[data-action="sl-start"]'))?.trim(), '开始自动获客');
     await settle(page);
-    await page.screenshot({ path: '/tmp/search-lead-done.png' });
+    await page.screenshot({ path: shotPath('search-lead-done.png') });
   });
 
   it('pools a result that arrives while another page is shown, with the message that names the pool', async () => {
@@ -178,7 +179,7 @@ describe('search-engine leads in the app, against local search engines', () => {
     assert.equal(await form.locator('#f-name').inputValue(), 'Acme');
     assert.equal(await form.locator('#f-email').inputValue(), 'sales@acme-trading.example');
     await settle(page);
-    await page.screenshot({ path: '/tmp/search-lead-convert.png' });
+    await page.screenshot({ path: shotPath('search-lead-convert.png') });
     await form.locator('button', { hasText: '取消' }).click();
 
     // the list draws only the rows in view: its count is the badge's
@@ -193,14 +194,14 @@ describe('search-engine leads in the app, against local search engines', () => {
     await page.locator('.sl-list').scrollIntoViewIfNeeded();
     await waitFor(async () => (await page.locator('.toast').count()) === 0, { what: 'the toasts to go' });
     await settle(page);
-    await page.screenshot({ path: '/tmp/search-lead-list.png' });
+    await page.screenshot({ path: shotPath('search-lead-list.png') });
     // a narrow window stacks the two cards
     await page.setViewportSize({ width: 900, height: 900 });
     const [a, b] = await page.locator('.sl-card').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
     assert.ok(b! > a! + 100, 'one card above the other');
     await page.locator('.sl-head').scrollIntoViewIfNeeded();
     await settle(page);
-    await page.screenshot({ path: '/tmp/search-lead-narrow.png' });
+    await page.screenshot({ path: shotPath('search-lead-narrow.png') });
     await page.setViewportSize({ width: 1440, height: 900 });
   });
 });

@@ -2,6 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { settle, usePlainSite } from '../helpers/browser';
+import { shotPath } from '../helpers/shots';
 
 // The palette, the shortcut keys and the page-wide clicks in a plain browser: the store keeps
 // collections in local storage.
@@ -54,7 +55,7 @@ describe('keyboard and page-wide clicks in the browser', () => {
         assert.equal(all.length, 16 + 2 + 1 + 1);
         assert.deepEqual(await page.locator('.palette-group__title').allTextContents(), ['导航', '客户', '产品', '任务']);
         await settle(page);
-        await page.screenshot({ path: '/tmp/palette-empty-query.png' });
+        await page.screenshot({ path: shotPath('palette-empty-query.png') });
 
         await page.keyboard.type('kairo');
         await page.waitForFunction(() => document.querySelectorAll('.palette-item').length === 2);
@@ -70,7 +71,7 @@ describe('keyboard and page-wide clicks in the browser', () => {
         assert.deepEqual(await page.locator('.palette-item.is-active .palette-item__text').allTextContents(), ['Send Kairo the catalogue']);
         await page.keyboard.press('ArrowUp');
         await settle(page);
-        await page.screenshot({ path: '/tmp/palette-query.png' });
+        await page.screenshot({ path: shotPath('palette-query.png') });
         await page.keyboard.press('Enter');
         await page.waitForFunction(() => location.hash === '#/customers/c1');
         assert.equal(await paletteOpen(page), false);
@@ -161,7 +162,7 @@ describe('keyboard and page-wide clicks in the browser', () => {
         assert.equal(await page.locator('.modal__title').textContent(), ' 键盘快捷键');
         assert.equal(await page.evaluate(() => getComputedStyle(document.querySelector('.shortcut-help__key kbd')!).whiteSpace), 'pre');
         await settle(page);
-        await page.screenshot({ path: '/tmp/shortcut-help.png' });
+        await page.screenshot({ path: shotPath('shortcut-help.png') });
         await page.keyboard.press('Control+/');
         assert.equal(await page.locator('.shortcut-help-modal.modal-overlay').count(), 2);
         await page.click('.modal-overlay >> nth=1 >> .modal__foot .btn--primary');
@@ -188,7 +189,7 @@ describe('keyboard and page-wide clicks in the browser', () => {
         assert.ok(box.bottom <= 800 && box.footBottom <= 800, `the dialog ends at ${box.bottom}px`);
         assert.equal(box.overflow, 'auto');
         assert.ok(box.scrolls, 'the rows are taller than the room left, so the body scrolls');
-        await page.screenshot({ path: '/tmp/shortcut-help-800.png' });
+        await page.screenshot({ path: shotPath('shortcut-help-800.png') });
       } finally {
         await page.close();
       }

@@ -2,6 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { settle, usePlainSite } from '../helpers/browser';
+import { shotPath } from '../helpers/shots';
 
 // The sidebar's footer in a plain browser: the store keeps collections in local storage.
 type Rec = Record<string, unknown>;
@@ -71,7 +72,7 @@ describe('the sidebar footer', () => {
     try {
       await settle(bare.page);
       assert.equal(await bare.page.locator('#site-link').isVisible(), false);
-      await bare.page.screenshot({ path: '/tmp/sidebar-no-site.png' });
+      await bare.page.screenshot({ path: shotPath('sidebar-no-site.png') });
     } finally {
       await bare.page.close();
     }

@@ -8,6 +8,7 @@ import type { AppObject } from '../../page/app';
 import { startApp } from '../helpers/app-process';
 import { tempDir, waitFor } from '../helpers/tmp';
 import { settle } from '../helpers/browser';
+import { shotPath } from '../helpers/shots';
 
 /** a stored record as these tests read it back */
 type Rec = Record<string, any>;
@@ -79,7 +80,7 @@ describe('trade documents through the real back end', () => {
       await page.click('.td-form [data-td="add-row"]');
       await rows.nth(2).locator('[data-i="cbm"]').fill('0.75');
       await settle(page);
-      await page.screenshot({ path: '/tmp/app-trade-form.png' });
+      await page.screenshot({ path: shotPath('app-trade-form.png') });
       await press(page, '保存');
 
       await page.waitForSelector('.td-list[data-td-kind="packing"] .td-card');
@@ -93,26 +94,26 @@ describe('trade documents through the real back end', () => {
       assert.match(await page.locator('.td-list[data-td-kind="packing"] .td-list__n').innerText(), /共 1 份/);
 
       await settle(page);
-      await page.screenshot({ path: '/tmp/app-trade-list.png' });
+      await page.screenshot({ path: shotPath('app-trade-list.png') });
       await card.locator('[data-td-action="preview"]').click();
       await page.waitForSelector('.td-preview .td-doc');
       const shown = await page.locator('.td-sheet').innerText();
       assert.match(shown, /SAY TOTAL: TWO POINT FIVE BOXES ONLY\./);
       assert.match(shown, /1,200 PCS \+ 30 SETS/);
       await settle(page);
-      await page.screenshot({ path: '/tmp/app-trade-preview.png' });
+      await page.screenshot({ path: shotPath('app-trade-preview.png') });
       await press(page, '导出 PDF');
       const file = path.join(downloads, '装箱单_PL-E2E-1.pdf');
       await waitFor(() => fs.existsSync(file) && fs.statSync(file).size > 0, { what: 'the packing list PDF', timeoutMs: 60000 });
       await page.waitForFunction(() => [...document.querySelectorAll('.toast')].some((e) => e.textContent?.includes('PDF 已导出：')));
       assert.equal(await page.locator('.td-preview').count(), 1, 'the preview stays open');
       const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-      fs.writeFileSync('/tmp/app-trade-pdf.txt', text);
+      fs.writeFileSync(shotPath('app-trade-pdf.txt'), text);
       for (const s of ['PACKING LIST', '岚禾贸易有限公司', 'Lanhe Trading Co., Ltd.', 'PARIS <1-3>', '2.5 BOXES', '110.50 KGS', '0.750 CBM', 'PL-E2E-1', '本单据由岚禾CRM 生成', '1,200 PCS + 30'])
         assert.ok(flat(text).includes(flat(s)), s);
       assert.match(text, /SAY TOTAL: TWO POINT FIVE BOXES ONLY\./);
       assert.match(execFileSync('pdfinfo', [file], { encoding: 'utf8' }), /\(A4\)/);
-      execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', '-singlefile', file, '/tmp/app-trade-pdf']);
+      execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', '-singlefile', file, shotPath('app-trade-pdf')]);
 
       // edit from the preview, then delete for good
       await press(page, '编辑');
@@ -155,15 +156,15 @@ describe('trade documents through the real back end', () => {
       await page.locator('.td-list[data-td-kind="customs"] [data-td-action="preview"]').click();
       await page.waitForSelector('.td-preview .td-doc--customs');
       await settle(page);
-      await page.screenshot({ path: '/tmp/app-customs-preview.png' });
+      await page.screenshot({ path: shotPath('app-customs-preview.png') });
       await press(page, '导出 PDF');
       const file = path.join(downloads, '报关资料_CUS-E2E.pdf');
       await waitFor(() => fs.existsSync(file) && fs.statSync(file).size > 0, { what: 'the customs PDF', timeoutMs: 60000 });
       const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-      fs.writeFileSync('/tmp/app-customs-pdf.txt', text);
+      fs.writeFileSync(shotPath('app-customs-pdf.txt'), text);
       for (const s of ['出口货物报关资料', 'EXPORT CUSTOMS DECLARATION SHEET', '一、表头信息 / HEADER', '五、随附单证与备注', String(product.name), '2.50', '7.50', '法国', '照章征税', '合计 TOTAL', '兹声明以上内容真实'])
         assert.ok(flat(text).includes(flat(s)), s);
-      execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', '-singlefile', file, '/tmp/app-customs-pdf']);
+      execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', '-singlefile', file, shotPath('app-customs-pdf')]);
     } finally {
       await app.stop();
       t.cleanup();

@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { bundleForBlankPage, launchBrowser, pageStyles } from '../../helpers/browser';
+import { shotPath } from '../../helpers/shots';
 
 let browser: Browser;
 let script: string;
@@ -74,7 +75,7 @@ describe('the AI history page', () => {
       assert.equal(cards[2]!.foot, `${ENTRIES[0]!.content.length} 字符`);
       assert.deepEqual([cards[3]!.excerpt, cards[3]!.foot], ['(暂无内容)', ''], 'a failed request');
       assert.equal(cards[4]!.meta, '', 'an unreadable time shows nothing');
-      await page.screenshot({ path: '/tmp/ai-history-page.png', fullPage: true });
+      await page.screenshot({ path: shotPath('ai-history-page.png'), fullPage: true });
 
       await page.click('.aih-type[data-type="other"]');
       assert.deepEqual(await titles(page), ['未命名'], '其他 lists only type "other"');
@@ -120,7 +121,7 @@ describe('the AI history page', () => {
       });
       await page.click('#aih-list .aih-card[data-id="chat-1-aaaaa"] .aih-card__excerpt');
       assert.deepEqual(await page.$$eval('.aih-bubble', (els) => els.map((e) => [e.className.includes('is-user'), e.querySelector('.aih-bubble__who')!.textContent])), [[true, '我'], [false, 'AI']]);
-      await page.screenshot({ path: '/tmp/ai-history-preview.png' });
+      await page.screenshot({ path: shotPath('ai-history-preview.png') });
       await page.click('[data-aih-pv="copy"]');
       await page.click('.modal-overlay', { position: { x: 5, y: 5 } }).catch(() => undefined);
       assert.equal(await page.locator('.aih-bubble').count(), 2, 'a backdrop click does not close');
@@ -158,7 +159,7 @@ describe('the AI history page', () => {
       assert.equal(await page.locator('#aih-clear').count(), 0);
       assert.match(await page.textContent('.aih-empty') ?? '', /暂无 AI 生成记录/);
       assert.deepEqual(Object.values(await counts(page)), [0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
-      await page.screenshot({ path: '/tmp/ai-history-empty.png' });
+      await page.screenshot({ path: shotPath('ai-history-empty.png') });
     } finally {
       await close();
     }

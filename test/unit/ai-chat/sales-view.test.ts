@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { bundleForBlankPage, launchBrowser, pageStyles } from '../../helpers/browser';
+import { shotPath } from '../../helpers/shots';
 
 /**
  * The sales tab on a blank page with a scripted AI client: each request waits in `window.__ai`
@@ -90,7 +91,7 @@ describe('the sales assistant tab', () => {
       assert.deepEqual(await page.$$eval('#as-cust option', (o) => o.map((x) => x.textContent)),
         ['-- 选择一个客户 --', 'Hans <b>Müller</b> (Müller GmbH) - 德国', 'Ana - '], 'names are shown as typed');
       assert.equal(await page.locator('.sa-preview').count(), 1);
-      await page.screenshot({ path: '/tmp/ai-sales-preview.png', fullPage: true });
+      await page.screenshot({ path: shotPath('ai-sales-preview.png'), fullPage: true });
       await page.selectOption('#as-cust', 'c2');
       await page.click('#as-run-email');
       assert.deepEqual(await toasts(page), ['请先配置 AI 接口']);
@@ -127,7 +128,7 @@ describe('the sales assistant tab', () => {
       assert.equal(await page.textContent('.sa-mail__subject'), 'Stainless valves, 15-day delivery');
       assert.equal(await page.inputValue('#as-email-body'), 'Dear Hans,\n\nWe make valves.\n\nBest regards');
       assert.equal(await page.isDisabled('#as-run-all'), false);
-      await page.screenshot({ path: '/tmp/ai-sales-result.png', fullPage: true });
+      await page.screenshot({ path: shotPath('ai-sales-result.png'), fullPage: true });
     } finally {
       await close();
     }

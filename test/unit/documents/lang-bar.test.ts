@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { AppObject } from '../../../page/app';
 import { settle, usePlainSite } from '../../helpers/browser';
+import { shotPath } from '../../helpers/shots';
 
 declare const App: Required<AppObject>;
 type W = Window & { runs: string[][]; changes: string[]; afters: number; finish: (ok: boolean, warn?: boolean) => void };
@@ -52,7 +53,7 @@ describe('language bar', () => {
       assert.deepEqual(await page.$$eval('.lb-opt.is-on', (o) => o.map((x) => x.textContent)), ['德语']);
       assert.equal(await page.textContent('.lb-panel__tip'), '只输出所选的 1 种语言');
       await settle(page);
-      await page.screenshot({ path: '/tmp/lang-bar.png' });
+      await page.screenshot({ path: shotPath('lang-bar.png') });
       await page.click('.lb-opt[data-code="fr"]');
       assert.equal(await panelOpen(page), 0, 'picking closes the panel');
       assert.equal(await summary(page), '单语种 · 法语');
