@@ -178,6 +178,7 @@ export class CrmBackend {
       await this.alreadyRunning(claim.holder.pid, claim.woken);
       return;
     }
+    if (claim?.unclaimed) this.log(`单实例检查未能进行（${claim.unclaimed}），照常启动`);
     this.releaseInstance = claim?.release ?? null;
     // the browser starts first and comes up while the rest is set up and its driver loads
     try {

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +18,10 @@ export interface LockHolder {
 
 export type LockResult =
   | { ok: true; release: () => void; tookOver: LockHolder | null }
-  | { ok: false; holder: LockHolder };
+  /** held: by a running instance, or (holder null) by one that cannot be named */
+  | { ok: false; holder: LockHolder | null; error?: undefined }
+  /** no lock could be written here (a full disk, no right to write, a read-only medium) */
+  | { ok: false; holder: null; error: Error };
 
 let cachedBootId: string | null | undefined;
 
@@ -85,11 +89,87 @@ export function readLock(folder: string, fileName = LOCK_FILE_NAME): LockHolder 
   }
 }
 
+/** When this machine last started, in ms since the epoch. */
+function bootTimeMs(): number {
+  return Date.now() - os.uptime() * 1000;
+}
+
+/** Errors of `link` on file systems without hard links (FAT, exFAT, some network shares). */
+const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
+
 /**
- * Takes the folder's lock for this process: created exclusively, so two starts cannot both
- * win; a lock whose holder is gone (crashed, or from before a restart) is taken over.
- * A folder where no lock can be written at all (read-only medium) counts as taken: nothing can
- * be written there by anyone, and the writes themselves report that.
+ * Puts the lock file in place whole: written and flushed under a temporary name, then linked to
+ * its name, which fails when a lock is there. A lock is never seen empty or half-written, so one
+ * that is comes from a crash or someone else. Throws EEXIST when a lock is in place.
+ */
+function placeLock(file: string, text: string): void {
+  for (let attempt = 0; ; attempt++) {
+    const tmp = `${file}.tmp-${crypto.randomBytes(8).toString('hex')}`;
+    const fd = fs.openSync(tmp, 'wx', 0o600);
+    let linked = false;
+    try {
+      try {
+        fs.writeSync(fd, text);
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+      fs.linkSync(tmp, file);
+      linked = true;
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code ?? '';
+      // another start tidied the temporary file away before the link: make a new one
+      if (code === 'ENOENT' && attempt < 3 && fs.existsSync(tmp) === false) continue;
+      if (!NO_LINKS.has(code)) throw err;
+    } finally {
+      try { fs.rmSync(tmp, { force: true }); } catch { /* tidied at the next start */ }
+    }
+    if (linked) return;
+    placeLockWithoutLinks(file, text);
+    return;
+  }
+}
+
+/** Where hard links are not to be had: made exclusively, and removed again when it cannot be written whole. */
+function placeLockWithoutLinks(file: string, text: string): void {
+  const fd = fs.openSync(file, 'wx', 0o600);
+  try {
+    fs.writeSync(fd, text);
+    fs.fsyncSync(fd);
+    fs.closeSync(fd);
+  } catch (err) {
+    try { fs.closeSync(fd); } catch { /* closed already */ }
+    try { fs.rmSync(file, { force: true }); } catch { /* the next start finds an empty lock */ }
+    throw err;
+  }
+}
+
+/** Removes temporary files of lock writes a crash cut short (only while holding the lock). */
+function removeLockTemps(folder: string, fileName: string): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    return;
+  }
+  const prefix = `${fileName}.tmp-`;
+  for (const f of names) {
+    if (!f.startsWith(prefix) || !/^[0-9a-f]+$/.test(f.slice(prefix.length))) continue;
+    try {
+      const p = path.join(folder, f);
+      if (!fs.lstatSync(p).isDirectory()) fs.rmSync(p, { force: true });
+    } catch {
+      // left for the next start
+    }
+  }
+}
+
+/**
+ * Takes the folder's lock for this process: put in place whole and exclusively, so two starts
+ * cannot both win; a lock whose holder is gone (crashed, or from before a restart) is taken over.
+ * A lock that cannot be read, or names nobody, may belong to a running instance and is stale
+ * only when it dates from before the machine started. Where no lock can be written at all (a
+ * full disk, a read-only medium) nobody holds it: the caller must not write there either.
  */
 export function acquireFolderLock(folder: string, o: LockOptions = {}): LockResult {
   const pid = o.pid ?? process.pid;
@@ -105,34 +185,48 @@ export function acquireFolderLock(folder: string, o: LockOptions = {}): LockResu
       // already gone
     }
   };
+  const won = (tookOver: LockHolder | null): LockResult => {
+    removeLockTemps(folder, fileName);
+    return { ok: true, release, tookOver };
+  };
   let tookOver: LockHolder | null = null;
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
-      fs.writeFileSync(file, JSON.stringify(mine), { flag: 'wx', mode: 0o600 });
-      return { ok: true, release, tookOver };
+      placeLock(file, JSON.stringify(mine));
+      return won(tookOver);
     } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code;
-      if (code !== 'EEXIST') return { ok: true, release: () => undefined, tookOver: null };
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') {
+        return { ok: false, holder: null, error: err instanceof Error ? err : new Error(String(err)) };
+      }
     }
-    let text = '';
+    let text: string;
+    let made: number;
     try {
-      text = fs.readFileSync(file, 'utf8');
-    } catch {
-      continue; // removed meanwhile: try again
+      const fd = fs.openSync(file, 'r');
+      try {
+        made = fs.fstatSync(fd).mtimeMs;
+        text = fs.readFileSync(fd, 'utf8');
+      } finally {
+        fs.closeSync(fd);
+      }
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue; // removed meanwhile: try again
+      // there, but not ours to read: someone may be holding it
+      return { ok: false, holder: null };
     }
     const holder = parseHolder(text);
-    if (holder && holder.pid === pid && holder.host === mine.host) return { ok: true, release, tookOver: null };
+    if (holder && holder.pid === pid && holder.host === mine.host) return won(null);
     if (holder && holderLive(holder, alive)) return { ok: false, holder };
-    // stale (or unreadable, e.g. torn by a crash): take it over
+    // names nobody: torn by a crash, or being written where there are no hard links
+    if (!holder && made >= bootTimeMs()) return { ok: false, holder: null };
     tookOver = holder;
     try {
       fs.rmSync(file, { force: true });
-    } catch {
-      return { ok: true, release: () => undefined, tookOver: null };
+    } catch (err) {
+      return { ok: false, holder: null, error: err instanceof Error ? err : new Error(String(err)) };
     }
   }
-  const holder = readLock(folder, fileName);
-  return holder ? { ok: false, holder } : { ok: true, release: () => undefined, tookOver: null };
+  return { ok: false, holder: readLock(folder, fileName) };
 }
 
 export function holderText(h: LockHolder): string {

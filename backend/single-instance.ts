@@ -8,7 +8,8 @@ export const INSTANCE_LOCK_NAME = 'instance.lock';
 const WAKE_TIMEOUT_MS = 3000;
 
 export type InstanceClaim =
-  | { ok: true; release: () => Promise<void> }
+  /** `unclaimed`: why no lock could be taken (the folder cannot be written, or its lock names nobody); the start goes on */
+  | { ok: true; release: () => Promise<void>; unclaimed?: string }
   /** `woken`: the running instance answered that it brought its window forward */
   | { ok: false; holder: LockHolder; woken: boolean };
 
@@ -63,6 +64,9 @@ export async function claimInstance(userDataDir: string, o: ClaimOptions): Promi
   if (r.ok) {
     return { ok: true, release: async () => { r.release(); await close(); } };
   }
+  // no lock can be written here, or the lock names nobody: the data folder's own lock still
+  // keeps a second writer out
+  if (!r.holder) return { ok: true, release: close, unclaimed: r.error ? `无法写入 ${INSTANCE_LOCK_NAME}：${r.error.message}` : `${INSTANCE_LOCK_NAME} 无法读取或不完整` };
   await close();
   return { ok: false, holder: r.holder, woken: await wake(r.holder) };
 }

@@ -22,7 +22,7 @@ import {
 } from './record-layout';
 import { applyRecordOps, idKeys, type IdList, type RecordOp } from './bridge/record-ops';
 import {
-  LOG_FILE_NAME, WriteAheadLog, appendLineSync, fileIdOf, readLog, replayChanges, syncFolder, syncFolderSync, writeAll,
+  LOG_FILE_NAME, WriteAheadLog, appendLineSync, fileIdOf, readLog, removeLogTemps, replayChanges, syncFolder, syncFolderSync, writeAll,
   type FileId, type LogContent, type LogIo, type LoggedChange, type Replayed,
 } from './write-ahead-log';
 
@@ -345,8 +345,18 @@ export class CollectionStorage {
   /** the data folder's lock, while this instance holds it */
   private lockRelease: (() => void) | null = null;
   private lockedFolder: string | null = null;
-  /** set when another running instance holds the data folder: this one only reads */
+  /** set when the data folder's lock could not be taken: this instance only reads */
+  private readOnlyMode = false;
+  /** the running instance that holds the data folder, when it can be named */
   private heldBy: LockHolder | null = null;
+  /**
+   * While this run's log could not be started: the earlier run's changes it must begin with, a
+   * log of that run to keep a copy of first, and why it failed. Until it starts no collection
+   * file is written, so the earlier log on disk still tells what the files lack.
+   */
+  private logKeep: LoggedChange[] = [];
+  private logAside: { kind: 'unreadable' | 'damaged'; why: string } | null = null;
+  private logDown: string | null = null;
   private readonly log: (message: string) => void;
   private readonly con: Pick<Console, 'log' | 'warn' | 'error'>;
   private readonly now: () => Date;
@@ -416,7 +426,7 @@ export class CollectionStorage {
   }
 
   get readOnly(): boolean {
-    return this.heldBy !== null;
+    return this.readOnlyMode;
   }
 
   /** Gives the data folder's lock back (at quit, after the last write). */
@@ -426,6 +436,9 @@ export class CollectionStorage {
     this.lockRelease?.();
     this.lockRelease = null;
     this.lockedFolder = null;
+    this.logKeep = [];
+    this.logAside = null;
+    this.logDown = null;
   }
 
   /**
@@ -437,16 +450,25 @@ export class CollectionStorage {
     if (r.ok) {
       this.lockRelease = r.release;
       this.lockedFolder = path.resolve(folder);
+      this.readOnlyMode = false;
       this.heldBy = null;
       if (r.tookOver) this.log(`数据目录的锁来自已结束的进程 ${r.tookOver.pid}，已接管`);
       // what writes interrupted by a crash left behind is of no use to anyone
       for (const dir of [folder, path.join(folder, 'backups')]) {
         for (const f of removeTempFiles(dir)) this.log(`已删除中断写入留下的临时文件 ${f}`);
       }
+      for (const f of removeLogTemps(folder)) this.log(`已删除中断写入留下的临时文件 ${f}`);
       return;
     }
+    this.readOnlyMode = true;
     this.heldBy = r.holder;
-    const msg = `数据目录 ${folder} 正由${holderText(r.holder)}使用。为免两个程序互相覆盖数据，本窗口以只读方式打开：可以查看，所做的修改不会保存。请退出另一个程序后重新启动岚禾CRM。`;
+    const readOnly = '为免两个程序互相覆盖数据，本窗口以只读方式打开：可以查看，所做的修改不会保存。';
+    const lockFile = path.join(folder, LOCK_FILE_NAME);
+    const msg = r.holder
+      ? `数据目录 ${folder} 正由${holderText(r.holder)}使用。${readOnly}请退出另一个程序后重新启动岚禾CRM。`
+      : r.error
+        ? `数据目录 ${folder} 的锁文件无法写入（${readableReason(r.error)}），无法确保没有另一个岚禾CRM同时写入。${readOnly}请处理后（如释放磁盘空间）重新启动岚禾CRM。`
+        : `数据目录 ${folder} 的锁文件 ${lockFile} 无法读取，可能正由另一个正在运行的岚禾CRM使用。${readOnly}请退出另一个程序后重新启动岚禾CRM；如确认没有其他岚禾CRM在运行，可删除该锁文件后重新启动。`;
     this.log(msg);
     this.con.warn('[CRM]', msg);
     this.notices.push({ kind: 'read-only', message: msg, at: this.now().toISOString() });
@@ -481,7 +503,7 @@ export class CollectionStorage {
 
   private settleDataDir(folder: string): void {
     this.lockDataDir(folder);
-    if (this.heldBy) return;
+    if (this.readOnlyMode) return;
     for (const dir of [this.userDataDir, folder, path.join(folder, 'backups')]) makePrivate(dir);
     this.recoverLog(folder);
   }
@@ -489,14 +511,19 @@ export class CollectionStorage {
   /**
    * What the log of an earlier run holds and the files lack (the run ended before its files were
    * written) goes into the files now, before anything reads them; the log then starts afresh.
+   * A log that cannot be read, or has damaged lines, is kept under another name and the user told.
    */
   private recoverLog(folder: string): void {
     const file = path.join(folder, LOG_FILE_NAME);
+    this.logKeep = [];
+    this.logAside = null;
+    this.logDown = null;
     let content: LogContent | null = null;
     try {
       content = readLog(file);
     } catch (err) {
-      this.setLogAside(file, err);
+      this.logAside = { kind: 'unreadable', why: readableReason(err) };
+      this.log(`写前日志 ${file} 无法读取（${readableReason(err)}），其中的更改未能恢复`);
     }
     const keep: LoggedChange[] = [];
     const unsaved: [string, string][] = [];
@@ -519,8 +546,12 @@ export class CollectionStorage {
       if (results.size > 0) this.log(`启动时已从写前日志恢复 ${applied} 项上次未写入数据文件的更改（${done.join('，') || '无'}）`);
     }
     if (content?.torn) this.log('写前日志的最后一行没有写完（那项更改在程序被强制结束时尚未确认保存），已忽略');
-    if (content?.damaged) this.log(`写前日志中有 ${content.damaged} 行无法识别，已忽略`);
-    this.openLog(folder, keep);
+    if (content?.damaged) {
+      this.log(`写前日志中有 ${content.damaged} 行无法识别，已忽略`);
+      this.logAside = { kind: 'damaged', why: String(content.damaged) };
+    }
+    this.logKeep = keep;
+    this.ensureLog();
     for (const [name, reason] of unsaved) {
       const st = this.writeState(name);
       st.dirty = true;
@@ -566,15 +597,75 @@ export class CollectionStorage {
     return out;
   }
 
-  private openLog(folder: string, keep: LoggedChange[]): void {
+  /**
+   * Starts this run's log in the folder it holds, when it has not started yet: first the earlier
+   * log that could not be read or had damaged lines is kept under another name, then the new log
+   * replaces the old one. False while that cannot be done (a full disk, a read-only folder); it is
+   * tried again at every save and every retry of a file write, and none is written meanwhile.
+   */
+  private ensureLog(): boolean {
+    if (this.wal) return true;
+    const folder = this.lockedFolder;
+    if (!folder || this.readOnlyMode) return false;
     try {
-      this.wal = new WriteAheadLog(folder, { console: this.con, keep, io: this.logIo });
+      if (this.logAside) {
+        this.keepLogAside(folder, this.logAside);
+        this.logAside = null;
+      }
+      this.wal = new WriteAheadLog(folder, { console: this.con, keep: this.logKeep, io: this.logIo });
     } catch (err) {
-      this.wal = null;
-      const msg = `写前日志无法建立（${readableReason(err)}）：修改仍会写入数据文件，但每次保存都会报告失败`;
-      this.log(msg);
-      this.con.error('[CRM]', msg);
+      const reason = readableReason(err);
+      if (this.logDown === null) {
+        const msg = `写前日志无法建立（${reason}）：保存暂不可用，修改保留在程序中，磁盘恢复可写后自动重试`;
+        this.log(msg);
+        this.con.error('[CRM]', msg);
+      }
+      this.logDown = reason;
+      return false;
     }
+    this.logKeep = [];
+    if (this.logDown !== null) {
+      this.logDown = null;
+      this.log('写前日志已重新建立，保存恢复正常');
+      // what waited for the log is written now, not after its back-off
+      for (const [name, st] of this.writes) if (st.failure && st.dirty && !st.running) void this.runWrite(name, st, true);
+    }
+    return true;
+  }
+
+  /**
+   * Keeps an earlier run's log whose lines were not all applied: an unreadable one is moved
+   * aside, one with damaged lines gets a second name (the new log then replaces only the first).
+   * The user is told which file, where it went and that changes may be missing.
+   */
+  private keepLogAside(folder: string, aside: { kind: 'unreadable' | 'damaged'; why: string }): void {
+    const file = path.join(folder, LOG_FILE_NAME);
+    const base = `${file}.${aside.kind}-${stamp(this.now())}`;
+    let target = base;
+    for (let i = 2; fs.existsSync(target); i++) target = `${base}-${i}`;
+    try {
+      if (aside.kind === 'unreadable') fs.renameSync(file, target);
+      else {
+        try {
+          fs.linkSync(file, target);
+        } catch (err) {
+          // no hard links on this file system: a copy then
+          if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw err;
+          fs.copyFileSync(file, target, fs.constants.COPYFILE_EXCL);
+        }
+      }
+    } catch (err) {
+      // gone meanwhile: nothing is left to keep
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT' && !fs.existsSync(file)) return;
+      throw err;
+    }
+    const at = this.now().toISOString();
+    const msg = aside.kind === 'unreadable'
+      ? `写前日志 ${file} 无法读取（${aside.why}），原文件已原样另存为 ${target}；上次运行中已保存、尚未写入数据文件的修改未能恢复，部分数据可能缺失。`
+      : `写前日志 ${file} 中有 ${aside.why} 行已损坏，其中的修改未能恢复，其余已恢复；日志已原样另存为 ${target}，上次运行中保存的部分数据可能缺失。`;
+    this.log(msg);
+    this.con.warn('[CRM]', msg);
+    this.addNotice({ kind: 'set-aside', message: msg, at });
   }
 
   /**
@@ -605,25 +696,12 @@ export class CollectionStorage {
     };
     try {
       for (const r of this.replayInto(folder, content, base).values()) if (r.error !== undefined) throw r.error;
+      if (content.damaged) this.keepLogAside(folder, { kind: 'damaged', why: String(content.damaged) });
       fs.rmSync(file, { force: true });
     } catch (err) {
       fail(err);
     }
     if (content.changes.length > 0) this.log(`目录 ${folder} 中有 ${content.changes.length} 项上次未写入数据文件的更改，已在迁移前写入该目录的文件`);
-  }
-
-  /** A log that cannot even be read is kept under another name; the run starts a new one. */
-  private setLogAside(file: string, err: unknown): void {
-    const target = `${file}.unreadable-${stamp(this.now())}`;
-    let msg = `写前日志 ${file} 无法读取（${readableReason(err)}）`;
-    try {
-      fs.renameSync(file, target);
-      msg += `，已另存为 ${target}`;
-    } catch {
-      // left where it is; the new log replaces it
-    }
-    this.log(msg);
-    this.con.error('[CRM]', msg);
   }
 
   readData(name: string): unknown {
@@ -746,7 +824,7 @@ export class CollectionStorage {
     const empty: unknown[] = [];
     this.cache.set(name, empty);
     // set aside at once, so the user hears of it now; else before the first write replaces it
-    if (!this.heldBy) {
+    if (!this.readOnlyMode) {
       try {
         this.setAside(name, errorMessage(err));
       } catch (e) {
@@ -805,7 +883,7 @@ export class CollectionStorage {
       this.con.warn(`[CRM] ${what} refused collection name:`, JSON.stringify(String(name)).slice(0, 80));
       return false;
     }
-    if (this.heldBy) {
+    if (this.readOnlyMode) {
       this.con.error(`[CRM] ${what} refused (read-only):`, name);
       return false;
     }
@@ -853,7 +931,7 @@ export class CollectionStorage {
   }
 
   private logChange(name: string, change: { ops: RecordOp[] } | { value: unknown }): void {
-    const flushed = this.wal ? this.wal.append(name, change) : Promise.resolve(new Error('写前日志不可用'));
+    const flushed = this.ensureLog() ? this.wal!.append(name, change) : Promise.resolve(this.logUnavailable());
     this.durableOf.set(name, flushed.then((err) => {
       if (err) this.logFailed(name, err);
       return err;
@@ -868,6 +946,10 @@ export class CollectionStorage {
     const flushed = this.durableOf.get(name);
     if (!flushed) return Promise.resolve(true);
     return flushed.then((err) => (err ? `写前日志写入失败：${readableReason(err)}` : true));
+  }
+
+  private logUnavailable(): Error {
+    return new Error(this.logDown ? `写前日志不可用：${this.logDown}` : '写前日志不可用');
   }
 
   /** A change the log could not take is as unsaved as a failed file write: shown, and written to its file now. */
@@ -936,12 +1018,20 @@ export class CollectionStorage {
       return Promise.resolve();
     }
     const value = this.cache.get(name);
+    // without this run's log the earlier one is on disk: a file written now would get its changes again at the next start
+    const logReady = this.ensureLog();
     // the log's changes this content holds: those lines are done with once the file is in place
     const wal = this.wal;
     const upTo = wal?.lastSeq(name) ?? 0;
     let dropMark: (() => void) | null = null;
-    const run = (async () => {
+    // registered as running before the work starts: a failure before its first pause must not
+    // leave a finished write marked as running
+    let finish!: () => void;
+    const run = new Promise<void>((r) => { finish = r; });
+    st.running = run;
+    void (async () => {
       try {
+        if (!logReady) throw this.logUnavailable();
         const target = this.dataFile(name);
         this.ensureDataDir(path.dirname(target));
         const layout = this.layouts.get(name);
@@ -990,8 +1080,8 @@ export class CollectionStorage {
         st.running = null;
       }
       this.schedule(name, st);
+      finish();
     })();
-    st.running = run;
     return run;
   }
 
@@ -1032,7 +1122,8 @@ export class CollectionStorage {
 
   /** Start-up rewrites (secret migration) land synchronously and in the cache. */
   replaceSync(name: string, value: unknown): void {
-    if (this.heldBy) throw new Error('数据目录为只读');
+    if (this.readOnlyMode) throw new Error('数据目录为只读');
+    if (!this.ensureLog()) throw this.logUnavailable();
     this.ensureDataDir(this.getDataPath());
     writeFileAtomicSync(this.dataFile(name), collectionFileBytesSync(value));
     this.layouts.delete(name);
@@ -1135,8 +1226,10 @@ export class CollectionStorage {
     let newLock: { release: () => void } | null = null;
     if (!same && this.lockedFolder !== target) {
       const r = acquireFolderLock(target, { now: this.now, pid: this.pid });
-      if (!r.ok) fail(`目录 ${target} 正由${holderText(r.holder)}使用`);
-      else newLock = r;
+      if (r.ok) newLock = r;
+      else if (r.holder) fail(`目录 ${target} 正由${holderText(r.holder)}使用`);
+      else if (r.error) fail(`无法在目录 ${target} 中建立锁文件：${readableReason(r.error)}`);
+      else fail(`目录 ${target} 的锁文件 ${LOCK_FILE_NAME} 无法读取，可能正由另一个岚禾CRM使用`);
     }
     await this.flush();
     if (!same) {
@@ -1170,13 +1263,14 @@ export class CollectionStorage {
       this.releaseLock();
       this.lockRelease = newLock.release;
       this.lockedFolder = target;
+      this.readOnlyMode = false;
       this.heldBy = null;
-      this.openLog(target, []);
-    } else if (same && this.heldBy) {
+      this.ensureLog();
+    } else if (same && this.readOnlyMode) {
       this.lockDataDir(target);
-      if (!this.heldBy) this.recoverLog(target);
+      if (!this.readOnlyMode) this.recoverLog(target);
     }
-    if (!this.heldBy) for (const dir of [target, path.join(target, 'backups')]) makePrivate(dir);
+    if (!this.readOnlyMode) for (const dir of [target, path.join(target, 'backups')]) makePrivate(dir);
     this.persistConfig();
     this.tellUnsaved();
     return target;

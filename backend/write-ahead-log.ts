@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -11,6 +12,51 @@ import { applyRecordOps, parseRecordOps, type RecordOp } from './bridge/record-o
  * log is compacted. At start, what is left is applied to the files before anything reads them.
  */
 export const LOG_FILE_NAME = 'crm.wal';
+
+/** The log's rewrites go through `crm.wal.tmp-<random>`; the bare name is what earlier versions used. */
+const LOG_TEMP = /^crm\.wal\.tmp(-[0-9a-f]+)?$/;
+
+/**
+ * A new temporary file for a rewrite of the log, made exclusively under a name nobody can guess:
+ * a file or link already at a name is never opened, so nothing is written through it.
+ */
+function logTempName(folder: string): string {
+  return path.join(folder, `${LOG_FILE_NAME}.tmp-${crypto.randomBytes(8).toString('hex')}`);
+}
+
+function openLogTempSync(folder: string): { fd: number; tmp: string } {
+  for (let i = 0; ; i++) {
+    const tmp = logTempName(folder);
+    try {
+      return { fd: fs.openSync(tmp, 'wx', 0o600), tmp };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || i >= 4) throw err;
+    }
+  }
+}
+
+/** Removes what rewrites of the log cut short left behind (call at start, holding the folder). */
+export function removeLogTemps(folder: string): string[] {
+  const removed: string[] = [];
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    return removed;
+  }
+  for (const f of names) {
+    if (!LOG_TEMP.test(f)) continue;
+    const p = path.join(folder, f);
+    try {
+      if (fs.lstatSync(p).isDirectory()) continue;
+      fs.rmSync(p, { force: true });
+      removed.push(p);
+    } catch {
+      // left for the next start
+    }
+  }
+  return removed;
+}
 
 /** One change as the log keeps it: record-level changes, or a collection's whole value. */
 export type LoggedChange =
@@ -196,6 +242,17 @@ export function syncFolderSync(folder: string): void {
   }
 }
 
+async function openLogTemp(folder: string): Promise<{ fd: number; path: string }> {
+  for (let i = 0; ; i++) {
+    const tmp = logTempName(folder);
+    try {
+      return { fd: await open(tmp, 'wx', 0o600), path: tmp };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || i >= 4) throw err;
+    }
+  }
+}
+
 /** Buffers handed to one writev: far below any system's limit of buffers per call. */
 const WRITEV_BATCH = 1024;
 
@@ -301,16 +358,21 @@ export class WriteAheadLog {
       fs.rmSync(this.file, { force: true });
       return;
     }
-    const tmp = `${this.file}.tmp`;
     const parts = keep.map(lineOf);
-    const fd = fs.openSync(tmp, 'w', 0o600);
+    const { fd, tmp } = openLogTempSync(folder);
     try {
-      for (const p of parts) fs.writeSync(fd, p);
-      fs.fdatasyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
+      try {
+        for (const p of parts) fs.writeSync(fd, p);
+        fs.fdatasyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+      fs.renameSync(tmp, this.file);
+    } catch (err) {
+      // a full disk leaves no half-written copy behind
+      try { fs.rmSync(tmp, { force: true }); } catch { /* removed at the next start */ }
+      throw err;
     }
-    fs.renameSync(tmp, this.file);
     syncFolderSync(folder);
     for (let i = 0; i < keep.length; i++) {
       const c = keep[i]!;
@@ -510,19 +572,21 @@ export class WriteAheadLog {
         return;
       }
       if (deadBytes < COMPACT_FROM || deadBytes < liveBytes) return;
-      const tmp = `${this.file}.tmp`;
-      const fd = await open(tmp, 'w', 0o600);
+      const tmp = await openLogTemp(this.folder);
+      const fd = tmp.fd;
       let wrote = 0;
+      let isOpen = true;
       try {
         wrote = await writeAll(fd, live.map((e) => e.bytes!));
         await fdatasync(fd);
+        isOpen = false;
+        await close(fd);
+        fs.renameSync(tmp.path, this.file);
       } catch (err) {
-        await close(fd).catch(() => undefined);
-        fs.rmSync(tmp, { force: true });
+        if (isOpen) await close(fd).catch(() => undefined);
+        fs.rmSync(tmp.path, { force: true });
         throw err;
       }
-      await close(fd);
-      fs.renameSync(tmp, this.file);
       await syncFolder(this.folder);
       try { fs.closeSync(this.fd); } catch { /* the old file is gone from the folder */ }
       this.fd = fs.openSync(this.file, 'a', 0o600);

@@ -12,6 +12,7 @@ import { ZenityDialogs } from '../../../backend/shell/node/dialogs';
 import { doAutoBackup } from '../../../backend/features/backup';
 import type { BackendContext } from '../../../backend/context';
 import { tempDir } from '../../helpers/tmp';
+import { faultyFolder } from '../../helpers/faulty-folder';
 
 const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
 const ctxOf = { pageId: 'p', role: 'main' as const };
@@ -177,17 +178,21 @@ describe('one writer per data folder', () => {
     }
   });
 
-  test('stale locks are taken over: a dead holder, a torn lock file, a lock from before a restart', () => {
+  test('stale locks are taken over: a dead holder, a torn lock file from before a restart, a lock from before a restart', () => {
     const t = tempDir();
     try {
       const lockFile = path.join(t.dir, LOCK_FILE_NAME);
-      const stale = [
-        JSON.stringify({ pid: deadPid(), host: '', bootId: null, since: '' }),
-        '{"pid": 12',
-        JSON.stringify({ pid: process.pid === 1 ? 2 : 1, host: '', bootId: 'another-boot', since: '' }),
+      // a lock naming nobody is stale only when the machine has started since it was made
+      const beforeBoot = new Date('2000-01-01');
+      const stale: { text: string; made?: Date }[] = [
+        { text: JSON.stringify({ pid: deadPid(), host: '', bootId: null, since: '' }) },
+        { text: '{"pid": 12', made: beforeBoot },
+        { text: '', made: beforeBoot },
+        { text: JSON.stringify({ pid: process.pid === 1 ? 2 : 1, host: '', bootId: 'another-boot', since: '' }) },
       ];
-      for (const text of stale) {
+      for (const { text, made } of stale) {
         fs.writeFileSync(lockFile, text);
+        if (made) fs.utimesSync(lockFile, made, made);
         const r = acquireFolderLock(t.dir, { pid: 424242, alive: (pid) => pid === 1 || pid === 2 });
         // a lock from another boot is stale only where the boot id can be read
         if (text.includes('another-boot') && !fs.existsSync('/proc/sys/kernel/random/boot_id')) continue;
@@ -201,6 +206,63 @@ describe('one writer per data folder', () => {
       const held = acquireFolderLock(t.dir, { pid: 424242, alive: () => true });
       assert.equal(held.ok, false);
       assert.equal(fs.existsSync(lockFile), true);
+    } finally {
+      t.cleanup();
+    }
+  });
+});
+
+describe('a data folder whose lock cannot be taken', () => {
+  for (const kind of ['full', 'readonly'] as const) {
+    test(`a lock that cannot be written (${kind === 'full' ? 'a full disk' : 'no right to write'}) opens read-only, says why, and leaves no lock for the next start to take over`, async () => {
+      const t = tempDir();
+      try {
+        const data = path.join(t.dir, 'nv_crm_data');
+        fs.mkdirSync(data);
+        const fault = faultyFolder(data, kind);
+        let first: CollectionStorage;
+        try {
+          first = start(t.dir);
+        } finally {
+          fault.lift();
+        }
+        assert.equal(first.readOnly, true);
+        const notice = first.getNotices().find((n) => n.kind === 'read-only');
+        assert.match(notice?.message ?? '', kind === 'full' ? /锁文件无法写入（磁盘空间不足/ : /锁文件无法写入（没有写入权限/);
+        assert.match(notice?.message ?? '', /只读/);
+        assert.deepEqual(fs.readdirSync(data), [], 'no lock, no temporary file');
+        assert.equal(first.writeData('customers', [{ id: 'first' }]), false);
+        // the space or the right is back: the next start is the one writer
+        const second = start(t.dir, 424242);
+        assert.equal(second.readOnly, false);
+        assert.equal(second.writeData('customers', [{ id: 'second' }]), true);
+        await second.flush();
+        assert.deepEqual(readJson(path.join(data, 'customers.json')), [{ id: 'second' }]);
+        second.releaseLock();
+      } finally {
+        mock.restoreAll();
+        t.cleanup();
+      }
+    });
+  }
+
+  test('an empty or unreadable lock made since the machine started is not stale: read-only, naming the lock file', () => {
+    const t = tempDir();
+    try {
+      const data = path.join(t.dir, 'nv_crm_data');
+      const lockFile = path.join(data, LOCK_FILE_NAME);
+      for (const make of [() => fs.writeFileSync(lockFile, ''), () => fs.mkdirSync(lockFile)]) {
+        fs.mkdirSync(data, { recursive: true });
+        make();
+        const s = start(t.dir);
+        assert.equal(s.readOnly, true);
+        assert.equal(s.readOnlyHolder, null);
+        const notice = s.getNotices().find((n) => n.kind === 'read-only');
+        assert.ok(notice?.message.includes(lockFile), notice?.message);
+        assert.match(notice?.message ?? '', /如确认没有其他岚禾CRM在运行，可删除该锁文件/);
+        assert.equal(s.writeData('customers', [{ id: 'x' }]), false);
+        fs.rmSync(data, { recursive: true });
+      }
     } finally {
       t.cleanup();
     }

@@ -1,9 +1,10 @@
-import { test, describe } from 'node:test';
+import { test, describe, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { claimInstance, INSTANCE_LOCK_NAME } from '../../../backend/single-instance';
 import { tempDir } from '../../helpers/tmp';
+import { faultyFolder } from '../../helpers/faulty-folder';
 
 describe('one instance per user folder', () => {
   test('a later start wakes the running one; once it is gone the folder can be claimed again', async () => {
@@ -37,6 +38,26 @@ describe('one instance per user folder', () => {
       assert.equal(r.ok, false);
       assert.equal(!r.ok && r.woken, false);
     } finally {
+      t.cleanup();
+    }
+  });
+
+  test('a per-user folder where no lock can be written does not stop the start', async () => {
+    const t = tempDir();
+    try {
+      const fault = faultyFolder(t.dir, 'full');
+      let r: Awaited<ReturnType<typeof claimInstance>>;
+      try {
+        r = await claimInstance(t.dir, { onWake: () => undefined });
+      } finally {
+        fault.lift();
+      }
+      assert.equal(r.ok, true);
+      assert.match((r.ok && r.unclaimed) || '', /磁盘|no space/);
+      assert.deepEqual(fs.readdirSync(t.dir), []);
+      if (r.ok) await r.release();
+    } finally {
+      mock.restoreAll();
       t.cleanup();
     }
   });

@@ -1,4 +1,4 @@
-import { test, describe } from 'node:test';
+import { test, describe, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,6 +13,7 @@ import { storageChannels } from '../../../backend/features/storage-channels';
 import { buildAutoBackup } from '../../../backend/features/backup';
 import type { BackendContext } from '../../../backend/context';
 import { tempDir, waitFor, sleep } from '../../helpers/tmp';
+import { faultyFolder } from '../../helpers/faulty-folder';
 
 const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
 
@@ -354,6 +355,171 @@ describe('storage channels and the log', () => {
       assert.deepEqual((storage.readData('notes') as { id: string }[]).map((r) => r.id), ['ok']);
       await storage.flush();
     } finally {
+      t.cleanup();
+    }
+  });
+});
+
+describe('the log at start, when the disk fails', () => {
+  // the folder lock is tiny and taken first: these faults come after it
+  const spareLock = (f: string) => f.includes('crm.lock');
+  const idsOf = (rows: unknown) => (rows as { id: string; v?: number; n?: number }[]).map((r) => `${r.id}${r.v ?? r.n ?? ''}`);
+
+  for (const kind of ['readonly', 'full'] as const) {
+    test(`a start whose log could not be made (${kind === 'full' ? 'a full disk' : 'a read-only folder'}) never lets the old log be applied over later edits`, async () => {
+      const t = tempDir();
+      try {
+        writeJson(t.dir, 'customers', [{ id: 'a', v: 1 }, { id: 'x', n: 1 }, { id: 'x', n: 2 }]);
+        await leaveLog(t.dir, [['customers', [{ op: 'put', record: { id: 'a', v: 2 } }, { op: 'del', id: 'x' }, { op: 'put', record: { id: 'b' } }]]]);
+        const fault = faultyFolder(dataDir(t.dir), kind, spareLock);
+        let first: CollectionStorage;
+        try {
+          first = make(t.dir);
+        } finally {
+          fault.lift();
+        }
+        assert.deepEqual(idsOf(first.readData('customers')), ['a2', 'x2', 'b'], 'the log is applied in memory');
+        // the space or the right is back: the next edit is saved like any other
+        first.patchData('customers', [{ op: 'put', record: { id: 'a', v: 3 } }]);
+        assert.equal(await first.durable('customers'), true);
+        await first.flush();
+        assert.deepEqual(first.unsavedCollections(), []);
+        first.releaseLock();
+        assert.deepEqual(fs.readdirSync(dataDir(t.dir)).filter((f) => f.includes('.tmp')), [], 'no temporary file is left');
+        const again = make(t.dir);
+        assert.deepEqual(idsOf(again.readData('customers')), ['a3', 'x2', 'b']);
+        assert.deepEqual(idsOf(fileOf(t.dir, 'customers')), ['a3', 'x2', 'b']);
+        again.releaseLock();
+      } finally {
+        mock.restoreAll();
+        t.cleanup();
+      }
+    });
+  }
+  test('an unreadable log is never replaced before it is kept aside, however late that becomes possible', async () => {
+    const t = tempDir();
+    try {
+      writeJson(t.dir, 'customers', [{ id: 'a' }]);
+      fs.mkdirSync(logFile(t.dir));
+      fs.writeFileSync(path.join(logFile(t.dir), 'lines'), 'the only copy');
+      const fault = faultyFolder(dataDir(t.dir), 'readonly', spareLock);
+      let s: CollectionStorage;
+      try {
+        s = make(t.dir);
+        s.patchData('customers', [{ op: 'put', record: { id: 'b' } }]);
+        assert.match(String(await s.durable('customers')), /写前日志不可用：没有写入权限/);
+      } finally {
+        fault.lift();
+      }
+      assert.equal(fs.readFileSync(path.join(logFile(t.dir), 'lines'), 'utf8'), 'the only copy');
+      assert.deepEqual(s.getNotices().filter((n) => n.kind === 'set-aside'), []);
+      s.patchData('customers', [{ op: 'put', record: { id: 'c' } }]);
+      assert.equal(await s.durable('customers'), true);
+      const [notice] = s.getNotices().filter((n) => n.kind === 'set-aside');
+      const kept = /另存为 (\S+)；/.exec(notice?.message ?? '')?.[1];
+      assert.equal(fs.readFileSync(path.join(kept!, 'lines'), 'utf8'), 'the only copy');
+      await s.flush();
+      assert.deepEqual(fileOf(t.dir, 'customers'), [{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+      s.releaseLock();
+    } finally {
+      mock.restoreAll();
+      t.cleanup();
+    }
+  });
+});
+
+describe('a log whose lines cannot all be applied', () => {
+  const setAside = (s: CollectionStorage) => s.getNotices().filter((n) => n.kind === 'set-aside');
+  const keptCopies = (dir: string) => fs.readdirSync(dataDir(dir)).filter((f) => /^crm\.wal\.(unreadable|damaged)-/.test(f));
+
+  const cases: { name: string; prepare: (dir: string) => Promise<void>; rows: string[]; told: RegExp | null }[] = [
+    {
+      name: 'an unreadable log is kept aside, its changes not applied, and the user told',
+      prepare: async (dir) => {
+        fs.mkdirSync(logFile(dir));
+        fs.writeFileSync(path.join(logFile(dir), 'x'), 'y');
+      },
+      rows: ['a'],
+      told: /写前日志 .*crm\.wal 无法读取.*另存为 .*crm\.wal\.unreadable-.*可能缺失/,
+    },
+    {
+      name: 'a damaged line in the middle: the others are applied, a copy of the log is kept, and the user told',
+      prepare: async (dir) => {
+        await leaveLog(dir, [['customers', [{ op: 'put', record: { id: 'b' } }]], ['customers', [{ op: 'put', record: { id: 'c' } }]], ['customers', [{ op: 'put', record: { id: 'd' } }]]]);
+        const lines = fs.readFileSync(logFile(dir), 'utf8').split('\n');
+        lines[1] = lines[1]!.replace(/"c"/, '"\u0000');
+        fs.writeFileSync(logFile(dir), lines.join('\n'));
+      },
+      rows: ['a', 'b', 'd'],
+      told: /写前日志 .*crm\.wal 中有 1 行已损坏.*另存为 .*crm\.wal\.damaged-.*可能缺失/,
+    },
+    {
+      name: 'a last line cut short by a kill was never acknowledged: nothing to keep or tell',
+      prepare: async (dir) => {
+        await leaveLog(dir, [['customers', [{ op: 'put', record: { id: 'b' } }]]]);
+        fs.appendFileSync(logFile(dir), '{"seq":2,"c":"customers","ops":[{"op":"put","rec');
+      },
+      rows: ['a', 'b'],
+      told: null,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const t = tempDir();
+      try {
+        writeJson(t.dir, 'customers', [{ id: 'a' }]);
+        await c.prepare(t.dir);
+        const original = fs.statSync(logFile(t.dir)).isFile() ? fs.readFileSync(logFile(t.dir)) : null;
+        const s = make(t.dir);
+        assert.deepEqual((s.readData('customers') as { id: string }[]).map((r) => r.id), c.rows);
+        const notices = setAside(s);
+        if (!c.told) {
+          assert.deepEqual(notices, []);
+          assert.deepEqual(keptCopies(t.dir), []);
+        } else {
+          assert.equal(notices.length, 1);
+          assert.match(notices[0]!.message, c.told);
+          const [copy] = keptCopies(t.dir);
+          assert.ok(copy && notices[0]!.message.includes(path.join(dataDir(t.dir), copy)));
+          // what was found is kept as it was (a replay adds its marks after it)
+          if (original) assert.deepEqual(fs.readFileSync(path.join(dataDir(t.dir), copy)).subarray(0, original.length), original);
+        }
+        // the run's own log starts afresh
+        s.patchData('customers', [{ op: 'put', record: { id: 'e' } }]);
+        assert.equal(await s.durable('customers'), true);
+        await s.flush();
+        s.releaseLock();
+        assert.deepEqual(keptCopies(t.dir).length, c.told ? 1 : 0);
+      } finally {
+        t.cleanup();
+      }
+    });
+  }
+
+  test('temporary files of cut-short rewrites of the log are removed at start, and one planted as a link is never written through', () => {
+    const t = tempDir();
+    try {
+      writeJson(t.dir, 'customers', [{ id: 'a' }]);
+      // a change whose file cannot be written stays in the new log, which is written through a temporary file
+      const realOpen = fs.openSync;
+      mock.method(fs, 'openSync', (p: fs.PathLike, flags?: fs.OpenMode, ...rest: unknown[]) => {
+        if (path.basename(String(p)).includes('quotes.json') && flags !== 'r') throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+        return (realOpen as (...a: unknown[]) => number)(p, flags, ...rest);
+      });
+      fs.writeFileSync(logFile(t.dir), `${JSON.stringify({ seq: 1, c: 'quotes', ops: [{ op: 'put', record: { id: 'q1' } }] })}\n`);
+      const victim = path.join(t.dir, 'victim.txt');
+      fs.writeFileSync(victim, 'mine');
+      fs.symlinkSync(victim, path.join(dataDir(t.dir), 'crm.wal.tmp'));
+      fs.writeFileSync(path.join(dataDir(t.dir), 'crm.wal.tmp-0123456789abcdef'), 'x'.repeat(4 * 1024 * 1024));
+      const lines: string[] = [];
+      const s = make(t.dir, { logLines: lines, retryBaseMs: 60000 });
+      assert.equal(fs.readFileSync(victim, 'utf8'), 'mine');
+      assert.deepEqual(fs.readdirSync(dataDir(t.dir)).filter((f) => f.startsWith('crm.wal.')), []);
+      assert.deepEqual(readLog(logFile(t.dir))!.changes.map((c) => c.c), ['quotes'], 'the change no file holds is kept');
+      assert.ok(lines.some((l) => l.includes('临时文件') && l.includes('crm.wal.tmp-0123456789abcdef')), lines.join('\n'));
+      s.releaseLock();
+    } finally {
+      mock.restoreAll();
       t.cleanup();
     }
   });
