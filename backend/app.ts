@@ -170,6 +170,9 @@ export class CrmBackend {
         this.log('另一次启动请求显示主窗口');
         void this.mainWindow?.showAndFocus();
       },
+      // a start while this run quits waits for it instead of being sent to a closing window;
+      // should the user call the quit off, the waiting start wakes this window after all
+      quitting: () => this.isQuitting,
     }).catch((err: unknown) => {
       this.log(`单实例检查失败：${errorText(err)}`);
       return null;
@@ -327,7 +330,6 @@ export class CrmBackend {
       await this.server.close().catch(() => undefined);
       await this.storage.flush();
       this.storage.releaseLock();
-      await this.releaseInstance?.().catch(() => undefined);
       for (const d of this.services.disposers) {
         try {
           await d();
@@ -335,6 +337,8 @@ export class CrmBackend {
           // ignored on the way out
         }
       }
+      // a start waiting for this run goes on once nothing of it is left but the update's hand-over
+      await this.releaseInstance?.().catch(() => undefined);
       try {
         await this.services.installUpdate?.();
       } catch {

@@ -49,6 +49,34 @@ describe('the application process', () => {
     }
   });
 
+  test('a start while the last run is still quitting waits for it to let go, then opens its window', async () => {
+    const t = tempDir();
+    try {
+      // a user's data whose automatic backup at quit takes a while
+      const data = path.join(t.dir, 'nv_crm_data');
+      fs.mkdirSync(data, { recursive: true });
+      const notes = '跟进记录'.repeat(150);
+      fs.writeFileSync(path.join(data, 'products.json'), JSON.stringify(Array.from({ length: 30000 }, (_, i) => ({ id: `p${i}`, name: `产品 ${i}`, notes })), null, 2));
+      const first = await startApp({ userData: t.dir });
+      await first.page.evaluate(() => window.crmBridge!.writeData('customers', [{ id: 'c1', name: '上次保存' }]));
+      // the next start comes while the quit (windows, backup, files) is still under way
+      first.proc.kill('SIGTERM');
+      const second = await startApp({ userData: t.dir, timeoutMs: 60000 });
+      try {
+        assert.equal(await first.exited, 0);
+        await first.browser.close().catch(() => undefined);
+        assert.deepEqual(await second.page.evaluate(() => window.crmBridge!.readData('customers')), [{ id: 'c1', name: '上次保存' }]);
+        const log = fs.readFileSync(path.join(t.dir, 'startup.log'), 'utf8');
+        assert.doesNotMatch(log, /已在运行/);
+        assert.equal(await second.page.evaluate(() => window.crmBridge!.writeData('customers', [{ id: 'c2' }])), true, 'the new run is the writer');
+      } finally {
+        assert.equal(await second.stop(), 0);
+      }
+    } finally {
+      t.cleanup();
+    }
+  });
+
   test('a kill in the middle of a write loop leaves a file holding one whole written version', async () => {
     const t = tempDir();
     try {

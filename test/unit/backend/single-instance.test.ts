@@ -28,15 +28,37 @@ describe('one instance per user folder', () => {
     }
   });
 
-  test('a running instance that cannot be reached is reported as not woken, so the start can say so', async () => {
+  test('a start while the running instance quits waits for it to let go, then claims the folder', async () => {
     const t = tempDir();
     try {
-      fs.writeFileSync(path.join(t.dir, INSTANCE_LOCK_NAME), JSON.stringify({
-        pid: process.pid, host: '', bootId: null, since: '', extra: { port: 1, secret: 'x' },
-      }));
-      const r = await claimInstance(t.dir, { onWake: () => undefined, pid: 424242 });
+      const first = await claimInstance(t.dir, { onWake: () => assert.fail('a quitting instance shows no window'), quitting: () => true });
+      assert.equal(first.ok, true);
+      const began = Date.now();
+      const second = claimInstance(t.dir, { onWake: () => undefined, pid: 424242 });
+      setTimeout(() => void (first.ok && first.release()), 400);
+      const r = await second;
+      assert.equal(r.ok, true);
+      assert.ok(Date.now() - began >= 350, 'it waited for the quit');
+      if (r.ok) await r.release();
+    } finally {
+      t.cleanup();
+    }
+  });
+
+  test('a running instance that cannot be reached is waited for a while, then reported as not woken', async () => {
+    const t = tempDir();
+    try {
+      const lock = path.join(t.dir, INSTANCE_LOCK_NAME);
+      const unreachable = JSON.stringify({ pid: process.pid, host: '', bootId: null, since: '', extra: { port: 1, secret: 'x' } });
+      fs.writeFileSync(lock, unreachable);
+      const r = await claimInstance(t.dir, { onWake: () => undefined, pid: 424242, waitMs: 300 });
       assert.equal(r.ok, false);
       assert.equal(!r.ok && r.woken, false);
+      // one that lets go meanwhile (its last moments) is no obstacle
+      setTimeout(() => fs.rmSync(lock), 200);
+      const later = await claimInstance(t.dir, { onWake: () => undefined, pid: 424242, waitMs: 5000 });
+      assert.equal(later.ok, true);
+      if (later.ok) await later.release();
     } finally {
       t.cleanup();
     }
