@@ -109,7 +109,7 @@ function placeLock(file: string, text: string): void {
     let linked = false;
     try {
       try {
-        fs.writeSync(fd, text);
+        fs.writeFileSync(fd, text);
         fs.fsyncSync(fd);
       } finally {
         fs.closeSync(fd);
@@ -134,7 +134,7 @@ function placeLock(file: string, text: string): void {
 function placeLockWithoutLinks(file: string, text: string): void {
   const fd = fs.openSync(file, 'wx', 0o600);
   try {
-    fs.writeSync(fd, text);
+    fs.writeFileSync(fd, text);
     fs.fsyncSync(fd);
     fs.closeSync(fd);
   } catch (err) {

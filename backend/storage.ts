@@ -627,8 +627,11 @@ export class CollectionStorage {
     if (this.logDown !== null) {
       this.logDown = null;
       this.log('写前日志已重新建立，保存恢复正常');
-      // what waited for the log is written now, not after its back-off
-      for (const [name, st] of this.writes) if (st.failure && st.dirty && !st.running) void this.runWrite(name, st, true);
+      // What waited for the log is written now, not after its back-off; once the change being
+      // saved is in the log too, so the file's mark counts it (else a restart applies it twice).
+      queueMicrotask(() => {
+        for (const [name, st] of this.writes) if (st.failure && st.dirty && !st.running) void this.runWrite(name, st, true);
+      });
     }
     return true;
   }

@@ -153,12 +153,25 @@ export function readLog(file: string): LogContent | null {
   return { changes, marks, goodBytes, torn, damaged };
 }
 
-/** Adds one line to a log file and flushes it (start-up, before the log is taken up). */
+/**
+ * Adds one line to a log file and flushes it (start-up, before the log is taken up). A write cut
+ * short by a full disk is taken back, so the next line cannot join it; where it cannot be, the
+ * next line starts on a line of its own.
+ */
 export function appendLineSync(file: string, line: object): void {
-  const fd = fs.openSync(file, 'a', 0o600);
+  const fd = fs.openSync(file, 'a+', 0o600);
+  let size = -1;
   try {
-    fs.writeSync(fd, JSON.stringify(line) + '\n');
+    size = fs.fstatSync(fd).size;
+    const last = Buffer.alloc(1);
+    const broken = size > 0 && fs.readSync(fd, last, 0, 1, size - 1) === 1 && last[0] !== NL;
+    fs.writeFileSync(fd, (broken ? '\n' : '') + JSON.stringify(line) + '\n');
     fs.fdatasyncSync(fd);
+  } catch (err) {
+    if (size >= 0) {
+      try { fs.ftruncateSync(fd, size); } catch { /* the next line starts on its own */ }
+    }
+    throw err;
   } finally {
     fs.closeSync(fd);
   }
@@ -362,7 +375,8 @@ export class WriteAheadLog {
     const { fd, tmp } = openLogTempSync(folder);
     try {
       try {
-        for (const p of parts) fs.writeSync(fd, p);
+        // whole, or failing: a write cut short by a full disk must not pass for the log
+        for (const p of parts) fs.writeFileSync(fd, p);
         fs.fdatasyncSync(fd);
       } finally {
         fs.closeSync(fd);

@@ -369,26 +369,29 @@ describe('the log at start, when the disk fails', () => {
     test(`a start whose log could not be made (${kind === 'full' ? 'a full disk' : 'a read-only folder'}) never lets the old log be applied over later edits`, async () => {
       const t = tempDir();
       try {
-        writeJson(t.dir, 'customers', [{ id: 'a', v: 1 }, { id: 'x', n: 1 }, { id: 'x', n: 2 }]);
+        writeJson(t.dir, 'customers', [{ id: 'a', v: 1 }, { id: 'x', n: 1 }, { id: 'x', n: 2 }, { id: 'x', n: 3 }]);
         await leaveLog(t.dir, [['customers', [{ op: 'put', record: { id: 'a', v: 2 } }, { op: 'del', id: 'x' }, { op: 'put', record: { id: 'b' } }]]]);
-        const fault = faultyFolder(dataDir(t.dir), kind, spareLock);
+        const before = fs.readFileSync(logFile(t.dir));
+        // on a full disk a few bytes still fit: a write is cut short before one fails
+        const fault = faultyFolder(dataDir(t.dir), kind, spareLock, kind === 'full' ? 64 : 0);
         let first: CollectionStorage;
         try {
           first = make(t.dir);
         } finally {
           fault.lift();
         }
-        assert.deepEqual(idsOf(first.readData('customers')), ['a2', 'x2', 'b'], 'the log is applied in memory');
-        // the space or the right is back: the next edit is saved like any other
-        first.patchData('customers', [{ op: 'put', record: { id: 'a', v: 3 } }]);
+        assert.deepEqual(idsOf(first.readData('customers')), ['a2', 'x2', 'x3', 'b'], 'the log is applied in memory');
+        assert.deepEqual(fs.readFileSync(logFile(t.dir)), before, 'killed now, the next start still has the log it needs');
+        // the space or the right is back: the next edit is saved like any other, and applied once
+        first.patchData('customers', [{ op: 'put', record: { id: 'a', v: 3 } }, { op: 'del', id: 'x' }]);
         assert.equal(await first.durable('customers'), true);
         await first.flush();
         assert.deepEqual(first.unsavedCollections(), []);
         first.releaseLock();
         assert.deepEqual(fs.readdirSync(dataDir(t.dir)).filter((f) => f.includes('.tmp')), [], 'no temporary file is left');
         const again = make(t.dir);
-        assert.deepEqual(idsOf(again.readData('customers')), ['a3', 'x2', 'b']);
-        assert.deepEqual(idsOf(fileOf(t.dir, 'customers')), ['a3', 'x2', 'b']);
+        assert.deepEqual(idsOf(again.readData('customers')), ['a3', 'x3', 'b']);
+        assert.deepEqual(idsOf(fileOf(t.dir, 'customers')), ['a3', 'x3', 'b']);
         again.releaseLock();
       } finally {
         mock.restoreAll();
