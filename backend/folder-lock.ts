@@ -119,7 +119,7 @@ function placeLock(file: string, text: string): void {
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code ?? '';
       // another start tidied the temporary file away before the link: make a new one
-      if (code === 'ENOENT' && attempt < 3 && fs.existsSync(tmp) === false) continue;
+      if (code === 'ENOENT' && attempt < 3 && !fs.existsSync(tmp)) continue;
       if (!NO_LINKS.has(code)) throw err;
     } finally {
       try { fs.rmSync(tmp, { force: true }); } catch { /* tidied at the next start */ }

@@ -246,6 +246,25 @@ describe('a data folder whose lock cannot be taken', () => {
     });
   }
 
+  test('where the file system has no hard links the lock is still made whole and exclusively', () => {
+    const t = tempDir();
+    try {
+      mock.method(fs, 'linkSync', () => {
+        throw Object.assign(new Error('EPERM: operation not permitted, link'), { code: 'EPERM' });
+      });
+      const first = acquireFolderLock(t.dir, { pid: 777 });
+      assert.equal(first.ok, true);
+      assert.deepEqual(fs.readdirSync(t.dir), [LOCK_FILE_NAME], 'no temporary file is left');
+      assert.equal((readJson(path.join(t.dir, LOCK_FILE_NAME)) as { pid: number }).pid, 777);
+      const second = acquireFolderLock(t.dir, { pid: 424242, alive: (pid) => pid === 777 });
+      assert.equal(second.ok, false);
+      assert.equal(!second.ok && second.holder?.pid, 777);
+    } finally {
+      mock.restoreAll();
+      t.cleanup();
+    }
+  });
+
   test('an empty or unreadable lock made since the machine started is not stale: read-only, naming the lock file', () => {
     const t = tempDir();
     try {
