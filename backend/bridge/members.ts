@@ -18,7 +18,7 @@ export interface MemberSpec {
   kind: MemberKind;
   /** the first argument defaults to an empty object when missing */
   emptyObjectArg?: boolean;
-  /** the only pages whose bridge has this member (all pages when missing) */
+  /** the pages whose bridge has this member and whose token may call its channel (the main page only when missing) */
   roles?: readonly ('main' | 'login')[];
 }
 
@@ -26,6 +26,8 @@ export const BRIDGE_GLOBAL = 'crmBridge';
 
 const m = (member: string, channel: string, kind: MemberKind, emptyObjectArg = false): MemberSpec =>
   emptyObjectArg ? { member, channel, kind, emptyObjectArg } : { member, channel, kind };
+/** a cloud account request both the main page and the login window's pages make */
+const cloud = (member: string, channel: string): MemberSpec => ({ member, channel, kind: 'request', roles: ['main', 'login'] });
 
 export const BRIDGE_MEMBERS: readonly MemberSpec[] = [
   // storage, backup, windows and the quit sequence
@@ -72,24 +74,24 @@ export const BRIDGE_MEMBERS: readonly MemberSpec[] = [
   m('scraper.log', 'scraper:log', 'request'),
   m('customsFetch', 'customs:fetch', 'request'),
   // cloud account
-  m('cloudAuth.getServerUrl', 'cloudAuth:getServerUrl', 'request'),
-  m('cloudAuth.setServerUrl', 'cloudAuth:setServerUrl', 'request'),
-  m('cloudAuth.getStatus', 'cloudAuth:getStatus', 'request'),
-  m('cloudAuth.refreshStatus', 'cloudAuth:refreshStatus', 'request'),
-  m('cloudAuth.getPushHistory', 'cloudAuth:getPushHistory', 'request'),
-  m('cloudAuth.login', 'cloudAuth:login', 'request'),
-  m('cloudAuth.register', 'cloudAuth:register', 'request'),
-  m('cloudAuth.enterApp', 'cloudAuth:enterApp', 'request'),
-  m('cloudAuth.gotoLogin', 'login:goto', 'request'),
-  m('cloudAuth.changePassword', 'cloudAuth:changePassword', 'request'),
-  m('cloudAuth.migrateEmail', 'cloudAuth:migrateEmail', 'request'),
-  m('cloudAuth.updateProfile', 'cloudAuth:updateProfile', 'request'),
-  m('cloudAuth.createCompany', 'cloudAuth:createCompany', 'request'),
-  m('cloudAuth.generateInvite', 'cloudAuth:generateInvite', 'request'),
-  m('cloudAuth.getCompanyStats', 'cloudAuth:getCompanyStats', 'request'),
-  m('cloudAuth.getCompanyMembers', 'cloudAuth:getCompanyMembers', 'request'),
-  m('cloudAuth.logout', 'cloudAuth:logout', 'request'),
-  m('cloudAuth.restartToLogin', 'cloudAuth:restartToLogin', 'request'),
+  cloud('cloudAuth.getServerUrl', 'cloudAuth:getServerUrl'),
+  cloud('cloudAuth.setServerUrl', 'cloudAuth:setServerUrl'),
+  cloud('cloudAuth.getStatus', 'cloudAuth:getStatus'),
+  cloud('cloudAuth.refreshStatus', 'cloudAuth:refreshStatus'),
+  cloud('cloudAuth.getPushHistory', 'cloudAuth:getPushHistory'),
+  cloud('cloudAuth.login', 'cloudAuth:login'),
+  cloud('cloudAuth.register', 'cloudAuth:register'),
+  cloud('cloudAuth.enterApp', 'cloudAuth:enterApp'),
+  cloud('cloudAuth.gotoLogin', 'login:goto'),
+  cloud('cloudAuth.changePassword', 'cloudAuth:changePassword'),
+  cloud('cloudAuth.migrateEmail', 'cloudAuth:migrateEmail'),
+  cloud('cloudAuth.updateProfile', 'cloudAuth:updateProfile'),
+  cloud('cloudAuth.createCompany', 'cloudAuth:createCompany'),
+  cloud('cloudAuth.generateInvite', 'cloudAuth:generateInvite'),
+  cloud('cloudAuth.getCompanyStats', 'cloudAuth:getCompanyStats'),
+  cloud('cloudAuth.getCompanyMembers', 'cloudAuth:getCompanyMembers'),
+  cloud('cloudAuth.logout', 'cloudAuth:logout'),
+  cloud('cloudAuth.restartToLogin', 'cloudAuth:restartToLogin'),
   // the push stream is held by the back end: its messages and its state arrive as pushes
   m('cloudAuth.onPush', 'cloud:push', 'push-add'),
   m('cloudAuth.onConnState', 'cloud:conn', 'push-add'),

@@ -133,7 +133,8 @@ export function installBridge(cfg: BridgeScriptConfig, makeLanes: typeof createW
       throw new Error('events closed');
     }).catch(() => { setTimeout(openEvents, 1000); });
   };
-  openEvents();
+  // only the main page hears pushes
+  if (role === 'main') openEvents();
 
   const bridge: Record<string, unknown> = {};
   const place = (dotted: string, fn: unknown) => {
@@ -147,7 +148,7 @@ export function installBridge(cfg: BridgeScriptConfig, makeLanes: typeof createW
     node[parts[parts.length - 1]!] = fn;
   };
   for (const spec of cfg.members) {
-    if (spec.roles && !spec.roles.includes(role)) continue;
+    if (!(spec.roles ?? ['main']).includes(role)) continue;
     const { channel, emptyObjectArg } = spec;
     const argsOf = (a: unknown[]) => {
       const args = a.slice();

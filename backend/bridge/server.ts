@@ -17,9 +17,10 @@ const HEADER_ANSWER_MAX = 8192;
 export const BRIDGE_PATH = '/bridge/';
 export const EVENTS_PATH = '/bridge-events';
 
-/** Channels only some pages may call, by the role of the token presented. */
+/** The pages that may call each channel, by the role of the token presented. */
 const CHANNEL_ROLES = new Map<string, readonly PageRole[]>();
-for (const spec of BRIDGE_MEMBERS) if (spec.roles) CHANNEL_ROLES.set(spec.channel, spec.roles);
+for (const spec of BRIDGE_MEMBERS) if (spec.channel) CHANNEL_ROLES.set(spec.channel, spec.roles ?? ['main']);
+const MAIN_ONLY: readonly PageRole[] = ['main'];
 
 /** A bridge request body may carry a whole collection. */
 const MAX_BODY = 512 * 1024 * 1024;
@@ -310,15 +311,16 @@ export class BridgeServer {
       if (req.method !== 'POST') return this.refuse(res, 405, 'method not allowed');
       const role = this.authorised(req);
       if (!role) return this.refuse(res, 403, 'forbidden');
-      if (url.pathname === EVENTS_PATH) return this.openStream(req, res, role);
+      // pushes go to the main page only: the login window's pages have no stream
+      if (url.pathname === EVENTS_PATH) return role === 'main' ? this.openStream(req, res, role) : this.refuse(res, 403, 'forbidden');
       let channel: string;
       try {
         channel = decodeURIComponent(url.pathname.slice(BRIDGE_PATH.length));
       } catch {
         return this.refuse(res, 400, 'bad request');
       }
-      const allowed = CHANNEL_ROLES.get(channel);
-      if (allowed && !allowed.includes(role)) return this.refuse(res, 403, 'forbidden');
+      // the login window's token opens its own channels and nothing else
+      if (!(CHANNEL_ROLES.get(channel) ?? MAIN_ONLY).includes(role)) return this.refuse(res, 403, 'forbidden');
       return this.callChannel(channel, req, res, role);
     }
     const side = this.sides.get(url.pathname);

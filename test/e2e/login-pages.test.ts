@@ -85,6 +85,9 @@ describe('login page', () => {
   test('checks, a refused login, a trimmed account, and what is remembered (the password by the back end only)', async () => {
     let page = await openPage('login');
     assert.equal(await page.title(), '岚禾CRM — 账号登录');
+    // its bridge holds the account members only, and it opens no event stream
+    assert.deepEqual(await page.evaluate(() => Object.keys(window.crmBridge!)), ['cloudAuth']);
+    assert.equal(await page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/bridge-events'))), false);
     await page.click('#login-btn');
     assert.equal(await msgOf(page), 'E:请输入账号');
     await page.fill('#login-user', '  a@x.cn ');

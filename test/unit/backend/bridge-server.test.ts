@@ -228,6 +228,31 @@ describe('who a bridge call speaks for', () => {
     }
   });
 
+  test('the login window\'s token opens the account channels only: every other channel and the event stream are refused', async () => {
+    const reached: string[] = [];
+    const mainOnly = ['readData', 'writeData', 'patchData', 'getDataPath', 'net:fetchText', 'relay:request', 'readFileText', 'exportBackup', 'storage:notices'];
+    for (const name of mainOnly) channels.handle(name, () => { reached.push(name); return [{ id: 'c1', name: '客户甲' }]; });
+    channels.handle('login:goto', () => ({ ok: true }));
+    const args: Record<string, string> = { readData: '{"args":["customers"]}', writeData: '{"args":["fresh",[{"id":"x"}]]}' };
+    for (const name of mainOnly) {
+      const r = await post(server, `${BRIDGE_PATH}${encodeURIComponent(name)}`, { [TOKEN_HEADER]: server.loginToken }, args[name]);
+      assert.equal(r.status, 403, name);
+      assert.ok(!r.body.includes('客户甲'), name);
+    }
+    for (const name of ['no-such-channel', 'cloud:push']) {
+      assert.equal((await post(server, `${BRIDGE_PATH}${name}`, { [TOKEN_HEADER]: server.loginToken })).status, 403, name);
+    }
+    assert.equal((await post(server, '/bridge-events', { [TOKEN_HEADER]: server.loginToken })).status, 403, 'the event stream');
+    assert.deepEqual(reached, [], 'no handler ran for the login token');
+    for (const name of ['cloudAuth:getStatus', 'login:goto']) {
+      assert.equal((await post(server, `${BRIDGE_PATH}${name}`, { [TOKEN_HEADER]: server.loginToken })).status, 200, name);
+    }
+    // the main page keeps every one of them
+    const main = await post(server, `${BRIDGE_PATH}readData`, { [TOKEN_HEADER]: server.token }, args.readData);
+    assert.equal(main.status, 200);
+    assert.deepEqual(reached, ['readData']);
+  });
+
   test('a channel name that is not a valid percent-encoding is a bad request', async () => {
     for (const p of ['%E0%A4%A', '%', 'readData%zz']) {
       const r = await post(server, `${BRIDGE_PATH}${p}`, { [TOKEN_HEADER]: server.token });
