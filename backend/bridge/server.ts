@@ -32,15 +32,18 @@ const VALUE_CLOSE = Buffer.from('}');
  * its first request head within `firstHeadMs`, a later head must arrive within
  * `headersTimeoutMs` and the whole request (a collection of many MB among them) within
  * `requestTimeoutMs`; at most `maxConnections` are open at once, and a new connection beyond
- * that closes the longest-idle one (no request in flight) rather than being refused, so a crowd
- * of idle sockets cannot lock the pages out. The pages' own requests are small and fast and a
- * browser opens only a few connections per host.
+ * that closes the longest-idle one (no request in flight), else the oldest one that does not
+ * read what it was sent, rather than being refused, so a crowd of sockets cannot lock the pages
+ * out. A connection may have `maxPipelined` requests in flight; one that sends more is closed.
+ * The pages' own requests are small and fast, one at a time per connection, and a browser opens
+ * only a few connections per host.
  */
 export interface ServerLimits {
   firstHeadMs: number;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   maxConnections: number;
+  maxPipelined: number;
   /** how often the time-outs are checked */
   checkIntervalMs: number;
 }
@@ -50,8 +53,15 @@ export const DEFAULT_LIMITS: ServerLimits = {
   headersTimeoutMs: 10000,
   requestTimeoutMs: 120000,
   maxConnections: 256,
+  maxPipelined: 4,
   checkIntervalMs: 1000,
 };
+
+/** A connection's requests: the one being answered, and those sent behind it before its answer was read. */
+interface Turns {
+  inFlight: number;
+  waiting: (() => void)[];
+}
 
 const CSP = [
   "default-src 'self'",
@@ -146,6 +156,7 @@ export class BridgeServer {
   private readonly idle = new Map<Socket, true>();
   /** connections that have sent at least one complete request head */
   private readonly headed = new WeakSet<Socket>();
+  private readonly turns = new WeakMap<Socket, Turns>();
 
   constructor(private readonly opts: BridgeServerOptions) {
     this.con = opts.console ?? console;
@@ -171,23 +182,9 @@ export class BridgeServer {
       headersTimeout: headersTimeoutMs,
       requestTimeout: requestTimeoutMs,
       connectionsCheckingInterval: checkIntervalMs,
-    }, (req, res) => {
-      this.route(req, res).catch((err) => {
-        this.con.error('[bridge]', errorMessage(err));
-        if (!res.headersSent) this.plain(res, 500, 'error');
-        else res.end();
-      });
-    });
+    }, (req, res) => this.inTurn(req, res));
     server.keepAliveTimeout = 5000;
     server.on('connection', (socket: Socket) => this.admit(socket, maxConnections, firstHeadMs));
-    server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
-      const socket = req.socket;
-      this.headed.add(socket);
-      this.idle.delete(socket);
-      res.once('close', () => {
-        if (!socket.destroyed && this.sockets.has(socket)) this.idle.set(socket, true);
-      });
-    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());
@@ -195,6 +192,54 @@ export class BridgeServer {
     this.server = server;
     this.portNo = (server.address() as AddressInfo).port;
     return this.portNo;
+  }
+
+  /** Open connections, in-flight ones included. */
+  get connectionCount(): number {
+    return this.sockets.size;
+  }
+
+  /**
+   * Requests sent one behind the other on a connection are answered in order anyway: the next
+   * one is worked on only once the answer before it has gone out, so a client that sends many and
+   * reads none holds one answer's buffers, not one per request. Past the limit it is closed.
+   */
+  private inTurn(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const socket = req.socket;
+    this.headed.add(socket);
+    this.idle.delete(socket);
+    const t = this.turnsOf(socket);
+    if (t.inFlight >= this.limits.maxPipelined) {
+      socket.destroy();
+      return;
+    }
+    t.inFlight++;
+    res.once('close', () => {
+      t.inFlight--;
+      if (t.inFlight === 0 && !socket.destroyed && this.sockets.has(socket)) this.idle.set(socket, true);
+      t.waiting.shift()?.();
+    });
+    const run = () => {
+      if (socket.destroyed) return;
+      this.route(req, res).catch((err) => {
+        this.con.error('[bridge]', errorMessage(err));
+        if (!res.headersSent) this.plain(res, 500, 'error');
+        else res.end();
+      });
+    };
+    if (t.inFlight === 1) run();
+    else t.waiting.push(run);
+  }
+
+  private turnsOf(socket: Socket): Turns {
+    let t = this.turns.get(socket);
+    if (!t) {
+      const fresh: Turns = { inFlight: 0, waiting: [] };
+      socket.once('close', () => { fresh.waiting.length = 0; });
+      this.turns.set(socket, fresh);
+      t = fresh;
+    }
+    return t;
   }
 
   async close(): Promise<void> {
@@ -228,7 +273,9 @@ export class BridgeServer {
       this.idle.delete(socket);
     });
     if (this.sockets.size <= max) return;
-    const oldest = [...this.idle.keys()].find((s) => s !== socket);
+    // a socket whose answer waits to be read counts too: it makes room once no idle one is left
+    const oldest = [...this.idle.keys()].find((s) => s !== socket)
+      ?? [...this.sockets].find((s) => s !== socket && s.writableNeedDrain);
     (oldest ?? socket).destroy();
   }
 

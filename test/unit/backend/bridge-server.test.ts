@@ -300,3 +300,65 @@ describe('a crowd of idle connections', () => {
     c.s.destroy();
   });
 });
+
+describe('requests sent one behind the other on a connection', () => {
+  const d = tempDir();
+  const channels = new ChannelRegistry();
+  let server: BridgeServer;
+  before(async () => {
+    // larger than the kernel takes for a client that reads nothing
+    fs.writeFileSync(path.join(d.dir, 'big.js'), Buffer.alloc(8 * 1024 * 1024, 0x61));
+    fs.writeFileSync(path.join(d.dir, 'a.txt'), 'first');
+    fs.writeFileSync(path.join(d.dir, 'b.txt'), 'second');
+    channels.handle('readData', () => []);
+    server = new BridgeServer({ staticRoots: [d.dir], channels, console: quiet, limits: { maxConnections: 8 } });
+    await server.start();
+  });
+  after(async () => {
+    await server.close();
+    d.cleanup();
+  });
+
+  const get = (p: string) => `GET ${p} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`;
+
+  test('are answered in order while they stay within the limit', async () => {
+    const c = socket(server.port);
+    await c.opened;
+    c.s.write(get('/a.txt') + get('/b.txt') + get('/a.txt'));
+    // each answer is chunked: its body, then the empty last chunk
+    await waitFor(() => c.state.data.split('\r\n0\r\n\r\n').length === 4, { timeoutMs: 3000, what: 'three answers' });
+    assert.equal(c.state.data.split('HTTP/1.1 200').length, 4);
+    assert.deepEqual(c.state.data.match(/first|second/g), ['first', 'second', 'first']);
+    c.s.destroy();
+  });
+
+  test('a connection that sends more before reading is closed, however many such connections come', async () => {
+    const held = Array.from({ length: 20 }, () => {
+      const c = socket(server.port);
+      c.s.pause();
+      c.s.once('connect', () => c.s.write(get('/big.js').repeat(30)));
+      return c;
+    });
+    await Promise.all(held.map((h) => h.opened));
+    await waitFor(() => server.connectionCount === 0, { timeoutMs: 3000, what: 'every pipelining connection closed' });
+    for (const h of held) h.s.destroy();
+  });
+
+  test('connections whose answers are not read count in the cap: the oldest makes room and the page is answered', async () => {
+    const stuck = Array.from({ length: 8 }, () => {
+      const c = socket(server.port);
+      c.s.pause();
+      c.s.once('connect', () => c.s.write(get('/big.js')));
+      return c;
+    });
+    await Promise.all(stuck.map((h) => h.opened));
+    // their answers fill what the kernel takes and stop there
+    await new Promise((r) => setTimeout(r, 500));
+    for (let i = 0; i < 3; i++) {
+      const r = await post(server, `${BRIDGE_PATH}readData`, { [TOKEN_HEADER]: server.token }, '{"args":["customers"]}');
+      assert.equal(r.status, 200);
+      assert.ok(server.connectionCount <= 8, `${server.connectionCount} open`);
+    }
+    for (const h of stuck) h.s.destroy();
+  });
+});
