@@ -58,6 +58,7 @@ export class CrmBackend {
   readonly services: BackendServices = {
     disposers: [], relayTargets: {},
     pushSticky: (event, payload) => this.server.pushSticky(event, payload),
+    pagesDrained: () => this.server.whenPagesDrained(),
   };
   signedIn = false;
   private telemetryTimer: NodeJS.Timeout | null = null;

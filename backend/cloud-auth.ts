@@ -95,6 +95,9 @@ export interface PushStreamHandlers {
 
 export interface PushStream {
   close(): void;
+  /** stops reading the stream (the server is held back by the connection) until resume */
+  pause(): void;
+  resume(): void;
 }
 
 type Attempt =
@@ -605,6 +608,9 @@ export class CloudAuth {
     }
     let ended = false;
     let req: http.ClientRequest | null = null;
+    let reply: http.IncomingMessage | null = null;
+    let paused = false;
+    let parseHeld: (() => void) | null = null;
     let tunnelSocket: tls.TLSSocket | null = null;
     const end = (reason: string) => {
       if (ended) return;
@@ -643,6 +649,8 @@ export class CloudAuth {
         }
         // the connection is set up: from here on only silence for a long time ends it
         req?.setTimeout(0);
+        reply = res;
+        if (paused) res.pause();
         h.onOpen();
         res.setEncoding('utf8');
         let buf = '';
@@ -654,11 +662,10 @@ export class CloudAuth {
           this.o.log?.(`[cloud-push] 推送事件超过 ${MAX_PUSH_EVENT_CHARS / 1024} KB，已断开推送连接，稍后重连`);
           end(PUSH_TOO_LARGE);
         };
-        res.on('data', (chunk: string) => {
-          if (ended) return;
-          buf += chunk;
+        // while the reader holds the stream, what has come stays here unparsed: one message at a time
+        const parse = () => {
           let nl: number;
-          while ((nl = buf.search(/\r\n|\r|\n/)) >= 0) {
+          while (!paused && !ended && (nl = buf.search(/\r\n|\r|\n/)) >= 0) {
             const line = buf.slice(0, nl);
             buf = buf.slice(nl + (buf.startsWith('\r\n', nl) ? 2 : 1));
             if (line === '') {
@@ -682,7 +689,13 @@ export class CloudAuth {
               data.push(value);
             } else if (field === 'event') event = value;
           }
-          if (buf.length > MAX_PUSH_EVENT_CHARS) tooLarge();
+          if (!paused && buf.length > MAX_PUSH_EVENT_CHARS) tooLarge();
+        };
+        parseHeld = parse;
+        res.on('data', (chunk: string) => {
+          if (ended) return;
+          buf += chunk;
+          parse();
         });
         res.on('end', () => end('stream ended'));
         res.on('error', (err) => end(describe(err)));
@@ -702,7 +715,18 @@ export class CloudAuth {
       if ('error' in r) end(r.error);
       else send(r.socket);
     })().catch((err: unknown) => end(describe(err)));
-    return { close: () => end('closed') };
+    return {
+      close: () => end('closed'),
+      pause: () => {
+        paused = true;
+        reply?.pause();
+      },
+      resume: () => {
+        paused = false;
+        parseHeld?.();
+        if (!paused) reply?.resume();
+      },
+    };
   }
 
   /** The start-up check of a saved login, with the offline grace. */

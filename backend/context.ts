@@ -52,6 +52,8 @@ export interface BackendServices {
   mainHidden?: () => void;
   /** a push that a main page connecting later still receives (the last one per event) */
   pushSticky?: (event: string, payload: unknown) => void;
+  /** null while the main pages take their pushes as they come, else when they have caught up */
+  pagesDrained?: () => Promise<void> | null;
   stopReminders?: () => void;
   /**
    * Outside services the page may reach through the relay, by service name: each gives the

@@ -97,6 +97,22 @@ interface EventStream {
   res: http.ServerResponse;
 }
 
+/** One pushed event as it goes on the stream. */
+interface Frame {
+  event: string;
+  text: string;
+  bytes: number;
+}
+
+/**
+ * What may wait for one page's stream to take it: a page that reads slower than the pushes come
+ * (or not at all) is dropped past this and reconnects, hearing the backlog and later pushes.
+ */
+export const STREAM_QUEUE_MAX_BYTES = 8 * 1024 * 1024;
+/** pushes kept for a main page that is not connected, by count and in all */
+const BACKLOG_MAX = 50;
+const BACKLOG_MAX_BYTES = 4 * 1024 * 1024;
+
 /**
  * A narrow channel of its own for a window without the bridge (the reminder window): POST only,
  * same Host and Origin checks as the bridge, a token of its own in a header, a small JSON body.
@@ -124,6 +140,11 @@ export interface BridgeServerOptions {
   onServed?: (pathname: string) => void;
 }
 
+function frameOf(event: string, payload: unknown): Frame {
+  const text = `event: ${event}\ndata: ${JSON.stringify(payload === undefined ? null : payload)}\n\n`;
+  return { event, text, bytes: Buffer.byteLength(text) };
+}
+
 function safeEqual(a: string, b: string): boolean {
   const ab = Buffer.from(a);
   const bb = Buffer.from(b);
@@ -143,10 +164,11 @@ export class BridgeServer {
   private portNo = 0;
   private readonly streams = new Set<EventStream>();
   /** last payload of pushes a freshly loaded main page must still see */
-  private readonly sticky = new Map<string, unknown>();
-  private readonly backlog: { event: string; payload: unknown }[] = [];
+  private readonly sticky = new Map<string, Frame>();
+  private readonly backlog: Frame[] = [];
+  private backlogBytes = 0;
   /** page-scoped pushes that found their page without a stream (reloading), by page id */
-  private readonly pageBacklog = new Map<string, { event: string; payload: unknown }[]>();
+  private readonly pageBacklog = new Map<string, Frame[]>();
   private readonly con: Pick<Console, 'log' | 'warn' | 'error'>;
   private readonly roots: string[];
   private readonly sides = new Map<string, SideChannel>();
@@ -286,14 +308,19 @@ export class BridgeServer {
 
   /** Push to the main page(s), or for page-scoped events to the page that asked. */
   push(event: string, payload?: unknown, toPageId?: string): boolean {
+    return this.pushFrame(frameOf(event, payload), toPageId);
+  }
+
+  private pushFrame(frame: Frame, toPageId?: string): boolean {
+    const { event } = frame;
     let sent = false;
     const targets = [...this.streams].filter((s) =>
       PAGE_SCOPED_EVENTS.has(event) && toPageId ? s.pageId === toPageId : s.role === 'main');
-    for (const s of targets) sent = this.send(s, event, payload) || sent;
+    for (const s of targets) sent = this.send(s, frame) || sent;
     if (PAGE_SCOPED_EVENTS.has(event) && toPageId && !sent) {
       // a page reloading in its window keeps its id: it hears the rest when its stream opens
       const list = this.pageBacklog.get(toPageId) ?? [];
-      list.push({ event, payload });
+      list.push(frame);
       if (list.length > 50) list.shift();
       this.pageBacklog.delete(toPageId);
       this.pageBacklog.set(toPageId, list);
@@ -301,26 +328,59 @@ export class BridgeServer {
     }
     if (!PAGE_SCOPED_EVENTS.has(event) && !MOMENTARY_EVENTS.has(event) && !sent) {
       // the page may be loading: deliver when its stream opens
-      this.backlog.push({ event, payload });
-      if (this.backlog.length > 50) this.backlog.shift();
+      this.backlog.push(frame);
+      this.backlogBytes += frame.bytes;
+      while (this.backlog.length > BACKLOG_MAX || (this.backlogBytes > BACKLOG_MAX_BYTES && this.backlog.length > 1)) {
+        this.backlogBytes -= this.backlog.shift()!.bytes;
+      }
     }
     return sent;
   }
 
   /** Like push, and replayed to every main page that connects later (a reloaded page). */
   pushSticky(event: string, payload?: unknown): void {
-    this.sticky.set(event, payload);
-    this.push(event, payload);
+    const frame = frameOf(event, payload);
+    this.sticky.set(event, frame);
+    this.pushFrame(frame);
   }
 
   connectedPages(role?: PageRole): number {
     return [...this.streams].filter((s) => !role || s.role === role).length;
   }
 
-  private send(s: EventStream, event: string, payload: unknown): boolean {
+  /**
+   * Null while every main page takes its pushes as they come; else resolves once the pages that
+   * fell behind have caught up (or gone), so a source of pushes can wait instead of piling them up.
+   */
+  whenPagesDrained(): Promise<void> | null {
+    const behind = [...this.streams].filter((s) => s.role === 'main' && s.res.writableNeedDrain);
+    if (!behind.length) return null;
+    return Promise.all(behind.map((s) => new Promise<void>((resolve) => {
+      const done = () => {
+        s.res.off('drain', done);
+        s.res.off('close', done);
+        resolve();
+      };
+      s.res.on('drain', done);
+      s.res.on('close', done);
+    }))).then(() => undefined);
+  }
+
+  /** Bytes waiting to reach each main page's stream. */
+  queuedBytes(): number[] {
+    return [...this.streams].filter((s) => s.role === 'main').map((s) => s.res.writableLength);
+  }
+
+  private send(s: EventStream, frame: Frame): boolean {
     if (s.res.writableEnded || s.res.destroyed) return false;
-    const data = JSON.stringify(payload === undefined ? null : payload);
-    return s.res.write(`event: ${event}\ndata: ${data}\n\n`) || true;
+    if (s.res.writableLength + frame.bytes > STREAM_QUEUE_MAX_BYTES) {
+      // it reconnects and hears what came meanwhile from the backlog
+      this.streams.delete(s);
+      s.res.destroy();
+      return false;
+    }
+    s.res.write(frame.text);
+    return true;
   }
 
   private plain(res: http.ServerResponse, status: number, text: string): void {
@@ -392,13 +452,14 @@ export class BridgeServer {
     const missed = ctx.pageId ? this.pageBacklog.get(ctx.pageId) : undefined;
     if (missed) {
       this.pageBacklog.delete(ctx.pageId);
-      for (const { event, payload } of missed) this.send(stream, event, payload);
+      for (const frame of missed) this.send(stream, frame);
     }
     if (ctx.role === 'main') {
-      for (const [event, payload] of this.sticky) this.send(stream, event, payload);
+      for (const frame of this.sticky.values()) this.send(stream, frame);
       const pending = this.backlog.splice(0);
-      for (const { event, payload } of pending) {
-        if (!this.sticky.has(event)) this.send(stream, event, payload);
+      this.backlogBytes = 0;
+      for (const frame of pending) {
+        if (!this.sticky.has(frame.event)) this.send(stream, frame);
       }
     }
   }

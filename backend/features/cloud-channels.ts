@@ -56,6 +56,7 @@ export function setupCloud(ctx: BackendContext, cloud: CloudAuth): { login: Logi
     open: (h) => cloud.openPushStream(h),
     push: (event, payload) => void ctx.push(event, payload),
     pushState: (event, payload) => (ctx.services.pushSticky ?? ((e, p) => void ctx.push(e, p)))(event, payload),
+    pageDrained: () => ctx.services.pagesDrained?.() ?? null,
     timers: realTimers,
     log: ctx.log,
   });

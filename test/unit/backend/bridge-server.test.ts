@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { ANSWER_HEADER, BridgeServer, BRIDGE_PATH, TOKEN_HEADER } from '../../../backend/bridge/server';
+import { ANSWER_HEADER, BridgeServer, BRIDGE_PATH, STREAM_QUEUE_MAX_BYTES, TOKEN_HEADER } from '../../../backend/bridge/server';
 import { ChannelRegistry } from '../../../backend/bridge/channels';
 import { tempDir, waitFor } from '../../helpers/tmp';
 
@@ -360,5 +360,50 @@ describe('requests sent one behind the other on a connection', () => {
       assert.ok(server.connectionCount <= 8, `${server.connectionCount} open`);
     }
     for (const h of stuck) h.s.destroy();
+  });
+});
+
+describe('the event stream of a page that falls behind', () => {
+  let server: BridgeServer;
+  before(async () => {
+    server = new BridgeServer({ staticRoots: [], channels: new ChannelRegistry(), console: quiet });
+    await server.start();
+  });
+  after(() => server.close());
+
+  /** The main page's stream over a raw socket that reads only when told. */
+  async function pageStream() {
+    const c = socket(server.port);
+    c.s.pause();
+    await c.opened;
+    c.s.write([`POST /bridge-events HTTP/1.1`, `Host: 127.0.0.1:${server.port}`, `Origin: ${server.origin}`,
+      `${TOKEN_HEADER}: ${server.token}`, 'Content-Length: 2', '', '{}'].join('\r\n'));
+    await waitFor(() => server.connectedPages('main') === 1, { what: 'the stream' });
+    return c;
+  }
+
+  test('holds a bounded queue: past it the page is dropped, and on reconnecting it hears a bounded backlog', async () => {
+    const c = await pageStream();
+    const body = 'x'.repeat(250 * 1024);
+    let most = 0;
+    let behindSeen = false;
+    for (let i = 0; i < 200; i++) {
+      server.push('cloud:push', { id: `m${i}`, body });
+      behindSeen ||= server.whenPagesDrained() !== null;
+      most = Math.max(most, ...server.queuedBytes(), 0);
+    }
+    assert.ok(behindSeen, 'the page was seen to fall behind');
+    assert.ok(most <= STREAM_QUEUE_MAX_BYTES, `${most} bytes queued`);
+    assert.equal(server.connectedPages('main'), 0, 'the page that read nothing was dropped');
+    c.s.destroy();
+
+    // what came while it was away waits for it, within bounds
+    const again = await pageStream();
+    again.s.resume();
+    await waitFor(() => again.state.data.includes('"id":"m199"'), { what: 'the newest push' });
+    const heard = again.state.data.match(/"id":"m\d+"/g) ?? [];
+    assert.ok(heard.length > 0 && heard.length < 50, `${heard.length} pushes replayed`);
+    assert.equal(server.whenPagesDrained(), null);
+    again.s.destroy();
   });
 });

@@ -1,12 +1,15 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { CloudAuth } from '../../../backend/cloud-auth';
 import { SecretFields } from '../../../backend/secrets';
-import { PushRelay } from '../../../backend/features/cloud-push';
+import { PUSH_RATE, PushRelay } from '../../../backend/features/cloud-push';
+import type { PushStreamHandlers } from '../../../backend/cloud-auth';
 import { RememberedPassword, legacyRememberedText } from '../../../backend/features/cloud-remember';
 import { ChannelRegistry } from '../../../backend/bridge/channels';
+import { BridgeServer, STREAM_QUEUE_MAX_BYTES, TOKEN_HEADER } from '../../../backend/bridge/server';
 import { setupCloud } from '../../../backend/features/cloud-channels';
 import type { BackendContext } from '../../../backend/context';
 import { startAccountServer, type AccountServer } from '../../fakes/account-server';
@@ -122,6 +125,140 @@ describe('push relay', () => {
         }
       });
     }
+  });
+
+  test('a server that sends faster than the page reads is held back: the stream is not read while the page is behind', async () => {
+    const { cloud } = client();
+    await cloud.login('p@x.cn', 'secret1');
+    const token = cloud.loadSession()!.token;
+    const bridge = new BridgeServer({ staticRoots: [], channels: new ChannelRegistry(), console: { log() {}, warn() {}, error() {} } });
+    await bridge.start();
+    // the main page's event stream, read by nobody for now
+    const page = net.connect(bridge.port, '127.0.0.1');
+    page.on('error', () => undefined);
+    let heard = 0;
+    page.on('data', (b: Buffer) => { heard += b.length; });
+    page.pause();
+    page.write([`POST /bridge-events HTTP/1.1`, `Host: 127.0.0.1:${bridge.port}`, `Origin: ${bridge.origin}`,
+      `${TOKEN_HEADER}: ${bridge.token}`, 'Content-Length: 2', '', '{}'].join('\r\n'));
+    await waitFor(() => bridge.connectedPages('main') === 1, { what: 'the page stream' });
+    const relay = new PushRelay({
+      open: (h) => cloud.openPushStream(h),
+      push: (event, payload) => void bridge.push(event, payload),
+      pushState: () => undefined,
+      pageDrained: () => bridge.whenPagesDrained(),
+      timers: { setTimeout: (fn, ms) => setTimeout(fn, ms / 100), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
+    });
+    relay.start();
+    try {
+      await waitFor(() => srv.streams.some((x) => x.token === token), { what: 'the push stream' });
+      const { res } = srv.streams.find((x) => x.token === token)!;
+      // valid events under the size limit, as fast as the connection takes them
+      const event = `data: ${JSON.stringify({ id: 'flood', title: '公告', body: 'x'.repeat(250 * 1024) })}\n\n`;
+      let sent = 0;
+      /** writes until `upTo` is sent, or the client has taken nothing for `idleMs` */
+      const flood = async (upTo: number, idleMs: number) => {
+        for (;;) {
+          while (sent < upTo && res.write(event)) sent += event.length;
+          if (sent >= upTo) return;
+          sent += event.length;
+          const drained = await new Promise<boolean>((r) => {
+            const t = setTimeout(() => r(false), idleMs);
+            res.once('drain', () => { clearTimeout(t); r(true); });
+          });
+          if (!drained) return;
+        }
+      };
+      await flood(256 * 1024 * 1024, 1000);
+      assert.ok(sent < 32 * 1024 * 1024, `the server got ${(sent / 1048576).toFixed(0)} MB onto the wire`);
+      assert.ok(Math.max(...bridge.queuedBytes()) <= STREAM_QUEUE_MAX_BYTES);
+      assert.equal(bridge.connectedPages('main'), 1, 'the page was not dropped');
+      // the page reads again: the stream goes on
+      page.resume();
+      const heardBefore = heard;
+      await flood(sent + 8 * 1024 * 1024, 5000);
+      await waitFor(() => heard > heardBefore + 4 * 1024 * 1024, { timeoutMs: 15000, what: 'the pushes to reach the page' });
+    } finally {
+      relay.stop();
+      page.destroy();
+      await bridge.close();
+    }
+  });
+
+  test('a held stream hands over no further message, even of a write already received, until it is resumed', async () => {
+    const { cloud } = client();
+    await cloud.login('p@x.cn', 'secret1');
+    const token = cloud.loadSession()!.token;
+    const got: string[] = [];
+    let stream: ReturnType<CloudAuth['openPushStream']> = null;
+    stream = cloud.openPushStream({
+      onOpen: () => undefined,
+      onMessage: (data) => { got.push(data); stream!.pause(); },
+      onEnd: () => undefined,
+    });
+    try {
+      await waitFor(() => srv.streams.some((x) => x.token === token), { what: 'the stream' });
+      srv.streams.find((x) => x.token === token)!.res.write(Array.from({ length: 30 }, (_, i) => `data: {"id":${i}}\n\n`).join(''));
+      await waitFor(() => got.length === 1, { what: 'the first message' });
+      await new Promise((r) => setTimeout(r, 100));
+      assert.equal(got.length, 1);
+      for (let i = 2; i <= 30; i++) {
+        stream!.resume();
+        assert.equal(got.length, i, 'one more per resume');
+      }
+      assert.equal(got.at(-1), '{"id":29}');
+    } finally {
+      stream?.close();
+    }
+  });
+
+  test('more messages or bytes than announcements ever come hold the stream until the rate allows again', () => {
+    let now = 1_000_000;
+    const timers: { fn: () => void; at: number }[] = [];
+    const paused: boolean[] = [];
+    let h: PushStreamHandlers | null = null;
+    const relay = new PushRelay({
+      open: (handlers) => {
+        h = handlers;
+        return { close: () => undefined, pause: () => paused.push(true), resume: () => paused.push(false) };
+      },
+      push: () => undefined,
+      pushState: () => undefined,
+      now: () => now,
+      timers: { setTimeout: (fn, ms) => timers.push({ fn, at: now + ms }), clearTimeout: () => undefined },
+    });
+    relay.start();
+    h!.onOpen();
+    const fire = () => {
+      const t = timers.shift()!;
+      now = Math.max(now, t.at);
+      t.fn();
+    };
+    // a burst passes, the next message waits a fifth of a second
+    for (let i = 0; i < PUSH_RATE.burst; i++) h!.onMessage('{"id":1}');
+    assert.deepEqual(paused, []);
+    h!.onMessage('{"id":2}');
+    assert.deepEqual(paused, [true]);
+    assert.equal(timers.length, 1);
+    assert.ok(timers[0]!.at - now >= 190 && timers[0]!.at - now <= 210, `${timers[0]!.at - now} ms`);
+    fire();
+    assert.deepEqual(paused, [true, false]);
+
+    // large messages: held by their size, for as long as the bytes take at the sustained rate
+    now += 60_000;
+    const big = JSON.stringify({ id: 'b', body: 'x'.repeat(100 * 1024) });
+    const fits = Math.floor(PUSH_RATE.burstBytes / big.length);
+    assert.ok(fits >= 1 && fits < PUSH_RATE.burst);
+    for (let i = 0; i < fits; i++) h!.onMessage(big);
+    assert.equal(paused.length, 2, 'within the burst');
+    h!.onMessage(big);
+    assert.equal(paused.at(-1), true);
+    const wait = timers[0]!.at - now;
+    const deficit = (fits + 1) * big.length - PUSH_RATE.burstBytes;
+    assert.ok(Math.abs(wait - (deficit / PUSH_RATE.bytesPerSecond) * 1000) < 20, `${wait} ms`);
+    fire();
+    assert.equal(paused.at(-1), false);
+    relay.stop();
   });
 
   test('a refused stream counts as offline and is tried again; the offline notice carries no body', async () => {
