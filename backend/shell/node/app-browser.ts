@@ -111,7 +111,7 @@ export class PipedBrowser {
     const toBrowser = this.proc.stdio[3] as NodeJS.WritableStream | null;
     const fromBrowser = this.proc.stdio[4] as NodeJS.ReadableStream | null;
     if (!toBrowser || !fromBrowser) throw new Error('浏览器的调试通道不可用');
-    return pipeTransport(toBrowser, fromBrowser);
+    return pipeTransport(toBrowser, fromBrowser, { networkEvents: false });
   }
 
   /** Ends the browser: its windows close, and a browser that does not go is killed. */
@@ -137,6 +137,15 @@ export function withoutBodyBuffers<T extends object>(message: T): T {
   return { ...message, params: { ...m.params, maxTotalBufferSize: 0, maxResourceBufferSize: 0 } };
 }
 
+export interface PipeOptions {
+  /**
+   * false: the driver's request for network events is answered here and never reaches the
+   * browser. The back end waits on no request or response of its windows, and each bridge call
+   * would otherwise send it a handful of events to read on the thread that answers the call.
+   */
+  networkEvents: boolean;
+}
+
 /**
  * The driver's end of a debugging pipe: messages are JSON texts, each ended by a NUL character.
  * Each message is handed over in a task of its own, as the driver's own pipe does: the driver
@@ -144,9 +153,16 @@ export function withoutBodyBuffers<T extends object>(message: T): T {
  * over in the same task as that answer is lost (a page's first navigation, and connecting waits
  * for it until it times out).
  */
-export function pipeTransport(toBrowser: NodeJS.WritableStream, fromBrowser: NodeJS.ReadableStream): ConnectOverCDPTransport {
+export function pipeTransport(toBrowser: NodeJS.WritableStream, fromBrowser: NodeJS.ReadableStream,
+  o: PipeOptions = { networkEvents: true }): ConnectOverCDPTransport {
   const t: ConnectOverCDPTransport = {
     send: (message) => {
+      const m = message as { id?: unknown; method?: unknown; sessionId?: unknown };
+      if (!o.networkEvents && m.method === 'Network.enable' && typeof m.id === 'number') {
+        const answer = { id: m.id, result: {}, ...(typeof m.sessionId === 'string' ? { sessionId: m.sessionId } : {}) };
+        setImmediate(() => t.onmessage?.(answer));
+        return;
+      }
       toBrowser.write(JSON.stringify(withoutBodyBuffers(message)) + '\0');
     },
     close: () => {

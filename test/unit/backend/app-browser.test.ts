@@ -49,3 +49,19 @@ test('network events are turned on through the pipe without response bodies kept
   assert.deepEqual(sent({ id: 8, method: 'Network.enable', params: { maxPostDataSize: 10 } }), { id: 8, method: 'Network.enable', params: { maxPostDataSize: 10, maxTotalBufferSize: 0, maxResourceBufferSize: 0 } });
   assert.deepEqual(sent({ id: 9, method: 'Network.setCacheDisabled', params: { cacheDisabled: true } }), { id: 9, method: 'Network.setCacheDisabled', params: { cacheDisabled: true } });
 });
+
+test('the app window\'s pipe answers the driver\'s request for network events itself: the browser never turns them on', async () => {
+  const toBrowser = new PassThrough();
+  const t = pipeTransport(toBrowser, new PassThrough(), { networkEvents: false });
+  const heard: unknown[] = [];
+  t.onmessage = (m) => heard.push(m);
+  t.send({ id: 7, method: 'Network.enable', sessionId: 'S', params: {} });
+  t.send({ id: 8, method: 'Network.enable' });
+  assert.equal(toBrowser.read(), null, 'nothing reached the browser');
+  assert.deepEqual(heard, [], 'answered in a task of its own');
+  await new Promise((r) => setImmediate(r));
+  assert.deepEqual(heard, [{ id: 7, result: {}, sessionId: 'S' }, { id: 8, result: {} }]);
+  // every other command still goes through
+  t.send({ id: 9, method: 'Network.setCacheDisabled', sessionId: 'S', params: { cacheDisabled: true } });
+  assert.equal(String(toBrowser.read()), '{"id":9,"method":"Network.setCacheDisabled","sessionId":"S","params":{"cacheDisabled":true}}\0');
+});
