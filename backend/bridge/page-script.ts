@@ -211,6 +211,24 @@ export function installBridge(cfg: BridgeScriptConfig, makeLanes: typeof createW
       e.preventDefault();
       e.returnValue = '';
     });
+    // The window shows the app only. The browser does not stop this page's documents (that
+    // would put every bridge call through the debugger): a navigation elsewhere is cancelled
+    // here, before it sends anything, and a web address goes to the system browser.
+    const nav = (window as unknown as { navigation?: EventTarget }).navigation;
+    nav?.addEventListener('navigate', (e) => {
+      const ev = e as Event & { destination: { url: string }; downloadRequest: string | null };
+      // a download leaves the page where it is
+      if (ev.downloadRequest !== null && ev.downloadRequest !== undefined) return;
+      let dest: URL;
+      try {
+        dest = new URL(ev.destination.url);
+      } catch {
+        return;
+      }
+      if (dest.origin === location.origin) return;
+      ev.preventDefault();
+      if (dest.protocol === 'http:' || dest.protocol === 'https:') oneway('shell:openExternal', [dest.href]);
+    });
     // an app window has no reload: a reload would look like a close request
     window.addEventListener('keydown', (e) => {
       const k = e.key;

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Browser, ConnectOverCDPTransport } from 'playwright-core';
 import { QUIET_FLAGS, chromiumType, isRoot } from './chromium';
+import type { CdpMessage, PipeGuard } from './outside-pages';
 
 /**
  * What an app window's browser is started with, as the driver would start it: no background
@@ -102,16 +103,16 @@ export class PipedBrowser {
   }
 
   /** The browser as the driver sees it; the driver is loaded on the first call. */
-  connect(): Promise<Browser> {
-    this.browser ??= chromiumType().connectOverCDP(this.transport());
+  connect(guard?: PipeGuard): Promise<Browser> {
+    this.browser ??= chromiumType().connectOverCDP(this.transport(guard));
     return this.browser;
   }
 
-  private transport(): ConnectOverCDPTransport {
+  private transport(guard?: PipeGuard): ConnectOverCDPTransport {
     const toBrowser = this.proc.stdio[3] as NodeJS.WritableStream | null;
     const fromBrowser = this.proc.stdio[4] as NodeJS.ReadableStream | null;
     if (!toBrowser || !fromBrowser) throw new Error('浏览器的调试通道不可用');
-    return pipeTransport(toBrowser, fromBrowser, { networkEvents: false });
+    return pipeTransport(toBrowser, fromBrowser, { networkEvents: false, guard });
   }
 
   /** Ends the browser: its windows close, and a browser that does not go is killed. */
@@ -144,6 +145,8 @@ export interface PipeOptions {
    * would otherwise send it a handful of events to read on the thread that answers the call.
    */
   networkEvents: boolean;
+  /** sees each message from the browser before the driver, and may keep it */
+  guard?: PipeGuard;
 }
 
 /**
@@ -155,6 +158,9 @@ export interface PipeOptions {
  */
 export function pipeTransport(toBrowser: NodeJS.WritableStream, fromBrowser: NodeJS.ReadableStream,
   o: PipeOptions = { networkEvents: true }): ConnectOverCDPTransport {
+  const write = (message: object) => {
+    toBrowser.write(JSON.stringify(withoutBodyBuffers(message)) + '\0');
+  };
   const t: ConnectOverCDPTransport = {
     send: (message) => {
       const m = message as { id?: unknown; method?: unknown; sessionId?: unknown };
@@ -163,7 +169,7 @@ export function pipeTransport(toBrowser: NodeJS.WritableStream, fromBrowser: Nod
         setImmediate(() => t.onmessage?.(answer));
         return;
       }
-      toBrowser.write(JSON.stringify(withoutBodyBuffers(message)) + '\0');
+      write(message);
     },
     close: () => {
       try {
@@ -181,6 +187,7 @@ export function pipeTransport(toBrowser: NodeJS.WritableStream, fromBrowser: Nod
       // a malformed message is dropped; the driver times out what it waited for
       return;
     }
+    if (o.guard?.fromBrowser(message as CdpMessage, write)) return;
     t.onmessage?.(message);
   };
   let pending: Buffer[] = [];

@@ -10,15 +10,107 @@ function webAddress(url: string): string | null {
   }
 }
 
+/** A debugging-protocol message as it travels on the pipe. */
+export interface CdpMessage {
+  id?: number;
+  method?: string;
+  sessionId?: string;
+  params?: Record<string, unknown>;
+  result?: unknown;
+  error?: unknown;
+}
+
+/**
+ * Sits on the app window's debugging pipe beside the driver: sees each message from the browser
+ * first and may send messages of its own. True: the message was its own business and the
+ * driver does not see it.
+ */
+export interface PipeGuard {
+  fromBrowser(message: CdpMessage, toBrowser: (message: CdpMessage) => void): boolean;
+}
+
+/** far above the driver's own numbering, which counts up from 1 */
+const FIRST_OWN_ID = 2_000_000_000;
+
+/**
+ * Every tab of the app's browser other than the main window (a pop-up, "open in new tab", a
+ * middle- or ctrl-clicked link) is held at its start, before its first request, until its
+ * documents are stopped at the browser: one of the app's origin goes on, any other is
+ * refused, a top-level one to a web address goes to the system browser instead, and a tab that
+ * was opened only for it is closed; a cancelled navigation leaves an app tab as it was.
+ * The main window's own page is not held this way: stopping documents puts every request of a
+ * page through the debugger, about a millisecond more for each bridge call; it guards its
+ * navigations itself (the bridge script), and a tab that turns out to be the main page (the
+ * window's page made again after a crash) is let go once it has its document.
+ */
+export function outsideDocumentGuard(appUrl: string, openExternal?: (url: string) => void): PipeGuard {
+  const appOrigin = new URL(appUrl).origin;
+  const mainPath = new URL(appUrl).pathname;
+  const isApp = (url: string) => {
+    try {
+      return new URL(url).origin === appOrigin;
+    } catch {
+      return false;
+    }
+  };
+  /** held tabs by their session: the tab's target, and whether it already shows an app page */
+  const tabs = new Map<string, { targetId: string; atApp: boolean }>();
+  let nextId = FIRST_OWN_ID;
+  const own = (m: CdpMessage) => typeof m.id === 'number' && m.id >= FIRST_OWN_ID;
+  return {
+    fromBrowser(m, toBrowser) {
+      const send = (method: string, params: Record<string, unknown>, sessionId?: string) =>
+        toBrowser({ id: nextId++, method, params, ...(sessionId ? { sessionId } : {}) });
+      if (own(m)) return true;
+      const p = m.params ?? {};
+      if (m.method === 'Target.attachedToTarget') {
+        const info = p.targetInfo as { targetId?: string; type?: string } | undefined;
+        const sessionId = typeof p.sessionId === 'string' ? p.sessionId : '';
+        // a tab that starts now waits for its debuggers: documents are stopped before it goes on
+        if (info?.type === 'page' && p.waitingForDebugger === true && sessionId && info.targetId) {
+          tabs.set(sessionId, { targetId: info.targetId, atApp: false });
+          send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, sessionId);
+        }
+        return false;
+      }
+      if (m.method === 'Target.detachedFromTarget') {
+        if (typeof p.sessionId === 'string') tabs.delete(p.sessionId);
+        return false;
+      }
+      const tab = m.method === 'Fetch.requestPaused' && m.sessionId ? tabs.get(m.sessionId) : undefined;
+      if (!tab || !m.sessionId) return false;
+      const sessionId = m.sessionId;
+      const requestId = p.requestId;
+      const url = String((p.request as { url?: unknown } | undefined)?.url ?? '');
+      // a tab's top document has its frame id for target id; anything else is a frame inside one
+      const top = p.frameId === tab.targetId;
+      if (isApp(url)) {
+        send('Fetch.continueRequest', { requestId }, sessionId);
+        if (!top) return true;
+        tab.atApp = true;
+        if (new URL(url).pathname === mainPath) {
+          tabs.delete(sessionId);
+          send('Fetch.disable', {}, sessionId);
+        }
+        return true;
+      }
+      const fresh = top && !tab.atApp;
+      send('Fetch.failRequest', { requestId, errorReason: fresh ? 'BlockedByClient' : 'Aborted' }, sessionId);
+      if (!top) return true;
+      const web = webAddress(url);
+      if (web && openExternal) openExternal(web);
+      if (fresh) send('Target.closeTarget', { targetId: tab.targetId });
+      return true;
+    },
+  };
+}
+
 /**
  * The app's own browser context shows only the app's own origin: its profile, cookies and the
- * bridge are not for outside sites. Any navigation of one of its pages elsewhere (a
- * middle-clicked, ctrl-clicked or dropped link, a pop-up, "open in new tab" of the context menu)
- * is cancelled; a top-level one to a web address goes to the system browser instead, and a page
- * that was opened only for it is closed.
+ * bridge are not for outside sites. Tabs are held by `outsideDocumentGuard` on the window's
+ * debugging pipe; what no request shows (a dropped local file) is closed here.
  */
-export async function keepOutsidePagesOut(context: BrowserContext, appUrl: string,
-  openExternal?: (url: string) => void): Promise<void> {
+export function keepOutsidePagesOut(context: BrowserContext, appUrl: string): void {
   const appOrigin = new URL(appUrl).origin;
   const isApp = (url: string) => {
     try {
@@ -27,36 +119,6 @@ export async function keepOutsidePagesOut(context: BrowserContext, appUrl: strin
       return false;
     }
   };
-  // Only documents are stopped, at the browser, for every tab of it including a pop-up's first
-  // load. A request route would pause every bridge call too and carry each request body through
-  // the debugging channel: seconds for a 50 MB collection, with this process stalled parsing it.
-  const browser = context.browser();
-  if (!browser) throw new Error('浏览器窗口没有可用的调试会话');
-  const cdp = await browser.newBrowserCDPSession();
-  cdp.on('Fetch.requestPaused', (e) => {
-    void (async () => {
-      const url = e.request.url;
-      if (isApp(url)) {
-        await cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
-        return;
-      }
-      // a tab's top document has its frame id for target id; anything else is a frame inside one
-      const { targetInfos } = await cdp.send('Target.getTargets').catch(() => ({ targetInfos: [] }));
-      const tab = targetInfos.find((t) => t.type === 'page' && t.targetId === e.frameId);
-      // a tab not at the app (a new pop-up, blank or still naming where it was sent) exists only
-      // for this address: it is closed; a cancelled navigation leaves an app tab as it was
-      const fresh = !!tab && !isApp(tab.url);
-      await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: fresh ? 'BlockedByClient' : 'Aborted' })
-        .catch(() => undefined);
-      if (!tab) return;
-      const web = webAddress(url);
-      if (web && openExternal) openExternal(web);
-      if (fresh) await cdp.send('Target.closeTarget', { targetId: tab.targetId }).catch(() => undefined);
-    })();
-  });
-  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
-
-  // a pop-up refused above, and what no request shows (a dropped local file): closed
   context.on('page', (page) => {
     const check = () => {
       const u = page.url();

@@ -3,7 +3,7 @@ import type {
   AppWindow, MainWindowLook, MainWindowOptions, WindowBounds, WindowEvent, WindowEventPayload, WindowSystem,
 } from '../windows';
 import { PipedBrowser } from './app-browser';
-import { keepOutsidePagesOut } from './outside-pages';
+import { keepOutsidePagesOut, outsideDocumentGuard } from './outside-pages';
 
 export interface ChromiumWindowsOptions {
   executablePath: string;
@@ -353,11 +353,11 @@ export class ChromiumWindowSystem implements WindowSystem {
     const piped = warm && warm.key === JSON.stringify(this.args(o)) && warm.browser.proc.exitCode === null
       ? warm.browser
       : this.start(o);
-    const browser = await piped.connect();
+    const browser = await piped.connect(outsideDocumentGuard(o.url, this.opts.openExternal));
     const context = browser.contexts()[0];
     if (!context) throw new Error('浏览器没有可用的窗口');
     this.contexts.push(context);
-    await keepOutsidePagesOut(context, o.url, this.opts.openExternal);
+    keepOutsidePagesOut(context, o.url);
     const page = context.pages()[0] ?? await context.newPage();
     // a headless window's page is as large as the window would be
     if (this.opts.headless) await page.setViewportSize({ width, height });

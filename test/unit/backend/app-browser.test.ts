@@ -65,3 +65,24 @@ test('the app window\'s pipe answers the driver\'s request for network events it
   t.send({ id: 9, method: 'Network.setCacheDisabled', sessionId: 'S', params: { cacheDisabled: true } });
   assert.equal(String(toBrowser.read()), '{"id":9,"method":"Network.setCacheDisabled","sessionId":"S","params":{"cacheDisabled":true}}\0');
 });
+
+test('a guard on the pipe sees each message first: what it keeps the driver never hears, and what it sends reaches the browser', async () => {
+  const toBrowser = new PassThrough();
+  const fromBrowser = new PassThrough();
+  const t = pipeTransport(toBrowser, fromBrowser, {
+    networkEvents: false,
+    guard: {
+      fromBrowser: (m, send) => {
+        if (m.method !== 'Mine.event') return false;
+        send({ id: 2_000_000_000, method: 'Mine.answer' });
+        return true;
+      },
+    },
+  });
+  const heard: unknown[] = [];
+  t.onmessage = (m) => heard.push(m);
+  fromBrowser.write('{"method":"Mine.event"}\0{"method":"Page.frameNavigated"}\0');
+  await new Promise((r) => setTimeout(r, 10));
+  assert.deepEqual(heard, [{ method: 'Page.frameNavigated' }]);
+  assert.equal(String(toBrowser.read()), '{"id":2000000000,"method":"Mine.answer"}\0');
+});
