@@ -3,13 +3,16 @@
 // disk), each 300 times one after the other, p50 and p95. Yardstick of the same run: a bare
 // headless Chromium `fetch` POST to a trivial Node server on this machine, as often.
 // Limits: a no-work call's p95 at most the bare fetch's p95 + 1 ms; insert → ok p95 at most the
-// bare fetch's p95 + 2 ms.
+// bare fetch's p95 + 2 ms. An insert is on disk when the back end's log line is flushed: a bare
+// append + fdatasync of one line on the same disk, in the same turns, shows what the disk takes.
 // Run: node scripts/build.mjs && node --import tsx bench/bridge-round-trip.ts
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
 import { startApp } from '../test/helpers/app-process';
-import { seedReturningUser } from '../test/helpers/app-data';
+import { dataDir, seedReturningUser } from '../test/helpers/app-data';
 import { tempDir } from '../test/helpers/tmp';
 import { findChromium } from '../backend/shell/node/chromium';
 
@@ -70,7 +73,25 @@ async function bareFetch() {
   };
 }
 
-/** The three measures in turns of 30 calls each, so a busy moment of the machine falls on all of them. */
+/** `count` appends of one log-sized line, each flushed with fdatasync, timed one by one. */
+function appendTurn(file: string, count: number): number[] {
+  const fd = fs.openSync(file, 'a');
+  const line = Buffer.from(JSON.stringify({ seq: 1, c: 'customers', ops: [{ op: 'put', record: customer(1) }] }) + '\n');
+  const out: number[] = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const t0 = performance.now();
+      fs.writeSync(fd, line);
+      fs.fdatasyncSync(fd);
+      out.push(performance.now() - t0);
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+  return out;
+}
+
+/** The measures in turns of 30 calls each, so a busy moment of the machine falls on all of them. */
 async function measured(n: number, bare: Awaited<ReturnType<typeof bareFetch>>) {
   const t = tempDir('crm-bench-');
   try {
@@ -123,12 +144,15 @@ async function measured(n: number, bare: Awaited<ReturnType<typeof bareFetch>>) 
       const noWork: number[] = [];
       const insert: number[] = [];
       const bareTimes: number[] = [];
+      const disk: number[] = [];
+      const yardFile = path.join(dataDir(t.dir), 'yardstick.log');
       for (let turn = 0; turn < CALLS / TURN; turn++) {
         noWork.push(...await noWorkTurn(TURN));
         bareTimes.push(...await bare.run(TURN));
         insert.push(...await insertTurn(TURN));
+        disk.push(...appendTurn(yardFile, TURN));
       }
-      return { noWork, insert, bare: bareTimes };
+      return { noWork, insert, bare: bareTimes, disk };
     } finally {
       await app.stop();
     }
@@ -146,7 +170,8 @@ try {
     console.log(`  a bridge call that does no work (getDataPath): ${figures(r.noWork)} ` +
       `(limit p95 ${ms(bareP95 + 1)}: ${verdict(pct(r.noWork, 95) <= bareP95 + 1)})`);
     console.log(`  insert → outcome ok: ${figures(r.insert)} (limit p95 ${ms(bareP95 + 2)}: ${verdict(pct(r.insert, 95) <= bareP95 + 2)})`);
-    console.log(`  yardstick, a bare headless Chromium fetch POST to a trivial Node server, in the same turns: ${figures(r.bare)}`);
+    console.log(`  yardsticks in the same turns: a bare headless Chromium fetch POST to a trivial Node server ${figures(r.bare)}; ` +
+      `a bare append + fdatasync on the same disk ${figures(r.disk)}`);
   }
 } finally {
   await bare.close();
