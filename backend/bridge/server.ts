@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
 import type { AddressInfo, Socket } from 'node:net';
 import { BRIDGE_MEMBERS, MOMENTARY_EVENTS, PAGE_SCOPED_EVENTS } from './members';
 import { channelKind, type CallContext, type ChannelRegistry, type PageRole } from './channels';
@@ -613,6 +614,7 @@ export class BridgeServer {
     }
     const onServed = this.opts.onServed;
     if (onServed) res.once('finish', () => onServed(pathname));
-    fs.createReadStream(file).pipe(res);
+    // a connection that goes before the file is sent whole closes the file too
+    pipeline(fs.createReadStream(file), res, () => undefined);
   }
 }

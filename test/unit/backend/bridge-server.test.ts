@@ -301,6 +301,17 @@ describe('a crowd of idle connections', () => {
   });
 });
 
+/** How many descriptors of this process have a file of that name open. */
+function openFiles(name: string): number {
+  return fs.readdirSync('/proc/self/fd').filter((fd) => {
+    try {
+      return path.basename(fs.readlinkSync(`/proc/self/fd/${fd}`)) === name;
+    } catch {
+      return false;
+    }
+  }).length;
+}
+
 describe('requests sent one behind the other on a connection', () => {
   const d = tempDir();
   const channels = new ChannelRegistry();
@@ -341,6 +352,8 @@ describe('requests sent one behind the other on a connection', () => {
     });
     await Promise.all(held.map((h) => h.opened));
     await waitFor(() => server.connectionCount === 0, { timeoutMs: 3000, what: 'every pipelining connection closed' });
+    // the file an answer had begun to send is closed with its connection
+    await waitFor(() => openFiles('big.js') === 0, { timeoutMs: 3000, what: 'the page file closed' });
     for (const h of held) h.s.destroy();
   });
 
