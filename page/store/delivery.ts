@@ -14,6 +14,15 @@ export interface Delivery {
   onWriteOutcome(listener: (name: string, ok: boolean, reason?: string) => void): void;
 }
 
+/** A copy of plain data as the bridge would send it now. */
+function copyJson<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+function copyOp(op: RecordOp): RecordOp {
+  return op.op === 'put' ? { ...op, record: copyJson(op.record) } : { ...op };
+}
+
 export function createDelivery(deps: Pick<StoreDeps, 'console'>, cache: CollectionCache): Delivery {
   const con = deps.console;
   const outcomeListeners: ((name: string, ok: boolean, reason?: string) => void)[] = [];
@@ -61,7 +70,9 @@ export function createDelivery(deps: Pick<StoreDeps, 'console'>, cache: Collecti
       }
     };
     try {
-      const answer = ops && typeof b.patchData === 'function' ? b.patchData(name, ops) : b.writeData(name, rows);
+      // the bridge builds its request later: what travels is the data as it is now, and a
+      // record changed in place afterwards without a save never reaches the back end
+      const answer = ops && typeof b.patchData === 'function' ? b.patchData(name, ops.map(copyOp)) : b.writeData(name, copyJson(rows));
       Promise.resolve(answer).then(
         (ok) => {
           outcome(name, ok === true, ok);

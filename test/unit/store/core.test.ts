@@ -2,6 +2,8 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createStore } from '../../../page/store';
 import { FakeBridge, MemoryStorage, makeStore, settle } from './fake-bridge';
+import { createWriteLanes } from '../../../backend/bridge/write-lanes';
+import { applyRecordOps } from '../../../backend/bridge/record-ops';
 
 describe('reading collections', () => {
   it('reads a collection once per page run and hands out the same array until it is saved or dropped', () => {
@@ -98,6 +100,38 @@ describe('writing collections', () => {
     await new Promise((r) => setTimeout(r, 0));
     assert.deepEqual(out.error.map((e) => e[0]), ['[store] writeData sync error:', '[store] write FAILED:', '[store] write FAILED:']);
     assert.deepEqual(out.log.map((e) => e.slice(0, 3)), [['[store] saved:', 'logs', 0]]);
+  });
+
+  it('takes its copy of the data at the call: a change made in place afterwards and never saved stays on the page', async () => {
+    // the page's real write lanes, whose requests leave after the caller's task
+    const bodies: { channel: string; args: unknown[] }[] = [];
+    const files = new Map<string, unknown[]>();
+    const lanes = createWriteLanes((channel, body) => {
+      const { args } = JSON.parse(body) as { args: [string, unknown] };
+      bodies.push({ channel, args });
+      const [name, value] = args;
+      files.set(name, channel === 'writeData' ? value as unknown[] : applyRecordOps(files.get(name) ?? [], value as never));
+      return Promise.resolve(true);
+    }, applyRecordOps);
+    const bridge = {
+      readData: (name: string) => lanes.read(name, () => JSON.parse(JSON.stringify(files.get(name) ?? []))),
+      writeData: (name: string, value: unknown[]) => lanes.write(name, value),
+      patchData: (name: string, ops: never[]) => lanes.patch(name, ops),
+    };
+    const store = createStore({ bridge: () => bridge, storage: () => null, now: () => Date.now(), random: Math.random, console: { log() {}, warn() {}, error() {} } });
+    const r = store.insert('x', { id: 'm1', v: 'saved' });
+    r.v = 'changed';
+    store.save('y', [{ id: 'a', v: 'saved', deep: { n: 1 } }]);
+    const first = store.all<{ v: string; deep: { n: number } }>('y')[0]!;
+    first.v = 'changed';
+    first.deep.n = 2;
+    await lanes.drained();
+    assert.deepEqual(files.get('x'), [{ id: 'm1', v: 'saved', createdAt: r.createdAt }]);
+    assert.deepEqual(files.get('y'), [{ id: 'a', v: 'saved', deep: { n: 1 } }]);
+    // the page keeps what it changed in place
+    assert.equal(store.all<{ v: string }>('x')[0]!.v, 'changed');
+    // writes queued in one task still travel as one request per collection
+    assert.deepEqual(bodies.map((b) => b.channel), ['patchData', 'writeData']);
   });
 });
 
