@@ -342,6 +342,8 @@ export class CollectionStorage {
   private readonly noticeListeners: ((notice: StorageNotice) => void)[] = [];
   private readonly notices: StorageNotice[] = [];
   private version = 0;
+  /** per collection, the data version of its last accepted change */
+  private readonly revisions = new Map<string, number>();
   /** the data folder's lock, while this instance holds it */
   private lockRelease: (() => void) | null = null;
   private lockedFolder: string | null = null;
@@ -377,6 +379,14 @@ export class CollectionStorage {
 
   get dataVersion(): number {
     return this.version;
+  }
+
+  /**
+   * Changes with every accepted change of the collection, also one made in place: what was
+   * worked out from the collection's array holds while both the array and this stay the same.
+   */
+  revisionOf(name: string): number {
+    return this.revisions.get(name) ?? 0;
   }
 
   defaultDataDir(): string {
@@ -989,6 +999,7 @@ export class CollectionStorage {
 
   private changed(name: string): void {
     this.version += 1;
+    this.revisions.set(name, this.version);
     const st = this.writeState(name);
     st.dirty = true;
     this.schedule(name, st);

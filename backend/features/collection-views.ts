@@ -18,30 +18,36 @@ export const collectionViews: BackendFeature = {
   name: 'collection-views',
   setup(ctx) {
     const { channels, storage, secrets } = ctx;
-    // worked out once per content of the pool (a write replaces the array) and query
-    const steps = new WeakMap<object, Map<string, PoolSteps>>();
-    const newest = new WeakMap<object, LeadFields[]>();
-    const searchLeads = new WeakMap<object, LeadFields[]>();
-    const revisions = new WeakMap<object, number>();
+    // What is worked out from a collection holds for one content of it: its array (a write or a
+    // folder move replaces it) and its revision (a change of records alters the array in place).
+    type Worked = { rev: number; steps: Map<string, PoolSteps>; newest?: LeadFields[]; search?: LeadFields[]; slices?: number };
+    const worked = new WeakMap<object, Worked>();
     let nextRevision = 1;
 
-    const pool = (): LeadFields[] => {
-      const v = storage.readData(POOL);
-      return Array.isArray(v) ? (v as LeadFields[]) : [];
+    const current = (name: string): { rows: unknown; work: Worked | null } => {
+      const rows = storage.readData(name);
+      if (!Array.isArray(rows)) return { rows, work: null };
+      const rev = storage.revisionOf(name);
+      let w = worked.get(rows);
+      if (!w || w.rev !== rev) worked.set(rows, (w = { rev, steps: new Map() }));
+      return { rows, work: w };
+    };
+
+    const pool = (): { leads: LeadFields[]; work: Worked } => {
+      const { rows, work } = current(POOL);
+      return work ? { leads: rows as LeadFields[], work } : { leads: [], work: { rev: 0, steps: new Map() } };
     };
 
     channels.handle('poolView', ([raw]) => {
       const q = parsePoolQuery(raw);
       if (!q) return null;
-      const leads = pool();
-      let byQuery = steps.get(leads);
-      if (!byQuery) steps.set(leads, (byQuery = new Map()));
+      const { leads, work } = pool();
       const key = `${q._src ?? ''}|${q._filter ?? ''}|${q._sort}`;
-      let s = byQuery.get(key);
+      let s = work.steps.get(key);
       if (!s) {
-        s = poolSteps(leads, q, leadQualityScore, newest.get(leads));
-        newest.set(leads, s.newest);
-        byQuery.set(key, s);
+        s = poolSteps(leads, q, leadQualityScore, work.newest);
+        work.newest = s.newest;
+        work.steps.set(key, s);
       }
       const page = poolPage(s, q);
       return {
@@ -51,10 +57,9 @@ export const collectionViews: BackendFeature = {
     });
 
     channels.handle('searchLeads', () => {
-      const leads = pool();
-      let list = searchLeads.get(leads);
-      if (!list) searchLeads.set(leads, (list = listSearchLeads(leads)));
-      return list;
+      const { leads, work } = pool();
+      work.search ??= listSearchLeads(leads);
+      return work.search;
     });
 
     channels.handle('commsActivity', ([raw]) => {
@@ -64,10 +69,9 @@ export const collectionViews: BackendFeature = {
 
     channels.handle('readSlice', ([name, from, count]) => {
       const n = String(name);
-      const rows = storage.readData(n);
-      if (!Array.isArray(rows)) return { rows: [], total: 0, revision: 0 };
-      let revision = revisions.get(rows);
-      if (revision === undefined) revisions.set(rows, (revision = nextRevision++));
+      const { rows, work } = current(n);
+      if (!Array.isArray(rows) || !work) return { rows: [], total: 0, revision: 0 };
+      const revision = (work.slices ??= nextRevision++);
       const start = Number.isInteger(from) && (from as number) >= 0 ? (from as number) : 0;
       if (start === 0) storage.releaseFileBytes(n);
       const size = Number.isInteger(count) && (count as number) > 0 ? Math.min(count as number, SLICE_MAX) : SLICE_MAX;

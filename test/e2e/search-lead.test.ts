@@ -204,4 +204,65 @@ describe('search-engine leads in the app, against local search engines', () => {
     await page.screenshot({ path: shotPath('search-lead-narrow.png') });
     await page.setViewportSize({ width: 1440, height: 900 });
   });
+  it('after a reload or a dropped cache both pool pages draw the pool as it now is, and a row whose lead is gone deletes nothing', async () => {
+    const leads = Array.from({ length: 30 }, (_, i) => ({
+      id: `R${String(i).padStart(2, '0')}`, name: `Reload Lead ${i}`, source: '搜索引擎', country: '德国',
+      collectedAt: new Date(Date.UTC(2026, 5, 1) + i * 60_000).toISOString(),
+    }));
+    // changes of the pool, answered once the back end has them
+    const change = (what: 'save' | 'remove', arg: unknown) => page.evaluate(async ([w, a]) => {
+      const st = window.App!.store!;
+      const told = new Promise<void>((resolve) => st.onWriteOutcome((name) => { if (name === 'undeveloped') resolve(); }));
+      if (w === 'save') st.save('undeveloped', a as Rec[]);
+      else for (const id of a as string[]) st.remove('undeveloped', id);
+      await told;
+    }, [what, arg] as const);
+    const visit = async (hash: string, ready: string) => {
+      await page.evaluate((h) => { location.hash = h; }, hash);
+      await page.waitForSelector(ready);
+    };
+    const desc = () => page.textContent('.lp-desc');
+    const shown = () => page.locator('tr.lp-row').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.id));
+    const ready = () => page.waitForFunction(() => !!(window.App?.views?.searchLead && window.App.views.collected));
+
+    await change('save', leads);
+    // the view shown at a reload is drawn from the back end's copy of the pool
+    const reloadAt = async (hash: string, readySel: string) => {
+      await page.evaluate((h) => { location.hash = h; }, hash);
+      await reloadApp(page);
+      await ready();
+      await page.waitForSelector(readySel);
+    };
+    await reloadAt('#/collected', '.lp-table');
+    assert.match((await desc()) ?? '', /^共 30 家潜客/);
+    await reloadAt('#/search-lead', '.sl-row');
+    await page.waitForFunction(() => window.App!.store!.holds('undeveloped'));
+    await change('remove', ['R29', 'R28', 'R27']);
+    await reloadAt('#/collected', '.lp-table');
+    assert.match((await desc()) ?? '', /^共 27 家潜客/);
+    assert.equal((await shown())[0], 'R26');
+    await reloadAt('#/search-lead', '.sl-row');
+    assert.equal(await page.textContent('[data-sl-count]'), '27');
+    assert.equal(await page.locator('.sl-row[data-id="R29"]').count(), 0);
+
+    // a dropped cache (as after a change of data folder) is read again, not drawn from an older answer
+    await page.waitForFunction(() => window.App!.store!.holds('undeveloped'));
+    await change('remove', ['R26']);
+    await page.evaluate(() => window.App!.store!.invalidateCache());
+    await visit('#/collected', '.lp-table');
+    assert.match((await desc()) ?? '', /^共 26 家潜客/);
+    assert.equal((await shown())[0], 'R25');
+    await page.evaluate(() => window.App!.store!.invalidateCache());
+    await visit('#/search-lead', '.sl-row');
+    assert.equal(await page.textContent('[data-sl-count]'), '26');
+    assert.equal(await page.locator('.sl-row[data-id="R26"]').count(), 0);
+
+    // a row still on screen whose lead went meanwhile
+    await page.waitForFunction(() => window.App!.store!.holds('undeveloped'));
+    await change('remove', ['R25']);
+    await page.click('.sl-row[data-id="R25"] [data-action="sl-delete"]');
+    await page.waitForSelector('.toast:has-text("该潜客已不在潜客池中")');
+    assert.equal(await page.locator('.toast:has-text("已删除该潜客")').count(), 0);
+    assert.equal(await page.locator('.sl-row[data-id="R25"]').count(), 0);
+  });
 });

@@ -171,7 +171,9 @@ interface Shown {
   rows: Lead[];
 }
 
-const queryKey = () => JSON.stringify([collected._page, collected._size, collected._filter, collected._src, collected._sort]);
+// the pool's version is part of the question: an answer about an earlier content (before a
+// change, or of another data folder) is not drawn
+const queryKey = () => JSON.stringify([store.versionOf(POOL), collected._page, collected._size, collected._filter, collected._src, collected._sort]);
 
 // the list's steps over the held pool, until its content or the query changes
 let held: { version: number; key: string; steps: PoolSteps<Lead> } | null = null;
@@ -208,9 +210,10 @@ function shownList(): Shown | null {
   if (asked !== key) {
     asked = key;
     const query = { _page: collected._page, _size: collected._size, _filter: collected._filter, _src: collected._src, _sort: collected._sort };
+    const version = store.versionOf(POOL);
     void Promise.resolve(b.poolView(query)).then((view) => {
       if (asked === key) asked = null;
-      if (!view) return;
+      if (!view || store.versionOf(POOL) !== version) return;
       collected._page = view.page;
       answered = { key: queryKey(), view };
       onScreen()?.redraw();

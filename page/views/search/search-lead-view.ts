@@ -273,9 +273,9 @@ const ROW_HEIGHT = 96;
 /** the list the last drawing showed, which its mount hands to the virtual list */
 let shown: { leads: SearchLead[]; known: ReadonlySet<string> } = { leads: [], known: new Set() };
 
-// the back end's list while the page does not hold the pool
-let answered: SearchLead[] | null = null;
-let asking = false;
+// the back end's list while the page does not hold the pool, for the pool's version it was asked at
+let answered: { version: number; list: SearchLead[] } | null = null;
+let asking: number | null = null;
 
 /**
  * The pool's search-engine leads: from the held pool, else from the back end (null until it
@@ -284,16 +284,19 @@ let asking = false;
 function searchLeadsNow(): SearchLead[] | null {
   const b = bridge();
   if (store.holds(POOL) || !b || typeof b.searchLeads !== 'function') return listSearchLeads(pool());
-  if (answered) return answered;
-  if (!asking) {
-    asking = true;
+  // the pool changed or was dropped (another data folder) since the answer: it is asked again
+  const version = store.versionOf(POOL);
+  if (answered && answered.version === version) return answered.list;
+  if (asking !== version) {
+    asking = version;
     void Promise.resolve(b.searchLeads()).then((list) => {
-      asking = false;
-      answered = Array.isArray(list) ? (list as unknown as SearchLead[]) : [];
+      if (asking === version) asking = null;
+      if (store.versionOf(POOL) !== version) return;
+      answered = { version, list: Array.isArray(list) ? (list as unknown as SearchLead[]) : [] };
       redraw();
       void store.loadSoon(POOL);
     }, (err: unknown) => {
-      asking = false;
+      if (asking === version) asking = null;
       console.error('[搜索引擎获客] 读取线索失败:', err);
     });
   }
@@ -453,8 +456,11 @@ export function mountSearchLead(container: HTMLElement): void {
       case 'sl-enrich': void enrichRow(btn, id); break;
       case 'sl-convert': convert(id); break;
       case 'sl-delete':
-        store.remove(POOL, id);
-        toast('已删除该潜客', 'success');
+        // a row whose lead is no longer in the pool removes nothing: it is not reported as deleted
+        if (store.byId(POOL, id)) {
+          store.remove(POOL, id);
+          toast('已删除该潜客', 'success');
+        } else toast('该潜客已不在潜客池中', 'info');
         redraw();
         break;
     }

@@ -57,6 +57,24 @@ describe('first views of the lead pool worked out in the back end', () => {
     assert.equal((await ask('poolView', { _page: 1, _size: 20, _src: null, _filter: null, _sort: 'time' })).poolSize, 61);
   });
 
+  it('answers from the pool as it is after changes of its records, which alter the cached array in place', async (t) => {
+    const pool = Array.from({ length: 46 }, (_, i) => lead(i)).filter((l) => l.id !== 'lsame');
+    const size = pool.length;
+    const { ask, storage } = backend(t, pool);
+    const q = { _page: 1, _size: 20, _src: null, _filter: null, _sort: 'time' };
+    const before = await ask('poolView', q);
+    const search = await ask('searchLeads');
+    const slice = await ask('readSlice', 'undeveloped', 0, 10);
+    const gone = [...new Set<string>([before.rows[0].id, before.rows[1].id, search[0].id, search[1].id])];
+    storage.patchData('undeveloped', gone.map((id: string) => ({ op: 'del', id })));
+    const left = storage.readData('undeveloped') as Record<string, unknown>[];
+    const after = await ask('poolView', q);
+    assert.equal(after.poolSize, size - gone.length);
+    assert.ok(after.rows.every((r: { id: string }) => !gone.includes(r.id)));
+    assert.deepEqual(await ask('searchLeads'), listSearchLeads(left));
+    assert.notEqual((await ask('readSlice', 'undeveloped', 0, 10)).revision, slice.revision);
+  });
+
   it('hands a collection out in slices that tell one content from the next', async (t) => {
     const pool = Array.from({ length: 25 }, (_, i) => lead(i));
     const { ask, storage } = backend(t, pool);
