@@ -59,8 +59,11 @@ export interface UnsavedCollection {
   attempts: number;
 }
 
-/** A write's answer: true once it is on disk; false or a reason when it was not taken or not saved. */
-export type WriteAnswer = boolean | { ok: false; error: string };
+/**
+ * A write's answer: true once it is on disk; else the reason, with `refused` when the back end
+ * took nothing of it (the change is then neither kept nor retried).
+ */
+export type WriteAnswer = boolean | { ok: false; error: string; refused?: true };
 
 export interface StorageNotice {
   kind: string;

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BackendFeature } from '../context';
-import { DataMoveError, PRIVATE_DIR_MODE, readableReason } from '../storage';
+import type { BackendContext, BackendFeature } from '../context';
+import { DataMoveError, PRIVATE_DIR_MODE, isCollectionName, readableReason } from '../storage';
+import { holderText } from '../folder-lock';
 import { parseRecordOps } from '../bridge/record-ops';
 import { digestRows, parseDigestSpec } from '../../common/digest';
 import { MAX_RECORD_DEPTH, nestedDeeperThan } from '../../common/nesting';
@@ -52,8 +53,19 @@ export function tooDeep(name: string, records: readonly unknown[]): string | nul
   return null;
 }
 
-/** The answer to a write: true once it is on disk, else why not. */
+/** The answer to a write: true once it is on disk, else why not (the change is kept and retried). */
 const written = (d: true | string) => (d === true ? true : { ok: false, error: d });
+
+/** A write that was not taken at all: nothing of it is kept, and nothing will retry it. */
+const refused = (error: string) => ({ ok: false, error, refused: true });
+
+/** Why the storage did not take a write it was given. */
+function refusalReason(storage: BackendContext['storage'], name: string): string {
+  const holder = storage.readOnlyHolder;
+  if (holder) return `数据目录正由${holderText(holder)}使用，本窗口只读，修改未保存`;
+  if (!isCollectionName(name)) return '集合名称无效，未保存';
+  return `数据目录 ${storage.getDataPath()} 无法写入，修改未保存`;
+}
 
 /**
  * readData / writeData / data folder, with secret fields protected between page and disk. A
@@ -65,24 +77,24 @@ export const storageChannels: BackendFeature = {
     const { channels, storage, secrets } = ctx;
     channels.handle('readData', ([name]) => secrets.unprotectSecrets(String(name), storage.readData(String(name))));
     channels.handle('writeData', async ([name, value]) => {
-      if (value === undefined) return false;
+      if (value === undefined) return refused('写入内容无效，未保存');
       const n = String(name);
       const deep = tooDeep(n, Array.isArray(value) ? value : [value]);
-      if (deep) return { ok: false, error: deep };
-      if (!storage.writeData(n, secrets.protectSecrets(n, value))) return false;
+      if (deep) return refused(deep);
+      if (!storage.writeData(n, secrets.protectSecrets(n, value))) return refused(refusalReason(storage, n));
       return written(await storage.durable(n));
     });
     channels.handle('patchData', async ([name, rawOps]) => {
       const ops = parseRecordOps(rawOps);
-      if (!ops) return false;
+      if (!ops) return refused('写入内容无效，未保存');
       const n = String(name);
       const deep = tooDeep(n, ops.map((o) => (o.op === 'put' ? o.record : null)));
-      if (deep) return { ok: false, error: deep };
+      if (deep) return refused(deep);
       // secret fields are protected record by record, as a whole write protects them
       const safe = ops.map((o) => (o.op === 'put'
         ? { ...o, record: (secrets.protectSecrets(n, [o.record]) as Record<string, unknown>[])[0]! }
         : o));
-      if (!storage.patchData(n, safe)) return false;
+      if (!storage.patchData(n, safe)) return refused(refusalReason(storage, n));
       return written(await storage.durable(n));
     });
     channels.handle('countData', ([name]) => storage.countData(String(name)));

@@ -47,7 +47,7 @@ export function boot(): void {
 
   const st = store();
   // listening first: a write of the start-up steps below that fails is told too
-  guard('[boot] unsaved notice', () => startUnsavedNotice(st));
+  guard('[boot] unsaved notice', () => startUnsavedNotice(st, () => refresh()));
   guard('[boot] seedIfEmpty', () => st.seedIfEmpty());
   guard('[boot] ensureGlossaryPresets', () => st.ensureGlossaryPresets());
   guard('[boot] dedupPresets', () => st.dedupPresets());

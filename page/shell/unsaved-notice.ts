@@ -59,18 +59,32 @@ export function dropSettled(refused: Map<string, string>, before: readonly Unsav
   for (const u of before) if (!after.some((n) => n.collection === u.collection)) refused.delete(u.collection);
 }
 
-export function unsavedNoticeHtml(lines: readonly UnsavedLine[]) {
-  return html`<div class="unsaved-alert__icon">${iconHtml('alert', 18)}</div><div class="unsaved-alert__body"><div class="unsaved-alert__title">以下数据尚未保存到磁盘</div><ul class="unsaved-alert__list">${lines.map((l) => html`<li><strong>${l.label}</strong>：${l.reason || '原因未知'}</li>`)}</ul><div class="unsaved-alert__hint">修改仍保留在程序中，正在自动重试；写入成功后此提示自动消失。请检查数据目录是否可写、磁盘空间是否充足。</div></div>`;
+/** The notice's markup: what the back end still retries, then the changes it refused outright. */
+export function unsavedNoticeHtml(lines: readonly UnsavedLine[], refusedLines: readonly UnsavedLine[] = []) {
+  const list = (ls: readonly UnsavedLine[]) => html`<ul class="unsaved-alert__list">${ls.map((l) => html`<li><strong>${l.label}</strong>：${l.reason || '原因未知'}</li>`)}</ul>`;
+  const retried = lines.length
+    ? html`<div class="unsaved-alert__title">以下数据尚未保存到磁盘</div>${list(lines)}<div class="unsaved-alert__hint">修改仍保留在程序中，正在自动重试；写入成功后此提示自动消失。请检查数据目录是否可写、磁盘空间是否充足。</div>`
+    : '';
+  const refusedHtml = refusedLines.length
+    ? html`<div class="unsaved-alert__group"><div class="unsaved-alert__title">以下修改未能保存</div>${list(refusedLines)}<div class="unsaved-alert__hint">这些修改没有保存，也不会自动重试；页面已改回显示已保存的内容。</div><button type="button" class="unsaved-alert__close" data-action="close-refused">知道了</button></div>`
+    : '';
+  return html`<div class="unsaved-alert__icon">${iconHtml('alert', 18)}</div><div class="unsaved-alert__body">${retried}${refusedHtml}</div>`;
 }
 
 let backendList: UnsavedCollection[] = [];
 const refused = new Map<string, string>();
+/** Writes the back end took nothing of: told until the user closes the notice of them. */
+const refusedForGood = new Map<string, string>();
+
+const asLines = (m: ReadonlyMap<string, string>): UnsavedLine[] =>
+  [...m].map(([collection, reason]) => ({ collection, label: collectionLabel(collection), reason })).sort((a, b) => a.collection.localeCompare(b.collection));
 
 function draw(): void {
   if (typeof document === 'undefined') return;
   const lines = unsavedLines(backendList, refused);
+  const gone = asLines(refusedForGood);
   let el = document.getElementById('unsaved-alert');
-  if (lines.length === 0) {
+  if (lines.length === 0 && gone.length === 0) {
     el?.remove();
     return;
   }
@@ -79,14 +93,29 @@ function draw(): void {
     el.id = 'unsaved-alert';
     el.className = 'unsaved-alert';
     el.setAttribute('role', 'alert');
+    el.addEventListener('click', (e) => {
+      if (!(e.target as Element | null)?.closest?.('[data-action="close-refused"]')) return;
+      refusedForGood.clear();
+      draw();
+    });
     document.body.appendChild(el);
   }
-  el.innerHTML = unsavedNoticeHtml(lines).text;
+  el.innerHTML = unsavedNoticeHtml(lines, gone).text;
 }
 
-/** Listens to the back end's list and the store's write answers; shows what is still unsaved. */
-export function startUnsavedNotice(st: RecordsStore): void {
-  st.onWriteOutcome((name, ok, reason) => {
+/**
+ * Listens to the back end's list and the store's write answers; shows what is still unsaved.
+ * `redraw` draws the current view again after a refused change was taken off the page.
+ */
+export function startUnsavedNotice(st: RecordsStore, redraw: () => void = () => undefined): void {
+  st.onWriteOutcome((name, ok, reason, refusedAll) => {
+    if (refusedAll) {
+      refusedForGood.set(name, reason ?? '');
+      refused.delete(name);
+      draw();
+      redraw();
+      return;
+    }
     if (ok) {
       if (!refused.delete(name)) return;
     } else refused.set(name, reason ?? '');

@@ -12,7 +12,7 @@
 import type { Digest, DigestSpec } from '../../common/digest';
 import { createCollectionCache } from './cache';
 import { hasId, idText, isRecord, type RecordOp, type StoreDeps, type StoreRecord } from './core-types';
-import { createDelivery } from './delivery';
+import { createDelivery, type WriteOutcomeListener } from './delivery';
 import { createDigests } from './digests';
 import { lastWithId, sharedId } from './id-index';
 
@@ -47,8 +47,11 @@ export interface Core {
    * when the page holds it, else from the back end to `later` (and null here).
    */
   digest(name: string, spec: DigestSpec, later: (d: Digest) => void): Digest | null;
-  /** hears every answer to a write of the back end: accepted, or refused with a reason */
-  onWriteOutcome(listener: (name: string, ok: boolean, reason?: string) => void): void;
+  /**
+   * hears every answer to a write of the back end: accepted, or not with a reason; `refused`
+   * when the back end took nothing of it, and the page's copy was read back without it
+   */
+  onWriteOutcome(listener: WriteOutcomeListener): void;
   byId<T extends object = StoreRecord>(name: string, id: unknown): T | null;
   /** where the first record with the id stands in the cached collection, -1 when none */
   position(name: string, id: unknown): number;
@@ -104,8 +107,8 @@ const stored = (rows: object[]): StoreRecord[] => rows as StoreRecord[];
 export function createCore(deps: StoreDeps): Core {
   const con = deps.console;
   const cache = createCollectionCache(deps);
-  const { deliver, onWriteOutcome } = createDelivery(deps, cache);
   const digests = createDigests(deps, cache);
+  const { deliver, onWriteOutcome } = createDelivery(deps, cache, (name) => invalidateCache(name));
   const { all, indexOf, position } = cache;
 
   function save(name: string, value: unknown, onWritten?: (ok: boolean) => void): void {

@@ -10,9 +10,14 @@ import { isRecord, LOCAL_KEY_PREFIX, type RecordOp, type StoreBridge, type Store
 export interface Delivery {
   /** the changed collection to the back end (only `ops` when given), or to local storage */
   deliver(name: string, rows: StoreRecord[], onWritten?: (ok: boolean) => void, ops?: RecordOp[]): void;
-  /** hears every answer to a write of the back end: accepted, or refused with a reason */
-  onWriteOutcome(listener: (name: string, ok: boolean, reason?: string) => void): void;
+  /**
+   * hears every answer to a write of the back end: accepted, or not with a reason; `refused`
+   * when the back end took nothing of it, so the page's copy was read back without it
+   */
+  onWriteOutcome(listener: WriteOutcomeListener): void;
 }
+
+export type WriteOutcomeListener = (name: string, ok: boolean, reason?: string, refused?: boolean) => void;
 
 /** A copy of plain data as the bridge would send it now. */
 function copyJson<T>(value: T): T {
@@ -23,15 +28,19 @@ function copyOp(op: RecordOp): RecordOp {
   return op.op === 'put' ? { ...op, record: copyJson(op.record) } : { ...op };
 }
 
-export function createDelivery(deps: Pick<StoreDeps, 'console'>, cache: CollectionCache): Delivery {
+/**
+ * `readBack` drops the page's copy of a collection whose write the back end refused outright
+ * (read-only folder, a record it will not store): the next read shows what is really kept.
+ */
+export function createDelivery(deps: Pick<StoreDeps, 'console'>, cache: CollectionCache, readBack: (name: string) => void): Delivery {
   const con = deps.console;
-  const outcomeListeners: ((name: string, ok: boolean, reason?: string) => void)[] = [];
+  const outcomeListeners: WriteOutcomeListener[] = [];
 
-  function outcome(name: string, ok: boolean, reason?: unknown): void {
+  function outcome(name: string, ok: boolean, reason?: unknown, refused = false): void {
     const why = ok ? undefined : reasonText(reason);
     for (const l of outcomeListeners) {
       try {
-        l(name, ok, why);
+        l(name, ok, why, refused);
       } catch (err) {
         con.error('[store] write outcome listener:', err);
       }
@@ -75,6 +84,18 @@ export function createDelivery(deps: Pick<StoreDeps, 'console'>, cache: Collecti
       const answer = ops && typeof b.patchData === 'function' ? b.patchData(name, ops.map(copyOp)) : b.writeData(name, copyJson(rows));
       Promise.resolve(answer).then(
         (ok) => {
+          // nothing of a refused write is kept or retried: the change must not stay on the page.
+          // It is read back once the bridge has let go of the refused request, which a read
+          // before then would still apply.
+          if (isRecord(ok) && ok.refused === true) {
+            con.error('[store] write REFUSED:', name, reasonText(ok));
+            setTimeout(() => {
+              readBack(name);
+              outcome(name, false, ok, true);
+              tell(false);
+            }, 0);
+            return;
+          }
           outcome(name, ok === true, ok);
           tell(ok === true);
           // a console line costs more than the listeners do while a debugger listens: it is

@@ -177,7 +177,9 @@ describe('two instances on one data folder', () => {
       await b.page.screenshot({ path: shotPath('read-only-notice.png') });
 
       assert.equal(await a.page.evaluate(() => window.crmBridge!.writeData('tasks', [{ id: 'fromA' }])), true);
-      assert.equal(await b.page.evaluate(() => window.crmBridge!.writeData('tasks', [{ id: 'fromB' }])), false);
+      assert.deepEqual(await b.page.evaluate(() => window.crmBridge!.writeData('tasks', [{ id: 'fromB' }])), {
+        ok: false, refused: true, error: `数据目录正由另一个正在运行的岚禾CRM（进程 ${a!.proc.pid}）使用，本窗口只读，修改未保存`,
+      });
       assert.equal(await a.stop(), 0);
       a = null;
       assert.deepEqual(JSON.parse(fs.readFileSync(path.join(shared, 'tasks.json'), 'utf8')), [{ id: 'fromA' }]);

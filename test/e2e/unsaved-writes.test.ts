@@ -73,4 +73,36 @@ describe('a write the disk refuses', () => {
     assert.ok(copy.tasks.some((x) => x.id === 'task-unsaved'));
     assert.match(fs.readFileSync(path.join(d.dir, 'startup.log'), 'utf8'), /退出时有未保存的数据/);
   });
+  test('a change the back end refuses outright leaves the page and is told as not saved, with the reason', async (t) => {
+    const d = tempDir();
+    const app = await startApp({ userData: d.dir });
+    t.after(async () => { await app.stop(); d.cleanup(); });
+    const page = await ready(app);
+    await waitFor(() => fs.existsSync(path.join(dataDir(d.dir), 'customers.json')), { what: 'the sample data on disk' });
+    await page.evaluate(() => { location.hash = '#/customers'; });
+    await page.waitForSelector('.cust-table, [data-customer-row], .customers-view', { timeout: 10000 }).catch(() => undefined);
+    const before = await page.evaluate(() => window.App!.store!.all('customers').length);
+    // no record of this software is nested this deep
+    await page.evaluate(() => {
+      let deep: Record<string, unknown> = {};
+      for (let i = 0; i < 80; i++) deep = { d: deep };
+      window.App!.store!.insert('customers', { id: 'too-deep', name: '嵌套过深的客户', extra: deep });
+    });
+    const alert = await page.waitForSelector('#unsaved-alert:has-text("以下修改未能保存")', { timeout: 10000 });
+    const text = await alert.innerText();
+    assert.match(text, /客户（customers）/);
+    assert.match(text, /编号为 too-deep 的记录嵌套超过 64 层/);
+    assert.match(text, /不会自动重试/);
+    assert.doesNotMatch(text, /正在自动重试/);
+    assert.equal(await page.evaluate(() => window.App!.store!.all('customers').some((c) => c.id === 'too-deep')), false);
+    assert.equal(await page.evaluate(() => window.App!.store!.all('customers').length), before);
+    assert.equal(await page.locator('text=嵌套过深的客户').count(), 0, 'the list no longer shows it');
+    assert.ok(!readCollection(d.dir, 'customers').some((c) => c.id === 'too-deep'));
+    if (SHOTS) {
+      await settle(page);
+      await page.screenshot({ path: path.join(SHOTS, 'refused-alert.png') });
+    }
+    await page.click('#unsaved-alert [data-action="close-refused"]');
+    await page.waitForSelector('#unsaved-alert', { state: 'detached' });
+  });
 });

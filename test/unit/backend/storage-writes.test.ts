@@ -347,8 +347,8 @@ describe('storage channels', () => {
       assert.equal(await call('patchData', 'aiConfig', [{ op: 'put', record: { id: 'k', apiKey: 'sk-live' } }]), true);
       assert.deepEqual(storage.readData('aiConfig'), [{ id: 'k', apiKey: { __enc: 'plain', d: 'sk-live' } }]);
       assert.deepEqual(await call('readData', 'aiConfig'), [{ id: 'k', apiKey: 'sk-live' }]);
-      assert.equal(await call('patchData', 'aiConfig', [{ op: 'del' }]), false);
-      assert.equal(await call('patchData', '../x', [{ op: 'del', id: 'a' }]), false);
+      assert.deepEqual(await call('patchData', 'aiConfig', [{ op: 'del' }]), { ok: false, error: '写入内容无效，未保存', refused: true });
+      assert.deepEqual(await call('patchData', '../x', [{ op: 'del', id: 'a' }]), { ok: false, error: '集合名称无效，未保存', refused: true });
       assert.equal(await call('countData', 'aiConfig'), 1);
       assert.equal(await call('countData', 'nothing_here'), 0);
       await storage.flush();

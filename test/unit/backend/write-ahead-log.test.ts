@@ -350,7 +350,7 @@ describe('storage channels and the log', () => {
       assert.equal(await call('patchData', 'notes', [{ op: 'put', record: { id: 'ok', deep: nest(64) } }]), true);
       const deep = { id: 'n2', deep: nest(65) };
       for (const answer of [await call('patchData', 'notes', [{ op: 'put', record: deep }]), await call('writeData', 'notes', [{ id: 'n1' }, deep])]) {
-        assert.deepEqual(answer, { ok: false, error: 'notes 中编号为 n2 的记录嵌套超过 64 层，不是本软件的数据，未保存' });
+        assert.deepEqual(answer, { ok: false, error: 'notes 中编号为 n2 的记录嵌套超过 64 层，不是本软件的数据，未保存', refused: true });
       }
       assert.deepEqual((storage.readData('notes') as { id: string }[]).map((r) => r.id), ['ok']);
       await storage.flush();

@@ -102,6 +102,30 @@ describe('writing collections', () => {
     assert.deepEqual(out.log.map((e) => e.slice(0, 3)), [['[store] saved:', 'logs', 0]]);
   });
 
+  it('takes a write the back end refused outright off the page: the collection is read back, and listeners hear why', async () => {
+    const { store, bridge } = makeStore({ customers: [{ id: 'c1', name: '已保存' }] });
+    store.all('customers');
+    const why = '数据目录正由另一个正在运行的岚禾CRM（进程 7）使用，本窗口只读，修改未保存';
+    // nothing of the change reaches the file
+    bridge.patchData = () => Promise.resolve({ ok: false, error: why, refused: true }) as never;
+    const heard: unknown[][] = [];
+    store.onWriteOutcome((...a) => heard.push(a));
+    store.insert('customers', { id: 'c2', name: '未保存' });
+    assert.equal(store.all('customers').length, 2);
+    const v = store.versionOf('customers');
+    await settle();
+    await new Promise((r) => setTimeout(r, 1));
+    assert.deepEqual(store.all('customers').map((c) => c.id), ['c1']);
+    assert.notEqual(store.versionOf('customers'), v, 'views built on the old copy redraw');
+    assert.deepEqual(heard, [['customers', false, why, true]]);
+    // a failure the back end keeps and retries leaves the page's copy alone
+    bridge.patchData = () => Promise.resolve({ ok: false, error: '写前日志写入失败：磁盘空间不足' }) as never;
+    store.insert('customers', { id: 'c3', name: '稍后重试' });
+    await settle();
+    assert.deepEqual(store.all('customers').map((c) => c.id), ['c1', 'c3']);
+    assert.deepEqual(heard[1], ['customers', false, '写前日志写入失败：磁盘空间不足', false]);
+  });
+
   it('takes its copy of the data at the call: a change made in place afterwards and never saved stays on the page', async () => {
     // the page's real write lanes, whose requests leave after the caller's task
     const bodies: { channel: string; args: unknown[] }[] = [];
