@@ -12,11 +12,9 @@ import type { AiConfig, Settings } from './settings-record';
 
 const DAY = 86_400_000;
 
-/** Local calendar date of a moment, YYYY-MM-DD: "today" is the user's own day. */
-export function localDate(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+/** The UTC calendar date of a moment, YYYY-MM-DD: the day a due date or validity date names. */
+export function utcDate(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
 }
 
 const at = (now: number, days: number) => new Date(now + days * DAY).toISOString();
@@ -211,9 +209,8 @@ const PRODUCTS: readonly Unsaved<Product>[] = [
     colors: ['黄色', '黑色'], desc: '10W 高亮 LED，可充电，磁吸底座，IP65 防水。',
   },
   {
-    // 40 × 30 × 0.2 cm of silicone (about 1.17 g/cm³)
-    name: '硅胶餐垫', sku: 'HM-202', category: '家居', price: 1.3, unit: '片', moq: 5000, weight: 0.28, leadTime: 10,
-    material: '食品级硅胶', size: '40x30x0.2cm', packaging: '1 片/OPP 袋，100 片/外箱',
+    name: '硅胶餐垫', sku: 'HM-202', category: '家居', price: 1.3, unit: '片', moq: 5000, weight: 0.15, leadTime: 10,
+    material: '食品级硅胶', size: '40x30x0.1cm', packaging: '1 片/OPP 袋，100 片/外箱',
     colors: ['灰色', '粉色', '薄荷绿'], desc: '耐高温、防滑、易清洗，可定制颜色和图案。',
   },
   {
@@ -231,8 +228,7 @@ export function sampleProducts(): Unsaved<Product>[] {
 // ---------------------------------------------------------------- quotes, communications, tasks
 
 const QUOTES = [
-  // both lines at twice the product's minimum order, a little under its list price
-  { customer: 0, status: 'sent', items: [[0, 1000, 12.0], [1, 2000, 8.5]], valid: 20, days: -10, note: '年度框架订单首批报价，价格为 FOB 宁波。' },
+  { customer: 0, status: 'sent', items: [[0, 1000, 12.0], [1, 500, 8.5]], valid: 20, days: -10, note: '年度框架订单首批报价，价格为 FOB 宁波。' },
   { customer: 1, status: 'draft', items: [[0, 600, 12.3]], valid: 15, days: -3, note: '按客户要求改为军绿色，确认样品后再发出。' },
   { customer: 2, status: 'accepted', items: [[2, 3000, 4.0], [4, 800, 6.5]], valid: -5, days: -30, note: '客户已确认订单并支付 30% 定金。' },
 ] as const;
@@ -249,7 +245,7 @@ export function sampleQuotes(now: number, customers: readonly Pick<Customer, 'id
       items,
       total: Math.round(items.reduce((s, i) => s + i.qty * i.price, 0) * 100) / 100,
       status: q.status,
-      validUntil: localDate(now + q.valid * DAY),
+      validUntil: utcDate(now + q.valid * DAY),
       note: q.note,
       createdAt: at(now, q.days),
     };
@@ -263,10 +259,10 @@ const COMMUNICATIONS = [
   { customer: 2, type: 'meeting', days: -28, title: '视频会议确认订单', content: '与客户视频会议，逐项确认了 LED 工作灯和榨汁杯的订单细节。' },
 ] as const;
 
-/** Communications recorded when they took place: `createdAt` is their `date`, so the last follow-up reads true. */
+/** Communications with past dates; written at seeding, so their `createdAt` is the moment of seeding. */
 export function sampleCommunications(now: number, customers: readonly Pick<Customer, 'id'>[]): Unsaved<Communication>[] {
   return COMMUNICATIONS.map((c) => ({
-    customerId: customers[c.customer]!.id, type: c.type, title: c.title, content: c.content, date: at(now, c.days), createdAt: at(now, c.days),
+    customerId: customers[c.customer]!.id, type: c.type, title: c.title, content: c.content, date: at(now, c.days),
   }));
 }
 
@@ -280,7 +276,7 @@ const TASKS = [
 
 export function sampleTasks(now: number, customers: readonly Pick<Customer, 'id'>[]): Unsaved<Task>[] {
   return TASKS.map((t) => ({
-    title: t.title, customerId: customers[t.customer]!.id, due: localDate(now + t.due * DAY),
+    title: t.title, customerId: customers[t.customer]!.id, due: utcDate(now + t.due * DAY),
     priority: t.priority, done: t.done, note: t.note,
   }));
 }

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { GLOSSARY_PRESETS, SETTINGS_DEFAULTS, localDate, sampleCustomers, sampleProducts, settingsWithDefaults } from '../../../page/store/sample-data';
+import { GLOSSARY_PRESETS, SETTINGS_DEFAULTS, sampleCustomers, sampleProducts, settingsWithDefaults } from '../../../page/store/sample-data';
 import { makeStore } from './fake-bridge';
 
 const COUNTS = { customers: 6, products: 5, quotes: 3, communications: 4, tasks: 5, glossary: 45, aiConfig: 1, settings: 1 };
@@ -11,7 +11,7 @@ function counts(bridge: { file(n: string): unknown[] }) {
 
 describe('first-run sample data', () => {
   it('seeds a new data set once, with the worked example and the defaults', () => {
-    const { store, bridge, clock } = makeStore();
+    const { store, bridge } = makeStore();
     store.seedIfEmpty();
     assert.deepEqual(counts(bridge), COUNTS);
     const writes = bridge.writes.length;
@@ -23,33 +23,83 @@ describe('first-run sample data', () => {
     const [settings] = bridge.file('settings');
     assert.deepEqual(settings, { theme: 'light', userName: '老板', userRole: '外贸业务负责人', company: '我的外贸公司', currencyDefault: 'USD', staleFollowDays: 15, _seeded: true });
     assert.deepEqual(bridge.file('aiConfig'), [{ baseUrl: 'https://api.openai.com/v1', apiKey: '', model: 'gpt-4o-mini', enabled: false }]);
+  });
 
-    const customers = bridge.file('customers');
-    assert.deepEqual(customers.map((c) => c.stage), ['negotiation', 'quote', 'won', 'contact', 'lead', 'lost']);
-    assert.equal(customers[4].website, '');
-    const quotes = bridge.file('quotes');
-    assert.deepEqual(quotes.map((q) => q.total), [29000, 7380, 17200]);
-    const products = bridge.file('products');
-    // a sample product's weight fits its size: 40 × 30 × 0.2 cm of silicone at 1.1–1.3 g/cm³
-    const mat = products.find((p) => p.sku === 'HM-202')!;
-    assert.ok(mat.weight >= 0.264 && mat.weight <= 0.312, String(mat.weight));
-    for (const q of quotes) {
-      for (const it of q.items) {
-        const p = products.find((x) => x.id === it.productId)!;
-        assert.ok(it.qty >= p.moq && it.price <= p.price, `${p.name}: ${it.qty} × ${it.price} against MOQ ${p.moq} at ${p.price}`);
-      }
+  it('writes every sample record as its tables give it, field by field, timed from the moment of seeding', () => {
+    // late in the UTC day, where the calendar date east of Greenwich is already the next one
+    const tz = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+    try {
+      const now = Date.UTC(2026, 2, 10, 20, 0);
+      const { store, bridge } = makeStore({}, { now });
+      store.seedIfEmpty();
+      const DAY = 86_400_000;
+      const at = (d: number) => new Date(now + d * DAY).toISOString();
+      const date = (d: number) => new Date(now + d * DAY).toISOString().slice(0, 10);
+      const seeded = new Date(now).toISOString();
+
+      const customers = bridge.file('customers');
+      const customerTable = [
+        ['Germany', 'DE', '展会', 'negotiation', 86000, 'USD', '家居用品', ['大客户', '复购'], '采购经理', -40],
+        ['United States', 'US', '谷歌广告', 'quote', 42000, 'USD', '户外用品', ['北美'], 'VP Sourcing', -22],
+        ['Canada', 'CA', '老客户推荐', 'won', 61000, 'USD', '五金工具', ['成交', '口碑'], 'Owner', -60],
+        ['France', 'FR', 'LinkedIn', 'contact', 28000, 'EUR', '电子配件', ['欧洲'], 'Buyer', -12],
+        ['Egypt', 'EG', '阿里国际站', 'lead', 15000, 'USD', '日用百货', ['新线索'], 'Manager', -5],
+        ['Japan', 'JP', '展会', 'lost', 0, 'JPY', '家居用品', ['流失'], 'Director', -80],
+      ] as const;
+      customerTable.forEach(([country, countryCode, source, stage, value, currency, industry, tags, title, days], i) => {
+        const c = customers[i];
+        assert.deepEqual(
+          [c.country, c.countryCode, c.source, c.stage, c.value, c.currency, c.industry, c.tags, c.contacts.length, c.contacts[0].title, c.createdAt, c.owner],
+          [country, countryCode, source, stage, value, currency, industry, tags, 1, title, at(days), '我'], `customer ${i + 1}`);
+        assert.equal(c.company, c.name.replace(/ (GmbH|LLC|Co\.|S\.A\.|K\.K\.)$/, ''), `customer ${i + 1}: the name without its legal form`);
+        assert.ok(i === 4 ? c.website === '' : /^https:\/\//.test(c.website), `customer ${i + 1} website`);
+      });
+
+      const products = bridge.file('products');
+      const productTable = [
+        ['户外', 12.5, '件', 500, 4.2, 25], ['家居', 8.9, '套', 1000, 2.8, 20], ['五金', 4.2, '个', 2000, 0.35, 15],
+        ['家居', 1.3, '片', 5000, 0.15, 10], ['电子', 6.8, '个', 800, 0.42, 18],
+      ] as const;
+      productTable.forEach(([category, price, unit, moq, weight, leadTime], i) => {
+        const p = products[i];
+        assert.deepEqual([p.category, p.price, p.unit, p.moq, p.weight, p.leadTime, p.currency, p.origin, p.createdAt],
+          [category, price, unit, moq, weight, leadTime, 'USD', '中国', seeded], `product ${i + 1}`);
+        assert.match(p.sku, /^[A-Z]{2}-\d{3}$/);
+      });
+
+      const quotes = bridge.file('quotes');
+      const quoteTable = [
+        [0, 'sent', [[0, 1000, 12.0], [1, 500, 8.5]], 16250, 20, -10],
+        [1, 'draft', [[0, 600, 12.3]], 7380, 15, -3],
+        [2, 'accepted', [[2, 3000, 4.0], [4, 800, 6.5]], 17200, -5, -30],
+      ] as const;
+      quoteTable.forEach(([customer, status, items, total, valid, days], i) => {
+        const q = quotes[i];
+        assert.deepEqual([q.customerId, q.status, q.total, q.validUntil, q.createdAt, q.currency],
+          [customers[customer].id, status, total, date(valid), at(days), 'USD'], `quote ${i + 1}`);
+        assert.deepEqual(q.items, items.map(([p, qty, price]) => ({ productId: products[p].id, name: products[p].name, sku: products[p].sku, qty, price })));
+      });
+
+      const comms = bridge.file('communications');
+      assert.deepEqual(comms.map((c) => [c.customerId, c.type, c.date, c.createdAt]), [
+        [customers[0].id, 'call', at(-8), seeded], [customers[0].id, 'email', at(-10), seeded],
+        [customers[1].id, 'note', at(-4), seeded], [customers[2].id, 'meeting', at(-28), seeded],
+      ]);
+      // no follow-up time before the seeding: the index dates these customers' last follow-up to it
+      assert.equal(store.lastFollowIndex().get(String(customers[0].id)), now);
+
+      const tasks = bridge.file('tasks');
+      assert.deepEqual(tasks.map((t) => [t.customerId, t.due, t.priority, t.done]), [
+        [customers[0].id, date(2), 'high', false], [customers[1].id, date(1), 'high', false], [customers[2].id, date(6), 'mid', false],
+        [customers[3].id, date(4), 'mid', false], [customers[4].id, date(1), 'low', true],
+      ]);
+      assert.equal(tasks[3].note, '');
+      for (const t of tasks) assert.ok(t.title.includes(customers[tasks.indexOf(t)].company), t.title);
+    } finally {
+      if (tz === undefined) delete process.env.TZ;
+      else process.env.TZ = tz;
     }
-    assert.equal(quotes[2].items[1].productId, products[4].id);
-    assert.equal(quotes[2].customerId, customers[2].id);
-    const today = localDate(clock.now);
-    assert.ok(quotes[2].validUntil < today, 'the accepted quote is already past its date');
-    const open = bridge.file('tasks').filter((t) => !t.done);
-    assert.equal(open.length, 4);
-    for (const t of open) assert.ok(t.due > today && t.due <= localDate(clock.now + 6 * 86_400_000), t.due);
-    for (const c of bridge.file('communications')) assert.equal(c.createdAt, c.date, 'recorded when it took place');
-    // the latest talk with the first customer was eight days ago, with the third 28 days ago
-    assert.equal(store.lastFollowIndex().get(String(customers[0].id)), clock.now - 8 * 86_400_000);
-    assert.equal(store.lastFollowIndex().get(String(customers[2].id)), clock.now - 28 * 86_400_000);
   });
 
   it('marks a data set that already has customers and adds no sample record', () => {
