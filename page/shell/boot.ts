@@ -48,10 +48,32 @@ export function boot(): void {
   const st = store();
   // listening first: a write of the start-up steps below that fails is told too
   guard('[boot] unsaved notice', () => startUnsavedNotice(st, () => refresh()));
-  guard('[boot] seedIfEmpty', () => st.seedIfEmpty());
-  guard('[boot] ensureGlossaryPresets', () => st.ensureGlossaryPresets());
-  guard('[boot] dedupPresets', () => st.dedupPresets());
+  firstRunSteps(st, bootShell);
+}
 
+/**
+ * The sample data and presets, then `next`. A data set that would get sample data first learns
+ * from the back end whether its customers file was set aside as unreadable at this start: the
+ * customers are then there, only not readable, and no sample record joins the user's data.
+ */
+function firstRunSteps(st: ReturnType<typeof store>, next: () => void): void {
+  const steps = (customersSetAside: boolean) => {
+    guard('[boot] seedIfEmpty', () => st.seedIfEmpty(customersSetAside));
+    guard('[boot] ensureGlossaryPresets', () => st.ensureGlossaryPresets());
+    guard('[boot] dedupPresets', () => st.dedupPresets());
+    next();
+  };
+  const b = bridge();
+  let pending = false;
+  guard('[boot] seedPending', () => { pending = st.seedPending(); });
+  if (!pending || !b || typeof b.storageNotices !== 'function') return steps(false);
+  b.storageNotices().then(
+    (r) => steps(!!r?.ok && Array.isArray(r.setAside) && r.setAside.some((f) => f?.collection === 'customers')),
+    () => steps(false),
+  );
+}
+
+function bootShell(): void {
   updateSidebarStats();
   guard('[counters] 订阅失败', followCountedCollections);
   guard('[announce] 初始化失败', () => ext().initAnnouncements?.());

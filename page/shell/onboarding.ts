@@ -127,10 +127,36 @@ function cardHtml(step: number): SafeHtml {
     </div>`;
 }
 
-/** Opens the guide at its first step, unless it was done before. */
+/** A storage notice the user must read (a data file set aside); the lasting read-only bar is none. */
+const NOTICE_TO_READ = '[data-storage-notice]:not([data-read-only-notice])';
+
+let waiting: MutationObserver | null = null;
+
+/** The guide opens once no such notice is left: it never lies over one. */
+function openAfterNotices(): void {
+  if (waiting) return;
+  waiting = new MutationObserver(() => {
+    if (document.querySelector(NOTICE_TO_READ)) return;
+    waiting?.disconnect();
+    waiting = null;
+    showOnboarding();
+  });
+  waiting.observe(document.body, { childList: true, subtree: true });
+}
+
+/** A storage notice was just shown: an open guide steps aside, unfinished, until it is read. */
+export function deferOnboarding(): void {
+  const layer = document.querySelector('[data-onboarding]');
+  if (!layer) return;
+  layer.remove();
+  openAfterNotices();
+}
+
+/** Opens the guide at its first step, unless it was done before or a storage notice is to be read first. */
 export function showOnboarding(): void {
   if (wasOnboarded()) return;
   if (document.querySelector('[data-onboarding]')) return;
+  if (document.querySelector(NOTICE_TO_READ)) return openAfterNotices();
   let step = 0;
   const layer = document.createElement('div');
   layer.className = 'onb-layer';

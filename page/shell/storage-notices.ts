@@ -7,6 +7,7 @@
 import { bridge, type StorageNotice } from '../bridge';
 import { html } from '../html';
 import { iconHtml } from '../icons';
+import { deferOnboarding } from './onboarding';
 
 function place(bar: HTMLElement): void {
   // under the top bar, in the flow of the page, so it hides nothing
@@ -15,6 +16,8 @@ function place(bar: HTMLElement): void {
   if (last) last.insertAdjacentElement('afterend', bar);
   else if (topbar) topbar.insertAdjacentElement('afterend', bar);
   else document.body.prepend(bar);
+  // nor does the first-run guide hide it: the guide waits until it is read
+  if (!bar.hasAttribute('data-read-only-notice')) deferOnboarding();
 }
 
 function readOnlyBar(n: StorageNotice): void {

@@ -41,6 +41,7 @@ export interface RecordsStore {
   remove: Core['remove'];
   uid: Core['uid'];
   seedIfEmpty: Seeder['seedIfEmpty'];
+  seedPending: Seeder['seedPending'];
   ensureGlossaryPresets: Seeder['ensureGlossaryPresets'];
   dedupPresets: Seeder['dedupPresets'];
   invalidateCache: Core['invalidateCache'];
@@ -105,6 +106,7 @@ export function createStore(deps: StoreDeps = defaultStoreDeps()): RecordsStore 
     remove: core.remove,
     uid: core.uid,
     seedIfEmpty: seeder.seedIfEmpty,
+    seedPending: seeder.seedPending,
     ensureGlossaryPresets: seeder.ensureGlossaryPresets,
     dedupPresets: seeder.dedupPresets,
     invalidateCache: core.invalidateCache,

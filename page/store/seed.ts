@@ -9,7 +9,13 @@ import {
 } from './sample-data';
 
 export interface Seeder {
-  seedIfEmpty(): void;
+  /**
+   * `customersSetAside`: the customers file of this data set could not be read and was set
+   * aside, so the data set holds customers even though none could be read.
+   */
+  seedIfEmpty(customersSetAside?: boolean): void;
+  /** whether `seedIfEmpty` would write sample data, unless the customers file was set aside */
+  seedPending(): boolean;
   ensureGlossaryPresets(): void;
   dedupPresets(): void;
   isSeeded(): boolean;
@@ -45,11 +51,20 @@ export function createSeeder(core: Core, deps: { now: () => number; console: Pic
     }
   }
 
-  function seedIfEmpty(): void {
+  function seedPending(): boolean {
+    try {
+      return !isSeeded() && core.all('customers').length === 0;
+    } catch {
+      return false;
+    }
+  }
+
+  function seedIfEmpty(customersSetAside = false): void {
     try {
       if (isSeeded()) return;
-      // a data set that already has customers never receives sample data
-      if (core.all('customers').length > 0) {
+      // a data set that already has customers never receives sample data, also when they are
+      // in a file that could not be read
+      if (customersSetAside || core.all('customers').length > 0) {
         markSeeded();
         return;
       }
@@ -126,5 +141,5 @@ export function createSeeder(core: Core, deps: { now: () => number; console: Pic
     }
   }
 
-  return { seedIfEmpty, ensureGlossaryPresets, dedupPresets, isSeeded, markSeeded };
+  return { seedIfEmpty, seedPending, ensureGlossaryPresets, dedupPresets, isSeeded, markSeeded };
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { startApp } from '../helpers/app-process';
 import { settle } from '../helpers/browser';
 import { sleep, tempDir, waitFor } from '../helpers/tmp';
-import { appReady, dataDir, seedReturningUser } from '../helpers/app-data';
+import { appReady, dataDir, readCollection, seedReturningUser } from '../helpers/app-data';
 import { shotPath } from '../helpers/shots';
 
 describe('choosing the data folder on a desktop without a folder dialog', () => {
@@ -71,3 +71,32 @@ describe('a data file that cannot be read at start', () => {
     await page.waitForSelector('[data-storage-notice="set-aside"]', { state: 'detached' });
   });
 });
+
+describe('a first start whose customers file cannot be read', () => {
+  test('adds no sample record to the user\'s data, and the first-run guide waits until the notice is read', async (t) => {
+    const d = tempDir();
+    fs.mkdirSync(dataDir(d.dir), { recursive: true });
+    const mine = {
+      communications: [{ id: 'm1', customerId: 'c1', type: 'call', title: '我的沟通', date: '2026-12-01T08:00:00.000Z' }],
+      tasks: [{ id: 't1', title: '我的任务', customerId: 'c1', due: '2027-01-05', priority: 'mid', done: false }],
+      products: [{ id: 'p1', name: '我的产品', sku: 'MY-001' }],
+    };
+    for (const [name, rows] of Object.entries(mine)) fs.writeFileSync(path.join(dataDir(d.dir), `${name}.json`), JSON.stringify(rows, null, 2));
+    fs.writeFileSync(path.join(dataDir(d.dir), 'customers.json'), '[{"id": "c1", "name": "断');
+    const app = await startApp({ userData: d.dir, firstStart: true });
+    t.after(async () => { await app.stop(); d.cleanup(); });
+    const page = await appReady(app);
+    await page.waitForSelector('[data-storage-notice="set-aside"]', { timeout: 15000 });
+    await waitFor(() => readCollection(d.dir, 'settings')[0]?._seeded === true, { what: 'the data set marked seeded' });
+    // well past the moment the guide would open
+    await sleep(2500);
+    for (const [name, rows] of Object.entries(mine)) assert.deepEqual(readCollection(d.dir, name), rows, name);
+    assert.deepEqual(await page.evaluate(() => window.App!.store!.all('quotes').length), 0);
+    assert.equal(await page.locator('[data-onboarding]').count(), 0, 'the guide does not lie over the notice');
+    await settle(page);
+    await page.screenshot({ path: shotPath('set-aside-first-start.png') });
+    await page.click('[data-storage-notice="set-aside"] [data-action="close-notice"]');
+    await page.waitForSelector('[data-onboarding]', { timeout: 5000 });
+  });
+});
+

@@ -110,6 +110,15 @@ describe('first-run sample data', () => {
     assert.equal(bridge.file('glossary').length, 0);
   });
 
+  it('counts a customers file set aside as unreadable as holding customers: marks the data set and adds nothing', () => {
+    const { store, bridge } = makeStore({ communications: [{ id: 'm1' }] });
+    assert.equal(store.seedPending(), true);
+    store.seedIfEmpty(true);
+    assert.deepEqual(bridge.writes.map((w) => w.name), ['settings']);
+    assert.deepEqual(bridge.file('settings'), [{ _seeded: true }]);
+    assert.equal(store.seedPending(), false);
+  });
+
   it('writes no sample data again after the user deleted every customer', () => {
     const { store, bridge } = makeStore({ customers: [], settings: [{ _seeded: true }] });
     store.seedIfEmpty();
