@@ -154,7 +154,7 @@ describe('the bridge between page and back end', () => {
       const b = window.crmBridge!;
       return { w: await b.writeData('../evil', []), r: b.readData('a/b') };
     });
-    assert.deepEqual(r, { w: false, r: [] });
+    assert.deepEqual(r, { w: { ok: false, error: '集合名称无效，未保存', refused: true }, r: [] });
     await page.close();
   });
 
