@@ -34,8 +34,23 @@ export interface Core {
    * `rows` and only the change travels. An empty change sends nothing.
    */
   commit(name: string, rows: object[], ops: RecordOp[], onWritten?: (ok: boolean) => void): void;
-  /** records of the cached collection that were changed in place: sends them, not the collection */
+  /**
+   * records of the cached collection that were changed in place: sends them, not the
+   * collection; for a collection the page does not hold, records of the back end's copy (as
+   * its answers gave them) are sent as they are, without reading the collection
+   */
   saveRecords(name: string, records: readonly object[]): void;
+  /**
+   * Whether changes of the collection can be sent without the page reading it first: it does
+   * not hold the collection and the back end takes record-level changes.
+   */
+  sendsUnread(name: string): boolean;
+  /**
+   * Record-level changes of a collection the page does not hold (see `sendsUnread`): they only
+   * travel, and every answer worked out from the collection is dropped, so the next read, count
+   * or view of it comes from the back end as it is after them.
+   */
+  changeUnread(name: string, ops: RecordOp[], onWritten?: (ok: boolean) => void): void;
   /**
    * The number of records of a collection. Known at once when the page holds the collection;
    * otherwise the back end counts it without sending it, the answer comes to `later`, and this
@@ -101,6 +116,25 @@ export interface Core {
 }
 
 
+/** The changes applied to `rows` as the back end applies them (first record of an id; `first` adds at the start). */
+function withOps(rows: StoreRecord[], ops: readonly RecordOp[]): StoreRecord[] {
+  const at = (id: string) => rows.findIndex((r) => idText(r) === id);
+  for (const o of ops) {
+    if (o.op === 'limit') rows.length = Math.min(rows.length, o.count);
+    else if (o.op === 'del') {
+      const i = at(String(o.id));
+      if (i >= 0) rows.splice(i, 1);
+    } else {
+      const rec = o.record as StoreRecord;
+      const i = hasId(rec.id) ? at(String(rec.id)) : -1;
+      if (i >= 0) rows[i] = rec;
+      else if (o.first) rows.unshift(rec);
+      else rows.push(rec);
+    }
+  }
+  return rows;
+}
+
 /** The cache holds every collection's records as the plain objects they are. */
 const stored = (rows: object[]): StoreRecord[] => rows as StoreRecord[];
 
@@ -108,7 +142,7 @@ export function createCore(deps: StoreDeps): Core {
   const con = deps.console;
   const cache = createCollectionCache(deps);
   const digests = createDigests(deps, cache);
-  const { deliver, onWriteOutcome } = createDelivery(deps, cache, (name) => invalidateCache(name));
+  const { deliver, onWriteOutcome, settled } = createDelivery(deps, cache, (name) => invalidateCache(name));
   const { all, indexOf, position } = cache;
 
   function save(name: string, value: unknown, onWritten?: (ok: boolean) => void): void {
@@ -139,7 +173,30 @@ export function createCore(deps: StoreDeps): Core {
     deliver(name, rows, onWritten, ops);
   }
 
+  function sendsUnread(name: string): boolean {
+    const b = cache.link();
+    return !cache.holds(name) && !!b && typeof b.patchData === 'function';
+  }
+
+  function changeUnread(name: string, ops: RecordOp[], onWritten?: (ok: boolean) => void): void {
+    if (ops.length === 0) {
+      onWritten?.(true);
+      return;
+    }
+    if (!sendsUnread(name)) {
+      // the page holds the collection, or only whole collections can be written: changed here
+      commit(name, withOps(all(name).slice(), ops), ops, onWritten);
+      return;
+    }
+    deliver(name, [], onWritten, ops);
+    invalidateCache(name);
+  }
+
   function saveRecords(name: string, records: readonly object[]): void {
+    if (sendsUnread(name) && records.every((r) => isRecord(r) && hasId(r.id))) {
+      changeUnread(name, records.map((record) => ({ op: 'put' as const, record })));
+      return;
+    }
     const rows = all(name);
     // a record without an id cannot travel on its own: the collection is written whole
     if (records.some((r) => !isRecord(r) || !hasId(r.id))) {
@@ -262,7 +319,10 @@ export function createCore(deps: StoreDeps): Core {
     versionOf: cache.versionOf,
     lastFollowIndex: digests.lastFollowIndex,
     holds: cache.holds,
-    loadSoon: cache.loadSoon,
+    // what the page sent of the collection is answered first: slices read meanwhile could lack it
+    loadSoon: (name, slice) => settled(name)?.then(() => cache.loadSoon(name, slice)) ?? cache.loadSoon(name, slice),
+    sendsUnread,
+    changeUnread,
     lastFollowIndexSoon: digests.lastFollowIndexSoon,
     newestCommsSoon: digests.newestCommsSoon,
     isoNow,

@@ -15,6 +15,8 @@ export interface Delivery {
    * when the back end took nothing of it, so the page's copy was read back without it
    */
   onWriteOutcome(listener: WriteOutcomeListener): void;
+  /** resolves once no write of the collection this page sent is still unanswered; null when none is */
+  settled(name: string): Promise<void> | null;
 }
 
 export type WriteOutcomeListener = (name: string, ok: boolean, reason?: string, refused?: boolean) => void;
@@ -35,6 +37,28 @@ function copyOp(op: RecordOp): RecordOp {
 export function createDelivery(deps: Pick<StoreDeps, 'console'>, cache: CollectionCache, readBack: (name: string) => void): Delivery {
   const con = deps.console;
   const outcomeListeners: WriteOutcomeListener[] = [];
+  const unanswered = new Map<string, number>();
+  const settledWaiters = new Map<string, (() => void)[]>();
+
+  function answered(name: string): void {
+    const n = (unanswered.get(name) ?? 1) - 1;
+    if (n > 0) {
+      unanswered.set(name, n);
+      return;
+    }
+    unanswered.delete(name);
+    for (const w of settledWaiters.get(name) ?? []) w();
+    settledWaiters.delete(name);
+  }
+
+  function settled(name: string): Promise<void> | null {
+    if (!unanswered.has(name)) return null;
+    return new Promise((resolve) => {
+      const list = settledWaiters.get(name) ?? [];
+      list.push(resolve);
+      settledWaiters.set(name, list);
+    });
+  }
 
   function outcome(name: string, ok: boolean, reason?: unknown, refused = false): void {
     const why = ok ? undefined : reasonText(reason);
@@ -82,6 +106,8 @@ export function createDelivery(deps: Pick<StoreDeps, 'console'>, cache: Collecti
       // the bridge builds its request later: what travels is the data as it is now, and a
       // record changed in place afterwards without a save never reaches the back end
       const answer = ops && typeof b.patchData === 'function' ? b.patchData(name, ops.map(copyOp)) : b.writeData(name, copyJson(rows));
+      unanswered.set(name, (unanswered.get(name) ?? 0) + 1);
+      void Promise.resolve(answer).then(() => answered(name), () => answered(name));
       Promise.resolve(answer).then(
         (ok) => {
           // nothing of a refused write is kept or retried: the change must not stay on the page.
@@ -136,5 +162,6 @@ export function createDelivery(deps: Pick<StoreDeps, 'console'>, cache: Collecti
   return {
     deliver,
     onWriteOutcome: (l) => { outcomeListeners.push(l); },
+    settled,
   };
 }

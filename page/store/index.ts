@@ -31,6 +31,8 @@ export interface RecordsStore {
   save: Core['save'];
   commit: Core['commit'];
   saveRecords: Core['saveRecords'];
+  sendsUnread: Core['sendsUnread'];
+  changeUnread: Core['changeUnread'];
   count: Core['count'];
   digest: Core['digest'];
   onWriteOutcome: Core['onWriteOutcome'];
@@ -55,6 +57,7 @@ export interface RecordsStore {
   onChange: Core['onChange'];
   importLeads: LeadPool['importLeads'];
   promoteLead: LeadPool['promoteLead'];
+  promoteLeads: LeadPool['promoteLeads'];
   dedupLeads: LeadPool['dedupLeads'];
   dedupStats: LeadPool['dedupStats'];
   logOp: Journal['logOp'];
@@ -96,6 +99,8 @@ export function createStore(deps: StoreDeps = defaultStoreDeps()): RecordsStore 
     save: core.save,
     commit: core.commit,
     saveRecords: core.saveRecords,
+    sendsUnread: core.sendsUnread,
+    changeUnread: core.changeUnread,
     count: core.count,
     digest: core.digest,
     onWriteOutcome: core.onWriteOutcome,
@@ -120,6 +125,7 @@ export function createStore(deps: StoreDeps = defaultStoreDeps()): RecordsStore 
     onChange: core.onChange,
     importLeads: leads.importLeads,
     promoteLead: leads.promoteLead,
+    promoteLeads: leads.promoteLeads,
     dedupLeads: leads.dedupLeads,
     dedupStats: leads.dedupStats,
     logOp: journal.logOp,

@@ -41,6 +41,8 @@ export interface Journal {
   softRemoveMany<T extends object = StoreRecord>(table: string, ids: readonly unknown[]): T[];
   /** `inventoryAdjust` of several stock items, each collection written once; the items changed */
   inventoryAdjustMany<T extends object = StoreRecord>(changes: readonly StockChange[]): T[];
+  /** log entries put at the front of the log in one write, the last given on top; risk from the type */
+  logMany(entries: readonly { type: string; action: string; detail: string }[]): void;
 }
 
 export interface StockChange {
@@ -66,6 +68,26 @@ function recycleDetail(table: unknown, item: unknown): string {
 }
 
 export function createJournal(core: Core): Journal {
+  /**
+   * Entries put first in the log, newest first, keeping the newest 2000. A log the page does not
+   * hold is not read for this: only the change travels.
+   */
+  function putFirst(added: StoreRecord[]): void {
+    const ops = frontOps(added);
+    if (core.sendsUnread('logs')) {
+      ops.push({ op: 'limit', count: LOG_LIMIT });
+      core.changeUnread('logs', ops);
+      return;
+    }
+    const logs = core.all('logs');
+    logs.unshift(...added);
+    if (logs.length > LOG_LIMIT) {
+      logs.length = LOG_LIMIT;
+      ops.push({ op: 'limit', count: LOG_LIMIT });
+    }
+    core.commit('logs', logs, ops);
+  }
+
   function logOp(type?: string | null, action?: string | null, detail?: string | null, riskOrExtra?: unknown, extra?: unknown): void {
     try {
       const t = type === undefined || type === null || type === '' ? 'info' : String(type);
@@ -79,15 +101,8 @@ export function createJournal(core: Core): Journal {
       } else {
         ex = riskOrExtra !== null && typeof riskOrExtra === 'object' ? riskOrExtra : extra;
       }
-      const logs = core.all('logs');
       const entry = { id: core.uid(), type: t, action: text(action), detail: text(detail), risk, ts: core.isoNow(), extra: ex === undefined ? null : ex };
-      logs.unshift(entry);
-      const ops: RecordOp[] = [{ op: 'put', record: entry, first: true }];
-      if (logs.length > LOG_LIMIT) {
-        logs.length = LOG_LIMIT;
-        ops.push({ op: 'limit', count: LOG_LIMIT });
-      }
-      core.commit('logs', logs, ops);
+      putFirst([entry]);
     } catch {
       // logging never disturbs the operation that logs
     }
@@ -237,16 +252,8 @@ export function createJournal(core: Core): Journal {
   function logMany(entries: readonly { type: string; action: string; detail: string }[]): void {
     if (!entries.length) return;
     try {
-      const logs = core.all('logs');
       const ts = core.isoNow();
-      const added = entries.map((e) => ({ id: core.uid(), type: e.type, action: e.action, detail: e.detail, risk: riskOfType(e.type), ts, extra: null })).reverse();
-      logs.unshift(...added);
-      const ops = frontOps(added);
-      if (logs.length > LOG_LIMIT) {
-        logs.length = LOG_LIMIT;
-        ops.push({ op: 'limit', count: LOG_LIMIT });
-      }
-      core.commit('logs', logs, ops);
+      putFirst(entries.map((e) => ({ id: core.uid(), type: e.type, action: e.action, detail: e.detail, risk: riskOfType(e.type), ts, extra: null })).reverse());
     } catch {
       // logging never disturbs the operation that logs
     }
@@ -340,6 +347,7 @@ export function createJournal(core: Core): Journal {
   }
 
   return {
+    logMany,
     softRemoveMany,
     inventoryAdjustMany,
     logOp,

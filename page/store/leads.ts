@@ -31,8 +31,13 @@ export interface DedupStats {
 
 export interface LeadPool {
   importLeads(leads: unknown): number;
-  /** the customer made from the lead */
-  promoteLead<T extends object = Customer>(id: unknown): T | null;
+  /**
+   * the customer made from the lead; `shown` is the lead as a view shows it, which serves while
+   * the page does not hold the pool (so the pool need not be read for one lead)
+   */
+  promoteLead<T extends object = Customer>(id: unknown, shown?: unknown): T | null;
+  /** `promoteLead` of a selection in one pass; the customers made, in the order of the ids */
+  promoteLeads<T extends object = Customer>(ids: readonly unknown[], shown?: (id: string) => unknown): T[];
   dedupLeads(): DedupResult;
   dedupStats(): DedupStats;
   getLeadMeta(): Partial<LeadMeta>;
@@ -237,12 +242,8 @@ export function createLeadPool(core: Core, journal: Journal): LeadPool {
     return added;
   }
 
-  function promoteLead<T extends object = Customer>(id: unknown): T | null {
-    if (!hasId(id)) return null;
-    const key = String(id);
-    const pool = core.all(POOL);
-    const lead = pool.find((r) => idText(r) === key);
-    if (!lead) return null;
+  /** The customer a lead becomes (its id and creation time are given when it is stored). */
+  function customerOf(lead: StoreRecord): StoreRecord {
     const contacts: StoreRecord[] = [];
     for (const e of Array.isArray(lead.emails) ? lead.emails : []) {
       const email = orEmpty(e) === '' ? '' : String(e).trim();
@@ -250,8 +251,8 @@ export function createLeadPool(core: Core, journal: Journal): LeadPool {
     }
     if (lead.phone) contacts.push({ name: '', title: '', email: '', phone: lead.phone, whatsapp: orEmpty(lead.whatsapp) });
     const name = lead.name || lead.company || '未命名商家';
-    const customer: StoreRecord = {
-      id: core.uid(),
+    const now = core.isoNow();
+    return {
       name,
       company: lead.name || '',
       country: orEmpty(lead.country),
@@ -278,16 +279,71 @@ export function createLeadPool(core: Core, journal: Journal): LeadPool {
       productInterest: orEmpty(lead.productInterest),
       businessType: orEmpty(lead.businessType),
       companySize: orEmpty(lead.companySize),
-      collectedAt: lead.collectedAt || core.isoNow(),
+      collectedAt: lead.collectedAt || now,
       contacts,
       notes: '由「未开发客户」采集转入。' + (lead.note ? '\n' + String(lead.note) : ''),
-      createdAt: core.isoNow(),
+      createdAt: now,
     };
-    core.insert('customers', customer);
-    journal.logOp('lead', '转入客户', String(name) + (lead.country ? `（${String(lead.country)}）` : ''));
-    core.commit(POOL, pool.filter((r) => r !== lead), [{ op: 'del', id: key }]);
-    core.invalidateCache('customers');
-    return customer as T;
+  }
+
+  /**
+   * One pass over a selection: the leads are found by id (in the page's pool, or among the
+   * records `shown` gives while the page does not hold it), and customers, operation log and
+   * pool each get one record-level write, whatever their size.
+   */
+  function promoteLeads<T extends object = Customer>(ids: readonly unknown[], shown?: (id: string) => unknown): T[] {
+    const keys = [...new Set(ids.filter(hasId).map(String))];
+    if (!keys.length) return [];
+    const asShown = (key: string): StoreRecord | null => {
+      const lead = shown?.(key);
+      return isRecord(lead) && idText(lead) === key ? lead : null;
+    };
+    // the pool is read only when a lead is not at hand otherwise
+    const unread = core.sendsUnread(POOL) && !!shown && keys.every((k) => asShown(k) !== null);
+    const pool = unread ? [] : core.all(POOL);
+    const found: StoreRecord[] = [];
+    for (const key of keys) {
+      const lead = unread ? asShown(key) : pool[core.position(POOL, key)];
+      if (isRecord(lead) && idText(lead) === key) found.push(lead);
+    }
+    if (!found.length) return [];
+    // ids made in the same millisecond differ only by five random digits: each is checked
+    const customersUnread = core.sendsUnread('customers');
+    const taken = new Set<string>();
+    const newId = (): string => {
+      for (;;) {
+        const id = core.uid();
+        if (!taken.has(id) && (customersUnread || core.position('customers', id) < 0)) {
+          taken.add(id);
+          return id;
+        }
+      }
+    };
+    const customers = found.map((lead) => ({ id: newId(), ...customerOf(lead) }));
+    if (customersUnread) core.changeUnread('customers', customers.map((record) => ({ op: 'put' as const, record })));
+    else core.insertMany('customers', customers);
+    journal.logMany(found.map((lead) => ({
+      type: 'lead', action: '转入客户',
+      detail: String(lead.name || lead.company || '未命名商家') + (lead.country ? `（${String(lead.country)}）` : ''),
+    })));
+    const dels: RecordOp[] = found.map((lead) => ({ op: 'del', id: String(lead.id) }));
+    if (unread) core.changeUnread(POOL, dels);
+    else {
+      const gone = new Set(found);
+      let kept: StoreRecord[];
+      if (found.length === 1) {
+        kept = pool.slice();
+        kept.splice(kept.indexOf(found[0]!), 1);
+      } else kept = pool.filter((r) => !gone.has(r));
+      core.commit(POOL, kept, dels);
+    }
+    return customers as T[];
+  }
+
+  function promoteLead<T extends object = Customer>(id: unknown, shown?: unknown): T | null {
+    const key = hasId(id) ? String(id) : null;
+    if (key === null) return null;
+    return promoteLeads<T>([key], () => shown)[0] ?? null;
   }
 
   function dedupStats(): DedupStats {
@@ -300,5 +356,5 @@ export function createLeadPool(core: Core, journal: Journal): LeadPool {
     };
   }
 
-  return { importLeads, promoteLead, dedupLeads, dedupStats, getLeadMeta, setLeadMeta };
+  return { importLeads, promoteLead, promoteLeads, dedupLeads, dedupStats, getLeadMeta, setLeadMeta };
 }

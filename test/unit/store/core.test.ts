@@ -327,6 +327,26 @@ describe('large collections without a synchronous read', () => {
     assert.equal(bridge.slices.length, 3);
   });
 
+  it('sends a change of a collection it does not hold without reading it, and a read in slices waits until the change is answered', async () => {
+    const { store, bridge } = makeStore({ undeveloped: pool(9000) });
+    // the back end takes the change late, as behind another request of the same collection
+    let land: () => void = () => undefined;
+    const patch = bridge.patchData.bind(bridge);
+    bridge.patchData = (name, ops) => new Promise<boolean>((resolve) => { land = () => resolve(patch(name, ops) as boolean); });
+    assert.equal(store.sendsUnread('undeveloped'), true);
+    const v = store.versionOf('undeveloped');
+    store.changeUnread('undeveloped', [{ op: 'del', id: 'l0' }]);
+    assert.notEqual(store.versionOf('undeveloped'), v, 'what was worked out from it is asked again');
+    const loading = store.loadSoon('undeveloped');
+    await settle();
+    assert.deepEqual(bridge.slices, [], 'no slice before the change is answered');
+    land();
+    await loading;
+    assert.deepEqual(bridge.reads, []);
+    assert.equal(store.all('undeveloped').length, 8999);
+    assert.equal(store.byId('undeveloped', 'l0'), null);
+  });
+
   it('drops the slices when the collection changed on the way, or the page read it meanwhile', async () => {
     const changed = makeStore({ undeveloped: pool(9000) });
     const loading = changed.store.loadSoon('undeveloped');

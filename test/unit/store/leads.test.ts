@@ -140,4 +140,37 @@ describe('lead promotion', () => {
     assert.equal(store.promoteLead('L2'), null);
     assert.equal(bridge.file('logs').length, logs, 'a second promotion writes nothing');
   });
+  const leads = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `L${i}`, name: `Lead ${i}`, country: '德国', phone: `+49 ${i}`, collectedAt: '2026-01-01T00:00:00Z' }));
+
+  it('promotes a selection in one pass: customers, log and pool each get one write of changes', () => {
+    const { store, bridge } = makeStore({ undeveloped: leads(200), customers: [{ id: 'c0', name: '老客户' }], logs: [{ id: 'g0' }] });
+    for (const n of ['undeveloped', 'customers', 'logs']) store.all(n);
+    const made = store.promoteLeads(['L5', 'L9', 'nope', 'L5', 'L150']);
+    assert.deepEqual(made.map((c) => c.name), ['Lead 5', 'Lead 9', 'Lead 150']);
+    assert.equal(new Set(made.map((c) => c.id)).size, 3);
+    assert.deepEqual(bridge.writes.map((w) => [w.name, w.ops?.map((o) => o.op).join(',')]), [
+      ['customers', 'put,put,put'], ['logs', 'put,put,put'], ['undeveloped', 'del,del,del'],
+    ]);
+    assert.deepEqual(bridge.file('customers').map((c) => c.id), ['c0', ...made.map((c) => c.id)]);
+    assert.deepEqual(bridge.file('logs').slice(0, 3).map((l) => l.detail), ['Lead 150（德国）', 'Lead 9（德国）', 'Lead 5（德国）']);
+    assert.equal(bridge.file('undeveloped').length, 197);
+    assert.deepEqual(store.all('undeveloped').map((l) => l.id), bridge.file('undeveloped').map((l) => l.id));
+    assert.deepEqual(store.promoteLeads(['L5']), [], 'a lead promoted before is gone');
+  });
+
+  it('promotes the leads a view shows without reading the pool, the customers or the log the page does not hold', () => {
+    const { store, bridge } = makeStore({ undeveloped: leads(30), customers: [{ id: 'c0' }], logs: [{ id: 'g0' }] });
+    const shown = new Map(JSON.parse(JSON.stringify(leads(30))).map((l: { id: string }) => [l.id, l]));
+    const c = store.promoteLead('L3', shown.get('L3'));
+    const many = store.promoteLeads(['L4', 'L7'], (id) => shown.get(id));
+    assert.equal(c?.name, 'Lead 3');
+    assert.deepEqual(many.map((m) => m.name), ['Lead 4', 'Lead 7']);
+    assert.deepEqual(bridge.reads, [], 'nothing read');
+    assert.deepEqual(bridge.file('undeveloped').map((l) => l.id).filter((id) => ['L3', 'L4', 'L7'].includes(id)), []);
+    assert.deepEqual(bridge.file('customers').map((x) => x.id), ['c0', c!.id, ...many.map((m) => m.id)]);
+    assert.equal(bridge.file('logs').length, 4);
+    // a lead the view does not know is looked up in the pool, read for it
+    assert.equal(store.promoteLead('L8')?.name, 'Lead 8');
+    assert.ok(bridge.reads.includes('undeveloped'));
+  });
 });
