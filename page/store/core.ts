@@ -51,6 +51,8 @@ export interface Core {
    * or view of it comes from the back end as it is after them.
    */
   changeUnread(name: string, ops: RecordOp[], onWritten?: (ok: boolean) => void): void;
+  /** resolves once the back end has answered every write of the collection this page sent */
+  whenWritten(name: string): Promise<void>;
   /**
    * The number of records of a collection. Known at once when the page holds the collection;
    * otherwise the back end counts it without sending it, the answer comes to `later`, and this
@@ -323,6 +325,7 @@ export function createCore(deps: StoreDeps): Core {
     loadSoon: (name, slice) => settled(name)?.then(() => cache.loadSoon(name, slice)) ?? cache.loadSoon(name, slice),
     sendsUnread,
     changeUnread,
+    whenWritten: (name) => settled(name) ?? Promise.resolve(),
     lastFollowIndexSoon: digests.lastFollowIndexSoon,
     newestCommsSoon: digests.newestCommsSoon,
     isoNow,

@@ -33,6 +33,7 @@ export interface RecordsStore {
   saveRecords: Core['saveRecords'];
   sendsUnread: Core['sendsUnread'];
   changeUnread: Core['changeUnread'];
+  whenWritten: Core['whenWritten'];
   count: Core['count'];
   digest: Core['digest'];
   onWriteOutcome: Core['onWriteOutcome'];
@@ -101,6 +102,7 @@ export function createStore(deps: StoreDeps = defaultStoreDeps()): RecordsStore 
     saveRecords: core.saveRecords,
     sendsUnread: core.sendsUnread,
     changeUnread: core.changeUnread,
+    whenWritten: core.whenWritten,
     count: core.count,
     digest: core.digest,
     onWriteOutcome: core.onWriteOutcome,

@@ -14,9 +14,10 @@ import { businessTypeText, companySizeText } from '../customers/customer-detail-
 import {
   GRADE_CHIPS, PAGE_SIZES, SORT_CHIPS, SOURCE_TABS, copyAllText, type PoolSort, type PoolSource, type PoolViewState,
 } from './collected-data';
-import { poolPage, poolSteps, type PoolSteps } from '../../../common/lead-pool';
+import { poolPage, type PoolSteps } from '../../../common/lead-pool';
+import { buildPoolIndex, indexBuilder, indexSteps, withReplaced, withoutLeads, type PoolIndex } from './pool-index';
 import {
-  GRADES, fmtCollectedAt, fmtLeadAddr, qscoreBadgeHtml, qualityScore, ratingBadgeHtml, sourceBadge, type Grade, type Lead,
+  GRADES, fmtCollectedAt, fmtLeadAddr, leadSource, qscoreBadgeHtml, qualityScore, ratingBadgeHtml, ratingTier, sourceBadge, type Grade, type Lead,
 } from './lead-grades';
 import { scraperPoller } from './page-poller';
 import type { PollerState } from './scraper-poller';
@@ -171,36 +172,76 @@ interface Shown {
   rows: Lead[];
 }
 
+/** what a table list depends on besides the page shown */
+const stepsKey = () => `${collected._src ?? ''}|${collected._filter ?? ''}|${collected._sort}`;
+
 // the pool's version is part of the question: an answer about an earlier content (before a
 // change, or of another data folder) is not drawn
 const queryKey = () => JSON.stringify([store.versionOf(POOL), collected._page, collected._size, collected._filter, collected._src, collected._sort]);
 
-// the list's steps over the held pool, until its content or the query changes
-let held: { version: number; key: string; steps: PoolSteps<Lead> } | null = null;
+const toShown = (L: { poolSize: number; srcCounts: PoolView['srcCounts']; gradeCounts: PoolView['gradeCounts']; list: Lead[]; page: number; rows: Lead[] }): Shown =>
+  ({ poolSize: L.poolSize, srcCounts: L.srcCounts, gradeCounts: L.gradeCounts, total: L.list.length, page: L.page, rows: L.rows });
 
-function heldList(): Shown {
-  const version = store.versionOf(POOL);
-  const key = `${collected._src ?? ''}|${collected._filter ?? ''}|${collected._sort}`;
-  if (!held || held.version !== version || held.key !== key) {
-    const newest = held && held.version === version ? held.steps.newest : undefined;
-    held = { version, key, steps: poolSteps(store.all<Lead>(POOL), collected, qualityScore, newest) };
-  }
-  const L = poolPage(held.steps, collected);
-  return { poolSize: L.poolSize, srcCounts: L.srcCounts, gradeCounts: L.gradeCounts, total: L.list.length, page: L.page, rows: L.rows };
+/**
+ * The index of the held pool for one version of it, with the steps of each query asked: it
+ * follows the page's own changes (see `afterRemoval`, `afterReplace`) and is built again in
+ * slices after any other.
+ */
+let indexed: { version: number; ix: PoolIndex<Lead>; steps: Map<string, PoolSteps<Lead>> } | null = null;
+let building: number | null = null;
+
+function indexedList(): Shown | null {
+  if (!indexed || indexed.version !== store.versionOf(POOL)) return null;
+  const key = stepsKey();
+  let s = indexed.steps.get(key);
+  if (!s) indexed.steps.set(key, (s = indexSteps(indexed.ix, collected, qualityScore)));
+  return toShown(poolPage(s, collected));
 }
 
-/** The back end's answer to the query last asked, while the page does not hold the pool. */
+const idle = (fn: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 500 });
+  else setTimeout(fn, 0);
+};
+
+/** The held pool's index, a few milliseconds at a time while the page is idle. */
+function indexSoon(): void {
+  const version = store.versionOf(POOL);
+  if (!store.holds(POOL) || indexed?.version === version || building === version) return;
+  building = version;
+  const builder = indexBuilder(store.all<Lead>(POOL));
+  const slice = () => {
+    if (building !== version) return;
+    if (store.versionOf(POOL) !== version) {
+      building = null;
+      return;
+    }
+    const ix = builder.step(8);
+    if (!ix) return idle(slice);
+    building = null;
+    indexed = { version, ix, steps: new Map() };
+  };
+  idle(slice);
+}
+
+/** The back end's answer to the query last asked, while the page has no index of the pool. */
 let answered: { key: string; view: PoolView } | null = null;
 let asked: string | null = null;
 
 /**
- * The list to draw: from the held pool, else from the back end, which works it out over its own
- * copy; null until it answers, when the page is drawn again. The rest of the pool is read
- * meanwhile, so later drawings and every action find it held.
+ * The list to draw: from the index of the held pool, else from the back end, which works it out
+ * over its own copy once it has every write of the page; null until it answers, when the page
+ * is drawn again. Meanwhile the pool is read (in slices) and indexed, so later drawings and
+ * every action find it at hand.
  */
 function shownList(): Shown | null {
+  const ready = indexedList();
+  if (ready) return ready;
   const b = bridge();
-  if (store.holds(POOL) || !b || typeof b.poolView !== 'function') return heldList();
+  if (!b || typeof b.poolView !== 'function') {
+    indexed = { version: store.versionOf(POOL), ix: buildPoolIndex(store.all<Lead>(POOL)), steps: new Map() };
+    return indexedList();
+  }
+  indexSoon();
   const key = queryKey();
   if (answered && answered.key === key) {
     const v = answered.view;
@@ -211,19 +252,71 @@ function shownList(): Shown | null {
     asked = key;
     const query = { _page: collected._page, _size: collected._size, _filter: collected._filter, _src: collected._src, _sort: collected._sort };
     const version = store.versionOf(POOL);
-    void Promise.resolve(b.poolView(query)).then((view) => {
+    void store.whenWritten(POOL).then(() => b.poolView(query)).then((view) => {
       if (asked === key) asked = null;
       if (!view || store.versionOf(POOL) !== version) return;
       collected._page = view.page;
       answered = { key: queryKey(), view };
       onScreen()?.redraw();
-      void store.loadSoon(POOL);
+      void store.loadSoon(POOL).then(indexSoon);
     }, (err: unknown) => {
       if (asked === key) asked = null;
       console.error('[潜客池] 读取失败:', err);
     });
   }
   return null;
+}
+
+/**
+ * The page took these leads out of the pool (promoted or deleted), which raised its version from
+ * `before`: the index and the answer drawn follow without working the list out again. The rows
+ * of an answer are the back end's records, found by id.
+ */
+function afterRemoval(gone: readonly Lead[], before: number): void {
+  const now = store.versionOf(POOL);
+  if (now === before) return;
+  const ids = new Set(gone.map(idText));
+  if (indexed && indexed.version === before) {
+    // a lead that shares its id with another: which one went is the store's to say
+    const clean = gone.every((l) => !store.holds(POOL) || store.byId(POOL, l.id) === null);
+    indexed = clean ? { version: now, ix: withoutLeads(indexed.ix, new Set(gone)), steps: new Map() } : null;
+  }
+  if (answered && JSON.parse(answered.key)[0] === before) {
+    const v = answered.view;
+    const left = v.rows.filter((r) => !ids.has(idText(r as unknown as Lead)));
+    const n = v.rows.length - left.length;
+    const srcCounts = { ...v.srcCounts, all: v.srcCounts.all - n };
+    const gradeCounts = { ...v.gradeCounts };
+    for (const r of v.rows) {
+      if (!ids.has(idText(r as unknown as Lead))) continue;
+      const src = leadSource(r);
+      if (src !== 'unknown') srcCounts[src]--;
+      if (!collected._src || collected._src === src) gradeCounts[ratingTier(r)]--;
+    }
+    // drawn at once; the back end's answer for the new content follows
+    answered = { key: queryKey(), view: { ...v, poolSize: v.poolSize - n, srcCounts, gradeCounts, total: v.total - n, rows: left } };
+    asked = null;
+    const key = answered.key;
+    const query = { _page: collected._page, _size: collected._size, _filter: collected._filter, _src: collected._src, _sort: collected._sort };
+    const b = bridge();
+    if (b && typeof b.poolView === 'function') {
+      void store.whenWritten(POOL).then(() => b.poolView(query)).then((view) => {
+        if (!view || !answered || answered.key !== key || store.versionOf(POOL) !== now) return;
+        collected._page = view.page;
+        answered = { key: queryKey(), view };
+        onScreen()?.redraw();
+      }, () => undefined);
+    }
+  }
+}
+
+/** The page replaced these held leads by their written records (an enrichment), raising the version from `before`. */
+function afterReplace(pairs: readonly [old: Lead, next: Lead][], before: number): void {
+  const now = store.versionOf(POOL);
+  if (!indexed || indexed.version !== before || now === before) return;
+  let ix: PoolIndex<Lead> | null = indexed.ix;
+  for (const [old, next] of pairs) ix = ix && withReplaced(ix, old, next, qualityScore);
+  indexed = ix ? { version: now, ix, steps: new Map() } : null;
 }
 
 /** rows of the page shown, by id: a click finds its lead before the page holds the pool */
@@ -350,7 +443,16 @@ const onScreen = () => (shownPool && shownPool.container.isConnected ? shownPool
 function saveLeads(leads: Lead[]): void {
   const live = leads.filter((l) => store.byId<Lead>(POOL, l?.id) === l);
   if (!live.length) return;
+  const before = store.versionOf(POOL);
   store.saveRecords(POOL, live);
+  // changed in place: each record stands for itself
+  afterReplace(live.map((l) => [l, l]), before);
+}
+
+/** Runs `fn` once the page holds the pool, read in slices meanwhile instead of in one blocking read. */
+function withPool(fn: () => void): void {
+  if (store.holds(POOL)) return fn();
+  void store.loadSoon(POOL).then(fn, fn);
 }
 
 function startQuickEnrich(leads: Lead[], ce: CustomsEnrich): void {
@@ -405,6 +507,11 @@ function mountPool(container: HTMLElement): void {
     if (quick.st.running) return cancelQuickEnrich();
     const ce = customsEnrich();
     if (typeof ce?.enrichLead !== 'function') return;
+    withPool(() => chooseAndStart(ce));
+  }
+
+  function chooseAndStart(ce: CustomsEnrich): void {
+    if (quick.st.running) return;
     const leads = chooseQuickLeads(store.all<Lead>(POOL), collected._src, collected._filter);
     if (!leads.length) {
       toast('当前筛选下没有可补全的潜客（已全部补全）', 'info');
@@ -432,8 +539,10 @@ function mountPool(container: HTMLElement): void {
     }
     void confirm(`确定将选中的 ${ids.length} 家潜客转入「客户与线索」？`, false, { title: '批量转客户' }).then((ok) => {
       if (!ok) return;
-      let count = 0;
-      for (const id of ids) if (store.promoteLead(id)) count++;
+      const leads = ids.map(findLead).filter((l): l is Lead => !!l);
+      const before = store.versionOf(POOL);
+      const count = store.promoteLeads(ids, (id) => findLead(id)).length;
+      afterRemoval(leads, before);
       poolApp().log?.('promote', '批量转客户', `从潜客池转入 ${count} 家到客户与线索`);
       toast(`已转入 ${count} 家客户`, 'success');
       collected._batch = false;
@@ -450,11 +559,19 @@ function mountPool(container: HTMLElement): void {
     void confirm(`确定删除选中的 ${ids.length} 家潜客？此操作不可撤销。`, true, { title: '批量删除' }).then((ok) => {
       if (!ok) return;
       const gone = new Set(ids);
-      const pool = store.all<Lead>(POOL);
-      const kept = pool.filter((l) => !gone.has(idText(l)));
-      // only the removals travel, one per lead taken out
-      const dels = pool.filter((l) => gone.has(idText(l))).map((l) => ({ op: 'del' as const, id: idText(l) }));
-      store.commit(POOL, kept as unknown as StoreRecord[], dels);
+      const before = store.versionOf(POOL);
+      const shown = ids.map(findLead).filter((l): l is Lead => !!l);
+      if (store.sendsUnread(POOL)) {
+        // the rows on screen are the pool's records as the back end holds them: only their removal travels
+        store.changeUnread(POOL, shown.map((l) => ({ op: 'del' as const, id: idText(l) })));
+      } else {
+        const pool = store.all<Lead>(POOL);
+        const kept = pool.filter((l) => !gone.has(idText(l)));
+        // only the removals travel, one per lead taken out
+        const dels = pool.filter((l) => gone.has(idText(l))).map((l) => ({ op: 'del' as const, id: idText(l) }));
+        store.commit(POOL, kept as unknown as StoreRecord[], dels);
+      }
+      afterRemoval(shown, before);
       poolApp().log?.('delete', '批量删除潜客', `删除 ${ids.length} 家潜客池记录`);
       toast(`已删除 ${ids.length} 家潜客`, 'success');
       collected._page = 1;
@@ -465,6 +582,10 @@ function mountPool(container: HTMLElement): void {
   function doExport(): void {
     const exportCsv = poolApp().exportCsv;
     if (typeof exportCsv !== 'function') return;
+    withPool(() => exportPool(exportCsv));
+  }
+
+  function exportPool(exportCsv: NonNullable<PoolApp['exportCsv']>): void {
     const rows = exportRows(store.all<Lead>(POOL));
     void exportCsv(exportFileName(), rows, EXPORT_COLUMNS).then((outcome) => {
       if (outcome === 'saved') poolApp().log?.('export', '导出潜客池', `导出 ${rows.length} 家潜客为 CSV`);
@@ -472,8 +593,11 @@ function mountPool(container: HTMLElement): void {
   }
 
   function promote(id: string, fromDetail: boolean): void {
-    const c = store.promoteLead<Lead>(id);
+    const lead = findLead(id);
+    const before = store.versionOf(POOL);
+    const c = store.promoteLead<Lead>(id, lead);
     if (c) {
+      if (lead) afterRemoval([lead], before);
       toast(`已转为客户：${c.name}`, 'success');
       if (fromDetail) collected._page = 1;
       redraw();
@@ -516,7 +640,15 @@ function mountPool(container: HTMLElement): void {
       .then(() => ce.enrichLead!(lead, { social: true }))
       .then((r) => {
         if (r?.ok && Array.isArray(r.filled) && r.filled.length) {
-          store.update(POOL, lead.id, lead);
+          const before = store.versionOf(POOL);
+          if (store.sendsUnread(POOL)) {
+            // a row of the back end's answer, enriched in place: it travels as it is
+            store.saveRecords(POOL, [lead]);
+          } else {
+            store.update(POOL, lead.id, lead);
+            const next = store.byId<Lead>(POOL, lead.id);
+            if (next) afterReplace([[lead, next]], before);
+          }
           toast(`已补全：${r.filled.join('、')}`, 'success');
         } else toast('未补全到新信息（官网可能无公开数据）', 'info');
       }, () => toast('补全失败，请稍后重试', 'danger'))
@@ -578,13 +710,15 @@ function mountPool(container: HTMLElement): void {
       else if (key && /^\d+$/.test(key)) collected._page = Number(key);
       return redraw();
     }
-    if (action === 'dedup') {
-      const r = store.dedupLeads();
-      if (r.removed > 0) toast(`已剔除 ${r.removed} 家重复潜客，累计剔除 ${r.dedupedTotal} 家`, 'success');
-      else toast('没有发现重复潜客', 'info');
-      collected._page = 1;
-      redraw();
-    }
+    if (action === 'dedup') return withPool(dedup);
+  }
+
+  function dedup(): void {
+    const r = store.dedupLeads();
+    if (r.removed > 0) toast(`已剔除 ${r.removed} 家重复潜客，累计剔除 ${r.dedupedTotal} 家`, 'success');
+    else toast('没有发现重复潜客', 'info');
+    collected._page = 1;
+    redraw();
   }
 
   function onChange(e: Event): void {

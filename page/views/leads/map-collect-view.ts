@@ -357,11 +357,19 @@ function mountPage(container: HTMLElement): void {
   const a = App as unknown as { _leadEmailsCleaned?: boolean; cleanLeadEmails?: () => unknown };
   if (!a._leadEmailsCleaned) {
     a._leadEmailsCleaned = true;
-    try {
-      a.cleanLeadEmails?.();
-    } catch {
-      // the cleaning is a courtesy
-    }
+    // the cleaning and a job's imports go over the whole pool: it is read in slices first, not
+    // in one read that would hold the page
+    void store.loadSoon(POOL).then(() => {
+      if (!store.holds(POOL) && store.sendsUnread(POOL)) {
+        a._leadEmailsCleaned = false;
+        return;
+      }
+      try {
+        a.cleanLeadEmails?.();
+      } catch {
+        // the cleaning is a courtesy
+      }
+    }, () => { a._leadEmailsCleaned = false; });
   }
   scraperPoller.setCallback(onPoller);
 

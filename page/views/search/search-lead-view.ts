@@ -66,13 +66,39 @@ function redraw(): void {
   }
 }
 
+/**
+ * Ids no lead of the pool has. While the page does not hold the pool, the search-engine leads
+ * the back end listed stand for it: no other lead's id starts as theirs do.
+ */
 function ids(): IdSource {
   const taken = new Set<string>();
-  for (const l of store.all<{ id?: unknown }>(POOL)) if (l && l.id !== undefined && l.id !== null) taken.add(String(l.id));
+  const leads: { id?: unknown }[] = store.holds(POOL) || !answered ? store.all<{ id?: unknown }>(POOL) : answered.list;
+  for (const l of leads) if (l && l.id !== undefined && l.id !== null) taken.add(String(l.id));
   return { now: () => Date.now(), random: Math.random, taken };
 }
 
 const pool = () => store.all<SearchLead>(POOL);
+
+/** A lead of the pool by id: from the page's pool, else from the back end's list drawn. */
+function leadById(id: string): SearchLead | null {
+  if (!store.holds(POOL) && answered && store.sendsUnread(POOL)) return answered.list.find((l) => String(l.id ?? '') === id) ?? null;
+  return store.byId<SearchLead>(POOL, id);
+}
+
+/** New leads into the pool in one write, without reading a pool the page does not hold. */
+function addLeads(leads: SearchLead[]): SearchLead[] {
+  if (!leads.length) return [];
+  if (!store.sendsUnread(POOL)) return store.insertMany(POOL, leads);
+  // each already has its own id and times
+  store.changeUnread(POOL, leads.map((record) => ({ op: 'put' as const, record })));
+  return leads;
+}
+
+/** A lead enriched in place written back. */
+function writeLead(lead: SearchLead): void {
+  if (store.sendsUnread(POOL)) store.saveRecords(POOL, [lead]);
+  else store.update(POOL, lead.id, lead);
+}
 const customers = () => customerNameSet(store.all<{ name?: unknown; company?: unknown }>('customers'));
 
 // ---- pooling and enrichment ----------------------------------------------------------------
@@ -91,7 +117,7 @@ export function poolLeads(leads: readonly Candidate[], max: number, meta: { q: s
     if (k) poolNames.add(k);
   }
   const fresh = leadsFromCandidates(leads, max, meta, customers(), poolNames, ids());
-  const items = fresh.length ? store.insertMany(POOL, fresh) : [];
+  const items = addLeads(fresh);
   return { ok: items.length > 0, added: items.length, items };
 }
 
@@ -112,7 +138,7 @@ export async function autoEnrichNewLeads(items: readonly SearchLead[]): Promise<
         const r = await ce.enrichLead(lead, { social: false });
         if (r && r.ok && Array.isArray(r.filled) && r.filled.length) {
           ok++;
-          store.update(POOL, lead.id, lead);
+          writeLead(lead);
         }
       } catch {
         // a failed lead is done without success; the run goes on
@@ -167,8 +193,15 @@ export function _slOnDone(ev: unknown): void {
     : { q: str(e.q), country: str(e.country), industry: str(e.industry) };
   const max = job ? job.max : num(e.max, 20);
   const leads = candidatesOf(e.leads);
-  const r = leads.length ? poolLeads(leads, max, meta) : { ok: false, added: 0, items: [] };
   _slJob = null;
+  // the names of the whole pool decide what is new: it is read in slices first, not in one blocking read
+  if (leads.length && store.sendsUnread(POOL)) {
+    void store.loadSoon(POOL).then(() => finishJob(e, leads, max, meta), () => finishJob(e, leads, max, meta));
+  } else finishJob(e, leads, max, meta);
+}
+
+function finishJob(e: Record<string, unknown>, leads: Candidate[], max: number, meta: { q: string; country: string; industry: string }): void {
+  const r = leads.length ? poolLeads(leads, max, meta) : { ok: false, added: 0, items: [] };
   if (onScreen()) {
     restoreButton();
     if (r.added > 0) toast(`自动获客完成：新增 ${r.added} 条潜客，正在联网补全资料…`, 'success');
@@ -361,9 +394,9 @@ function addByHand(root: HTMLElement): void {
     toast('请填写公司 / 买家名称', 'danger');
     return;
   }
-  store.insert(POOL, handLead({
+  addLeads([handLead({
     name, country: value(root, 'h-country'), industry: value(root, 'h-industry'), website: value(root, 'h-website'), note: value(root, 'h-note'),
-  }, ids()));
+  }, ids())]);
   toast('已存入潜客池（搜索引擎）', 'success');
   redraw();
 }
@@ -375,7 +408,7 @@ function importPasted(root: HTMLElement): void {
     return;
   }
   const leads = pastedLeads(text, ids());
-  if (leads.length) store.insertMany(POOL, leads);
+  addLeads(leads);
   toast(`已导入 ${leads.length} 条潜客`, 'success');
   redraw();
 }
@@ -383,14 +416,14 @@ function importPasted(root: HTMLElement): void {
 async function enrichRow(btn: HTMLButtonElement, id: string): Promise<void> {
   if (btn.disabled) return;
   const ce = enrichApi();
-  const lead = store.byId<SearchLead>(POOL, id);
+  const lead = leadById(id);
   if (!ce || !lead) return;
   btn.disabled = true;
   btn.textContent = '补全中…';
   try {
     const r = await ce.enrichLead(lead, { social: false });
     if (r && r.ok && Array.isArray(r.filled) && r.filled.length) {
-      store.update(POOL, id, lead);
+      writeLead(lead);
       toast('已补全：' + r.filled.join('、'), 'success');
     } else {
       toast('未补全到新信息（官网可能无公开数据）', 'info');
@@ -402,7 +435,7 @@ async function enrichRow(btn: HTMLButtonElement, id: string): Promise<void> {
 }
 
 function convert(id: string): void {
-  const lead = store.byId<SearchLead>(POOL, id);
+  const lead = leadById(id);
   const open = openCustomerModal();
   if (!lead || typeof open !== 'function') return;
   const email = Array.isArray(lead.emails) ? lead.emails.find((e) => typeof e === 'string' && e.trim()) ?? '' : '';
@@ -457,10 +490,12 @@ export function mountSearchLead(container: HTMLElement): void {
       case 'sl-convert': convert(id); break;
       case 'sl-delete':
         // a row whose lead is no longer in the pool removes nothing: it is not reported as deleted
-        if (store.byId(POOL, id)) {
-          store.remove(POOL, id);
+        if (!leadById(id)) toast('该潜客已不在潜客池中', 'info');
+        else {
+          if (store.sendsUnread(POOL)) store.changeUnread(POOL, [{ op: 'del', id }]);
+          else store.remove(POOL, id);
           toast('已删除该潜客', 'success');
-        } else toast('该潜客已不在潜客池中', 'info');
+        }
         redraw();
         break;
     }
