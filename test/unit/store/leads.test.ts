@@ -165,7 +165,7 @@ describe('lead promotion', () => {
     const many = store.promoteLeads(['L4', 'L7'], (id) => shown.get(id));
     assert.equal(c?.name, 'Lead 3');
     assert.deepEqual(many.map((m) => m.name), ['Lead 4', 'Lead 7']);
-    assert.deepEqual(bridge.reads, [], 'nothing read');
+    assert.equal(bridge.reads.length, 0, 'nothing read');
     assert.deepEqual(bridge.file('undeveloped').map((l) => l.id).filter((id) => ['L3', 'L4', 'L7'].includes(id)), []);
     assert.deepEqual(bridge.file('customers').map((x) => x.id), ['c0', c!.id, ...many.map((m) => m.id)]);
     assert.equal(bridge.file('logs').length, 4);
