@@ -313,7 +313,7 @@ export function createLeadPool(core: Core, journal: Journal): LeadPool {
     const newId = (): string => {
       for (;;) {
         const id = core.uid();
-        if (!taken.has(id) && (customersUnread || core.position('customers', id) < 0)) {
+        if (!taken.has(id) && (customersUnread || core.byId('customers', id) === null)) {
           taken.add(id);
           return id;
         }

@@ -1,8 +1,13 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import fs from 'node:fs';
+import path from 'node:path';
 import { settle, usePlainSite } from '../helpers/browser';
 import { shotPath } from '../helpers/shots';
+import { startApp } from '../helpers/app-process';
+import { tempDir, waitFor } from '../helpers/tmp';
+import { appReady, dataDir, readCollection, seedReturningUser } from '../helpers/app-data';
 
 const at = (day: number) => new Date(Date.UTC(2026, 2, day, 8, 0)).toISOString();
 const A = { emails: ['a@x.example'], website: 'https://x.example', phone: '+49 40 1', rating: '4.6', ratingCount: '60' };
@@ -201,3 +206,59 @@ describe('lead pool page in the browser', () => {
     }
   });
 });
+
+describe('lead pool actions in the app before the page holds the pool', () => {
+  it('promotes one lead, promotes and deletes a page of them from the rows drawn, and the files follow', async (t) => {
+    const d = tempDir();
+    const leads = Array.from({ length: 120 }, (_, i) => ({
+      id: `P${String(i).padStart(3, '0')}`, name: `Pool Lead ${i}`, source: 'google_maps', country: '德国', phone: `+49 40 ${1000 + i}`,
+      collectedAt: new Date(Date.UTC(2026, 3, 1) + i * 60_000).toISOString(),
+    }));
+    seedReturningUser(d.dir, { undeveloped: leads, customers: [{ id: 'c0', name: '老客户' }], logs: [] });
+    const settings = readCollection(d.dir, 'settings');
+    fs.writeFileSync(path.join(dataDir(d.dir), 'settings.json'), JSON.stringify([{ ...settings[0], lastView: '#/dashboard' }]));
+    const app = await startApp({ userData: d.dir });
+    t.after(async () => { await app.stop(); d.cleanup(); });
+    const page = await appReady(app);
+    // the page reads the pool neither in slices nor at once: every action goes as changes of the rows drawn
+    await page.route('**/bridge/readSlice', (r) => r.abort());
+    const readsOfPool: string[] = [];
+    page.on('request', (r) => { if (r.url().endsWith('/bridge/readData') && (r.postData() ?? '').includes('"undeveloped"')) readsOfPool.push(r.url()); });
+    await page.evaluate(() => { location.hash = '#/collected'; });
+    await page.waitForSelector('.lp-table');
+    assert.match((await page.textContent('.lp-desc')) ?? '', /^共 120 家潜客/);
+
+    await page.click('tr.lp-row[data-id="P119"] [data-action="promote"]');
+    await page.waitForSelector('.toast:has-text("已转为客户：Pool Lead 119")');
+    assert.match((await page.textContent('.lp-desc')) ?? '', /^共 119 家潜客/);
+    assert.equal(await page.locator('tr.lp-row[data-id="P119"]').count(), 0);
+
+    await page.click('[data-action="batch-toggle"]');
+    await page.check('input[data-tick-all="bar"]');
+    await page.click('[data-action="batch-promote"]');
+    await page.click('.modal--confirm .modal__foot .btn--primary');
+    await page.waitForSelector('.toast:has-text("已转入 20 家客户")');
+    await page.waitForFunction(() => /^共 99 家潜客/.test(document.querySelector('.lp-desc')?.textContent ?? ''));
+    assert.equal(await page.locator('tr.lp-row').first().getAttribute('data-id'), 'P098');
+
+    await page.click('[data-action="batch-toggle"]');
+    await page.check('input[data-tick-all="bar"]');
+    await page.click('[data-action="batch-delete"]');
+    await page.click('.modal--confirm .modal__foot .btn--primary');
+    await page.waitForSelector('.toast:has-text("已删除 20 家潜客")');
+    await page.waitForFunction(() => /^共 79 家潜客/.test(document.querySelector('.lp-desc')?.textContent ?? ''));
+    assert.equal(await page.locator('tr.lp-row').first().getAttribute('data-id'), 'P078');
+    assert.equal(await page.evaluate(() => window.App!.store!.holds('undeveloped')), false);
+    assert.deepEqual(readsOfPool, [], 'the pool was not read whole');
+
+    await waitFor(() => readCollection(d.dir, 'undeveloped').length === 79 || null, { what: 'the pool on disk' });
+    assert.deepEqual(readCollection(d.dir, 'undeveloped').map((l) => l.id), leads.slice(0, 79).map((l) => l.id));
+    await waitFor(() => readCollection(d.dir, 'customers').length === 22 || null, { what: 'the customers on disk' });
+    const customers = readCollection(d.dir, 'customers');
+    assert.deepEqual(customers.slice(1).map((c) => c.name), ['Pool Lead 119', ...Array.from({ length: 20 }, (_, i) => `Pool Lead ${118 - i}`)]);
+    assert.equal(new Set(customers.map((c) => c.id)).size, 22);
+    await waitFor(() => readCollection(d.dir, 'logs').length === 23 || null, { what: 'the log on disk' });
+    assert.deepEqual(readCollection(d.dir, 'logs').slice(0, 3).map((l) => l.action), ['批量删除潜客', '批量转客户', '转入客户']);
+  });
+});
+

@@ -20,6 +20,8 @@ export interface PoolIndex<T extends LeadFields> {
   /** per position of `newest`: the source class and grade codes */
   src: Uint8Array;
   grade: Uint8Array;
+  /** how many leads have each source class and grade: at source code × 4 + grade code */
+  tally: Int32Array;
   /** per position: the quality score and the rating, worked out when an order needs them */
   q: Float64Array | null;
   /** whether `q` was worked out with a quality score at hand (else it stands at 0) */
@@ -79,12 +81,18 @@ export function indexBuilder<T extends LeadFields>(leads: readonly T[], now: () 
             }
           }
           phase = 'done';
-          result = { newest: order!, src: src!, grade: grade!, q: null, qScored: false, r: null };
+          result = { newest: order!, src: src!, grade: grade!, tally: tallyOf(src!, grade!), q: null, qScored: false, r: null };
         }
       }
       return result;
     },
   };
+}
+
+function tallyOf(src: Uint8Array, grade: Uint8Array): Int32Array {
+  const t = new Int32Array(16);
+  for (let i = 0; i < src.length; i++) t[src[i]! * 4 + grade[i]!]!++;
+  return t;
 }
 
 /** The whole index at once. */
@@ -131,18 +139,23 @@ function ensureKeys<T extends LeadFields>(ix: PoolIndex<T>, sort: PoolQuery['_so
 /** The steps of one query, as `poolSteps` works them out over the whole pool. */
 export function indexSteps<T extends LeadFields>(ix: PoolIndex<T>, q: Omit<PoolQuery, '_page' | '_size'>, score: (lead: T) => number | null): PoolSteps<T> {
   const n = ix.newest.length;
-  const srcCounts = { all: n, google: 0, customs: 0, search: 0 };
   const want = q._src ? SRC_CODE[q._src] : -1;
-  const gradeCounts = { a: 0, b: 0, c: 0, spam: 0 } as Record<Grade, number>;
   const wantGrade = q._filter ? GRADE_CODE[q._filter] : -1;
+  const srcCounts = { all: n, google: 0, customs: 0, search: 0 };
+  const gradeCounts = { a: 0, b: 0, c: 0, spam: 0 } as Record<Grade, number>;
+  for (let s = 0; s < 4; s++) {
+    for (let g = 0; g < 4; g++) {
+      const k = ix.tally[s * 4 + g]!;
+      if (s !== 0) srcCounts[SOURCES[s] as PoolSource] += k;
+      if (want < 0 || s === want) gradeCounts[GRADES[g]!] += k;
+    }
+  }
+  // the whole pool newest first is the index's own list
+  if (want < 0 && wantGrade < 0 && q._sort === 'time') return { newest: ix.newest, srcCounts, gradeCounts, list: ix.newest };
   const picked: number[] = [];
   for (let i = 0; i < n; i++) {
-    const s = ix.src[i]!;
-    if (s !== 0) srcCounts[SOURCES[s] as PoolSource]++;
-    if (want >= 0 && s !== want) continue;
-    const g = ix.grade[i]!;
-    gradeCounts[GRADES[g]!]++;
-    if (wantGrade < 0 || g === wantGrade) picked.push(i);
+    if (want >= 0 && ix.src[i] !== want) continue;
+    if (wantGrade < 0 || ix.grade[i] === wantGrade) picked.push(i);
   }
   if (q._sort === 'qscore' || q._sort === 'rating') {
     ensureKeys(ix, q._sort, score);
@@ -157,20 +170,48 @@ export function indexSteps<T extends LeadFields>(ix: PoolIndex<T>, q: Omit<PoolQ
 
 /** The index without these leads (leads promoted or deleted). */
 export function withoutLeads<T extends LeadFields>(ix: PoolIndex<T>, gone: ReadonlySet<T>): PoolIndex<T> {
-  const keep: number[] = [];
-  for (let i = 0; i < ix.newest.length; i++) if (!gone.has(ix.newest[i]!)) keep.push(i);
-  const pick = <A extends Uint8Array | Float64Array>(a: A, make: (n: number) => A): A => {
-    const out = make(keep.length);
-    for (let j = 0; j < keep.length; j++) out[j] = a[keep[j]!]!;
+  // where they stand: a few are looked up, many found in one pass
+  let at: number[];
+  if (gone.size <= 64) {
+    at = [];
+    for (const l of gone) {
+      const i = ix.newest.indexOf(l);
+      if (i >= 0) at.push(i);
+    }
+    at.sort((a, b) => a - b);
+  } else {
+    at = [];
+    for (let i = 0; i < ix.newest.length; i++) if (gone.has(ix.newest[i]!)) at.push(i);
+  }
+  const n = ix.newest.length - at.length;
+  const tally = ix.tally.slice();
+  for (const i of at) tally[ix.src[i]! * 4 + ix.grade[i]!]!--;
+  // the runs between them, copied whole
+  const cut = <A extends Uint8Array | Float64Array>(a: A, make: (k: number) => A): A => {
+    const out = make(n);
+    let to = 0;
+    let from = 0;
+    for (const i of [...at, a.length]) {
+      out.set(a.subarray(from, i), to);
+      to += i - from;
+      from = i + 1;
+    }
     return out;
   };
+  const newest: T[] = [];
+  let from = 0;
+  for (const i of [...at, ix.newest.length]) {
+    for (let j = from; j < i; j++) newest.push(ix.newest[j]!);
+    from = i + 1;
+  }
   return {
-    newest: keep.map((i) => ix.newest[i]!),
-    src: pick(ix.src, (k) => new Uint8Array(k)),
-    grade: pick(ix.grade, (k) => new Uint8Array(k)),
-    q: ix.q ? pick(ix.q, (k) => new Float64Array(k)) : null,
+    newest,
+    src: cut(ix.src, (k) => new Uint8Array(k)),
+    grade: cut(ix.grade, (k) => new Uint8Array(k)),
+    tally,
+    q: ix.q ? cut(ix.q, (k) => new Float64Array(k)) : null,
     qScored: ix.qScored,
-    r: ix.r ? pick(ix.r, (k) => new Float64Array(k)) : null,
+    r: ix.r ? cut(ix.r, (k) => new Float64Array(k)) : null,
   };
 }
 
@@ -185,8 +226,11 @@ export function withReplaced<T extends LeadFields>(ix: PoolIndex<T>, old: T, nex
   newest[i] = next;
   const src = ix.src.slice();
   const grade = ix.grade.slice();
+  const tally = ix.tally.slice();
+  tally[src[i]! * 4 + grade[i]!]!--;
   src[i] = SRC_CODE[leadSourceClass(next)];
   grade[i] = GRADE_CODE[ratingTier(next)];
+  tally[src[i]! * 4 + grade[i]!]!++;
   let q: Float64Array | null = null;
   if (ix.q) {
     q = ix.q.slice();
@@ -197,5 +241,5 @@ export function withReplaced<T extends LeadFields>(ix: PoolIndex<T>, old: T, nex
     r = ix.r.slice();
     r[i] = ratingKey(next);
   }
-  return { newest, src, grade, q, qScored: ix.qScored, r };
+  return { newest, src, grade, tally, q, qScored: ix.qScored, r };
 }

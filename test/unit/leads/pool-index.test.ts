@@ -57,6 +57,8 @@ describe('the lead pool index', () => {
     const left = leads.filter((l) => !gone.has(l));
     const smaller = withoutLeads(ix, gone);
     same(smaller, left, 'without three');
+    const many = new Set(leads.filter((_, i) => i % 3 === 0));
+    same(withoutLeads(ix, many), leads.filter((l) => !many.has(l)), 'without a hundred');
     const old = left[10]!;
     const next = { ...old, emails: ['x@y.example', 'z@y.example'], website: 'https://new.example', rating: '4.9', ratingCount: '300' };
     const swapped = withReplaced(smaller, old, next, score)!;
