@@ -201,12 +201,12 @@ export function createCollectionCache(deps: StoreDeps): CollectionCache {
     const running = loading.get(name);
     if (running) return running;
     const readSlice = b.readSlice.bind(b);
-    const since = dropped;
-    const read = async (): Promise<StoreRecord[] | null> => {
+    /** the collection's rows, or null when it changed on the way (or the page read it meanwhile) */
+    const read = async (since: number): Promise<StoreRecord[] | null> => {
       const rows: unknown[] = [];
       let revision: number | null = null;
       for (let from = 0; ; from += slice) {
-        if (cache.has(name)) return null;
+        if (cache.has(name) || dropped !== since) return null;
         const part = await readSlice(name, from, slice);
         if (!part || !Array.isArray(part.rows)) return null;
         // the collection changed on the way: what was read is no one content
@@ -216,13 +216,21 @@ export function createCollectionCache(deps: StoreDeps): CollectionCache {
         if (from + slice >= part.total) return shape(name, rows);
       }
     };
-    const done = read().then((rows) => {
-      if (!rows || cache.has(name) || dropped !== since) return;
-      cache.set(name, rows);
-      dataVersion++;
-      if (rows.length >= INDEX_AHEAD_FROM) indexWhenIdle(name, rows);
-      changed(name);
-    }, (err: unknown) => con.error('[store] readSlice error:', name, err)).finally(() => loading.delete(name));
+    // a change meanwhile (the page's own, sent without reading) makes it read again, a few times
+    const attempt = async (): Promise<void> => {
+      for (let tries = 0; tries < 3; tries++) {
+        const since = dropped;
+        const rows = await read(since);
+        if (cache.has(name)) return;
+        if (!rows || dropped !== since) continue;
+        cache.set(name, rows);
+        dataVersion++;
+        if (rows.length >= INDEX_AHEAD_FROM) indexWhenIdle(name, rows);
+        changed(name);
+        return;
+      }
+    };
+    const done = attempt().catch((err: unknown) => con.error('[store] readSlice error:', name, err)).finally(() => loading.delete(name));
     loading.set(name, done);
     return done;
   }

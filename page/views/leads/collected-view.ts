@@ -281,8 +281,7 @@ function afterRemoval(gone: readonly Lead[], before: number): void {
     const clean = gone.every((l) => !store.holds(POOL) || store.byId(POOL, l.id) === null);
     indexed = clean ? { version: now, ix: withoutLeads(indexed.ix, new Set(gone)), steps: new Map() } : null;
   }
-  if (answered && JSON.parse(answered.key)[0] === before) {
-    const v = answered.view;
+  followAnswer(before, (v) => {
     const left = v.rows.filter((r) => !ids.has(idText(r as unknown as Lead)));
     const n = v.rows.length - left.length;
     const srcCounts = { ...v.srcCounts, all: v.srcCounts.all - n };
@@ -293,21 +292,30 @@ function afterRemoval(gone: readonly Lead[], before: number): void {
       if (src !== 'unknown') srcCounts[src]--;
       if (!collected._src || collected._src === src) gradeCounts[ratingTier(r)]--;
     }
-    // drawn at once; the back end's answer for the new content follows
-    answered = { key: queryKey(), view: { ...v, poolSize: v.poolSize - n, srcCounts, gradeCounts, total: v.total - n, rows: left } };
-    asked = null;
-    const key = answered.key;
-    const query = { _page: collected._page, _size: collected._size, _filter: collected._filter, _src: collected._src, _sort: collected._sort };
-    const b = bridge();
-    if (b && typeof b.poolView === 'function') {
-      void store.whenWritten(POOL).then(() => b.poolView(query)).then((view) => {
-        if (!view || !answered || answered.key !== key || store.versionOf(POOL) !== now) return;
-        collected._page = view.page;
-        answered = { key: queryKey(), view };
-        onScreen()?.redraw();
-      }, () => undefined);
-    }
-  }
+    return { ...v, poolSize: v.poolSize - n, srcCounts, gradeCounts, total: v.total - n, rows: left };
+  });
+}
+
+/**
+ * The page changed the pool, from version `before`, while it drew the back end's answer: the
+ * answer follows the change at once (`adjust`), and the back end's answer for the new content
+ * replaces it when it comes, so the page never stands empty meanwhile.
+ */
+function followAnswer(before: number, adjust: (v: PoolView) => PoolView): void {
+  const now = store.versionOf(POOL);
+  if (now === before || !answered || JSON.parse(answered.key)[0] !== before) return;
+  answered = { key: queryKey(), view: adjust(answered.view) };
+  asked = null;
+  const key = answered.key;
+  const query = { _page: collected._page, _size: collected._size, _filter: collected._filter, _src: collected._src, _sort: collected._sort };
+  const b = bridge();
+  if (!b || typeof b.poolView !== 'function') return;
+  void store.whenWritten(POOL).then(() => b.poolView(query)).then((view) => {
+    if (!view || !answered || answered.key !== key || store.versionOf(POOL) !== now) return;
+    collected._page = view.page;
+    answered = { key: queryKey(), view };
+    onScreen()?.redraw();
+  }, () => undefined);
 }
 
 /** The page replaced these held leads by their written records (an enrichment), raising the version from `before`. */
@@ -644,10 +652,12 @@ function mountPool(container: HTMLElement): void {
           if (store.sendsUnread(POOL)) {
             // a row of the back end's answer, enriched in place: it travels as it is
             store.saveRecords(POOL, [lead]);
+            followAnswer(before, (v) => v);
           } else {
             store.update(POOL, lead.id, lead);
             const next = store.byId<Lead>(POOL, lead.id);
             if (next) afterReplace([[lead, next]], before);
+            followAnswer(before, (v) => v);
           }
           toast(`已补全：${r.filled.join('、')}`, 'success');
         } else toast('未补全到新信息（官网可能无公开数据）', 'info');

@@ -352,7 +352,18 @@ describe('large collections without a synchronous read', () => {
     const loading = changed.store.loadSoon('undeveloped');
     changed.bridge.revisions.set('undeveloped', 1);
     await loading;
-    assert.equal(changed.store.holds('undeveloped'), false, 'slices of two contents are no collection');
+    // slices of two contents are no collection: it is read again from the start
+    assert.deepEqual(changed.bridge.slices, ['undeveloped@0', 'undeveloped@4000', 'undeveloped@0', 'undeveloped@4000', 'undeveloped@8000']);
+    assert.equal(changed.store.all('undeveloped').length, 9000);
+    assert.deepEqual(changed.bridge.reads, []);
+    const always = makeStore({ undeveloped: pool(9000) });
+    const slice = always.bridge.readSlice.bind(always.bridge);
+    always.bridge.readSlice = (n, f, c) => {
+      always.bridge.revisions.set(n, (always.bridge.revisions.get(n) ?? 0) + 1);
+      return slice(n, f, c);
+    };
+    await always.store.loadSoon('undeveloped');
+    assert.equal(always.store.holds('undeveloped'), false, 'a collection that never holds still is left to a later read');
 
     const read = makeStore({ undeveloped: pool(9000) });
     const later = read.store.loadSoon('undeveloped');
