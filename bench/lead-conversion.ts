@@ -6,9 +6,9 @@
 //  - the first action in the pool right after a fresh start, before the page holds the pool: an
 //    edit (a row's 补全, its site's answer given at once, so the lead's new field is written
 //    back), a conversion and a batch delete of a page, each on a start of its own.
-// Each figure is page time (the click to the drawn result, two frames later) with the longest
-// task in it; beside them the limits and, measured in the same run, the page's own JSON.parse of
-// the pool and a redraw of the page after a grade chip click.
+// Each figure is page time, from the click to the end of the frame that paints the result, with
+// the longest task from the click until the page is quiet; beside them the limits and, measured
+// in the same run, the page's own JSON.parse of the pool and the redraw after a grade chip click.
 // Run: node scripts/build.mjs && node --import tsx bench/lead-conversion.ts [--runs n]
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../test/helpers/app-process';
@@ -34,9 +34,9 @@ interface Timed { ms: number; longest: number }
 type Action = 'chip-on' | 'chip-off' | 'promote' | 'confirm-promote' | 'confirm-delete' | 'edit' | 'batch-delete';
 
 /**
- * In the page: starts the action, waits until its result is drawn (its toast, or the chip's
- * redraw) and two frames more, then until the page is quiet; the time to the drawn result and
- * the longest task since the start.
+ * In the page: starts the action, waits for the frame that paints its result (its toast, or the
+ * chip's redraw) and for that frame's end, then until the page is quiet; the time to the painted
+ * result and the longest task since the start.
  */
 async function timed(page: Page, action: Action): Promise<Timed & { held: boolean }> {
   return page.evaluate(async (what) => {
@@ -79,10 +79,14 @@ async function timed(page: Page, action: Action): Promise<Timed & { held: boolea
         break;
       }
     }
-    for (let i = 0; i < 5000 && !done!(); i++) await new Promise((r) => setTimeout(r, 2));
-    await frame();
-    await frame();
-    const ms = performance.now() - t0;
+    // looked for in each frame's callbacks: the frame that finds it paints it, and ends when a
+    // task posted then runs
+    for (let i = 0; i < 3000 && !done!(); i++) await frame();
+    const ms = await new Promise<number>((resolve) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => resolve(performance.now() - t0);
+      ch.port2.postMessage(0);
+    });
     await new Promise((r) => setTimeout(r, 1500));
     const longest = t.longs.filter(([s, d]) => s + d > t0).reduce((m, [, d]) => Math.max(m, d), 0);
     return { ms, longest, held };
