@@ -21,13 +21,14 @@ type Apply = (rows: unknown[], ops: readonly RecordOp[]) => unknown[];
  * The page's side of collection writes: one ordered lane per collection, one request at a time.
  * A request leaves at the end of the task that queued it; queued before it leaves or behind a
  * travelling request, a whole write replaces everything queued before it and changes merge into
- * one request. Request bodies are built only when they are sent, so nothing
- * is serialised for a write that a later one replaced.
+ * one request. Each write is serialised at its call, once: what travels is the data as it was
+ * then, and a record the caller changes in place afterwards without writing it stays unsent.
  * Runs in the page (sent as text with the bridge script): it must stay self-contained.
  */
 export function createWriteLanes(send: Send, apply: Apply): WriteLanes {
   type Waiter = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
-  type Item = { whole: boolean; value: unknown; ops: RecordOp[]; waiters: Waiter[] };
+  /** `text`: a whole write's JSON; `parts`: the JSON of change lists, each without its brackets */
+  type Item = { whole: boolean; text: string; parts: string[]; waiters: Waiter[] };
   type Lane = { inflight: Item | null; queued: Item[]; starting: boolean };
   const lanes = new Map<string, Lane>();
   const drainWaiters: (() => void)[] = [];
@@ -47,11 +48,11 @@ export function createWriteLanes(send: Send, apply: Apply): WriteLanes {
     lane.inflight = item;
     let result: Promise<unknown>;
     try {
+      const head = `{"args":[${JSON.stringify(name)},`;
       result = item.whole
-        ? send('writeData', JSON.stringify({ args: [name, item.value] }))
-        : send('patchData', JSON.stringify({ args: [name, item.ops] }));
+        ? send('writeData', `${head}${item.text}]}`)
+        : send('patchData', `${head}[${item.parts.join(',')}]]}`);
     } catch (err) {
-      // a value that cannot be written as JSON: that request fails, the lane goes on
       result = Promise.reject(err);
     }
     result.then(
@@ -74,7 +75,7 @@ export function createWriteLanes(send: Send, apply: Apply): WriteLanes {
     } else {
       const last = lane.queued[lane.queued.length - 1];
       if (last && !last.whole) {
-        last.ops.push(...item.ops);
+        last.parts.push(...item.parts);
         last.waiters.push(...item.waiters);
       } else lane.queued.push(item);
     }
@@ -106,7 +107,7 @@ export function createWriteLanes(send: Send, apply: Apply): WriteLanes {
     // a copy: what the reader gets is its own, as a read from the back end would be
     let rows: unknown[];
     if (start && start.whole) {
-      const v = JSON.parse(JSON.stringify(start.value ?? null)) as unknown;
+      const v = JSON.parse(start.text) as unknown;
       if (!Array.isArray(v)) return v;
       rows = v;
       from += 1;
@@ -117,14 +118,27 @@ export function createWriteLanes(send: Send, apply: Apply): WriteLanes {
       rows = Array.isArray(v) ? v : [];
     }
     for (let i = from; i < items.length; i++) {
-      rows = apply(rows, JSON.parse(JSON.stringify(items[i]!.ops)) as RecordOp[]);
+      rows = apply(rows, JSON.parse(`[${items[i]!.parts.join(',')}]`) as RecordOp[]);
     }
     return rows;
   };
 
+  // a value that cannot be written as JSON fails its own write only
+  const serialised = (fn: () => Item): Item | Error => {
+    try {
+      return fn();
+    } catch (err) {
+      return err instanceof Error ? err : new Error(String(err));
+    }
+  };
+  const queue = (name: string, item: Item | Error): Promise<unknown> => (item instanceof Error ? Promise.reject(item) : enqueue(name, item));
+
   return {
-    write: (name, value) => enqueue(name, { whole: true, value, ops: [], waiters: [] }),
-    patch: (name, ops) => enqueue(name, { whole: false, value: null, ops: ops.slice(), waiters: [] }),
+    write: (name, value) => queue(name, serialised(() => ({ whole: true, text: JSON.stringify(value === undefined ? null : value), parts: [], waiters: [] }))),
+    patch: (name, ops) => queue(name, serialised(() => {
+      const text = JSON.stringify(ops);
+      return { whole: false, text: '', parts: text.length > 2 ? [text.slice(1, -1)] : [], waiters: [] };
+    })),
     read,
     drained: () => (lanes.size === 0 ? Promise.resolve() : new Promise<void>((r) => { drainWaiters.push(r); })),
     drainedFor: (names) => (names.some((n) => lanes.has(n))

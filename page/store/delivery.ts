@@ -21,15 +21,6 @@ export interface Delivery {
 
 export type WriteOutcomeListener = (name: string, ok: boolean, reason?: string, refused?: boolean) => void;
 
-/** A copy of plain data as the bridge would send it now. */
-function copyJson<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
-}
-
-function copyOp(op: RecordOp): RecordOp {
-  return op.op === 'put' ? { ...op, record: copyJson(op.record) } : { ...op };
-}
-
 /**
  * `readBack` drops the page's copy of a collection whose write the back end refused outright
  * (read-only folder, a record it will not store): the next read shows what is really kept.
@@ -103,9 +94,9 @@ export function createDelivery(deps: Pick<StoreDeps, 'console'>, cache: Collecti
       }
     };
     try {
-      // the bridge builds its request later: what travels is the data as it is now, and a
-      // record changed in place afterwards without a save never reaches the back end
-      const answer = ops && typeof b.patchData === 'function' ? b.patchData(name, ops.map(copyOp)) : b.writeData(name, copyJson(rows));
+      // the bridge takes its copy of the data now (its request leaves later): a record changed in
+      // place afterwards without a save never reaches the back end
+      const answer = ops && typeof b.patchData === 'function' ? b.patchData(name, ops) : b.writeData(name, rows);
       unanswered.set(name, (unanswered.get(name) ?? 0) + 1);
       void Promise.resolve(answer).then(() => answered(name), () => answered(name));
       Promise.resolve(answer).then(

@@ -78,23 +78,32 @@ describe('page write lanes', () => {
     assert.equal(idle, true);
   });
 
-  test('nothing is serialised for a write that a later one replaced', async () => {
+  test('a write takes its copy at its call: what the caller changes in place afterwards stays unsent; writes queued together still leave as one', async () => {
     const { sent, send } = manualSend();
     const lanes = createWriteLanes(send, applyRecordOps);
-    let serialised = 0;
-    const big = (tag: string) => [{ id: tag, toJSON: () => { serialised++; return { id: tag }; } }];
-    void lanes.write('leads', big('first'));
-    void lanes.write('leads', big('second'));
+    const record = { id: 'a', v: 'saved' };
+    const rows = [{ id: 'w', nested: { n: 1 } }];
+    void lanes.patch('tasks', [{ op: 'put', record }]);
+    void lanes.write('leads', rows);
+    record.v = 'changed';
+    rows[0]!.nested.n = 2;
+    // what a read answers while they wait is the copy too
+    assert.deepEqual(lanes.read('leads', () => { throw new Error('not asked'); }), [{ id: 'w', nested: { n: 1 } }]);
     await tick();
-    assert.equal(serialised, 1, 'only the newest of one task');
-    assert.deepEqual(sent[0]!.body.args[1], [{ id: 'second' }]);
-    for (let i = 0; i < 10; i++) void lanes.write('leads', big(`w${i}`));
+    assert.deepEqual(sent.map((x) => x.body.args), [['tasks', [{ op: 'put', record: { id: 'a', v: 'saved' } }]], ['leads', [{ id: 'w', nested: { n: 1 } }]]]);
+    // behind a travelling request, a whole write still replaces the ones queued before it
+    void lanes.write('leads', [{ id: 'x' }]);
+    void lanes.write('leads', [{ id: 'y' }]);
+    sent[1]!.answer(true);
     await tick();
-    assert.equal(serialised, 1, 'nothing while a request travels');
+    assert.deepEqual(sent.slice(2).map((x) => x.body.args), [['leads', [{ id: 'y' }]]]);
+    // a value that is no JSON fails its own write, and the lane goes on
+    const loop: Record<string, unknown> = { id: 'loop' };
+    loop.self = loop;
+    await assert.rejects(lanes.patch('tasks', [{ op: 'put', record: loop }]));
     sent[0]!.answer(true);
-    await tick();
-    assert.equal(serialised, 2, 'only the newest queued one');
-    assert.deepEqual(sent[1]!.body.args[1], [{ id: 'w9' }]);
+    sent[2]!.answer(true);
+    await lanes.drained();
   });
 
   test('a read while changes travel or wait sees them, whether or not the back end applied them yet', async () => {
