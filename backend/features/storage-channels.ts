@@ -61,8 +61,10 @@ const refused = (error: string) => ({ ok: false, error, refused: true });
 
 /** Why the storage did not take a write it was given. */
 function refusalReason(storage: BackendContext['storage'], name: string): string {
-  const holder = storage.readOnlyHolder;
-  if (holder) return `数据目录正由${holderText(holder)}使用，本窗口只读，修改未保存`;
+  if (storage.readOnly) {
+    const holder = storage.readOnlyHolder;
+    return holder ? `数据目录正由${holderText(holder)}使用，本窗口只读，修改未保存` : '本窗口以只读方式打开（无法确认数据目录没有另一个岚禾CRM在写入），修改未保存';
+  }
   if (!isCollectionName(name)) return '集合名称无效，未保存';
   return `数据目录 ${storage.getDataPath()} 无法写入，修改未保存`;
 }

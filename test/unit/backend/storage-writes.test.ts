@@ -340,6 +340,23 @@ describe('storage channels', () => {
     return { storage, call, pushes };
   }
 
+  test('a write the storage does not take is answered refused, with why', async () => {
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['another instance holds the folder', { readOnly: true, readOnlyHolder: { pid: 4242, host: '' } }, '数据目录正由另一个正在运行的岚禾CRM（进程 4242）使用，本窗口只读，修改未保存'],
+      ['the lock could not be made', { readOnly: true, readOnlyHolder: null }, '本窗口以只读方式打开（无法确认数据目录没有另一个岚禾CRM在写入），修改未保存'],
+      ['the folder takes no file', { readOnly: false, readOnlyHolder: null }, '数据目录 /nowhere/crm 无法写入，修改未保存'],
+    ];
+    for (const [what, state, error] of cases) {
+      const channels = new ChannelRegistry();
+      const storage = { ...state, writeData: () => false, patchData: () => false, getDataPath: () => '/nowhere/crm', onUnsavedChange() {}, onNotice() {} };
+      const secrets = new SecretFields({ isAvailable: () => false, encrypt: () => Buffer.alloc(0), decrypt: () => '' });
+      storageChannels.setup({ storage, channels, secrets, push: () => undefined } as unknown as BackendContext);
+      const call = (ch: string, ...args: unknown[]) => channels.call(ch, args, { pageId: 'p', role: 'main' });
+      assert.deepEqual(await call('writeData', 'tasks', [{ id: 't' }]), { ok: false, error, refused: true }, what);
+      assert.deepEqual(await call('patchData', 'tasks', [{ op: 'del', id: 't' }]), { ok: false, error, refused: true }, what);
+    }
+  });
+
   test('patchData applies checked changes with secret fields protected, and countData counts', async () => {
     const t = tempDir();
     try {
