@@ -67,9 +67,16 @@ function firstRunSteps(st: ReturnType<typeof store>, next: () => void): void {
   let pending = false;
   guard('[boot] seedPending', () => { pending = st.seedPending(); });
   if (!pending || !b || typeof b.storageNotices !== 'function') return steps(false);
+  const decide = (customersSetAside: boolean) => {
+    // what the page read before the answer may have been written meanwhile: the seed decides on
+    // the collections as they are now
+    st.invalidateCache('customers');
+    st.invalidateCache('settings');
+    steps(customersSetAside);
+  };
   b.storageNotices().then(
-    (r) => steps(!!r?.ok && Array.isArray(r.setAside) && r.setAside.some((f) => f?.collection === 'customers')),
-    () => steps(false),
+    (r) => decide(!!r?.ok && Array.isArray(r.setAside) && r.setAside.some((f) => f?.collection === 'customers')),
+    () => decide(false),
   );
 }
 
