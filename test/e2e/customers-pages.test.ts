@@ -201,12 +201,12 @@ describe('customer list and detail pages in the browser', () => {
         assert.match((await first.locator('.clv-health').getAttribute('title')) ?? '', /^健康度 \d+\/100 — 基于最近联系/);
         assert.equal(await first.locator('.clv-last').textContent(), '1天前');
         assert.equal(await first.locator('.clv-ai--has').getAttribute('title'), "说 '你好'");
-        assert.equal(await first.locator('.clv-docs').getAttribute('title'), '暂无关联单据');
+        assert.equal(await first.locator('.clv-c-docs .clv-docs').getAttribute('title'), '暂无关联单据');
         const second = page.locator('tr.clv-row').nth(1);
         assert.deepEqual(await second.locator('.masked-val').allTextContents(), ['155****0199']);
         assert.equal(await second.locator('.clv-last').textContent(), '-');
         assert.equal(await second.locator('.clv-ai--busy').getAttribute('title'), 'AI 正在生成');
-        assert.equal(await second.locator('.clv-docs').getAttribute('title'), '查看 2 张关联单据');
+        assert.equal(await second.locator('.clv-c-docs .clv-docs').getAttribute('title'), '查看 2 张关联单据');
 
         for (const sel of ['.mask-reveal-btn', '.clv-contact--copy', '.ie-level', '.clv-star', '.clv-stage']) {
           await first.locator(sel).first().click();

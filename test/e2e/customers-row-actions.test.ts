@@ -37,7 +37,7 @@ describe('customer list row actions', () => {
       const row = (id: string) => page.locator(`tr.clv-row[data-id="${id}"]`);
       // control → what must have happened, and the page must still be the list
       const cases: [string, string, (p: Page) => Promise<void>][] = [
-        ['c1', '.clv-docs', async (p) => assert.deepEqual(await p.evaluate(() => (window as any).__docs), ['c1'])],
+        ['c1', '.clv-docs:visible', async (p) => assert.deepEqual(await p.evaluate(() => (window as any).__docs), ['c1'])],
         ['c1', '.mask-reveal-btn', async (p) => assert.equal(await row('c1').locator('.masked-val').first().textContent(), '+49 170 1234567')],
         ['c1', '[data-contact-copy="whatsapp"] .icon', async (p) => {
           await p.waitForSelector('.toast >> text=已复制WhatsApp');

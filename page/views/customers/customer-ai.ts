@@ -100,8 +100,8 @@ function repaint(id: string): void {
   const c = store.byId<Customer>('customers', id);
   for (const el of document.querySelectorAll('[data-ai-id]')) {
     if (el.getAttribute('data-ai-id') !== id) continue;
-    const cell = el.closest('.clv-c-ai');
-    if (cell && c) cell.innerHTML = aiCellHtml(c).text;
+    const slot = el.closest('.clv-ai-slot');
+    if (slot && c) slot.innerHTML = aiCellHtml(c).text;
   }
   for (const card of document.querySelectorAll<HTMLElement>('[data-advice-id]')) {
     if (card.getAttribute('data-advice-id') !== id || !c) continue;

@@ -36,13 +36,31 @@ import {
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const dash = html`<span class="muted">-</span>`;
 const COLUMNS = ['星标', '名称', '国家', '阶段', '级别', '报价价格', '来源', '联系方式', '产品兴趣', '沟通进展', '健康度', 'AI', '最后跟进', '单据'];
+/**
+ * A narrow list folds columns into a neighbour's cell; that neighbour's header then names the
+ * folded column too, on a line of its own that only the narrow layouts show.
+ */
+const FOLDED_HEAD: Readonly<Record<string, { kind: string; label: string; first?: boolean }>> = {
+  名称: { kind: 'interest', label: '产品兴趣' },
+  阶段: { kind: 'source', label: '来源' },
+  报价价格: { kind: 'level', label: '级别', first: true },
+  AI: { kind: 'docs', label: '单据' },
+  最后跟进: { kind: 'health', label: '健康度' },
+};
+
+function headHtml(label: string): SafeHtml {
+  const folded = FOLDED_HEAD[label];
+  if (!folded) return html`<th>${label}</th>`;
+  const foldedHtml = html`<span class="clv-alt clv-alt--head clv-alt--head-${folded.kind}">${folded.label}</span>`;
+  return folded.first ? html`<th>${foldedHtml}${label}</th>` : html`<th>${label}${foldedHtml}</th>`;
+}
 
 /** A contact value shown masked; the shell's page-wide reveal shows it in full for 5 seconds. */
 export function buildMaskedContactHtml(value: unknown, kind: 'phone' | 'email'): SafeHtml {
   const full = text(value);
   if (!full) return html``;
   const masked = kind === 'phone' ? maskPhone(full) : maskEmail(full);
-  return html`<span class="masked-contact" data-full="${full}" data-type="${kind}"><span class="masked-val">${masked}</span><button type="button" class="mask-reveal-btn">显示</button></span>`;
+  return html`<span class="masked-contact" data-full="${full}" data-type="${kind}"><span class="masked-val" title="${masked}">${masked}</span><button type="button" class="mask-reveal-btn">显示</button></span>`;
 }
 
 /** The pager: page controls (when there is more than one page), the page info and the size selector. */
@@ -157,19 +175,19 @@ function rowHtml(c: Customer, position: number, docs: ReadonlyMap<string, number
   const source = text(c.source);
   return html`<tr class="clv-row" data-id="${id}">
     <td class="clv-c-star"><input type="checkbox" class="clv-sel clv-edit-only" data-sel value="${id}" aria-label="选择 ${text(c.name)}"${selected ? html` checked` : ''}><button type="button" class="${starred ? 'clv-star is-on' : 'clv-star'}" data-star-id="${id}" title="${starred ? '取消星标' : '设为星标'}" aria-pressed="${starred ? 'true' : 'false'}">${iconMaskHtml('star', 16, starred)}</button></td>
-    <td class="clv-c-name"><div class="clv-name" title="${text(c.name)}"><span class="clv-pos">${position}.</span> ${text(c.name)}</div><div class="clv-sub">${company ? html`<span class="clv-sub__text" title="${company}">${company}</span>` : ''}${catBadge}${interest ? altHtml('interest', '产品兴趣', interest, ' badge badge--primary') : ''}</div></td>
+    <td class="clv-c-name"><div class="clv-name" title="${text(c.name)}"><span class="clv-pos">${position}.</span> ${text(c.name)}</div><div class="clv-sub">${company ? html`<span class="clv-sub__text" title="${company}">${company}</span>` : ''}${catBadge}</div>${interest ? altHtml('interest', '产品兴趣', interest, ' badge badge--primary') : ''}</td>
     <td class="clv-c-country">${country ? html`<span class="clv-country" title="${countryNameZh(country)}">${countryNameZh(country)}</span>${localTimeBadge(country)}` : dash}</td>
     <td class="clv-c-stage"><span class="clv-stage" data-stage-id="${id}" data-stage="${text(c.stage)}" title="点击修改阶段">${trusted(stageBadge(c.stage))}${iconMaskHtml('chevronDown', 16)}</span>${source ? altHtml('source', '来源', source) : ''}</td>
-    <td>${inlineLevelHtml(c)}</td>
-    <td>${inlineValueHtml(c)}</td>
+    <td class="clv-c-level">${inlineLevelHtml(c)}</td>
+    <td class="clv-c-value"><span class="clv-alt clv-alt--level">${inlineLevelHtml(c)}</span>${inlineValueHtml(c)}</td>
     <td class="clv-c-source">${source ? html`<span class="clv-source" title="${source}">${source}</span>` : dash}</td>
     <td class="clv-c-contact">${contactCellHtml(c)}</td>
     <td class="clv-c-interest">${interest ? html`<span class="badge badge--primary clv-interest" title="${interest}">${interest}</span>` : dash}</td>
     <td class="clv-c-progress">${progressCellHtml(c)}</td>
-    <td data-health-for="${id}">${known ? healthCellHtml(c) : pendingHtml}</td>
-    <td class="clv-c-ai">${aiCellHtml(c as Customer)}</td>
+    <td class="clv-c-health" data-health-for="${id}">${known ? healthCellHtml(c) : pendingHtml}</td>
+    <td class="clv-c-ai"><span class="clv-ai-slot">${aiCellHtml(c as Customer)}</span><span class="clv-alt clv-alt--docs" data-docs-for="${id}">${docs ? docsCellHtml(id, docs) : pendingHtml}</span></td>
     <td class="clv-c-last" data-last-for="${id}">${known ? lastCellHtml(c) : pendingHtml}</td>
-    <td data-docs-for="${id}">${docs ? docsCellHtml(id, docs) : pendingHtml}</td>
+    <td class="clv-c-docs" data-docs-for="${id}">${docs ? docsCellHtml(id, docs) : pendingHtml}</td>
   </tr>`;
 }
 
@@ -357,7 +375,7 @@ function render(ctx: ViewContext): string {
     : html`<div class="card clv-table-card"><div class="clv-scroll"><table class="clv-table">
         <thead><tr>${joinHtml(COLUMNS.map((c, i) => (i === 0
           ? html`<th><input type="checkbox" class="clv-sel-all clv-edit-only" data-sel-all aria-label="全选当前页"><span class="clv-view-only">${c}</span></th>`
-          : html`<th>${c}</th>`)))}</tr></thead>
+          : headHtml(c))))}</tr></thead>
         <tbody class="clv-body">${trusted(firstDrawHtml(rows.items, rowMaker(() => rows, new Set()), ROW_PX, { table: { columns: COLUMNS.length }, count: firstRowCount() }))}</tbody>
       </table></div></div>
       <div class="clv-pager-box">${custPagerHtml(list.length, slice.page, viewState.custPageSize)}</div>`;
