@@ -11,6 +11,7 @@ import { navigate, persistLastView, refresh, render } from './router';
 import { showStorageNotices } from './storage-notices';
 import { startUnsavedNotice } from './unsaved-notice';
 import { cancelFarewell } from './splash';
+import { showCutTextsOnHover } from './cut-titles';
 
 export const FX_DELAY_MS = 3000;
 export const ONBOARDING_DELAY_MS = 1200;
@@ -100,6 +101,7 @@ function bootShell(): void {
   window.addEventListener('hashchange', () => persistLastView(location.hash));
 
   window.addEventListener('keydown', (e) => ext().onKeydown?.(e));
+  guard('[cut-titles] 绑定失败', () => showCutTextsOnHover());
   document.addEventListener('click', (e) => ext().onGlobalClick?.(e));
   // links out of the app open outside whatever the button, and are never dragged or dropped in
   for (const type of ['auxclick', 'dragstart', 'dragover', 'drop'] as const) {

@@ -108,8 +108,9 @@ function adviceCardHtml(c: Customer): SafeHtml {
   </div>`;
 }
 
-function figureHtml(caption: string, valueHtml: SafeHtml, lineHtml: SafeHtml | string): SafeHtml {
-  return html`<div class="cdt-fig"><div class="cdt-fig__cap">${caption}</div><div class="cdt-fig__val">${valueHtml}</div><div class="cdt-fig__line">${lineHtml}</div></div>`;
+function figureHtml(caption: string, valueHtml: SafeHtml, lineHtml: SafeHtml | string, look = ''): SafeHtml {
+  const line = typeof lineHtml === 'string' ? html`<div class="cdt-fig__line" title="${lineHtml}">${lineHtml}</div>` : html`<div class="cdt-fig__line">${lineHtml}</div>`;
+  return html`<div class="${look ? `cdt-fig ${look}` : 'cdt-fig'}"><div class="cdt-fig__cap">${caption}</div><div class="cdt-fig__val">${valueHtml}</div>${line}</div>`;
 }
 
 function figuresHtml(c: Customer, comms: Communication[], tasks: Task[], score: number): SafeHtml {
@@ -126,7 +127,8 @@ function figuresHtml(c: Customer, comms: Communication[], tasks: Task[], score: 
   const next = text(c.nextFollowUpDate);
   if (next) {
     const s = followUpState(next);
-    figs.push(figureHtml('下次跟进', html`<span class="${s.overdue ? 'cdt-fig__danger' : ''}">${next}</span>`, s.line));
+    // a date is read whole: its figure sets it a size smaller rather than cut it
+    figs.push(figureHtml('下次跟进', html`<span class="${s.overdue ? 'cdt-fig__danger' : ''}">${next}</span>`, s.line, 'cdt-fig--date'));
   }
   return html`<div class="cdt-figs">${joinHtml(figs)}</div>`;
 }
@@ -240,7 +242,7 @@ function tasksCardHtml(tasks: Task[]): SafeHtml {
   if (tasks.length === 0) return html``;
   const rows = tasks.map((t) => {
     const p = priorityMeta(t.priority);
-    return html`<div class="${t.done === true ? 'cdt-task is-done' : 'cdt-task'}">${trusted(badge(p.label, p.cls))}<span class="cdt-task__title">${text(t.title)}</span><span class="cdt-task__due">${text(t.due)}</span></div>`;
+    return html`<div class="${t.done === true ? 'cdt-task is-done' : 'cdt-task'}">${trusted(badge(p.label, p.cls))}<span class="cdt-task__title" title="${text(t.title)}">${text(t.title)}</span><span class="cdt-task__due" title="${text(t.due)}">${text(t.due)}</span></div>`;
   });
   return html`<div class="card cdt-card cdt-tasks">
     <div class="card__head"><span class="card__title">${iconHtml('tasks', 16)}关联任务</span><span class="card__sub">${openTaskCount(tasks)} 项进行中 / 共 ${tasks.length} 项</span></div>

@@ -116,7 +116,7 @@ function countryHtml(s: Stats): SafeHtml {
 function topHtml(s: Stats): SafeHtml {
   const rows = s.top.map((c: Customer) => {
     const tag = TOP_STAGE_TAG[c.stage as string];
-    return html`<button type="button" class="db-top__row" data-customer-link="${c.id}"><span class="db-avatar">${initials(c.name)}</span><span class="db-top__who"><span class="db-top__name">${c.name}${c.company ? html`<span class="db-muted"> · ${c.company}</span>` : ''}</span></span>${tag ? html`<span class="db-tag db-tag--${c.stage}">${tag}</span>` : ''}<span class="db-top__value">${money(c.value, c.currency)}</span></button>`;
+    return html`<button type="button" class="db-top__row" data-customer-link="${c.id}"><span class="db-avatar">${initials(c.name)}</span><span class="db-top__who"><span class="db-top__name" title="${c.company ? `${c.name ?? ''} · ${c.company}` : c.name}">${c.name}${c.company ? html`<span class="db-muted"> · ${c.company}</span>` : ''}</span></span>${tag ? html`<span class="db-tag db-tag--${c.stage}">${tag}</span>` : ''}<span class="db-top__value">${money(c.value, c.currency)}</span></button>`;
   });
   const more = s.top.length < s.total ? html`<a class="db-more" href="#/customers">查看全部 ${s.total} 位客户 →</a>` : '';
   const body = rows.length ? html`<div class="db-top">${rows}</div>${more}` : html`<div class="db-empty">暂无客户</div>`;
@@ -129,7 +129,7 @@ function analysisHtml(s: Stats, comms: Digest | null): SafeHtml {
   const leads = leadCount();
   const acts = recentActivity(view);
   const actHtml = acts.length
-    ? html`<ul class="db-acts">${acts.map((a) => html`<li class="db-act"><span class="db-act__icon">${iconHtml(a.icon, 16)}</span><span class="db-act__text">${a.text}</span><span class="db-act__time">${fromNow(a.time)}</span></li>`)}</ul>`
+    ? html`<ul class="db-acts">${acts.map((a) => html`<li class="db-act"><span class="db-act__icon">${iconHtml(a.icon, 16)}</span><span class="db-act__text" title="${a.text}">${a.text}</span><span class="db-act__time">${fromNow(a.time)}</span></li>`)}</ul>`
     : html`<div class="db-empty db-empty--sm">暂无近期动态</div>`;
   const customers = records(read, 'customers');
   const byId = new Map(customers.map((c) => [String(c.id), c]));

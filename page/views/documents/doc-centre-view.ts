@@ -47,7 +47,7 @@ function cardHtml(doc: Invoice, customers: Map<string, Customer>, canEdit: boole
   const title = buyerName.trim() !== '' ? buyerName : str(customers.get(str(doc.customerId))?.name) || '未知客户';
   const id = str(doc.id);
   return html`<div class="dc-card" role="listitem" data-action="preview" data-id="${id}">
-    <div class="dc-card__top"><span class="dc-card__title">${title}</span>${trusted(badge(pi ? '形式发票' : '报价单', pi ? 'badge--info' : ''))}</div>
+    <div class="dc-card__top"><span class="dc-card__title" title="${title}">${title}</span>${trusted(badge(pi ? '形式发票' : '报价单', pi ? 'badge--info' : ''))}</div>
     <div class="dc-card__meta">编号 ${str(doc.no) || '-'} · 有效期至 ${str(doc.validUntil) || '-'}</div>
     <div class="dc-card__foot">
       <span class="dc-card__sum"><b>${money(doc.total, str(doc.currency) || 'USD')}</b> · ${date(doc.createdAt)}</span>

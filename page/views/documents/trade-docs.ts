@@ -282,7 +282,7 @@ function cardHtml(kind: TradeKind, rec: StoredSheet): SafeHtml {
   const n = Array.isArray(rec.items) && rec.items.length ? rec.items.length : 1;
   const btn = (action: string, icon: string, tip: string, label = '') => html`<button type="button" class="icon-btn${action === 'delete' ? ' dc-card__del' : ''}" data-td-action="${action}" data-kind="${kind}" data-id="${id}" title="${tip}">${iconHtml(icon, 16)}${label}</button>`;
   return html`<div class="td-card">
-    <div class="dc-card__top"><span class="dc-card__title">${text(rec.no) || info.label}</span>${trusted(badge(info.label, info.tone))}</div>
+    <div class="dc-card__top"><span class="dc-card__title" title="${text(rec.no) || info.label}">${text(rec.no) || info.label}</span>${trusted(badge(info.label, info.tone))}</div>
     <div class="dc-card__meta">${line}</div>
     <div class="dc-card__foot"><span class="dc-card__sum">${n} 项 · ${date(rec.createdAt)}</span>
       <span class="dc-card__acts">${btn('preview', 'eye', '预览')}${btn('edit', 'edit', '编辑')}${btn('delete', 'trash', '删除')}</span></div>

@@ -17,13 +17,13 @@ const read = (name: string) => store.all(name);
 function suggestionHtml(s: Suggestion): SafeHtml {
   if (s.kind === 'stale') {
     const c = s.customer;
-    return html`<li class="ins-sug" data-customer-link="${text(c.id)}"><span class="ins-sug__icon ins-sug__icon--danger">${iconHtml('alertTriangle', 16)}</span><span class="ins-sug__text"><b>${c.name}</b> ${s.days}天未跟进 · ${money(c.value, c.currency || 'USD')}</span></li>`;
+    return html`<li class="ins-sug" data-customer-link="${text(c.id)}"><span class="ins-sug__icon ins-sug__icon--danger">${iconHtml('alertTriangle', 16)}</span><span class="ins-sug__text" title="${`${text(c.name)} ${s.days}天未跟进 · ${money(c.value, c.currency || 'USD')}`}"><b>${c.name}</b> ${s.days}天未跟进 · ${money(c.value, c.currency || 'USD')}</span></li>`;
   }
   if (s.kind === 'due') {
-    return html`<li class="ins-sug" data-task-link="${text(s.task.id)}"><span class="ins-sug__icon ins-sug__icon--warning">${iconHtml('clock', 16)}</span><span class="ins-sug__text"><b>${s.task.title}</b> 今日截止</span></li>`;
+    return html`<li class="ins-sug" data-task-link="${text(s.task.id)}"><span class="ins-sug__icon ins-sug__icon--warning">${iconHtml('clock', 16)}</span><span class="ins-sug__text" title="${`${text(s.task.title)} 今日截止`}"><b>${s.task.title}</b> 今日截止</span></li>`;
   }
   const c = s.customer;
-  return html`<li class="ins-sug" data-customer-link="${text(c.id)}"><span class="ins-sug__icon ins-sug__icon--brand">${iconHtml('zap', 16)}</span><span class="ins-sug__text"><b>${c.name}</b> 高价值线索 · ${money(c.value, c.currency || 'USD')}</span></li>`;
+  return html`<li class="ins-sug" data-customer-link="${text(c.id)}"><span class="ins-sug__icon ins-sug__icon--brand">${iconHtml('zap', 16)}</span><span class="ins-sug__text" title="${`${text(c.name)} 高价值线索 · ${money(c.value, c.currency || 'USD')}`}"><b>${c.name}</b> 高价值线索 · ${money(c.value, c.currency || 'USD')}</span></li>`;
 }
 
 /** The card; without the newest communications yet it says it is loading (they come later). */
@@ -48,7 +48,7 @@ function todoListHtml(): SafeHtml {
   return html`<ul class="ins-todos">${joinHtml(rows.map((t) => {
     const cust = t.customerId ? store.byId<Customer>('customers', t.customerId) : null;
     const p = store.priorityMeta(t.priority);
-    return html`<li class="${'ins-todo' + (t.done ? ' ins-todo--done' : '')}" data-todo="${text(t.id)}"><input type="checkbox" class="ins-todo__check" data-todo-check${t.done ? html` checked` : ''} aria-label="完成"><div class="ins-todo__main"><div class="ins-todo__title">${t.title}</div><div class="ins-todo__meta">${cust ? html`${cust.name} · ` : ''}${t.due ?? ''}</div></div><span class="${'badge ' + p.cls}">${p.label}</span></li>`;
+    return html`<li class="${'ins-todo' + (t.done ? ' ins-todo--done' : '')}" data-todo="${text(t.id)}"><input type="checkbox" class="ins-todo__check" data-todo-check${t.done ? html` checked` : ''} aria-label="完成"><div class="ins-todo__main"><div class="ins-todo__title" title="${t.title}">${t.title}</div><div class="ins-todo__meta">${cust ? html`${cust.name} · ` : ''}${t.due ?? ''}</div></div><span class="${'badge ' + p.cls}">${p.label}</span></li>`;
   }))}</ul>`;
 }
 
