@@ -3,18 +3,27 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { settle, usePlainSite } from '../helpers/browser';
 
-// The lists and the floating AI button at the default window size and a common laptop size,
-// over the sample data and records with long names, e-mails and web sites, in a plain browser.
+// The pages at the default window size and a common laptop size, over the sample data and
+// records with long names, e-mails and web sites, in a plain browser: every column of the
+// customer list within reach, nothing one reads or presses under the floating AI button, and
+// every text cut to fit shown whole on hover.
 type Rec = Record<string, unknown>;
 
 const LONG_NAME = 'Internationale Haushaltswaren Großhandelsgesellschaft mbH & Co. KG';
 const LONG_COMPANY = 'Internationale Haushaltswaren Großhandel Nordrhein-Westfalen';
+const LONG_BUYER = 'Global Vertex Building Materials S.R.L. Bucharest Import Division';
+const LONG_TASK = '确认 Internationale Haushaltswaren 40HQ 试单的三款样品、外箱唛头与 30% 定金付款方式';
 const CUSTOMERS: Rec[] = [{
   id: 'long1', name: LONG_NAME, company: LONG_COMPANY, country: 'United Arab Emirates', stage: 'negotiation', source: '阿里国际站',
-  value: 125000, currency: 'EUR', productInterest: '不锈钢厨具套装、硅胶餐垫',
+  customerLevel: 'potential', value: 125000, currency: 'EUR', productInterest: '不锈钢厨具套装、硅胶餐垫、竹制砧板与刀具收纳架',
   contacts: [{ name: 'Mohammed Al Rashid', email: 'mohammed.alrashid@haushaltswaren-grosshandel.example', whatsapp: '+971 50 123 4567' }],
-  progress: '客户要求先寄三款样品，确认后下 40HQ 试单，付款方式 30% 定金', createdAt: '2026-01-02T10:00:00Z',
-}];
+  progress: '客户要求先寄三款样品，确认后下 40HQ 试单，付款方式 30% 定金', createdAt: '2026-01-02T10:00:00Z', nextFollowUpDate: '2027-01-15',
+}, ...Array.from({ length: 22 }, (_, i) => ({
+  id: `k${i}`, name: `Kunde ${i} Handelsgesellschaft`, company: `Kunde ${i} GmbH`, country: ['Germany', 'Brazil', 'Japan'][i % 3],
+  stage: ['lead', 'contact', 'quote', 'won'][i % 4], source: ['展会', '谷歌地图采集', 'LinkedIn'][i % 3], customerCat: i % 2 ? '五金工具' : '',
+  customerLevel: ['premium', 'normal', ''][i % 3], value: 1000 * i, currency: 'USD', productInterest: i % 2 ? 'LED 灯具, 五金件' : '',
+  contacts: [{ email: `buyer${i}@kunde${i}.example`, phone: `+49 30 1234 ${1000 + i}` }], createdAt: '2026-06-01T10:00:00Z',
+}))];
 const LEAD_PLACE = 'United Kingdom of Great Britain and Northern Ireland';
 const LEAD_MAIL = 'verkauf.international@kuechen-und-haushaltsgeraete-vertrieb.example';
 const LEAD_SITE = 'https://www.kuechen-und-haushaltsgeraete-vertriebsgesellschaft.example/de/index.html';
@@ -30,6 +39,16 @@ const PRODUCTS: Rec[] = [{
   sku: 'OD-CHAIR-ULTRA-2026-XL', category: '户外', price: 18.5, currency: 'USD', costPrice: 9.2, refPrice: 22, unit: '件', moq: 500,
   material: '7075 航空铝合金 + 600D 牛津布', desc: 'Ultralight folding chair for camping, hiking and festivals, holds up to 150 kg.',
 }];
+const INVOICES: Rec[] = Array.from({ length: 7 }, (_, i) => ({
+  id: `inv${i}`, type: i % 2 ? 'pi' : 'quote', no: `QT-2026-12${String(10 + i)}`, date: '2026-12-20', validUntil: '2027-01-20', currency: 'USD',
+  customerId: i === 0 ? 'long1' : `k${i}`, buyer: { name: i === 0 ? LONG_BUYER : `Kunde ${i} GmbH` }, items: [{ name: '折叠露营椅', qty: 500, price: 18.5 }],
+  total: 9250 + i, createdAt: `2026-12-2${9 - i}T08:00:00Z`,
+}));
+const KNOWLEDGE: Rec[] = Array.from({ length: 9 }, (_, i) => ({
+  id: `kb${i}`, title: `出口报价与付款条款要点 ${i + 1}：FOB、CIF 与信用证的选择`, category: ['product', 'trade', 'template'][i % 3],
+  content: '报价前确认贸易术语（FOB 宁波或 CIF 汉堡）、最小起订量、交期与包装方式；首单建议 30% 定金、70% 见提单副本付款，金额较大时可用即期信用证。'.repeat(3),
+  createdAt: `2026-12-0${i + 1}T08:00:00Z`,
+}));
 
 const SIZES = [[1080, 700], [1280, 800]] as const;
 
@@ -43,14 +62,18 @@ describe('screens at laptop window sizes', () => {
     // the first start seeds the sample data; the long records join it
     await page.goto(plain.url + '/index.html#/customers');
     await page.waitForSelector('#view .cust-list');
-    await page.evaluate(({ c, l, p }) => {
+    await page.evaluate(({ c, l, p, inv, kb, task }) => {
       const st = window.App!.store!;
       st.update('settings', null, { fxCdnUrl: 'http://127.0.0.1:9/usd.json', fxApiUrl: 'http://127.0.0.1:9' });
       for (const r of c) st.insert('customers', { ...r });
       for (const r of p) st.insert('products', { ...r });
+      for (const r of inv) st.insert('invoices', { ...r });
+      st.save('knowledge', kb);
       st.save('undeveloped', l);
-      localStorage.setItem('norvi_onboarded', '1');
-    }, { c: CUSTOMERS, l: LEADS, p: PRODUCTS });
+      const d = new Date();
+      const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      st.insert('tasks', { title: task, customerId: 'long1', due: today, priority: 'high', done: false });
+    }, { c: CUSTOMERS, l: LEADS, p: PRODUCTS, inv: INVOICES, kb: KNOWLEDGE, task: LONG_TASK });
     await page.reload();
     await page.waitForSelector('tr.clv-row[data-id="long1"]');
     await page.evaluate(() => document.getElementById('ios-splash')?.remove());
@@ -145,56 +168,237 @@ describe('screens at laptop window sizes', () => {
     }
   }
 
-  /** Scroll positions of the page, top to end; at each, the controls under the floating button. */
-  async function coveredControls(page: Page, controls: string): Promise<string[]> {
-    const covered: string[] = [];
-    const max = await page.evaluate(() => { const c = document.querySelector('main.content')!; return c.scrollHeight - c.clientHeight; });
-    for (const y of [...new Set([0, Math.round(max / 3), Math.round((2 * max) / 3), max])]) {
-      await page.evaluate((top) => document.querySelector('main.content')!.scrollTo(0, top), y);
-      // the button steps aside on the next frame, in a short transition
-      await settle(page);
-      await page.waitForTimeout(300);
-      covered.push(...await page.evaluate((sel) => {
-        const out: string[] = [];
-        for (const el of document.querySelectorAll<HTMLElement>(`#view :is(${sel})`)) {
-          const r = el.getBoundingClientRect();
-          if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight) continue;
-          const points = [[0.5, 0.5], [0.15, 0.2], [0.85, 0.2], [0.15, 0.8], [0.85, 0.8]].map(([fx, fy]) => [r.left + fx! * r.width, r.top + fy! * r.height]);
-          for (const [x, y] of points) {
-            if (y! < 0 || y! >= innerHeight) continue;
-            const top = document.elementFromPoint(x!, y!);
-            if (top?.closest('#ai-float-btn')) {
-              out.push(`${el.className || el.tagName} "${(el.textContent ?? '').trim().slice(0, 12)}" at ${Math.round(x!)},${Math.round(y!)}`);
-              break;
-            }
-          }
+  /** What of each column a customer row shows on screen, and whether it lies inside the row's cells. */
+  function rowColumns(page: Page, id: string) {
+    return page.evaluate((rowId) => {
+      const row = document.querySelector<HTMLElement>(`tr.clv-row[data-id="${rowId}"]`)!;
+      const shown = (sel: string) => [...row.querySelectorAll<HTMLElement>(sel)].filter((el) => {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) return false;
+        const td = el.closest('td')!.getBoundingClientRect();
+        return r.left >= td.left - 0.5 && r.right <= td.right + 0.5 && r.top >= td.top - 0.5 && r.bottom <= td.bottom + 0.5;
+      }).length;
+      const COLUMNS: Record<string, string> = {
+        星标: '[data-star-id]', 名称: '.clv-name', 国家: '.clv-country', 阶段: '.clv-stage', 级别: '.ie-level', 报价价格: '.ie-value',
+        来源: '.clv-source, .clv-alt--source', 联系方式: '.clv-c-contact', 产品兴趣: '.clv-interest, .clv-alt--interest', 沟通进展: '.clv-prog',
+        健康度: '.clv-health, .clv-alt--health', AI: '[data-ai-id]', 最后跟进: '.clv-last', 单据: '[data-docs-id]',
+      };
+      return Object.fromEntries(Object.entries(COLUMNS).map(([col, sel]) => [col, shown(sel)]));
+    }, id);
+  }
+
+  for (const [w, h] of SIZES) {
+    it(`at ${w}×${h} every column of the customer list shows once in each row, and the level and documents controls act from where they stand`, async () => {
+      const page = pages.get(`${w}`)!;
+      await show(page, '#/customers', 'tr.clv-row[data-id="long1"]');
+      const cols = await rowColumns(page, 'long1');
+      assert.deepEqual(Object.entries(cols).filter(([, n]) => n !== 1), [], `each column once: ${JSON.stringify(cols)}`);
+      // the headers name every column, the folded ones beside their neighbour's
+      const heads = await page.$$eval('.clv-table thead th', (ths) => ths.filter((th) => th.getBoundingClientRect().width > 0)
+        .flatMap((th) => [...th.childNodes].filter((n) => n.nodeType === 3 || (n as HTMLElement).getBoundingClientRect().width > 0).map((n) => (n.textContent ?? '').trim())));
+      assert.deepEqual(heads.filter(Boolean).sort(), Object.keys(cols).sort());
+
+      await page.locator('tr.clv-row[data-id="long1"] .ie-level:visible').click();
+      await page.waitForSelector('.ie-level-dropdown');
+      await page.click('.ie-level-dropdown [data-key="premium"]');
+      await page.waitForFunction(() => window.App!.store!.byId<{ customerLevel?: string }>('customers', 'long1')?.customerLevel === 'premium');
+      await page.waitForSelector('tr.clv-row[data-id="long1"]');
+      await page.locator('tr.clv-row[data-id="long1"] [data-docs-id]:visible').click();
+      await page.waitForSelector('.modal');
+      assert.equal(await page.evaluate(() => location.hash), '#/customers');
+      await page.evaluate(() => { while (document.querySelector('.modal-overlay')) window.App!.ui!.closeModal(); });
+    });
+  }
+
+  /**
+   * What lies under the floating AI button where it stands: every text line, control, badge,
+   * pill or chart of the page that shares a point with the button and is topmost there.
+   */
+  function underButton(page: Page): Promise<string[]> {
+    return page.evaluate(() => {
+      const btn = document.getElementById('ai-float-btn')!;
+      if (btn.hidden) return [];
+      const b = btn.getBoundingClientRect();
+      const round = parseFloat(getComputedStyle(btn).borderTopLeftRadius) >= b.width / 2 - 1;
+      const r = b.width / 2;
+      const inButton = (x: number, y: number) => (round ? (x - b.left - r) ** 2 + (y - b.top - r) ** 2 <= r * r : x >= b.left && x <= b.right && y >= b.top && y <= b.bottom);
+      const THINGS = 'button, select, input, textarea, a[href], [role="button"], [data-action], .badge, svg, img, canvas, [class*="chip"], [class*="pill"], [class*="badge"], [class*="tag"]';
+      const boxes = (el: Element): DOMRect[] => {
+        // an inline thing broken over lines covers its line boxes only
+        if (el.matches(THINGS)) return [...el.getClientRects()];
+        const out: DOMRect[] = [];
+        for (const n of el.childNodes) {
+          if (n.nodeType !== 3 || !n.textContent?.trim()) continue;
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          out.push(...range.getClientRects());
         }
         return out;
-      }, controls).then((list) => list.map((c) => `scrolled ${y}: ${c}`)));
+      };
+      const found: string[] = [];
+      for (const el of document.querySelectorAll('main.content *')) {
+        const er = el.getBoundingClientRect();
+        if (er.width === 0 || er.right <= b.left || er.left >= b.right || er.bottom <= b.top || er.top >= b.bottom) continue;
+        const covered = boxes(el).some((box) => {
+          for (let x = Math.max(box.left, b.left) + 0.5; x < Math.min(box.right, b.right); x += 1.5) {
+            for (let y = Math.max(box.top, b.top) + 0.5; y < Math.min(box.bottom, b.bottom); y += 1.5) {
+              if (!inButton(x, y)) continue;
+              const top = document.elementsFromPoint(x, y).find((e) => e !== btn && !btn.contains(e));
+              if (top && (top === el || el.contains(top))) return true;
+            }
+          }
+          return false;
+        });
+        if (covered) found.push(`${el.tagName.toLowerCase()}.${String(el.getAttribute('class') ?? '').replace(/ /g, '.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`);
+      }
+      return found;
+    });
+  }
+
+  /** Waits until the button stands still: it steps aside or back once the page settles. */
+  async function buttonSettled(page: Page): Promise<void> {
+    await page.waitForTimeout(450);
+    await settle(page);
+  }
+
+  /** Scroll stops of the page, top to end; at each, what lies under the floating button. */
+  async function coveredAtStops(page: Page): Promise<string[]> {
+    const covered: string[] = [];
+    const max = await page.evaluate(() => { const c = document.querySelector('main.content')!; return c.scrollHeight - c.clientHeight; });
+    const stops = [...new Set([0, ...Array.from({ length: 5 }, (_, i) => Math.round((max * (i + 1)) / 6)), max])];
+    for (const y of stops) {
+      await page.evaluate((top) => document.querySelector('main.content')!.scrollTo(0, top), y);
+      await buttonSettled(page);
+      covered.push(...(await underButton(page)).map((c) => `scrolled ${y}: ${c}`));
     }
     return covered;
   }
 
   const SCREENS = [
-    { name: 'the customer list\'s pager and page-size selector', hash: '#/customers', ready: '.clv-pager-box [data-page-size]', controls: '.clv-pager-box select, .clv-pager-box button, .clv-row button' },
-    { name: 'the lead pool\'s 转客户 buttons', hash: '#/collected', ready: '[data-action="promote"]', controls: '[data-action="promote"], [data-page-size], .lp-pg' },
-    { name: 'the settings switches', hash: '#/settings', ready: '#view [data-tab="system"]', controls: '.st-toggle, select, .btn', tab: 'system' },
-    { name: 'the to-do card\'s badges', hash: '#/dashboard', ready: '.ins-todo-card', controls: '.ins-todo-card .badge, .ins-todo-card button, .ins-todo__check' },
-    { name: 'the expiring-quote card\'s badges', hash: '#/tasks', ready: '.task-list', controls: '.tlv-quote__badge, .tlv-bin, .tlv-tick' },
+    { name: 'customer list', hash: '#/customers', ready: '.clv-pager-box [data-page-size]' },
+    { name: 'customer detail', hash: '#/customers/long1', ready: '.cust-detail .cdt-task' },
+    { name: 'lead pool', hash: '#/collected', ready: '[data-action="promote"]' },
+    { name: 'product library', hash: '#/products', ready: 'tr.pl-row' },
+    { name: 'document centre', hash: '#/invoices', ready: '.dc-card' },
+    { name: 'knowledge base', hash: '#/knowledge', ready: '.kb-card' },
+    { name: 'glossary', hash: '#/glossary', ready: '.gl-card' },
+    { name: 'knowledge summary', hash: '#/ai-knowledge', ready: '.aik-card' },
+    { name: 'search-engine leads', hash: '#/search-lead', ready: '[data-action="sl-delete"]' },
+    { name: 'tasks', hash: '#/tasks', ready: '.task-list' },
+    { name: 'dashboard', hash: '#/dashboard', ready: '.ins-todo-card' },
+    { name: 'settings', hash: '#/settings', ready: '#view [data-tab="system"]', tab: 'system' },
   ];
 
   for (const [w, h] of SIZES) {
-    it(`at ${w}×${h} the floating AI button never lies over a control: ${SCREENS.map((s) => s.name).join(', ')}`, async () => {
+    it(`at ${w}×${h} nothing one reads or presses lies under the floating AI button at any scroll stop, down to the last row and the pager: ${SCREENS.map((s) => s.name).join(', ')}`, async () => {
       const page = pages.get(`${w}`)!;
       for (const s of SCREENS) {
         await show(page, s.hash, s.ready);
         if (s.tab) await page.click(`#view [data-tab="${s.tab}"]`);
-        assert.deepEqual(await coveredControls(page, s.controls), [], s.name);
+        assert.deepEqual(await coveredAtStops(page), [], s.name);
       }
+      // the list redrawn under a dialog, then the dialog closed: the corner is judged again
+      await show(page, '#/customers', 'tr.clv-row');
+      await page.click('[data-action="new"]');
+      await page.waitForSelector('.modal');
+      await page.evaluate(() => window.App!.refresh!());
+      await buttonSettled(page);
+      await page.evaluate(() => window.App!.ui!.closeModal());
+      await buttonSettled(page);
+      assert.deepEqual(await underButton(page), [], 'after a dialog closed');
       // the button still opens the chat, wherever it stands
       await page.click('#ai-float-btn');
       assert.equal(await page.isVisible('#ai-chat-popup'), true);
       await page.click('#ai-popup-close');
+    });
+
+    it(`at ${w}×${h} the floating AI button keeps clear of the dashboard right after the first-run guide closes`, async () => {
+      const page = pages.get(`${w}`)!;
+      await show(page, '#/tasks', '.task-list');
+      // as at a first start: the guide opens, the dashboard is drawn beneath it, nothing scrolls
+      await page.evaluate(() => { localStorage.removeItem('norvi_onboarded'); window.App!.showOnboarding!(); });
+      await page.waitForSelector('[data-onb="skip"]');
+      await page.evaluate(() => { location.hash = '#/dashboard'; });
+      await page.waitForSelector('.ins-todo-card');
+      await buttonSettled(page);
+      await page.click('[data-onb="skip"]');
+      await buttonSettled(page);
+      assert.deepEqual(await underButton(page), []);
+    });
+  }
+
+  /**
+   * Texts cut to fit among those in the window: each hovered in turn, with the title the browser
+   * would show for it (the nearest one) against its whole text.
+   */
+  async function cutTextsShown(page: Page): Promise<string[]> {
+    const cut = await page.evaluate(() => {
+      const norm = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim();
+      const out: { x: number; y: number; text: string; what: string }[] = [];
+      const perClass = new Map<string, number>();
+      for (const el of document.querySelectorAll<HTMLElement>('main.content *')) {
+        const cs = getComputedStyle(el);
+        const clamped = cs.getPropertyValue('-webkit-line-clamp') !== 'none' && cs.getPropertyValue('-webkit-line-clamp') !== '';
+        const isCut = (cs.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) || (clamped && el.scrollHeight > el.clientHeight + 1);
+        if (!isCut) continue;
+        const r = el.getBoundingClientRect();
+        const x = r.left + Math.min(r.width / 2, 20);
+        const y = r.top + Math.min(r.height / 2, 8);
+        if (r.width === 0 || y < 60 || y > innerHeight - 4 || x > innerWidth - 100) continue;
+        const top = document.elementFromPoint(x, y);
+        if (!top || (top !== el && !el.contains(top))) continue;
+        const what = `${el.tagName.toLowerCase()}.${String(el.getAttribute('class') ?? '').replace(/ /g, '.')}`;
+        // a few of each kind are enough
+        const n = perClass.get(what) ?? 0;
+        if (n >= 2) continue;
+        perClass.set(what, n + 1);
+        out.push({ x, y, text: norm(el.textContent), what });
+      }
+      return out;
+    });
+    const missing: string[] = [];
+    for (const c of cut) {
+      await page.mouse.move(c.x, c.y);
+      const title = await page.evaluate(({ x, y }) => {
+        const el = document.elementFromPoint(x, y);
+        return (el?.closest('[title]')?.getAttribute('title') ?? '').replace(/\s+/g, ' ').trim();
+      }, c);
+      // texts shortened in the markup end in "…"; a list position leads the name it numbers
+      const whole = c.text.replace(/…$/, '').replace(/^\d+\.\s*/, '');
+      if (!title.includes(whole)) missing.push(`${c.what} "${c.text.slice(0, 30)}" shows "${title.slice(0, 30)}"`);
+    }
+    await page.mouse.move(1, 1);
+    return missing;
+  }
+
+  const CUT_SCREENS = [
+    { name: 'dashboard', hash: '#/dashboard', ready: '.ins-todo-card' },
+    { name: 'customer list', hash: '#/customers', ready: 'tr.clv-row' },
+    { name: 'customer detail', hash: '#/customers/long1', ready: '.cust-detail .cdt-task' },
+    { name: 'document centre', hash: '#/invoices', ready: '.dc-card' },
+    { name: 'knowledge base', hash: '#/knowledge', ready: '.kb-card' },
+    { name: 'lead pool', hash: '#/collected', ready: 'tr.lp-row' },
+    { name: 'search-engine leads', hash: '#/search-lead', ready: '[data-action="sl-delete"]' },
+    { name: 'AI assistant', hash: '#/ai-chat', ready: '.ai-rail-btn' },
+  ];
+
+  for (const [w, h] of SIZES) {
+    it(`at ${w}×${h} every text cut to fit shows whole on hover, and a date is not cut: ${CUT_SCREENS.map((s) => s.name).join(', ')}`, async () => {
+      const page = pages.get(`${w}`)!;
+      for (const s of CUT_SCREENS) {
+        await show(page, s.hash, s.ready);
+        await page.waitForTimeout(200);
+        assert.deepEqual(await cutTextsShown(page), [], s.name);
+      }
+      // the names most often cut carry their title from the start
+      await show(page, '#/dashboard', '.db-top__name');
+      assert.equal(await page.getAttribute('.db-top__name', 'title'), `${LONG_NAME} · ${LONG_COMPANY}`);
+      await show(page, '#/invoices', '.dc-card');
+      assert.equal(await page.getAttribute('.dc-card[data-id="inv0"] .dc-card__title', 'title'), LONG_BUYER);
+      await show(page, '#/customers/long1', '.cdt-fig--date');
+      const date = await page.$eval('.cdt-fig--date .cdt-fig__val', (el) => ({ text: el.textContent, cut: el.scrollWidth > el.clientWidth + 1 }));
+      assert.deepEqual(date, { text: '2027-01-15', cut: false });
+      assert.equal(await page.getAttribute('.cdt-task__title', 'title'), LONG_TASK);
     });
   }
 });
