@@ -81,6 +81,8 @@ export class SearchIndex<T> {
   // where each record's search text starts in `text`; ascending
   private readonly starts: Int32Array;
   private readonly rows: readonly T[];
+  // the last few searches: a word typed on narrows one of them, a letter taken back finds it again
+  private recent: { needle: string; rows: T[] }[] = [];
 
   /** Made at once, or from a builder that has gone through every record. */
   constructor(rows: readonly T[] | SearchIndexBuilder<T>) {
@@ -94,6 +96,19 @@ export class SearchIndex<T> {
   /** The records whose search text contains `needle` (already normalised), in their order. */
   matching(needle: string): T[] {
     if (needle === '') return this.rows.slice();
+    const same = this.recent.find((r) => r.needle === needle);
+    if (same) return same.rows.slice();
+    // every record holding the needle holds any part of it: the shortest earlier answer narrows,
+    // when it is short enough to beat one pass over the whole text
+    let base: { needle: string; rows: T[] } | undefined;
+    for (const r of this.recent) if (needle.includes(r.needle) && (!base || r.rows.length < base.rows.length)) base = r;
+    const found = base && base.rows.length * NARROW < this.rows.length ? base.rows.filter((r) => custSearchBlob(r).includes(needle)) : this.scan(needle);
+    this.recent.unshift({ needle, rows: found });
+    if (this.recent.length > RECENT) this.recent.pop();
+    return found.slice();
+  }
+
+  private scan(needle: string): T[] {
     // a needle with the separator in it could match across two records
     if (needle.includes(SEP)) return this.rows.filter((r) => custSearchBlob(r).includes(needle));
     const out: T[] = [];
@@ -146,6 +161,10 @@ export class SearchIndexBuilder<T> {
 }
 
 const SEP = '\u0000';
+/** searches a search index keeps */
+const RECENT = 8;
+/** an earlier answer narrows a search when it holds under one record in this many */
+const NARROW = 4;
 
 /** Local calendar days from the day of `then` to the day of `now` (negative for a later day). */
 export function calendarDaysBetween(then: number, now: number): number {

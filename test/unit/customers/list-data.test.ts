@@ -127,9 +127,14 @@ describe('the search text of a customer', () => {
     const rows: unknown[] = Array.from({ length: 400 }, (_, i) => (i % 37 === 5 ? null
       : { id: `r${i}`, name: `${pick()} ${pick()}`, n: i, contacts: rnd() < 0.5 ? [{ email: pick() }] : [] }));
     const index = new SearchIndex(rows);
-    for (const needle of ['a', 'ab', 'b a', 'kunde', 'ba ab', '北', 'y', 'x\u0000y', '\u0000', 'r1', 'zz', '']) {
+    // typed on letter by letter, taken back, and typed anew: narrowed and remembered searches find the same
+    const typed = ['b', 'b ', 'b a', 'b ab', 'b a', 'b', 'k', 'ku', 'kunde', 'kunde ', 'kunde a', 'kunde', 'unde', 'nde a', 'r1', 'r12', 'r1', 'r12', 'r39', 'r399', 'r39', 'r3'];
+    for (const needle of ['a', 'ab', 'b a', 'kunde', 'ba ab', '北', 'y', 'x\u0000y', '\u0000', 'r1', 'zz', '', ...typed]) {
       const plain = needle === '' ? rows : rows.filter((r) => custSearchBlob(r).includes(needle));
-      assert.deepEqual(index.matching(needle), plain, JSON.stringify(needle));
+      const found = index.matching(needle);
+      assert.deepEqual(found, plain, JSON.stringify(needle));
+      // a caller's own copy: changing it changes no later answer
+      found.reverse();
     }
   });
 });
