@@ -23,6 +23,12 @@ export interface VirtualListSpec<T> {
   scroller?: HTMLElement | null;
   /** drawn beyond the visible part, above and below, in px */
   margin?: number;
+  /**
+   * the margin around the items in view is drawn on the frame after the one that shows them, at
+   * the start and after a `replace`: for a list drawn anew at every keystroke, whose frame then
+   * holds no more than the items one sees
+   */
+  marginLater?: boolean;
   /** runs after every change of what is drawn, with the items drawn (to bind or load their parts) */
   onDraw?: (drawn: HTMLElement[]) => void;
 }
@@ -31,8 +37,9 @@ export interface VirtualList<T> {
   /** a new list (a search, a filter, a write): drawn from where the view stands */
   setItems(items: readonly T[]): void;
   /**
-   * A new list drawn at once in place of the old, as many items as were drawn and from the same
-   * place, without reading the layout: what the view needs is worked out on the next frame.
+   * A new list drawn at once in place of the old, as many items as were drawn (in view, with
+   * `marginLater`) and from the same place, without reading the layout: what the view needs is
+   * worked out on the next frame.
    */
   replace(items: readonly T[]): void;
   /** draws the items in view again, from the same list */
@@ -110,10 +117,17 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
   let to = 0;
   let frame = 0;
   let destroyed = false;
+  // the items in view at the last layout, margin aside: [seenFrom, seenTo)
+  let seenFrom = 0;
+  let seenTo = 0;
+  // the next layout draws what is in view only, and the margin a frame later
+  let tight = spec.marginLater === true;
   const itemByEl = new WeakMap<Element, T>();
 
   const rowCount = () => Math.ceil(items.length / perRow);
-  const estimate = () => (measuredCount ? measuredSum / measuredCount : spec.rowHeight);
+  // the average height measured before the last new list, for its rows until they are measured
+  let seed = 0;
+  const estimate = () => (measuredCount ? measuredSum / measuredCount : seed || spec.rowHeight);
   const heightOf = (r: number) => heights[r] || estimate();
 
   function resetRows(): void {
@@ -145,6 +159,17 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
     const out: HTMLElement[] = [];
     for (let el = host.firstElementChild?.nextElementSibling; el && el !== host.lastElementChild; el = el.nextElementSibling) out.push(el as HTMLElement);
     return out;
+  }
+
+  /** Removes every drawn item in one go (a range of them removes quicker than each on its own). */
+  function clearDrawn(): void {
+    const first = host.firstElementChild?.nextElementSibling;
+    const last = host.lastElementChild?.previousElementSibling;
+    if (!first || !last || first === host.lastElementChild || !first.parentNode) return;
+    const range = document.createRange();
+    range.setStartBefore(first);
+    range.setEndAfter(last);
+    range.deleteContents();
   }
 
   function markup(a: number, b: number): string {
@@ -214,20 +239,25 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
     return y;
   }
 
-  /** The drawn range the view needs now. */
-  function wanted(): [number, number] {
-    const hostRect = host.getBoundingClientRect();
-    const boxRect = listensOn === window ? { top: 0, bottom: window.innerHeight } : scroller.getBoundingClientRect();
-    const viewTop = Math.max(boxRect.top, 0) - hostRect.top - margin;
-    const viewBottom = Math.min(boxRect.bottom, window.innerHeight) - hostRect.top + margin;
-    // the top spacer is part of the host: rows start right below it
+  /** The range of items from `top` to `bottom` px of the host (the top spacer is part of the host). */
+  function rangeOf(top: number, bottom: number): [number, number] {
     const rows = rowCount();
     let y = 0;
     let r = 0;
-    while (r < rows && y + heightOf(r) < viewTop) y += heightOf(r++);
+    while (r < rows && y + heightOf(r) < top) y += heightOf(r++);
     const first = r;
-    while (r < rows && y < viewBottom) y += heightOf(r++);
+    while (r < rows && y < bottom) y += heightOf(r++);
     return [first * perRow, Math.min(items.length, Math.max(r, first + 1) * perRow)];
+  }
+
+  /** The drawn range the view needs now, with a margin of `m` px; the range in view is noted. */
+  function wanted(m: number): [number, number] {
+    const hostRect = host.getBoundingClientRect();
+    const boxRect = listensOn === window ? { top: 0, bottom: window.innerHeight } : scroller.getBoundingClientRect();
+    const viewTop = Math.max(boxRect.top, 0) - hostRect.top;
+    const viewBottom = Math.min(boxRect.bottom, window.innerHeight) - hostRect.top;
+    [seenFrom, seenTo] = rangeOf(viewTop, viewBottom);
+    return m > 0 ? rangeOf(viewTop - m, viewBottom + m) : [seenFrom, seenTo];
   }
 
   function layout(): void {
@@ -243,9 +273,10 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
       perRow = fits;
       resetRows();
     }
+    const m = tight ? 0 : margin;
     // a few passes: heights measured in one pass move what the next needs
     for (let pass = 0; pass < 3; pass++) {
-      const [a, b] = wanted();
+      const [a, b] = wanted(m);
       const drew = drawRange(a, b);
       const measuredNew = measure();
       const [top, bottom] = gaps();
@@ -255,6 +286,11 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
       setGap(bottom, below);
       if (drew) spec.onDraw?.(drawnElements());
       if (!drew && !measuredNew) break;
+    }
+    if (tight) {
+      tight = false;
+      // the margin on the frame after this one
+      if (margin > 0) schedule();
     }
   }
 
@@ -295,19 +331,24 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
       layout();
     },
     replace(next) {
-      const n = Math.max(1, to - from);
+      const inView = spec.marginLater === true && seenTo > seenFrom && seenFrom >= from && seenTo <= to;
+      const n = Math.max(1, inView ? seenTo - seenFrom : to - from);
+      const start = inView ? seenFrom : from;
       items = next;
-      for (const el of drawnElements()) el.remove();
-      const a = Math.max(0, Math.min(from, next.length - n));
+      clearDrawn();
+      const a = Math.max(0, Math.min(start, next.length - n));
       const b = Math.min(next.length, a + n);
       from = 0;
       to = 0;
+      // rows of a new list look like those before: their height is the best guess
+      if (measuredCount) seed = measuredSum / measuredCount;
       resetRows();
       drawRange(a, b);
       const [top, bottom] = gaps();
-      setGap(top, Math.floor(a / perRow) * spec.rowHeight);
-      setGap(bottom, Math.ceil((next.length - b) / perRow) * spec.rowHeight);
+      setGap(top, Math.floor(a / perRow) * estimate());
+      setGap(bottom, Math.ceil((next.length - b) / perRow) * estimate());
       spec.onDraw?.(drawnElements());
+      tight = spec.marginLater === true;
       schedule();
     },
     redraw() {

@@ -263,10 +263,10 @@ function rowMaker(rows: () => PageRows, selected: ReadonlySet<string>): (c: Cust
   };
 }
 
-/** How many rows the first drawing holds, before the page is laid out. */
+/** How many rows the first drawing holds, before the page is laid out: those in view (the list draws the margin later). */
 function firstRowCount(): number {
   const h = typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 800;
-  return Math.max(1, Math.ceil((h - HEAD_PX + ROW_MARGIN) / ROW_PX));
+  return Math.max(1, Math.ceil((h - HEAD_PX) / ROW_PX));
 }
 
 // the page of rows the last render drew, taken over by its mount
@@ -557,7 +557,7 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
   const body = container.querySelector<HTMLElement>('.clv-body');
   // the rows the render drew are taken over; the rest are drawn as the list scrolls to them
   const vlist: VirtualList<Customer | null> | null = body
-    ? createVirtualList({ host: body, items: rows.items, itemHtml: rowMaker(() => rows, sel.chosen), rowHeight: ROW_PX, margin: ROW_MARGIN, scroller: body.closest<HTMLElement>('main.content') })
+    ? createVirtualList({ host: body, items: rows.items, itemHtml: rowMaker(() => rows, sel.chosen), rowHeight: ROW_PX, margin: ROW_MARGIN, marginLater: true, scroller: body.closest<HTMLElement>('main.content') })
     : null;
   let pagerShown = '';
 

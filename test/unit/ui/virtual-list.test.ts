@@ -21,7 +21,7 @@ const frames = (page: Page, n = 3) => page.evaluate((k) => new Promise<void>((r)
 }), n);
 
 /** A scrolling box of 600 px over a list of `n` items of varied heights: rows, or cards in a grid. */
-async function openList(kind: 'rows' | 'grid' | 'table', n: number): Promise<Page> {
+async function openList(kind: 'rows' | 'grid' | 'table', n: number, opts: { marginLater?: boolean } = {}): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
   await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>${pageStyles(['virtual-list.css'])}
     #box { height: 600px; overflow-y: auto; }
@@ -30,7 +30,7 @@ async function openList(kind: 'rows' | 'grid' | 'table', n: number): Promise<Pag
     .grid .item { margin-bottom: 10px; }</style></head>
     <body><div id="box"><h1 style="height:150px;margin:0">head</h1><div id="host-wrap"></div><footer style="height:50px">foot</footer></div></body></html>`);
   await page.addScriptTag({ content: script });
-  await page.evaluate(([k, count]) => {
+  await page.evaluate(([k, count, later]) => {
     const items = Array.from({ length: count }, (_, i) => ({ i, text: `item ${i}`, tall: i % 7 === 0 }));
     (window as any).items = items;
     const html = (it: { i: number; text: string; tall: boolean }) => (k === 'table'
@@ -43,9 +43,9 @@ async function openList(kind: 'rows' | 'grid' | 'table', n: number): Promise<Pag
       : `<div id="host" class="${k === 'grid' ? 'grid' : ''}">${first}</div>`;
     (window as any).list = vl.createVirtualList({
       host: document.getElementById('host'), items, itemHtml: html, rowHeight: 40,
-      grid: k === 'grid',
+      grid: k === 'grid', marginLater: later,
     });
-  }, [kind, n] as const);
+  }, [kind, n, opts.marginLater === true] as const);
   await frames(page);
   return page;
 }
@@ -104,6 +104,32 @@ describe('a virtual list', () => {
       assert.deepEqual(await page.$$eval('#host .item', (els) => els.map((e) => e.getAttribute('aria-setsize'))), ['5', '5', '5', '5', '5']);
       await page.evaluate(() => (window as any).list.setItems([]));
       assert.equal((await drawnIndexes(page)).length, 0);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('with its margin drawn later, a new list fills the frame that shows it with the items in view only, the margin on the next', async () => {
+    const page = await openList('table', 3000, { marginLater: true });
+    try {
+      const drawn = () => {
+        const box = document.getElementById('box')!.getBoundingClientRect();
+        const rows = [...document.querySelectorAll<HTMLElement>('#host .item')];
+        return { n: rows.length, outside: rows.filter((r) => r.getBoundingClientRect().top >= box.bottom || r.getBoundingClientRect().bottom <= box.top).length };
+      };
+      const settled = await page.evaluate(drawn);
+      assert.ok(settled.outside > 0, 'a margin of rows beyond the box once settled');
+      const frame = await page.evaluate((fn) => {
+        const w = window as any;
+        w.list.replace(w.items.slice(100));
+        // asked after the list's own: the same frame, once the list has laid it out
+        return new Promise((r) => requestAnimationFrame(() => r((0, eval)(`(${fn})`)())));
+      }, drawn.toString());
+      assert.deepEqual(frame, { n: (frame as { n: number }).n, outside: 0 }, 'the frame after the new list holds the rows in view');
+      await frames(page, 3);
+      const after = await page.evaluate(drawn);
+      assert.ok(after.outside > 0 && after.n > (frame as { n: number }).n, 'the margin comes a frame later');
+      assert.equal(await page.$eval('#host .item', (el) => el.getAttribute('data-i')), '100');
     } finally {
       await page.close();
     }
