@@ -33,22 +33,83 @@ export function iconHtml(name?: unknown, size?: unknown): SafeHtml {
 
 const masked = new Set<string>();
 
-/** The style rule that draws one icon as the mask of an empty element, added on first use. */
+/** Pixels across the picture a mask is drawn from: sharp at every size and pixel density in use. */
+const RASTER = 72;
+
+function maskSheet(): HTMLStyleElement {
+  let sheet = document.getElementById('icon-masks') as HTMLStyleElement | null;
+  if (!sheet) {
+    sheet = document.createElement('style');
+    sheet.id = 'icon-masks';
+    document.head.appendChild(sheet);
+  }
+  return sheet;
+}
+
+/**
+ * The drawing as a picture of pixels, or null where the page cannot make one. A mask drawn from
+ * pixels costs the browser a fraction of one drawn from the drawing at every paint, which counts
+ * in lists that hold dozens of icons and are drawn again at every keystroke.
+ */
+async function rasterized(svg: string): Promise<string | null> {
+  try {
+    const img = new Image();
+    img.src = `data:image/svg+xml,${encodeURIComponent(svg)}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = RASTER;
+    canvas.height = RASTER;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    ctx.drawImage(img, 0, 0, RASTER, RASTER);
+    return canvas.toDataURL('image/png');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The style rule that draws one icon as the mask of an empty element, added on first use: from
+ * the drawing at once, from its picture once that is made.
+ */
 function maskRule(key: string, filled: boolean): string {
   const cls = `icon-m--${key}${filled ? '-f' : ''}`;
   if (!masked.has(cls) && typeof document !== 'undefined') {
     masked.add(cls);
-    let sheet = document.getElementById('icon-masks');
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${RASTER}" height="${RASTER}" viewBox="0 0 24 24" fill="${filled ? '#000' : 'none'}" stroke="#000" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${icons[key]}</svg>`;
+    const rule = (url: string) => `.${cls}{-webkit-mask-image:url("${url}");mask-image:url("${url}")}`;
+    const el = maskSheet();
+    const sheet = el.sheet;
     if (!sheet) {
-      sheet = document.createElement('style');
-      sheet.id = 'icon-masks';
-      document.head.appendChild(sheet);
+      el.appendChild(document.createTextNode(rule(`data:image/svg+xml,${encodeURIComponent(svg)}`) + '\n'));
+      return cls;
     }
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${filled ? '#000' : 'none'}" stroke="#000" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${icons[key]}</svg>`;
-    const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-    sheet.appendChild(document.createTextNode(`.${cls}{-webkit-mask-image:${url};mask-image:${url}}\n`));
+    const added = sheet.cssRules[sheet.insertRule(rule(`data:image/svg+xml,${encodeURIComponent(svg)}`), sheet.cssRules.length)];
+    if (added instanceof CSSStyleRule) toRasterize.push({ svg, rule: added });
+    if (toRasterize.length === 1) whenIdle(rasterizeAll);
   }
   return cls;
+}
+
+// masks whose pictures are still to be made: made while the page is idle, not while a view is drawn
+let toRasterize: { svg: string; rule: CSSStyleRule }[] = [];
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 200);
+}
+
+async function rasterizeAll(): Promise<void> {
+  const batch = toRasterize;
+  toRasterize = [];
+  const pictures = await Promise.all(batch.map((m) => rasterized(m.svg)));
+  // one style change for the whole batch
+  batch.forEach((m, i) => {
+    const png = pictures[i];
+    if (!png) return;
+    m.rule.style.setProperty('-webkit-mask-image', `url("${png}")`);
+    m.rule.style.setProperty('mask-image', `url("${png}")`);
+  });
 }
 
 /**

@@ -10,7 +10,7 @@
  */
 import { App } from '../../app';
 import { html, trusted, type SafeHtml } from '../../html';
-import { icon, iconHtml } from '../../icons';
+import { icon, iconHtml, iconMaskHtml } from '../../icons';
 import { store, stageLabel, type Communication, type Customer, type Task } from '../../store';
 import { aiLoading, floatToast, modal, money, textareaHtml, toast } from '../../ui';
 import { lastContactInfo } from './customer-health';
@@ -66,11 +66,11 @@ export function aiCellHtml(c: Customer): SafeHtml {
   if (adviceBusy(c)) return html`<span class="clv-ai clv-ai--busy" data-ai-id="${id}" data-ai-busy title="AI 正在生成"><span class="clv-spin"></span></span>`;
   const failed = adviceFailure(id);
   if (failed !== null) {
-    return html`<button type="button" class="clv-ai clv-ai--failed" data-ai-id="${id}" data-ai-failed title="${adviceTooltip('生成失败：' + failed + '（点击重试）')}">${iconHtml('alert', 16)}</button>`;
+    return html`<button type="button" class="clv-ai clv-ai--failed" data-ai-id="${id}" data-ai-failed title="${adviceTooltip('生成失败：' + failed + '（点击重试）')}">${iconMaskHtml('alert', 16)}</button>`;
   }
   const { advice } = adviceOf(c);
-  if (advice) return html`<button type="button" class="clv-ai clv-ai--has" data-ai-id="${id}" title="${adviceTooltip(advice)}">${iconHtml('sparkles', 16)}</button>`;
-  return html`<button type="button" class="clv-ai" data-ai-id="${id}" title="点击生成 AI 跟进建议">${iconHtml('sparkles', 16)}</button>`;
+  if (advice) return html`<button type="button" class="clv-ai clv-ai--has" data-ai-id="${id}" title="${adviceTooltip(advice)}">${iconMaskHtml('sparkles', 16)}</button>`;
+  return html`<button type="button" class="clv-ai" data-ai-id="${id}" title="点击生成 AI 跟进建议">${iconMaskHtml('sparkles', 16)}</button>`;
 }
 
 function adviceMarkup(advice: string): SafeHtml {

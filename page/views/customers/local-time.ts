@@ -6,7 +6,7 @@
  */
 import { publish } from '../../app';
 import { html, type SafeHtml } from '../../html';
-import { iconHtml } from '../../icons';
+import { iconHtml, iconMaskHtml } from '../../icons';
 import { SCRAPE_COUNTRIES, countryNameZh, type ScrapeCountry } from '../leads/scrape-countries';
 
 /** One zone per country; a country spanning several takes the zone of one main city. */
@@ -150,7 +150,8 @@ export function createLocalTime(opts: { countries?: readonly ScrapeCountry[]; no
     if (!info) return html``;
     const cls = info.working ? 'lt-badge lt-badge--on' : 'lt-badge lt-badge--off';
     const title = info.working ? '当地时间 · 工作时间' : '当地时间 · 非工作时间';
-    return html`<span class="${cls}" title="${title}">${iconHtml('clock', 16)} ${info.label}</span>`;
+    // drawn in list rows, where drawings of their own cost most of a redraw
+    return html`<span class="${cls}" title="${title}">${iconMaskHtml('clock', 16)} ${info.label}</span>`;
   }
 
   function localTimeCardHtml(country: unknown): SafeHtml {

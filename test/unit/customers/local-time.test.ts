@@ -68,7 +68,7 @@ test('no local time for unresolved texts and unknown zones; badge and card show 
   assert.match(String(lt.localTimeCardHtml(undefined)), /无法识别国家「—」对应的时区/);
   assert.match(String(lt.localTimeCardHtml('<b>火星</b>')), /「&lt;b&gt;火星&lt;\/b&gt;」/);
   const badge = String(lt.localTimeBadge('Japan'));
-  assert.match(badge, /lt-badge--on" title="当地时间 · 工作时间"><svg[^]*<\/svg> 11:00<\/span>$/);
+  assert.match(badge, /lt-badge--on" title="当地时间 · 工作时间"><i class="icon icon-m [^"]+"[^>]*><\/i> 11:00<\/span>$/);
   assert.match(String(lt.localTimeBadge('United States')), /lt-badge--off" title="当地时间 · 非工作时间".* 22:00/);
   const card = String(lt.localTimeCardHtml('日本'));
   assert.match(card, /当地时间 · 日本.*11:00.*工作时间 · 建议联系.*lt-card__zone">Tokyo</s);
