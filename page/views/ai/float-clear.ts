@@ -14,7 +14,7 @@ const REACHABLE = 'a[href], button, input, select, textarea, label, summary, [ro
 /** Room around the button that counts as under it, in px: a control just touching it is covered too. */
 const MARGIN = 4;
 /** Spacing of the points tested inside the button, in px: finer than any line of text. */
-const STEP = 5;
+const STEP = 6;
 /** A box at most this size with a background or border of its own is a pill, chip or badge. */
 const PILL_MAX = { width: 320, height: 40 };
 /** How long the page must stay still before the corner is judged again, in ms. */
@@ -42,7 +42,7 @@ export function probePoints(corner: Corner, width: number, height: number): [num
       if (dx * dx + dy * dy <= reach * reach) points.push([Math.round(cx + dx), Math.round(cy + dy)]);
     }
   }
-  const ring = 36;
+  const ring = 32;
   for (let i = 0; i < ring; i++) {
     const a = (i * 2 * Math.PI) / ring;
     points.push([Math.round(cx + (reach - 0.5) * Math.cos(a)), Math.round(cy + (reach - 0.5) * Math.sin(a))]);
@@ -84,23 +84,31 @@ function textAt(el: Element, x: number, y: number, range: Range): boolean {
 function cornerCovers(btn: HTMLElement, content: Element, corner: Corner): boolean {
   const things = new Map<Element, boolean>();
   const range = document.createRange();
-  for (const [x, y] of probePoints(corner, window.innerWidth, window.innerHeight)) {
-    // the topmost thing under the button decides: a dialog or the page's frame is no content
-    const top = document.elementsFromPoint(x, y).find((el) => el !== btn && !btn.contains(el));
-    if (!top || !content.contains(top) || top === content) continue;
-    let thing = things.get(top);
-    if (thing === undefined) {
-      thing = isThing(top, content);
-      things.set(top, thing);
+  // the button lets the points through while they are tried: the topmost element under each
+  // is then a plain hit test, where a list of every element there costs several times more
+  const before = btn.style.pointerEvents;
+  btn.style.pointerEvents = 'none';
+  try {
+    for (const [x, y] of probePoints(corner, window.innerWidth, window.innerHeight)) {
+      // the topmost thing under the button decides: a dialog or the page's frame is no content
+      const top = document.elementFromPoint(x, y);
+      if (!top || !content.contains(top) || top === content) continue;
+      let thing = things.get(top);
+      if (thing === undefined) {
+        thing = isThing(top, content);
+        things.set(top, thing);
+      }
+      if (thing || textAt(top, x, y, range)) return true;
     }
-    if (thing || textAt(top, x, y, range)) return true;
+    return false;
+  } finally {
+    btn.style.pointerEvents = before;
   }
-  return false;
 }
 
 export function keepFloatClear(btn: HTMLElement): void {
   const content = document.querySelector('main.content');
-  if (!content || typeof document.elementsFromPoint !== 'function') return;
+  if (!content || typeof document.elementFromPoint !== 'function') return;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
   const check = () => {
