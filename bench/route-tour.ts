@@ -1,24 +1,29 @@
 // Every route at a busy user's data size (bench/helpers/busy-user.ts) through the real back end
-// in headless Chromium:
-//  - first visit from the dashboard and return visit, timed in the page from the navigation to
-//    the second animation frame after the router drew the view and the bridge answers the view
-//    asked for were drawn (a collection the page reads in slices meanwhile is not waited for);
-//    the longest task from the navigation until the page is quiet again, slices included;
-//  - page work per keystroke of the customer search (the redraw and the layout it causes);
+// in headless Chromium, each figure ended when the data is shown (bench/helpers/data-shown.ts):
+// the view drawn, nothing marked as waiting, the route's whole work done and a real row of its
+// data on screen, at the end of the frame that paints it.
+//  - first visit: each route from a fresh start of the application, from a page that reads
+//    none of its collections (so no route is warmed by another), once the start-up has settled;
+//  - return visit: the route again after the same page in between, median of --runs;
+//  - the longest task from the navigation until the page is quiet again, first and returns;
+//  - a customer-search keystroke as its whole frame: the redraw the search runs, then the
+//    style, layout and paint of the frame that shows it (the wait for that frame apart);
 //  - memory of the back end and its browser after the tour (PSS and RSS of the process tree);
-//  - cold start, spawn to the first view with its bridge answers drawn, with each page
-//    remembered as the last view.
+//  - cold start with each route remembered as the last view: the data shown after the splash's
+//    own minimum showing time (1.6 s from the splash's start), and after the spawn.
 // Each figure stands beside its limit and a yardstick measured in the same run: the page's own
-// JSON.parse of the collection the route is about, and the draw of 20 plain table rows.
+// JSON.parse of the collection the route is about, the draw of 20 plain table rows and two empty
+// animation frames.
 // Run: node scripts/build.mjs && node --import tsx bench/route-tour.ts [--cold all|none|<route,…>] [--runs n]
-//   [--routes <route,…>] (only these routes, the dashboard last) [--memory] (first visits and
-//   memory only, each process of the tree on its own line, the page's JS heap and DOM beside them)
+//   [--routes <route,…>] (only these routes) [--memory] (memory only: every route visited once,
+//   each process of the tree on its own line, the page's JS heap and DOM beside them)
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../test/helpers/app-process';
 import { tempDir } from '../test/helpers/tmp';
 import { busyUserData, setLastView, writeBusyUser } from './helpers/busy-user';
+import { INSTALL, settle, shownSpec, visit, type Visit } from './helpers/data-shown';
 
 const ROUTES = [
   '/customers', '/collected', '/tasks', '/products', '/invoices', '/ai-chat', '/analysis', '/ranking',
@@ -26,90 +31,31 @@ const ROUTES = [
   '/inventory', '/assets', '/currency', '/knowledge', '/glossary', '/ai-knowledge', '/operation-log',
   '/email-threads', '/settings', '/ai-history', '/dashboard',
 ];
+/** the page every timed visit comes from: it reads no collection of the busy user's but the settings */
+const HUB = '/currency';
 /** the collection each route is about, for the JSON.parse yardstick */
 const SUBJECT: Record<string, string> = {
   '/customers': 'customers', '/collected': 'undeveloped', '/search-lead': 'undeveloped', '/invoices': 'invoices',
   '/ai-knowledge': 'knowledge', '/knowledge': 'knowledge', '/tasks': 'tasks', '/products': 'products',
-  '/analysis': 'communications', '/opportunity': 'communications', '/ranking': 'customers', '/dashboard': 'customers',
-  '/customer-map': 'customers',
+  '/analysis': 'communications', '/opportunity': 'communications', '/ranking': 'customers', '/dashboard': 'communications',
+  '/customer-map': 'customers', '/operation-log': 'logs', '/email-threads': 'communications', '/inventory': 'inventory',
 };
 const LIMITS = { first: 200, back: 100, longTask: 100, keystroke: 16, cold: 1500, pssGiB: 0.8 };
+const SPLASH_MIN_MS = 1600;
 
 const args = process.argv.slice(2);
 const opt = (name: string, dflt: string) => {
   const i = args.indexOf(name);
   return i >= 0 && args[i + 1] ? args[i + 1]! : dflt;
 };
-const coldRoutes = ((v) => (v === 'all' ? ROUTES : v === 'none' ? [] : v.split(',')))(opt('--cold', '/dashboard,/customers,/collected,/search-lead,/invoices,/ai-knowledge'));
+const TOUR = args.includes('--routes') ? opt('--routes', '').split(',').filter(Boolean) : ROUTES;
+const coldRoutes = ((v) => (v === 'all' ? TOUR : v === 'none' ? [] : v.split(',')))(opt('--cold', 'all'));
 const RUNS = Number(opt('--runs', '3'));
 const MEMORY_ONLY = args.includes('--memory');
-const TOUR = ((v) => (v ? [...v.split(',').filter((r) => r !== '/dashboard'), '/dashboard'] : ROUTES))(args.includes('--routes') ? opt('--routes', '') : '');
 
 const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const f0 = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '-');
-
-/** Watches the page: long tasks, and bridge reads still on their way (the event stream, the slices of a background read and writes aside). */
-const PROBE = `(() => {
-  if (window.__tour) return;
-  const t = window.__tour = { longs: [], inflight: 0 };
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) t.longs.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
-  const real = window.fetch.bind(window);
-  window.fetch = (input, init) => {
-    const url = String(input && input.url ? input.url : input);
-    if (!url.includes('/bridge/') || ['readSlice', 'writeData', 'patchData'].some((c) => url.includes('/bridge/' + c))) return real(input, init);
-    t.inflight++;
-    let done = false;
-    const end = () => { if (!done) { done = true; t.inflight--; } };
-    return real(input, init).then((r) => {
-      // an answer carried in a header comes with an empty body the page reads as bytes
-      for (const k of ['json', 'text', 'arrayBuffer']) {
-        const read = r[k].bind(r);
-        r[k] = () => read().finally(end);
-      }
-      return r;
-    }, (err) => { end(); throw err; });
-  };
-})();`;
-
-/** In the page: navigates, waits for the drawn view and its answers, two frames more. */
-async function visit(page: Page, hash: string): Promise<{ ms: number; longest: number }> {
-  return page.evaluate(async (h) => {
-    const t = (window as any).__tour as { longs: [number, number][]; inflight: number };
-    const path = h.split('?')[0]!.slice(1);
-    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-    // no answer on its way, and nothing the view marks as waiting for one
-    const quiet = async () => {
-      for (let i = 0; i < 600 && (t.inflight > 0 || document.querySelector('#view [data-pending]')); i++) await new Promise((r) => setTimeout(r, 5));
-    };
-    const t0 = performance.now();
-    const drawn = new Promise<void>((resolve) => {
-      const mo = new MutationObserver(() => {
-        if (document.body.getAttribute('data-route') === path) {
-          mo.disconnect();
-          resolve();
-        }
-      });
-      mo.observe(document.body, { attributes: true, attributeFilter: ['data-route'] });
-    });
-    (window as any).App.navigate(h);
-    await drawn;
-    await quiet();
-    await frame();
-    await frame();
-    const ms = performance.now() - t0;
-    // what the visit set going: until nothing has run for a while
-    let lastEnd = performance.now();
-    for (let i = 0; i < 40; i++) {
-      await new Promise((r) => setTimeout(r, 100));
-      await quiet();
-      const latest = t.longs.reduce((m, [s, d]) => Math.max(m, s + d), 0);
-      if (latest < lastEnd && performance.now() - lastEnd > 400) break;
-      lastEnd = Math.max(lastEnd, latest);
-    }
-    const longest = t.longs.filter(([s, d]) => s + d > t0).reduce((m, [, d]) => Math.max(m, d), 0);
-    return { ms, longest };
-  }, hash);
-}
+const mark = (v: number, lim: number) => (!Number.isFinite(v) || v > lim ? '!' : ' ');
 
 /**
  * In the page: the JSON.parse of a collection's text, the draw of 20 plain table rows, and two
@@ -153,55 +99,80 @@ async function yardsticks(page: Page, names: string[]): Promise<{ parse: Record<
   }, names);
 }
 
-/** Page work of one customer-search keystroke: the redraw the search runs and the layout after it. */
-async function searchKeystrokes(page: Page): Promise<{ median: number; slowest: number; forced: number }> {
+interface Keystrokes {
+  /** the redraw, then style, layout and paint of its frame */
+  frame: number;
+  slowest: number;
+  script: number;
+  render: number;
+  /** from the redraw's start to the end of its frame, the wait for that frame included */
+  painted: number;
+}
+
+/**
+ * One customer-search keystroke as its whole frame. The search's own pause is let run; what the
+ * input handler schedules is timed when it runs (the redraw); then, in the next frame, from its
+ * animation-frame callbacks to the end of its rendering (a task posted there runs after it).
+ */
+async function searchKeystrokes(page: Page): Promise<Keystrokes> {
   return page.evaluate(async () => {
     const input = document.querySelector<HTMLInputElement>('#cust-search')!;
     const words = ['k', 'ku', 'kun', 'kund', 'kunde', 'kunde ', 'kunde 1', 'kunde 12', 'kunde 123', 'kunde 12', 'kunde 1', 'kunde', 'germany', 'lead', ''];
-    const times: number[] = [];
-    const forcedAll: number[] = [];
-    // the search's own delay is let run; the timing starts when its redraw does
     const realTimeout = window.setTimeout;
-    let pending: (() => void) | null = null;
-    (window as any).setTimeout = (fn: () => void, ms?: number) => {
-      if (ms === 200) {
-        pending = fn;
-        return 0;
-      }
-      return realTimeout(fn, ms);
+    const frameEnd = () => new Promise<number>((resolve) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => resolve(performance.now());
+      ch.port2.postMessage(0);
+    });
+    type Run = { start: number; end: number; frame: Promise<{ from: number; to: number }> };
+    let runs: Run[] = [];
+    let inHandler = false;
+    (window as any).setTimeout = (fn: (...a: unknown[]) => void, ms?: number, ...rest: unknown[]) => {
+      if (!inHandler) return realTimeout(fn, ms, ...rest);
+      return realTimeout(() => {
+        // asked before the redraw runs, so this is the frame's first callback: what the redraw
+        // leaves to the frame (a list laying out its rows) is timed with the frame
+        const frame = new Promise<{ from: number; to: number }>((resolve) => {
+          requestAnimationFrame(() => {
+            const from = performance.now();
+            void frameEnd().then((to) => resolve({ from, to }));
+          });
+        });
+        const r: Run = { start: performance.now(), end: 0, frame };
+        try {
+          fn(...rest);
+        } finally {
+          r.end = performance.now();
+          runs.push(r);
+        }
+      }, ms);
     };
-    // a layout read inside the redraw is forced layout; counted on its own
-    const proto = Element.prototype;
-    const realRect = proto.getBoundingClientRect;
-    let forced = 0;
-    proto.getBoundingClientRect = function (this: Element) {
-      const t0 = performance.now();
-      const r = realRect.call(this);
-      forced += performance.now() - t0;
-      return r;
-    };
+    const out: { script: number; render: number; painted: number }[] = [];
     try {
       for (const w of words) {
+        runs = [];
         input.value = w;
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        await new Promise((r) => realTimeout(r, 20));
-        const run = pending as (() => void) | null;
-        pending = null;
-        forced = 0;
-        const t0 = performance.now();
-        run?.();
-        const mid = forced;
-        realRect.call(document.body);
-        times.push(performance.now() - t0);
-        forcedAll.push(mid);
-        await new Promise((r) => requestAnimationFrame(() => r(null)));
+        inHandler = true;
+        try {
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        } finally {
+          inHandler = false;
+        }
+        // the search's pause, then its redraw
+        for (let i = 0; i < 200 && !runs.length; i++) await new Promise((r) => realTimeout(r, 5));
+        const run = runs.sort((a, b) => (b.end - b.start) - (a.end - a.start))[0];
+        if (!run) continue;
+        const rendering = await run.frame;
+        out.push({ script: run.end - run.start, render: rendering.to - rendering.from, painted: rendering.to - run.start });
+        await new Promise((r) => realTimeout(r, 30));
       }
     } finally {
       (window as any).setTimeout = realTimeout;
-      proto.getBoundingClientRect = realRect;
     }
-    const rest = times.slice(1).sort((a, b) => a - b);
-    return { median: rest[Math.floor(rest.length / 2)]!, slowest: rest[rest.length - 1]!, forced: forcedAll.slice(1).sort((a, b) => a - b)[Math.floor(rest.length / 2)]! };
+    const rest = out.slice(1);
+    const med = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    const frames = rest.map((r) => r.script + r.render);
+    return { frame: med(frames), slowest: Math.max(...frames), script: med(rest.map((r) => r.script)), render: med(rest.map((r) => r.render)), painted: med(rest.map((r) => r.painted)) };
   });
 }
 
@@ -294,41 +265,69 @@ async function started(userData: string): Promise<{ app: RunningApp; spawnedAt: 
   const spawnedAt = Date.now();
   // the tour's own debugging connection keeps no response bodies in the browser, as the app's does
   const app = await startApp({ userData, timeoutMs: 120000, responseBodies: false });
+  await app.page.evaluate(INSTALL);
   return { app, spawnedAt };
 }
 
-/** Spawn to the first view with the answers it asked for drawn, in ms (wall clock). */
-async function coldStart(userData: string, route: string): Promise<number> {
+/** A fresh start on the hub, its splash gone and its start-up settled. */
+async function freshOnHub(userData: string): Promise<RunningApp> {
+  setLastView(userData, '#' + HUB);
+  const { app } = await started(userData);
+  await app.page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 60000 });
+  await app.page.waitForFunction((r) => document.body.getAttribute('data-route') === r, HUB, { timeout: 60000 });
+  // the start-up's own timers (the guide, the reminder monitor, the rates) have run by 3 s
+  await new Promise((r) => setTimeout(r, 3000));
+  await settle(app.page, 500, 15000);
+  return app;
+}
+
+interface Cold {
+  /** data shown after the end of the splash's minimum showing time */
+  afterSplash: number;
+  /** data shown after the spawn */
+  afterSpawn: number;
+  /** the splash lifted, after the spawn */
+  lifted: number;
+  /** the data was already shown when the tour first looked: the first view's drawing and its answers stand in */
+  early: boolean;
+}
+
+/** A start with `route` remembered: when its data is shown. */
+async function coldStart(userData: string, route: string): Promise<Cold> {
   setLastView(userData, '#' + route);
   const { app, spawnedAt } = await started(userData);
   try {
-    const page = app.page;
-    await page.waitForFunction(() => performance.getEntriesByName('crm:first-view').length > 0, undefined, { timeout: 120000, polling: 20 });
-    // bridge answers the first view waits for: none in flight for two frames in a row
-    const drawnAt = await page.evaluate(async () => {
-      const mark = performance.getEntriesByName('crm:first-view')[0]!;
-      const sinceMark = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((e) => e.name.includes('/bridge/') && !e.name.includes('readData') && !e.name.includes('readSlice') && e.startTime >= mark.startTime - 1)
-        .reduce((m, e) => Math.max(m, e.responseEnd), mark.startTime);
-      // a view still waiting for what it reads: the time it stops waiting
-      let waited = 0;
-      if (document.querySelector('#view [data-pending]')) {
-        await new Promise<void>((resolve) => {
-          setTimeout(resolve, 10000);
-          const mo = new MutationObserver(() => {
-            if (!document.querySelector('#view [data-pending]')) {
-              mo.disconnect();
-              resolve();
-            }
-          });
-          mo.observe(document.body, { subtree: true, childList: true, attributes: true });
-        });
-        await new Promise((r) => requestAnimationFrame(() => r(null)));
-        waited = performance.now();
+    const r = await app.page.evaluate(async (spec) => {
+      const b = (window as any).__bench;
+      const splash = document.getElementById('ios-splash');
+      let liftedAt = splash?.classList.contains('is-done') ? NaN : 0;
+      if (splash && !liftedAt) {
+        new MutationObserver((_m, mo) => {
+          if (splash.classList.contains('is-done')) {
+            liftedAt = performance.now();
+            mo.disconnect();
+          }
+        }).observe(splash, { attributes: true, attributeFilter: ['class'] });
       }
-      return performance.timeOrigin + Math.max(mark.startTime, sinceMark, waited);
-    });
-    return drawnAt - spawnedAt;
+      const shown = await b.whenShown(spec, 30000) as { at: number; firstLook: boolean } | null;
+      let at = shown ? shown.at : NaN;
+      if (shown?.firstLook) {
+        // shown before the tour could look: the first view's drawing and the answers after it
+        const first = performance.getEntriesByName('crm:first-view')[0];
+        if (first) {
+          const answered = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+            .filter((e) => e.name.includes('/bridge/') && e.startTime >= first.startTime - 1)
+            .reduce((m, e) => Math.max(m, e.responseEnd), first.startTime);
+          at = Math.min(at, answered);
+        }
+      }
+      for (let i = 0; i < 200 && !liftedAt; i++) await new Promise((res) => setTimeout(res, 50));
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      return { at, liftedAt, dcl: nav.domContentLoadedEventStart, origin: performance.timeOrigin, early: !!shown?.firstLook };
+    }, shownSpec(route));
+    // the splash counts its minimum from its start at the page's DOM-ready; it lifts then unless the back end is late
+    const splashMin = Math.min(r.dcl + SPLASH_MIN_MS, r.liftedAt || Infinity);
+    return { afterSplash: r.at - splashMin, afterSpawn: r.origin + r.at - spawnedAt, lifted: r.origin + r.liftedAt - spawnedAt, early: r.early };
   } finally {
     await app.stop();
   }
@@ -338,37 +337,46 @@ const t = tempDir('crm-tour-');
 try {
   console.log('writing the busy user\'s data folder…');
   const data = busyUserData();
-  writeBusyUser(t.dir, '#/dashboard', data);
+  writeBusyUser(t.dir, '#' + HUB, data);
   const sizes = Object.entries(data).map(([k, v]) => `${k} ${v.length}`).join(', ');
   const mb = (name: string) => (fs.statSync(path.join(t.dir, 'nv_crm_data', `${name}.json`)).size / 1024 / 1024).toFixed(1);
   console.log(`data: ${sizes} (customers ${mb('customers')} MB, communications ${mb('communications')} MB, undeveloped ${mb('undeveloped')} MB, knowledge ${mb('knowledge')} MB)`);
 
-  const { app } = await started(t.dir);
+  const first: Record<string, Visit> = {};
+  if (!MEMORY_ONLY) {
+    console.log(`first visits, each from a fresh start on ${HUB}…`);
+    for (const r of TOUR) {
+      const app = await freshOnHub(t.dir);
+      try {
+        first[r] = await visit(app.page, '#' + r);
+      } finally {
+        await app.stop();
+      }
+      console.log(`  ${r.padEnd(20)} ${f0(first[r]!.ms).padStart(5)} ms, longest task ${f0(first[r]!.longest)} ms`);
+    }
+  }
+
+  const app = await freshOnHub(t.dir);
   let mem: ReturnType<typeof memory>;
-  const first: Record<string, { ms: number; longest: number }> = {};
-  const back: Record<string, number[]> = {};
-  let keys!: Awaited<ReturnType<typeof searchKeystrokes>>;
+  const back: Record<string, Visit[]> = {};
+  let keys!: Keystrokes;
   let sticks!: Awaited<ReturnType<typeof yardsticks>>;
   try {
     const page = app.page;
-    await page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 60000 });
-    await page.evaluate(PROBE);
-    await page.waitForFunction(() => document.body.getAttribute('data-route') === '/dashboard');
-    await new Promise((r) => setTimeout(r, 3000));
     const idle = memory(app.proc.pid!);
-    console.log(`idle on the dashboard: PSS ${idle.pss.toFixed(2)} GiB, RSS ${idle.rss.toFixed(2)} GiB (${idle.processes} processes)`);
+    console.log(`idle after the start: PSS ${idle.pss.toFixed(2)} GiB, RSS ${idle.rss.toFixed(2)} GiB (${idle.processes} processes)`);
     if (MEMORY_ONLY) {
       printEach(idle.each);
       console.log(`    ${await pageMemory(page)}`);
     }
-
+    // every route once, so that the visits timed below are returns
     for (const r of TOUR) {
-      if (r !== '/dashboard') await visit(page, '#/dashboard');
-      first[r] = await visit(page, '#' + r);
+      await visit(page, '#' + HUB);
+      const v = await visit(page, '#' + r);
       if (MEMORY_ONLY) {
         const now = memory(app.proc.pid!);
         const top = now.each.slice().sort((a, b) => b.pss - a.pss).slice(0, 2).map((p) => `${p.kind.split(' (')[0]} ${(p.pss / 1024).toFixed(0)}`).join(', ');
-        console.log(`  after ${r.padEnd(18)} PSS ${now.pss.toFixed(2)} GiB (${top} MiB)`);
+        console.log(`  after ${r.padEnd(18)} PSS ${now.pss.toFixed(2)} GiB (${top} MiB), shown in ${f0(v.ms)} ms`);
       }
     }
     await new Promise((r) => setTimeout(r, 2000));
@@ -377,7 +385,6 @@ try {
       console.log(`after the tour: PSS ${mem.pss.toFixed(2)} GiB (limit ${LIMITS.pssGiB}), RSS ${mem.rss.toFixed(2)} GiB (${mem.processes} processes)`);
       printEach(mem.each);
       console.log(`    ${await pageMemory(page)}`);
-      console.log('first visits: ' + TOUR.map((r) => `${r} ${f0(first[r]!.ms)}`).join(', '));
       // what of it is garbage not yet collected: the browser's own collector runs once the page has been idle a while
       await new Promise((r) => setTimeout(r, 15000));
       const later = memory(app.proc.pid!);
@@ -387,38 +394,43 @@ try {
     } else {
       for (let run = 0; run < RUNS; run++) {
         for (const r of TOUR) {
-          if (r === '/dashboard') continue;
-          await visit(page, '#/dashboard');
-          (back[r] ??= []).push((await visit(page, '#' + r)).ms);
+          await visit(page, '#' + HUB);
+          (back[r] ??= []).push(await visit(page, '#' + r));
         }
       }
       await visit(page, '#/customers');
       keys = await searchKeystrokes(page);
-      sticks = await yardsticks(page, [...new Set(Object.values(SUBJECT))]);
+      sticks = await yardsticks(page, [...new Set(TOUR.map((r) => SUBJECT[r]).filter((s): s is string => !!s))]);
     }
   } finally {
     await app.stop();
   }
 
   if (!MEMORY_ONLY) {
-    console.log(`\nroute tour (limits: first visit ≤ ${LIMITS.first} ms, return ≤ ${LIMITS.back} ms, no task over ${LIMITS.longTask} ms; yardsticks of this run: 20 plain rows drawn in ${sticks.rows20.toFixed(1)} ms, two empty animation frames ${sticks.frames.toFixed(0)} ms)`);
-    console.log('route                first   return(median)  longest task   JSON.parse of its collection');
+    console.log(`\nroute tour to the data shown (limits: first visit ≤ ${LIMITS.first} ms, return ≤ ${LIMITS.back} ms, no task over ${LIMITS.longTask} ms; ` +
+      `yardsticks of this run: 20 plain rows drawn in ${sticks.rows20.toFixed(1)} ms, two empty animation frames ${sticks.frames.toFixed(0)} ms)`);
+    console.log('route                first   return(median)  longest task: first  returns   JSON.parse of its collection');
     for (const r of TOUR) {
       const subject = SUBJECT[r];
       const parse = subject ? `${subject} ${f0(sticks.parse[subject]!)} ms` : '';
-      const b = r === '/dashboard' ? NaN : median(back[r] ?? []);
-      const mark = (v: number, lim: number) => (v > lim ? '!' : ' ');
-      console.log(`${r.padEnd(20)} ${f0(first[r]!.ms).padStart(5)}${mark(first[r]!.ms, LIMITS.first)}  ${f0(b).padStart(8)}${mark(b, LIMITS.back)}       ${f0(first[r]!.longest).padStart(6)}${mark(first[r]!.longest, LIMITS.longTask)}      ${parse}`);
+      const b = median((back[r] ?? []).map((v) => v.ms));
+      const bl = Math.max(...(back[r] ?? []).map((v) => v.longest));
+      const fr = first[r]!;
+      console.log(`${r.padEnd(20)} ${f0(fr.ms).padStart(5)}${mark(fr.ms, LIMITS.first)}  ${f0(b).padStart(8)}${mark(b, LIMITS.back)}       ${f0(fr.longest).padStart(12)}${mark(fr.longest, LIMITS.longTask)} ${f0(bl).padStart(7)}${mark(bl, LIMITS.longTask)}   ${parse}`);
     }
-    console.log(`\ncustomer search, page work per keystroke at ${data.customers!.length} customers: median ${keys.median.toFixed(1)} ms (slowest ${keys.slowest.toFixed(1)} ms, of which layout read inside the redraw ${keys.forced.toFixed(1)} ms); limit ${LIMITS.keystroke} ms`);
+    console.log(`\ncustomer search at ${data.customers!.length} customers, one keystroke's frame (its redraw, then the frame's style, layout and paint): median ${keys.frame.toFixed(1)} ms ` +
+      `(redraw ${keys.script.toFixed(1)} ms, rendering ${keys.render.toFixed(1)} ms; slowest ${keys.slowest.toFixed(1)} ms; painted ${keys.painted.toFixed(1)} ms after the redraw began); limit ${LIMITS.keystroke} ms`);
     console.log(`memory after the tour: PSS ${mem.pss.toFixed(2)} GiB (limit ${LIMITS.pssGiB}), RSS ${mem.rss.toFixed(2)} GiB, ${mem.processes} processes`);
 
     if (coldRoutes.length) {
-      console.log(`\ncold start, spawn → first view with its answers drawn (limit ${LIMITS.cold} ms), median of ${RUNS}:`);
+      console.log(`\ncold start with the route remembered, data shown after the splash's own minimum of ${SPLASH_MIN_MS} ms (limit ${LIMITS.cold} ms), median of ${RUNS}:`);
       for (const r of coldRoutes) {
-        const runs: number[] = [];
+        const runs: Cold[] = [];
         for (let i = 0; i < RUNS; i++) runs.push(await coldStart(t.dir, r));
-        console.log(`  ${r.padEnd(20)} ${f0(median(runs)).padStart(5)} ms${median(runs) > LIMITS.cold ? ' !' : ''}   (${runs.map(f0).join(', ')})`);
+        const m = median(runs.map((c) => c.afterSplash));
+        const early = runs.some((c) => c.early) ? ' (shown before the first look in some runs: the first view and its answers stand in)' : '';
+        console.log(`  ${r.padEnd(20)} ${f0(m).padStart(5)} ms${mark(m, LIMITS.cold)}  (${runs.map((c) => f0(c.afterSplash)).join(', ')}); ` +
+          `after the spawn ${f0(median(runs.map((c) => c.afterSpawn)))} ms, splash lifted at ${f0(median(runs.map((c) => c.lifted)))} ms${early}`);
       }
     }
   }
