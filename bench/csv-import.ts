@@ -1,5 +1,6 @@
-// CSV batch import figures: a 10,000-row customer CSV (about 2 MB) imported into a collection of
-// 10,000 customers through the real back end and the wizard of the customer list, each button
+// CSV batch import figures: a 10,000-row customer CSV (about 2 MB) imported into the busy user's
+// data (bench/helpers/busy-user.ts: 10,000 customers with their communications, tasks, quotes
+// and documents) through the real back end and the wizard of the customer list, each button
 // pressed as soon as it can be. Reports the time from choosing the file to the rows on disk (the
 // result, which comes once the back end has them in its write-ahead log; the wizard's own 700 ms
 // step to the confirmation included) and to the rewritten collection file, the longest task of the page meanwhile
@@ -9,29 +10,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startApp, type RunningApp } from '../test/helpers/app-process';
 import { tempDir, waitFor } from '../test/helpers/tmp';
+import { SIZES, writeBusyUser } from './helpers/busy-user';
 
-const STORED = 10000;
+const STORED = SIZES.customers;
 const ROWS = 10000;
 const RUNS = 3;
 
 const COUNTRIES = ['德国', 'United States', '巴西', '日本', 'France', '越南'];
 const STAGES = ['lead', 'contact', 'quote', 'negotiation'];
-
-function storedCustomer(i: number) {
-  return {
-    id: `id_s${i.toString(36)}`,
-    name: `Stored Buyer ${i}`,
-    company: `Stored Trading ${i} GmbH`,
-    country: COUNTRIES[i % COUNTRIES.length],
-    stage: STAGES[i % STAGES.length],
-    value: i * 10,
-    currency: 'USD',
-    customerCat: '五金工具',
-    contacts: [{ whatsapp: `49170${String(i).padStart(7, '0')}`, email: `buyer${i}@example.com` }],
-    progress: '已发目录，等待回复',
-    createdAt: new Date(1700000000000 + i * 60000).toISOString(),
-  };
-}
 
 function csvText(): string {
   const header = '名称,公司,国家,阶段,报价价格(USD),来源,联系方式WhatsApp,邮箱,产品兴趣,客户分类,沟通进展,采购角色';
@@ -67,9 +53,7 @@ async function oneRun(run: number): Promise<{ totalMs: number; longest: number; 
   let app: RunningApp | null = null;
   try {
     const dataDir = path.join(t.dir, 'nv_crm_data');
-    fs.mkdirSync(dataDir, { recursive: true });
-    fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify([{ _seeded: true, _dedupDone: true, fxCdnUrl: 'http://127.0.0.1:9/usd.json', fxApiUrl: 'http://127.0.0.1:9' }]));
-    fs.writeFileSync(path.join(dataDir, 'customers.json'), JSON.stringify(Array.from({ length: STORED }, (_, i) => storedCustomer(i)), null, 2));
+    writeBusyUser(t.dir);
     const csvFile = path.join(t.dir, 'customers-10000.csv');
     fs.writeFileSync(csvFile, csvText());
     const bytes = fs.statSync(csvFile).size;

@@ -3,8 +3,10 @@
 //   append + fdatasync of one line on the same disk, measured in the same run;
 // - acknowledged changes lost over 20 power cuts (the back end and its browser killed with
 //   SIGKILL at random moments during inserts and updates, then started again);
-// - the merge of one duplicate group among 10,000 customers with 50,000 communications: the
-//   page's time for the click, and the time until every file it changed is renamed into place;
+// - the merge of one duplicate group in the busy user's data (bench/helpers/busy-user.ts: 10,000
+//   customers, 50,000 communications, their tasks, quotes and documents): the page's work for the
+//   click with the redraw it causes (the click, then the style, layout and paint of the frame that
+//   shows it), the longest task, and the time until every file it changed is renamed into place;
 // - the largest bridge round trip while a 50,000-record file is written after one update, beside
 //   the round trips before it, and the time until that update's file is in place.
 // Run: node scripts/build.mjs && node --import tsx bench/durable-saves.ts
@@ -15,13 +17,14 @@ import { startApp, type RunningApp } from '../test/helpers/app-process';
 import { seedReturningUser, dataDir } from '../test/helpers/app-data';
 import { powerCutRounds } from '../test/helpers/power-cut';
 import { tempDir, waitFor } from '../test/helpers/tmp';
+import { busyUserData, customerId, writeBusyUser } from './helpers/busy-user';
+import { INSTALL, settle } from './helpers/data-shown';
 
 const pad = (n: number) => 'x'.repeat(n);
 const customer = (i: number) => ({
   id: `c_${i}`, name: `客户 ${i}`, company: `Company ${i} Ltd.`, country: '德国', stage: 'contact', value: i, currency: 'USD',
   notes: pad(600), contacts: [{ name: 'Anna', email: `a${i}@example.com` }], createdAt: new Date(1700000000000 + i * 1000).toISOString(),
 });
-const communication = (i: number, customerId: string) => ({ id: `m_${i}`, customerId, type: 'email', content: `第 ${i} 次跟进：${pad(700)}`, createdAt: new Date(1700000000000 + i * 1000).toISOString() });
 const lead = (i: number) => ({
   id: `lead_${i.toString(36)}`, name: `Trading Company ${i}`, source: 'google_maps', country: '德国', city: 'Hamburg',
   website: `https://company${i}.example`, phone: `+49 40 ${1000000 + i}`, note: pad(700), collectedAt: new Date(1767225600000 + i * 60000).toISOString(),
@@ -179,42 +182,59 @@ function watchFiles(dir: string, names: string[]) {
 async function mergeRun(): Promise<void> {
   const t = tempDir('crm-bench-');
   try {
-    const customers = Array.from({ length: 10000 }, (_, i) => customer(i));
-    // one pair of duplicates: the same e-mail address
-    customers[9999]!.contacts = [{ name: 'Anna', email: 'a17@example.com' }];
-    const comms = Array.from({ length: 50000 }, (_, i) => communication(i, `c_${i % 10000}`));
+    const data = busyUserData();
+    const customers = data.customers as { contacts?: { name?: string; email?: string }[] }[];
+    // one pair of duplicates: the last customer has the e-mail address of customer 17
+    customers[customers.length - 1]!.contacts = [{ name: 'Anna', email: customers[17]!.contacts![0]!.email }];
     const files = ['customers', 'communications', 'recycle_bin', 'logs'];
-    seedReturningUser(t.dir, { customers, communications: comms, recycle_bin: [], logs: [], tasks: [], quotes: [] });
+    data.recycle_bin = [];
+    writeBusyUser(t.dir, '#/dashboard', data);
     const app = await startApp({ userData: t.dir, timeoutMs: 120000 });
     try {
       await ready(app);
+      await app.page.evaluate(INSTALL);
       await app.page.evaluate(() => window.App!.navigate!('#/customers'));
       await app.page.waitForSelector('[data-dedup]', { timeout: 60000 });
       await app.page.evaluate(() => { for (const n of ['communications', 'tasks', 'quotes', 'invoices', 'customsDocs', 'packingLists', 'recycle_bin', 'logs']) window.App!.store!.all(n); });
-      await new Promise((r) => setTimeout(r, 3000));
+      await settle(app.page, 500, 15000);
       await app.page.click('[data-dedup]');
       await app.page.waitForSelector('[data-dedup-merge]', { timeout: 60000 });
-      await new Promise((r) => setTimeout(r, 500));
+      await settle(app.page, 500, 15000);
       const watch = watchFiles(dataDir(t.dir), files);
-      const r = await app.page.evaluate(() => {
+      const r = await app.page.evaluate(async () => {
+        const b = (window as unknown as { __bench: { settle(q: number, m: number): Promise<void>; longestSince(t0: number): number } }).__bench;
         const btn = document.querySelector<HTMLButtonElement>('[data-dedup-merge]')!;
-        // the list behind the dialog is drawn anew after the merge: its share is told apart
+        // the list behind the dialog is drawn anew in the same click: its share is told apart
         const app = window.App! as { refresh?: (...a: unknown[]) => unknown };
         const redraw = app.refresh;
         let refreshMs = 0;
         if (redraw) app.refresh = (...a: unknown[]) => { const t = performance.now(); const v = redraw(...a); refreshMs += performance.now() - t; return v; };
+        // asked before the click, so this is the first callback of the frame that shows its outcome
+        const frame = new Promise<number>((resolve) => {
+          requestAnimationFrame(() => {
+            const from = performance.now();
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => resolve(performance.now() - from);
+            ch.port2.postMessage(0);
+          });
+        });
         const t0 = performance.now();
         btn.click();
-        const pageMs = performance.now() - t0;
+        const clickMs = performance.now() - t0;
         if (redraw) app.refresh = redraw;
-        return { pageMs, refreshMs, at: performance.timeOrigin + t0 };
+        const renderMs = await frame;
+        await b.settle(400, 8000);
+        return { clickMs, refreshMs, renderMs, longest: b.longestSince(t0), at: performance.timeOrigin + t0 };
       });
       await waitFor(() => files.every((f) => (watch.last.get(f) ?? 0) > r.at) || null, { timeoutMs: 30000, intervalMs: 5, what: 'every changed file renamed' }).catch(() => undefined);
       watch.stop();
       const onDisk = Math.max(...files.map((f) => (watch.last.get(f) ?? Infinity) - r.at));
-      const moved = (JSON.parse(fs.readFileSync(path.join(dataDir(t.dir), 'communications.json'), 'utf8')) as { customerId: string }[]).filter((c) => c.customerId === 'c_17').length;
-      console.log(`merge of one duplicate group among 10,000 customers with 50,000 communications: page time of the click ${ms(r.pageMs)}, ` +
-        `of which the merge ${ms(r.pageMs - r.refreshMs)} (limit 50 ms: ${verdict(r.pageMs - r.refreshMs <= 50)}) and the customer list drawn anew behind the dialog ${ms(r.refreshMs)}; every changed file renamed into place ${onDisk.toFixed(0)} ms after the click ` +
+      const kept = customerId(17);
+      const moved = (JSON.parse(fs.readFileSync(path.join(dataDir(t.dir), 'communications.json'), 'utf8')) as { customerId: string }[]).filter((c) => c.customerId === kept).length;
+      const work = r.clickMs + r.renderMs;
+      console.log(`merge of one duplicate group among 10,000 customers with 50,000 communications: page work ${ms(work)} (limit 50 ms: ${verdict(work <= 50)}), ` +
+        `of which the click ${ms(r.clickMs)} (the customer list drawn anew behind the dialog ${ms(r.refreshMs)}) and the frame that shows it ${ms(r.renderMs)}; ` +
+        `longest task ${ms(r.longest)} (limit 100 ms: ${verdict(r.longest <= 100)}); every changed file renamed into place ${onDisk.toFixed(0)} ms after the click ` +
         `(limit 500 ms: ${verdict(onDisk <= 500)}); the kept customer now has ${moved} communications`);
     } finally {
       await app.stop();

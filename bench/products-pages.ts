@@ -1,7 +1,8 @@
 // The product library with 2,000 products, 100 of them holding a picture of about 200 KB as a
-// data address, and the file library with 300 files, in Chromium: drawing #/products, the redraw
-// after one search keystroke, and drawing #/assets. Medians of repeated runs after a warm-up; a
-// run ends after the browser has laid the page out (pictures are set a frame later and only for
+// data address, and the file library with 300 files, in Chromium: drawing #/products, a search
+// keystroke as its whole frame (the redraw, then the style, layout and paint of the frame that
+// shows it), and drawing #/assets. Medians of repeated runs after a warm-up; a drawing ends
+// after the browser has laid the page out (pictures are set a frame later and only for
 // rows and cards on screen, so no picture is decoded inside a timed run).
 // Run: node scripts/build.mjs && node --import tsx bench/products-pages.ts
 import { seededPage } from './helpers/seeded-page';
@@ -74,8 +75,21 @@ try {
     (window as any).setTimeout = (fn: () => void) => { fn(); return 0; };
     const input = document.querySelector<HTMLInputElement>('#prod-search')!;
     const words = ['产', '产品', '产品 1', '产品 12', '产品 123', '产品 12', '产品 1', 'sku', 'sku-1', 'sku-19', 'chair', '户外', ''];
+    // the keystroke's frame: asked before the redraw, so its first callback opens the frame that shows it
+    const frame = async (fn: () => void) => {
+      const rendering = new Promise<number>((resolve) => requestAnimationFrame(() => {
+        const from = performance.now();
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => resolve(performance.now() - from);
+        ch.port2.postMessage(0);
+      }));
+      const t = performance.now();
+      fn();
+      const script = performance.now() - t;
+      return script + await rendering;
+    };
     const keys: number[] = [];
-    for (const w of words) keys.push(time(() => { input.value = w; input.dispatchEvent(new Event('input', { bubbles: true })); }));
+    for (const w of words) keys.push(await frame(() => { input.value = w; input.dispatchEvent(new Event('input', { bubbles: true })); }));
     window.setTimeout = realTimeout;
 
     app.navigate!('#/assets');
@@ -93,7 +107,7 @@ try {
   });
   console.log(`product library with ${figures.products} products, ${WITH_PICTURE} with a picture (${(pictureBytes / WITH_PICTURE / 1024).toFixed(0)} KB data address each), Chromium, medians after a warm-up:`);
   console.log(`  #/products drawn: ${figures.draw.toFixed(1)} ms (${figures.drawFrames.toFixed(1)} ms to two frames later with ${figures.pictured} thumbnails set)`);
-  console.log(`  redraw after a search keystroke: ${figures.keys.toFixed(1)} ms (slowest ${figures.keysMax.toFixed(1)} ms)`);
+  console.log(`  a search keystroke's frame: ${figures.keys.toFixed(1)} ms (slowest ${figures.keysMax.toFixed(1)} ms)`);
   console.log(`  #/assets with ${figures.cards} files drawn: ${figures.assets.toFixed(1)} ms (${figures.cardsPictured} pictures on screen set a frame later)`);
 } finally {
   await close();

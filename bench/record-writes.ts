@@ -1,15 +1,17 @@
 // Record-level writes through the real application: with 1,000 / 10,000 / 50,000 leads of about
-// 1 KB, one update and 20 updates 100 ms apart — the time inside `App.store.update` (and with the
-// request it queues, which leaves at the end of the caller's task), the page's
-// longest blocked stretch (the longest gap of a 10 ms ticker), the time until the file is renamed
-// into place, and the whole-file writes with their bytes. Then the cold start to the first view
-// with 10,000 customers, 50,000 communications, 50,000 leads, 2,000 quotes and 5,000 products.
+// 1 KB, one update and 20 updates 100 ms apart, made right after the page's first read of the
+// pool as a user's first edit is — the time inside `App.store.update` (and with the request it
+// queues, which leaves at the end of the caller's task), the page's longest blocked stretch (the
+// longest gap of a 10 ms ticker), the time until the file is renamed into place, and the
+// whole-file writes with their bytes. Then the cold start to the first view with the busy
+// user's data (bench/helpers/busy-user.ts), and when the dashboard's lead count arrived after it.
 // (The first readData against a bare JSON.parse is bench/storage.ts.)
 // Run: node scripts/build.mjs && node --import tsx bench/record-writes.ts
 import fs from 'node:fs';
 import path from 'node:path';
 import { startApp, type RunningApp } from '../test/helpers/app-process';
 import { tempDir, waitFor } from '../test/helpers/tmp';
+import { busyUserData, writeBusyUser } from './helpers/busy-user';
 
 const pad = (n: number) => 'x'.repeat(n);
 
@@ -35,10 +37,6 @@ function lead(i: number) {
   };
 }
 
-const customer = (i: number) => ({ id: `c_${i}`, name: `客户 ${i}`, company: `Company ${i} Ltd.`, country: '德国', stage: 'contact', value: i, currency: 'USD', notes: pad(600), contacts: [{ name: 'Anna', email: `a${i}@example.com` }], createdAt: new Date(1700000000000 + i * 1000).toISOString() });
-const communication = (i: number) => ({ id: `m_${i}`, customerId: `c_${i % 10000}`, type: 'email', content: `第 ${i} 次跟进：${pad(700)}`, createdAt: new Date(1700000000000 + i * 1000).toISOString() });
-const quote = (i: number) => ({ id: `q_${i}`, quoteNo: `Q${i}`, customerId: `c_${i % 10000}`, currency: 'USD', total: i * 10, status: 'sent', items: [{ name: 'Bolt', qty: 10, price: 1.5, desc: pad(300) }], createdAt: new Date(1700000000000 + i * 1000).toISOString() });
-const product = (i: number) => ({ id: `p_${i}`, name: `产品 ${i}`, sku: `SKU-${i}`, price: i % 100, category: '五金', desc: pad(500) });
 
 function writeCollection(dataDir: string, name: string, rows: unknown[]): void {
   fs.writeFileSync(path.join(dataDir, `${name}.json`), JSON.stringify(rows, null, 2));
@@ -86,9 +84,8 @@ async function leadsRun(n: number): Promise<void> {
     const app = await startApp({ userData: t.dir, timeoutMs: 120000 });
     try {
       await ready(app);
+      // the first edit comes right after the first read, while the back end still makes its record texts
       await app.page.evaluate(() => window.App!.store!.all('undeveloped').length);
-      // the back end warms its record texts in the background after a read: let it
-      await new Promise((r) => setTimeout(r, 3000));
 
       for (const edits of [1, 20]) {
         const watch = watchRenames(dataDir, 'undeveloped.json');
@@ -155,37 +152,35 @@ async function leadsRun(n: number): Promise<void> {
 async function coldStart(): Promise<void> {
   const t = tempDir('crm-bench-');
   try {
+    const data = busyUserData();
+    writeBusyUser(t.dir, '#/dashboard', data);
     const dataDir = path.join(t.dir, 'nv_crm_data');
-    fs.mkdirSync(dataDir, { recursive: true });
-    seedMarkers(dataDir);
-    writeCollection(dataDir, 'customers', Array.from({ length: 10000 }, (_, i) => customer(i)));
-    writeCollection(dataDir, 'communications', Array.from({ length: 50000 }, (_, i) => communication(i)));
-    writeCollection(dataDir, 'undeveloped', Array.from({ length: 50000 }, (_, i) => lead(i)));
-    writeCollection(dataDir, 'quotes', Array.from({ length: 2000 }, (_, i) => quote(i)));
-    writeCollection(dataDir, 'products', Array.from({ length: 5000 }, (_, i) => product(i)));
     let total = 0;
     for (const f of fs.readdirSync(dataDir)) total += fs.statSync(path.join(dataDir, f)).size;
+    const sizes = Object.entries(data).map(([k, v]) => `${v.length.toLocaleString('en-US')} ${k}`).join(', ');
     // the first start on a new user folder, then two usual starts: the browser keeps the page's
     // compiled script in its profile from the second start on
     for (const run of ['first start on a new user folder', 'second start', 'usual start (third)']) {
-    const t0 = Date.now();
-    const app = await startApp({ userData: t.dir, timeoutMs: 120000 });
-    try {
-      await ready(app);
-      const wall = Date.now() - t0;
-      const inPage = await app.page.evaluate(() => performance.now());
-      const drawn = await app.page.evaluate(() => performance.getEntriesByName('crm:first-view')[0]?.startTime ?? NaN);
-      // the page began loading this long after the process started
-      const launch = wall - inPage;
-      console.log(`cold start, ${run}, with 10,000 customers, 50,000 communications, 50,000 leads, 2,000 quotes, 5,000 products (${(total / 1048576).toFixed(0)} MiB): ` +
-        `first view drawn ${(launch + drawn).toFixed(0)} ms after the process started (${drawn.toFixed(0)} ms after the page began loading); ` +
-        `the greeting splash, shown at least 1.6 s, lifted at ${wall} ms`);
-      await app.page.waitForFunction(() => /\d/.test(document.querySelector('[data-lead-count]')?.textContent ?? ''), undefined, { timeout: 60000 });
-      const after = await app.page.evaluate(() => performance.now());
-      console.log(`  the dashboard's lead count arrived ${(after - inPage).toFixed(0)} ms after the first view`);
-    } finally {
-      await app.stop();
-    }
+      const t0 = Date.now();
+      const app = await startApp({ userData: t.dir, timeoutMs: 120000 });
+      try {
+        await ready(app);
+        const wall = Date.now() - t0;
+        const inPage = await app.page.evaluate(() => performance.now());
+        const drawn = await app.page.evaluate(() => performance.getEntriesByName('crm:first-view')[0]?.startTime ?? NaN);
+        // the page began loading this long after the process started
+        const launch = wall - inPage;
+        console.log(`cold start, ${run}, with ${sizes} (${(total / 1048576).toFixed(0)} MiB): ` +
+          `first view drawn ${(launch + drawn).toFixed(0)} ms after the process started (${drawn.toFixed(0)} ms after the page began loading); ` +
+          `the greeting splash, shown at least 1.6 s, lifted at ${wall} ms`);
+        await app.page.waitForFunction(() => /\d/.test(document.querySelector('[data-lead-count]')?.textContent ?? ''), undefined, { timeout: 60000 });
+        // the count's answer, whenever it came: before the splash lifted, or after
+        const arrived = await app.page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.name.includes('/bridge/countData')).reduce((m, e) => Math.max(m, e.responseEnd), -Infinity));
+        console.log(`  the dashboard's lead count arrived ${(arrived - drawn).toFixed(0)} ms after the first view was drawn`);
+      } finally {
+        await app.stop();
+      }
     }
   } finally {
     t.cleanup();
