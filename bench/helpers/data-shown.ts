@@ -15,16 +15,20 @@ export interface ShownSpec {
   done?: string;
 }
 
-/** What shows each route's data, at the busy user's data (bench/helpers/busy-user.ts). */
+/**
+ * What shows each route's data on its first screen, at the busy user's data
+ * (bench/helpers/busy-user.ts). A page whose lists start below its first screen is shown by what
+ * stands above them: its figures, its podium, its map's bubbles.
+ */
 export const SHOWN: Readonly<Record<string, Omit<ShownSpec, 'route'>>> = {
   '/customers': { rows: 'tr.clv-row' },
   '/collected': { rows: 'tr.lp-row' },
-  '/tasks': { rows: '.tlv-task' },
+  '/tasks': { rows: '.tlv-task, .tlv-quote' },
   '/products': { rows: 'tr.pl-row' },
   '/invoices': { rows: '.dc-card, .td-card' },
-  '/analysis': { rows: '.an-list__row' },
-  '/ranking': { rows: 'table tbody tr' },
-  '/customer-map': { rows: '.an-list__row' },
+  '/analysis': { rows: '.an-fig__n, .an-bar, .an-funnel__row' },
+  '/ranking': { rows: '.rk-bar, .rk-pod:not(.rk-pod--empty), table tbody tr' },
+  '/customer-map': { rows: '.cm-bubble, .an-list__row' },
   '/opportunity': { rows: '.opp-row' },
   '/undeveloped': { rows: '.ud-live__row' },
   '/customs': { rows: '.cu-card' },

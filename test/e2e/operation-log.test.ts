@@ -40,7 +40,7 @@ describe('operation log through the real back end', () => {
     assert.deepEqual(await rows(page), ['删除客户', '编辑客户', '新增客户']);
     // a detail from data is shown as text, and an entry without risk wears the info pill
     assert.equal(await page.textContent('.oplog-row--high .oplog-row__detail'), '<b>Acme</b>');
-    assert.equal(await page.textContent('.oplog-row:last-child .oplog-pill'), '信息风险');
+    assert.equal(await page.textContent('.oplog-row:has-text("新增客户") .oplog-pill'), '信息风险');
     assert.equal(await page.textContent('[data-risk="info"] .oplog-chip__count'), '1');
     if (SHOTS) { await settle(page); await page.screenshot({ path: path.join(SHOTS, 'operation-log.png') }); }
 
@@ -73,5 +73,37 @@ describe('operation log through the real back end', () => {
     await page.waitForSelector('.empty__title:has-text("暂无操作日志")');
     const file = path.join(d.dir, 'nv_crm_data', 'logs.json');
     await waitFor(() => fs.existsSync(file) && JSON.parse(fs.readFileSync(file, 'utf8')).length === 0, { what: 'the emptied log on disk' });
+  });
+
+  test('a full log draws the rows in view and scrolls as if every row were there', async (t) => {
+    const d = tempDir();
+    const app = await startApp({ userData: d.dir });
+    t.after(async () => { await app.stop(); d.cleanup(); });
+    const page = await ready(app);
+    await page.evaluate(() => {
+      const t0 = Date.now();
+      const logs = Array.from({ length: 2000 }, (_, i) => ({
+        id: 'l' + i, type: i % 9 ? 'customer' : 'del', action: i % 9 ? '编辑客户' : '移入回收站',
+        detail: '客户 ' + i, risk: i % 9 ? 'medium' : 'high', ts: new Date(t0 - i * 600_000).toISOString(),
+      }));
+      window.App!.store!.save('logs', logs);
+      window.App!.navigate!('#/operation-log');
+    });
+    await page.waitForSelector('.oplog-row');
+    const drawn = () => page.$$eval('.oplog-row', (r) => r.length);
+    assert.ok(await drawn() < 200, 'only the rows in view are drawn');
+    assert.equal(await page.getAttribute('.oplog-row', 'aria-setsize'), '2000');
+    assert.equal(await page.textContent('[data-risk="high"] .oplog-chip__count'), '223');
+    // the list stands as tall as all its rows: the end of the scroll shows the oldest entry
+    const tall = await page.evaluate(() => document.querySelector<HTMLElement>('.oplog-list')!.getBoundingClientRect().height);
+    assert.ok(tall > 2000 * 50, `list height ${tall}`);
+    await page.evaluate(() => { const box = document.querySelector<HTMLElement>('main.content')!; box.scrollTop = box.scrollHeight; });
+    await page.waitForFunction(() => [...document.querySelectorAll('.oplog-row__detail')].some((e) => e.textContent === '客户 1999'));
+    assert.ok(await drawn() < 200);
+    // a filter draws its own selection, whatever was drawn before
+    await page.click('[data-risk="high"]');
+    await page.waitForFunction(() => document.querySelector('.oplog-row')?.getAttribute('aria-setsize') === '223');
+    assert.equal(await page.$$eval('.oplog-row:not(.oplog-row--high)', (r) => r.length), 0);
+    if (SHOTS) { await settle(page); await page.screenshot({ path: path.join(SHOTS, 'operation-log-long.png') }); }
   });
 });
