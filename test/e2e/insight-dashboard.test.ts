@@ -159,6 +159,50 @@ describe('dashboard cards', () => {
       await page.context().close();
     }
   });
+
+  it('a return shows the figures already worked out; a changed customer, task or rate shows on the next visit', async () => {
+    const now = Date.now();
+    const { page } = await open({
+      customers: [
+        { id: 'a', name: 'Alpha', stage: 'won', value: 1000, currency: 'EUR', createdAt: new Date(now - 40 * DAY).toISOString() },
+        { id: 'b', name: 'Beta', stage: 'lead', value: 20000, currency: 'USD', createdAt: new Date(now - DAY).toISOString() },
+      ],
+      tasks: [{ id: 't1', title: '回复询盘', priority: 'high', due: '2030-01-01', done: false }],
+    }, false);
+    const computed: string[] = [];
+    page.on('console', (m) => { if (m.text().startsWith('[computeStats]')) computed.push(m.text()); });
+    const stat = (label: string) => page.evaluate((l) => [...document.querySelectorAll('.db-stat')]
+      .find((e) => e.textContent?.includes(l))?.querySelector('.db-stat__value')?.textContent, label);
+    const back = async () => {
+      await page.evaluate(() => { App.navigate('#/currency'); App.navigate('#/dashboard'); });
+      await page.waitForFunction(() => document.body.getAttribute('data-route') === '/dashboard' && !!document.querySelector('.db-stat'));
+    };
+    // €1,000 at the default 7.75 CNY ÷ 7.15
+    assert.equal(await stat('成交总额'), '$1,083.92');
+    await back();
+    await back();
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    assert.equal(computed.length, 0, 'returns draw the figures of the first drawing');
+
+    await page.evaluate(() => {
+      App.store.update('customers', 'a', { value: 2000 });
+      App.store.insert('customers', { name: 'Gamma', stage: 'lead', value: 10 });
+      App.store.update('tasks', 't1', { done: true });
+    });
+    await back();
+    assert.equal(await stat('客户总数'), '3');
+    assert.equal(await stat('成交总额'), '$2,167.83');
+    assert.equal(await stat('进行中任务'), '0');
+    // the new customer has no follow-up yet: suggested with the two before
+    assert.equal(await page.textContent('.ins-sug-card .badge'), '3 项待处理');
+    assert.match((await page.textContent('.ins-sugs')) ?? '', /Gamma/);
+
+    await page.evaluate(() => App.store.update('settings', null, { fxRates: { USD: 7, EUR: 7 } }));
+    await back();
+    assert.equal(await stat('成交总额'), '$2,000');
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    assert.equal(computed.length, 2, 'worked out again once per change');
+  });
 });
 
 describe('dashboard suggestions through the real back end', () => {

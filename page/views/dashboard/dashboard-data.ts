@@ -53,12 +53,6 @@ export function localDate(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-/** The local calendar date of a stamp, or null. */
-function localDayOf(v: unknown): string | null {
-  const t = timeOf(v);
-  return t === null ? null : localDate(t);
-}
-
 export const isOpen = (t: Pick<Task, 'done'>) => !t.done;
 
 export function emptyStats(): Stats {
@@ -72,12 +66,44 @@ export function emptyStats(): Stats {
 /** Sorted copy; ties keep stored order (Array.prototype.sort is stable). */
 const sortedBy = <T>(list: readonly T[], key: (x: T) => number) => list.slice().sort((a, b) => key(b) - key(a));
 
+/**
+ * The first `n` of `sortedBy(list, key)` without sorting the whole list: largest first, ties in
+ * stored order.
+ */
+export function topBy<T>(list: readonly T[], key: (x: T) => number, n: number): T[] {
+  const top: { item: T; k: number }[] = [];
+  for (const item of list) {
+    const k = key(item);
+    // a later item displaces only a smaller one: among equals the earlier stays ahead
+    if (top.length === n && !(k > top[n - 1]!.k)) continue;
+    let at = top.length;
+    while (at > 0 && k > top[at - 1]!.k) at--;
+    top.splice(at, 0, { item, k });
+    if (top.length > n) top.pop();
+  }
+  return top.map((e) => e.item);
+}
+
 /** A customer's `value` in USD by the stored rates of the data set read. */
 export type ToUsd = (c: Pick<Customer, 'value' | 'currency'>) => number;
 
 export function usdValueOf(read: Reader): ToUsd {
-  const fx = createConverter(() => records<Settings>(read, 'settings')[0]);
-  return (c) => fx.fxConvert(num(c.value), c.currency, 'USD');
+  // one reading of the settings serves every conversion of the pass, and each amount in each
+  // currency is converted once: customers' values repeat (5000, 10000, …) across thousands
+  const settings = records<Settings>(read, 'settings')[0];
+  const fx = createConverter(() => settings);
+  const done = new Map<string, number>();
+  return (c) => {
+    const amount = num(c.value);
+    const cur = c.currency === undefined || c.currency === null ? '' : 's' + String(c.currency);
+    const key = cur + '\u0000' + amount;
+    let usd = done.get(key);
+    if (usd === undefined) {
+      usd = fx.fxConvert(amount, c.currency, 'USD');
+      done.set(key, usd);
+    }
+    return usd;
+  };
 }
 
 export function computeStats(read: Reader, now: number = Date.now(), con: Pick<Console, 'log' | 'error'> = console): Stats {
@@ -101,17 +127,19 @@ export function computeStats(read: Reader, now: number = Date.now(), con: Pick<C
     if (customers.length) {
       con.log('[computeStats] customers=' + customers.length + ' withCountry=' + customers.filter((c) => c.country).length);
     }
+    const perStage = new Map<unknown, number>();
+    for (const c of customers) perStage.set(c.stage, (perStage.get(c.stage) ?? 0) + 1);
     return {
       total: customers.length,
-      byStage: STAGES.map((s) => ({ key: s.key, count: customers.filter((c) => c.stage === s.key).length })),
+      byStage: STAGES.map((s) => ({ key: s.key, count: perStage.get(s.key) ?? 0 })),
       openTasks: open.length,
       // overdue open tasks count too: only the upper bound matters
       dueSoon: open.filter((t) => typeof t.due === 'string' && t.due !== '' && t.due <= dueLimit).length,
       wonValue: roundTo(customers.filter((c) => c.stage === 'won').reduce((s, c) => s + usd(c), 0), 2),
       quoteValue: roundTo(customers.reduce((s, c) => s + usd(c), 0), 2),
       byCountry,
-      top: sortedBy(customers, usd).slice(0, 10),
-      recent: sortedBy(comms, (c) => timeOf(c.date) ?? -Infinity).slice(0, 6),
+      top: topBy(customers, usd, 10),
+      recent: topBy(comms, (c) => timeOf(c.date) ?? -Infinity, 6),
     };
   } catch (err) {
     con.error('[computeStats] 统计计算异常，返回安全默认值:', err);
@@ -162,22 +190,42 @@ export interface Tile {
   value: number | string;
 }
 
+const FOUR_DIGIT_YEARS = [new Date(1000, 0, 1).getTime(), new Date(10000, 0, 1).getTime()] as const;
+
 /** The analysis card's eight tiles, two rows of four. */
 /** `communications` is the count when the collection itself is not at hand (null: not known yet). */
 export function analysisTiles(read: Reader, now: number = Date.now(), communications?: number | null): Tile[] {
   const customers = records<Customer>(read, 'customers');
   const tasks = records<Task>(read, 'tasks');
   const d = new Date(now);
-  const month = `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
   const weekFrom = localDate(now - 7 * DAY);
-  const day = (c: Customer) => localDayOf(c.createdAt);
+  // the month and the week as local instants: a comparison per customer instead of a date text
+  const monthStart = new Date(d.getFullYear(), d.getMonth(), 1).getTime();
+  const monthEnd = new Date(d.getFullYear(), d.getMonth() + 1, 1).getTime();
+  const w = new Date(now - 7 * DAY);
+  const weekStart = new Date(w.getFullYear(), w.getMonth(), w.getDate()).getTime();
+  // date texts compare as dates only with four-digit years
+  const fourDigits = (t: number) => t >= FOUR_DIGIT_YEARS[0] && t < FOUR_DIGIT_YEARS[1];
+  let thisMonth = 0;
+  let thisWeek = 0;
+  let won = 0;
+  let talking = 0;
+  for (const c of customers) {
+    const t = timeOf(c.createdAt);
+    if (t !== null) {
+      if (t >= monthStart && t < monthEnd) thisMonth++;
+      if (fourDigits(t) ? t >= weekStart : localDate(t) >= weekFrom) thisWeek++;
+    }
+    if (c.stage === 'won') won++;
+    else if (c.stage === 'contact' || c.stage === 'quote' || c.stage === 'negotiation') talking++;
+  }
   return [
     { label: '累计客户', value: customers.length },
-    { label: '本月新增', value: customers.filter((c) => day(c)?.slice(0, 7) === month).length },
-    { label: '已成交', value: customers.filter((c) => c.stage === 'won').length },
+    { label: '本月新增', value: thisMonth },
+    { label: '已成交', value: won },
     { label: '待办任务', value: tasks.filter(isOpen).length },
-    { label: '本周新增', value: customers.filter((c) => { const x = day(c); return x !== null && x >= weekFrom; }).length },
-    { label: '在谈客户', value: customers.filter((c) => (['contact', 'quote', 'negotiation'] as readonly unknown[]).includes(c.stage)).length },
+    { label: '本周新增', value: thisWeek },
+    { label: '在谈客户', value: talking },
     { label: '待跟进报价', value: records<LegacyQuote>(read, 'quotes').filter((q) => q.status === 'sent').length },
     { label: '沟通记录', value: communications === undefined ? records(read, 'communications').length : communications ?? '…' },
   ];

@@ -7,12 +7,12 @@
 import { App, type View } from '../../app';
 import { html, joinHtml, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
-import { store, type Communication, type Customer } from '../../store';
+import { store, type Communication, type Customer, type Settings } from '../../store';
 import type { Digest, DigestSpec } from '../../../common/digest';
 import { fromNow, initials, money, toast } from '../../ui';
 import {
-  DONUT_R, TOP_STAGE_TAG, analysisTiles, computeStats, donutArcs, funnelBars, recentActivity, records,
-  type Stats,
+  DONUT_R, TOP_STAGE_TAG, analysisTiles, computeStats, donutArcs, funnelBars, localDate, recentActivity, records,
+  type Activity, type Stats, type Tile,
 } from './dashboard-data';
 
 
@@ -48,7 +48,7 @@ function commsDigest(): Digest | null {
     const el = document.querySelector('.db-card--analysis');
     if (!el || !el.isConnected) return;
     try {
-      el.outerHTML = analysisHtml(computeStats(readWith(d)), d).text;
+      el.outerHTML = analysisHtml(figuresOf(d), d).text;
     } catch (err) {
       console.error('[dashboard] 数据分析卡片绘制失败:', err);
     }
@@ -57,6 +57,46 @@ function commsDigest(): Digest | null {
 
 /** The collections as the dashboard reads them: the communications only as far as the digest holds them. */
 const readWith = (d: Digest | null) => (name: string): unknown => (name === 'communications' ? d?.latest ?? [] : read(name));
+
+/** The stored rates, as text: what of the settings the figures depend on. */
+function ratesKey(): string {
+  const s = records<Settings>(read, 'settings')[0];
+  return JSON.stringify(s?.fxRates ?? null) ?? '';
+}
+
+/** What the page draws from the collections. */
+interface Figures {
+  stats: Stats;
+  tiles: Tile[];
+  acts: Activity[];
+  customerById: Map<string, Customer>;
+  products: number;
+}
+
+const SOURCES = ['customers', 'tasks', 'quotes', 'products', 'communications'] as const;
+const DAY = 86_400_000;
+let lastFigures: { key: unknown[]; figures: Figures } | null = null;
+
+/**
+ * The figures are worked out afresh only when a collection they come from has changed, the
+ * digest is another, or a calendar day they count by has moved on; a return to the page draws
+ * the same figures without a pass over 10,000 customers.
+ */
+function figuresOf(comms: Digest | null, now: number = Date.now()): Figures {
+  // of the settings only the rates count, and every navigation saves the settings with its address
+  const key: unknown[] = [...SOURCES.map((n) => store.versionOf(n)), ratesKey(), comms, localDate(now), localDate(now + 7 * DAY), localDate(now - 7 * DAY)];
+  if (lastFigures && lastFigures.key.every((k, i) => k === key[i])) return lastFigures.figures;
+  const view = readWith(comms);
+  const figures: Figures = {
+    stats: computeStats(view, now),
+    tiles: analysisTiles(view, now, comms ? comms.count : null),
+    acts: recentActivity(view),
+    customerById: new Map(records<Customer>(read, 'customers').map((c) => [String(c.id), c])),
+    products: records(read, 'products').length,
+  };
+  lastFigures = { key, figures };
+  return figures;
+}
 
 /**
  * The lead pool is large and the dashboard needs only its size: the back end counts it, and the
@@ -123,17 +163,15 @@ function topHtml(s: Stats): SafeHtml {
   return card(title('crown', '高价值客户', html`<span class="badge badge--primary">TOP ${s.top.length}</span>`), body);
 }
 
-function analysisHtml(s: Stats, comms: Digest | null): SafeHtml {
-  const view = readWith(comms);
-  const tiles = analysisTiles(view, Date.now(), comms ? comms.count : null).map((t) => html`<div class="db-tile"><div class="db-tile__n">${t.value}</div><div class="db-tile__label">${t.label}</div></div>`);
+function analysisHtml(f: Figures, comms: Digest | null): SafeHtml {
+  const tiles = f.tiles.map((t) => html`<div class="db-tile"><div class="db-tile__n">${t.value}</div><div class="db-tile__label">${t.label}</div></div>`);
   const leads = leadCount();
-  const acts = recentActivity(view);
+  const acts = f.acts;
   const actHtml = acts.length
     ? html`<ul class="db-acts">${acts.map((a) => html`<li class="db-act"><span class="db-act__icon">${iconHtml(a.icon, 16)}</span><span class="db-act__text" title="${a.text}">${a.text}</span><span class="db-act__time">${fromNow(a.time)}</span></li>`)}</ul>`
     : html`<div class="db-empty db-empty--sm">暂无近期动态</div>`;
-  const customers = records(read, 'customers');
-  const byId = new Map(customers.map((c) => [String(c.id), c]));
-  const recent = s.recent;
+  const byId = f.customerById;
+  const recent = f.stats.recent;
   const timeline = comms === null
     ? html`<div class="db-empty db-empty--sm">加载中…</div>`
     : recent.length
@@ -163,20 +201,21 @@ function piece(fn: (() => string) | undefined): SafeHtml {
 
 export function renderDashboard(): string {
   const comms = commsDigest();
-  const s = computeStats(readWith(comms));
+  const f = figuresOf(comms);
+  const s = f.stats;
   const x = extras();
   const aiBtn = x.openAiReportModal
     ? html`<button type="button" class="btn" data-action="ai-report">${iconHtml('sparkles', 16)}<span>AI 日报</span></button>`
     : '';
   const stats = joinHtml([
-    stat('product', '产品总数', records(read, 'products').length),
+    stat('product', '产品总数', f.products),
     stat('customers', '客户总数', s.total),
     stat('tasks', '进行中任务', s.openTasks, `${s.dueSoon} 项本周到期`),
     stat('quote', '报价中金额', money(s.quoteValue, 'USD'), '待转化'),
     stat('currency', '成交总额', money(s.wonValue, 'USD'), '已成交客户'),
     stat('globe', '潜客池', leadCount(), '谷歌地图采集'),
   ]);
-  return html`<div class="db"><div class="db-head">${aiBtn}<button type="button" class="btn" data-action="export">${iconHtml('download', 16)}<span>导出备份</span></button></div><div class="db-stats">${stats}</div>${piece(x.ratesCardHtml)}${piece(x.factCardHtml)}${piece(x.suggestionsRowHtml)}<div class="db-row">${funnelHtml(s)}${countryHtml(s)}</div><div class="db-row">${topHtml(s)}${analysisHtml(s, comms)}</div></div>`.text;
+  return html`<div class="db"><div class="db-head">${aiBtn}<button type="button" class="btn" data-action="export">${iconHtml('download', 16)}<span>导出备份</span></button></div><div class="db-stats">${stats}</div>${piece(x.ratesCardHtml)}${piece(x.factCardHtml)}${piece(x.suggestionsRowHtml)}<div class="db-row">${funnelHtml(s)}${countryHtml(s)}</div><div class="db-row">${topHtml(s)}${analysisHtml(f, comms)}</div></div>`.text;
 }
 
 export function mountDashboard(container: HTMLElement): void {

@@ -91,21 +91,39 @@ export function daysSinceFollow(s: Snapshot, comms: NewestComms, c: Customer, no
   return best === null ? 999 : Math.max(0, Math.floor((now - best) / DAY));
 }
 
-/** Customers not won or lost without a follow-up in the last 7 × 24 hours, most valuable first. */
-export function staleCustomers(s: Snapshot, comms: NewestComms, now: number): Customer[] {
-  const limit = now - 7 * DAY;
-  const list = s.customers.filter((c) => {
-    if (c.stage === 'won' || c.stage === 'lost') return false;
-    const last = c.id === undefined || c.id === null ? null : latestFollow(s, comms, String(c.id));
-    return last === null || last < limit;
-  });
-  return byValue(s, list);
-}
-
 /** Sorted copy by value in USD, largest first; ties keep stored order. */
 function byValue(s: Snapshot, list: Customer[]): Customer[] {
   const v = new Map(list.map((c) => [c, s.money.valueUSD(c)]));
   return list.slice().sort((a, b) => v.get(b)! - v.get(a)!);
+}
+
+// What a snapshot gives whatever the time: kept with the snapshot, so a page drawn again from the
+// same snapshot filters ranked lists instead of sorting its customers again.
+const openRanked = new WeakMap<Snapshot, WeakMap<NewestComms, { c: Customer; last: number | null }[]>>();
+const hotRanked = new WeakMap<Snapshot, Map<boolean, Customer[]>>();
+
+/** Customers not won or lost with their latest follow-up, most valuable first, ties in stored order. */
+function openByValue(s: Snapshot, comms: NewestComms): { c: Customer; last: number | null }[] {
+  let byComms = openRanked.get(s);
+  if (!byComms) openRanked.set(s, (byComms = new WeakMap()));
+  const hit = byComms.get(comms);
+  if (hit) return hit;
+  const open = byValue(s, s.customers.filter((c) => c.stage !== 'won' && c.stage !== 'lost'));
+  const ranked = open.map((c) => ({ c, last: c.id === undefined || c.id === null ? null : latestFollow(s, comms, String(c.id)) }));
+  byComms.set(comms, ranked);
+  return ranked;
+}
+
+/** Customers not won or lost without a follow-up in the last 7 × 24 hours, most valuable first (the first `max`). */
+export function staleCustomers(s: Snapshot, comms: NewestComms, now: number, max = Infinity): Customer[] {
+  const limit = now - 7 * DAY;
+  // filtering the ranked list keeps its order: the stable sort of the stale ones
+  const out: Customer[] = [];
+  for (const e of openByValue(s, comms)) {
+    if (out.length >= max) break;
+    if (e.last === null || e.last < limit) out.push(e.c);
+  }
+  return out;
 }
 
 const HOT_LEAD_VALUE_USD = 10000;
@@ -119,14 +137,24 @@ export type Suggestion =
 /** Up to seven items: 3 stale customers, 2 tasks due today, 2 hot leads. */
 export function suggestions(s: Snapshot, comms: NewestComms, now: number): Suggestion[] {
   const out: Suggestion[] = [];
-  for (const c of staleCustomers(s, comms, now).slice(0, 3)) out.push({ kind: 'stale', customer: c, days: daysSinceFollow(s, comms, c, now) });
+  for (const c of staleCustomers(s, comms, now, 3)) out.push({ kind: 'stale', customer: c, days: daysSinceFollow(s, comms, c, now) });
   const today = localDate(now);
   const due = s.tasks.filter((t) => !t.done && t.due === today);
   const dueSorted = [...due.filter((t) => t.priority === 'high'), ...due.filter((t) => t.priority !== 'high')];
   for (const t of dueSorted.slice(0, 2)) out.push({ kind: 'due', task: t });
-  const hot = s.customers.filter((c) => isLeadStage(c) && text(c.progress).length < 5 && s.money.valueUSD(c) >= HOT_LEAD_VALUE_USD);
-  for (const c of byValue(s, hot).slice(0, 2)) out.push({ kind: 'hot', customer: c });
+  for (const c of hotLeads(s, true).slice(0, 2)) out.push({ kind: 'hot', customer: c });
   return out;
+}
+
+/** Leads worth at least USD 10,000, most valuable first; `unworked`: only those with hardly any progress noted. */
+function hotLeads(s: Snapshot, unworked: boolean): Customer[] {
+  let lists = hotRanked.get(s);
+  if (!lists) hotRanked.set(s, (lists = new Map()));
+  const hit = lists.get(unworked);
+  if (hit) return hit;
+  const hot = byValue(s, s.customers.filter((c) => isLeadStage(c) && (!unworked || text(c.progress).length < 5) && s.money.valueUSD(c) >= HOT_LEAD_VALUE_USD));
+  lists.set(unworked, hot);
+  return hot;
 }
 
 const PRIORITY_RANK = (p: unknown) => (p === 'high' ? 0 : p === 'low' ? 2 : 1);
@@ -151,11 +179,11 @@ export interface SmartSuggestion {
 /** Exactly three: up to 2 stale customers, hot leads while fewer than three, then the filler. */
 export function smartSuggestions(s: Snapshot, comms: NewestComms, now: number): SmartSuggestion[] {
   const out: SmartSuggestion[] = [];
-  for (const c of staleCustomers(s, comms, now).slice(0, 2)) {
+  for (const c of staleCustomers(s, comms, now, 2)) {
     out.push({ type: 'follow', priority: 'high', customerId: text(c.id), customerName: text(c.name),
       title: `跟进 ${text(c.name)} — 已 ${daysSinceFollow(s, comms, c, now)} 天未联系`, due: inDaysStr(2, now) });
   }
-  const hot = byValue(s, s.customers.filter((c) => isLeadStage(c) && s.money.valueUSD(c) >= HOT_LEAD_VALUE_USD)).slice(0, 2);
+  const hot = hotLeads(s, false).slice(0, 2);
   for (const c of hot) {
     if (out.length >= 3) break;
     out.push({ type: 'email', priority: 'mid', customerId: text(c.id), customerName: text(c.name), title: `向 ${text(c.name)} 发开发信`, due: inDaysStr(1, now) });

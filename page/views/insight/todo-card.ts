@@ -41,9 +41,19 @@ function suggestionsCardHtml(snap: Snapshot, comms: NewestComms | null): SafeHtm
 type Tab = 'open' | 'done';
 let tab: Tab = 'open';
 
+let lastRows: { version: number; tab: Tab; rows: Task[] } | null = null;
+
+/** The tab's rows, sorted again only after the tasks have changed. */
+function rowsOf(current: Tab): Task[] {
+  const version = store.versionOf('tasks');
+  if (lastRows && lastRows.version === version && lastRows.tab === current) return lastRows.rows;
+  const rows = todoRows(store.all<Task>('tasks').filter((t) => t && typeof t === 'object'), current);
+  lastRows = { version, tab: current, rows };
+  return rows;
+}
+
 function todoListHtml(): SafeHtml {
-  const tasks = store.all<Task>('tasks').filter((t) => t && typeof t === 'object');
-  const rows = todoRows(tasks, tab);
+  const rows = rowsOf(tab);
   if (!rows.length) return html`<div class="db-empty db-empty--sm">${tab === 'open' ? '暂无待办任务' : '暂无已完成待办'}</div>`;
   return html`<ul class="ins-todos">${joinHtml(rows.map((t) => {
     const cust = t.customerId ? store.byId<Customer>('customers', t.customerId) : null;
@@ -68,14 +78,29 @@ function todoCardHtml(): SafeHtml {
   return html`<section class="db-card ins-todo-card"><div class="db-card__head" data-todo-head>${todoHeadHtml()}</div><div class="db-card__body"><div data-todo-list>${todoListHtml()}</div><div class="ins-todo__foot" data-todo-foot>${todoFootHtml()}</div></div></section>`;
 }
 
+let lastSnap: { key: unknown[]; snap: Snapshot } | null = null;
+
+/**
+ * The customers, tasks and settings as the suggestions read them, taken again only when one of
+ * them has changed: a return to the dashboard ranks nothing anew.
+ */
+function suggestionSnapshot(): Snapshot {
+  // of the settings only the rates count, and every navigation saves the settings with its address
+  const key: unknown[] = [store.versionOf('customers'), store.versionOf('tasks'), JSON.stringify(store.all<{ fxRates?: unknown }>('settings')[0]?.fxRates ?? null)];
+  if (lastSnap && lastSnap.key.every((k, i) => k === key[i])) return lastSnap.snap;
+  const snap = snapshot(read, { comms: false, tasks: true, quotes: false });
+  lastSnap = { key, snap };
+  return snap;
+}
+
 export function suggestionsRowHtml(): SafeHtml {
   tab = 'open';
-  const snap = snapshot(read, { comms: false, tasks: true, quotes: false });
+  const snap = suggestionSnapshot();
   const comms = newestCommsSoon((later) => {
     const el = document.querySelector('.ins-sug-card');
     if (!el || !el.isConnected) return;
     // the data as it is when the answer comes; the smart to-do button is bound on the row
-    el.outerHTML = suggestionsCardHtml(snapshot(read, { comms: false, tasks: true, quotes: false }), later).text;
+    el.outerHTML = suggestionsCardHtml(suggestionSnapshot(), later).text;
   });
   return html`<div class="db-row ins-row">${suggestionsCardHtml(snap, comms)}${todoCardHtml()}</div>`;
 }

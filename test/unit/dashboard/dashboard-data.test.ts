@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  analysisTiles, computeStats, donutArcs, emptyStats, funnelBars, recentActivity, type Reader,
+  analysisTiles, computeStats, donutArcs, emptyStats, funnelBars, recentActivity, topBy, type Reader,
 } from '../../../page/views/dashboard/dashboard-data';
 
 // a zone east of UTC: local and UTC calendar days differ in the early morning
@@ -98,6 +98,23 @@ describe('dashboard statistics', () => {
     assert.deepEqual(s.byCountry.slice(0, 3).map((e) => e.label), ['C12', 'C0', 'C1']);
     assert.equal(donutArcs(s.byCountry).sum, 13, 'the ring centre counts the listed countries only');
     assert.equal(computeStats(reader({ customers: Array.from({ length: 11 }, (_, i) => ({ id: i })) }), NOW, quiet).top.length, 10);
+  });
+});
+
+describe('the first n by a key', () => {
+  test('is the head of a stable sort, largest first, for ties, missing keys and short lists', () => {
+    const cases: [string, number[], number][] = [
+      ['ties keep stored order', [3, 1, 3, 2, 3, 3, 1], 3],
+      ['missing keys last', [-Infinity, 5, -Infinity, 5, 0], 4],
+      ['fewer than asked', [2, 9], 10],
+      ['all equal', [7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7], 10],
+      ['ascending input', Array.from({ length: 50 }, (_, i) => i % 13), 10],
+    ];
+    for (const [what, keys, n] of cases) {
+      const items = keys.map((k, i) => ({ i, k }));
+      const sorted = items.slice().sort((a, b) => (b.k === a.k ? 0 : b.k - a.k)).slice(0, n);
+      assert.deepEqual(topBy(items, (x) => x.k, n).map((x) => x.i), sorted.map((x) => x.i), what);
+    }
   });
 });
 
