@@ -89,4 +89,29 @@ describe('e-mail threads page', () => {
       await page.close();
     }
   });
+
+  it('a return draws what it drew; a new e-mail or a renamed customer shows on the next visit', async () => {
+    const { page, errors } = await open({ customers, communications }, '#/email-threads');
+    try {
+      const back = async () => {
+        await page.evaluate(() => { const a = (window as any).App; a.navigate('#/currency'); a.navigate('#/email-threads'); });
+        await page.waitForSelector('#view .et-card__head');
+      };
+      await back();
+      assert.equal(await page.locator('.et-card__head').count(), 3);
+      await page.evaluate(() => {
+        const a = (window as any).App;
+        a.store.insert('communications', { customerId: 'c2', type: 'email', title: 'Samples', content: 'sent today', date: '2026-03-05T09:00:00Z' });
+        a.store.update('customers', 'c1', { name: 'Ana Renamed' });
+      });
+      await back();
+      const heads = await page.locator('.et-card__head').allTextContents();
+      assert.match(heads[0]!, /Ana Renamed/);
+      assert.match(heads[1]!, /Bo.*2 封邮件/);
+      assert.ok(await page.locator('.et-thread__subject:has-text("Samples")').count() === 1);
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.close();
+    }
+  });
 });

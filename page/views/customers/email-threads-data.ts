@@ -71,8 +71,19 @@ export function bySubjectGroups(emails: readonly Communication[]): Thread[] {
   return threads.map((th, i) => ({ th, i, t: timeOf(th.latest) })).sort((a, b) => b.t - a.t || a.i - b.i).map((x) => x.th);
 }
 
-/** One group per customer id (one more for e-mails without one), largest first. */
-export function byCustomerGroups(emails: readonly Communication[], customers: ReadonlyMap<string, Customer>): CustomerGroup[] {
+/** A customer group before its threads are built: its e-mails in collection order. */
+export interface PendingGroup {
+  cid: string;
+  cust: Customer | undefined;
+  total: number;
+  emails: Communication[];
+}
+
+/**
+ * The customer groups in their order without their threads, which only the groups drawn need:
+ * a mailbox of 20,000 e-mails draws a few dozen customers first.
+ */
+export function customerGroupsOf(emails: readonly Communication[], customers: ReadonlyMap<string, Customer>): PendingGroup[] {
   const groups = new Map<string, Communication[]>();
   for (const e of emails) {
     const k = text(e.customerId);
@@ -80,11 +91,24 @@ export function byCustomerGroups(emails: readonly Communication[], customers: Re
     if (list) list.push(e);
     else groups.set(k, [e]);
   }
-  const out: CustomerGroup[] = [];
-  for (const [cid, items] of groups) {
-    out.push({ cid, cust: cid === NO_CUSTOMER ? undefined : customers.get(cid), threads: bySubjectGroups(items), total: items.length });
-  }
-  return out.map((g, i) => ({ g, i })).sort((a, b) => b.g.total - a.g.total || a.i - b.i).map((x) => x.g);
+  const out: PendingGroup[] = [];
+  for (const [cid, items] of groups) out.push({ cid, cust: cid === NO_CUSTOMER ? undefined : customers.get(cid), total: items.length, emails: items });
+  // sort is stable: equal totals keep their first-occurrence order
+  return out.sort((a, b) => b.total - a.total);
+}
+
+const built = new WeakMap<PendingGroup, CustomerGroup>();
+
+/** The group with its threads, built once per group. */
+export function withThreads(g: PendingGroup): CustomerGroup {
+  let done = built.get(g);
+  if (!done) built.set(g, (done = { cid: g.cid, cust: g.cust, threads: bySubjectGroups(g.emails), total: g.total }));
+  return done;
+}
+
+/** One group per customer id (one more for e-mails without one), largest first. */
+export function byCustomerGroups(emails: readonly Communication[], customers: ReadonlyMap<string, Customer>): CustomerGroup[] {
+  return customerGroupsOf(emails, customers).map(withThreads);
 }
 
 export function customerIndex(customers: readonly Customer[]): Map<string, Customer> {

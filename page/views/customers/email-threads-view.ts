@@ -9,7 +9,7 @@ import { iconHtml } from '../../icons';
 import { store, type Communication, type Customer } from '../../store';
 import { customerDetailHash } from '../../shell/routes';
 import { debounce, emptyState } from '../../view-helpers';
-import { byCustomerGroups, bySubjectGroups, customerIndex, selectEmails, type CustomerGroup, type Thread } from './email-threads-data';
+import { bySubjectGroups, customerGroupsOf, customerIndex, selectEmails, withThreads, type CustomerGroup, type PendingGroup, type Thread } from './email-threads-data';
 import type { DigestSpec } from '../../../common/digest';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -56,7 +56,8 @@ function groupHtml(g: CustomerGroup): SafeHtml {
 /** What one drawing shows, cut into the pieces "显示更多" adds. */
 interface Plan {
   mode: Mode;
-  groups: CustomerGroup[];
+  /** in order; each group's threads are built when it is drawn */
+  groups: PendingGroup[];
   threads: Thread[];
   customers: Map<string, Customer>;
 }
@@ -75,23 +76,32 @@ function emailsNow(): unknown[] | null {
   return d ? d.picked ?? [] : null;
 }
 
+let lastPlanned: { key: unknown[]; plan: Plan | null } | null = null;
+
+/**
+ * The grouping of the drawing: made again only when the e-mails, the customers, the search or
+ * the grouping has changed, so a return to the page draws what it drew before.
+ */
 function planFor(ctx: ViewContext): Plan | null | 'pending' {
-  const customers = customerIndex(store.all<Customer>('customers'));
   const comms = emailsNow();
   if (!comms) return 'pending';
-  const emails = selectEmails(comms, customers, ctx.q);
-  if (emails.length === 0) return null;
   const mode = modeOf(ctx);
-  return mode === 'bySubject'
+  const key: unknown[] = [comms, store.versionOf('communications'), store.versionOf('customers'), text(ctx.q), mode];
+  if (lastPlanned && lastPlanned.key.every((k, i) => k === key[i])) return lastPlanned.plan;
+  const customers = customerIndex(store.all<Customer>('customers'));
+  const emails = selectEmails(comms, customers, ctx.q);
+  const plan: Plan | null = emails.length === 0 ? null : mode === 'bySubject'
     ? { mode, groups: [], threads: bySubjectGroups(emails), customers }
-    : { mode, groups: byCustomerGroups(emails, customers), threads: [], customers };
+    : { mode, groups: customerGroupsOf(emails, customers), threads: [], customers };
+  lastPlanned = { key, plan };
+  return plan;
 }
 
 /** Customer cards up to (and including) the one that reaches `limit` threads, from `start`. */
-function cardsUpTo(groups: readonly CustomerGroup[], start: number, limit: number): number {
+function cardsUpTo(groups: readonly PendingGroup[], start: number, limit: number): number {
   let end = start;
   let threads = 0;
-  while (end < groups.length && threads < limit) threads += groups[end++]!.threads.length;
+  while (end < groups.length && threads < limit) threads += withThreads(groups[end++]!).threads.length;
   return end;
 }
 
@@ -125,7 +135,7 @@ function render(ctx: ViewContext): string {
   } else {
     const shown = cardsUpTo(plan.groups, 0, THREAD_STEP);
     lastPlan = { plan, shown };
-    body = html`<div class="et-list" data-et-list>${joinHtml(plan.groups.slice(0, shown).map(groupHtml))}</div>${moreHtml(shown, plan.groups.length)}`;
+    body = html`<div class="et-list" data-et-list>${joinHtml(plan.groups.slice(0, shown).map((g) => groupHtml(withThreads(g))))}</div>${moreHtml(shown, plan.groups.length)}`;
   }
   return html`<div class="et-page">${toolbar}${body}</div>`.text;
 }
@@ -161,7 +171,7 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
       const next = plan.mode === 'bySubject' ? Math.min(total, state.shown + THREAD_STEP) : cardsUpTo(plan.groups, state.shown, THREAD_STEP);
       const markup = plan.mode === 'bySubject'
         ? joinHtml(plan.threads.slice(state.shown, next).map((th) => threadHtml(th, plan.customers)))
-        : joinHtml(plan.groups.slice(state.shown, next).map(groupHtml));
+        : joinHtml(plan.groups.slice(state.shown, next).map((g) => groupHtml(withThreads(g))));
       list?.insertAdjacentHTML('beforeend', markup.text);
       state.shown = next;
       const box = more.closest('.et-more');
