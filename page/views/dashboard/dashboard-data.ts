@@ -139,7 +139,7 @@ export function computeStats(read: Reader, now: number = Date.now(), con: Pick<C
       quoteValue: roundTo(customers.reduce((s, c) => s + usd(c), 0), 2),
       byCountry,
       top: topBy(customers, usd, 10),
-      recent: topBy(comms, (c) => timeOf(c.date) ?? -Infinity, 6),
+      recent: newestComms(comms),
     };
   } catch (err) {
     con.error('[computeStats] 统计计算异常，返回安全默认值:', err);
@@ -227,7 +227,7 @@ export function analysisTiles(read: Reader, now: number = Date.now(), communicat
     { label: '本周新增', value: thisWeek },
     { label: '在谈客户', value: talking },
     { label: '待跟进报价', value: records<LegacyQuote>(read, 'quotes').filter((q) => q.status === 'sent').length },
-    { label: '沟通记录', value: communications === undefined ? records(read, 'communications').length : communications ?? '…' },
+    { label: COMMS_TILE, value: communications === undefined ? records(read, 'communications').length : communications ?? '…' },
   ];
 }
 
@@ -256,16 +256,24 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** At most one entry of each of six sources, latest first. */
 export function recentActivity(read: Reader): Activity[] {
+  return activityOf(read)(read('communications'));
+}
+
+/**
+ * Recent activity in two steps: the five sources other than the communications are read once,
+ * and the communications' entry is added from whichever communications are at hand (the
+ * back end's newest few, which come later).
+ */
+export function activityOf(read: Reader): (communications: unknown) => Activity[] {
   const customers = records<Customer>(read, 'customers');
   const byId = new Map(customers.filter((c) => c.id !== undefined && c.id !== null).map((c) => [String(c.id), c]));
   const nameOf = (id: unknown) => (id === undefined || id === null ? undefined : byId.get(String(id))?.name) || '-';
-  const out: Activity[] = [];
-  const add = <T>(icon: string, rec: T | null, stamp: (r: T) => unknown, label: (r: T) => string) => {
-    if (!rec) return;
+  const entry = <T>(icon: string, rec: T | null, stamp: (r: T) => unknown, label: (r: T) => string): Activity | null => {
+    if (!rec) return null;
     const time = stamp(rec);
-    out.push({ icon, text: label(rec), time, sortMs: timeOf(time) ?? -Infinity });
+    return { icon, text: label(rec), time, sortMs: timeOf(time) ?? -Infinity };
   };
-  add('user', latest(customers, (c) => c.createdAt), (c) => c.createdAt, (c) => '新增客户 ' + text(c.name));
+  const user = entry('user', latest(customers, (c) => c.createdAt), (c) => c.createdAt, (c) => '新增客户 ' + text(c.name));
   // the earliest due of the open tasks, the first stored of equal ones: one pass, each due read once
   let firstDue: Task | null = null;
   let firstMs = Infinity;
@@ -277,16 +285,27 @@ export function recentActivity(read: Reader): Activity[] {
       firstMs = ms;
     }
   }
-  add('clock', firstDue, (t) => t.due, (t) => '待办：' + text(t.title));
-  add('quote', latest(records<LegacyQuote>(read, 'quotes').filter((q) => q.status === 'sent'), (q) => q.createdAt), (q) => q.createdAt,
+  const due = entry('clock', firstDue, (t) => t.due, (t) => '待办：' + text(t.title));
+  const quote = entry('quote', latest(records<LegacyQuote>(read, 'quotes').filter((q) => q.status === 'sent'), (q) => q.createdAt), (q) => q.createdAt,
     (q) => '报价单 ' + nameOf(q.customerId) + ' ¥' + text(q.total || 0));
   const wonTime = (c: Customer) => c.updatedAt || c.createdAt;
-  add('checkCircle', latest(customers.filter((c) => c.stage === 'won'), wonTime), wonTime, (c) => '成交客户 ' + text(c.name));
-  add('messageCircle', latest(records<Communication>(read, 'communications'), (m) => m.date), (m) => m.date,
-    (m) => '跟进 ' + nameOf(m.customerId) + '：' + text(m.title));
-  add('product', latest(records<Product>(read, 'products'), (p) => p.createdAt), (p) => p.createdAt, (p) => '新增产品 ' + text(p.name));
-  return out.sort((a, b) => b.sortMs - a.sortMs);
+  const won = entry('checkCircle', latest(customers.filter((c) => c.stage === 'won'), wonTime), wonTime, (c) => '成交客户 ' + text(c.name));
+  const product = entry('product', latest(records<Product>(read, 'products'), (p) => p.createdAt), (p) => p.createdAt, (p) => '新增产品 ' + text(p.name));
+  return (communications) => {
+    const comm = entry('messageCircle', latest(records<Communication>(() => communications, 'communications'), (m) => m.date), (m) => m.date,
+      (m) => '跟进 ' + nameOf(m.customerId) + '：' + text(m.title));
+    const out = [user, due, quote, won, comm, product].filter((a): a is Activity => a !== null);
+    return out.sort((a, b) => b.sortMs - a.sortMs);
+  };
 }
+
+/** The six newest communications of a list by `date`, newest first; no date counts as the earliest. */
+export function newestComms(list: readonly Communication[]): Communication[] {
+  return topBy(list, (c) => timeOf(c.date) ?? -Infinity, 6);
+}
+
+/** The tile of the communications' count: the count, or "…" while it is not known. */
+export const COMMS_TILE = '沟通记录';
 
 /** The stage tag of a high-value row, for four stages only. */
 export const TOP_STAGE_TAG: Readonly<Record<string, string>> = Object.freeze({

@@ -11,7 +11,7 @@ import { store, type Communication, type Customer, type Settings } from '../../s
 import type { Digest, DigestSpec } from '../../../common/digest';
 import { fromNow, initials, money, toast } from '../../ui';
 import {
-  DONUT_R, TOP_STAGE_TAG, analysisTiles, computeStats, donutArcs, funnelBars, localDate, recentActivity, records,
+  COMMS_TILE, DONUT_R, TOP_STAGE_TAG, activityOf, analysisTiles, computeStats, donutArcs, funnelBars, localDate, newestComms, records,
   type Activity, type Stats, type Tile,
 } from './dashboard-data';
 
@@ -73,28 +73,52 @@ interface Figures {
   products: number;
 }
 
-const SOURCES = ['customers', 'tasks', 'quotes', 'products', 'communications'] as const;
+/** The figures that do not come from the communications, and how to add the communications'. */
+interface BaseFigures {
+  stats: Stats;
+  tiles: Tile[];
+  acts: (communications: unknown) => Activity[];
+  customerById: Map<string, Customer>;
+  products: number;
+}
+
+const SOURCES = ['customers', 'tasks', 'quotes', 'products'] as const;
 const DAY = 86_400_000;
-let lastFigures: { key: unknown[]; figures: Figures } | null = null;
+let lastBase: { key: unknown[]; base: BaseFigures } | null = null;
+let lastFigures: { base: BaseFigures; comms: Digest | null; figures: Figures } | null = null;
+
+/** The collections without the communications, which the dashboard takes from their digest. */
+const withoutComms = (name: string): unknown => (name === 'communications' ? [] : read(name));
 
 /**
- * The figures are worked out afresh only when a collection they come from has changed, the
- * digest is another, or a calendar day they count by has moved on; a return to the page draws
- * the same figures without a pass over 10,000 customers.
+ * The figures are worked out afresh only when a collection they come from has changed, a
+ * calendar day they count by has moved on, or (for the communications' few) the digest is
+ * another: a return to the page, and the digest that comes after the first drawing, draw
+ * without a pass over 10,000 customers.
  */
 function figuresOf(comms: Digest | null, now: number = Date.now()): Figures {
   // of the settings only the rates count, and every navigation saves the settings with its address
-  const key: unknown[] = [...SOURCES.map((n) => store.versionOf(n)), ratesKey(), comms, localDate(now), localDate(now + 7 * DAY), localDate(now - 7 * DAY)];
-  if (lastFigures && lastFigures.key.every((k, i) => k === key[i])) return lastFigures.figures;
-  const view = readWith(comms);
+  const key: unknown[] = [...SOURCES.map((n) => store.versionOf(n)), ratesKey(), localDate(now), localDate(now + 7 * DAY), localDate(now - 7 * DAY)];
+  let base = lastBase && lastBase.key.every((k, i) => k === key[i]) ? lastBase.base : null;
+  if (!base) {
+    base = {
+      stats: computeStats(withoutComms, now),
+      tiles: analysisTiles(withoutComms, now, null),
+      acts: activityOf(withoutComms),
+      customerById: new Map(records<Customer>(read, 'customers').map((c) => [String(c.id), c])),
+      products: records(read, 'products').length,
+    };
+    lastBase = { key, base };
+  }
+  if (lastFigures && lastFigures.base === base && lastFigures.comms === comms) return lastFigures.figures;
+  const latest = readWith(comms)('communications');
   const figures: Figures = {
-    stats: computeStats(view, now),
-    tiles: analysisTiles(view, now, comms ? comms.count : null),
-    acts: recentActivity(view),
-    customerById: new Map(records<Customer>(read, 'customers').map((c) => [String(c.id), c])),
-    products: records(read, 'products').length,
+    ...base,
+    stats: { ...base.stats, recent: newestComms(records<Communication>(() => latest, 'communications')) },
+    tiles: base.tiles.map((t) => (t.label === COMMS_TILE ? { ...t, value: comms ? comms.count : '…' } : t)),
+    acts: base.acts(latest),
   };
-  lastFigures = { key, figures };
+  lastFigures = { base, comms, figures };
   return figures;
 }
 

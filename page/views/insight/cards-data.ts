@@ -102,6 +102,11 @@ function byValue(s: Snapshot, list: Customer[]): Customer[] {
 const openRanked = new WeakMap<Snapshot, WeakMap<NewestComms, { c: Customer; last: number | null }[]>>();
 const hotRanked = new WeakMap<Snapshot, Map<boolean, Customer[]>>();
 
+/** Whether the suggestions of this snapshot and these communications are ranked already (a cheap call). */
+export function isRanked(s: Snapshot, comms: NewestComms): boolean {
+  return !!openRanked.get(s)?.has(comms);
+}
+
 /** Customers not won or lost with their latest follow-up, most valuable first, ties in stored order. */
 function openByValue(s: Snapshot, comms: NewestComms): { c: Customer; last: number | null }[] {
   let byComms = openRanked.get(s);

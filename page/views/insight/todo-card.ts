@@ -8,7 +8,7 @@ import { iconHtml } from '../../icons';
 import { store, type Customer, type Task } from '../../store';
 import { closeModal, money, modal, toast } from '../../ui';
 import { field } from '../../view-helpers';
-import { TASK_TYPES, suggestions, todoRows, type NewestComms, type Suggestion } from './cards-data';
+import { TASK_TYPES, isRanked, suggestions, todoRows, type NewestComms, type Suggestion } from './cards-data';
 import { newestCommsSoon } from './comms-digest';
 import { snapshot, text, type Snapshot } from './insight-data';
 
@@ -26,15 +26,15 @@ function suggestionHtml(s: Suggestion): SafeHtml {
   return html`<li class="ins-sug" data-customer-link="${text(c.id)}"><span class="ins-sug__icon ins-sug__icon--brand">${iconHtml('zap', 16)}</span><span class="ins-sug__text" title="${`${text(c.name)} 高价值线索 · ${money(c.value, c.currency || 'USD')}`}"><b>${c.name}</b> 高价值线索 · ${money(c.value, c.currency || 'USD')}</span></li>`;
 }
 
-/** The card; without the newest communications yet it says it is loading (they come later). */
-function suggestionsCardHtml(snap: Snapshot, comms: NewestComms | null): SafeHtml {
-  const items = comms ? suggestions(snap, comms, Date.now()) : [];
-  const list = !comms
+/** The card; without the newest communications or the snapshot yet it says it is loading (they come later). */
+function suggestionsCardHtml(snap: Snapshot | null, comms: NewestComms | null): SafeHtml {
+  const items = comms && snap ? suggestions(snap, comms, Date.now()) : [];
+  const list = !comms || !snap
     ? html`<div class="db-empty db-empty--sm">加载中…</div>`
     : items.length
     ? html`<ul class="ins-sugs">${joinHtml(items.map(suggestionHtml))}</ul>`
     : html`<div class="db-empty db-empty--sm">暂无待办事项，继续保持！</div>`;
-  const badge = comms ? `${items.length} 项待处理` : '…';
+  const badge = comms && snap ? `${items.length} 项待处理` : '…';
   return html`<section class="db-card ins-sug-card"><div class="db-card__head"><h3 class="db-card__title">${iconHtml('lightbulb', 18)}<span>今日工作建议</span></h3><span class="badge badge--warning">${badge}</span><button type="button" class="btn btn--sm" data-action="smart-todo" title="智能添加待办（AI 推荐建议）">${iconHtml('sparkles', 16)}<span>智能添加</span></button></div><div class="db-card__body">${list}</div></section>`;
 }
 
@@ -80,29 +80,49 @@ function todoCardHtml(): SafeHtml {
 
 let lastSnap: { key: unknown[]; snap: Snapshot } | null = null;
 
+/** The key of the snapshot the suggestions would read now. */
+function snapshotKey(): unknown[] {
+  // of the settings only the rates count, and every navigation saves the settings with its address
+  return [store.versionOf('customers'), store.versionOf('tasks'), JSON.stringify(store.all<{ fxRates?: unknown }>('settings')[0]?.fxRates ?? null)];
+}
+
 /**
  * The customers, tasks and settings as the suggestions read them, taken again only when one of
  * them has changed: a return to the dashboard ranks nothing anew.
  */
 function suggestionSnapshot(): Snapshot {
-  // of the settings only the rates count, and every navigation saves the settings with its address
-  const key: unknown[] = [store.versionOf('customers'), store.versionOf('tasks'), JSON.stringify(store.all<{ fxRates?: unknown }>('settings')[0]?.fxRates ?? null)];
+  const key = snapshotKey();
   if (lastSnap && lastSnap.key.every((k, i) => k === key[i])) return lastSnap.snap;
   const snap = snapshot(read, { comms: false, tasks: true, quotes: false });
   lastSnap = { key, snap };
   return snap;
 }
 
+/** Draws the suggestions card again where it stands, from the data as it is now; the smart to-do button is bound on the row. */
+function fillSuggestions(comms: NewestComms): void {
+  const el = document.querySelector('.ins-sug-card');
+  if (!el || !el.isConnected) return;
+  el.outerHTML = suggestionsCardHtml(suggestionSnapshot(), comms).text;
+}
+
+let fillQueued = false;
+
 export function suggestionsRowHtml(): SafeHtml {
   tab = 'open';
-  const snap = suggestionSnapshot();
-  const comms = newestCommsSoon((later) => {
-    const el = document.querySelector('.ins-sug-card');
-    if (!el || !el.isConnected) return;
-    // the data as it is when the answer comes; the smart to-do button is bound on the row
-    el.outerHTML = suggestionsCardHtml(suggestionSnapshot(), later).text;
-  });
-  return html`<div class="db-row ins-row">${suggestionsCardHtml(snap, comms)}${todoCardHtml()}</div>`;
+  const comms = newestCommsSoon((later) => fillSuggestions(later));
+  // ranking the customers is a pass of its own: one not yet made waits for the task after the
+  // drawing, so that the page's first drawing is not held up by it
+  const key = snapshotKey();
+  const ready = comms !== null && lastSnap !== null && lastSnap.key.every((k, i) => k === key[i]) && isRanked(lastSnap.snap, comms);
+  if (comms && !ready && !fillQueued) {
+    fillQueued = true;
+    setTimeout(() => {
+      fillQueued = false;
+      fillSuggestions(comms);
+    }, 0);
+  }
+  const card = ready ? suggestionsCardHtml(suggestionSnapshot(), comms) : suggestionsCardHtml(null, null);
+  return html`<div class="db-row ins-row">${card}${todoCardHtml()}</div>`;
 }
 
 /** Redraws only the to-do list, its badge, the tab highlight and the batch button. */
