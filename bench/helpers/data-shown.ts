@@ -11,6 +11,8 @@ export interface ShownSpec {
   route: string;
   /** a row of the route's data, one of which must stand on screen */
   rows?: string;
+  /** the rows may start below the first screen (a form stands above them) */
+  below?: boolean;
   /** an element that stands once the route's whole work is done */
   done?: string;
 }
@@ -18,7 +20,8 @@ export interface ShownSpec {
 /**
  * What shows each route's data on its first screen, at the busy user's data
  * (bench/helpers/busy-user.ts). A page whose lists start below its first screen is shown by what
- * stands above them: its figures, its podium, its map's bubbles.
+ * stands above them (its figures, its podium, its map's bubbles), or, below a form of its own,
+ * by its rows wherever they stand.
  */
 export const SHOWN: Readonly<Record<string, Omit<ShownSpec, 'route'>>> = {
   '/customers': { rows: 'tr.clv-row' },
@@ -32,7 +35,7 @@ export const SHOWN: Readonly<Record<string, Omit<ShownSpec, 'route'>>> = {
   '/opportunity': { rows: '.opp-row' },
   '/undeveloped': { rows: '.ud-live__row' },
   '/customs': { rows: '.cu-card' },
-  '/search-lead': { rows: '.sl-row' },
+  '/search-lead': { rows: '.sl-row', below: true },
   '/inventory': { rows: '.inv-row' },
   '/knowledge': { rows: '.kb-card' },
   '/glossary': { rows: '.gl-card' },
@@ -71,9 +74,9 @@ export const INSTALL = `(() => {
     }, (err) => { end(); throw err; });
   };
   const LOADING = /正在读取|正在加载|加载中|正在统计|正在生成|正在计算/;
-  const onScreen = (el) => {
+  const onScreen = (el, below) => {
     const r = el.getBoundingClientRect();
-    return r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+    return r.height > 0 && (below || (r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth));
   };
   b.shown = (spec) => {
     const view = document.getElementById('view');
@@ -91,7 +94,7 @@ export const INSTALL = `(() => {
     }
     if (spec.rows) {
       let seen = false;
-      for (const el of view.querySelectorAll(spec.rows)) if (onScreen(el)) { seen = true; break; }
+      for (const el of view.querySelectorAll(spec.rows)) if (onScreen(el, spec.below)) { seen = true; break; }
       if (!seen) return false;
     }
     return true;
