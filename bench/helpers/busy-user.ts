@@ -82,9 +82,10 @@ function skewedCustomer(r: () => number): number {
   return Math.floor(Math.pow(r(), 1.8) * SIZES.customers);
 }
 
-/** A moment in the last `days` days, more of them recent. */
+/** A moment of working hours in China (08:30 to 18:30, UTC+8) in the last `days` days, more of them recent. */
 function recentMs(r: () => number, days: number): number {
-  return NOW - Math.floor(Math.pow(r(), 1.6) * days * DAY) - Math.floor(r() * 10 * HOUR);
+  const day = NOW - (1 + Math.floor(Math.pow(r(), 1.6) * days)) * DAY;
+  return day + HOUR / 2 + Math.floor(r() * 10 * HOUR);
 }
 
 const CALLS = [
@@ -306,7 +307,8 @@ function logs(): Record<string, unknown>[] {
     [1, (n) => ['invoices', '删除单据', `QT-2026-${String(n % 10000).padStart(4, '0')}`, 'high']],
   ];
   const weight = kinds.reduce((s, [w]) => s + w, 0);
-  let at = NOW - 2 * HOUR;
+  // yesterday 18:00 in China (UTC+8), backwards through working hours
+  let at = NOW - DAY + 10 * HOUR;
   const out: Record<string, unknown>[] = [];
   for (let i = 0; i < SIZES.logs; i++) {
     let w = r() * weight;
@@ -314,9 +316,10 @@ function logs(): Record<string, unknown>[] {
     const [type, action, detail, risk] = kind[1](Math.floor(r() * SIZES.customers));
     const ts = iso(at);
     out.push({ id: 'id_' + at.toString(36) + Math.floor(r() * 36 ** 5).toString(36).padStart(5, '0'), type, action, detail, risk, ts, extra: null });
-    // about 45 entries a working day, none at night
+    // about 45 entries a working day of 08:30 to 18:30, none at night
     at -= Math.floor(r() * 25 * 60_000);
-    if (new Date(at).getUTCHours() < 1) at -= 14 * HOUR;
+    const dayStart = Math.floor(at / DAY) * DAY;
+    if (at - dayStart < HOUR / 2) at = dayStart - 14 * HOUR;
   }
   return out;
 }
