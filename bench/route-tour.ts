@@ -3,7 +3,8 @@
 // the view drawn, nothing marked as waiting, the route's whole work done and a real row of its
 // data on screen, at the end of the frame that paints it.
 //  - first visit: each route from a fresh start of the application, from a page that reads
-//    none of its collections (so no route is warmed by another), once the start-up has settled;
+//    none of its collections (so no route is warmed by another), once the start-up has settled,
+//    median of --runs starts (the longest task too);
 //  - return visit: the route again after the same page in between, median of --runs;
 //  - the longest task from the navigation until the page is quiet again, first and returns;
 //  - a customer-search keystroke as its whole frame: the redraw the search runs, then the
@@ -344,15 +345,19 @@ try {
 
   const first: Record<string, Visit> = {};
   if (!MEMORY_ONLY) {
-    console.log(`first visits, each from a fresh start on ${HUB}…`);
+    console.log(`first visits, each from a fresh start on ${HUB}, median of ${RUNS}…`);
     for (const r of TOUR) {
-      const app = await freshOnHub(t.dir);
-      try {
-        first[r] = await visit(app.page, '#' + r);
-      } finally {
-        await app.stop();
+      const runs: Visit[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const app = await freshOnHub(t.dir);
+        try {
+          runs.push(await visit(app.page, '#' + r));
+        } finally {
+          await app.stop();
+        }
       }
-      console.log(`  ${r.padEnd(20)} ${f0(first[r]!.ms).padStart(5)} ms, longest task ${f0(first[r]!.longest)} ms`);
+      first[r] = { ms: median(runs.map((v) => v.ms)), longest: median(runs.map((v) => v.longest)) };
+      console.log(`  ${r.padEnd(20)} ${f0(first[r]!.ms).padStart(5)} ms (${runs.map((v) => f0(v.ms)).join(', ')}), longest task ${f0(first[r]!.longest)} ms (${runs.map((v) => f0(v.longest)).join(', ')})`);
     }
   }
 
@@ -409,14 +414,14 @@ try {
   if (!MEMORY_ONLY) {
     console.log(`\nroute tour to the data shown (limits: first visit ≤ ${LIMITS.first} ms, return ≤ ${LIMITS.back} ms, no task over ${LIMITS.longTask} ms; ` +
       `yardsticks of this run: 20 plain rows drawn in ${sticks.rows20.toFixed(1)} ms, two empty animation frames ${sticks.frames.toFixed(0)} ms)`);
-    console.log('route                first   return(median)  longest task: first  returns   JSON.parse of its collection');
+    console.log('route                first   return   longest task: first  returns   JSON.parse of its collection   (medians; the returns\' longest task is their largest)');
     for (const r of TOUR) {
       const subject = SUBJECT[r];
       const parse = subject ? `${subject} ${f0(sticks.parse[subject]!)} ms` : '';
       const b = median((back[r] ?? []).map((v) => v.ms));
       const bl = Math.max(...(back[r] ?? []).map((v) => v.longest));
       const fr = first[r]!;
-      console.log(`${r.padEnd(20)} ${f0(fr.ms).padStart(5)}${mark(fr.ms, LIMITS.first)}  ${f0(b).padStart(8)}${mark(b, LIMITS.back)}       ${f0(fr.longest).padStart(12)}${mark(fr.longest, LIMITS.longTask)} ${f0(bl).padStart(7)}${mark(bl, LIMITS.longTask)}   ${parse}`);
+      console.log(`${r.padEnd(20)} ${f0(fr.ms).padStart(5)}${mark(fr.ms, LIMITS.first)} ${f0(b).padStart(6)}${mark(b, LIMITS.back)}   ${f0(fr.longest).padStart(18)}${mark(fr.longest, LIMITS.longTask)} ${f0(bl).padStart(7)}${mark(bl, LIMITS.longTask)}   ${parse}`);
     }
     console.log(`\ncustomer search at ${data.customers!.length} customers, one keystroke's frame (its redraw, then the frame's style, layout and paint): median ${keys.frame.toFixed(1)} ms ` +
       `(redraw ${keys.script.toFixed(1)} ms, rendering ${keys.render.toFixed(1)} ms; slowest ${keys.slowest.toFixed(1)} ms; painted ${keys.painted.toFixed(1)} ms after the redraw began); limit ${LIMITS.keystroke} ms`);

@@ -6,6 +6,9 @@ import { type Communication, type Customer } from '../../store';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
+/** How the page finds a customer by id (the records store's id lookup, or a map in tests). */
+export type CustomerLookup = Pick<ReadonlyMap<string, Customer>, 'get'>;
+
 /** The group key of e-mails without a customer; no record id is empty. */
 export const NO_CUSTOMER = '';
 
@@ -38,7 +41,7 @@ export function isEmail(c: unknown): c is Communication {
 }
 
 /** The e-mails the page shows: type e-mail, and the search text in subject, body or customer. */
-export function selectEmails(all: readonly unknown[], customers: ReadonlyMap<string, Customer>, query: unknown): Communication[] {
+export function selectEmails(all: readonly unknown[], customers: CustomerLookup, query: unknown): Communication[] {
   const q = text(query).trim().toLowerCase();
   const out: Communication[] = [];
   for (const c of all) {
@@ -83,7 +86,7 @@ export interface PendingGroup {
  * The customer groups in their order without their threads, which only the groups drawn need:
  * a mailbox of 20,000 e-mails draws a few dozen customers first.
  */
-export function customerGroupsOf(emails: readonly Communication[], customers: ReadonlyMap<string, Customer>): PendingGroup[] {
+export function customerGroupsOf(emails: readonly Communication[], customers: CustomerLookup): PendingGroup[] {
   const groups = new Map<string, Communication[]>();
   for (const e of emails) {
     const k = text(e.customerId);
@@ -107,7 +110,7 @@ export function withThreads(g: PendingGroup): CustomerGroup {
 }
 
 /** One group per customer id (one more for e-mails without one), largest first. */
-export function byCustomerGroups(emails: readonly Communication[], customers: ReadonlyMap<string, Customer>): CustomerGroup[] {
+export function byCustomerGroups(emails: readonly Communication[], customers: CustomerLookup): CustomerGroup[] {
   return customerGroupsOf(emails, customers).map(withThreads);
 }
 

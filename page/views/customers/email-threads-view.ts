@@ -9,7 +9,7 @@ import { iconHtml } from '../../icons';
 import { store, type Communication, type Customer } from '../../store';
 import { customerDetailHash } from '../../shell/routes';
 import { debounce, emptyState } from '../../view-helpers';
-import { bySubjectGroups, customerGroupsOf, customerIndex, selectEmails, withThreads, type CustomerGroup, type PendingGroup, type Thread } from './email-threads-data';
+import { bySubjectGroups, customerGroupsOf, selectEmails, withThreads, type CustomerGroup, type CustomerLookup, type PendingGroup, type Thread } from './email-threads-data';
 import type { DigestSpec } from '../../../common/digest';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -29,8 +29,9 @@ function custLink(id: string, label: string): SafeHtml {
   return html`<a href="#/customers/${encodeURIComponent(id)}" class="et-cust-link" data-cust-link="${id}">${label}</a>`;
 }
 
-function threadHtml(th: Thread, customers: ReadonlyMap<string, Customer> | null): SafeHtml {
-  const items = joinHtml(th.items.map((e: Communication) => {
+/** A thread's e-mails, oldest first; by subject, each with its customer. */
+function mailsHtml(th: Thread, customers: CustomerLookup | null): SafeHtml {
+  return joinHtml(th.items.map((e: Communication) => {
     let who: SafeHtml | string = '';
     if (customers) {
       const c = customers.get(text(e.customerId));
@@ -38,10 +39,28 @@ function threadHtml(th: Thread, customers: ReadonlyMap<string, Customer> | null)
     }
     return html`<div class="et-mail"><div class="et-mail__meta">${stamp(e.date)}${who}</div><div class="et-mail__body">${text(e.content)}</div></div>`;
   }));
+}
+
+/** the threads drawn collapsed, by their number: a body is drawn when its thread is first opened */
+let closedThreads: { th: Thread; customers: CustomerLookup | null }[] = [];
+
+function threadHtml(th: Thread, customers: CustomerLookup | null): SafeHtml {
+  const n = closedThreads.push({ th, customers }) - 1;
   return html`<div class="et-thread">
     <div class="et-thread__head" data-thread-head>${iconHtml('mail', 16)}<b class="et-thread__subject">${th.subject || '(无主题)'}</b><span class="muted">${th.items.length} 封</span><span class="et-thread__date">${stamp(th.latest.date)}</span>${iconHtml('chevronDown', 16)}</div>
-    <div class="et-thread__body">${items}</div>
+    <div class="et-thread__body" data-thread-body="${n}"></div>
   </div>`;
+}
+
+/** Opens or closes a thread; its e-mails are drawn the first time it opens. */
+function toggleThread(thread: Element): void {
+  const body = thread.querySelector<HTMLElement>('[data-thread-body]');
+  const entry = body ? closedThreads[Number(body.dataset.threadBody)] : undefined;
+  if (body && entry) {
+    body.innerHTML = mailsHtml(entry.th, entry.customers).text;
+    body.removeAttribute('data-thread-body');
+  }
+  thread.classList.toggle('is-open');
 }
 
 function groupHtml(g: CustomerGroup): SafeHtml {
@@ -59,22 +78,26 @@ interface Plan {
   /** in order; each group's threads are built when it is drawn */
   groups: PendingGroup[];
   threads: Thread[];
-  customers: Map<string, Customer>;
+  customers: CustomerLookup;
 }
 
 const EMAILS: DigestSpec = { pick: { field: 'type', lowerIs: 'email' } };
 
 /**
  * The e-mails among the communications: all of them when the page holds them, else those the
- * back end picks out (null until it answers; the page is then drawn again).
+ * back end picks out (null until it answers; the page is then drawn again). `picked`: the list
+ * holds e-mails only.
  */
-function emailsNow(): unknown[] | null {
-  if (store.holds('communications')) return store.all('communications');
+function emailsNow(): { list: unknown[]; picked: boolean } | null {
+  if (store.holds('communications')) return { list: store.all('communications'), picked: false };
   const d = store.digest('communications', EMAILS, () => {
     if (document.querySelector('#view .et-page[data-pending]')) App.refresh?.();
   });
-  return d ? d.picked ?? [] : null;
+  return d ? { list: d.picked ?? [], picked: true } : null;
 }
+
+/** Customers by id through the records store's id lookup. */
+const customerLookup: CustomerLookup = { get: (id) => store.byId<Customer>('customers', id) ?? undefined };
 
 let lastPlanned: { key: unknown[]; plan: Plan | null } | null = null;
 
@@ -86,10 +109,12 @@ function planFor(ctx: ViewContext): Plan | null | 'pending' {
   const comms = emailsNow();
   if (!comms) return 'pending';
   const mode = modeOf(ctx);
-  const key: unknown[] = [comms, store.versionOf('communications'), store.versionOf('customers'), text(ctx.q), mode];
+  const key: unknown[] = [comms.list, store.versionOf('communications'), store.versionOf('customers'), text(ctx.q), mode];
   if (lastPlanned && lastPlanned.key.every((k, i) => k === key[i])) return lastPlanned.plan;
-  const customers = customerIndex(store.all<Customer>('customers'));
-  const emails = selectEmails(comms, customers, ctx.q);
+  const customers = customerLookup;
+  // the back end picks by the same rule (the type in lower case is "email"): without a search
+  // there is nothing to leave out
+  const emails = comms.picked && !text(ctx.q).trim() ? (comms.list as Communication[]) : selectEmails(comms.list, customers, ctx.q);
   const plan: Plan | null = emails.length === 0 ? null : mode === 'bySubject'
     ? { mode, groups: [], threads: bySubjectGroups(emails), customers }
     : { mode, groups: customerGroupsOf(emails, customers), threads: [], customers };
@@ -122,6 +147,7 @@ function render(ctx: ViewContext): string {
     <div class="clv-seg">${seg('byCustomer', '按客户')}${seg('bySubject', '按主题')}</div>
   </div>`;
   lastPlan = null;
+  closedThreads = [];
   let body: SafeHtml;
   if (plan === 'pending') {
     return html`<div class="et-page" data-pending>${toolbar}<div class="card et-card"><div class="db-empty">正在读取…</div></div></div>`.text;
@@ -182,7 +208,7 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
     const cardHead = t.closest('[data-card-head]');
     if (cardHead) return void cardHead.parentElement?.classList.toggle('is-open');
     const threadHead = t.closest('[data-thread-head]');
-    if (threadHead) threadHead.parentElement?.classList.toggle('is-open');
+    if (threadHead?.parentElement) toggleThread(threadHead.parentElement);
   });
 }
 
