@@ -1,7 +1,11 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openSeeded, usePlainSite, type PlainPage } from '../helpers/browser';
+import { startApp, type RunningApp } from '../helpers/app-process';
+import { tempDir } from '../helpers/tmp';
 import { shotPath } from '../helpers/shots';
 
 // The e-mail threads page in a plain browser: the store keeps collections in local storage.
@@ -112,6 +116,40 @@ describe('e-mail threads page', () => {
       assert.deepEqual(errors, []);
     } finally {
       await page.close();
+    }
+  });
+});
+
+describe('e-mail threads page through the real back end', () => {
+  it('groups the e-mails the back end picks out, of any letter case, without the page reading the communications', async () => {
+    const t = tempDir();
+    const dir = path.join(t.dir, 'nv_crm_data');
+    fs.mkdirSync(dir, { recursive: true });
+    const write = (name: string, rows: unknown[]) => fs.writeFileSync(path.join(dir, `${name}.json`), JSON.stringify(rows));
+    write('settings', [{ _seeded: true, _dedupDone: true, lastView: '#/email-threads' }]);
+    write('customers', [{ id: 'c1', name: 'Andes SpA', country: 'Chile' }]);
+    write('communications', [
+      { id: 'm1', customerId: 'c1', type: 'email', title: 'Offer', content: 'first', date: '2026-03-01T09:05:00Z' },
+      { id: 'm2', customerId: 'c1', type: 'call', title: 'Call', content: 'never shown', date: '2026-03-02T09:05:00Z' },
+      { id: 'm3', customerId: 'c1', type: 'EMAIL', title: 'offer', content: 'second', date: '2026-03-03T09:05:00Z' },
+    ]);
+    let app: RunningApp | null = null;
+    try {
+      app = await startApp({ userData: t.dir });
+      await app.page.waitForSelector('#view .et-card__head', { timeout: 15000 });
+      assert.match(await app.page.textContent('.et-card__head') ?? '', /Andes SpA.*2 封邮件/);
+      await app.page.click('.et-thread__head');
+      assert.deepEqual(await app.page.locator('.et-mail__body').allTextContents(), ['first', 'second']);
+      assert.equal(await app.page.locator('text=never shown').count(), 0);
+      assert.equal(await app.page.evaluate(() => window.App!.store!.holds('communications')), false);
+      // a search goes through the same e-mails
+      await app.page.fill('[data-et-search]', 'second');
+      await app.page.waitForFunction(() => location.hash === '#/email-threads?mode=byCustomer&q=second');
+      await app.page.waitForSelector('#view .et-card__head');
+      assert.match(await app.page.textContent('.et-card__head') ?? '', /1 封邮件/);
+    } finally {
+      await app?.stop();
+      t.cleanup();
     }
   });
 });
