@@ -5,11 +5,11 @@ import path from 'node:path';
 import { startApp, type RunningApp } from '../helpers/app-process';
 import { tempDir } from '../helpers/tmp';
 
-function seed(userData: string): void {
+function seed(userData: string, lastView = '#/dashboard'): void {
   const dir = path.join(userData, 'nv_crm_data');
   fs.mkdirSync(dir, { recursive: true });
   const write = (name: string, rows: unknown[]) => fs.writeFileSync(path.join(dir, `${name}.json`), JSON.stringify(rows));
-  write('settings', [{ _seeded: true, _dedupDone: true, lastView: '#/dashboard' }]);
+  write('settings', [{ _seeded: true, _dedupDone: true, lastView }]);
   write('customers', [{ id: 'c1', name: 'Berlin Tools GmbH', stage: 'contact', createdAt: new Date().toISOString() }]);
   const comms = Array.from({ length: 9 }, (_, i) => ({
     id: `m${i}`, customerId: 'c1', title: `跟进 ${i}`, content: `内容 ${i}`, date: `2026-03-0${i + 1}T09:00:00Z`, createdAt: new Date().toISOString(),
@@ -43,6 +43,34 @@ describe('the dashboard at start-up', () => {
       await app.page.evaluate(() => window.App!.navigate!('#/dashboard'));
       await app.page.waitForFunction(() => document.querySelector('.db-timeline__title')?.textContent === '刚刚的电话');
       assert.equal(await commTile(app), '10');
+    } finally {
+      await app?.stop();
+      t.cleanup();
+    }
+  });
+
+  test('after a start on another page and a while idle, the first drawing of the dashboard has its timeline and figures', async () => {
+    const t = tempDir();
+    seed(t.dir, '#/currency');
+    let app: RunningApp | null = null;
+    try {
+      app = await startApp({ userData: t.dir });
+      await app.page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 15000 });
+      // the quotes and products are read in slices and the figures worked out while idle
+      await app.page.waitForFunction(() => window.App!.store!.holds('quotes') && window.App!.store!.holds('products'), undefined, { timeout: 15000 });
+      await new Promise((r) => setTimeout(r, 1500));
+      const drawn = await app.page.evaluate(() => new Promise<{ timeline: number; loading: boolean }>((resolve) => {
+        // looked at in the task that draws the page, before any answer can come
+        const mo = new MutationObserver(() => {
+          if (document.body.getAttribute('data-route') !== '/dashboard') return;
+          mo.disconnect();
+          resolve({ timeline: document.querySelectorAll('.db-timeline__title').length, loading: document.querySelector('#view')!.textContent!.includes('加载中') });
+        });
+        mo.observe(document.body, { attributes: true, attributeFilter: ['data-route'] });
+        window.App!.navigate!('#/dashboard');
+      }));
+      assert.deepEqual(drawn, { timeline: 6, loading: false });
+      assert.equal(await commTile(app), '9');
     } finally {
       await app?.stop();
       t.cleanup();

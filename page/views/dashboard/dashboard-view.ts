@@ -27,6 +27,8 @@ export interface DashboardCards {
   /** binds the cards above on the drawn page */
   mount?: (container: HTMLElement) => void;
   openAiReportModal?: () => void;
+  /** works out what the cards show ahead of the page's drawing */
+  warm?: () => void;
 }
 
 declare module '../../app' {
@@ -220,6 +222,19 @@ function piece(fn: (() => string) | undefined): SafeHtml {
   } catch (err) {
     console.error('[dashboard] 卡片渲染异常:', err);
     return trusted('');
+  }
+}
+
+/**
+ * Works out the page's figures while the page is idle, so that its first drawing finds them
+ * (the home page is what nearly every start shows); the communications' few are asked too.
+ */
+export function warmDashboard(): void {
+  try {
+    figuresOf(commsDigest());
+    extras().warm?.();
+  } catch (err) {
+    console.error('[dashboard] 预先统计失败:', err);
   }
 }
 

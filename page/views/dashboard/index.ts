@@ -2,7 +2,7 @@
 import { App } from '../../app';
 import { store } from '../../store';
 import { FIRST_VIEW } from '../../store/digests';
-import { dashboardView } from './dashboard-view';
+import { dashboardView, warmDashboard } from './dashboard-view';
 
 App.views.dashboard = dashboardView;
 
@@ -10,16 +10,20 @@ App.views.dashboard = dashboardView;
 const AHEAD = ['quotes', 'products'];
 const IDLE_WAIT_MS = 1000;
 
+const whenIdle = (fn: () => void) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: IDLE_WAIT_MS });
+  else setTimeout(fn, IDLE_WAIT_MS);
+};
+
 /**
  * Once the first view is drawn and the page is idle, the dashboard's other collections are read
- * in slices, so that its first drawing does not wait on a whole-file read of them.
+ * in slices, so that its first drawing does not wait on a whole-file read of them, and then its
+ * figures are worked out, so that the drawing does not wait for them either.
  */
 function readAheadWhenIdle(): void {
-  const go = () => {
-    const read = () => { for (const name of AHEAD) void store.loadSoon(name); };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(read, { timeout: IDLE_WAIT_MS });
-    else setTimeout(read, IDLE_WAIT_MS);
-  };
+  const go = () => whenIdle(() => {
+    void Promise.all(AHEAD.map((name) => store.loadSoon(name))).then(() => whenIdle(warmDashboard));
+  });
   if (performance.getEntriesByName(FIRST_VIEW).length) go();
   else window.addEventListener(FIRST_VIEW, go, { once: true });
 }

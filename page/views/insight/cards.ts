@@ -2,7 +2,7 @@
 import { publish } from '../../app';
 import { factCardHtml, mountFactCard } from './fact-card';
 import { mountRatesCard, ratesCardHtml } from './rates-card';
-import { mountTodoCard, suggestionsRowHtml } from './todo-card';
+import { mountTodoCard, suggestionsRowHtml, warmSuggestions } from './todo-card';
 import { openSmartTaskModal } from './smart-todo';
 import { openAiReportModal } from './ai-report';
 
@@ -16,4 +16,5 @@ publish('dashboardCards', {
     mountTodoCard(container, openSmartTaskModal);
   },
   openAiReportModal,
+  warm: warmSuggestions,
 });

@@ -107,6 +107,13 @@ function fillSuggestions(comms: NewestComms): void {
 
 let fillQueued = false;
 
+/** Ranks today's suggestions ahead of the dashboard's drawing, once the newest communications are known. */
+export function warmSuggestions(): void {
+  const rank = (comms: NewestComms) => { suggestions(suggestionSnapshot(), comms, Date.now()); };
+  const comms = newestCommsSoon(rank);
+  if (comms) rank(comms);
+}
+
 export function suggestionsRowHtml(): SafeHtml {
   tab = 'open';
   const comms = newestCommsSoon((later) => fillSuggestions(later));
