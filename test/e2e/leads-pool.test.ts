@@ -126,6 +126,49 @@ describe('lead pool page in the browser', () => {
     }
   });
 
+  it('promoting a row redraws only what changed, and the page reads as drawn afresh', async () => {
+    const page = await open(pool());
+    try {
+      await page.click('[data-action="batch-toggle"]');
+      await page.check('tr.lp-row[data-id="L24"] input.lp-tick');
+      await page.check('tr.lp-row[data-id="L10"] input.lp-tick');
+      assert.equal((await page.textContent('[data-sel-count]'))?.trim(), '已选 2 项');
+      await page.evaluate(() => {
+        for (const tr of document.querySelectorAll('tr.lp-row')) (tr as unknown as { drawnFirst: boolean }).drawnFirst = true;
+        // an enrichment run changes the pool's own record in place before it writes it back
+        (window.App!.store!.byId('undeveloped', 'L08') as { emails: string[] }).emails = ['late@changed.example'];
+      });
+      await page.click('tr.lp-row[data-id="L20"] [data-action="promote"]');
+      await page.waitForSelector('.toast:has-text("已转为客户：Lead 20")');
+      const r = await page.evaluate(() => {
+        const view = document.getElementById('view')!;
+        const afresh = document.createElement('div');
+        afresh.innerHTML = window.App!.views!.collected!.render({});
+        const rows = [...view.querySelectorAll<HTMLElement>('tr.lp-row')];
+        return {
+          same: view.innerHTML === afresh.innerHTML,
+          ids: rows.map((tr) => tr.dataset.id),
+          fresh: rows.filter((tr) => !(tr as unknown as { drawnFirst?: boolean }).drawnFirst).map((tr) => tr.dataset.id),
+          ticked: view.querySelectorAll('input:checked').length,
+        };
+      });
+      assert.ok(r.same, 'the page as a whole redraw draws it');
+      assert.equal(r.ids.length, 20);
+      assert.ok(!r.ids.includes('L20'));
+      assert.deepEqual(r.fresh, ['L05'], 'only the row that came from the next page is new');
+      assert.equal(r.ticked, 0, 'the redraw clears the ticks');
+      assert.equal((await page.textContent('[data-sel-count]'))?.trim(), '已选 0 项');
+      assert.match((await page.textContent('tr.lp-row[data-id="L08"] .lp-c-mail')) ?? '', /late@changed\.example/);
+      assert.match((await page.textContent('.lp-desc')) ?? '', /^共 24 家潜客/);
+      assert.equal((await page.textContent('.lp-pager__info'))?.trim(), '第 1 / 2 页 · 共 24 个');
+      // the handlers of the kept page still serve it
+      await page.click('[data-action="batch-exit"]');
+      assert.equal(await page.locator('input.lp-tick').count(), 0);
+    } finally {
+      await page.close();
+    }
+  });
+
   it('opens only web links from lead data, in the system browser, and copies a lead whole', async () => {
     const page = await open([
       { id: 'w', name: 'Web Lead', website: 'https://web-lead.example/', whatsapp: '+49 170 1234567', phone: '+49 170 1234567', collectedAt: at(2) },

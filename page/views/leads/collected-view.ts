@@ -27,6 +27,7 @@ import {
   tickCellHtml, tickHeadHtml,
 } from './collected-batch';
 import { chooseQuickLeads, idleQuick, runQuickEnrich } from './quick-enrich';
+import { redrawInPlace } from './redraw-in-place';
 
 type EnrichResult = { ok?: boolean; filled?: string[] } | null | undefined;
 type CustomsEnrich = { enrichLead?: (lead: Lead, opts: { social: boolean }) => Promise<EnrichResult> };
@@ -492,8 +493,13 @@ function startQuickEnrich(leads: Lead[], ce: CustomsEnrich): void {
 function mountPool(container: HTMLElement): void {
   const redraw = () => {
     if (!container.isConnected) return;
-    container.innerHTML = renderPool().text;
-    bind();
+    const markup = renderPool().text;
+    // the root stays, and the handlers bound to it
+    if (redrawInPlace(container, markup)) shown();
+    else {
+      container.innerHTML = markup;
+      bind();
+    }
   };
 
   function updateQuickEnrichBtn(): void {
@@ -752,6 +758,10 @@ function mountPool(container: HTMLElement): void {
     if (!root) return;
     root.addEventListener('click', onClick);
     root.addEventListener('change', onChange);
+    shown();
+  }
+
+  function shown(): void {
     shownPool = { container, redraw, updateBtn: updateQuickEnrichBtn };
     if (quick.st.running) updateQuickEnrichBtn();
   }
