@@ -129,38 +129,51 @@ describe('lead pool page in the browser', () => {
   it('promoting a row redraws only what changed, and the page reads as drawn afresh', async () => {
     const page = await open(pool());
     try {
-      await page.click('[data-action="batch-toggle"]');
-      await page.check('tr.lp-row[data-id="L24"] input.lp-tick');
-      await page.check('tr.lp-row[data-id="L10"] input.lp-tick');
-      assert.equal((await page.textContent('[data-sel-count]'))?.trim(), '已选 2 项');
-      await page.evaluate(() => {
-        for (const tr of document.querySelectorAll('tr.lp-row')) (tr as unknown as { drawnFirst: boolean }).drawnFirst = true;
-        // an enrichment run changes the pool's own record in place before it writes it back
-        (window.App!.store!.byId('undeveloped', 'L08') as { emails: string[] }).emails = ['late@changed.example'];
-      });
-      await page.click('tr.lp-row[data-id="L20"] [data-action="promote"]');
-      await page.waitForSelector('.toast:has-text("已转为客户：Lead 20")');
-      const r = await page.evaluate(() => {
-        const view = document.getElementById('view')!;
-        const afresh = document.createElement('div');
-        afresh.innerHTML = window.App!.views!.collected!.render({});
-        const rows = [...view.querySelectorAll<HTMLElement>('tr.lp-row')];
-        return {
-          same: view.innerHTML === afresh.innerHTML,
-          ids: rows.map((tr) => tr.dataset.id),
-          fresh: rows.filter((tr) => !(tr as unknown as { drawnFirst?: boolean }).drawnFirst).map((tr) => tr.dataset.id),
-          ticked: view.querySelectorAll('input:checked').length,
-        };
-      });
+      /** promotes `id` after changing `changed`'s record in place: what the page then shows */
+      const promote = async (id: string, changed: string) => {
+        await page.evaluate((c) => {
+          for (const tr of document.querySelectorAll('tr.lp-row')) (tr as unknown as { drawnFirst: boolean }).drawnFirst = true;
+          // an enrichment run changes the pool's own record in place before it writes it back
+          (window.App!.store!.byId('undeveloped', c) as { emails: string[] }).emails = [`late-${c}@changed.example`];
+        }, changed);
+        await page.click(`tr.lp-row[data-id="${id}"] [data-action="promote"]`);
+        await page.waitForSelector(`.toast:has-text("已转为客户：Lead ${Number(id.slice(1))}")`);
+        return page.evaluate((c) => {
+          const view = document.getElementById('view')!;
+          const afresh = document.createElement('div');
+          afresh.innerHTML = window.App!.views!.collected!.render({});
+          const rows = [...view.querySelectorAll<HTMLElement>('tr.lp-row')];
+          return {
+            same: view.innerHTML === afresh.innerHTML,
+            ids: rows.map((tr) => tr.dataset.id),
+            fresh: rows.filter((tr) => !(tr as unknown as { drawnFirst?: boolean }).drawnFirst).map((tr) => tr.dataset.id),
+            changedShown: view.querySelector(`tr.lp-row[data-id="${c}"] .lp-c-mail`)?.textContent?.includes(`late-${c}@`),
+            ticked: view.querySelectorAll('input:checked').length,
+          };
+        }, changed);
+      };
+
+      // as the page was first drawn
+      let r = await promote('L20', 'L08');
       assert.ok(r.same, 'the page as a whole redraw draws it');
       assert.equal(r.ids.length, 20);
       assert.ok(!r.ids.includes('L20'));
       assert.deepEqual(r.fresh, ['L05'], 'only the row that came from the next page is new');
-      assert.equal(r.ticked, 0, 'the redraw clears the ticks');
-      assert.equal((await page.textContent('[data-sel-count]'))?.trim(), '已选 0 项');
-      assert.match((await page.textContent('tr.lp-row[data-id="L08"] .lp-c-mail')) ?? '', /late@changed\.example/);
+      assert.equal(r.changedShown, true, 'a lead changed since its row was drawn shows its change');
       assert.match((await page.textContent('.lp-desc')) ?? '', /^共 24 家潜客/);
       assert.equal((await page.textContent('.lp-pager__info'))?.trim(), '第 1 / 2 页 · 共 24 个');
+
+      // in selection mode, with rows ticked
+      await page.click('[data-action="batch-toggle"]');
+      await page.check('tr.lp-row[data-id="L24"] input.lp-tick');
+      await page.check('tr.lp-row[data-id="L10"] input.lp-tick');
+      assert.equal((await page.textContent('[data-sel-count]'))?.trim(), '已选 2 项');
+      r = await promote('L18', 'L12');
+      assert.ok(r.same, 'the page as a whole redraw draws it');
+      assert.deepEqual(r.fresh, ['L04']);
+      assert.equal(r.changedShown, true);
+      assert.equal(r.ticked, 0, 'the redraw clears the ticks');
+      assert.equal((await page.textContent('[data-sel-count]'))?.trim(), '已选 0 项');
       // the handlers of the kept page still serve it
       await page.click('[data-action="batch-exit"]');
       assert.equal(await page.locator('input.lp-tick').count(), 0);

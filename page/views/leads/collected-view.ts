@@ -27,7 +27,7 @@ import {
   tickCellHtml, tickHeadHtml,
 } from './collected-batch';
 import { chooseQuickLeads, idleQuick, runQuickEnrich } from './quick-enrich';
-import { redrawInPlace } from './redraw-in-place';
+import { drawnParts, keptRowMarkup, redrawInPlace } from './redraw-in-place';
 
 type EnrichResult = { ok?: boolean; filled?: string[] } | null | undefined;
 type CustomsEnrich = { enrichLead?: (lead: Lead, opts: { social: boolean }) => Promise<EnrichResult> };
@@ -52,7 +52,7 @@ export const collected: PoolViewState & View & { _batch: boolean } = {
   _filter: null,
   _src: null,
   _sort: 'time',
-  render: () => renderPool().text,
+  render: () => renderPool().html.text,
   mount: (container) => mountPool(container),
 };
 
@@ -331,7 +331,29 @@ function afterReplace(pairs: readonly [old: Lead, next: Lead][], before: number)
 /** rows of the page shown, by id: a click finds its lead before the page holds the pool */
 const shownRows = new Map<string, Lead>();
 
-function renderPool(): SafeHtml {
+/** One drawing of the page: its markup, the same with the stand-ins of the rows kept, and each row's markup. */
+interface Drawing {
+  html: SafeHtml;
+  keeping: SafeHtml;
+  rows: string[];
+  /** the ids of the rows, in order */
+  ids: string[];
+}
+
+/** the rows of the last drawing made, for the page that the shell writes and then mounts at once */
+let lastDrawn: { ids: string[]; rows: string[] } | null = null;
+
+/**
+ * The page's markup; `keep`, given a row's markup, may answer a stand-in for the row on screen
+ * that already shows it (the drawing's `keeping`).
+ */
+function renderPool(keep?: (rowMarkup: string) => string | null): Drawing {
+  const d = drawPool(keep);
+  lastDrawn = { ids: d.ids, rows: d.rows };
+  return d;
+}
+
+function drawPool(keep?: (rowMarkup: string) => string | null): Drawing {
   const stats = store.dedupStats();
   const st = scraperPoller.state;
   const L = shownList();
@@ -347,11 +369,12 @@ function renderPool(): SafeHtml {
   </div>`;
   const bannerHtml = st.idle ? '' : scrapeProgressHtml(st);
   const batchHtml = collected._batch ? batchBarHtml() : '';
+  const whole = (page: SafeHtml): Drawing => ({ html: page, keeping: page, rows: [], ids: [] });
   if (!L) {
-    return html`<div class="lead-pool" data-pending>${head}${bannerHtml}${batchHtml}<div class="lp-empty lp-loading">${iconHtml('layers', 24)}<span>正在读取潜客池…</span></div></div>`;
+    return whole(html`<div class="lead-pool" data-pending>${head}${bannerHtml}${batchHtml}<div class="lp-empty lp-loading">${iconHtml('layers', 24)}<span>正在读取潜客池…</span></div></div>`);
   }
   if (L.poolSize === 0) {
-    return html`<div class="lead-pool">${head}${bannerHtml}${batchHtml}<div class="lp-empty">${iconHtml('layers', 24)}<span>暂无采集数据。前往「地图采集」填写关键词开始采集。</span></div></div>`;
+    return whole(html`<div class="lead-pool">${head}${bannerHtml}${batchHtml}<div class="lp-empty">${iconHtml('layers', 24)}<span>暂无采集数据。前往「地图采集」填写关键词开始采集。</span></div></div>`);
   }
   const tabs = SOURCE_TABS.map((t) => {
     const n = t.key ? L.srcCounts[t.key] : L.srcCounts.all;
@@ -362,10 +385,9 @@ function renderPool(): SafeHtml {
   const sorts = SORT_CHIPS.map((s) =>
     html`<button type="button" class="lp-sort${collected._sort === s.key ? ' is-active' : ''}" data-sort="${s.key}" title="${'按' + s.label + '排序'}">${s.label}</button>`);
   const batch = collected._batch;
-  const rowsHtml = L.rows.length
-    ? L.rows.map((l) => rowHtml(l, batch))
-    : html`<tr class="lp-norow"><td colspan="${batch ? 11 : 10}">本页暂无潜客</td></tr>`;
-  return html`<div class="lead-pool">${head}${bannerHtml}
+  const rows = L.rows.map((l) => rowHtml(l, batch));
+  const noRow = html`<tr class="lp-norow"><td colspan="${batch ? 11 : 10}">本页暂无潜客</td></tr>`;
+  const page = (rowsHtml: SafeHtml[]) => html`<div class="lead-pool">${head}${bannerHtml}
     <div class="lp-tabs" role="tablist">${tabs}</div>
     <div class="lp-filters">
       <div class="lp-chips">${chips}</div>
@@ -376,10 +398,16 @@ function renderPool(): SafeHtml {
       <button type="button" class="btn btn--sm" data-action="dedup">${iconHtml('filter', 16)}一键去重${stats.dedupedTotal > 0 ? `（已剔除 ${stats.dedupedTotal} 家）` : ''}</button></div>
     <div class="lp-table-wrap"><table class="lp-table${canEnrich() ? ' lp-table--enrich' : ''}${batch ? ' lp-table--batch' : ''}">
       <thead><tr>${batch ? tickHeadHtml() : ''}<th class="lp-c-name">名称</th><th class="lp-c-ind">行业</th><th class="lp-c-place">国家·城市</th><th class="lp-c-grade">评分</th><th class="lp-c-q">质量分</th><th class="lp-c-phone">电话 / WhatsApp</th><th class="lp-c-mail">邮箱</th><th class="lp-c-site">网站</th><th class="lp-c-time">采集时间</th><th class="lp-c-ops">操作</th></tr></thead>
-      <tbody>${rowsHtml}</tbody>
+      <tbody>${rowsHtml.length ? rowsHtml : noRow}</tbody>
     </table></div>
     ${pagerHtml(L.total, L.page, collected._size)}
   </div>`;
+  const standIns = keep ? rows.map((r) => {
+    const s = keep(r.text);
+    return s === null ? r : trusted(s);
+  }) : rows;
+  const all = page(rows);
+  return { html: all, keeping: standIns.some((r, i) => r !== rows[i]) ? page(standIns) : all, rows: rows.map((r) => r.text), ids: L.rows.map(idText) };
 }
 
 function detailRow(label: string, valueHtml: SafeHtml | string): SafeHtml {
@@ -491,15 +519,29 @@ function startQuickEnrich(leads: Lead[], ce: CustomsEnrich): void {
 (App as unknown as { stopQuickEnrich: () => void }).stopQuickEnrich = () => stopQuickEnrich(toast);
 
 function mountPool(container: HTMLElement): void {
+  const parts = drawnParts();
+  const rowsOn = (): HTMLElement[] => Array.from(container.querySelectorAll<HTMLElement>('.lp-table > tbody > tr.lp-row'));
+  const root = () => container.querySelector<HTMLElement>('.lead-pool');
+
   const redraw = () => {
     if (!container.isConnected) return;
-    const markup = renderPool().text;
+    // rows that still show what their markup draws stay on screen without being parsed again
+    const onScreen = root() ? parts.unchanged(rowsOn()) : new Map<string, Element[]>();
+    const kept: Element[] = [];
+    const d = renderPool((markup) => {
+      const row = onScreen.get(markup)?.shift();
+      if (!row) return null;
+      kept.push(row);
+      return keptRowMarkup(kept.length - 1);
+    });
     // the root stays, and the handlers bound to it
-    if (redrawInPlace(container, markup)) shown();
+    if (redrawInPlace(container, d.keeping.text, kept)) shown();
     else {
-      container.innerHTML = markup;
+      container.innerHTML = d.html.text;
       bind();
     }
+    const at = root();
+    if (at) parts.drawn(at, rowsOn(), d.rows);
   };
 
   function updateQuickEnrichBtn(): void {
@@ -782,7 +824,11 @@ function mountPool(container: HTMLElement): void {
     }
   };
 
-  if (!container.querySelector('.lead-pool')) return;
+  const first = container.querySelector<HTMLElement>('.lead-pool');
+  if (!first) return;
   bind();
+  // the page the shell wrote is the last drawing made
+  const rows = rowsOn();
+  if (lastDrawn && lastDrawn.rows.length === rows.length && rows.every((r, i) => r.dataset.id === lastDrawn!.ids[i])) parts.drawn(first, rows, lastDrawn.rows);
   scraperPoller.setCallback(onCollPoller);
 }
