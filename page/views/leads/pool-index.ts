@@ -198,11 +198,18 @@ export function withoutLeads<T extends LeadFields>(ix: PoolIndex<T>, gone: Reado
     }
     return out;
   };
-  const newest: T[] = [];
-  let from = 0;
-  for (const i of [...at, ix.newest.length]) {
-    for (let j = from; j < i; j++) newest.push(ix.newest[j]!);
-    from = i + 1;
+  let newest: T[];
+  if (at.length <= 8) {
+    // a few leads: the array copied whole and closed up where they stood
+    newest = ix.newest.slice();
+    for (let k = at.length - 1; k >= 0; k--) newest.splice(at[k]!, 1);
+  } else {
+    newest = [];
+    let from = 0;
+    for (const i of [...at, ix.newest.length]) {
+      for (let j = from; j < i; j++) newest.push(ix.newest[j]!);
+      from = i + 1;
+    }
   }
   return {
     newest,
