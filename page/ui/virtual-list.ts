@@ -87,7 +87,7 @@ function scrollingAncestor(el: HTMLElement): HTMLElement {
 
 // a view has no leave step: a list whose host has left the page lets go of its listeners when
 // the router has drawn the next view, when the next list starts, or at its own next scroll
-const live = new Set<{ host: HTMLElement; destroy(): void }>();
+const live = new Set<{ host: HTMLElement; destroy(): void; layoutSoon(): void }>();
 
 /**
  * Ends the lists whose host has left the page: their scroll and resize listeners held the view
@@ -95,6 +95,14 @@ const live = new Set<{ host: HTMLElement; destroy(): void }>();
  */
 export function releaseDetachedLists(): void {
   for (const l of [...live]) if (!l.host.isConnected) l.destroy();
+}
+
+/**
+ * Lays every list out again on the next frame: for a change that moves lists without a scroll
+ * or a change of their size (sections above them hidden or shown), which they cannot see.
+ */
+export function layoutListsSoon(): void {
+  for (const l of live) l.layoutSoon();
 }
 
 export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
@@ -317,8 +325,9 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
   resetRows();
   schedule();
 
-  const api: VirtualList<T> & { host: HTMLElement } = {
+  const api: VirtualList<T> & { host: HTMLElement; layoutSoon(): void } = {
     host,
+    layoutSoon: schedule,
     get items() {
       return items;
     },

@@ -103,6 +103,64 @@ describe('the document centre', () => {
       await close();
     }
   });
+
+  it('with hundreds of each kind draws only the cards in view, in order, with the counts, tabs and card buttons of the whole lists', async () => {
+    const { page, close } = await openApp('#/dashboard');
+    try {
+      // stored oldest first: the lists show them newest first
+      await page.evaluate(() => {
+        const at = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 3_600_000).toISOString();
+        App.store.save('invoices', Array.from({ length: 300 }, (_, i) => ({ id: `q${i}`, type: 'quote', no: `Q-${i}`, buyer: { name: `Buyer ${i}` }, total: i, currency: 'USD', createdAt: at(i) })));
+        App.store.save('customsDocs', Array.from({ length: 400 }, (_, i) => ({ id: `c${i}`, type: 'customs', no: `CUS-${i}`, consignee: `Consignee ${i}`, to: '德国', items: [{ name: 'x' }, { name: 'y' }], createdAt: at(i) })));
+        App.store.save('packingLists', Array.from({ length: 400 }, (_, i) => ({ id: `p${i}`, type: 'packing', no: `PL-${i}`, consignee: `Consignee ${i}`, pod: 'Hamburg', items: [], createdAt: at(i) })));
+        App.navigate('#/invoices');
+      });
+      await page.waitForSelector('.td-list[data-td-kind="packing"] .td-card');
+      await settle(page);
+      const list = (kind: string) => page.evaluate((k) => {
+        const el = document.querySelector(`.td-list[data-td-kind="${k}"]`)!;
+        const cards = [...el.querySelectorAll<HTMLElement>('.td-card')];
+        const inView = cards.filter((c) => { const r = c.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight; });
+        return { n: el.querySelector('.td-list__n')?.textContent, drawn: cards.length, inView: inView.length, nos: cards.map((c) => c.querySelector('.dc-card__title')?.textContent) };
+      }, kind);
+      let customs = await list('customs');
+      assert.equal(customs.n, '共 400 份');
+      assert.equal((await list('packing')).n, '共 400 份');
+      assert.ok(await page.locator('#view .td-card, #view .dc-card').count() < 150, 'only a window of the 1,100 cards is drawn');
+      assert.deepEqual(customs.nos.slice(0, 3), ['CUS-399', 'CUS-398', 'CUS-397'], 'newest first');
+
+      // a tab shows its list where the others stood: its cards fill the view at once
+      await page.click('.dc-tab[data-tab="customs"]');
+      await settle(page);
+      assert.deepEqual(await visibleParts(page), ['customs']);
+      customs = await list('customs');
+      assert.ok(customs.inView >= 8, `${customs.inView} cards in view`);
+      assert.deepEqual(customs.nos.slice(0, 2), ['CUS-399', 'CUS-398']);
+      assert.match(await page.locator('.td-list[data-td-kind="customs"] .td-card').first().innerText(), /境外收货人 Consignee 399 · 运抵国 德国[\s\S]*2 项/);
+
+      // the end of a list is reached by scrolling, and a card far down keeps its buttons
+      await page.click('.dc-tab[data-tab="packing"]');
+      for (let i = 0; i < 6; i++) {
+        await page.evaluate(() => document.querySelector('.td-list[data-td-kind="packing"]')!.scrollIntoView({ block: 'end' }));
+        await settle(page);
+      }
+      const packing = await list('packing');
+      assert.equal(packing.nos[packing.nos.length - 1], 'PL-0');
+      assert.ok(packing.drawn < 120);
+      await page.click('.td-card [data-td-action="delete"][data-id="p1"]');
+      await press(page, '删除');
+      await page.waitForFunction(() => document.querySelector('.td-list[data-td-kind="packing"] .td-list__n')?.textContent === '共 399 份');
+      await settle(page);
+      const after = await list('packing');
+      assert.ok(!after.nos.includes('PL-1') && after.inView >= 8, 'the list is drawn again where the view stands');
+      assert.equal(await page.evaluate(() => App.store.all<Rec>('packingLists').length), 399);
+      await page.click('.td-card [data-td-action="preview"][data-id="p0"]');
+      await page.waitForSelector('.td-preview .td-doc');
+      assert.match(await page.locator('.td-sheet').innerText(), /PL-0/);
+    } finally {
+      await close();
+    }
+  });
 });
 
 describe('the quotation preview', () => {

@@ -9,7 +9,7 @@ import { html, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { isRecord, store, type Customer, type Invoice } from '../../store';
 import { badge, confirm, date, money, toast } from '../../ui';
-import { createVirtualList, firstDrawHtml } from '../../ui/virtual-list';
+import { createVirtualList, firstDrawHtml, layoutListsSoon } from '../../ui/virtual-list';
 import { copyLegacyQuotesOnce, newestFirst } from './documents-data';
 import { openInvoicePreview } from './invoice-preview';
 import { str } from './doc-common';
@@ -132,6 +132,8 @@ function applyTab(root: HTMLElement, key: string): void {
   }
   // hidden, not removed: a later click shows them again
   for (const part of root.querySelectorAll<HTMLElement>('.dc-section, .dc-trade')) part.hidden = chosen !== 'all' && part.dataset.kind !== chosen;
+  // a list shown keeps its size but may now stand where another stood
+  layoutListsSoon();
 }
 
 function mount(container: HTMLElement, ctx: ViewContext): void {

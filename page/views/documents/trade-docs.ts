@@ -12,6 +12,7 @@ import type { TradeDoc } from '../../store/trade-records';
 import { catLabel } from '../../categories';
 import { bridge } from '../../bridge';
 import { badge, closeModal, confirm, date, modal, toast } from '../../ui';
+import { createVirtualList, firstDrawHtml } from '../../ui/virtual-list';
 import { printablePage, PRINT_DELAY_MS } from './print-page';
 import { settingsRecord } from './doc-common';
 import {
@@ -289,22 +290,47 @@ function cardHtml(kind: TradeKind, rec: StoredSheet): SafeHtml {
   </div>`;
 }
 
+/** a card's height with its margin, before it is measured */
+const CARD_ROW_HEIGHT = 126;
+/** cards across a grid before it is laid out */
+const CARDS_ACROSS = 3;
+
+/** the records each list showed at its last drawing, which mount or the redraw hands to a virtual list */
+const drawnRows = new Map<TradeKind, StoredSheet[]>();
+
 /** The card list of every record of a kind, newest first, with its head and empty state. */
 export function listHtml(kind: TradeKind): string {
   const k: TradeKind = isTradeKind(kind) ? kind : 'customs';
   const info = TYPES[k];
   const rows = listOrder(store.all<StoredSheet>(info.collection).filter((r) => r && typeof r === 'object'));
+  if (rows.length) drawnRows.set(k, rows);
+  else drawnRows.delete(k);
+  const card = (r: StoredSheet) => cardHtml(k, r).text;
   return html`<section class="td-list" data-td-kind="${k}">
     <div class="td-list__head"><h3 class="dc-section__title">${iconHtml(info.icon, 16)} ${info.label}</h3><span class="td-list__n">共 ${String(rows.length)} 份</span></div>
-    ${rows.length ? html`<div class="td-list__grid">${rows.map((r) => cardHtml(k, r))}</div>` : html`<div class="dc-empty">— 暂无${info.label}，请点击页面顶部「${info.label}」 —</div>`}
+    ${rows.length
+    ? html`<div class="td-list__grid" role="list" aria-label="${info.label}">${trusted(firstDrawHtml(rows, card, CARD_ROW_HEIGHT, { perRow: CARDS_ACROSS }))}</div>`
+    : html`<div class="dc-empty">— 暂无${info.label}，请点击页面顶部「${info.label}」 —</div>`}
   </section>`.text;
+}
+
+/** Hands the cards of the lists drawn inside `root` to virtual lists: only those in view stay drawn. */
+function startLists(root: ParentNode): void {
+  for (const [kind, rows] of drawnRows) {
+    const host = root.querySelector<HTMLElement>(`.td-list[data-td-kind="${kind}"] > .td-list__grid`);
+    if (!host) continue;
+    drawnRows.delete(kind);
+    createVirtualList({ host, items: rows, itemHtml: (r) => cardHtml(kind, r).text, rowHeight: CARD_ROW_HEIGHT, grid: true });
+  }
 }
 
 /** Redraws the list of a kind in place; off screen inside the document centre, redraws the centre. */
 export function refreshList(kind: TradeKind): void {
   const el = typeof document === 'undefined' ? null : document.querySelector<HTMLElement>(`.td-list[data-td-kind="${kind}"]`);
   if (el) {
+    const parent = el.parentElement;
     el.outerHTML = listHtml(kind);
+    if (parent) startLists(parent);
     return;
   }
   if (typeof location !== 'undefined' && /^#\/invoices(\?|$)/.test(location.hash)) {
@@ -315,6 +341,7 @@ export function refreshList(kind: TradeKind): void {
 
 /** One click handler on the container serves the card buttons of every list inside it. */
 export function mount(container: HTMLElement): void {
+  startLists(container);
   container.addEventListener('click', (e) => {
     const btn = (e.target as Element).closest<HTMLElement>('[data-td-action]');
     if (!btn || !container.contains(btn)) return;
