@@ -59,6 +59,37 @@ describe('analysis, customer map and opportunity pages', () => {
     }
   });
 
+  it('the analysis page drawn again shows every change of its collections made meanwhile', async () => {
+    const now = Date.now();
+    const at = (days: number) => new Date(now - days * DAY).toISOString();
+    const { page, errors } = await open({
+      customers: [{ id: 'a', name: 'A', stage: 'won', createdAt: at(400) }, { id: 'b', name: 'B', stage: 'lead', createdAt: at(400) }],
+      communications: [{ id: 'm1', customerId: 'a', date: at(3), createdAt: at(3) }, { id: 'm2', customerId: 'a', date: at(40), createdAt: at(40) }],
+      tasks: [{ id: 't', title: '跟进', customerId: 'b', due: '2020-01-01' }],
+    }, '#/analysis');
+    try {
+      const figure = (label: string) => page.evaluate((l) => [...document.querySelectorAll('.an-fig')]
+        .find((f) => f.querySelector('.an-fig__label')?.textContent === l)?.querySelector('.an-fig__n')?.textContent, label);
+      const figures = async () => ({ comms: await figure('沟通记录'), total: await figure('累计客户'), active: await figure('近30天活跃'), overdue: await figure('逾期任务') });
+      assert.deepEqual(await figures(), { comms: '1', total: '2', active: '1', overdue: '1' });
+      await page.evaluate(() => App.refresh());
+      assert.deepEqual(await figures(), { comms: '1', total: '2', active: '1', overdue: '1' }, 'drawn again unchanged');
+      await page.evaluate((d) => {
+        App.store.insert('communications', { customerId: 'b', date: d, createdAt: d });
+        App.store.insert('customers', { name: 'C', stage: 'lead' });
+        App.store.update('tasks', 't', { done: true });
+        App.refresh();
+      }, at(1));
+      assert.deepEqual(await figures(), { comms: '2', total: '3', active: '2', overdue: '0' });
+      await page.click('[data-range="90d"]');
+      await page.waitForFunction(() => location.hash === '#/analysis?range=90d');
+      assert.equal(await figure('沟通记录'), '3');
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('draws bubbles on the land outline, zooms within its limits, pans, and opens the customer list by country', async () => {
     const { page, errors } = await open({
       customers: [

@@ -6,7 +6,7 @@ import { store } from '../../store';
 import { money, stageBadge } from '../../ui';
 import { DONUT_COLORS, donutArcs } from '../dashboard/dashboard-data';
 import { donut } from '../dashboard/dashboard-view';
-import { RANGES, analysis, rangeStarts, type Analysis } from './analysis-data';
+import { RANGES, analysis, rangeOf, rangeStarts, type Analysis } from './analysis-data';
 import { snapshot, text } from './insight-data';
 import { bridge } from '../../bridge';
 import { commsActivity, type CommsActivity } from '../../../common/comms-activity';
@@ -17,6 +17,11 @@ const ANSWER_KEEP_MS = 60_000;
 // the back end's answer while the page does not hold the communications
 let answered: { at: number; act: CommsActivity } | null = null;
 let asking = false;
+// the same part over the held communications, while they stay the same: a pass over every
+// communication at each return to the page held it up by a hundred milliseconds and more
+let worked: { version: number; at: number; act: CommsActivity } | null = null;
+// the page's figures of the last drawing, while what they are made of stays the same
+let figured: { key: readonly unknown[]; a: Analysis } | null = null;
 
 /**
  * The communications' part of the figures, with the moment it was worked out for: over the
@@ -25,7 +30,12 @@ let asking = false;
 function activityNow(now: number): { at: number; act: CommsActivity } | null {
   const b = bridge();
   if (store.holds('communications') || !b || typeof b.commsActivity !== 'function') {
-    return { at: now, act: commsActivity(store.all('communications'), rangeStarts(now)) };
+    const rows = store.all('communications');
+    const version = store.versionOf('communications');
+    if (!worked || worked.version !== version || now - worked.at >= ANSWER_KEEP_MS || now < worked.at) {
+      worked = { version, at: now, act: commsActivity(rows, rangeStarts(now)) };
+    }
+    return worked;
   }
   if (answered && now - answered.at < ANSWER_KEEP_MS) return answered;
   if (!asking) {
@@ -94,12 +104,17 @@ export function renderAnalysis(rangeKey: unknown, now: number = Date.now()): str
     // the communications are large and the page needs only their activity: the back end works it out
     const found = activityNow(now);
     if (!found) return html`<div class="an" data-pending><h2 class="ins-page-title">数据分析</h2><div class="db-card an-loading">正在统计…</div></div>`.text;
-    const s = snapshot((n) => store.all(n), { comms: false, tasks: true, quotes: true });
     // the lead pool can be large and only its size is shown: the back end counts it
     const leads = store.count('undeveloped', (n) => {
       for (const el of document.querySelectorAll<HTMLElement>('[data-an-leads]')) el.textContent = String(n);
     });
-    return pageHtml(analysis(s, rangeKey, leads, found.at, found.act)).text;
+    // the figures are those of the activity's moment: they hold while their collections and that moment do
+    const key = [found, rangeOf(rangeKey).key, leads, ...['customers', 'tasks', 'quotes', 'settings'].map((n) => store.versionOf(n))];
+    if (!figured || figured.key.length !== key.length || figured.key.some((k, i) => k !== key[i])) {
+      const s = snapshot((n) => store.all(n), { comms: false, tasks: true, quotes: true });
+      figured = { key, a: analysis(s, rangeKey, leads, found.at, found.act) };
+    }
+    return pageHtml(figured.a).text;
   } catch (err) {
     console.error('[analysis.render] 数据分析页面渲染异常:', err);
     return html`<div class="an"><h2 class="ins-page-title">数据分析</h2><div class="db-card an-fail">${iconHtml('alertTriangle', 24)}<h3>数据分析加载异常</h3><p>请尝试刷新页面，或检查数据文件是否完整。</p><button type="button" class="btn btn--primary" data-action="back-dashboard">返回看板</button></div></div>`.text;
