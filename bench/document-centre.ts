@@ -14,7 +14,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp } from '../test/helpers/app-process';
 import { tempDir } from '../test/helpers/tmp';
-import { busyUserData, customerId, SIZES, writeBusyUser } from './helpers/busy-user';
+import { busyUserData, customerId, SIZES, setLastView, writeBusyUser } from './helpers/busy-user';
 
 const LIMITS = { first: 200, back: 100, longTask: 100 };
 const TRADE = 400;
@@ -165,6 +165,8 @@ try {
   let extra!: Awaited<ReturnType<typeof tabAndScroll>>;
   let sticks!: Awaited<ReturnType<typeof yardsticks>>;
   for (let run = 0; run < RUNS; run++) {
+    // every start opens on the dashboard: the run before left another page remembered
+    setLastView(t.dir, '#/dashboard');
     const app = await startApp({ userData: t.dir, timeoutMs: 120000, responseBodies: false });
     try {
       const page = app.page;

@@ -225,6 +225,34 @@ describe('the knowledge summary of a large base through the real back end', () =
       await go(page, '#/ai-knowledge', '.aik-card');
       assert.deepEqual(await page.locator('[data-aik-card="0"] .aik-sim').allTextContents(), linesOf(0));
       await page.waitForSelector('.aik[data-summary="done"]');
+
+      // a drawing left while its terms are still counted ends the workers started for it
+      await go(page, '#/dashboard', 'body[data-route="/dashboard"]');
+      await page.evaluate(() => {
+        const w = window as unknown as { Worker: typeof Worker; made: { ended: boolean }[] };
+        w.made = [];
+        w.Worker = class extends w.Worker {
+          private readonly mine = { ended: false };
+          constructor(url: string | URL, o?: WorkerOptions) {
+            super(url, o);
+            w.made.push(this.mine);
+          }
+          override terminate(): void {
+            this.mine.ended = true;
+            super.terminate();
+          }
+        };
+        const view = window.App!.views!.aiKnowledge!;
+        const box = document.createElement('div');
+        document.body.appendChild(box);
+        box.innerHTML = view.render({});
+        view.mount!(box, {});
+        box.remove();
+      });
+      await page.waitForFunction(() => {
+        const made = (window as unknown as { made: { ended: boolean }[] }).made;
+        return made.length > 0 && made.every((m) => m.ended);
+      });
     } finally {
       await app?.stop();
       t.cleanup();

@@ -4,15 +4,25 @@
  * or, where no worker can start, in short slices between the page's other work.
  */
 import {
-  emptyLists, mergeLists, passSize, scoreRows, similarAll, type Analysis, type SimilarLists,
+  countedPassSize, emptyLists, mergeLists, scoreRows, similarAll, type Analysis, type SimilarLists, type TermCounts,
 } from './summary-data';
 import type { SummaryJob, SummaryMessage } from './similar-worker';
 
 /** products a pass may add at once: a few milliseconds */
 const AT_ONCE = 2_000_000;
 const SLICE_MS = 12;
-const MAX_WORKERS = 4;
+const MAX_WORKERS = 6;
 export const WORKER_SCRIPT = 'similar-worker.js';
+
+/**
+ * What a pass starts from: the counted terms and the entries' id groups, which the workers make
+ * their weights of, and the page's own analysis, made when the pass needs it.
+ */
+export interface PassInput {
+  counts: TermCounts;
+  idGroup: Int32Array;
+  analysis: () => Analysis;
+}
 
 export interface SimilarPass {
   /** the lists when the pass ran at once */
@@ -41,10 +51,13 @@ function inSlices(a: Analysis, alive: () => boolean): Promise<SimilarLists> {
 }
 
 /** The workers of one pass: each takes one share of the rows. */
-class SummaryWorkers {
+export class SummaryWorkers {
   private readonly workers: Worker[] = [];
 
-  /** As many workers as the machine has cores to spare, or null where none can start. */
+  /**
+   * As many workers as the machine has cores to spare, or null where none can start. Started
+   * while the page still reads or counts, their scripts are loaded by the time the job comes.
+   */
   static start(): SummaryWorkers | null {
     if (typeof Worker !== 'function') return null;
     const cores = typeof navigator !== 'undefined' && navigator.hardwareConcurrency ? navigator.hardwareConcurrency : 2;
@@ -73,15 +86,16 @@ class SummaryWorkers {
    * others over a channel of their own: four copies made on the page held up the frames after
    * the cards by 10-20 ms.
    */
-  async score(a: Analysis): Promise<SimilarLists> {
+  async score(input: PassInput): Promise<SimilarLists> {
     const parts = this.workers.length;
     const answers = this.workers.map((_, k) => this.answer(k));
     const relays = this.workers.slice(1).map(() => new MessageChannel());
     relays.forEach((r, k) => this.workers[k + 1]!.postMessage({ from: r.port2 } satisfies SummaryMessage, [r.port2]));
-    const job: SummaryJob = { counts: { start: a.metStart, ids: a.metIds, counts: a.metCounts }, termCount: a.terms.length, idGroup: a.vectors.idGroup, part: 0, parts };
+    const { start, ids, counts, terms } = input.counts;
+    const job: SummaryJob = { counts: { start, ids, counts }, termCount: terms.length, idGroup: input.idGroup, part: 0, parts };
     const ports = relays.map((r) => r.port1);
     this.workers[0]!.postMessage({ job, relay: ports } satisfies SummaryMessage, ports);
-    return mergeLists(a.vectors.n, await Promise.all(answers));
+    return mergeLists(start.length - 1, await Promise.all(answers));
   }
 
   stop(): void {
@@ -91,30 +105,20 @@ class SummaryWorkers {
 }
 
 /**
- * After the page's next two frames (or a moment, where frames are not drawn): the pass, whose
- * start takes a few milliseconds of copying, starts once the cards are on screen and the frame
- * after them is not held up.
+ * The similar entries of every entry; `alive` tells whether they are still wanted. A large pass
+ * goes to `crew` (started while the page counted) or to workers started now; its job leaves at
+ * once, so the workers make their weights and score while the page makes its own and draws the
+ * first cards.
  */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const go = () => setTimeout(resolve, 0);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(go));
-    setTimeout(resolve, 100);
-  });
-}
-
-/** The similar entries of every entry; `alive` tells whether they are still wanted. */
-export function similarPass(a: Analysis, alive: () => boolean): SimilarPass {
-  if (passSize(a.vectors) <= AT_ONCE) {
-    const now = similarAll(a.vectors);
+export function similarPass(input: PassInput, alive: () => boolean, crew: SummaryWorkers | null = null): SimilarPass {
+  if (countedPassSize(input.counts) <= AT_ONCE) {
+    crew?.stop();
+    const now = similarAll(input.analysis().vectors);
     return { now, done: Promise.resolve(now) };
   }
-  const done = afterPaint().then(() => {
-    if (!alive()) throw new Error('left');
-    const crew = SummaryWorkers.start();
-    return crew
-      ? crew.score(a).catch(() => inSlices(a, alive)).finally(() => crew.stop())
-      : inSlices(a, alive);
-  });
+  const workers = crew ?? SummaryWorkers.start();
+  const done = workers
+    ? workers.score(input).catch(() => inSlices(input.analysis(), alive)).finally(() => workers.stop())
+    : inSlices(input.analysis(), alive);
   return { now: null, done };
 }

@@ -451,7 +451,7 @@ export function vectorsOf(c: Pick<TermCounts, 'start' | 'ids' | 'counts'>, termC
 }
 
 /** Entries with the same id share a number. */
-function idGroupsOf(entries: readonly SummaryEntry[]): Int32Array {
+export function idGroupsOf(entries: readonly SummaryEntry[]): Int32Array {
   const groups = new Map<unknown, number>();
   const idGroup = new Int32Array(entries.length);
   for (let i = 0; i < entries.length; i++) {
@@ -470,8 +470,8 @@ export function analyse(raw: unknown): Analysis {
 }
 
 /** Weights and the inverted index of entries whose terms are counted (a `TermCounter` over their parts). */
-export function analyseCounted(entries: SummaryEntry[], c: TermCounts): Analysis {
-  const vectors = vectorsOf(c, c.terms.length, idGroupsOf(entries));
+export function analyseCounted(entries: SummaryEntry[], c: TermCounts, idGroup: Int32Array = idGroupsOf(entries)): Analysis {
+  const vectors = vectorsOf(c, c.terms.length, idGroup);
   const df = new Int32Array(c.terms.length);
   for (let t = 0; t < df.length; t++) df[t] = vectors.postStart[t + 1]! - vectors.postStart[t]!;
   return { entries, terms: c.terms, df, metStart: c.start, metIds: c.ids, metCounts: c.counts, vectors };
@@ -600,6 +600,20 @@ export function passSize(v: Vectors): number {
     sum += (df * (df - 1)) / 2;
   }
   return sum;
+}
+
+/** The same from the counted terms, before the weights are made. */
+export function countedPassSize(c: Pick<TermCounts, 'ids' | 'terms'>): number {
+  const df = new Int32Array(c.terms.length);
+  for (let k = 0; k < c.ids.length; k++) df[c.ids[k]!]!++;
+  let sum = 0;
+  for (let t = 0; t < df.length; t++) sum += (df[t]! * (df[t]! - 1)) / 2;
+  return sum;
+}
+
+/** The counted terms an analysis was made of. */
+export function countsOf(a: Analysis): TermCounts {
+  return { terms: a.terms, start: a.metStart, ids: a.metIds, counts: a.metCounts };
 }
 
 /** Every entry's similar entries, in this thread. */

@@ -15,10 +15,10 @@ import { store } from '../../store';
 import { createVirtualList, firstDrawHtml, type VirtualList } from '../../ui/virtual-list';
 import { effectiveCategories, kbCatColor, kbCatLabel, type KbCategory } from './knowledge-data';
 import {
-  TermCounter, analyseCounted, entryParts, entrySummary, figuresOf, listOf, similarLines, similarOf, summaryEntries, type Analysis,
+  TermCounter, analyseCounted, countsOf, entryParts, entrySummary, figuresOf, idGroupsOf, listOf, similarLines, similarOf, summaryEntries, type Analysis,
   type EntrySummary, type SimilarLine, type SimilarLists, type SummaryEntry,
 } from './summary-data';
-import { similarPass } from './similar-pass';
+import { SummaryWorkers, similarPass, type SimilarPass } from './similar-pass';
 import { heldElseRead, readingHtml } from '../../view-helpers';
 import { KNOWLEDGE_SLICE } from './knowledge-view';
 
@@ -45,8 +45,8 @@ interface Drawing {
 
 /** the drawing render made, until its mount takes it: a page left keeps no analysis alive */
 let drawing: Drawing | null = null;
-/** a drawing whose terms are still being counted */
-let counting: { entries: SummaryEntry[]; counter: TermCounter } | null = null;
+/** a drawing whose terms are still being counted, with the workers started for its similar entries */
+let counting: { entries: SummaryEntry[]; counter: TermCounter; crew: SummaryWorkers | null } | null = null;
 
 function categories(): KbCategory[] {
   const first = store.all('settings')[0];
@@ -109,6 +109,8 @@ const drawingOf = (a: Analysis): Drawing => ({ a, cards: [], cats: categories(),
 
 function renderSummary(): string {
   drawing = null;
+  // a drawing never mounted lets go of its workers
+  counting?.crew?.stop();
   counting = null;
   if (!heldElseRead('knowledge', KNOWLEDGE_SLICE)) return readingHtml('knowledge', headHtml()).text;
   const entries = summaryEntries(store.all('knowledge'));
@@ -120,7 +122,8 @@ function renderSummary(): string {
   let chars = 0;
   for (const p of parts) for (const t of p) chars += t.length;
   if (chars > IN_ONE_GO_CHARS) {
-    counting = { entries, counter };
+    // a base this large has its similar entries scored in workers: they load while the page counts
+    counting = { entries, counter, crew: SummaryWorkers.start() };
     return html`<div class="reading" data-pending="summary">${headHtml()}<div class="card reading__body">${iconHtml('clock', 20)}<span>正在生成本地摘要…</span></div></div>`.text;
   }
   counter.run();
@@ -129,17 +132,30 @@ function renderSummary(): string {
 }
 
 /** Counts the terms of a large base run by run, then draws the page in place of its waiting state. */
-function countThenDraw(container: HTMLElement, job: { entries: SummaryEntry[]; counter: TermCounter }): void {
+function countThenDraw(container: HTMLElement, job: { entries: SummaryEntry[]; counter: TermCounter; crew: SummaryWorkers | null }): void {
   const waiting = container.querySelector<HTMLElement>('[data-pending="summary"]');
-  // a page left meanwhile: nothing more to count
+  // a page left meanwhile: nothing more to count, no workers to keep
+  const left = () => {
+    if (waiting?.isConnected) return false;
+    job.crew?.stop();
+    return true;
+  };
   const draw = () => {
-    if (!waiting?.isConnected) return;
-    const d = drawingOf(analyseCounted(job.entries, job.counter.result()));
+    if (left()) return;
+    const counts = job.counter.result();
+    const idGroup = idGroupsOf(job.entries);
+    let a: Analysis | null = null;
+    const analysis = () => (a ??= analyseCounted(job.entries, counts, idGroup));
+    // the workers are given their job before the page makes its weights and draws the first cards
+    let root: HTMLElement | null = null;
+    const pass = similarPass({ counts, idGroup, analysis }, () => !!root?.isConnected, job.crew);
+    const d = drawingOf(analysis());
     container.innerHTML = pageHtml(d);
-    mountDrawn(container, d);
+    root = container.querySelector<HTMLElement>('.aik');
+    mountDrawn(container, d, pass);
   };
   const step = () => {
-    if (!waiting?.isConnected) return;
+    if (left()) return;
     const until = performance.now() + RUN_MS;
     // the weights and the page follow in a task of their own
     setTimeout(job.counter.run(() => performance.now() >= until) ? draw : step, 0);
@@ -156,7 +172,7 @@ function mountSummary(container: HTMLElement): void {
   else mountDrawn(container, d);
 }
 
-function mountDrawn(container: HTMLElement, d: Drawing | null): void {
+function mountDrawn(container: HTMLElement, d: Drawing | null, started: SimilarPass | null = null): void {
   const root = container.querySelector<HTMLElement>('.aik');
   const grid = container.querySelector<HTMLElement>('.aik-grid');
   grid?.addEventListener('click', (ev) => {
@@ -167,25 +183,27 @@ function mountDrawn(container: HTMLElement, d: Drawing | null): void {
   const list: VirtualList<number> = createVirtualList({ host: grid, items: all, itemHtml: (i) => cardHtml(d, i).text, rowHeight: CARD_ROW_HEIGHT, grid: true });
   let texts: string[] | null = null;
   let query = '';
+  // before the pass is done the cards' texts are not whole yet: the search waits for them
+  const textsNow = () => (d.lists ? (texts ??= all.map((i) => searchText(d, i))) : null);
   const apply = () => {
-    if (!texts) return;
-    const t = texts;
+    const t = textsNow();
+    if (!t) return;
     list.setItems(query === '' ? all : all.filter((i) => t[i]!.includes(query)));
   };
   const box = container.querySelector<HTMLInputElement>('[data-aik-search]');
   box?.addEventListener('input', () => {
     query = box.value.trim().toLowerCase();
-    // before the pass is done the cards' texts are not whole yet: the search waits for them
     apply();
   });
-  const pass = similarPass(d.a, () => root.isConnected);
+  const pass = started ?? similarPass({ counts: countsOf(d.a), idGroup: d.a.vectors.idGroup, analysis: () => d.a }, () => root.isConnected);
   const finish = (lists: SimilarLists) => {
     if (!root.isConnected) return;
     d.lists = lists;
     d.own.clear();
-    texts = all.map((i) => searchText(d, i));
     root.dataset.summary = 'done';
+    // the search's texts of every card in a task of their own, unless a query waits for them
     if (query) apply();
+    else setTimeout(() => { if (root.isConnected) textsNow(); }, 0);
   };
   if (pass.now) finish(pass.now);
   else {
