@@ -16,7 +16,13 @@ export interface CsvTable {
 
 /** Counts delimiters in the first five lines, quoted spans left out. */
 export function sniffDelimiter(text: string): Delimiter {
-  const head = text.split('\n').slice(0, 5).join('\n').replace(/"[^"]*"/g, '');
+  // the first five lines, without splitting the whole text
+  let end = -1;
+  for (let k = 0; k < 5; k++) {
+    end = text.indexOf('\n', end + 1);
+    if (end < 0) break;
+  }
+  const head = (end < 0 ? text : text.slice(0, end)).replace(/"[^"]*"/g, '');
   let comma = 0;
   let tab = 0;
   let semi = 0;
@@ -32,13 +38,17 @@ export function sniffDelimiter(text: string): Delimiter {
 
 const isBlankRow = (row: string[]) => row.length === 1 && row[0]!.trim() === '';
 
+const QUOTE = 0x22;
+const LF = 0x0a;
+
 export function parseCsvTable(input: string): CsvTable {
-  const text = (input ?? '').replace(/\r\n/g, '\n').replace(/\r/g, '\n').replace(/^\uFEFF/, '');
+  const text = (input ?? '').replace(/\r\n?/g, '\n').replace(/^\uFEFF/, '');
   const delimiter = sniffDelimiter(text);
+  const delim = delimiter.charCodeAt(0);
+  const n = text.length;
   const found: { cells: string[]; line: number }[] = [];
   let row: string[] = [];
   let cell = '';
-  let quoted = false;
   // rows as a spreadsheet counts them: blank lines are rows too, line breaks inside quotes are not
   let sheetRow = 1;
   let rowStart = 1;
@@ -52,26 +62,53 @@ export function parseCsvTable(input: string): CsvTable {
     cell = '';
   };
 
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i]!;
-    if (quoted) {
-      if (ch === '"') {
-        if (text[i + 1] === '"') {
+  // a run of plain characters is taken as one slice: a 10,000-row file read a character at a
+  // time held the page for over 150 ms
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      // quoted: up to the next quote that is not doubled; line breaks and delimiters are text
+      let from = i + 1;
+      for (;;) {
+        const q = text.indexOf('"', from);
+        if (q < 0) {
+          cell += text.slice(from);
+          i = n;
+          break;
+        }
+        cell += text.slice(from, q);
+        if (text.charCodeAt(q + 1) === QUOTE) {
           cell += '"';
-          i++;
-        } else quoted = false;
-      } else cell += ch;
+          from = q + 2;
+          continue;
+        }
+        i = q + 1;
+        break;
+      }
       continue;
     }
-    if (ch === '"') quoted = true;
-    else if (ch === delimiter) {
+    if (c === delim) {
       row.push(cell);
       cell = '';
-    } else if (ch === '\n') {
+      i++;
+      continue;
+    }
+    if (c === LF) {
       endRow();
       sheetRow++;
       rowStart = sheetRow;
-    } else cell += ch;
+      i++;
+      continue;
+    }
+    let end = i + 1;
+    while (end < n) {
+      const d = text.charCodeAt(end);
+      if (d === QUOTE || d === delim || d === LF) break;
+      end++;
+    }
+    cell += text.slice(i, end);
+    i = end;
   }
   endRow();
 

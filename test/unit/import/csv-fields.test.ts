@@ -36,6 +36,51 @@ describe('parsing the table', () => {
   it('keeps rows shorter and longer than the header and trims every cell', () => {
     assert.deepEqual(parseCsvTable(' a , b \n1\n1,2,3 ').rows, [['1'], ['1', '2', '3']]);
   });
+
+  it('reads any text as reading it a character at a time does: quotes anywhere in a cell, line ends of every kind', () => {
+    /** the table read one character at a time: a quote opens or closes quoting wherever it stands */
+    const plain = (input: string) => {
+      const text = input.replace(/\r\n/g, '\n').replace(/\r/g, '\n').replace(/^\uFEFF/, '');
+      const d = sniffDelimiter(text);
+      const rows: { cells: string[]; line: number }[] = [];
+      let row: string[] = [];
+      let cell = '';
+      let quoted = false;
+      let line = 1;
+      let start = 1;
+      const end = () => {
+        if (row.length || cell !== '') rows.push({ cells: [...row, cell], line: start });
+        row = [];
+        cell = '';
+      };
+      for (let i = 0; i < text.length; i++) {
+        const ch = text[i]!;
+        if (quoted) {
+          if (ch !== '"') cell += ch;
+          else if (text[i + 1] === '"') cell += text[i++];
+          else quoted = false;
+        } else if (ch === '"') quoted = true;
+        else if (ch === d) {
+          row.push(cell);
+          cell = '';
+        } else if (ch === '\n') {
+          end();
+          start = ++line;
+        } else cell += ch;
+      }
+      end();
+      const kept = rows.filter((r) => !(r.cells.length === 1 && r.cells[0]!.trim() === ''));
+      return { headers: kept[0]?.cells.map((c) => c.trim()) ?? [], rows: kept.slice(1).map((r) => r.cells.map((c) => c.trim())), rowNumbers: kept.slice(1).map((r) => r.line) };
+    };
+    let seed = 5;
+    const next = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 8) / 16777216;
+    const pieces = ['a', 'b c', ' ', ',', ';', '\t', '"', '""', '\n', '\r', '\r\n', '\uFEFF', '中文', 'x'];
+    for (let k = 0; k < 3000; k++) {
+      const text = Array.from({ length: Math.floor(next() * 40) }, () => pieces[Math.floor(next() * pieces.length)]).join('');
+      const { headers, rows, rowNumbers } = parseCsvTable(text);
+      assert.deepEqual({ headers, rows, rowNumbers }, plain(text), JSON.stringify(text));
+    }
+  });
 });
 
 describe('recognising headers', () => {
