@@ -55,6 +55,8 @@ export interface CollectionCache {
   /** where the first record with the id stands, -1 when none */
   position(name: string, id: unknown): number;
   loadSoon(name: string, slice?: number): Promise<void>;
+  /** hears each large collection the page has come to hold by a read, once the page is idle */
+  onHeldLarge(listener: (name: string) => void): void;
 }
 
 export function createCollectionCache(deps: StoreDeps): CollectionCache {
@@ -160,12 +162,25 @@ export function createCollectionCache(deps: StoreDeps): CollectionCache {
     return { idx: built, fresh: true };
   }
 
-  /** A large collection's index is built while the page is idle, so its first change is as quick as the next. */
+  const heldListeners: ((name: string) => void)[] = [];
+
+  /**
+   * A large collection's index is built while the page is idle, so its first change is as quick
+   * as the next; what others keep of it (see `onHeldLarge`) is made then too.
+   */
   function indexWhenIdle(name: string, rows: StoreRecord[]): void {
     const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : null;
     if (!idle) return;
     idle(() => {
-      if (cache.get(name) === rows && !indexes.has(name)) indexOf(name);
+      if (cache.get(name) !== rows) return;
+      if (!indexes.has(name)) indexOf(name);
+      for (const fn of heldListeners) {
+        try {
+          fn(name);
+        } catch (err) {
+          con.error('[store] held listener error:', name, err);
+        }
+      }
     }, { timeout: 5000 });
   }
 
@@ -269,6 +284,7 @@ export function createCollectionCache(deps: StoreDeps): CollectionCache {
       return () => listeners.delete(listener);
     },
     dropIndex: (name) => { indexes.delete(name); },
+    onHeldLarge: (listener) => { heldListeners.push(listener); },
     followIndex,
     indexOf,
     byId,

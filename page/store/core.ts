@@ -164,6 +164,7 @@ export function createCore(deps: StoreDeps): Core {
   function commit(name: string, changedRows: object[], ops: RecordOp[], onWritten?: (ok: boolean) => void): void {
     const rows = stored(changedRows);
     const before = cache.held(name);
+    const stamp = cache.versionOf(name);
     cache.put(name, rows);
     if (ops.length === 0) {
       onWritten?.(true);
@@ -172,6 +173,7 @@ export function createCore(deps: StoreDeps): Core {
     cache.touch();
     cache.followIndex(name, before, rows, ops);
     cache.changed(name);
+    digests.follow(name, before, stamp, rows, ops);
     deliver(name, rows, onWritten, ops);
   }
 

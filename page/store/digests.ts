@@ -4,9 +4,10 @@
  * crossing the bridge. A held collection's digest holds until the data changes; the back end's
  * answer until the cache is dropped.
  */
-import { digestRows, followTime, type Digest, type DigestSpec } from '../../common/digest';
+import { digestRows, followTime, type Digest, type DigestSpec, type TimeByGroup } from '../../common/digest';
 import type { CollectionCache } from './cache';
-import { hasId, isRecord, type StoreDeps } from './core-types';
+import { hasId, isRecord, type RecordOp, type StoreDeps, type StoreRecord } from './core-types';
+import { RecordTimes } from './record-times';
 
 /** What the router marks and announces when it has drawn the first view of the page run. */
 export const FIRST_VIEW = 'crm:first-view';
@@ -40,9 +41,17 @@ export interface Digests {
   lastFollowIndex(): Map<string, number>;
   lastFollowIndexSoon(later: (map: Map<string, number>) => void): Map<string, number> | null;
   newestCommsSoon(later: () => void): Map<string, number> | null;
+  /**
+   * Takes the page's record-level change of a held collection (`before` at version `stamp` was
+   * its array, `rows` is it now) into what is kept of its records' times.
+   */
+  follow(name: string, before: StoreRecord[] | undefined, stamp: number, rows: StoreRecord[], ops: readonly RecordOp[]): void;
 }
 
 const COMM_FOLLOW: DigestSpec = { newestBy: { group: 'customerId', field: 'createdAt' } };
+const PROGRESS: TimeByGroup = { group: 'id', field: 'progressUpdatedAt' };
+/** smaller collections are read as they are: keeping their times would save nothing */
+const TIMES_FROM = 500;
 
 export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: CollectionCache): Digests {
   const con = deps.console;
@@ -127,17 +136,79 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
     map.set(key, value);
     if (map.size > 32) map.delete(map.keys().next().value!);
   }
+  // the records' times of large held collections, and the arrays found unfit for them
+  const times = new Map<string, RecordTimes>();
+  const unfit = new Map<string, { rows: StoreRecord[]; stamp: number }>();
+  // the kinds of times asked of each collection, read ahead once the page holds it
+  const kindsAsked = new Map<string, TimeByGroup[]>([['communications', [COMM_FOLLOW.newestBy!]], ['customers', [PROGRESS]]]);
+
+  function noteKinds(name: string, spec: DigestSpec): void {
+    const list = kindsAsked.get(name) ?? [];
+    for (const g of [spec.newestBy, spec.countSince]) {
+      if (g && !list.some((k) => k.group === g.group && k.field === g.field && k.orElse === g.orElse)) list.push({ group: g.group, field: g.field, orElse: g.orElse });
+    }
+    kindsAsked.set(name, list);
+  }
+
+  // a collection read whole while the page is busy: its times are read once it is idle, not at its first use
+  cache.onHeldLarge((name) => {
+    const kinds = kindsAsked.get(name);
+    if (!kinds) return;
+    const t = timesOf(name);
+    if (t) for (const k of kinds) t.prepare(k);
+  });
+
+  function timesOf(name: string): RecordTimes | null {
+    const rows = cache.held(name);
+    if (!rows || rows.length < TIMES_FROM) return null;
+    const stamp = cache.versionOf(name);
+    const t = times.get(name);
+    if (t && t.rows === rows && t.stamp === stamp) return t;
+    const no = unfit.get(name);
+    if (no && no.rows === rows && no.stamp === stamp) return null;
+    const made = RecordTimes.of(rows, stamp);
+    if (made) {
+      times.set(name, made);
+      unfit.delete(name);
+    } else {
+      times.delete(name);
+      unfit.set(name, { rows, stamp });
+    }
+    return made;
+  }
+
+  function follow(name: string, before: StoreRecord[] | undefined, stamp: number, rows: StoreRecord[], ops: readonly RecordOp[]): void {
+    const t = times.get(name);
+    if (!t) return;
+    const now = cache.versionOf(name);
+    // a reader during the change already made them of the new content
+    if (t.rows === rows && t.stamp === now) return;
+    if (t.rows !== before || t.stamp !== stamp || !t.follow(rows, ops, now)) times.delete(name);
+  }
+
+  /** A digest of counts and times per group, from the kept times; null when it asks for more or they cannot be kept. */
+  function fromTimes(name: string, spec: DigestSpec): Digest | null {
+    if (spec.latest || spec.pick) return null;
+    const t = timesOf(name);
+    if (!t) return null;
+    const out: Digest = { count: t.count() };
+    if (spec.newestBy) out.newestBy = t.newestBy(spec.newestBy);
+    if (spec.countSince) out.countSince = t.countSinceBy(spec.countSince, spec.countSince.since);
+    return out;
+  }
+
   // the back end's digests of collections the page does not hold, and the questions on their way
   const answers = new Map<string, Digest>();
   const asking = new Map<string, ((d: Digest) => void)[]>();
 
   function digest(name: string, spec: DigestSpec, later: (d: Digest) => void): Digest | null {
+    noteKinds(name, spec);
     const hit = cache.held(name);
     if (hit) {
       const key = name + '\u0000' + JSON.stringify(spec);
       const known = digests.get(key);
       if (known && known.version === cache.versionOf(name)) return known.digest;
-      const d = digestRows(hit, spec);
+      const d = fromTimes(name, spec) ?? digestRows(hit, spec);
       remember(digests, key, { version: cache.versionOf(name), digest: d });
       return d;
     }
@@ -165,8 +236,8 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
   // the back end's newest communication per customer, while the page does not hold them
   let commFollow: Map<string, number> | null = null;
   let commWaiters: (() => void)[] | null = null;
-  let localNewest: { version: number; map: Map<string, number> } | null = null;
-  let follow: { key: unknown[]; map: Map<string, number> } | null = null;
+  let localNewest: { version: number; rows: StoreRecord[]; map: Map<string, number> } | null = null;
+  let followed: { key: unknown[]; map: Map<string, number> } | null = null;
   // the follow index holds while its three collections and the back end's answer stay the same
   const followKey = (comms: ReadonlyMap<string, number> | null): unknown[] =>
     [cache.versionOf('communications'), cache.versionOf('tasks'), cache.versionOf('customers'), comms];
@@ -201,13 +272,33 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
 
   function followIndex(comms: ReadonlyMap<string, number> | null): Map<string, number> {
     const key = followKey(comms);
-    if (follow && follow.key.every((k, i) => k === key[i])) return follow.map;
+    if (followed && followed.key.every((k, i) => k === key[i])) return followed.map;
     const map = new Map<string, number>();
-    if (comms) for (const [k, t] of comms) map.set(k, t);
-    else for (const c of all('communications')) if (isRecord(c)) offerTo(map, c.customerId, c.createdAt);
+    for (const [k, t] of comms ?? heldNewest()) map.set(k, t);
     for (const t of all('tasks')) if (isRecord(t) && t.done) offerTo(map, t.customerId, t.updatedAt || t.createdAt);
-    for (const c of all('customers')) offerTo(map, c.id, c.progressUpdatedAt);
-    follow = { key, map };
+    const customers = all('customers');
+    const progress = timesOf('customers')?.newest(PROGRESS);
+    if (progress) {
+      for (const [k, t] of progress) {
+        const had = map.get(k);
+        if (had === undefined || t > had) map.set(k, t);
+      }
+    } else for (const c of customers) offerTo(map, c.id, c.progressUpdatedAt);
+    followed = { key, map };
+    return map;
+  }
+
+  /** Each customer's newest communication time over the held communications. */
+  function heldNewest(): Map<string, number> {
+    const comms = all('communications');
+    const version = cache.versionOf('communications');
+    if (localNewest && localNewest.version === version && localNewest.rows === comms) return localNewest.map;
+    let map = timesOf('communications')?.newest(COMM_FOLLOW.newestBy!) ?? null;
+    if (!map) {
+      map = new Map<string, number>();
+      for (const c of comms) if (isRecord(c)) offerTo(map, c.customerId, c.createdAt);
+    }
+    localNewest = { version, rows: comms, map };
     return map;
   }
 
@@ -216,13 +307,7 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
   }
 
   function newestCommsSoon(later: () => void): Map<string, number> | null {
-    if (cache.holds('communications')) {
-      if (localNewest && localNewest.version === cache.versionOf('communications')) return localNewest.map;
-      const map = new Map<string, number>();
-      for (const c of all('communications')) if (isRecord(c)) offerTo(map, c.customerId, c.createdAt);
-      localNewest = { version: cache.versionOf('communications'), map };
-      return map;
-    }
+    if (cache.holds('communications')) return heldNewest();
     if (commFollow) return commFollow;
     if (commWaiters) {
       commWaiters.push(later);
@@ -235,7 +320,7 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
       if (!cache.holds('communications')) {
         commFollow = new Map(Object.entries(d.newestBy ?? {}).filter((e): e is [string, number] => typeof e[1] === 'number'));
         // the index was built without these: build it again
-        follow = null;
+        followed = null;
       }
       for (const w of waiters) {
         try {
@@ -257,5 +342,5 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
     return newestCommsSoon(() => later(lastFollowIndex())) ? lastFollowIndex() : null;
   }
 
-  return { count, digest, forget, lastFollowIndex, lastFollowIndexSoon, newestCommsSoon };
+  return { count, digest, forget, lastFollowIndex, lastFollowIndexSoon, newestCommsSoon, follow };
 }

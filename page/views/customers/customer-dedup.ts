@@ -246,14 +246,19 @@ export function mergeCustomers(store: BatchStore, keepId: string, otherIds: read
   if (at < 0 || others.length === 0) return { removed: 0, moved };
   const otherSet = new Set(others.map((c) => text(c.id)));
   for (const name of MERGE_MOVED) {
+    const list = store.all<Rec>(name);
     const changed: Rec[] = [];
-    const rows = store.all<Rec>(name).map((r) => {
-      if (!r || typeof r !== 'object' || !otherSet.has(text(r.customerId))) return r;
+    let rows: Rec[] | null = null;
+    // a copy only of a collection that changes, the moved records put in their places
+    for (let i = 0; i < list.length; i++) {
+      const r = list[i];
+      if (!r || typeof r !== 'object' || r.customerId === undefined || r.customerId === null || !otherSet.has(String(r.customerId))) continue;
+      rows ??= list.slice();
       const next = { ...r, customerId: keepId } as Rec;
+      rows[i] = next;
       changed.push(next);
-      return next;
-    });
-    if (changed.length > 0) {
+    }
+    if (rows) {
       sendChanged(store, name, rows, changed);
       moved[name] = changed.length;
     }

@@ -4,6 +4,7 @@ import { createStore } from '../../../page/store';
 import { FakeBridge, MemoryStorage, makeStore, settle } from './fake-bridge';
 import { createWriteLanes } from '../../../backend/bridge/write-lanes';
 import { applyRecordOps } from '../../../backend/bridge/record-ops';
+import { digestRows } from '../../../common/digest';
 
 describe('reading collections', () => {
   it('reads a collection once per page run and hands out the same array until it is saved or dropped', () => {
@@ -309,6 +310,61 @@ describe('follow-up index', () => {
     assert.equal(store.lastFollowIndex(), idx, 'reused while the data version stands');
     store.insert('communications', { customerId: 3, createdAt: '2026-03-01T00:00:00Z' });
     assert.equal(store.lastFollowIndex().get('3'), Date.UTC(2026, 2, 1));
+  });
+
+  it('a large held collection changed a few records at a time gives the digests and the index a reading of it gives', () => {
+    let seed = 3;
+    const next = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 8) / 16777216;
+    const pick = <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)]!;
+    const day = (d: number) => new Date(Date.UTC(2026, 0, 1) + d * 86_400_000).toISOString();
+    const times = [() => day(Math.floor(next() * 90)), () => '', () => 'not a date', () => Date.UTC(2026, 1, Math.floor(next() * 20) + 1), () => undefined];
+    const who = ['c1', 'c2', 'c3', 'c4', 7, '', null, '__proto__'];
+    const comm = () => ({ customerId: pick(who), date: pick(times)(), createdAt: pick(times)() });
+    const customer = (i: number) => ({ id: `c${i}`, progressUpdatedAt: pick(times)() });
+    const { store } = makeStore({
+      communications: Array.from({ length: 700 }, (_, i) => ({ id: `m${i}`, ...comm() })),
+      customers: Array.from({ length: 600 }, (_, i) => customer(i)),
+      tasks: [{ customerId: 'c2', done: true, createdAt: day(95) }],
+    });
+    const specs = [
+      { newestBy: { group: 'customerId', field: 'date', orElse: 'createdAt' }, countSince: { group: 'customerId', field: 'date', orElse: 'createdAt', since: Date.UTC(2026, 0, 30) } },
+      { newestBy: { group: 'customerId', field: 'createdAt' } },
+      { countSince: { group: 'customerId', field: 'createdAt', since: Date.UTC(2026, 1, 5) } },
+    ];
+    const plainIndex = () => {
+      const map = new Map<string, number>();
+      const offer = (k: unknown, v: unknown) => {
+        const t = typeof v === 'number' ? v : typeof v === 'string' ? Date.parse(v) : NaN;
+        if (k === undefined || k === null || k === '' || !Number.isFinite(t) || t === 0) return;
+        if (!(map.get(String(k))! >= t)) map.set(String(k), t);
+      };
+      for (const c of store.all<Record<string, unknown>>('communications')) offer(c.customerId, c.createdAt);
+      for (const t of store.all<Record<string, unknown>>('tasks')) if (t.done) offer(t.customerId, t.updatedAt || t.createdAt);
+      for (const c of store.all<Record<string, unknown>>('customers')) offer(c.id, c.progressUpdatedAt);
+      return [...map].sort();
+    };
+    const ids = () => store.all<{ id: string }>('communications').map((c) => c.id);
+    const steps: (() => void)[] = [
+      () => store.insert('communications', comm()),
+      () => store.update('communications', pick(ids()), comm()),
+      () => store.remove('communications', pick(ids())),
+      () => store.insertMany('communications', [comm(), comm(), comm()]),
+      () => {
+        // changed in place and sent as records, as a batch does
+        const rows = store.all<Record<string, unknown>>('communications');
+        const some = [pick(rows), pick(rows)];
+        for (const r of some) Object.assign(r, comm());
+        store.saveRecords('communications', some);
+      },
+      () => store.update('customers', `c${Math.floor(next() * 600)}`, { progressUpdatedAt: pick(times)() }),
+    ];
+    for (let k = 0; k < 400; k++) {
+      pick(steps)();
+      if (k % 50 === 49) store.save('communications', store.all('communications').slice());
+      const rows = store.all('communications');
+      for (const spec of specs) assert.deepEqual(store.digest('communications', spec, () => undefined), digestRows(rows, spec), `step ${k}`);
+      assert.deepEqual([...store.lastFollowIndex()].sort(), plainIndex(), `step ${k}`);
+    }
   });
 });
 

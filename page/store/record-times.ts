@@ -1,0 +1,215 @@
+/**
+ * Each record's group and time of one kind (a communication's customer and date), read once per
+ * record and kept while the page's own record-level changes are followed, so that the newest
+ * time per group and the counts since a moment are a pass over numbers instead of a pass that
+ * reads every record's time text again. A digest asked after a change of a few records then
+ * costs that change and one pass over the numbers, not a reading of the collection.
+ */
+import { followTime, type TimeByGroup } from '../../common/digest';
+import type { RecordOp, StoreRecord } from './core-types';
+
+const isRec = (v: unknown): v is StoreRecord => v !== null && typeof v === 'object' && !Array.isArray(v);
+const idOf = (r: StoreRecord): string | null => (r.id === undefined || r.id === null ? null : String(r.id));
+
+/** One kind: per slot the number of its group (-1 for none, see `Groups`) and the time. */
+interface Kind {
+  spec: TimeByGroup;
+  group: Int32Array;
+  time: Float64Array;
+}
+
+/** Group texts by number, so that a pass over the slots adds into arrays instead of maps. */
+class Groups {
+  readonly names: string[] = [];
+  private readonly numbers = new Map<string, number>();
+
+  numberOf(name: string): number {
+    let n = this.numbers.get(name);
+    if (n === undefined) {
+      n = this.names.push(name) - 1;
+      this.numbers.set(name, n);
+    }
+    return n;
+  }
+}
+
+/** An own field, whatever its name: a group named "__proto__" must not set the object's prototype. */
+function put(out: Record<string, number>, name: string, value: number): void {
+  if (name === '__proto__') Object.defineProperty(out, name, { value, enumerable: true, writable: true, configurable: true });
+  else out[name] = value;
+}
+
+export const kindKey = (g: TimeByGroup): string => `${g.group}\u0000${g.field}\u0000${g.orElse ?? ''}`;
+
+/**
+ * The records of one collection array by slot: built when a kind is first asked, kept while
+ * every change of the array comes as record-level changes of records with ids.
+ */
+export class RecordTimes {
+  /** the collection array these slots describe, and its version then */
+  rows: StoreRecord[];
+  stamp: number;
+  private readonly slotOf = new Map<string, number>();
+  /** slot → record, undefined for a free slot */
+  private readonly recs: (StoreRecord | undefined)[] = [];
+  private readonly free: number[] = [];
+  /** entries of the array that are no records: they take part in nothing */
+  private others = 0;
+  private readonly kinds = new Map<string, Kind>();
+  private readonly groups = new Groups();
+
+  private constructor(rows: StoreRecord[], stamp: number) {
+    this.rows = rows;
+    this.stamp = stamp;
+  }
+
+  /** The slots of an array, or null when a record has no id or shares one: those cannot be followed. */
+  static of(rows: StoreRecord[], stamp: number): RecordTimes | null {
+    const t = new RecordTimes(rows, stamp);
+    for (const r of rows) {
+      if (!isRec(r)) {
+        t.others++;
+        continue;
+      }
+      const id = idOf(r);
+      if (id === null || t.slotOf.has(id)) return null;
+      t.slotOf.set(id, t.recs.length);
+      t.recs.push(r);
+    }
+    return t;
+  }
+
+  private kind(spec: TimeByGroup): Kind {
+    const key = kindKey(spec);
+    let k = this.kinds.get(key);
+    if (!k) {
+      const n = this.recs.length;
+      k = { spec: { ...spec }, group: new Int32Array(Math.max(16, n)).fill(-1), time: new Float64Array(Math.max(16, n)) };
+      for (let s = 0; s < n; s++) {
+        const r = this.recs[s];
+        if (r) this.readInto(k, s, r);
+      }
+      this.kinds.set(key, k);
+    }
+    return k;
+  }
+
+  /** What `groupTime` of the digests gives for a record: its group and time, or none. */
+  private readInto(k: Kind, slot: number, r: StoreRecord): void {
+    const key = r[k.spec.group];
+    const t = followTime(r[k.spec.field]) ?? (k.spec.orElse === undefined ? null : followTime(r[k.spec.orElse]));
+    if (key === undefined || key === null || key === '' || t === null) k.group[slot] = -1;
+    else {
+      k.group[slot] = this.groups.numberOf(String(key));
+      k.time[slot] = t;
+    }
+  }
+
+  /**
+   * Takes the page's change of the array: `rows` holds it now. False when the change cannot be
+   * followed (the slots are then worthless).
+   */
+  follow(rows: StoreRecord[], ops: readonly RecordOp[], stamp: number): boolean {
+    for (const o of ops) {
+      if (o.op === 'limit') return false;
+      if (o.op === 'del') {
+        const slot = this.slotOf.get(String(o.id));
+        if (slot === undefined) continue;
+        this.slotOf.delete(String(o.id));
+        this.recs[slot] = undefined;
+        for (const k of this.kinds.values()) k.group[slot] = -1;
+        this.free.push(slot);
+        continue;
+      }
+      const r = o.record as StoreRecord;
+      const id = isRec(r) ? idOf(r) : null;
+      if (id === null) return false;
+      let slot = this.slotOf.get(id);
+      if (slot === undefined) {
+        slot = this.free.pop() ?? this.recs.length;
+        this.slotOf.set(id, slot);
+        if (slot === this.recs.length) {
+          this.recs.push(r);
+          for (const k of this.kinds.values()) this.grow(k);
+        }
+      }
+      this.recs[slot] = r;
+      for (const k of this.kinds.values()) this.readInto(k, slot, r);
+    }
+    // the page's array and the records followed must be the same records
+    if (this.slotOf.size + this.others !== rows.length) return false;
+    this.rows = rows;
+    this.stamp = stamp;
+    return true;
+  }
+
+  private grow(k: Kind): void {
+    if (k.group.length >= this.recs.length) return;
+    const size = Math.max(16, k.group.length * 2);
+    const group = new Int32Array(size).fill(-1);
+    group.set(k.group);
+    const time = new Float64Array(size);
+    time.set(k.time);
+    k.group = group;
+    k.time = time;
+  }
+
+  /** Reads the records' times of a kind now, so that its first pass costs no more than the next. */
+  prepare(spec: TimeByGroup): void {
+    this.kind(spec);
+  }
+
+  /** How many records the array holds. */
+  count(): number {
+    return this.slotOf.size;
+  }
+
+  /** Per group number of the kind: the newest time (-Infinity for none). */
+  private best(spec: TimeByGroup): Float64Array {
+    const { group, time } = this.kind(spec);
+    const best = new Float64Array(this.groups.names.length).fill(-Infinity);
+    for (let s = 0; s < this.recs.length; s++) {
+      const g = group[s]!;
+      if (g >= 0 && time[s]! > best[g]!) best[g] = time[s]!;
+    }
+    return best;
+  }
+
+  /** Per group number of the kind: how many records have a time of `since` or later. */
+  private since(spec: TimeByGroup, since: number): Int32Array {
+    const { group, time } = this.kind(spec);
+    const n = new Int32Array(this.groups.names.length);
+    for (let s = 0; s < this.recs.length; s++) {
+      const g = group[s]!;
+      if (g >= 0 && time[s]! >= since) n[g]!++;
+    }
+    return n;
+  }
+
+  /** The newest time per group of the kind, groups in the order first met. */
+  newest(spec: TimeByGroup): Map<string, number> {
+    const best = this.best(spec);
+    const names = this.groups.names;
+    const out = new Map<string, number>();
+    for (let g = 0; g < best.length; g++) if (best[g] !== -Infinity) out.set(names[g]!, best[g]!);
+    return out;
+  }
+
+  /** The same as a digest holds it. */
+  newestBy(spec: TimeByGroup): Record<string, number> {
+    const best = this.best(spec);
+    const names = this.groups.names;
+    const out: Record<string, number> = {};
+    for (let g = 0; g < best.length; g++) if (best[g] !== -Infinity) put(out, names[g]!, best[g]!);
+    return out;
+  }
+
+  /** Per group of the kind, how many records have a time of `since` or later, as a digest holds it. */
+  countSinceBy(spec: TimeByGroup, since: number): Record<string, number> {
+    const n = this.since(spec, since);
+    const names = this.groups.names;
+    const out: Record<string, number> = {};
+    for (let g = 0; g < n.length; g++) if (n[g]! > 0) put(out, names[g]!, n[g]!);
+    return out;
+  }
+}
