@@ -29,7 +29,7 @@ const LISTS: ListSpec[] = [
   { name: 'knowledge', route: '/knowledge', item: '.kb-card' },
   { name: 'knowledge summary', route: '/ai-knowledge', item: '.aik-card' },
   { name: 'search-engine leads', route: '/search-lead', item: '.sl-row, tr' },
-  { name: 'operation log', route: '/operation-log', item: 'tr, .ol-row' },
+  { name: 'operation log', route: '/operation-log', item: '.oplog-row, tr' },
 ];
 const LIMIT = 0.02;
 const STEP = 400;
@@ -37,16 +37,23 @@ const EACH_WAY_MS = 2000;
 const args = process.argv.slice(2);
 const only = args.includes('--lists') ? args[args.indexOf('--lists') + 1]!.split(',') : null;
 
-/** In the page: starts recording the animation frames. */
-const RECORD = `(() => {
+/** In the page: starts recording the animation frames and how far the box went. */
+const RECORD = (sel: string | null) => `(() => {
   const w = window;
+  const box = ${JSON.stringify(sel)} ? document.querySelector(${JSON.stringify(sel)}) : document.querySelector('main.content');
   w.__frames = [];
+  w.__deepest = 0;
   w.__recording = true;
-  const step = (t) => { if (!w.__recording) return; w.__frames.push(t); requestAnimationFrame(step); };
+  const step = (t) => {
+    if (!w.__recording) return;
+    w.__frames.push(t);
+    w.__deepest = Math.max(w.__deepest, box.scrollTop);
+    requestAnimationFrame(step);
+  };
   requestAnimationFrame(step);
 })()`;
 
-interface Scrolled { frames: number; missed: number; worst: number; moved: number }
+interface Scrolled { frames: number; missed: number; worst: number; moved: number; deepest: number; height: number }
 
 /** Turns the wheel over the box down and back up, and counts the frames. */
 async function scrollHard(page: Page, scroller: string | undefined): Promise<Scrolled> {
@@ -54,13 +61,15 @@ async function scrollHard(page: Page, scroller: string | undefined): Promise<Scr
     const el = (sel ? document.querySelector(sel) : document.querySelector('main.content')) as HTMLElement | null;
     if (!el) return null;
     el.scrollTop = 0;
+    // a box inside the page is brought into the window first
+    if (sel) el.scrollIntoView({ block: 'center' });
     const r = el.getBoundingClientRect();
     return { x: r.left + r.width / 2, y: r.top + Math.min(r.height / 2, 300) };
   }, scroller ?? null);
   if (!box) throw new Error(`no scrolling box ${scroller}`);
   await page.mouse.move(box.x, box.y);
   await new Promise((r) => setTimeout(r, 300));
-  await page.evaluate(RECORD);
+  await page.evaluate(RECORD(scroller ?? null));
   let moved = 0;
   for (const dir of [1, -1]) {
     const end = Date.now() + EACH_WAY_MS;
@@ -70,8 +79,9 @@ async function scrollHard(page: Page, scroller: string | undefined): Promise<Scr
     }
   }
   await new Promise((r) => setTimeout(r, 300));
-  return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __recording: boolean };
+  return page.evaluate((sel) => {
+    const w = window as unknown as { __frames: number[]; __recording: boolean; __deepest: number };
+    const el = (sel ? document.querySelector(sel) : document.querySelector('main.content')) as HTMLElement;
     w.__recording = false;
     const f = w.__frames;
     const gaps = f.slice(1).map((t, i) => t - f[i]!);
@@ -85,12 +95,56 @@ async function scrollHard(page: Page, scroller: string | undefined): Promise<Scr
       frames += n;
       if (g > 1.5 * frame) missed += n - 1;
     }
-    return { frames, missed, worst: sorted[sorted.length - 1] ?? 0, moved: 0 };
-  }).then((r) => ({ ...r, moved }));
+    return { frames, missed, worst: sorted[sorted.length - 1] ?? 0, moved: 0, deepest: w.__deepest, height: el.scrollHeight - el.clientHeight };
+  }, scroller ?? null).then((r) => ({ ...r, moved }));
+}
+
+/**
+ * The scroll bar's thumb dragged from the top of the list to its end and back, each way in
+ * about two seconds: the box's place set at every frame, as a drag of the thumb moves it.
+ */
+async function dragThumb(page: Page, scroller: string | undefined): Promise<Scrolled> {
+  return page.evaluate(async ([sel, ms]) => {
+    const el = (sel ? document.querySelector(sel) : document.querySelector('main.content')) as HTMLElement;
+    el.scrollTop = 0;
+    if (sel) el.scrollIntoView({ block: 'center' });
+    await new Promise((r) => setTimeout(r, 300));
+    const frames: number[] = [];
+    let deepest = 0;
+    await new Promise<void>((resolve) => {
+      let t0 = -1;
+      const step = (t: number) => {
+        frames.push(t);
+        if (t0 < 0) t0 = t;
+        const x = (t - t0) / ms;
+        if (x >= 2) {
+          resolve();
+          return;
+        }
+        // the list's whole height, measured anew: it changes as rows are measured
+        const span = el.scrollHeight - el.clientHeight;
+        el.scrollTop = span * (x <= 1 ? x : 2 - x);
+        deepest = Math.max(deepest, el.scrollTop);
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    const gaps = frames.slice(1).map((t, i) => t - frames[i]!);
+    const sorted = gaps.slice().sort((a, b) => a - b);
+    const frame = sorted[Math.floor(sorted.length / 4)] ?? 16.7;
+    let n = 0;
+    let missed = 0;
+    for (const g of gaps) {
+      const k = Math.max(1, Math.round(g / frame));
+      n += k;
+      if (g > 1.5 * frame) missed += k - 1;
+    }
+    return { frames: n, missed, worst: sorted[sorted.length - 1] ?? 0, moved: 2 * deepest, deepest, height: el.scrollHeight - el.clientHeight };
+  }, [scroller ?? null, EACH_WAY_MS] as const);
 }
 
 /** The yardstick: a plain list of fixed rows in a box of its own, scrolled the same way. */
-async function plainList(page: Page): Promise<Scrolled> {
+async function plainList(page: Page): Promise<{ wheel: Scrolled; drag: Scrolled }> {
   await page.evaluate(() => {
     const box = document.createElement('div');
     box.id = 'bench-plain';
@@ -99,7 +153,7 @@ async function plainList(page: Page): Promise<Scrolled> {
     document.body.appendChild(box);
   });
   try {
-    return await scrollHard(page, '#bench-plain');
+    return { wheel: await scrollHard(page, '#bench-plain'), drag: await dragThumb(page, '#bench-plain') };
   } finally {
     await page.evaluate(() => document.getElementById('bench-plain')?.remove());
   }
@@ -113,8 +167,8 @@ try {
   writeBusyUser(t.dir, '#/dashboard', busyUserData());
   setLastView(t.dir, '#/dashboard');
   const app = await startApp({ userData: t.dir, timeoutMs: 120000, responseBodies: false });
-  const results: { name: string; s: Scrolled; items: number }[] = [];
-  let yard!: Scrolled;
+  const results: { name: string; wheel: Scrolled; drag: Scrolled; items: number }[] = [];
+  let yard!: { wheel: Scrolled; drag: Scrolled };
   try {
     const page = app.page;
     await page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 60000 });
@@ -131,17 +185,18 @@ try {
       }
       // what the page reads or works out after its first drawing is done
       await new Promise((r) => setTimeout(r, 1500));
-      const s = await scrollHard(page, spec.scroller);
+      const wheel = await scrollHard(page, spec.scroller);
+      const drag = await dragThumb(page, spec.scroller);
       const items = await page.evaluate((sel) => document.querySelectorAll(`#view ${sel.split(', ').join(', #view ')}`).length, spec.item);
-      results.push({ name: spec.name, s, items });
+      results.push({ name: spec.name, wheel, drag, items });
     }
   } finally {
     await app.stop();
   }
-  console.log(`fast scrolling, ${STEP} px a wheel step, ${EACH_WAY_MS / 1000} s down and back up (limit: ${f1(LIMIT)} of the frames missed; yardstick of this run, a plain list of 3,000 fixed rows: ${yard.missed} of ${yard.frames} frames missed, ${f1(pct(yard))}, longest frame ${yard.worst.toFixed(0)} ms):`);
-  for (const r of results) {
-    console.log(`  ${r.name.padEnd(28)} ${String(r.s.missed).padStart(4)} of ${String(r.s.frames).padStart(4)} frames missed  ${f1(pct(r.s)).padStart(7)}${pct(r.s) > LIMIT ? ' !' : '  '}  longest frame ${r.s.worst.toFixed(0).padStart(4)} ms   ${(r.s.moved / 1000).toFixed(0)}k px wheeled, ${r.items} items drawn at the end`);
-  }
+  const line = (r: Scrolled) => `${String(r.missed).padStart(4)} of ${String(r.frames).padStart(4)} missed ${f1(pct(r)).padStart(7)}${pct(r) > LIMIT ? ' !' : '  '} (longest ${r.worst.toFixed(0).padStart(3)} ms, down to ${(r.deepest / 1000).toFixed(0)}k of ${(r.height / 1000).toFixed(0)}k px)`;
+  console.log(`fast scrolling: the wheel turned ${STEP} px a step as fast as it goes, and the scroll bar dragged over the whole list, ${EACH_WAY_MS / 1000} s down and ${EACH_WAY_MS / 1000} s back up (limit: ${f1(LIMIT)} of the frames missed)`);
+  console.log(`  yardstick of this run, a plain list of 3,000 fixed rows:   wheel ${line(yard.wheel)}   drag ${line(yard.drag)}`);
+  for (const r of results) console.log(`  ${r.name.padEnd(28)} wheel ${line(r.wheel)}   drag ${line(r.drag)}   ${r.items} items drawn at the end`);
 } finally {
   t.cleanup();
 }

@@ -53,6 +53,12 @@ export interface VirtualList<T> {
 }
 
 const GAP_CLASS = 'vlist-gap';
+/**
+ * A list at most this many of its views tall is drawn whole once it is scrolled: drawing and
+ * dropping its rows at every frame of the scroll cost more than the few rows it leaves out.
+ */
+const WHOLE_VIEWS = 4;
+
 /** items drawn before the list has been laid out */
 export const FIRST_DRAW = 30;
 
@@ -135,13 +141,24 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
   const rowCount = () => Math.ceil(items.length / perRow);
   // the average height measured before the last new list, for its rows until they are measured
   let seed = 0;
-  const estimate = () => (measuredCount ? measuredSum / measuredCount : seed || spec.rowHeight);
+  // The height of a row never drawn: the average of those measured, as it was at the last
+  // scroll. Taken anew at every layout, rows measured on the way moved every row far above or
+  // below, and a view far down the list found its rows gone from where it stood.
+  let held: number | null = null;
+  let scrolled = true;
+  // every item drawn: a short list, once scrolled
+  let whole = false;
+  let userScrolled = false;
+  const measuredAverage = () => (measuredCount ? measuredSum / measuredCount : seed || spec.rowHeight);
+  const estimate = () => held ?? measuredAverage();
   const heightOf = (r: number) => heights[r] || estimate();
 
   function resetRows(): void {
     heights = new Float64Array(rowCount());
     measuredSum = 0;
     measuredCount = 0;
+    held = null;
+    whole = false;
   }
 
   function gaps(): [HTMLElement, HTMLElement] {
@@ -203,7 +220,7 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
     const [top, bottom] = gaps();
     if (a === from && b === to) return false;
     if (b <= from || a >= to || to === from) {
-      for (const el of drawnElements()) el.remove();
+      clearDrawn();
       top.insertAdjacentHTML('afterend', markup(a, b));
     } else {
       const els = drawnElements();
@@ -281,12 +298,41 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
       perRow = fits;
       resetRows();
     }
-    const m = tight ? 0 : margin;
+    const viewHeight = listensOn === window ? window.innerHeight : Math.min(scroller.clientHeight, window.innerHeight);
+    if (userScrolled && rowCount() * estimate() <= WHOLE_VIEWS * viewHeight) whole = true;
+    userScrolled = false;
+    if (whole) {
+      scrolled = false;
+      if (drawRange(0, items.length)) {
+        measure();
+        spec.onDraw?.(drawnElements());
+      }
+      const [top, bottom] = gaps();
+      setGap(top, 0);
+      setGap(bottom, 0);
+      return;
+    }
+    const h = host.getBoundingClientRect();
+    const box = listensOn === window ? { top: 0, bottom: window.innerHeight } : scroller.getBoundingClientRect();
+    const viewTop = Math.max(box.top, 0);
+    const viewBottom = Math.min(box.bottom, window.innerHeight);
+    // a list far from the view (one of several on a page) keeps what it drew: laying it out
+    // there made every other list's layout on the same frame read the page's layout anew
+    if (to > from && !tight && (h.bottom < viewTop - margin || h.top > viewBottom + margin)) return;
+    if (scrolled || held === null) held = measuredAverage();
+    scrolled = false;
+    // A view that has gone past what was drawn (a fast scroll, a drag of the scroll bar) is
+    // drawn without its margin now, and the margin follows on the next frame: drawing both at
+    // every frame of a fast scroll took longer than a frame.
+    const [va, vb] = wanted(0);
+    const behind = to > from && (va < from || vb > to);
+    const m = tight || behind ? 0 : margin;
     // a few passes: heights measured in one pass move what the next needs
     for (let pass = 0; pass < 3; pass++) {
       const [a, b] = wanted(m);
       const drew = drawRange(a, b);
-      const measuredNew = measure();
+      // after the first pass only rows drawn anew have heights still to be read
+      const measuredNew = drew || pass === 0 ? measure() : false;
       const [top, bottom] = gaps();
       setGap(top, offsetOf(Math.floor(from / perRow)));
       let below = 0;
@@ -295,11 +341,9 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
       if (drew) spec.onDraw?.(drawnElements());
       if (!drew && !measuredNew) break;
     }
-    if (tight) {
-      tight = false;
-      // the margin on the frame after this one
-      if (margin > 0) schedule();
-    }
+    // the margin on the frame after this one
+    if ((tight || behind) && margin > 0) schedule();
+    tight = false;
   }
 
   function schedule(): void {
@@ -312,7 +356,12 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
 
   const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => schedule()) : null;
   resize?.observe(host);
-  listensOn.addEventListener('scroll', schedule, { passive: true });
+  const onScroll = () => {
+    scrolled = true;
+    userScrolled = true;
+    schedule();
+  };
+  listensOn.addEventListener('scroll', onScroll, { passive: true });
   window.addEventListener('resize', schedule);
 
   // what the view's markup already drew (firstDrawHtml) is taken over as it stands
@@ -387,7 +436,7 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
       live.delete(api);
       if (frame) cancelAnimationFrame(frame);
       resize?.disconnect();
-      listensOn.removeEventListener('scroll', schedule);
+      listensOn.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', schedule);
     },
   };

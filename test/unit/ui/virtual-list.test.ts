@@ -89,6 +89,49 @@ describe('a virtual list', () => {
     });
   }
 
+  it('after a jump far down shows the items in view at the next frame and draws its margin soon after', async () => {
+    const page = await openList('rows', 10000);
+    try {
+      // what the drawn items cover, against the box's view, in px
+      const cover = () => page.evaluate(() => {
+        const box = document.getElementById('box')!.getBoundingClientRect();
+        const els = [...document.querySelectorAll('#host .item')].map((e) => e.getBoundingClientRect());
+        return { above: box.top - Math.min(...els.map((r) => r.top)), below: Math.max(...els.map((r) => r.bottom)) - box.bottom };
+      });
+      const before = await cover();
+      assert.ok(before.below > 500, `a margin below the view (${before.below} px)`);
+      await page.evaluate(() => { document.getElementById('box')!.scrollTop = 200000; });
+      await frames(page, 1);
+      const jumped = await cover();
+      assert.ok(jumped.above >= 0 && jumped.below >= 0, `the view is covered at once (${JSON.stringify(jumped)})`);
+      await frames(page, 2);
+      const settled = await cover();
+      assert.ok(settled.above > 500 && settled.below > 500, `and then its margin (${JSON.stringify(settled)})`);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('draws a short list whole once it is scrolled, and a new list of it as a window again', async () => {
+    const page = await openList('rows', 40);
+    try {
+      assert.ok((await drawnIndexes(page)).length < 40, 'the first drawing holds what is in view');
+      await scrollTo(page, 100);
+      assert.deepEqual(await drawnIndexes(page), Array.from({ length: 40 }, (_, i) => i));
+      await scrollTo(page, 'end');
+      assert.equal((await drawnIndexes(page)).length, 40);
+      assert.deepEqual(await page.$$eval('#host > .vlist-gap', (els) => els.map((e) => e.getBoundingClientRect().height)), [0, 0]);
+      await page.evaluate(() => {
+        const w = window as any;
+        w.list.setItems(w.items.concat(Array.from({ length: 4000 }, (_, i) => ({ i: 40 + i, text: `item ${40 + i}`, tall: false }))));
+      });
+      await scrollTo(page, 300);
+      assert.ok((await drawnIndexes(page)).length < 200, 'a long list is drawn as a window');
+    } finally {
+      await page.close();
+    }
+  });
+
   it('takes a new list, such as a search, and tells items from the elements drawn', async () => {
     const page = await openList('rows', 5000);
     try {
