@@ -37,7 +37,7 @@ describe('trade documents through the real back end', () => {
       await page.evaluate(() => App.store.save('settings', [{ ...App.store.all<Rec>('settings')[0], company: '岚禾贸易有限公司', companyEn: 'Lanhe Trading Co., Ltd.', userPhone: '+86 574 8888 0000' }]));
       const customer = await page.evaluate(() => App.store.all<Rec>('customers').find((c) => c.name === 'Lumière Accessoires S.A.')!);
       await page.evaluate(() => App.navigate('#/invoices?tab=packing'));
-      await page.waitForSelector('.td-list[data-td-kind="packing"]');
+      await page.waitForSelector('.td-list[data-td-kind="packing"]:not([data-pending])');
       assert.equal(await page.locator('.dc-trade[data-kind="customs"]').isHidden(), true);
       assert.match(await page.locator('.td-list[data-td-kind="packing"]').innerText(), /暂无装箱单/);
 

@@ -13,6 +13,7 @@ import { createVirtualList, firstDrawHtml, layoutListsSoon } from '../../ui/virt
 import { copyLegacyQuotesOnce, newestFirst } from './documents-data';
 import { openInvoicePreview } from './invoice-preview';
 import { str } from './doc-common';
+import { heldElseRead, readingHtml } from '../../view-helpers';
 
 /** The trade-document module's part of the page, when it is loaded. */
 interface TradeDocs {
@@ -80,6 +81,8 @@ function sectionHtml(kind: 'quote' | 'pi', title: string, docs: Invoice[], custo
 
 function render(): string {
   drawn = [];
+  // the documents are read in slices, not in one synchronous read, and the page drawn once they are in
+  if (!heldElseRead('invoices')) return readingHtml('invoices', html`<h2 class="dc-title">${iconHtml('fileInvoice', 24)}<span>单据中心</span></h2>`).text;
   copyLegacyQuotesOnce({
     all: (name) => store.all(name),
     save: (name, rows, onWritten) => store.save(name, rows, onWritten),

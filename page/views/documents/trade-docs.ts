@@ -298,10 +298,32 @@ const CARDS_ACROSS = 3;
 /** the records each list showed at its last drawing, which mount or the redraw hands to a virtual list */
 const drawnRows = new Map<TradeKind, StoredSheet[]>();
 
+/**
+ * Whether the page holds the kind's collection. When it does not, it is read in slices, not in
+ * one synchronous read that held the page up, and the list is drawn in place once it is in.
+ */
+function heldElseLoad(kind: TradeKind): boolean {
+  const name = TYPES[kind].collection;
+  if (store.holds(name)) return true;
+  const b = bridge();
+  if (!b || typeof b.readSlice !== 'function') return true;
+  void store.loadSoon(name).then(() => {
+    if (store.holds(name) && document.querySelector(`.td-list[data-td-kind="${kind}"][data-pending]`)) refreshList(kind);
+  });
+  return false;
+}
+
 /** The card list of every record of a kind, newest first, with its head and empty state. */
 export function listHtml(kind: TradeKind): string {
   const k: TradeKind = isTradeKind(kind) ? kind : 'customs';
   const info = TYPES[k];
+  if (!heldElseLoad(k)) {
+    drawnRows.delete(k);
+    return html`<section class="td-list" data-td-kind="${k}" data-pending="${info.collection}">
+      <div class="td-list__head"><h3 class="dc-section__title">${iconHtml(info.icon, 16)} ${info.label}</h3></div>
+      <div class="dc-empty">正在读取…</div>
+    </section>`.text;
+  }
   const rows = listOrder(store.all<StoredSheet>(info.collection).filter((r) => r && typeof r === 'object'));
   if (rows.length) drawnRows.set(k, rows);
   else drawnRows.delete(k);
