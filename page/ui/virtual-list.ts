@@ -319,6 +319,9 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
     // a list far from the view (one of several on a page) keeps what it drew: laying it out
     // there made every other list's layout on the same frame read the page's layout anew
     if (to > from && !tight && (h.bottom < viewTop - margin || h.top > viewBottom + margin)) return;
+    // the end of a list scrolled down to (the scroll bar dragged to the bottom) stays where it
+    // is seen while the rows drawn there are measured
+    const endSeen = h.top < viewTop && h.bottom > viewTop && h.bottom <= viewBottom + 1 ? h.bottom : null;
     if (scrolled || held === null) held = measuredAverage();
     scrolled = false;
     // A view that has gone past what was drawn (a fast scroll, a drag of the scroll bar) is
@@ -340,6 +343,13 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
       setGap(bottom, below);
       if (drew) spec.onDraw?.(drawnElements());
       if (!drew && !measuredNew) break;
+    }
+    if (endSeen !== null) {
+      const moved = host.getBoundingClientRect().bottom - endSeen;
+      if (Math.abs(moved) >= 1) {
+        if (listensOn === window) window.scrollBy(0, moved);
+        else scroller.scrollTop += moved;
+      }
     }
     // the margin on the frame after this one
     if ((tight || behind) && margin > 0) schedule();

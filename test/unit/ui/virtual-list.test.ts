@@ -107,6 +107,15 @@ describe('a virtual list', () => {
       await frames(page, 2);
       const settled = await cover();
       assert.ok(settled.above > 500 && settled.below > 500, `and then its margin (${JSON.stringify(settled)})`);
+      // one drag of the scroll bar to its end shows the last item, however the rows there measure
+      await page.evaluate(() => { const box = document.getElementById('box')!; box.scrollTop = box.scrollHeight; });
+      await frames(page, 4);
+      const end = await page.evaluate(() => {
+        const box = document.getElementById('box')!.getBoundingClientRect();
+        const last = document.querySelector('#host .item[data-i="9999"]')?.getBoundingClientRect();
+        return last ? { top: last.top - box.top, bottom: box.bottom - last.bottom } : null;
+      });
+      assert.ok(end && end.top > 0 && end.bottom >= 0, `the last item in view (${JSON.stringify(end)})`);
     } finally {
       await page.close();
     }
