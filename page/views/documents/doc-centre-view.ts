@@ -17,7 +17,7 @@ import { heldElseRead, readingHtml } from '../../view-helpers';
 
 /** The trade-document module's part of the page, when it is loaded. */
 interface TradeDocs {
-  listHtml?: (kind: 'customs' | 'packing') => string;
+  listHtml?: (kind: 'customs' | 'packing', firstCards?: number) => string;
   openForm?: (kind: 'customs' | 'packing', doc?: unknown) => void;
   mount?: (container: HTMLElement) => void;
 }
@@ -69,17 +69,20 @@ const CARDS_ACROSS = 3;
 /** the cards each section showed at the last drawing, which its mount hands to a virtual list */
 let drawn: { kind: 'quote' | 'pi'; list: Invoice[]; card: (doc: Invoice) => string }[] = [];
 
-function sectionHtml(kind: 'quote' | 'pi', title: string, docs: Invoice[], customers: Map<string, Customer>, canEdit: boolean): SafeHtml {
+/** what the first drawing fills with cards, in px: about a window; lists further down draw theirs once scrolled to */
+const FIRST_SCREEN_PX = 1200;
+
+function sectionHtml(kind: 'quote' | 'pi', title: string, docs: Invoice[], customers: Map<string, Customer>, canEdit: boolean, first: (kind: TabKey, n: number) => number): SafeHtml {
   const list = newestFirst(docs.filter((d) => d.type === kind));
   const card = (d: Invoice) => cardHtml(d, customers, canEdit).text;
   if (list.length) drawn.push({ kind, list, card });
   return html`<section class="dc-section" data-kind="${kind}">
     <h3 class="dc-section__title">${iconHtml(kind === 'pi' ? 'fileInvoice' : 'file', 16)} ${title}<span class="dc-section__n">${list.length}</span></h3>
-    ${list.length ? html`<div class="dc-grid" role="list" aria-label="${title}">${trusted(firstDrawHtml(list, card, CARD_ROW_HEIGHT, { perRow: CARDS_ACROSS }))}</div>` : html`<div class="dc-empty">— 暂无${title} —</div>`}
+    ${list.length ? html`<div class="dc-grid" role="list" aria-label="${title}">${trusted(firstDrawHtml(list, card, CARD_ROW_HEIGHT, { perRow: CARDS_ACROSS, count: first(kind, list.length) }))}</div>` : html`<div class="dc-empty">— 暂无${title} —</div>`}
   </section>`;
 }
 
-function render(): string {
+function render(ctx?: ViewContext): string {
   drawn = [];
   // the documents are read in slices, not in one synchronous read, and the page drawn once they are in
   if (!heldElseRead('invoices')) return readingHtml('invoices', html`<h2 class="dc-title">${iconHtml('fileInvoice', 24)}<span>单据中心</span></h2>`).text;
@@ -105,9 +108,20 @@ function render(): string {
     newButtons.push(html`<button type="button" class="btn" data-action="new-customs">${iconHtml('file', 16)}<span>报关资料</span></button>`);
     newButtons.push(html`<button type="button" class="btn" data-action="new-packing">${iconHtml('package', 16)}<span>装箱单</span></button>`);
   }
+  // the cards of what the first screen shows (the tab's own list when a tab is chosen), the
+  // lists below it only their room
+  const tab = tabs.some(([k]) => k === str(ctx?.tab) && k !== 'all') ? str(ctx?.tab) : 'all';
+  let room = FIRST_SCREEN_PX;
+  const first = (kind: TabKey, n: number) => {
+    if (tab !== 'all' && tab !== kind) return 0;
+    const k = Math.min(n, Math.max(0, Math.ceil(room / CARD_ROW_HEIGHT) * CARDS_ACROSS));
+    room -= Math.ceil(n / CARDS_ACROSS) * CARD_ROW_HEIGHT;
+    return k;
+  };
   const tradeHtml = (kind: 'customs' | 'packing') => {
     try {
-      return html`<div class="dc-trade" data-kind="${kind}">${trusted(trade!.listHtml!(kind))}</div>`;
+      const count = tab === kind || (tab === 'all' && room > 0) ? undefined : 0;
+      return html`<div class="dc-trade" data-kind="${kind}">${trusted(trade!.listHtml!(kind, count))}</div>`;
     } catch (err) {
       console.error('[单据中心] 单据列表出错:', kind, err);
       return html``;
@@ -119,8 +133,8 @@ function render(): string {
       <div class="dc-head__actions">${newButtons}</div>
     </div>
     <div class="dc-tabs" role="tablist">${tabs.map(([k, label]) => html`<button type="button" class="dc-tab" role="tab" data-tab="${k}">${label}</button>`)}</div>
-    ${sectionHtml('quote', '报价单', docs, customers, canEdit)}
-    ${sectionHtml('pi', '形式发票', docs, customers, canEdit)}
+    ${sectionHtml('quote', '报价单', docs, customers, canEdit, first)}
+    ${sectionHtml('pi', '形式发票', docs, customers, canEdit, first)}
     ${trade ? tradeHtml('customs') : ''}${trade ? tradeHtml('packing') : ''}
   </div>`.text;
 }

@@ -313,8 +313,12 @@ function heldElseLoad(kind: TradeKind): boolean {
   return false;
 }
 
-/** The card list of every record of a kind, newest first, with its head and empty state. */
-export function listHtml(kind: TradeKind): string {
+/**
+ * The card list of every record of a kind, newest first, with its head and empty state;
+ * `firstCards` is how many cards it draws before it is laid out (a list below the first screen
+ * needs none).
+ */
+export function listHtml(kind: TradeKind, firstCards?: number): string {
   const k: TradeKind = isTradeKind(kind) ? kind : 'customs';
   const info = TYPES[k];
   if (!heldElseLoad(k)) {
@@ -331,7 +335,7 @@ export function listHtml(kind: TradeKind): string {
   return html`<section class="td-list" data-td-kind="${k}">
     <div class="td-list__head"><h3 class="dc-section__title">${iconHtml(info.icon, 16)} ${info.label}</h3><span class="td-list__n">共 ${String(rows.length)} 份</span></div>
     ${rows.length
-    ? html`<div class="td-list__grid" role="list" aria-label="${info.label}">${trusted(firstDrawHtml(rows, card, CARD_ROW_HEIGHT, { perRow: CARDS_ACROSS }))}</div>`
+    ? html`<div class="td-list__grid" role="list" aria-label="${info.label}">${trusted(firstDrawHtml(rows, card, CARD_ROW_HEIGHT, { perRow: CARDS_ACROSS, count: firstCards }))}</div>`
     : html`<div class="dc-empty">— 暂无${info.label}，请点击页面顶部「${info.label}」 —</div>`}
   </section>`.text;
 }
