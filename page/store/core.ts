@@ -9,11 +9,11 @@
  * and the counts, digests and follow-up indexes (`digests.ts`); this module holds the record
  * operations over them.
  */
-import type { Digest, DigestSpec } from '../../common/digest';
+import type { Digest, DigestSpec, TimeByGroup } from '../../common/digest';
 import { createCollectionCache } from './cache';
 import { hasId, idText, isRecord, type RecordOp, type StoreDeps, type StoreRecord } from './core-types';
 import { createDelivery, type WriteOutcomeListener } from './delivery';
-import { createDigests } from './digests';
+import { createDigests, type GroupTimes } from './digests';
 import { lastWithId, sharedId } from './id-index';
 
 export { LOCAL_KEY_PREFIX, hasId, idText, isRecord } from './core-types';
@@ -108,6 +108,8 @@ export interface Core {
    * else null and `later` is called once the back end has answered.
    */
   newestCommsSoon(later: () => void): Map<string, number> | null;
+  /** see the digests' `groupTimes` */
+  groupTimes(name: string, spec: TimeByGroup & { since: number }): GroupTimes | null;
   /** ISO time now, from the store's clock */
   isoNow(): string;
   /**
@@ -330,6 +332,7 @@ export function createCore(deps: StoreDeps): Core {
     whenWritten: (name) => settled(name) ?? Promise.resolve(),
     lastFollowIndexSoon: digests.lastFollowIndexSoon,
     newestCommsSoon: digests.newestCommsSoon,
+    groupTimes: digests.groupTimes,
     isoNow,
     onChange: cache.onChange,
   };

@@ -46,6 +46,13 @@ export interface Digests {
    * its array, `rows` is it now) into what is kept of its records' times.
    */
   follow(name: string, before: StoreRecord[] | undefined, stamp: number, rows: StoreRecord[], ops: readonly RecordOp[]): void;
+  /** The newest time and the count since a moment per group, as maps, when the page holds the collection large enough to keep its times; else null. */
+  groupTimes(name: string, spec: TimeByGroup & { since: number }): GroupTimes | null;
+}
+
+export interface GroupTimes {
+  newest: Map<string, number>;
+  since: Map<string, number>;
 }
 
 const COMM_FOLLOW: DigestSpec = { newestBy: { group: 'customerId', field: 'createdAt' } };
@@ -184,6 +191,12 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
     // a reader during the change already made them of the new content
     if (t.rows === rows && t.stamp === now) return;
     if (t.rows !== before || t.stamp !== stamp || !t.follow(rows, ops, now)) times.delete(name);
+  }
+
+  function groupTimes(name: string, spec: TimeByGroup & { since: number }): GroupTimes | null {
+    noteKinds(name, { newestBy: spec });
+    const t = timesOf(name);
+    return t ? { newest: t.newest(spec), since: t.countSince(spec, spec.since) } : null;
   }
 
   /** A digest of counts and times per group, from the kept times; null when it asks for more or they cannot be kept. */
@@ -342,5 +355,5 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
     return newestCommsSoon(() => later(lastFollowIndex())) ? lastFollowIndex() : null;
   }
 
-  return { count, digest, forget, lastFollowIndex, lastFollowIndexSoon, newestCommsSoon, follow };
+  return { count, digest, forget, lastFollowIndex, lastFollowIndexSoon, newestCommsSoon, follow, groupTimes };
 }

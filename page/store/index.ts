@@ -55,6 +55,7 @@ export interface RecordsStore {
   loadSoon: Core['loadSoon'];
   lastFollowIndexSoon: Core['lastFollowIndexSoon'];
   newestCommsSoon: Core['newestCommsSoon'];
+  groupTimes: Core['groupTimes'];
   onChange: Core['onChange'];
   importLeads: LeadPool['importLeads'];
   promoteLead: LeadPool['promoteLead'];
@@ -124,6 +125,7 @@ export function createStore(deps: StoreDeps = defaultStoreDeps()): RecordsStore 
     loadSoon: core.loadSoon,
     lastFollowIndexSoon: core.lastFollowIndexSoon,
     newestCommsSoon: core.newestCommsSoon,
+    groupTimes: core.groupTimes,
     onChange: core.onChange,
     importLeads: leads.importLeads,
     promoteLead: leads.promoteLead,

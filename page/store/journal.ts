@@ -281,17 +281,20 @@ export function createJournal(core: Core): Journal {
       for (const c of taken) related.set(String(c.id), {});
       for (const name of CUSTOMER_RELATED) {
         const list = core.all(name);
-        const rest: StoreRecord[] = [];
         const gone: StoreRecord[] = [];
         for (const r of list) {
           const bucket = isRecord(r) && hasId(r.customerId) ? related.get(String(r.customerId)) : undefined;
           if (bucket) {
             (bucket[name] ??= []).push(r);
             gone.push(r);
-          } else rest.push(r);
+          }
         }
         for (const bucket of related.values()) bucket[name] ??= [];
-        if (gone.length) removed(name, rest, gone);
+        // the rest is copied only when something goes: a merge has moved everything away already
+        if (gone.length) {
+          const taken = new Set(gone);
+          removed(name, list.filter((r) => !taken.has(r)), gone);
+        }
       }
     }
     const now = core.isoNow();

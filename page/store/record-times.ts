@@ -195,6 +195,15 @@ export class RecordTimes {
     return out;
   }
 
+  /** Per group of the kind, how many records have a time of `since` or later. */
+  countSince(spec: TimeByGroup, since: number): Map<string, number> {
+    const n = this.since(spec, since);
+    const names = this.groups.names;
+    const out = new Map<string, number>();
+    for (let g = 0; g < n.length; g++) if (n[g]! > 0) out.set(names[g]!, n[g]!);
+    return out;
+  }
+
   /** The same as a digest holds it. */
   newestBy(spec: TimeByGroup): Record<string, number> {
     const best = this.best(spec);

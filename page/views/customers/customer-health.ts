@@ -9,7 +9,7 @@ import { publish } from '../../app';
 import { html, joinHtml, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store as pageStore, isRecord, type Customer, type Lead, type Task } from '../../store';
-import type { Digest, DigestSpec } from '../../../common/digest';
+import type { Digest, DigestSpec, TimeByGroup } from '../../../common/digest';
 import { stageBadge } from '../../ui';
 import { healthLabel, type HealthBand } from '../../view-helpers';
 import { isTaskOverdue } from './tasks-data';
@@ -40,6 +40,8 @@ export interface HealthStore {
   versionOf(name: string): number;
   lastFollowIndex(): Map<string, number>;
   digest(name: string, spec: DigestSpec, later: (d: Digest) => void): Digest | null;
+  /** the same part as maps, where the store keeps the held communications' times */
+  groupTimes?(name: string, spec: TimeByGroup & { since: number }): { newest: Map<string, number>; since: Map<string, number> } | null;
 }
 
 export interface CustomerHealth {
@@ -60,10 +62,8 @@ export interface CustomerHealth {
 const idText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** the communications' part of the index: by their date, else their entry time */
-const commsSpec = (since: number): DigestSpec => ({
-  newestBy: { group: 'customerId', field: 'date', orElse: 'createdAt' },
-  countSince: { group: 'customerId', field: 'date', orElse: 'createdAt', since },
-});
+const COMM_TIME: TimeByGroup = { group: 'customerId', field: 'date', orElse: 'createdAt' };
+const commsSpec = (since: number): DigestSpec => ({ newestBy: COMM_TIME, countSince: { ...COMM_TIME, since } });
 
 interface CommsPart {
   lastTs: Map<string, number>;
@@ -128,6 +128,11 @@ export function createCustomerHealth(st: HealthStore, now: () => number = () => 
     if (waiting) {
       if (later) waiting.push(later);
       return null;
+    }
+    const kept = st.groupTimes?.('communications', { ...COMM_TIME, since: at - 90 * DAY });
+    if (kept) {
+      part = { version, at, part: { lastTs: kept.newest, recent90: kept.since }, keepMs: LOCAL_KEEP_MS };
+      return part.part;
     }
     const asked: (() => void)[] = later ? [later] : [];
     waiting = asked;

@@ -363,6 +363,10 @@ describe('follow-up index', () => {
       if (k % 50 === 49) store.save('communications', store.all('communications').slice());
       const rows = store.all('communications');
       for (const spec of specs) assert.deepEqual(store.digest('communications', spec, () => undefined), digestRows(rows, spec), `step ${k}`);
+      const kind = { group: 'customerId', field: 'date', orElse: 'createdAt', since: Date.UTC(2026, 0, 30) };
+      const maps = store.groupTimes('communications', kind)!;
+      const plain = digestRows(rows, { newestBy: kind, countSince: kind });
+      assert.deepEqual([Object.fromEntries(maps.newest), Object.fromEntries(maps.since)], [plain.newestBy, plain.countSince], `step ${k}`);
       assert.deepEqual([...store.lastFollowIndex()].sort(), plainIndex(), `step ${k}`);
     }
   });
