@@ -345,11 +345,19 @@ export class ImportWriteError extends Error {
  * Skips the duplicates and inserts the rest with one write of the target collection; settles
  * once the back end has taken that write.
  */
-export function runImport(records: readonly NewRecord[], cfg: ImportConfig, st: ImportStore): Promise<ImportResult> {
-  const plan = planImport(records, st.all(cfg.store), cfg);
-  const result = { added: plan.fresh.length, duplicates: plan.duplicates };
+export async function runImport(records: readonly NewRecord[], cfg: ImportConfig, st: ImportStore): Promise<ImportResult> {
+  const rows = st.all(cfg.store);
+  const size = rows.length;
+  const plan = planImport(records, rows, cfg);
+  // the insertion and its write in a task of their own: after the check for duplicates in the
+  // same task, 10,000 rows held the page for 200 ms
+  await new Promise((r) => setTimeout(r, 0));
+  // a collection that grew or was replaced meanwhile is checked again: nothing stored since slips in twice
+  const now = st.all(cfg.store);
+  const again = now === rows && now.length === size ? plan : planImport(records, now, cfg);
+  const final = { added: again.fresh.length, duplicates: again.duplicates };
   return new Promise<ImportResult>((resolve, reject) => {
-    st.insertMany(cfg.store, plan.fresh, (ok) => (ok ? resolve(result) : reject(new ImportWriteError(result.added, cfg.entityName))));
+    st.insertMany(cfg.store, again.fresh, (ok) => (ok ? resolve(final) : reject(new ImportWriteError(final.added, cfg.entityName))));
   });
 }
 

@@ -150,6 +150,15 @@ describe('inserting an import', () => {
     assert.deepEqual(bridge.writes.map((w) => w.name), ['customers']);
   });
 
+  it('skips a record stored meanwhile while the insertion waits for its turn', async () => {
+    const { store, bridge } = makeStore({ customers: [{ id: 'c0', name: 'Old' }] });
+    const running = runImport([{ name: 'Old' }, { name: 'New' }, { name: 'Late' }] as NewRecord[], CUST_IMPORT_CFG, store);
+    store.insert('customers', { name: 'late' });
+    const result = await running;
+    assert.deepEqual(result, { added: 1, duplicates: ['Old', 'Late'] });
+    assert.deepEqual(bridge.file('customers').map((c: any) => c.name), ['Old', 'late', 'New']);
+  });
+
   it('writes nothing when every record is a duplicate', async () => {
     const { store, bridge } = makeStore({ products: [{ id: 'p', name: 'A', sku: 'S' }] });
     const result = await runImport([{ name: 'B', sku: 's' }] as NewRecord[], PROD_IMPORT_CFG, store);
