@@ -175,6 +175,14 @@ describe('the knowledge summary through the real back end', () => {
       }
       assert.equal(await page.locator('.aik-card').last().getAttribute('data-aik-card'), '599');
       await shot(page, 'knowledge-summary-end.png');
+
+      // the workers of a pass wait for the next drawing, which starts none of its own
+      const started = workers.length;
+      await go(page, '#/dashboard', 'body[data-route="/dashboard"]');
+      await go(page, '#/ai-knowledge', '.aik-card');
+      await page.waitForSelector('.aik[data-summary="done"]');
+      assert.deepEqual(await page.locator('[data-aik-card="0"] .aik-sim').allTextContents(), summarize(knowledge).similar[0]!.map((x) => `${x.title} · 相似度 ${x.percent}%`));
+      assert.equal(workers.length, started);
     } finally {
       await app?.stop();
       t.cleanup();
@@ -206,6 +214,23 @@ describe('the knowledge summary of a large base through the real back end', () =
     try {
       app = await openApp(t.dir, { knowledge });
       const page = app.page;
+      // every worker the page makes, and whether it was ended
+      const made = () => page.evaluate(() => (window as unknown as { made: { ended: boolean }[] }).made.map((m) => m.ended));
+      await page.evaluate(() => {
+        const w = window as unknown as { Worker: typeof Worker; made: { ended: boolean }[] };
+        w.made = [];
+        w.Worker = class extends w.Worker {
+          private readonly mine = { ended: false };
+          constructor(url: string | URL, o?: WorkerOptions) {
+            super(url, o);
+            w.made.push(this.mine);
+          }
+          override terminate(): void {
+            this.mine.ended = true;
+            super.terminate();
+          }
+        };
+      });
       await go(page, '#/ai-knowledge', '.aik-card');
       const figures = await page.locator('.aik-fig__value').allTextContents();
       assert.deepEqual(figures, ['240', String(expected.termCount), expected.topTerms.join(' · ')]);
@@ -228,20 +253,8 @@ describe('the knowledge summary of a large base through the real back end', () =
 
       // a drawing left while its terms are still counted ends the workers started for it
       await go(page, '#/dashboard', 'body[data-route="/dashboard"]');
+      const before = (await made()).length;
       await page.evaluate(() => {
-        const w = window as unknown as { Worker: typeof Worker; made: { ended: boolean }[] };
-        w.made = [];
-        w.Worker = class extends w.Worker {
-          private readonly mine = { ended: false };
-          constructor(url: string | URL, o?: WorkerOptions) {
-            super(url, o);
-            w.made.push(this.mine);
-          }
-          override terminate(): void {
-            this.mine.ended = true;
-            super.terminate();
-          }
-        };
         const view = window.App!.views!.aiKnowledge!;
         const box = document.createElement('div');
         document.body.appendChild(box);
@@ -249,10 +262,10 @@ describe('the knowledge summary of a large base through the real back end', () =
         view.mount!(box, {});
         box.remove();
       });
-      await page.waitForFunction(() => {
-        const made = (window as unknown as { made: { ended: boolean }[] }).made;
-        return made.length > 0 && made.every((m) => m.ended);
-      });
+      await page.waitForFunction((n) => {
+        const all = (window as unknown as { made: { ended: boolean }[] }).made;
+        return all.length > n && all.every((m) => m.ended);
+      }, before);
     } finally {
       await app?.stop();
       t.cleanup();

@@ -50,9 +50,24 @@ function inSlices(a: Analysis, alive: () => boolean): Promise<SimilarLists> {
   });
 }
 
+/** how long the workers of a pass wait, idle, for the next drawing of the summary */
+const PARKED_MS = 60_000;
+
+// the workers of the last pass, idle, until the next drawing takes them or they are ended
+let parked: { workers: Worker[]; timer: ReturnType<typeof setTimeout> } | null = null;
+
+/** Ends the idle workers at once. */
+function endParkedWorkers(): void {
+  if (!parked) return;
+  clearTimeout(parked.timer);
+  for (const w of parked.workers) w.terminate();
+  parked = null;
+}
+
 /** The workers of one pass: each takes one share of the rows. */
 export class SummaryWorkers {
   private readonly workers: Worker[] = [];
+  private failed = false;
 
   /**
    * As many workers as the machine has cores to spare, or null where none can start. Started
@@ -62,8 +77,14 @@ export class SummaryWorkers {
     if (typeof Worker !== 'function') return null;
     const cores = typeof navigator !== 'undefined' && navigator.hardwareConcurrency ? navigator.hardwareConcurrency : 2;
     const crew = new SummaryWorkers();
+    // a module worker takes a while to load: the idle ones of the last drawing are taken first
+    if (parked) {
+      clearTimeout(parked.timer);
+      crew.workers.push(...parked.workers);
+      parked = null;
+    }
     try {
-      for (let k = Math.max(1, Math.min(MAX_WORKERS, cores - 1)); k > 0; k--) crew.workers.push(new Worker(WORKER_SCRIPT, { type: 'module' }));
+      for (let k = Math.max(1, Math.min(MAX_WORKERS, cores - 1)) - crew.workers.length; k > 0; k--) crew.workers.push(new Worker(WORKER_SCRIPT, { type: 'module' }));
     } catch {
       crew.stop();
       return null;
@@ -75,7 +96,10 @@ export class SummaryWorkers {
   private answer(k: number): Promise<SimilarLists> {
     return new Promise<SimilarLists>((resolve, reject) => {
       const w = this.workers[k]!;
-      w.onerror = (e) => reject(new Error(e.message || 'worker failed'));
+      w.onerror = (e) => {
+        this.failed = true;
+        reject(new Error(e.message || 'worker failed'));
+      };
       w.onmessage = (e: MessageEvent<SimilarLists>) => resolve(e.data);
     });
   }
@@ -98,9 +122,15 @@ export class SummaryWorkers {
     return mergeLists(start.length - 1, await Promise.all(answers));
   }
 
-  stop(): void {
-    for (const w of this.workers) w.terminate();
-    this.workers.length = 0;
+  /** Ends the workers, or keeps them idle for the next drawing when they worked well. */
+  stop(park = false): void {
+    const workers = this.workers.splice(0);
+    if (!park || this.failed || !workers.length) {
+      for (const w of workers) w.terminate();
+      return;
+    }
+    endParkedWorkers();
+    parked = { workers, timer: setTimeout(endParkedWorkers, PARKED_MS) };
   }
 }
 
@@ -118,7 +148,13 @@ export function similarPass(input: PassInput, alive: () => boolean, crew: Summar
   }
   const workers = crew ?? SummaryWorkers.start();
   const done = workers
-    ? workers.score(input).catch(() => inSlices(input.analysis(), alive)).finally(() => workers.stop())
+    ? workers.score(input).then((lists) => {
+      workers.stop(true);
+      return lists;
+    }, () => {
+      workers.stop();
+      return inSlices(input.analysis(), alive);
+    })
     : inSlices(input.analysis(), alive);
   return { now: null, done };
 }
