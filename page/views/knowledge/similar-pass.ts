@@ -64,6 +64,15 @@ function endParkedWorkers(): void {
   parked = null;
 }
 
+/**
+ * Starts the workers of a pass that may come, idle, while the page still reads the base: their
+ * scripts load meanwhile, and they end after a while when no pass takes them.
+ */
+export function prepareWorkers(): void {
+  if (parked) return;
+  SummaryWorkers.start()?.stop(true);
+}
+
 /** The workers of one pass: each takes one share of the rows. */
 export class SummaryWorkers {
   private readonly workers: Worker[] = [];

@@ -18,7 +18,7 @@ import {
   TermCounter, analyseCounted, countsOf, entryParts, entrySummary, figuresOf, idGroupsOf, listOf, similarLines, similarOf, summaryEntries, type Analysis,
   type EntrySummary, type SimilarLine, type SimilarLists, type SummaryEntry,
 } from './summary-data';
-import { SummaryWorkers, similarPass, type SimilarPass } from './similar-pass';
+import { SummaryWorkers, prepareWorkers, similarPass, type SimilarPass } from './similar-pass';
 import { heldElseRead, readingHtml } from '../../view-helpers';
 import { KNOWLEDGE_SLICE } from './knowledge-view';
 
@@ -29,6 +29,8 @@ const CARDS_ACROSS = 3;
 /** a base of more characters is counted in runs of about RUN_MS milliseconds, not in one long task */
 const IN_ONE_GO_CHARS = 300_000;
 const RUN_MS = 30;
+/** a base of this many entries or more has its similar entries scored in workers, as a rule */
+const WORKERS_FROM = 200;
 
 /** One drawing of the page: what its mount goes on with. */
 interface Drawing {
@@ -112,7 +114,12 @@ function renderSummary(): string {
   // a drawing never mounted lets go of its workers
   counting?.crew?.stop();
   counting = null;
-  if (!heldElseRead('knowledge', KNOWLEDGE_SLICE)) return readingHtml('knowledge', headHtml()).text;
+  if (!heldElseRead('knowledge', KNOWLEDGE_SLICE)) {
+    // a base large enough for workers has them load while it is read
+    const n = store.count('knowledge', (k) => { if (k >= WORKERS_FROM) prepareWorkers(); });
+    if (n !== null && n >= WORKERS_FROM) prepareWorkers();
+    return readingHtml('knowledge', headHtml()).text;
+  }
   const entries = summaryEntries(store.all('knowledge'));
   if (entries.length === 0) {
     return html`<div class="kb aik">${headHtml()}<div class="card aik-empty">知识库还是空的，去「知识库」添加条目后这里会生成本地摘要。</div></div>`.text;
