@@ -157,6 +157,16 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
     kindsAsked.set(name, list);
   }
 
+  // the times of a collection the page dropped go with it, not with its next read
+  cache.onChange((name) => {
+    for (const n of name === null ? [...times.keys(), ...unfit.keys()] : [name]) {
+      if (!cache.holds(n)) {
+        times.delete(n);
+        unfit.delete(n);
+      }
+    }
+  });
+
   // a collection read whole while the page is busy: its times are read once it is idle, not at its first use
   cache.onHeldLarge((name) => {
     const kinds = kindsAsked.get(name);
