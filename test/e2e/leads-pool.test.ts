@@ -143,8 +143,14 @@ describe('lead pool page in the browser', () => {
           const afresh = document.createElement('div');
           afresh.innerHTML = window.App!.views!.collected!.render({});
           const rows = [...view.querySelectorAll<HTMLElement>('tr.lp-row')];
+          // a cut text the pointer rests on takes its whole text as title after any redraw
+          const drawn = view.cloneNode(true) as HTMLElement;
+          for (const el of drawn.querySelectorAll('[data-cut-title]')) {
+            el.removeAttribute('title');
+            el.removeAttribute('data-cut-title');
+          }
           return {
-            same: view.innerHTML === afresh.innerHTML,
+            same: drawn.innerHTML === afresh.innerHTML,
             ids: rows.map((tr) => tr.dataset.id),
             fresh: rows.filter((tr) => !(tr as unknown as { drawnFirst?: boolean }).drawnFirst).map((tr) => tr.dataset.id),
             changedShown: view.querySelector(`tr.lp-row[data-id="${c}"] .lp-c-mail`)?.textContent?.includes(`late-${c}@`),
