@@ -78,7 +78,11 @@ describe('administration through the real back end', () => {
     await row.locator('[data-rb="restore"]').click();
     await toast(page, '该项已不在回收站或无法恢复');
 
-    await waitFor(() => readCollection(d.dir, 'customers').some((c) => c.id === victim.id), { what: 'the customer back on disk' });
+    // each collection reaches its file in its own write: wait for the last of them
+    await waitFor(() => readCollection(d.dir, 'customers').some((c) => c.id === victim.id)
+      && readCollection(d.dir, 'recycle_bin').length === 0
+      && readCollection(d.dir, 'logs')[0]?.action === '从回收站恢复'
+      && commIds.every((id) => readCollection(d.dir, 'communications').some((m) => m.id === id)), { what: 'the restore on disk' });
     const comms = readCollection(d.dir, 'communications').map((m) => m.id);
     for (const id of commIds) assert.ok(comms.includes(id), id);
     assert.equal(new Set(comms).size, comms.length, 'nothing doubled');
