@@ -25,6 +25,7 @@ import {
   LOG_FILE_NAME, WriteAheadLog, appendLineSync, fileIdOf, readLog, removeLogTemps, replayChanges, syncFolder, syncFolderSync, writeAll,
   type FileId, type LogContent, type LogIo, type LoggedChange, type Replayed,
 } from './write-ahead-log';
+import { removeLeftovers } from './leftovers';
 
 /** Collection names become file names, so only plain identifiers are let through. */
 export const COLLECTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
@@ -240,25 +241,7 @@ export function writeFileAtomicSync(target: string, text: string | Buffer, befor
 
 /** Removes what interrupted atomic writes left in a folder (never a file being written: call at start). */
 export function removeTempFiles(folder: string): string[] {
-  const removed: string[] = [];
-  let names: string[];
-  try {
-    names = fs.readdirSync(folder);
-  } catch {
-    return removed;
-  }
-  for (const f of names) {
-    if (!TEMP_FILE.test(f)) continue;
-    const p = path.join(folder, f);
-    try {
-      if (!fs.lstatSync(p).isFile()) continue;
-      fs.rmSync(p, { force: true });
-      removed.push(p);
-    } catch {
-      // left for the next start
-    }
-  }
-  return removed;
+  return removeLeftovers(folder, TEMP_FILE, (st) => !st.isFile());
 }
 
 /** Folders and files made before they were created private: closed to other users. */

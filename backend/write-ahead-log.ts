@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { applyRecordOps, parseRecordOps, type RecordOp } from './bridge/record-ops';
+import { removeLeftovers } from './leftovers';
 
 /**
  * The data folder's write-ahead log: every accepted change of a collection, one JSON line each
@@ -37,25 +38,7 @@ function openLogTempSync(folder: string): { fd: number; tmp: string } {
 
 /** Removes what rewrites of the log cut short left behind (call at start, holding the folder). */
 export function removeLogTemps(folder: string): string[] {
-  const removed: string[] = [];
-  let names: string[];
-  try {
-    names = fs.readdirSync(folder);
-  } catch {
-    return removed;
-  }
-  for (const f of names) {
-    if (!LOG_TEMP.test(f)) continue;
-    const p = path.join(folder, f);
-    try {
-      if (fs.lstatSync(p).isDirectory()) continue;
-      fs.rmSync(p, { force: true });
-      removed.push(p);
-    } catch {
-      // left for the next start
-    }
-  }
-  return removed;
+  return removeLeftovers(folder, LOG_TEMP, (st) => st.isDirectory());
 }
 
 /** One change as the log keeps it: record-level changes, or a collection's whole value. */
