@@ -14,6 +14,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp } from '../test/helpers/app-process';
 import { tempDir } from '../test/helpers/tmp';
+import { yardsticks } from './helpers/yardsticks';
 import { busyUserData, customerId, SIZES, setLastView, writeBusyUser } from './helpers/busy-user';
 
 const LIMITS = { first: 200, back: 100, longTask: 100 };
@@ -118,34 +119,6 @@ async function tabAndScroll(page: Page): Promise<{ tabMs: number; shownCustoms: 
   });
 }
 
-async function yardsticks(page: Page): Promise<{ parse: Record<string, number>; rows20: number }> {
-  return page.evaluate(() => {
-    const parse: Record<string, number> = {};
-    for (const name of ['invoices', 'customsDocs', 'packingLists']) {
-      const text = JSON.stringify((window as any).App.store.all(name));
-      const times: number[] = [];
-      for (let i = 0; i < 3; i++) {
-        const t0 = performance.now();
-        JSON.parse(text);
-        times.push(performance.now() - t0);
-      }
-      parse[name] = times.sort((a, b) => a - b)[1]!;
-    }
-    const box = document.createElement('div');
-    document.body.appendChild(box);
-    const times: number[] = [];
-    for (let k = 0; k < 5; k++) {
-      const t0 = performance.now();
-      let rows = '';
-      for (let i = 0; i < 20; i++) rows += `<tr><td>${k}-${i}</td><td>Trading Company ${i}</td><td>德国 · Hamburg</td><td>+49 40 ${1000000 + i}</td><td>info@company${i}.example</td></tr>`;
-      box.innerHTML = `<table><tbody>${rows}</tbody></table>`;
-      box.getBoundingClientRect();
-      times.push(performance.now() - t0);
-    }
-    box.remove();
-    return { parse, rows20: times.sort((a, b) => a - b)[2]! };
-  });
-}
 
 const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const f0 = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '-');
@@ -181,7 +154,7 @@ try {
       }
       if (run === RUNS - 1) {
         extra = await tabAndScroll(page);
-        sticks = await yardsticks(page);
+        sticks = await yardsticks(page, ['invoices', 'customsDocs', 'packingLists']);
       }
     } finally {
       await app.stop();
