@@ -119,7 +119,6 @@ async function tabAndScroll(page: Page): Promise<{ tabMs: number; shownCustoms: 
   });
 }
 
-
 const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const f0 = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '-');
 const mark = (v: number, lim: number) => (v > lim ? ' !' : '');
