@@ -14,6 +14,7 @@ import { chromium } from 'playwright-core';
 import { startApp } from '../test/helpers/app-process';
 import { dataDir, seedReturningUser } from '../test/helpers/app-data';
 import { tempDir } from '../test/helpers/tmp';
+import { appendAndSync } from './helpers/disk-yardstick';
 import { findChromium } from '../backend/shell/node/chromium';
 
 const CALLS = 300;
@@ -71,24 +72,6 @@ async function bareFetch() {
       await new Promise<void>((r) => server.close(() => r()));
     },
   };
-}
-
-/** `count` appends of one log-sized line, each flushed with fdatasync, timed one by one. */
-function appendTurn(file: string, count: number): number[] {
-  const fd = fs.openSync(file, 'a');
-  const line = Buffer.from(JSON.stringify({ seq: 1, c: 'customers', ops: [{ op: 'put', record: customer(1) }] }) + '\n');
-  const out: number[] = [];
-  try {
-    for (let i = 0; i < count; i++) {
-      const t0 = performance.now();
-      fs.writeSync(fd, line);
-      fs.fdatasyncSync(fd);
-      out.push(performance.now() - t0);
-    }
-  } finally {
-    fs.closeSync(fd);
-  }
-  return out;
 }
 
 /** The measures in turns of 30 calls each, so a busy moment of the machine falls on all of them. */
@@ -150,7 +133,7 @@ async function measured(n: number, bare: Awaited<ReturnType<typeof bareFetch>>) 
         noWork.push(...await noWorkTurn(TURN));
         bareTimes.push(...await bare.run(TURN));
         insert.push(...await insertTurn(TURN));
-        disk.push(...appendTurn(yardFile, TURN));
+        disk.push(...appendAndSync(yardFile, TURN, customer(1)));
       }
       return { noWork, insert, bare: bareTimes, disk };
     } finally {

@@ -17,6 +17,7 @@ import { startApp, type RunningApp } from '../test/helpers/app-process';
 import { seedReturningUser, dataDir } from '../test/helpers/app-data';
 import { powerCutRounds } from '../test/helpers/power-cut';
 import { tempDir, waitFor } from '../test/helpers/tmp';
+import { appendAndSync } from './helpers/disk-yardstick';
 import { busyUserData, customerId, writeBusyUser } from './helpers/busy-user';
 import { INSTALL, settle } from './helpers/data-shown';
 
@@ -40,24 +41,6 @@ const verdict = (ok: boolean) => (ok ? 'within the limit' : 'OVER THE LIMIT');
 async function ready(app: RunningApp): Promise<void> {
   await app.page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 120000 });
   await app.page.waitForFunction(() => document.body.hasAttribute('data-route'), undefined, { timeout: 120000 });
-}
-
-/** A bare append of one line and fdatasync, as often as the page inserts below, on the same disk. */
-function appendYardstick(dir: string, times: number): number[] {
-  const fd = fs.openSync(path.join(dir, 'yardstick.log'), 'a');
-  const line = Buffer.from(JSON.stringify({ seq: 1, c: 'customers', ops: [{ op: 'put', record: customer(1) }] }) + '\n');
-  const out: number[] = [];
-  try {
-    for (let i = 0; i < times; i++) {
-      const t0 = performance.now();
-      fs.writeSync(fd, line);
-      fs.fdatasyncSync(fd);
-      out.push(performance.now() - t0);
-    }
-  } finally {
-    fs.closeSync(fd);
-  }
-  return out;
 }
 
 /** The back end's share: a change accepted and its log line flushed, without the bridge or the page. */
@@ -124,7 +107,7 @@ async function insertRun(n: number, inserts: number): Promise<void> {
         return { out, trips };
       }, inserts);
       const trips = times.trips;
-      const yard = appendYardstick(dataDir(t.dir), inserts);
+      const yard = appendAndSync(path.join(dataDir(t.dir), 'yardstick.log'), inserts, customer(1));
       const p95 = pct(times.out, 95);
       console.log(`insert → outcome ok with ${n.toLocaleString('en-US')} customers, ${inserts} inserts one after the other: ` +
         `p50 ${ms(pct(times.out, 50))}, p95 ${ms(p95)} (limit 5 ms: ${verdict(p95 <= 5)}), max ${ms(Math.max(...times.out))}; ` +
