@@ -2,13 +2,15 @@
  * The task list "跟进任务" (view `tasks`, route "#/tasks?filter=…"): expiring legacy quotes on
  * top, the overdue banner, the open / done / all filter and the task lines with their tick box,
  * bin and card. Everything is read afresh from the store at each drawing; the filter lives in
- * the address only.
+ * the address only. The quotes and the tasks are virtual lists: thousands of lines scroll and
+ * measure as if all were drawn, and only those in view are.
  */
 import { App, type View, type ViewContext } from '../../app';
 import { html, joinHtml, trusted, type SafeHtml } from '../../html';
 import { iconHtml, iconMaskHtml } from '../../icons';
 import { priorityMeta, store, type Customer, type Task } from '../../store';
 import { aiLoading, badge, confirm, modal, money, toast } from '../../ui';
+import { createVirtualList, firstDrawHtml } from '../../ui/virtual-list';
 import { emptyState } from '../../view-helpers';
 import { customerDetailHash } from '../../shell/routes';
 import { settingsRecord } from './form-bits';
@@ -41,30 +43,45 @@ function customerOf(id: unknown): Customer | null {
   return id === undefined || id === null || id === '' ? null : store.byId<Customer>('customers', id);
 }
 
-function quotesSectionHtml(): SafeHtml {
-  const expiry = neighbours().quoteExpiry;
-  if (typeof expiry !== 'function') return html``;
-  const rows = expiringQuotes<LegacyQuote>(store.all('quotes'), (q) => expiry(q));
-  if (rows.length === 0) return html``;
-  const lines = rows.map(({ quote, expiry: e }) => {
-    const who = customerOf(quote.customerId);
-    const canOpen = typeof neighbours().openQuotePreview === 'function';
-    return html`<div class="tlv-quote">
-      <span class="${e.state === 'expired' ? 'tlv-quote__badge is-expired' : 'tlv-quote__badge'}">${iconHtml('clock', 16)}${e.label}</span>
+type QuoteRow = ReturnType<typeof expiringQuotes<LegacyQuote>>[number];
+
+/** lines of one text row each before they are measured, in px */
+const QUOTE_ROW_HEIGHT = 62;
+const TASK_ROW_HEIGHT = 61;
+
+/** what the last drawing listed, which mount hands to the virtual lists */
+let shown: { quotes: readonly QuoteRow[]; tasks: readonly Task[]; now: number } = { quotes: [], tasks: [], now: 0 };
+
+function quoteLineHtml({ quote, expiry: e }: QuoteRow, index: number): SafeHtml {
+  const who = customerOf(quote.customerId);
+  const canOpen = typeof neighbours().openQuotePreview === 'function';
+  return html`<div class="${index === 0 ? 'tlv-quote tlv-quote--first' : 'tlv-quote'}">
+      <span class="${e.state === 'expired' ? 'tlv-quote__badge is-expired' : 'tlv-quote__badge'}">${iconMaskHtml('clock', 16)}${e.label}</span>
       <div class="tlv-quote__main">
         <div class="tlv-quote__title">${who ? text(who.name) : '未知客户'} 的报价单</div>
         <div class="tlv-quote__sub">金额 ${money(quote.total, quote.currency)} · 有效期至 ${text(quote.validUntil) || '-'}</div>
       </div>
       ${canOpen ? html`<button type="button" class="btn btn--sm" data-quote-id="${text(quote.id)}">查看</button>` : ''}
     </div>`;
-  });
+}
+
+const quoteLineText = (row: QuoteRow, index: number) => quoteLineHtml(row, index).text;
+
+function quotesSectionHtml(rows: readonly QuoteRow[]): SafeHtml {
+  if (rows.length === 0) return html``;
   return html`<div class="card tlv-quotes">
     <div class="tlv-quotes__head">${iconHtml('alertTriangle', 18)}临期报价提醒（${rows.length} 张将在 3 天内到期或已过期）</div>
-    ${joinHtml(lines)}
+    <div class="tlv-quotes__list" data-tlv-quotes>${trusted(firstDrawHtml(rows, quoteLineText, QUOTE_ROW_HEIGHT))}</div>
   </div>`;
 }
 
-function taskLineHtml(t: Task, now: number): SafeHtml {
+function expiringRows(): QuoteRow[] {
+  const expiry = neighbours().quoteExpiry;
+  if (typeof expiry !== 'function') return [];
+  return expiringQuotes<LegacyQuote>(store.all('quotes'), (q) => expiry(q));
+}
+
+function taskLineHtml(t: Task, now: number, index: number): SafeHtml {
   const done = t.done === true;
   const late = taskIsOverdue(t, now);
   const who = customerOf(t.customerId);
@@ -73,7 +90,8 @@ function taskLineHtml(t: Task, now: number): SafeHtml {
   const dueHtml = late
     ? html`<span class="tlv-task__due is-late">${taskDueText(t)}${iconMaskHtml('alert', 14)}</span>`
     : html`<span class="tlv-task__due">${taskDueText(t)}</span>`;
-  return html`<div class="${done ? 'tlv-task is-done' : 'tlv-task'}" data-task-id="${text(t.id)}">
+  const cls = 'tlv-task' + (done ? ' is-done' : '') + (index === 0 ? ' tlv-task--first' : '');
+  return html`<div class="${cls}" data-task-id="${text(t.id)}">
     <button type="button" class="${done ? 'tlv-tick is-done' : 'tlv-tick'}" data-tick title="${done ? '标记未完成' : '标记完成'}" aria-pressed="${done ? 'true' : 'false'}">${done ? iconMaskHtml('check', 14) : ''}</button>
     <div class="tlv-task__main">
       <div class="tlv-task__title">${text(t.title)}</div>
@@ -90,16 +108,18 @@ function render(ctx: ViewContext): string {
   const { filter, known } = readTaskFilter(ctx.filter);
   const tasks = chooseTasks(store.all<Task>('tasks'), filter) as Task[];
   const late = overdueCount(tasks, now);
+  const quotes = expiringRows();
+  shown = { quotes, tasks, now };
   const seg = joinHtml(TASK_FILTERS.map(([key, label]) =>
     html`<button type="button" class="${known && key === filter ? 'seg-btn is-active' : 'seg-btn'}" data-filter="${key}">${label}</button>`));
   const banner = late > 0
     ? html`<div class="tlv-banner" role="alert">${iconHtml('alertTriangle', 18)}<span class="tlv-banner__text">你有 ${late} 项任务已超期未完成，请尽快处理！</span><span class="tlv-banner__n">${late} 项</span></div>`
     : '';
   const body = tasks.length
-    ? html`<div class="card tlv-list">${joinHtml(tasks.map((t) => taskLineHtml(t, now)))}</div>`
+    ? html`<div class="card tlv-list" data-tlv-list>${trusted(firstDrawHtml(tasks, (t, i) => taskLineHtml(t, now, i).text, TASK_ROW_HEIGHT))}</div>`
     : emptyState('tasks', '暂无任务', '把要跟进的动作记下来，别漏掉任何客户。');
   return html`<div class="task-list">
-    ${quotesSectionHtml()}
+    ${quotesSectionHtml(quotes)}
     <div class="tlv-head">
       <h2 class="tlv-title">跟进任务</h2>
       <div class="tlv-head__actions">
@@ -171,6 +191,11 @@ function askPriorityPlan(): void {
 
 function mount(container: HTMLElement, ctx: ViewContext): void {
   const { filter } = readTaskFilter(ctx.filter);
+  const { quotes, tasks, now } = shown;
+  const quoteHost = container.querySelector<HTMLElement>('[data-tlv-quotes]');
+  if (quoteHost) createVirtualList({ host: quoteHost, items: quotes, itemHtml: quoteLineText, rowHeight: QUOTE_ROW_HEIGHT });
+  const taskHost = container.querySelector<HTMLElement>('[data-tlv-list]');
+  if (taskHost) createVirtualList({ host: taskHost, items: tasks, itemHtml: (t, i) => taskLineHtml(t, now, i).text, rowHeight: TASK_ROW_HEIGHT });
   if (filter === 'open' && container.querySelector('.tlv-banner') && settingsRecord().overdueSound !== false) {
     try {
       neighbours().playOverdueSound?.();
