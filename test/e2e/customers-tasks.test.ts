@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { settle, usePlainSite } from '../helpers/browser';
 import { shotPath } from '../helpers/shots';
+import { startApp } from '../helpers/app-process';
+import { tempDir } from '../helpers/tmp';
 
 // The task list "跟进任务" in a plain browser at UTC+8, on a fake clock around local midnight.
 type Rec = Record<string, any>;
@@ -154,5 +156,60 @@ describe('the task list', () => {
     } finally {
       await page.close();
     }
+  });
+});
+
+describe('the task list through the real back end', () => {
+  it('a long list draws the lines in view, in the full order, and acts on a line scrolled to', async (t) => {
+    const d = tempDir();
+    const app = await startApp({ userData: d.dir });
+    t.after(async () => { await app.stop(); d.cleanup(); });
+    const page = app.page;
+    await page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 15000 });
+    await page.evaluate(() => {
+      const day = 86_400_000;
+      const ymd = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+      const now = Date.now();
+      // 1,200 open tasks (the first 300 overdue), due one per day from 300 days ago, then 300 done
+      const tasks = Array.from({ length: 1500 }, (_, i) => i < 1200
+        ? { id: 'o' + i, title: '跟进 ' + i, customerId: 'c1', due: ymd(now + (i - 300) * day), priority: 'mid' }
+        : { id: 'd' + i, title: '完成 ' + i, due: ymd(now - (1500 - i) * day), done: true });
+      // stored newest first, so the view's order is its own
+      tasks.reverse();
+      const quotes = Array.from({ length: 80 }, (_, i) => ({ id: 'q' + i, customerId: 'c1', total: 100 + i, currency: 'USD', validUntil: ymd(now - (80 - i) * day), status: 'sent', items: [] }));
+      window.App!.store!.save('customers', [{ id: 'c1', name: 'Nordlicht GmbH' }]);
+      window.App!.store!.save('quotes', quotes);
+      window.App!.store!.save('tasks', tasks);
+      window.App!.navigate!('#/tasks?filter=all');
+    });
+    await page.waitForSelector('.tlv-task');
+    const drawn = () => page.$$eval('.tlv-task', (r) => r.length);
+    assert.ok(await drawn() < 200, 'only the lines in view are drawn');
+    assert.equal(await page.getAttribute('.tlv-task', 'aria-setsize'), '1500');
+    assert.equal(await page.getAttribute('.tlv-quote', 'aria-setsize'), '80');
+    assert.equal(await page.textContent('.tlv-quotes__head'), '临期报价提醒（80 张将在 3 天内到期或已过期）');
+    assert.equal(await page.textContent('.tlv-banner__n'), '300 项');
+    assert.deepEqual((await page.locator('.tlv-quote__title').allTextContents()).slice(0, 1), ['Nordlicht GmbH 的报价单']);
+    const titles = () => page.locator('.tlv-task .tlv-task__title').allTextContents();
+    assert.deepEqual((await titles()).slice(0, 3), ['跟进 0', '跟进 1', '跟进 2']);
+
+    // the end of the scroll shows the done tasks' latest due date last
+    await page.evaluate(() => { const box = document.querySelector<HTMLElement>('main.content')!; box.scrollTop = box.scrollHeight; });
+    await page.waitForFunction(() => [...document.querySelectorAll('.tlv-task__title')].some((e) => e.textContent === '完成 1499'));
+    assert.equal((await titles()).at(-1), '完成 1499');
+    assert.ok(await drawn() < 200);
+    await page.click('[data-task-id="d1499"] [data-tick]');
+    await page.waitForSelector('.toast >> text=已标记未完成');
+    assert.equal(await page.evaluate(() => window.App!.store!.byId<{ done?: boolean }>('tasks', 'd1499')?.done), false);
+    // open again, it stands among the open tasks by its due date (yesterday: after the 299th overdue one)
+    await page.evaluate(() => { document.querySelector<HTMLElement>('main.content')!.scrollTop = 0; });
+    await page.waitForFunction(() => document.querySelector('.tlv-banner__n')?.textContent === '301 项');
+    await page.waitForFunction(() => {
+      if (document.querySelector('[data-task-id="d1499"]')) return true;
+      document.querySelector<HTMLElement>('main.content')!.scrollTop += 1500;
+      return false;
+    }, undefined, { polling: 100 });
+    assert.equal(await page.locator('[data-task-id="d1499"].is-done').count(), 0);
+    assert.equal(await page.getAttribute('[data-task-id="d1499"]', 'aria-posinset'), '300');
   });
 });
