@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { AppObject } from '../../page/app';
 import { openWithCollections, usePlainSite, type PlainPage } from '../helpers/browser';
+import { startApp } from '../helpers/app-process';
+import { tempDir } from '../helpers/tmp';
 
 declare const App: Required<AppObject>;
 
@@ -75,5 +77,69 @@ describe('stock page', () => {
     } finally {
       await close();
     }
+  });
+});
+
+describe('stock page through the real back end', () => {
+  it('a long list draws the rows in view, and the ticks of the edit mode hold for rows scrolled away and for all listed', async (t) => {
+    const d = tempDir();
+    const app = await startApp({ userData: d.dir });
+    t.after(async () => { await app.stop(); d.cleanup(); });
+    const page = app.page;
+    await page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 15000 });
+    await page.evaluate(() => {
+      const items = Array.from({ length: 400 }, (_, i) => ({ id: 's' + i, name: '货品 ' + i, sku: 'SK-' + i, category: i % 2 ? '五金工具' : '户外用品', quantity: 100 + i, unit: '件' }));
+      App.store.save('inventory', items);
+      App.store.save('inventory_logs', []);
+      App.navigate('#/inventory');
+    });
+    await page.waitForSelector('.inv-row');
+    const drawn = () => page.$$eval('.inv-row', (r) => r.length);
+    const scrollTo = (where: 'top' | 'end') => page.evaluate((w) => {
+      const box = document.querySelector<HTMLElement>('main.content')!;
+      box.scrollTop = w === 'top' ? 0 : box.scrollHeight;
+    }, where);
+    assert.ok(await drawn() < 200, 'only the rows in view are drawn');
+    assert.equal(await page.getAttribute('.inv-row', 'aria-setsize'), '400');
+    assert.equal(await page.textContent('.inv-fig__n >> nth=0'), '400');
+
+    await page.click('[data-edit-toggle]');
+    await page.click('[data-id="s1"] [data-row-check]');
+    await scrollTo('end');
+    await page.waitForSelector('[data-id="s399"]');
+    assert.equal(await page.locator('[data-id="s1"]').count(), 0, 'the ticked row is no longer drawn');
+    await page.click('[data-id="s399"] [data-row-check]');
+    await page.click('[data-id="s398"] [data-row-check]');
+    assert.equal(await page.isChecked('[data-id="s399"] [data-row-check]'), true);
+    assert.equal(await page.textContent('[data-sel-count]'), '3');
+    await scrollTo('top');
+    await page.waitForSelector('[data-id="s1"]');
+    assert.deepEqual([await page.isChecked('[data-id="s0"] [data-row-check]'), await page.isChecked('[data-id="s1"] [data-row-check]')], [false, true]);
+    await page.click('[data-batch="in"]');
+    // named in the order listed
+    assert.equal(await page.textContent('.modal__body .pl-note'), '将对 3 项库存入库：货品 1、货品 398、货品 399');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.modal-overlay', { state: 'detached' });
+
+    // select-all ticks every listed row, drawn or not; a batch then adjusts them all
+    await page.click('[data-all-check]');
+    assert.equal(await page.textContent('[data-sel-count]'), '400');
+    await scrollTo('end');
+    await page.waitForSelector('[data-id="s399"]');
+    assert.equal(await page.isChecked('[data-id="s390"] [data-row-check]'), true);
+    await page.click('[data-id="s390"] [data-row-check]');
+    assert.equal(await page.textContent('[data-sel-count]'), '399');
+    assert.equal(await page.isChecked('[data-all-check]'), false);
+    await page.click('[data-batch="in"]');
+    await page.fill('#inv-b-qty', '2');
+    await page.click('.modal__foot .btn--primary');
+    await page.waitForSelector('.toast >> text=批量入库成功，共 399 项');
+    const qty = await page.evaluate(() => App.store.all<{ id: string; quantity: number }>('inventory').map((i) => i.quantity - 100 - Number(i.id.slice(1))));
+    assert.deepEqual(qty, Array.from({ length: 400 }, (_, i) => (i === 390 ? 0 : 2)));
+    // the redraw leaves the edit mode with nothing ticked
+    await page.waitForFunction(() => !document.querySelector('.inv-page')?.parentElement?.classList.contains('is-editing') && document.querySelector<HTMLElement>('.inv-batch')!.hidden);
+    await scrollTo('end');
+    await page.waitForSelector('[data-id="s399"]');
+    assert.equal(await page.locator('[data-row-check]:checked').count(), 0);
   });
 });

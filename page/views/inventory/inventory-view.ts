@@ -2,12 +2,15 @@
  * The stock page "库存管理" (view `inventory`): stock items with their quantity, the low-stock
  * marks of the notification centre's rule, stock-in and stock-out one at a time or for the
  * ticked rows, the movement list and the stock item form. Search and category live in the route.
+ * The rows are a virtual list: only those in view are drawn, so the ticks of the edit mode are
+ * kept by id, not on the drawn check boxes.
  */
 import { App, type View, type ViewContext } from '../../app';
-import { html, joinHtml, type SafeHtml } from '../../html';
+import { html, joinHtml, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store, type Product, type Settings, type StockItem, type StockMovement } from '../../store';
 import { confirm, modal, toast } from '../../ui';
+import { createVirtualList, firstDrawHtml } from '../../ui/virtual-list';
 import { getProductCats } from '../../categories';
 import { debounce } from '../../view-helpers';
 import {
@@ -20,7 +23,13 @@ const settings = (): Settings => store.all<Settings>('settings')[0] ?? {};
 const catLabel = (v: unknown) => stockCatLabel(v, getProductCats());
 const unitOf = (i: Pick<StockItem, 'unit'>) => str(i.unit) || '件';
 
-function rowHtml(i: StockItem, s: Settings): SafeHtml {
+/** a row with its meta line, before it is measured, in px */
+const ROW_HEIGHT = 67;
+
+/** what the last drawing listed, which mount hands to the virtual list */
+let shown: { list: readonly StockItem[]; settings: Settings } = { list: [], settings: {} };
+
+function rowHtml(i: StockItem, s: Settings, index: number, ticked: boolean): SafeHtml {
   const low = isLowStock(i, s);
   const product = str(i.productId) ? store.byId<Product>('products', i.productId) : null;
   const meta: SafeHtml[] = [];
@@ -28,8 +37,9 @@ function rowHtml(i: StockItem, s: Settings): SafeHtml {
   if (str(i.category)) meta.push(html`<span>${catLabel(i.category)}</span>`);
   if (str(i.location)) meta.push(html`<span>${i.location}</span>`);
   if (product) meta.push(html`<span>关联：${str(product.name)}</span>`);
-  return html`<div class="${low ? 'inv-row is-low' : 'inv-row'}" data-id="${i.id}">
-    <input type="checkbox" class="inv-check" data-row-check title="选择">
+  const cls = 'inv-row' + (low ? ' is-low' : '') + (index === 0 ? ' inv-row--first' : '');
+  return html`<div class="${cls}" data-id="${i.id}">
+    <input type="checkbox" class="inv-check" data-row-check title="选择"${ticked ? html` checked` : ''}>
     <div class="inv-row__main">
       <div class="inv-name">${str(i.name)}${low ? html` <span class="badge badge--danger">低库存</span>` : ''}</div>
       ${meta.length ? html`<div class="inv-meta">${joinHtml(meta)}</div>` : ''}
@@ -53,8 +63,9 @@ function render(ctx: ViewContext): string {
   const list = filterItems(all, q, cat);
   const f = figures(all, s);
   const cats = itemCategories(all);
+  shown = { list, settings: s };
   const listHtml = list.length
-    ? html`<div class="card inv-list">${joinHtml(list.map((i) => rowHtml(i, s)))}</div>`
+    ? html`<div class="card inv-list" data-inv-list>${trusted(firstDrawHtml(list, (i, n) => rowHtml(i, s, n, false).text, ROW_HEIGHT))}</div>`
     : all.length
       ? html`<div class="card inv-empty"><div class="inv-empty__title">没有匹配的库存项</div><div class="inv-empty__hint">换个关键词试试</div></div>`
       : html`<div class="card inv-empty"><div class="inv-empty__title">暂无库存数据</div><div class="inv-empty__hint">点击右上角「新增库存项」开始管理库存</div></div>`;
@@ -262,17 +273,29 @@ function openLogModal(item: StockItem): void {
 function mount(container: HTMLElement, ctx: ViewContext): void {
   const q = str(ctx.q);
   const cat = str(ctx.cat);
+  const { list, settings: s } = shown;
   let editing = false;
-  const checks = () => Array.from(container.querySelectorAll<HTMLInputElement>('[data-row-check]'));
-  const ticked = () => checks().filter((c) => c.checked).map((c) => c.closest<HTMLElement>('[data-id]')?.dataset.id ?? '').filter(Boolean);
+  // the ticked rows by id
+  const picked = new Set<string>();
+  const host = container.querySelector<HTMLElement>('[data-inv-list]');
+  if (host) createVirtualList({ host, items: list, itemHtml: (i, n) => rowHtml(i, s, n, picked.has(str(i.id))).text, rowHeight: ROW_HEIGHT });
+  const drawnChecks = () => Array.from(container.querySelectorAll<HTMLInputElement>('[data-row-check]'));
+  const rowId = (el: Element) => el.closest<HTMLElement>('[data-id]')?.dataset.id ?? '';
+  // in the order listed, as the rows stand
+  const ticked = () => list.map((i) => str(i.id)).filter((id) => picked.has(id));
   const update = () => {
-    const n = ticked().length;
+    const n = picked.size;
     const bar = container.querySelector<HTMLElement>('.inv-batch');
     if (bar) bar.hidden = n === 0;
     const count = container.querySelector('[data-sel-count]');
     if (count) count.textContent = String(n);
     const all = container.querySelector<HTMLInputElement>('[data-all-check]');
-    if (all) all.checked = n > 0 && n === checks().length;
+    if (all) all.checked = n > 0 && n === list.length;
+  };
+  const tickAll = (on: boolean) => {
+    picked.clear();
+    if (on) for (const i of list) picked.add(str(i.id));
+    for (const c of drawnChecks()) c.checked = on;
   };
   const setEdit = (on: boolean) => {
     editing = on;
@@ -282,7 +305,7 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
       btn.classList.toggle('btn--primary', on);
       btn.innerHTML = on ? html`${iconHtml('close', 16)}退出编辑`.text : html`${iconHtml('edit', 16)}编辑模式`.text;
     }
-    if (!on) for (const c of checks()) c.checked = false;
+    if (!on) tickAll(false);
     update();
   };
   setEdit(false);
@@ -303,9 +326,15 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
   container.addEventListener('change', (e) => {
     const t = e.target as HTMLInputElement;
     if (t.matches('[data-all-check]')) {
-      for (const c of checks()) c.checked = t.checked;
+      tickAll(t.checked);
       update();
-    } else if (t.matches('[data-row-check]')) update();
+    } else if (t.matches('[data-row-check]')) {
+      const id = rowId(t);
+      if (!id) return;
+      if (t.checked) picked.add(id);
+      else picked.delete(id);
+      update();
+    }
   });
 
   container.addEventListener('click', (e) => {
@@ -315,7 +344,7 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
     if (t.closest('[data-action="new"]')) return openInvModal();
     if (t.closest('[data-search-clear]')) return void App.navigate?.('#/inventory');
     if (t.closest('[data-sel-none]')) {
-      for (const c of checks()) c.checked = false;
+      tickAll(false);
       return update();
     }
     const batch = t.closest<HTMLElement>('[data-batch]');
