@@ -128,3 +128,63 @@ export function metricValue(metric: string, s: number, e: number,
       return 0;
   }
 }
+
+/** The four metrics of one window. */
+export type WindowMetrics = Record<MetricKey, number>;
+
+/**
+ * The four metrics over many windows in one pass over the records, each window's figures as
+ * `metricValue` gives them: the employee ranking asks eight windows of every owner.
+ */
+export function windowMetrics(windows: readonly { s: number; e: number }[],
+  customers: readonly MetricCustomer[], quotes: readonly MetricQuote[], toCNY: ToCNY): WindowMetrics[] {
+  const n = windows.length;
+  const out: WindowMetrics[] = windows.map(() => ({ newCust: 0, quoteCust: 0, wonCust: 0, deal: 0 }));
+  for (const c of customers) {
+    const t = timeOf(c);
+    if (!Number.isFinite(t)) continue;
+    const won = c.stage === 'won';
+    for (let i = 0; i < n; i++) {
+      const w = windows[i]!;
+      if (t >= w.s && t < w.e) {
+        out[i]!.newCust++;
+        if (won) out[i]!.wonCust++;
+      }
+    }
+  }
+  const ids = windows.map(() => new Set<string>());
+  for (const q of quotes) {
+    const t = timeOf(q);
+    if (!Number.isFinite(t)) continue;
+    const named = q.customerId !== undefined && q.customerId !== null && q.customerId !== '';
+    let amount: number | null = null;
+    for (let i = 0; i < n; i++) {
+      const w = windows[i]!;
+      if (t < w.s || t >= w.e) continue;
+      // added in the quotes' order, as one window's pass adds them
+      amount ??= toCNY(q.total, q.currency || 'USD');
+      out[i]!.deal += amount;
+      if (named) ids[i]!.add(String(q.customerId));
+    }
+  }
+  for (let i = 0; i < n; i++) {
+    out[i]!.quoteCust = ids[i]!.size;
+    out[i]!.deal = roundTo(out[i]!.deal, 2);
+  }
+  return out;
+}
+
+/**
+ * The earliest record time at or after `now` (Infinity when there is none): figures worked out
+ * at `now` over windows that end now hold until then, as no record enters a window before.
+ */
+export function firstTimeFrom(now: number, ...lists: readonly (readonly { createdAt?: unknown }[])[]): number {
+  let first = Infinity;
+  for (const list of lists) {
+    for (const r of list) {
+      const t = timeOf(r);
+      if (t >= now && t < first) first = t;
+    }
+  }
+  return first;
+}

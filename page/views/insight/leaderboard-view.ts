@@ -8,11 +8,11 @@ import { bridge } from '../../bridge';
 import { html, joinHtml, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store } from '../../store';
-import type { Task } from '../../store';
 import { money } from '../../ui';
-import { snapshot } from './insight-data';
+import { createVirtualList, firstDrawHtml } from '../../ui/virtual-list';
+import { leaderboardFigures } from './leaderboard-cache';
 import {
-  companyStatsOf, customerRanking, keyFigures, miniBars, podiumSlots, sharesOf,
+  companyStatsOf, miniBars, podiumSlots, sharesOf,
   type CompanyStats, type CustomerValue,
 } from './leaderboard-data';
 import { computeEmployeeRanking, dropCompanyMembers, employeeCardHtml, loadCompanyMembers } from './ranking-card';
@@ -119,23 +119,29 @@ function podiumHtml(ranked: readonly CustomerValue[]): SafeHtml {
   return html`<section class="db-card rk-card"><div class="db-card__head"><h3 class="db-card__title">${iconHtml('barChart', 18)}<span>成交额 TOP3 领奖台（左：亚军 · 中：冠军 · 右：季军 · 点击查看客户）</span></h3></div><div class="db-card__body"><div class="rk-podium">${bases}</div></div></section>`;
 }
 
+/** a table row before it is measured */
+const ROW_HEIGHT = 37;
+
+/** the customer table of the last drawing, which mount hands to the virtual list */
+let tableRows: { ranked: readonly CustomerValue[]; rowText: (r: CustomerValue, i: number) => string } = { ranked: [], rowText: () => '' };
+
+const tableRowText = (shares: readonly number[]) => (r: CustomerValue, i: number): string => {
+  const place = i + 1;
+  const crown = place <= 3 ? html`<span class="rk-crown rk-crown--${PLACE_CLASS[place]}">${iconHtml('crown', 16)}</span>` : '';
+  return html`<tr class="${place <= 3 ? 'rk-tr--top' : ''}" data-customer-id="${r.customer.id}"><td>${crown}${place}</td><td>${r.customer.name ?? ''}</td><td class="rk-num">${money(r.value, 'RMB')}</td><td class="rk-num">${shares[i] + '%'}</td></tr>`.text;
+};
+
+/** The table's rows are a virtual list in its scrolling box: every customer ranked, the rows in view drawn. */
 function tableHtml(ranked: readonly CustomerValue[]): SafeHtml {
-  const shares = sharesOf(ranked.map((r) => r.value));
-  const rows = ranked.map((r, i) => {
-    const place = i + 1;
-    const crown = place <= 3 ? html`<span class="rk-crown rk-crown--${PLACE_CLASS[place]}">${iconHtml('crown', 16)}</span>` : '';
-    return html`<tr class="${place <= 3 ? 'rk-tr--top' : ''}" data-customer-id="${r.customer.id}"><td>${crown}${place}</td><td>${r.customer.name ?? ''}</td><td class="rk-num">${money(r.value, 'RMB')}</td><td class="rk-num">${shares[i] + '%'}</td></tr>`;
-  });
-  return html`<section class="db-card rk-card"><div class="db-card__head"><h3 class="db-card__title">${iconHtml('barChart', 18)}<span>全员成交额排行</span></h3><span class="db-card__hint">按客户聚合 · 含成交额与占比</span></div><div class="db-card__body"><div class="rk-table-box"><table class="rk-table"><thead><tr><th>排名</th><th>客户</th><th>成交额(折人民币)</th><th>占比</th></tr></thead><tbody>${rows}</tbody></table></div></div></section>`;
+  tableRows = { ranked, rowText: tableRowText(sharesOf(ranked.map((r) => r.value))) };
+  const rows = trusted(firstDrawHtml(ranked, tableRows.rowText, ROW_HEIGHT, { table: { columns: 4 }, count: 14 }));
+  return html`<section class="db-card rk-card"><div class="db-card__head"><h3 class="db-card__title">${iconHtml('barChart', 18)}<span>全员成交额排行</span></h3><span class="db-card__hint">按客户聚合 · 含成交额与占比</span></div><div class="db-card__body"><div class="rk-table-box" data-rank-box><table class="rk-table"><thead><tr><th>排名</th><th>客户</th><th>成交额(折人民币)</th><th>占比</th></tr></thead><tbody data-rank-rows>${rows}</tbody></table></div></div></section>`;
 }
 
 export const leaderboardView: View = {
   render() {
-    const snap = snapshot((n) => store.all(n), { quotes: true });
-    const tasks = store.all<Task>('tasks');
-    const ranking = computeEmployeeRanking(snap);
-    const figs = keyFigures(snap, Array.isArray(tasks) ? tasks : []);
-    const ranked = customerRanking(snap);
+    const { figs, ranked } = leaderboardFigures();
+    const ranking = computeEmployeeRanking();
     const side = ranking.ownerRows.length >= 3 ? ' rk-main--side' : '';
     const companyCard = html`<section class="db-card rk-card rk-card--co"><div class="db-card__head"><h3 class="db-card__title">${iconHtml('building', 18)}<span>公司整体业绩</span></h3><span class="db-card__hint">服务端快照 · 含今/周/月/年</span></div><div class="db-card__body" data-company-panel><div class="rk-note">正在加载…</div></div></section>`;
     return html`<div class="db rk">
@@ -153,6 +159,8 @@ export const leaderboardView: View = {
       const id = el?.getAttribute('data-customer-id');
       if (id && typeof App.navigate === 'function') App.navigate('#/customers/' + encodeURIComponent(id));
     };
+    const rows = container.querySelector<HTMLElement>('[data-rank-rows]');
+    if (rows) createVirtualList({ host: rows, items: tableRows.ranked, itemHtml: tableRows.rowText, rowHeight: ROW_HEIGHT, scroller: container.querySelector<HTMLElement>('[data-rank-box]') });
     container.addEventListener('click', open);
     // the podium bases are buttons to the keyboard too
     container.addEventListener('keydown', (e) => {

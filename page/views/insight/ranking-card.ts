@@ -5,11 +5,10 @@
 import { bridge } from '../../bridge';
 import { html, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
-import { store } from '../../store';
 import { money } from '../../ui';
-import { snapshot, type Snapshot } from './insight-data';
+import { employeeRanking } from './leaderboard-cache';
 import {
-  METRICS, PERIODS, TREND_ARROW, UNASSIGNED, barPct, computeRanking, memberDisplayMap, memberListOf, trendOf,
+  METRICS, PERIODS, TREND_ARROW, UNASSIGNED, barPct, memberDisplayMap, memberListOf, trendOf,
   type EmployeeRanking, type MemberList, type MetricKey, type TrendDir,
 } from './ranking-data';
 
@@ -27,10 +26,10 @@ export function dropCompanyMembers(): void {
   _membersFetchError = null;
 }
 
-/** The ranking from a snapshot with the member list held now. */
-export function computeEmployeeRanking(snap?: Snapshot): EmployeeRanking {
+/** The ranking of the local records with the member list held now. */
+export function computeEmployeeRanking(): EmployeeRanking {
   if (_companyMembersCache) _memberDisplay = memberDisplayMap(_companyMembersCache);
-  return computeRanking(snap ?? snapshot((n) => store.all(n), { quotes: true }), _companyMembersCache);
+  return employeeRanking(_companyMembersCache);
 }
 
 export function trendBadge(cur: number, prev: number): { dir: TrendDir; html: SafeHtml } {

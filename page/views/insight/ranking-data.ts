@@ -6,7 +6,7 @@
 import type { Customer } from '../../store';
 import { roundTo } from '../../../common/fx-rates';
 import { idKey, text, type InsightSettings, type LegacyQuote, type Snapshot } from './insight-data';
-import { METRIC_KEYS, PERIOD_KEYS, metricValue, periodBounds, type MetricKey, type PeriodKey, type PeriodBounds } from '../../../common/period-metrics';
+import { METRIC_KEYS, PERIOD_KEYS, periodBounds, windowMetrics, type MetricKey, type PeriodKey } from '../../../common/period-metrics';
 
 export type { MetricKey, PeriodKey } from '../../../common/period-metrics';
 
@@ -172,24 +172,19 @@ export function computeRanking(snap: Snapshot, list: MemberList | null, now: num
     else quotesOf.set(owner, [...quotes]);
   }
 
-  const bounds = new Map<PeriodKey, PeriodBounds>();
-  for (const p of PERIOD_KEYS) bounds.set(p, periodBounds(p, now)!);
+  // every row's windows alike: the current period and the one before, period by period
+  const windows = PERIOD_KEYS.flatMap((p) => {
+    const b = periodBounds(p, now)!;
+    return [{ s: b.cs, e: b.ce }, { s: b.ps, e: b.pe }];
+  });
   const toCNY = snap.money.toCNY;
   const ownerTrends = new Map<string, MetricTrends>();
   for (const row of rows.values()) {
     row.val = roundTo(row.val, 2);
-    const customers = customersOf.get(row.owner) ?? [];
-    const quotes = quotesOf.get(row.owner) ?? [];
+    const figures = windowMetrics(windows, customersOf.get(row.owner) ?? [], quotesOf.get(row.owner) ?? [], toCNY);
     const trends = {} as MetricTrends;
     for (const metric of METRIC_KEYS) {
-      trends[metric] = PERIOD_KEYS.map((period) => {
-        const b = bounds.get(period)!;
-        return {
-          period,
-          cur: metricValue(metric, b.cs, b.ce, customers, quotes, toCNY),
-          prev: metricValue(metric, b.ps, b.pe, customers, quotes, toCNY),
-        };
-      });
+      trends[metric] = PERIOD_KEYS.map((period, i) => ({ period, cur: figures[2 * i]![metric], prev: figures[2 * i + 1]![metric] }));
     }
     ownerTrends.set(row.owner, trends);
   }
