@@ -1,7 +1,8 @@
 /**
  * What a view needs of a large collection without holding it: its record count, its newest few
  * records by a time field, the newest time per group (a customer's last communication) and the
- * records per group since a time (a customer's communications of the last 90 days).
+ * records per group since a time (a customer's communications of the last 90 days), and the
+ * first few records per text of a field (the lead pool's countries).
  * Pure: the back end answers the same question over its copy with this same code.
  */
 
@@ -19,6 +20,11 @@ export interface DigestSpec {
   countSince?: TimeByGroup & { since: number };
   /** the records whose `field`, as text in lower case, is `lowerIs`, in stored order */
   pick?: { field: string; lowerIs: string };
+  /**
+   * per text of `group` with its blanks trimmed (records where it is empty are skipped), the
+   * number of records and the first `limit` of them, the groups in the order they first occur
+   */
+  firstBy?: { group: string; limit: number };
 }
 
 export interface TimeByGroup {
@@ -33,6 +39,13 @@ export interface Digest {
   newestBy?: Record<string, number>;
   countSince?: Record<string, number>;
   picked?: Rec[];
+  firstBy?: GroupFirst[];
+}
+
+export interface GroupFirst {
+  key: string;
+  count: number;
+  first: Rec[];
 }
 
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -53,6 +66,8 @@ export function followTime(v: unknown): number | null {
 }
 
 const LIMIT_MAX = 500;
+/** the most records a group of `firstBy` carries */
+const FIRST_MAX = 20;
 
 /** Checks a spec that came over the bridge; anything unknown is dropped. */
 export function parseDigestSpec(raw: unknown): DigestSpec {
@@ -70,6 +85,10 @@ export function parseDigestSpec(raw: unknown): DigestSpec {
   if (c && typeof since === 'number' && Number.isFinite(since)) out.countSince = { ...c, since };
   const p = raw.pick;
   if (isRec(p) && typeof p.field === 'string' && typeof p.lowerIs === 'string') out.pick = { field: p.field, lowerIs: p.lowerIs };
+  const f = raw.firstBy;
+  if (isRec(f) && typeof f.group === 'string' && typeof f.limit === 'number' && Number.isInteger(f.limit) && f.limit >= 0) {
+    out.firstBy = { group: f.group, limit: Math.min(f.limit, FIRST_MAX) };
+  }
   return out;
 }
 
@@ -97,6 +116,8 @@ export function digestRows(rows: unknown, spec: DigestSpec): Digest {
   const since = new Map<string, number>();
   const p = spec.pick;
   const picked: Rec[] = [];
+  const f = spec.firstBy;
+  const groups = new Map<string, GroupFirst>();
   for (let i = 0; i < list.length; i++) {
     const r = list[i];
     if (!isRec(r)) continue;
@@ -120,6 +141,16 @@ export function digestRows(rows: unknown, spec: DigestSpec): Digest {
       const v = r[p.field];
       if ((v === undefined || v === null ? '' : String(v)).toLowerCase() === p.lowerIs) picked.push(r);
     }
+    if (f) {
+      const v = r[f.group];
+      const key = v === undefined || v === null ? '' : String(v).trim();
+      if (key) {
+        let e = groups.get(key);
+        if (!e) groups.set(key, (e = { key, count: 0, first: [] }));
+        e.count++;
+        if (e.first.length < f.limit) e.first.push(r);
+      }
+    }
     // the usual pair asks the same group and times of both: each record's time is read once
     const ks = c ? (g && c.group === g.group && c.field === g.field && c.orElse === g.orElse ? kt : groupTime(r, c)) : null;
     if (ks && ks[1] >= c!.since) since.set(ks[0], (since.get(ks[0]) ?? 0) + 1);
@@ -129,5 +160,6 @@ export function digestRows(rows: unknown, spec: DigestSpec): Digest {
   if (g) out.newestBy = Object.fromEntries(newest);
   if (c) out.countSince = Object.fromEntries(since);
   if (p) out.picked = picked;
+  if (f) out.firstBy = [...groups.values()];
   return out;
 }

@@ -211,7 +211,7 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
 
   /** A digest of counts and times per group, from the kept times; null when it asks for more or they cannot be kept. */
   function fromTimes(name: string, spec: DigestSpec): Digest | null {
-    if (spec.latest || spec.pick) return null;
+    if (spec.latest || spec.pick || spec.firstBy) return null;
     const t = timesOf(name);
     if (!t) return null;
     const out: Digest = { count: t.count() };

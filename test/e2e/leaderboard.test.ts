@@ -68,12 +68,12 @@ describe('the leaderboard in a plain browser', () => {
       assert.deepEqual(await page.$$eval('.rk-pod', (els) => els.map((e) => [e.className, e.getAttribute('title')])), [
         ['rk-pod rk-pod--p2', '查看 Bolt'], ['rk-pod rk-pod--p1', '查看 Acme <b>Ltd</b>'], ['rk-pod rk-pod--p3 rk-pod--empty', null],
       ]);
-      assert.deepEqual(await texts(page, '.rk-table tbody tr'), ['1Acme <b>Ltd</b>¥7,15099%', '2Bolt¥1001%']);
+      assert.deepEqual(await texts(page, '.rk-table tbody tr[data-customer-id]'), ['1Acme <b>Ltd</b>¥7,15099%', '2Bolt¥1001%']);
       assert.equal(await page.locator('.rk-table b').count(), 0, 'names are text');
 
       await settle(page);
       await page.screenshot({ path: path.join(SHOTS, 'leaderboard-plain.png'), fullPage: true });
-      await page.click('.rk-table tbody tr:nth-child(2)');
+      await page.click('.rk-table tbody tr[data-customer-id="c2"]');
       await page.waitForFunction(() => location.hash === '#/customers/c2');
       await page.goto(`${plain.url}/index.html#/ranking`);
       await page.click('.rk-pod--p1');
@@ -82,7 +82,58 @@ describe('the leaderboard in a plain browser', () => {
       await page.focus('.rk-pod--p2');
       await page.keyboard.press('Enter');
       await page.waitForFunction(() => location.hash === '#/customers/c2');
+      // the figures kept from the last drawing give way to a changed quote
+      await page.evaluate(() => {
+        App.navigate('#/ranking');
+        const quotes = App.store.all<Record<string, unknown>>('quotes');
+        App.store.save('quotes', [...quotes, { id: 'q3', customerId: 'c3', total: 10, currency: 'CNY', status: 'draft', createdAt: '2020-03-03T00:00:00Z' }]);
+        App.refresh();
+      });
+      await page.waitForFunction(() => document.querySelectorAll('.rk-table tbody tr[data-customer-id]').length === 3);
+      assert.deepEqual((await texts(page, '.rk-fig')).slice(0, 2), ['3客户总数', '¥7,260成交总额']);
       assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the leaderboard share table with many customers', () => {
+  const plain = usePlainSite();
+
+  test('draws the rows in view and shows every place down to the last when scrolled, the columns kept', async () => {
+    const context = await plain.browser.newContext({ viewport: { width: 1400, height: 1000 } });
+    await context.route((u) => u.hostname !== '127.0.0.1', (r) => r.abort());
+    const page = await context.newPage();
+    try {
+      await page.goto(`${plain.url}/styles/tokens.css`);
+      const n = 600;
+      await page.evaluate((count) => {
+        localStorage.clear();
+        const customers = Array.from({ length: count }, (_, i) => ({ id: 'c' + i, name: i === 7 ? 'A name long enough to wrap in its column of the table, '.repeat(3) : 'Kunde ' + i, createdAt: '2020-01-01T00:00:00Z' }));
+        const quotes = customers.map((c, i) => ({ id: 'q' + i, customerId: c.id, total: count - i, currency: 'CNY', createdAt: '2020-01-02T00:00:00Z' }));
+        localStorage.setItem('nv_crm_settings', JSON.stringify([{ _seeded: true, _dedupDone: true, userName: '老板', fxCdnUrl: 'http://127.0.0.1:9/usd.json', fxApiUrl: 'http://127.0.0.1:9' }]));
+        localStorage.setItem('nv_crm_customers', JSON.stringify(customers));
+        localStorage.setItem('nv_crm_quotes', JSON.stringify(quotes));
+      }, n);
+      await page.goto(`${plain.url}/index.html#/ranking`);
+      await page.waitForSelector('.rk-table tbody tr[data-customer-id]');
+      await page.evaluate(() => document.getElementById('ios-splash')?.remove());
+      const drawn = () => page.locator('.rk-table tbody tr[data-customer-id]').count();
+      assert.ok(await drawn() < 100, 'only the rows in view are drawn');
+      const widths = () => page.$$eval('.rk-table thead th', (els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
+      const before = await widths();
+      await page.$eval('.rk-table-box', (box) => { box.scrollTop = box.scrollHeight; });
+      await page.waitForSelector(`.rk-table tbody tr[data-customer-id="c${n - 1}"]`);
+      await settle(page);
+      await page.$eval('.rk-table-box', (box) => { box.scrollTop = box.scrollHeight; });
+      await settle(page);
+      const last = await page.$$eval('.rk-table tbody tr[data-customer-id]', (rows) => (rows.pop()?.textContent ?? ''));
+      assert.equal(last, `${n}Kunde ${n - 1}¥10%`);
+      assert.deepEqual(await widths(), before, 'the columns keep their widths');
+      await page.locator('.rk-table-box').screenshot({ path: path.join(SHOTS, 'leaderboard-table-end.png') });
+      await page.click(`.rk-table tbody tr[data-customer-id="c${n - 2}"]`);
+      await page.waitForFunction((id) => location.hash === '#/customers/' + id, `c${n - 2}`);
     } finally {
       await context.close();
     }

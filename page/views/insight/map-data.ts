@@ -4,6 +4,7 @@
  * arithmetic. No DOM.
  */
 import type { Customer } from '../../store';
+import type { DigestSpec, GroupFirst } from '../../../common/digest';
 import { roundTo } from '../../../common/fx-rates';
 import { idKey, text, type LeadRecord, type Snapshot } from './insight-data';
 
@@ -64,13 +65,18 @@ const leadName = (l: LeadRecord): string => {
   return n.length > 16 ? n.slice(0, 16) + '…' : n;
 };
 
-/** Lead-pool countries without any customer bucket, in first-seen order, with three lead names. */
-export function blankMarkets(leads: readonly LeadRecord[], buckets: readonly CountryBucket[]): BlankMarket[] {
-  const covered = new Set(buckets.map((b) => b.name));
-  const map = new Map<string, BlankMarket>();
+/** A lead-pool country with its number of leads and the names of its first three. */
+export type LeadCountry = BlankMarket;
+
+/** What the page asks of the lead pool when it does not hold it: the first three leads per country. */
+export const LEAD_COUNTRIES: DigestSpec = { firstBy: { group: 'country', limit: 3 } };
+
+/** The lead pool's trimmed, non-empty countries in first-seen order. */
+export function leadCountries(leads: readonly LeadRecord[]): LeadCountry[] {
+  const map = new Map<string, LeadCountry>();
   for (const l of leads) {
     const country = text(l.country).trim();
-    if (!country || covered.has(country)) continue;
+    if (!country) continue;
     let m = map.get(country);
     if (!m) map.set(country, (m = { country, count: 0, names: [] }));
     m.count++;
@@ -78,6 +84,20 @@ export function blankMarkets(leads: readonly LeadRecord[], buckets: readonly Cou
   }
   return [...map.values()];
 }
+
+/** The same from the groups of a digest asked with `LEAD_COUNTRIES`. */
+export const leadCountriesOf = (groups: readonly GroupFirst[]): LeadCountry[] =>
+  groups.map((g) => ({ country: g.key, count: g.count, names: g.first.map((l) => leadName(l as LeadRecord)) }));
+
+/** Lead-pool countries without any customer bucket, in first-seen order. */
+export function blankMarketsOf(countries: readonly LeadCountry[], buckets: readonly CountryBucket[]): BlankMarket[] {
+  const covered = new Set(buckets.map((b) => b.name));
+  return countries.filter((m) => !covered.has(m.country));
+}
+
+/** Lead-pool countries without any customer bucket, in first-seen order, with three lead names. */
+export const blankMarkets = (leads: readonly LeadRecord[], buckets: readonly CountryBucket[]): BlankMarket[] =>
+  blankMarketsOf(leadCountries(leads), buckets);
 
 export interface Bubble {
   name: string; count: number; value: number; x: number; y: number; r: number; opacity: number; label: string;

@@ -5,9 +5,10 @@ import { iconHtml } from '../../icons';
 import { store } from '../../store';
 import { money } from '../../ui';
 import {
-  MAP_H, MAP_W, _CM_CONT, blankMarkets, bubbles, clampView, countryBuckets, project, transformText, zoomAbout, type ViewState,
+  LEAD_COUNTRIES, MAP_H, MAP_W, _CM_CONT, blankMarketsOf, bubbles, clampView, countryBuckets, leadCountriesOf, project, transformText,
+  zoomAbout, type BlankMarket, type CountryBucket, type LeadCountry, type ViewState,
 } from './map-data';
-import { listOf, snapshot, type LeadRecord } from './insight-data';
+import { snapshot } from './insight-data';
 
 const rmb = (n: number) => money(n, 'RMB');
 
@@ -24,11 +25,44 @@ function gridHtml(): SafeHtml {
   return html`<g class="cm-grid">${joinHtml(lines)}</g>`;
 }
 
+/** The blank markets' figure in the strip: "…" while the lead pool's countries are on their way. */
+const blankCountHtml = (blanks: readonly BlankMarket[] | null): SafeHtml =>
+  blanks ? html`<span data-cm-blank-count>${blanks.length}</span>` : html`<span data-cm-blank-count data-pending>…</span>`;
+
+function blankBodyHtml(blanks: readonly BlankMarket[] | null): SafeHtml {
+  if (!blanks) return html`<div class="db-empty" data-cm-blanks data-pending>正在读取潜客池…</div>`;
+  const inner = blanks.length
+    ? html`<ul class="an-list">${joinHtml(blanks.map((m) => html`<li class="an-list__row cm-row" data-country="${m.country}"><div class="an-list__main"><div><b>${m.country}</b> <span class="db-muted">${m.count} 条线索</span></div><div class="db-muted">${m.names.join('、')}</div></div></li>`))}</ul>`
+    : html`<div class="db-empty">暂无空白市场</div>`;
+  return html`<div data-cm-blanks>${inner}</div>`;
+}
+
+/** the country buckets of the map last drawn */
+let shownBuckets: readonly CountryBucket[] = [];
+
+/**
+ * The lead pool's countries: from the page's copy when it holds the pool, else from the back
+ * end's, which the page then need not read whole (null until it answers; the blank markets of
+ * the map on screen are then filled in where they wait).
+ */
+function leadCountriesNow(buckets: readonly CountryBucket[]): LeadCountry[] | null {
+  shownBuckets = buckets;
+  const d = store.digest('undeveloped', LEAD_COUNTRIES, (later) => {
+    const waiting = document.querySelector<HTMLElement>('#view [data-cm-blanks][data-pending]');
+    const count = document.querySelector<HTMLElement>('#view [data-cm-blank-count][data-pending]');
+    if (!waiting || !count) return;
+    const blanks = blankMarketsOf(leadCountriesOf(later.firstBy ?? []), shownBuckets);
+    waiting.outerHTML = blankBodyHtml(blanks).text;
+    count.outerHTML = blankCountHtml(blanks).text;
+  });
+  return d ? leadCountriesOf(d.firstBy ?? []) : null;
+}
+
 export function renderCustomerMap(): string {
   const s = snapshot((n) => store.all(n), { comms: false, tasks: false, quotes: true });
-  const leads = listOf<LeadRecord>((n) => store.all(n), 'undeveloped');
   const buckets = countryBuckets(s);
-  const blanks = blankMarkets(leads, buckets);
+  const countries = leadCountriesNow(buckets);
+  const blanks = countries && blankMarketsOf(countries, buckets);
   const total = buckets.reduce((sum, b) => sum + b.value, 0);
   const land = typeof App.WORLD_MAP_PATH === 'string' && App.WORLD_MAP_PATH ? html`<path class="cm-land" d="${App.WORLD_MAP_PATH}"></path>` : '';
   const conts = joinHtml(_CM_CONT.map((c) => { const p = project(c.lat, c.lng); return html`<text class="cm-cont" x="${p.x.toFixed(1)}" y="${p.y.toFixed(1)}" text-anchor="middle">${c.name}</text>`; }));
@@ -37,17 +71,14 @@ export function renderCustomerMap(): string {
   // names above every bubble, so that no bubble hides a continent's or another country's name
   const names = joinHtml(placed.map((b) => html`<text class="cm-bubble__name" x="${b.labelX.toFixed(1)}" y="${b.labelY.toFixed(1)}" text-anchor="middle">${b.label}</text>`));
   const strip = html`<div class="cm-strip">${joinHtml([
-    ['客户总数', String(s.customers.length)], ['覆盖国家/地区', String(buckets.length)], ['报价总额（折合人民币）', rmb(total)], ['空白市场', String(blanks.length)],
+    ['客户总数', html`${s.customers.length}`], ['覆盖国家/地区', html`${buckets.length}`], ['报价总额（折合人民币）', html`${rmb(total)}`], ['空白市场', blankCountHtml(blanks)],
   ].map(([label, v]) => html`<div class="an-fig"><div class="an-fig__n">${v}</div><div class="an-fig__label">${label}</div></div>`))}</div>`;
   const map = html`<div class="cm-map" data-map><svg class="cm-svg" viewBox="0 0 ${MAP_W} ${MAP_H}" preserveAspectRatio="xMidYMid meet" role="img" aria-label="客户分布地图"><g data-map-group transform="${transformText({ k: 1, tx: 0, ty: 0 })}"><rect class="cm-ocean" x="-2000" y="-2000" width="5000" height="4500"></rect>${gridHtml()}${land}${bubs}<g class="cm-names">${conts}${names}</g></g></svg><div class="cm-tools"><button type="button" class="btn btn--sm" data-zoom="in" title="放大">${iconHtml('plus', 16)}</button><button type="button" class="btn btn--sm" data-zoom="out" title="缩小">${iconHtml('minus', 16)}</button><button type="button" class="btn btn--sm" data-zoom="reset" title="复位">${iconHtml('maximize', 16)}</button></div><div class="cm-hint">滚轮缩放 · 拖拽平移</div></div>`;
-  const blankBody = blanks.length
-    ? html`<ul class="an-list">${joinHtml(blanks.map((m) => html`<li class="an-list__row cm-row" data-country="${m.country}"><div class="an-list__main"><div><b>${m.country}</b> <span class="db-muted">${m.count} 条线索</span></div><div class="db-muted">${m.names.join('、')}</div></div></li>`))}</ul>`
-    : html`<div class="db-empty">暂无空白市场</div>`;
   const topBody = buckets.length
     ? html`<ul class="an-list">${joinHtml(buckets.slice(0, 20).map((b) => html`<li class="an-list__row cm-row" data-country="${b.name}"><span class="db-legend__dot cm-dot"></span><span class="an-list__main">${b.name}</span><b>${b.count}</b></li>`))}</ul>`
     : html`<div class="db-empty">暂无客户数据</div>`;
   const cardOf = (icon: string, title: string, body: SafeHtml) => html`<section class="db-card"><div class="db-card__head"><h3 class="db-card__title">${iconHtml(icon, 18)}<span>${title}</span></h3></div><div class="db-card__body cm-card__body">${body}</div></section>`;
-  return html`<div class="cm"><h2 class="ins-page-title">客户分布地图</h2>${strip}${map}<div class="db-row">${cardOf('target', '空白市场（有线索未转化）', blankBody)}${cardOf('globe', '客户分布（前 20 国家）', topBody)}</div></div>`.text;
+  return html`<div class="cm"><h2 class="ins-page-title">客户分布地图</h2>${strip}${map}<div class="db-row">${cardOf('target', '空白市场（有线索未转化）', blankBodyHtml(blanks))}${cardOf('globe', '客户分布（前 20 国家）', topBody)}</div></div>`.text;
 }
 
 function mountMap(root: HTMLElement): void {

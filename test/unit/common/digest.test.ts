@@ -29,6 +29,10 @@ describe('collection digests', () => {
       [{ countSince: { group: 'customerId', field: 'date', orElse: 'createdAt', since: 5 } }, { countSince: { group: 'customerId', field: 'date', orElse: 'createdAt', since: 5 } }],
       [{ countSince: { group: 'customerId', field: 'date', since: '5' } }, {}],
       [{ countSince: { group: 'customerId', field: 'date', since: Infinity } }, {}],
+      [{ firstBy: { group: 'country', limit: 3 } }, { firstBy: { group: 'country', limit: 3 } }],
+      [{ firstBy: { group: 'country', limit: 1e6 } }, { firstBy: { group: 'country', limit: 20 } }],
+      [{ firstBy: { group: 'country', limit: -1 } }, {}],
+      [{ firstBy: { group: ['country'], limit: 3 } }, {}],
     ];
     for (const [raw, want] of cases) assert.deepEqual(parseDigestSpec(raw), want, JSON.stringify(raw));
   });

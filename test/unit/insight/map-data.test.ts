@@ -1,9 +1,11 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  _CM_CONT, _CM_COORDS, blankMarkets, bubbles, clampView, countryBuckets, project, transformText, zoomAbout, K_MAX,
+  LEAD_COUNTRIES, _CM_CONT, _CM_COORDS, blankMarkets, blankMarketsOf, bubbles, clampView, countryBuckets, leadCountriesOf, project,
+  transformText, zoomAbout, K_MAX, type CountryBucket,
 } from '../../../page/views/insight/map-data';
-import { snapshot, type Reader } from '../../../page/views/insight/insight-data';
+import { digestRows, parseDigestSpec } from '../../../common/digest';
+import { snapshot, type LeadRecord, type Reader } from '../../../page/views/insight/insight-data';
 import { WORLD_MAP_PATH } from '../../../refdata/world-map-data';
 
 const reader = (data: Record<string, unknown>): Reader => (n) => data[n];
@@ -67,6 +69,40 @@ describe('customer map', () => {
       { country: 'United States', count: 1, names: ['A very long comp…'] },
       { country: '法国', count: 4, names: ['Paris SA', '未命名', 'P3'] },
     ]);
+  });
+
+  test('blank markets from the back end digest of the lead pool equal those from the whole pool', () => {
+    // the pass over the whole pool as the page made it before
+    const wholePass = (leads: Record<string, unknown>[], buckets: readonly CountryBucket[]) => {
+      const covered = new Set(buckets.map((b) => b.name));
+      const map = new Map<string, { country: string; count: number; names: string[] }>();
+      for (const l of leads) {
+        const country = (l.country === undefined || l.country === null ? '' : String(l.country)).trim();
+        if (!country || covered.has(country)) continue;
+        let m = map.get(country);
+        if (!m) map.set(country, (m = { country, count: 0, names: [] }));
+        m.count++;
+        const n = String(l.name ?? '') || String(l.company ?? '') || '未命名';
+        if (m.names.length < 3) m.names.push(n.length > 16 ? n.slice(0, 16) + '…' : n);
+      }
+      return [...map.values()];
+    };
+    let s = 7;
+    const r = () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)]!;
+    const countries = ['美国', ' 美国', '法国 ', 'United States', '', '   ', '德国', '日本', 7, null, undefined];
+    const names = ['A', '', 'A company name longer than sixteen', undefined, 0, '小李'];
+    // the spec crosses the bridge as JSON and is read back as the back end reads it
+    const spec = parseDigestSpec(JSON.parse(JSON.stringify(LEAD_COUNTRIES)));
+    for (let run = 0; run < 40; run++) {
+      const leads = Array.from({ length: Math.floor(r() * 200) }, () => ({ country: pick(countries), name: pick(names), company: pick(names) }));
+      const customers = Array.from({ length: Math.floor(r() * 20) }, (_, i) => ({ id: 'c' + i, country: pick(countries) }));
+      const buckets = countryBuckets(snapshot(reader({ customers, quotes: [] }), { quotes: true }));
+      const want = wholePass(leads, buckets);
+      assert.deepEqual(blankMarkets(leads as LeadRecord[], buckets), want, `run ${run}`);
+      const d = digestRows([...leads, null, [1], 'x'], spec);
+      assert.deepEqual(blankMarketsOf(leadCountriesOf(d.firstBy!), buckets), want, `run ${run}`);
+    }
   });
 
   test('zoom keeps the point under the pointer, stays within 1 to 12, and pans at most half a frame out', () => {
