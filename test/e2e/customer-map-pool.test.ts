@@ -57,6 +57,6 @@ test('the customer map takes its blank markets from the back end without reading
   });
   assert.deepEqual(await shown(), { strip: ['2', '2', '¥0', '3'], rows: [...want.rows, '意大利 1 条线索Rome'] });
   await settle(page);
-  await page.screenshot({ path: path.join(shotsDir(), 'customer-map-pool.png'), fullPage: true });
+  await page.locator('.cm .db-row').screenshot({ path: path.join(shotsDir(), 'customer-map-pool.png') });
   assert.deepEqual(errors, []);
 });
