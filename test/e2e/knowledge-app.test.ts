@@ -251,9 +251,9 @@ describe('the knowledge summary of a large base through the real back end', () =
       assert.deepEqual(await page.locator('[data-aik-card="0"] .aik-sim').allTextContents(), linesOf(0));
       await page.waitForSelector('.aik[data-summary="done"]');
 
-      // a drawing left while its terms are still counted ends the workers started for it
+      // a drawing left while its terms are still counted ends the workers it took (those kept idle after the last pass among them)
       await go(page, '#/dashboard', 'body[data-route="/dashboard"]');
-      const before = (await made()).length;
+      assert.ok((await made()).includes(false), 'the last pass keeps its workers idle');
       await page.evaluate(() => {
         const view = window.App!.views!.aiKnowledge!;
         const box = document.createElement('div');
@@ -262,10 +262,7 @@ describe('the knowledge summary of a large base through the real back end', () =
         view.mount!(box, {});
         box.remove();
       });
-      await page.waitForFunction((n) => {
-        const all = (window as unknown as { made: { ended: boolean }[] }).made;
-        return all.length > n && all.every((m) => m.ended);
-      }, before);
+      await page.waitForFunction(() => (window as unknown as { made: { ended: boolean }[] }).made.every((m) => m.ended));
     } finally {
       await app?.stop();
       t.cleanup();

@@ -4,9 +4,9 @@
  * or, where no worker can start, in short slices between the page's other work.
  */
 import {
-  countedPassSize, emptyLists, mergeLists, scoreRows, similarAll, type Analysis, type SimilarLists, type TermCounts,
+  countedPassSize, emptyLists, joinCounts, mergeLists, scoreRows, similarAll, type Analysis, type SimilarLists, type TermCounts,
 } from './summary-data';
-import type { SummaryJob, SummaryMessage } from './similar-worker';
+import type { CountJob, SummaryAnswer, SummaryJob, SummaryMessage } from './similar-worker';
 
 /** products a pass may add at once: a few milliseconds */
 const AT_ONCE = 2_000_000;
@@ -101,16 +101,71 @@ export class SummaryWorkers {
     return crew;
   }
 
-  /** The answer of worker k, or why it failed. */
-  private answer(k: number): Promise<SimilarLists> {
+  /** Worker k's lists, the count of its run of texts handed to `counted` first when it counts one; or why it failed. */
+  private answer(k: number, counted?: (c: TermCounts) => void): Promise<SimilarLists> {
     return new Promise<SimilarLists>((resolve, reject) => {
       const w = this.workers[k]!;
       w.onerror = (e) => {
         this.failed = true;
         reject(new Error(e.message || 'worker failed'));
       };
-      w.onmessage = (e: MessageEvent<SimilarLists>) => resolve(e.data);
+      w.onmessage = (e: MessageEvent<SummaryAnswer>) => {
+        if ('counted' in e.data) counted?.(e.data.counted);
+        else resolve(e.data.lists);
+      };
     });
+  }
+
+  /**
+   * Counts the terms of the texts (each as its parts) and scores every entry's similar entries:
+   * each worker counts one run of the texts, of about as many characters, hands its count to
+   * every other worker and to the page, joins the runs and scores its share of the rows. The
+   * counts come as one count of all the texts in order gives them, before the lists.
+   */
+  countAndScore(texts: readonly (readonly string[])[], idGroup: Int32Array): { counts: Promise<TermCounts>; lists: Promise<SimilarLists> } {
+    const parts = this.workers.length;
+    const runs = new Array<TermCounts>(parts);
+    let missing = parts;
+    let counted!: (c: TermCounts) => void;
+    let failed!: (err: unknown) => void;
+    const counts = new Promise<TermCounts>((resolve, reject) => {
+      counted = resolve;
+      failed = reject;
+    });
+    const answers = this.workers.map((_, k) => this.answer(k, (c) => {
+      runs[k] = c;
+      if (--missing === 0) counted(joinCounts(runs));
+    }));
+    const lists = Promise.all(answers).then((all) => mergeLists(texts.length, all));
+    // a worker that fails before every run is counted fails the counts too
+    lists.catch(failed);
+    const peers = this.workers.map(() => new Array<MessagePort | null>(parts).fill(null));
+    for (let a = 0; a < parts; a++) {
+      for (let b = a + 1; b < parts; b++) {
+        const ch = new MessageChannel();
+        peers[a]![b] = ch.port1;
+        peers[b]![a] = ch.port2;
+      }
+    }
+    let chars = 0;
+    const sizes = texts.map((t) => {
+      let c = 1;
+      for (const p of t) c += p.length;
+      chars += c;
+      return c;
+    });
+    let from = 0;
+    let sum = 0;
+    for (let k = 0; k < parts; k++) {
+      let to = from;
+      const upTo = (chars * (k + 1)) / parts;
+      while (to < texts.length && (k === parts - 1 || sum + sizes[to]! / 2 <= upTo)) sum += sizes[to++]!;
+      const mine = peers[k]!;
+      const job: CountJob = { texts: texts.slice(from, to), idGroup, part: k, parts, peers: mine };
+      this.workers[k]!.postMessage({ count: job } satisfies SummaryMessage, mine.filter((p): p is MessagePort => p !== null));
+      from = to;
+    }
+    return { counts, lists };
   }
 
   /**
@@ -156,14 +211,18 @@ export function similarPass(input: PassInput, alive: () => boolean, crew: Summar
     return { now, done: Promise.resolve(now) };
   }
   const workers = crew ?? SummaryWorkers.start();
-  const done = workers
-    ? workers.score(input).then((lists) => {
-      workers.stop(true);
-      return lists;
-    }, () => {
-      workers.stop();
-      return inSlices(input.analysis(), alive);
-    })
-    : inSlices(input.analysis(), alive);
+  if (!workers) return slicedPass(input.analysis(), alive);
+  const done = workers.score(input).then((lists) => {
+    workers.stop(true);
+    return lists;
+  }, () => {
+    workers.stop();
+    return inSlices(input.analysis(), alive);
+  });
   return { now: null, done };
+}
+
+/** The pass in short slices between the page's other work. */
+export function slicedPass(a: Analysis, alive: () => boolean): SimilarPass {
+  return { now: null, done: inSlices(a, alive) };
 }

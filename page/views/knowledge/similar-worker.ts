@@ -1,10 +1,13 @@
 /**
  * A worker of the knowledge summary's similar-entry pass: scores the rows it is given (every
  * `parts`-th entry from `part`) over vectors it builds from the counted terms, the same the page
- * builds, and answers their lists, which the page joins. The first worker gets the counts from
- * the page and hands them on to the others, each over its own channel.
+ * builds, and answers their lists, which the page joins.
+ * The counts come one of two ways. Either the first worker gets them from the page and hands
+ * them on to the others, each over its own channel; or each worker counts one run of the texts,
+ * hands its count to the page and to every other worker over a channel of their own, and joins
+ * the runs itself, so the scoring does not wait for the page.
  */
-import { emptyLists, scoreRows, vectorsOf, type TermCounts } from './summary-data';
+import { countTerms, emptyLists, joinCounts, scoreRows, vectorsOf, type SimilarLists, type TermCounts } from './summary-data';
 
 export interface SummaryJob {
   counts: Pick<TermCounts, 'start' | 'ids' | 'counts'>;
@@ -14,12 +17,28 @@ export interface SummaryJob {
   parts: number;
 }
 
-/** To the first worker: its job, and the channels to the others (the k-th for part k + 1). To any other: the channel its job comes by. */
-export type SummaryMessage = { job: SummaryJob; relay: MessagePort[] } | { from: MessagePort };
+/** A run of texts (each as its parts) to count, and then the rows of `part` to score. */
+export interface CountJob {
+  texts: (readonly string[])[];
+  idGroup: Int32Array;
+  part: number;
+  parts: number;
+  /** the channel to worker k at k; none at the worker's own place */
+  peers: (MessagePort | null)[];
+}
+
+/**
+ * To the first worker: its job, and the channels to the others (the k-th for part k + 1). To any
+ * other: the channel its job comes by. To any: a run of texts to count and then score.
+ */
+export type SummaryMessage = { job: SummaryJob; relay: MessagePort[] } | { from: MessagePort } | { count: CountJob };
+
+/** What a worker answers: its run's count (to a count job, first), then its rows' lists. */
+export type SummaryAnswer = { counted: TermCounts } | { lists: SimilarLists };
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<SummaryMessage>) => void) | null;
-  postMessage(message: unknown, transfer: Transferable[]): void;
+  postMessage(message: SummaryAnswer, transfer?: Transferable[]): void;
 };
 
 function* rows(n: number, part: number, parts: number): Generator<number> {
@@ -30,11 +49,38 @@ function work(job: SummaryJob): void {
   const v = vectorsOf(job.counts, job.termCount, job.idGroup);
   const lists = emptyLists(v.n);
   scoreRows(v, rows(v.n, job.part, job.parts), lists);
-  scope.postMessage(lists, [lists.index.buffer, lists.similarity.buffer]);
+  scope.postMessage({ lists }, [lists.index.buffer, lists.similarity.buffer]);
+}
+
+function countThenWork(job: CountJob): void {
+  const mine = countTerms(job.texts);
+  const runs = new Array<TermCounts>(job.parts);
+  runs[job.part] = mine;
+  let waiting = 0;
+  const go = () => {
+    const c = joinCounts(runs);
+    work({ counts: c, termCount: c.terms.length, idGroup: job.idGroup, part: job.part, parts: job.parts });
+  };
+  job.peers.forEach((port, k) => {
+    if (!port) return;
+    waiting++;
+    port.onmessage = (m: MessageEvent<TermCounts>) => {
+      port.close();
+      runs[k] = m.data;
+      if (--waiting === 0) go();
+    };
+    port.postMessage(mine);
+  });
+  scope.postMessage({ counted: mine });
+  if (waiting === 0) go();
 }
 
 scope.onmessage = (e) => {
   const msg = e.data;
+  if ('count' in msg) {
+    countThenWork(msg.count);
+    return;
+  }
   if ('from' in msg) {
     msg.from.onmessage = (m: MessageEvent<SummaryJob>) => {
       msg.from.close();

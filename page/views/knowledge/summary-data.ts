@@ -173,7 +173,8 @@ export interface Analysis {
   metStart: Int32Array;
   metIds: Int32Array;
   metCounts: Int32Array;
-  vectors: Vectors;
+  /** the weights and the inverted index, made when first asked: a page whose workers score needs none */
+  readonly vectors: Vectors;
 }
 
 /** The records of `knowledge` that are objects, in stored order. */
@@ -407,6 +408,42 @@ export function countTerms(texts: readonly (readonly string[])[]): TermCounts {
   return counter.result();
 }
 
+/**
+ * The counts of consecutive runs of texts, each counted on its own (in a worker), as one count
+ * of all the texts in order gives them: a run's terms are numbered in the order it met them, so
+ * the terms it meets first of all runs so far, taken in that order, follow the earlier runs'.
+ */
+export function joinCounts(runs: readonly TermCounts[]): TermCounts {
+  let n = 0;
+  let m = 0;
+  for (const r of runs) {
+    n += r.start.length - 1;
+    m += r.ids.length;
+  }
+  const numbers = new Map<string, number>();
+  const terms = emptyTextList();
+  const start = new Int32Array(n + 1);
+  const ids = new Int32Array(m);
+  const counts = new Int32Array(m);
+  let e = 0;
+  let at = 0;
+  for (const r of runs) {
+    const global = new Int32Array(r.terms.length);
+    for (let t = 0; t < r.terms.length; t++) {
+      const w = r.terms[t]!;
+      let g = numbers.get(w);
+      if (g === undefined) numbers.set(w, (g = terms.push(w) - 1));
+      global[t] = g;
+    }
+    for (let k = 0; k < r.ids.length; k++) ids[at + k] = global[r.ids[k]!]!;
+    counts.set(r.counts, at);
+    for (let i = 1; i < r.start.length; i++) start[e + i] = at + r.start[i]!;
+    e += r.start.length - 1;
+    at += r.ids.length;
+  }
+  return { terms, start, ids, counts };
+}
+
 /** The weight vectors and the inverted index of counted terms; `idGroup` numbers the entries by id. */
 export function vectorsOf(c: Pick<TermCounts, 'start' | 'ids' | 'counts'>, termCount: number, idGroup: Int32Array): Vectors {
   const { start, ids, counts } = c;
@@ -471,10 +508,15 @@ export function analyse(raw: unknown): Analysis {
 
 /** Weights and the inverted index of entries whose terms are counted (a `TermCounter` over their parts). */
 export function analyseCounted(entries: SummaryEntry[], c: TermCounts, idGroup: Int32Array = idGroupsOf(entries)): Analysis {
-  const vectors = vectorsOf(c, c.terms.length, idGroup);
   const df = new Int32Array(c.terms.length);
-  for (let t = 0; t < df.length; t++) df[t] = vectors.postStart[t + 1]! - vectors.postStart[t]!;
-  return { entries, terms: c.terms, df, metStart: c.start, metIds: c.ids, metCounts: c.counts, vectors };
+  for (let k = 0; k < c.ids.length; k++) df[c.ids[k]!]!++;
+  let vectors: Vectors | null = null;
+  return {
+    entries, terms: c.terms, df, metStart: c.start, metIds: c.ids, metCounts: c.counts,
+    get vectors() {
+      return (vectors ??= vectorsOf(c, c.terms.length, idGroup));
+    },
+  };
 }
 
 /** Each entry's similar entries: three slots per entry, an index (or -1) and its similarity. */

@@ -16,9 +16,9 @@ import { createVirtualList, firstDrawHtml, type VirtualList } from '../../ui/vir
 import { effectiveCategories, kbCatColor, kbCatLabel, type KbCategory } from './knowledge-data';
 import {
   TermCounter, analyseCounted, countsOf, entryParts, entrySummary, figuresOf, idGroupsOf, listOf, similarLines, similarOf, summaryEntries, type Analysis,
-  type EntrySummary, type SimilarLine, type SimilarLists, type SummaryEntry,
+  type EntrySummary, type SimilarLine, type SimilarLists, type SummaryEntry, type TermCounts,
 } from './summary-data';
-import { SummaryWorkers, prepareWorkers, similarPass, type SimilarPass } from './similar-pass';
+import { SummaryWorkers, prepareWorkers, similarPass, slicedPass, type SimilarPass } from './similar-pass';
 import { heldElseRead, readingHtml } from '../../view-helpers';
 import { KNOWLEDGE_SLICE } from './knowledge-view';
 
@@ -26,6 +26,8 @@ const NOTE = '说明：当前为纯本地 TF-IDF 关键词计算，不调用任�
 /** a card with a preview, keywords and three similar lines, with its margin, before it is measured */
 const CARD_ROW_HEIGHT = 300;
 const CARDS_ACROSS = 3;
+/** the cards of the first drawing */
+const FIRST_CARDS = 12;
 /** a base of more characters is counted in runs of about RUN_MS milliseconds, not in one long task */
 const IN_ONE_GO_CHARS = 300_000;
 const RUN_MS = 30;
@@ -48,7 +50,15 @@ interface Drawing {
 /** the drawing render made, until its mount takes it: a page left keeps no analysis alive */
 let drawing: Drawing | null = null;
 /** a drawing whose terms are still being counted, with the workers started for its similar entries */
-let counting: { entries: SummaryEntry[]; counter: TermCounter; crew: SummaryWorkers | null } | null = null;
+let counting: Counting | null = null;
+
+/** A large base's terms to count: by the workers started for its similar entries, else run by run on the page. */
+interface Counting {
+  entries: SummaryEntry[];
+  parts: string[][];
+  counter: TermCounter;
+  crew: SummaryWorkers | null;
+}
 
 function categories(): KbCategory[] {
   const first = store.all('settings')[0];
@@ -103,7 +113,7 @@ function pageHtml(d: Drawing): string {
   const all = d.a.entries.map((_, i) => i);
   const figure = (value: string | number, label: string, wide = false) =>
     html`<div class="${wide ? 'aik-fig aik-fig--wide' : 'aik-fig'}"><div class="aik-fig__value">${value}</div><div class="aik-fig__label">${label}</div></div>`;
-  const cards = trusted(firstDrawHtml(all, (i) => cardHtml(d, i).text, CARD_ROW_HEIGHT, { count: 12, perRow: CARDS_ACROSS }));
+  const cards = trusted(firstDrawHtml(all, (i) => cardHtml(d, i).text, CARD_ROW_HEIGHT, { count: FIRST_CARDS, perRow: CARDS_ACROSS }));
   return html`<div class="kb aik">${headHtml()}<p class="aik-note">${NOTE}</p><div class="aik-figs">${figure(figures.count, '知识条目')}${figure(figures.termCount, '提取关键词')}${figure(figures.topTerms.join(' · ') || '—', '全局高频词', true)}</div><label class="kb-search">${iconHtml('search', 16)}<input type="search" data-aik-search placeholder="搜索知识条目（标题 / 内容 / 关键词）..." autocomplete="off"></label><div class="aik-grid" role="list" aria-label="知识条目摘要">${cards}</div></div>`.text;
 }
 
@@ -130,7 +140,7 @@ function renderSummary(): string {
   for (const p of parts) for (const t of p) chars += t.length;
   if (chars > IN_ONE_GO_CHARS) {
     // a base this large has its similar entries scored in workers: they load while the page counts
-    counting = { entries, counter, crew: SummaryWorkers.start() };
+    counting = { entries, parts, counter, crew: SummaryWorkers.start() };
     return html`<div class="reading" data-pending="summary">${headHtml()}<div class="card reading__body">${iconHtml('clock', 20)}<span>正在生成本地摘要…</span></div></div>`.text;
   }
   counter.run();
@@ -138,8 +148,8 @@ function renderSummary(): string {
   return pageHtml(drawing);
 }
 
-/** Counts the terms of a large base run by run, then draws the page in place of its waiting state. */
-function countThenDraw(container: HTMLElement, job: { entries: SummaryEntry[]; counter: TermCounter; crew: SummaryWorkers | null }): void {
+/** Counts the terms of a large base, then draws the page in place of its waiting state. */
+function countThenDraw(container: HTMLElement, job: Counting): void {
   const waiting = container.querySelector<HTMLElement>('[data-pending="summary"]');
   // a page left meanwhile: nothing more to count, no workers to keep
   const left = () => {
@@ -147,14 +157,12 @@ function countThenDraw(container: HTMLElement, job: { entries: SummaryEntry[]; c
     job.crew?.stop();
     return true;
   };
-  const draw = () => {
+  const draw = (counts: TermCounts, idGroup: Int32Array) => {
     if (left()) return;
-    const counts = job.counter.result();
-    const idGroup = idGroupsOf(job.entries);
     let a: Analysis | null = null;
     const analysis = () => (a ??= analyseCounted(job.entries, counts, idGroup));
-    // the workers are given their job before the page makes its weights and draws the first cards
     let root: HTMLElement | null = null;
+    // the workers are given their job before the page makes its weights and draws the first cards
     const pass = similarPass({ counts, idGroup, analysis }, () => !!root?.isConnected, job.crew);
     const d = drawingOf(analysis());
     container.innerHTML = pageHtml(d);
@@ -165,9 +173,41 @@ function countThenDraw(container: HTMLElement, job: { entries: SummaryEntry[]; c
     if (left()) return;
     const until = performance.now() + RUN_MS;
     // the weights and the page follow in a task of their own
-    setTimeout(job.counter.run(() => performance.now() >= until) ? draw : step, 0);
+    setTimeout(job.counter.run(() => performance.now() >= until) ? () => draw(job.counter.result(), idGroupsOf(job.entries)) : step, 0);
   };
-  step();
+  const crew = job.crew;
+  if (!crew) {
+    step();
+    return;
+  }
+  // the workers count a share of the texts each and score at once: the page draws once it has
+  // their lists, and makes meanwhile only what its cards show but the similar entries
+  const idGroup = idGroupsOf(job.entries);
+  const { counts, lists } = crew.countAndScore(job.parts, idGroup);
+  counts.then((c) => {
+    if (left()) return;
+    const d = drawingOf(analyseCounted(job.entries, c, idGroup));
+    for (let i = 0; i < Math.min(FIRST_CARDS, d.a.entries.length); i++) cardOf(d, i);
+    let root: HTMLElement | null = null;
+    const show = (pass: SimilarPass) => {
+      d.lists = pass.now;
+      container.innerHTML = pageHtml(d);
+      root = container.querySelector<HTMLElement>('.aik');
+      mountDrawn(container, d, pass);
+    };
+    lists.then((l) => {
+      if (left()) return;
+      crew.stop(true);
+      show({ now: l, done: Promise.resolve(l) });
+    }, () => {
+      crew.stop();
+      if (!left()) show(slicedPass(d.a, () => !!root?.isConnected));
+    });
+  }, () => {
+    crew.stop();
+    job.crew = null;
+    step();
+  });
 }
 
 function mountSummary(container: HTMLElement): void {

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  STOP_WORD_COUNTS, TermCounter, analyse, countTerms, emptyLists, entryText, idf, listOf, mergeLists, previewOf, scoreRows, similarAll,
+  STOP_WORD_COUNTS, TermCounter, analyse, countTerms, emptyLists, entryText, idf, joinCounts, listOf, mergeLists, previewOf, scoreRows, similarAll,
   similarOf, summarize, termSet, vectorsOf,
 } from '../../../page/views/knowledge/summary-data';
 import { plainSummary, plainTermSet } from './summary-reference';
@@ -158,6 +158,16 @@ describe('the summary against the plain comparison of every pair', () => {
       while (!counter.run(() => ++k % every === 0)) runs++;
       assert.deepEqual(counter.result(), whole);
       assert.ok(runs >= Math.floor(texts.length / every) - 1, `counted in runs of ${every}`);
+    }
+  });
+
+  it('counts the same terms when runs of the texts are counted apart (in workers) and joined', () => {
+    const texts = (randomBase(8, 300, 200).filter((e) => e && typeof e === 'object') as object[]).map((e) => [entryText(e)]);
+    const whole = countTerms(texts);
+    // where each run begins; an empty run among them, as a worker given no texts counts one
+    for (const cuts of [[0], [0, 150], [0, 1, 2, 299], [0, 100, 100, 250]]) {
+      const runs = cuts.map((from, k) => countTerms(texts.slice(from, cuts[k + 1] ?? texts.length)));
+      assert.deepEqual(joinCounts(runs), whole, `runs from ${cuts.join(', ')}`);
     }
   });
 
