@@ -191,7 +191,7 @@ describe('the knowledge summary through the real back end', () => {
 });
 
 describe('the knowledge summary of a large base through the real back end', () => {
-  it('counts it a run at a time, draws the first cards with the similar entries of the whole base, and then every card', async () => {
+  it('counts and scores it apart from the page, draws the first cards with the similar entries of the whole base, and then every card', async () => {
     const t = tempDir();
     let app: RunningApp | null = null;
     // more text than the page counts on its own: about 330,000 characters
@@ -263,6 +263,18 @@ describe('the knowledge summary of a large base through the real back end', () =
         box.remove();
       });
       await page.waitForFunction(() => (window as unknown as { made: { ended: boolean }[] }).made.every((m) => m.ended));
+
+      // workers that fail: the page counts and scores on its own, to the same summary
+      await page.evaluate(() => {
+        const w = window as unknown as { Worker: typeof Worker };
+        w.Worker = class extends w.Worker {
+          override postMessage(): void {
+            setTimeout(() => this.dispatchEvent(new ErrorEvent('error', { message: 'broken' })), 0);
+          }
+        };
+      });
+      await go(page, '#/ai-knowledge', '.aik[data-summary="done"]');
+      for (const i of [0, 2]) assert.deepEqual(await page.locator(`[data-aik-card="${i}"] .aik-sim`).allTextContents(), linesOf(i), `card ${i}`);
     } finally {
       await app?.stop();
       t.cleanup();

@@ -5,8 +5,9 @@
  *
  * The cards are a virtual grid: a card drawn before the similar-entry pass is done gets its
  * similar entries on its own (the same ones the pass finds); the search filters the cards by
- * their whole text once the pass is done. A large base has its terms counted in short runs
- * between the page's other work while the page shows that it is working.
+ * their whole text once the pass is done. A large base has its terms counted and its similar
+ * entries scored by workers (where none can start, counted in short runs between the page's
+ * other work) while the page shows that it is working.
  */
 import { App, type View } from '../../app';
 import { html, trusted, type SafeHtml } from '../../html';
@@ -139,7 +140,7 @@ function renderSummary(): string {
   let chars = 0;
   for (const p of parts) for (const t of p) chars += t.length;
   if (chars > IN_ONE_GO_CHARS) {
-    // a base this large has its similar entries scored in workers: they load while the page counts
+    // a base this large has its terms counted and its similar entries scored in workers
     counting = { entries, parts, counter, crew: SummaryWorkers.start() };
     return html`<div class="reading" data-pending="summary">${headHtml()}<div class="card reading__body">${iconHtml('clock', 20)}<span>正在生成本地摘要…</span></div></div>`.text;
   }
