@@ -75,6 +75,22 @@ function countThenWork(job: CountJob): void {
   if (waiting === 0) go();
 }
 
+/**
+ * A small made-up base counted and scored once the worker has loaded, while the page still reads
+ * or counts: the first real job then runs compiled code (a worker's first job took two to three
+ * times as long as its next).
+ */
+function warmUp(): void {
+  const words = ['外贸出口报价', '信用证付款', '集装箱海运', 'price', 'sample', 'iso9001', '质检包装'];
+  const texts = Array.from({ length: 120 }, (_, i) => [Array.from({ length: 30 }, (_, k) => words[(i * 7 + k * k) % words.length]).join(' ')]);
+  const runs = [countTerms(texts.slice(0, 60)), countTerms(texts.slice(60))];
+  const c = joinCounts(runs);
+  const v = vectorsOf(c, c.terms.length, Int32Array.from(texts, (_, i) => i));
+  scoreRows(v, rows(v.n, 0, 1), emptyLists(v.n));
+}
+
+warmUp();
+
 scope.onmessage = (e) => {
   const msg = e.data;
   if ('count' in msg) {
