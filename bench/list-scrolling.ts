@@ -30,6 +30,8 @@ const LISTS: ListSpec[] = [
   { name: 'knowledge summary', route: '/ai-knowledge', item: '.aik-card' },
   { name: 'search-engine leads', route: '/search-lead', item: '.sl-row, tr' },
   { name: 'operation log', route: '/operation-log', item: '.oplog-row, tr' },
+  { name: 'follow-up tasks', route: '/tasks', item: '.tlv-task' },
+  { name: 'inventory', route: '/inventory', item: '.inv-row' },
 ];
 const LIMIT = 0.02;
 const STEP = 400;
