@@ -84,6 +84,9 @@ export class CrmBackend {
     this.log(`portable=${env.PORTABLE_EXECUTABLE_DIR ? '是' : '否'}`);
 
     if (this.o.installProcessHandlers) {
+      // a terminal that went away leaves stdout and stderr broken: a write that fails there is
+      // dropped, not raised again (the handlers below write there too, and would loop)
+      for (const out of [process.stdout, process.stderr]) out.on('error', () => undefined);
       process.on('uncaughtException', (err) => {
         this.log(`【未捕获异常】${errorText(err)}`);
         this.con.error('[CRM] uncaught', err);

@@ -2,7 +2,11 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
 import { startApp } from '../helpers/app-process';
+import { ROOT } from '../helpers/browser';
+import { killTree } from '../helpers/procs';
 import { sleep, tempDir, waitFor } from '../helpers/tmp';
 
 describe('the application process', () => {
@@ -113,6 +117,33 @@ describe('the application process', () => {
       assert.equal(n, 300);
       await again.stop();
     } finally {
+      t.cleanup();
+    }
+  });
+  test('a terminal that went away (its output closed) leaves the app running quietly, not logging its own write errors', async () => {
+    const t = tempDir();
+    const offline = pathToFileURL(path.join(ROOT, 'test/helpers/offline-dns.mjs')).href;
+    const proc = spawn(process.execPath, ['--import', offline, path.join(ROOT, 'dist/backend/main.js')], {
+      cwd: ROOT,
+      env: { ...process.env, CRM_USER_DATA: t.dir, CRM_HEADLESS: '1', DISPLAY: '', TMPDIR: t.dir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    // what reads the app's output ends at once: every write of the app to it fails
+    proc.stdout!.destroy();
+    proc.stderr!.destroy();
+    const exited = new Promise<number | null>((r) => proc.on('exit', (code) => r(code)));
+    const log = path.join(t.dir, 'startup.log');
+    try {
+      await waitFor(() => fs.existsSync(log) && fs.readFileSync(log, 'utf8').includes('启动完成'), { timeoutMs: 30000, what: 'the start' });
+      await sleep(2000);
+      const text = fs.readFileSync(log, 'utf8');
+      assert.ok(text.length < 64 * 1024, `startup.log grew to ${text.length} characters`);
+      assert.doesNotMatch(text, /EPIPE/);
+      assert.equal(proc.exitCode, null, 'the app still runs');
+      proc.kill('SIGTERM');
+      assert.equal(await exited, 0);
+    } finally {
+      if (proc.exitCode === null && proc.signalCode === null) killTree(proc.pid!);
       t.cleanup();
     }
   });
