@@ -18,8 +18,11 @@ export interface DigestSpec {
   newestBy?: TimeByGroup;
   /** per value of `group`, the number of records whose time (as for `newestBy`) is `since` or later */
   countSince?: TimeByGroup & { since: number };
-  /** the records whose `field`, as text in lower case, is `lowerIs`, in stored order */
-  pick?: { field: string; lowerIs: string };
+  /**
+   * the records whose `field`, as text in lower case, is `lowerIs`, in stored order; with
+   * `fields`, each with only those of its fields (what a first view needs of a large pick)
+   */
+  pick?: { field: string; lowerIs: string; fields?: string[] };
   /**
    * per text of `group` with its blanks trimmed (records where it is empty are skipped), the
    * number of records and the first `limit` of them, the groups in the order they first occur
@@ -68,6 +71,7 @@ export function followTime(v: unknown): number | null {
 const LIMIT_MAX = 500;
 /** the most records a group of `firstBy` carries */
 const FIRST_MAX = 20;
+const FIELDS_MAX = 32;
 
 /** Checks a spec that came over the bridge; anything unknown is dropped. */
 export function parseDigestSpec(raw: unknown): DigestSpec {
@@ -84,7 +88,11 @@ export function parseDigestSpec(raw: unknown): DigestSpec {
   const since = isRec(raw.countSince) ? raw.countSince.since : undefined;
   if (c && typeof since === 'number' && Number.isFinite(since)) out.countSince = { ...c, since };
   const p = raw.pick;
-  if (isRec(p) && typeof p.field === 'string' && typeof p.lowerIs === 'string') out.pick = { field: p.field, lowerIs: p.lowerIs };
+  if (isRec(p) && typeof p.field === 'string' && typeof p.lowerIs === 'string') {
+    out.pick = { field: p.field, lowerIs: p.lowerIs };
+    const kept = p.fields;
+    if (Array.isArray(kept) && kept.length <= FIELDS_MAX && kept.every((x) => typeof x === 'string')) out.pick.fields = kept as string[];
+  }
   const f = raw.firstBy;
   if (isRec(f) && typeof f.group === 'string' && typeof f.limit === 'number' && Number.isInteger(f.limit) && f.limit >= 0) {
     out.firstBy = { group: f.group, limit: Math.min(f.limit, FIRST_MAX) };
@@ -95,6 +103,17 @@ export function parseDigestSpec(raw: unknown): DigestSpec {
 function byGroup(raw: unknown): TimeByGroup | null {
   if (!isRec(raw) || typeof raw.group !== 'string' || typeof raw.field !== 'string') return null;
   return typeof raw.orElse === 'string' ? { group: raw.group, field: raw.field, orElse: raw.orElse } : { group: raw.group, field: raw.field };
+}
+
+/** The record with only these of its fields (an own "__proto__" stays a field). */
+function only(r: Rec, fields: readonly string[]): Rec {
+  const kept: Rec = {};
+  for (const f of fields) {
+    if (!Object.hasOwn(r, f)) continue;
+    if (f === '__proto__') Object.defineProperty(kept, f, { value: r[f], enumerable: true, writable: true, configurable: true });
+    else kept[f] = r[f];
+  }
+  return kept;
 }
 
 /** A record's group key as text and its time, or null. */
@@ -139,7 +158,7 @@ export function digestRows(rows: unknown, spec: DigestSpec): Digest {
     }
     if (p) {
       const v = r[p.field];
-      if ((v === undefined || v === null ? '' : String(v)).toLowerCase() === p.lowerIs) picked.push(r);
+      if ((v === undefined || v === null ? '' : String(v)).toLowerCase() === p.lowerIs) picked.push(p.fields ? only(r, p.fields) : r);
     }
     if (f) {
       const v = r[f.group];

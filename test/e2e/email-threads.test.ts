@@ -152,4 +152,58 @@ describe('e-mail threads page through the real back end', () => {
       t.cleanup();
     }
   });
+
+  it('draws from the e-mails\' heads first, then opens, links and searches their bodies', async () => {
+    const t = tempDir();
+    const dir = path.join(t.dir, 'nv_crm_data');
+    fs.mkdirSync(dir, { recursive: true });
+    const write = (name: string, rows: unknown[]) => fs.writeFileSync(path.join(dir, `${name}.json`), JSON.stringify(rows));
+    write('settings', [{ _seeded: true, _dedupDone: true, lastView: '#/currency' }]);
+    write('customers', [{ id: 'c1', name: 'Andes SpA', country: 'Chile' }, { id: 'c2', name: 'Bo GmbH' }]);
+    write('communications', [
+      { id: 'm1', customerId: 'c1', type: 'email', title: 'Offer', content: 'first <b>body</b>', date: '2026-03-01T09:05:00Z' },
+      { id: 'k1', customerId: 'c2', type: 'call', title: 'Call', content: 'never shown', date: '2026-03-05T09:00:00Z' },
+      { id: 'm2', customerId: 'c2', type: 'Email', title: 'Samples', content: 'courier tracking 42', date: '2026-03-04T09:05:00Z' },
+      { id: 'm3', customerId: 'c1', type: 'EMAIL', title: 'offer', content: 'second', date: '2026-03-03T09:05:00Z' },
+    ]);
+    let app: RunningApp | null = null;
+    try {
+      app = await startApp({ userData: t.dir });
+      const page = app.page;
+      await page.waitForFunction(() => document.body.getAttribute('data-route') === '/currency', undefined, { timeout: 15000 });
+      // the bodies are held back: a thread opened meanwhile says so, and is filled when they come
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((r) => { release = r; });
+      await page.route('**/bridge/digestData', async (route) => {
+        if (route.request().postData()?.includes('"content"')) await held;
+        await route.continue();
+      });
+      await page.evaluate(() => window.App!.navigate!('#/email-threads'));
+      await page.waitForSelector('#view .et-card__head');
+      await page.click('.et-thread__head');
+      await page.waitForSelector('.et-thread.is-open >> text=正在读取…');
+      release();
+      await page.waitForSelector('.et-thread.is-open .et-mail__body');
+      assert.deepEqual(await page.locator('.et-card__head').allTextContents(), ['Andes SpAChile查看客户2 封邮件', 'Bo GmbH查看客户1 封邮件']);
+      assert.deepEqual(await page.locator('.et-thread.is-open .et-mail__body').allTextContents(), ['first <b>body</b>', 'second']);
+      assert.equal(await page.locator('text=never shown').count(), 0);
+
+      await page.click('[data-et-mode="bySubject"]');
+      await page.waitForFunction(() => location.hash === '#/email-threads?mode=bySubject');
+      assert.deepEqual(await page.locator('.et-thread__subject').allTextContents(), ['Samples', 'Offer']);
+      await page.locator('.et-thread__head').first().click();
+      await page.waitForSelector('.et-thread.is-open .et-mail__body');
+      assert.match(await page.locator('.et-thread.is-open .et-mail__meta').textContent() ?? '', /· Bo GmbH$/);
+      assert.equal(await page.locator('.et-thread.is-open .et-mail__body').textContent(), 'courier tracking 42');
+      await page.screenshot({ path: shotPath('email-threads-heads.png') });
+
+      await page.fill('[data-et-search]', 'tracking');
+      await page.waitForFunction(() => location.hash === '#/email-threads?mode=bySubject&q=tracking' && document.querySelectorAll('#view .et-thread').length === 1);
+      assert.deepEqual(await page.locator('.et-thread__subject').allTextContents(), ['Samples']);
+      assert.equal(await page.evaluate(() => window.App!.store!.holds('communications')), false);
+    } finally {
+      await app?.stop();
+      t.cleanup();
+    }
+  });
 });

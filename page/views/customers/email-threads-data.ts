@@ -1,6 +1,6 @@
 /**
  * The e-mail communications as conversations, without DOM: threads by subject, customer groups,
- * and the search. Customers are looked up in one id map built per drawing.
+ * and the search. Customers are looked up by id as the groups are built.
  */
 import { type Communication, type Customer } from '../../store';
 
@@ -74,19 +74,18 @@ export function bySubjectGroups(emails: readonly Communication[]): Thread[] {
   return threads.map((th, i) => ({ th, i, t: timeOf(th.latest) })).sort((a, b) => b.t - a.t || a.i - b.i).map((x) => x.th);
 }
 
-/** A customer group before its threads are built: its e-mails in collection order. */
+/** A customer group before its customer is looked up and its threads built: its e-mails in collection order. */
 export interface PendingGroup {
   cid: string;
-  cust: Customer | undefined;
   total: number;
   emails: Communication[];
 }
 
 /**
- * The customer groups in their order without their threads, which only the groups drawn need:
- * a mailbox of 20,000 e-mails draws a few dozen customers first.
+ * The customer groups in their order without their customers and threads, which only the groups
+ * drawn need: a mailbox of 20,000 e-mails draws a few dozen customers first.
  */
-export function customerGroupsOf(emails: readonly Communication[], customers: CustomerLookup): PendingGroup[] {
+export function customerGroupsOf(emails: readonly Communication[]): PendingGroup[] {
   const groups = new Map<string, Communication[]>();
   for (const e of emails) {
     const k = text(e.customerId);
@@ -95,23 +94,26 @@ export function customerGroupsOf(emails: readonly Communication[], customers: Cu
     else groups.set(k, [e]);
   }
   const out: PendingGroup[] = [];
-  for (const [cid, items] of groups) out.push({ cid, cust: cid === NO_CUSTOMER ? undefined : customers.get(cid), total: items.length, emails: items });
+  for (const [cid, items] of groups) out.push({ cid, total: items.length, emails: items });
   // sort is stable: equal totals keep their first-occurrence order
   return out.sort((a, b) => b.total - a.total);
 }
 
 const built = new WeakMap<PendingGroup, CustomerGroup>();
 
-/** The group with its threads, built once per group. */
-export function withThreads(g: PendingGroup): CustomerGroup {
+/** The group with its customer and threads, built once per group. */
+export function withThreads(g: PendingGroup, customers: CustomerLookup): CustomerGroup {
   let done = built.get(g);
-  if (!done) built.set(g, (done = { cid: g.cid, cust: g.cust, threads: bySubjectGroups(g.emails), total: g.total }));
+  if (!done) {
+    const cust = g.cid === NO_CUSTOMER ? undefined : customers.get(g.cid);
+    built.set(g, (done = { cid: g.cid, cust, threads: bySubjectGroups(g.emails), total: g.total }));
+  }
   return done;
 }
 
 /** One group per customer id (one more for e-mails without one), largest first. */
 export function byCustomerGroups(emails: readonly Communication[], customers: CustomerLookup): CustomerGroup[] {
-  return customerGroupsOf(emails, customers).map(withThreads);
+  return customerGroupsOf(emails).map((g) => withThreads(g, customers));
 }
 
 export function customerIndex(customers: readonly Customer[]): Map<string, Customer> {

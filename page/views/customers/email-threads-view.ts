@@ -43,6 +43,8 @@ function mailsHtml(th: Thread, customers: CustomerLookup | null): SafeHtml {
 
 /** the threads drawn collapsed, by their number: a body is drawn when its thread is first opened */
 let closedThreads: { th: Thread; customers: CustomerLookup | null }[] = [];
+/** how the drawing's threads find their whole e-mails (drawn from heads, they are asked for) */
+let wholeOf: (items: Communication[]) => Communication[] | null = (items) => items;
 
 function threadHtml(th: Thread, customers: CustomerLookup | null): SafeHtml {
   const n = closedThreads.push({ th, customers }) - 1;
@@ -52,15 +54,33 @@ function threadHtml(th: Thread, customers: CustomerLookup | null): SafeHtml {
   </div>`;
 }
 
+/** Draws a thread's e-mails once they are at hand; meanwhile it says they are on their way. */
+function fillThread(body: HTMLElement): void {
+  const entry = closedThreads[Number(body.dataset.threadBody)];
+  if (!entry) return;
+  const items = wholeOf(entry.th.items);
+  if (!items) {
+    body.innerHTML = html`<div class="et-mail muted">正在读取…</div>`.text;
+    return;
+  }
+  body.innerHTML = mailsHtml({ ...entry.th, items }, entry.customers).text;
+  body.removeAttribute('data-thread-body');
+}
+
 /** Opens or closes a thread; its e-mails are drawn the first time it opens. */
 function toggleThread(thread: Element): void {
   const body = thread.querySelector<HTMLElement>('[data-thread-body]');
-  const entry = body ? closedThreads[Number(body.dataset.threadBody)] : undefined;
-  if (body && entry) {
-    body.innerHTML = mailsHtml(entry.th, entry.customers).text;
-    body.removeAttribute('data-thread-body');
-  }
+  if (body) fillThread(body);
   thread.classList.toggle('is-open');
+}
+
+/** The bodies came: a page waiting for them is drawn again, threads opened meanwhile are filled. */
+function bodiesArrived(): void {
+  if (document.querySelector('#view .et-page[data-pending]')) {
+    App.refresh?.();
+    return;
+  }
+  for (const body of document.querySelectorAll<HTMLElement>('#view .et-thread.is-open > [data-thread-body]')) fillThread(body);
 }
 
 function groupHtml(g: CustomerGroup): SafeHtml {
@@ -75,25 +95,61 @@ function groupHtml(g: CustomerGroup): SafeHtml {
 /** What one drawing shows, cut into the pieces "显示更多" adds. */
 interface Plan {
   mode: Mode;
-  /** in order; each group's threads are built when it is drawn */
+  /** in order; each group's customer and threads are found when it is drawn */
   groups: PendingGroup[];
   threads: Thread[];
   customers: CustomerLookup;
+  /** the e-mails grouped, when the back end sent their heads alone: their bodies are asked after */
+  heads: Communication[] | null;
 }
 
-const EMAILS: DigestSpec = { pick: { field: 'type', lowerIs: 'email' } };
+/** what the threads' heads need of an e-mail: the first drawing asks no more */
+const HEADS: DigestSpec = { pick: { field: 'type', lowerIs: 'email', fields: ['id', 'customerId', 'title', 'date'] } };
+/** the rest of what the page shows or searches of an e-mail, most of it the body */
+const BODIES: DigestSpec = { pick: { field: 'type', lowerIs: 'email', fields: ['id', 'type', 'content'] } };
+
+const redrawWaiting = () => {
+  if (document.querySelector('#view .et-page[data-pending]')) App.refresh?.();
+};
+
+/** The heads with their bodies, both picks of the back end in the same order. */
+interface Joined {
+  heads: Communication[];
+  bodies: Communication[];
+  /** the heads' e-mails whole, in the heads' order */
+  whole: Communication[];
+  byHead: Map<Communication, Communication>;
+}
+let joined: Joined | null = null;
+
+/** The heads' e-mails whole, or null while the bodies are on their way (they are asked then). */
+function wholeOfHeads(heads: Communication[]): Joined | null {
+  const d = store.digest('communications', BODIES, bodiesArrived);
+  if (!d) return null;
+  const bodies = (d.picked ?? []) as unknown[] as Communication[];
+  if (joined?.heads === heads && joined.bodies === bodies) return joined;
+  const inStep = heads.length === bodies.length && heads.every((h, i) => h.id === bodies[i]!.id);
+  // the e-mails changed between the two answers: by id
+  const byId = inStep ? null : new Map(bodies.map((b) => [text(b.id), b]));
+  const whole = heads.map((h, i): Communication => ({ ...h, ...(byId ? byId.get(text(h.id)) : bodies[i]) }));
+  const byHead = new Map(heads.map((h, i) => [h, whole[i]!]));
+  joined = { heads, bodies, whole, byHead };
+  return joined;
+}
 
 /**
  * The e-mails among the communications: all of them when the page holds them, else those the
- * back end picks out (null until it answers; the page is then drawn again). `picked`: the list
- * holds e-mails only.
+ * back end picks out (null until it answers; the page is then drawn again), only their heads
+ * while there is no search. `picked`: the list holds e-mails only.
  */
-function emailsNow(): { list: unknown[]; picked: boolean } | null {
-  if (store.holds('communications')) return { list: store.all('communications'), picked: false };
-  const d = store.digest('communications', EMAILS, () => {
-    if (document.querySelector('#view .et-page[data-pending]')) App.refresh?.();
-  });
-  return d ? { list: d.picked ?? [], picked: true } : null;
+function emailsNow(searching: boolean): { list: unknown[]; picked: boolean; heads: boolean } | null {
+  if (store.holds('communications')) return { list: store.all('communications'), picked: false, heads: false };
+  const d = store.digest('communications', HEADS, redrawWaiting);
+  if (!d) return null;
+  const heads = (d.picked ?? []) as unknown[] as Communication[];
+  if (!searching) return { list: heads, picked: true, heads: true };
+  const whole = wholeOfHeads(heads);
+  return whole ? { list: whole.whole, picked: true, heads: false } : null;
 }
 
 /** Customers by id through the records store's id lookup. */
@@ -106,7 +162,8 @@ let lastPlanned: { key: unknown[]; plan: Plan | null } | null = null;
  * the grouping has changed, so a return to the page draws what it drew before.
  */
 function planFor(ctx: ViewContext): Plan | null | 'pending' {
-  const comms = emailsNow();
+  const searching = text(ctx.q).trim() !== '';
+  const comms = emailsNow(searching);
   if (!comms) return 'pending';
   const mode = modeOf(ctx);
   const key: unknown[] = [comms.list, store.versionOf('communications'), store.versionOf('customers'), text(ctx.q), mode];
@@ -114,19 +171,20 @@ function planFor(ctx: ViewContext): Plan | null | 'pending' {
   const customers = customerLookup;
   // the back end picks by the same rule (the type in lower case is "email"): without a search
   // there is nothing to leave out
-  const emails = comms.picked && !text(ctx.q).trim() ? (comms.list as Communication[]) : selectEmails(comms.list, customers, ctx.q);
+  const emails = comms.picked && !searching ? (comms.list as Communication[]) : selectEmails(comms.list, customers, ctx.q);
+  const heads = comms.heads ? emails : null;
   const plan: Plan | null = emails.length === 0 ? null : mode === 'bySubject'
-    ? { mode, groups: [], threads: bySubjectGroups(emails), customers }
-    : { mode, groups: customerGroupsOf(emails, customers), threads: [], customers };
+    ? { mode, groups: [], threads: bySubjectGroups(emails), customers, heads }
+    : { mode, groups: customerGroupsOf(emails), threads: [], customers, heads };
   lastPlanned = { key, plan };
   return plan;
 }
 
 /** Customer cards up to (and including) the one that reaches `limit` threads, from `start`. */
-function cardsUpTo(groups: readonly PendingGroup[], start: number, limit: number): number {
+function cardsUpTo(groups: readonly PendingGroup[], customers: CustomerLookup, start: number, limit: number): number {
   let end = start;
   let threads = 0;
-  while (end < groups.length && threads < limit) threads += withThreads(groups[end++]!).threads.length;
+  while (end < groups.length && threads < limit) threads += withThreads(groups[end++]!, customers).threads.length;
   return end;
 }
 
@@ -148,6 +206,11 @@ function render(ctx: ViewContext): string {
   </div>`;
   lastPlan = null;
   closedThreads = [];
+  const heads = plan && plan !== 'pending' ? plan.heads : null;
+  wholeOf = heads ? (items) => {
+    const j = wholeOfHeads(heads);
+    return j ? items.map((e) => j.byHead.get(e) ?? e) : null;
+  } : (items) => items;
   let body: SafeHtml;
   if (plan === 'pending') {
     return html`<div class="et-page" data-pending>${toolbar}<div class="card et-card"><div class="db-empty">正在读取…</div></div></div>`.text;
@@ -159,9 +222,9 @@ function render(ctx: ViewContext): string {
     lastPlan = { plan, shown };
     body = html`<div class="card et-card et-card--all"><div class="et-list" data-et-list>${joinHtml(plan.threads.slice(0, shown).map((th) => threadHtml(th, plan.customers)))}</div></div>${moreHtml(shown, plan.threads.length)}`;
   } else {
-    const shown = cardsUpTo(plan.groups, 0, THREAD_STEP);
+    const shown = cardsUpTo(plan.groups, plan.customers, 0, THREAD_STEP);
     lastPlan = { plan, shown };
-    body = html`<div class="et-list" data-et-list>${joinHtml(plan.groups.slice(0, shown).map((g) => groupHtml(withThreads(g))))}</div>${moreHtml(shown, plan.groups.length)}`;
+    body = html`<div class="et-list" data-et-list>${joinHtml(plan.groups.slice(0, shown).map((g) => groupHtml(withThreads(g, plan.customers))))}</div>${moreHtml(shown, plan.groups.length)}`;
   }
   return html`<div class="et-page">${toolbar}${body}</div>`.text;
 }
@@ -169,6 +232,9 @@ function render(ctx: ViewContext): string {
 function mount(container: HTMLElement, ctx: ViewContext): void {
   const mode = modeOf(ctx);
   const state = lastPlan;
+  // the bodies are asked once the heads' drawing is painted, so that their answer does not hold it up
+  const heads = state?.plan.heads;
+  if (heads) requestAnimationFrame(() => setTimeout(() => void wholeOfHeads(heads), 0));
   const input = container.querySelector<HTMLInputElement>('[data-et-search]');
   const search = debounce(() => {
     const q = (input?.value ?? '').trim();
@@ -194,10 +260,10 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
       const list = container.querySelector('[data-et-list]');
       const { plan } = state;
       const total = plan.mode === 'bySubject' ? plan.threads.length : plan.groups.length;
-      const next = plan.mode === 'bySubject' ? Math.min(total, state.shown + THREAD_STEP) : cardsUpTo(plan.groups, state.shown, THREAD_STEP);
+      const next = plan.mode === 'bySubject' ? Math.min(total, state.shown + THREAD_STEP) : cardsUpTo(plan.groups, plan.customers, state.shown, THREAD_STEP);
       const markup = plan.mode === 'bySubject'
         ? joinHtml(plan.threads.slice(state.shown, next).map((th) => threadHtml(th, plan.customers)))
-        : joinHtml(plan.groups.slice(state.shown, next).map((g) => groupHtml(withThreads(g))));
+        : joinHtml(plan.groups.slice(state.shown, next).map((g) => groupHtml(withThreads(g, plan.customers))));
       list?.insertAdjacentHTML('beforeend', markup.text);
       state.shown = next;
       const box = more.closest('.et-more');

@@ -62,4 +62,15 @@ describe('collection digests', () => {
     assert.deepEqual(digestRows(rows, { pick: { field: 'type', lowerIs: 'email' } }).picked!.map((r) => r.id), [1, 4, 5]);
     assert.deepEqual(parseDigestSpec({ pick: { field: 'type', lowerIs: 5 } }), {});
   });
+
+  it('gives a pick only the fields asked, an own "__proto__" as a plain field; a list of fields it cannot use is dropped', () => {
+    const rows = JSON.parse('[{"id":1,"type":"email","title":"T","content":"long"},{"id":2,"type":"Email","__proto__":{"polluted":true}},{"type":"email","content":"x"}]') as unknown[];
+    const picked = digestRows(rows, parseDigestSpec({ pick: { field: 'type', lowerIs: 'email', fields: ['id', 'title', '__proto__'] } })).picked!;
+    assert.deepEqual(picked.map((r) => JSON.stringify(r)), ['{"id":1,"title":"T"}', '{"id":2,"__proto__":{"polluted":true}}', '{}']);
+    assert.equal(Object.getPrototypeOf(picked[1]), Object.prototype);
+    assert.equal(({} as Record<string, unknown>).polluted, undefined);
+    for (const fields of [['id', 3], 'id', Array.from({ length: 33 }, (_, i) => `f${i}`)]) {
+      assert.deepEqual(parseDigestSpec({ pick: { field: 'type', lowerIs: 'email', fields } }), { pick: { field: 'type', lowerIs: 'email' } }, JSON.stringify(fields));
+    }
+  });
 });
