@@ -86,15 +86,23 @@ export interface PendingGroup {
  * drawn need: a mailbox of 20,000 e-mails draws a few dozen customers first.
  */
 export function customerGroupsOf(emails: readonly Communication[]): PendingGroup[] {
-  const groups = new Map<string, Communication[]>();
-  for (const e of emails) {
-    const k = text(e.customerId);
-    const list = groups.get(k);
-    if (list) list.push(e);
-    else groups.set(k, [e]);
-  }
+  // one pass of plain code: it runs once per drawing of a large mailbox, before it is optimised
+  const at = new Map<string, PendingGroup>();
   const out: PendingGroup[] = [];
-  for (const [cid, items] of groups) out.push({ cid, total: items.length, emails: items });
+  for (let i = 0; i < emails.length; i++) {
+    const e = emails[i]!;
+    const v = e.customerId;
+    const k = typeof v === 'string' ? v : text(v);
+    const g = at.get(k);
+    if (g) {
+      g.total++;
+      g.emails.push(e);
+    } else {
+      const fresh = { cid: k, total: 1, emails: [e] };
+      at.set(k, fresh);
+      out.push(fresh);
+    }
+  }
   // sort is stable: equal totals keep their first-occurrence order
   return out.sort((a, b) => b.total - a.total);
 }
