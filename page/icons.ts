@@ -119,7 +119,8 @@ async function rasterizeAll(): Promise<void> {
  */
 export function iconMaskHtml(name?: unknown, size?: unknown, filled = false): SafeHtml {
   const key = typeof name === 'string' && Object.hasOwn(icons, name) ? name : 'file';
-  return trusted(`<i class="icon icon-m ${maskRule(key, filled)}" style="--icon-size:${sizeOf(size)}px" aria-hidden="true"></i>`);
+  // the size as a class, not an inline style: elements with equal classes share their computed style
+  return trusted(`<i class="icon icon-m icon-m--s${sizeOf(size)} ${maskRule(key, filled)}" aria-hidden="true"></i>`);
 }
 
 declare module './app' {

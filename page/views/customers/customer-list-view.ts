@@ -36,6 +36,8 @@ import {
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const dash = html`<span class="muted">-</span>`;
 const COLUMNS = ['星标', '名称', '国家', '阶段', '级别', '报价价格', '来源', '联系方式', '产品兴趣', '沟通进展', '健康度', 'AI', '最后跟进', '单据'];
+/** each column's name in class names: a header's `clv-h-<kind>`, a cell's `clv-c-<kind>` */
+const COLUMN_KINDS = ['star', 'name', 'country', 'stage', 'level', 'value', 'source', 'contact', 'interest', 'progress', 'health', 'ai', 'last', 'docs'];
 /**
  * A narrow list folds columns into a neighbour's cell; that neighbour's header then names the
  * folded column too, on a line of its own that only the narrow layouts show.
@@ -48,11 +50,11 @@ const FOLDED_HEAD: Readonly<Record<string, { kind: string; label: string; first?
   最后跟进: { kind: 'health', label: '健康度' },
 };
 
-function headHtml(label: string): SafeHtml {
+function headHtml(label: string, kind: string): SafeHtml {
   const folded = FOLDED_HEAD[label];
-  if (!folded) return html`<th>${label}</th>`;
+  if (!folded) return html`<th class="clv-h-${kind}">${label}</th>`;
   const foldedHtml = html`<span class="clv-alt clv-alt--head clv-alt--head-${folded.kind}">${folded.label}</span>`;
-  return folded.first ? html`<th>${foldedHtml}${label}</th>` : html`<th>${label}${foldedHtml}</th>`;
+  return folded.first ? html`<th class="clv-h-${kind}">${foldedHtml}${label}</th>` : html`<th class="clv-h-${kind}">${label}${foldedHtml}</th>`;
 }
 
 /** A contact value shown masked; the shell's page-wide reveal shows it in full for 5 seconds. */
@@ -173,22 +175,25 @@ function rowHtml(c: Customer, position: number, docs: ReadonlyMap<string, number
   const interest = text(c.productInterest);
   const company = text(c.company);
   const source = text(c.source);
-  return html`<tr class="clv-row" data-id="${id}">
-    <td class="clv-c-star"><input type="checkbox" class="clv-sel clv-edit-only" data-sel value="${id}" aria-label="选择 ${text(c.name)}"${selected ? html` checked` : ''}><button type="button" class="${starred ? 'clv-star is-on' : 'clv-star'}" data-star-id="${id}" title="${starred ? '取消星标' : '设为星标'}" aria-pressed="${starred ? 'true' : 'false'}">${iconMaskHtml('star', 16, starred)}</button></td>
-    <td class="clv-c-name"><div class="clv-name" title="${text(c.name)}"><span class="clv-pos">${position}.</span> ${text(c.name)}</div><div class="clv-sub">${company ? html`<span class="clv-sub__text" title="${company}">${company}</span>` : ''}${catBadge}</div>${interest ? altHtml('interest', '产品兴趣', interest, ' badge badge--primary') : ''}</td>
-    <td class="clv-c-country">${country ? html`<span class="clv-country" title="${countryNameZh(country)}">${countryNameZh(country)}</span>${localTimeBadge(country)}` : dash}</td>
-    <td class="clv-c-stage"><span class="clv-stage" data-stage-id="${id}" data-stage="${text(c.stage)}" title="点击修改阶段">${trusted(stageBadge(c.stage))}${iconMaskHtml('chevronDown', 16)}</span>${source ? altHtml('source', '来源', source) : ''}</td>
-    <td class="clv-c-level">${inlineLevelHtml(c)}</td>
-    <td class="clv-c-value"><span class="clv-alt clv-alt--level">${inlineLevelHtml(c)}</span>${inlineValueHtml(c)}</td>
-    <td class="clv-c-source">${source ? html`<span class="clv-source" title="${source}">${source}</span>` : dash}</td>
-    <td class="clv-c-contact">${contactCellHtml(c)}</td>
-    <td class="clv-c-interest">${interest ? html`<span class="badge badge--primary clv-interest" title="${interest}">${interest}</span>` : dash}</td>
-    <td class="clv-c-progress">${progressCellHtml(c)}</td>
-    <td class="clv-c-health" data-health-for="${id}">${known ? healthCellHtml(c) : pendingHtml}</td>
-    <td class="clv-c-ai"><span class="clv-ai-slot">${aiCellHtml(c as Customer)}</span><span class="clv-alt clv-alt--docs" data-docs-for="${id}">${docs ? docsCellHtml(id, docs) : pendingHtml}</span></td>
-    <td class="clv-c-last" data-last-for="${id}">${known ? lastCellHtml(c) : pendingHtml}</td>
-    <td class="clv-c-docs" data-docs-for="${id}">${docs ? docsCellHtml(id, docs) : pendingHtml}</td>
-  </tr>`;
+  const levelHtml = inlineLevelHtml(c);
+  const docsHtml = docs ? docsCellHtml(id, docs) : pendingHtml;
+  // no blanks between the cells: text nodes every row would hold for nothing
+  return html`<tr class="clv-row" data-id="${id}">${joinHtml([
+    html`<td class="clv-c-star"><input type="checkbox" class="clv-sel clv-edit-only" data-sel value="${id}" aria-label="选择 ${text(c.name)}"${selected ? html` checked` : ''}><button type="button" class="${starred ? 'clv-star is-on' : 'clv-star'}" data-star-id="${id}" title="${starred ? '取消星标' : '设为星标'}" aria-pressed="${starred ? 'true' : 'false'}">${iconMaskHtml('star', 16, starred)}</button></td>`,
+    html`<td class="clv-c-name"><div class="clv-name" title="${text(c.name)}"><span class="clv-pos">${position}.</span> ${text(c.name)}</div><div class="clv-sub">${company ? html`<span class="clv-sub__text" title="${company}">${company}</span>` : ''}${catBadge}</div>${interest ? altHtml('interest', '产品兴趣', interest, ' badge badge--primary') : ''}</td>`,
+    html`<td class="clv-c-country">${country ? html`<span class="clv-country" title="${countryNameZh(country)}">${countryNameZh(country)}</span>${localTimeBadge(country)}` : dash}</td>`,
+    html`<td class="clv-c-stage"><span class="clv-stage" data-stage-id="${id}" data-stage="${text(c.stage)}" title="点击修改阶段">${trusted(stageBadge(c.stage))}${iconMaskHtml('chevronDown', 16)}</span>${source ? altHtml('source', '来源', source) : ''}</td>`,
+    html`<td class="clv-c-level">${levelHtml}</td>`,
+    html`<td class="clv-c-value"><span class="clv-alt clv-alt--level">${levelHtml}</span>${inlineValueHtml(c)}</td>`,
+    html`<td class="clv-c-source">${source ? html`<span class="clv-source" title="${source}">${source}</span>` : dash}</td>`,
+    html`<td class="clv-c-contact">${contactCellHtml(c)}</td>`,
+    html`<td class="clv-c-interest">${interest ? html`<span class="badge badge--primary clv-interest" title="${interest}">${interest}</span>` : dash}</td>`,
+    html`<td class="clv-c-progress">${progressCellHtml(c)}</td>`,
+    html`<td class="clv-c-health" data-health-for="${id}">${known ? healthCellHtml(c) : pendingHtml}</td>`,
+    html`<td class="clv-c-ai"><span class="clv-ai-slot">${aiCellHtml(c as Customer)}</span><span class="clv-alt clv-alt--docs" data-docs-for="${id}">${docsHtml}</span></td>`,
+    html`<td class="clv-c-last" data-last-for="${id}">${known ? lastCellHtml(c) : pendingHtml}</td>`,
+    html`<td class="clv-c-docs" data-docs-for="${id}">${docsHtml}</td>`,
+  ])}</tr>`;
 }
 
 const noRowHtml = html`<tr class="clv-norow"><td colspan="${COLUMNS.length}">没有找到匹配的客户</td></tr>`.text;
@@ -374,8 +379,8 @@ function render(ctx: ViewContext): string {
     ? emptyState('customers', '暂无客户', '点击右上角「新增客户」开始建立你的外贸客户库。')
     : html`<div class="card clv-table-card"><div class="clv-scroll"><table class="clv-table">
         <thead><tr>${joinHtml(COLUMNS.map((c, i) => (i === 0
-          ? html`<th><input type="checkbox" class="clv-sel-all clv-edit-only" data-sel-all aria-label="全选当前页"><span class="clv-view-only">${c}</span></th>`
-          : headHtml(c))))}</tr></thead>
+          ? html`<th class="clv-h-${COLUMN_KINDS[i]}"><input type="checkbox" class="clv-sel-all clv-edit-only" data-sel-all aria-label="全选当前页"><span class="clv-view-only">${c}</span></th>`
+          : headHtml(c, COLUMN_KINDS[i]!))))}</tr></thead>
         <tbody class="clv-body">${trusted(firstDrawHtml(rows.items, rowMaker(() => rows, new Set()), ROW_PX, { table: { columns: COLUMNS.length }, count: firstRowCount() }))}</tbody>
       </table></div></div>
       <div class="clv-pager-box">${custPagerHtml(list.length, slice.page, viewState.custPageSize)}</div>`;
@@ -492,9 +497,11 @@ class Selection {
   }
 
   setAll(on: boolean): void {
+    const had = this.chosen.size > 0;
     this.chosen.clear();
     if (on) for (const id of this.pageIds()) this.chosen.add(id);
-    for (const box of this.container.querySelectorAll<HTMLInputElement>('input[data-sel]')) box.checked = on;
+    // a box is ticked only with its row chosen: with none chosen before, none is ticked now
+    if (on || had) for (const box of this.container.querySelectorAll<HTMLInputElement>('input[data-sel]')) box.checked = on;
     this.update();
   }
 
