@@ -31,18 +31,31 @@ export const commTime = (m: Rec): number => timeOf(m.date) ?? timeOf(m.createdAt
 
 const key = (v: unknown): string | null => (v === undefined || v === null || v === '' ? null : String(v));
 
-export function commsActivity(rows: unknown, since: readonly number[]): CommsActivity {
+/**
+ * The part of the activity that holds for any moment: per customer the newest time and the gaps,
+ * and every communication's date in ascending order, so that the counts since any moments cost
+ * a search each instead of a pass over the communications.
+ */
+export interface CommsActivityIndex {
+  newest: Record<string, number>;
+  gaps: Record<string, [number, number]>;
+  /** the dates of the communications that have one, ascending */
+  dated: Float64Array;
+}
+
+export function commsActivityIndex(rows: unknown): CommsActivityIndex {
   const list = Array.isArray(rows) ? rows : [];
   const times = new Map<string, number[]>();
-  const datedSince = since.map(() => 0);
+  const dated = new Float64Array(list.length);
+  let nDated = 0;
   for (const r of list) {
     if (r === null || typeof r !== 'object' || Array.isArray(r)) continue;
     const m = r as Rec;
-    const dated = timeOf(m.date);
-    if (dated !== null) since.forEach((s, i) => { if (dated >= s) datedSince[i]!++; });
+    const date = timeOf(m.date);
+    if (date !== null) dated[nDated++] = date;
     const k = key(m.customerId);
     if (k === null) continue;
-    const t = commTime(m);
+    const t = date ?? timeOf(m.createdAt) ?? 0;
     const own = times.get(k);
     if (own) own.push(t);
     else times.set(k, [t]);
@@ -63,7 +76,28 @@ export function commsActivity(rows: unknown, since: readonly number[]): CommsAct
     }
     if (n > 0) gaps[k] = [sum, n];
   }
-  return { newest, gaps, datedSince };
+  return { newest, gaps, dated: dated.slice(0, nDated).sort() };
+}
+
+/** how many of the ascending times are `at` or later */
+function countFrom(sorted: Float64Array, at: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid]! < at) lo = mid + 1;
+    else hi = mid;
+  }
+  return sorted.length - lo;
+}
+
+/** The activity for the moments given, from an index of the communications. */
+export function activityAt(index: CommsActivityIndex, since: readonly number[]): CommsActivity {
+  return { newest: index.newest, gaps: index.gaps, datedSince: since.map((s) => (Number.isNaN(s) ? 0 : countFrom(index.dated, s))) };
+}
+
+export function commsActivity(rows: unknown, since: readonly number[]): CommsActivity {
+  return activityAt(commsActivityIndex(rows), since);
 }
 
 /** A question over the bridge, checked: the moments to count from (at most a few). */

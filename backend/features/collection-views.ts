@@ -1,5 +1,5 @@
 import type { BackendFeature } from '../context';
-import { commsActivity, parseSince } from '../../common/comms-activity';
+import { activityAt, commsActivityIndex, parseSince, type CommsActivityIndex } from '../../common/comms-activity';
 import {
   leadQualityScore, listSearchLeads, parsePoolQuery, poolPage, poolSteps, type LeadFields, type PoolSteps,
 } from '../../common/lead-pool';
@@ -20,7 +20,7 @@ export const collectionViews: BackendFeature = {
     const { channels, storage, secrets } = ctx;
     // What is worked out from a collection holds for one content of it: its array (a write or a
     // folder move replaces it) and its revision (a change of records alters the array in place).
-    type Worked = { rev: number; steps: Map<string, PoolSteps>; newest?: LeadFields[]; search?: LeadFields[]; slices?: number };
+    type Worked = { rev: number; steps: Map<string, PoolSteps>; newest?: LeadFields[]; search?: LeadFields[]; slices?: number; activity?: CommsActivityIndex };
     const worked = new WeakMap<object, Worked>();
     let nextRevision = 1;
 
@@ -64,7 +64,12 @@ export const collectionViews: BackendFeature = {
 
     channels.handle('commsActivity', ([raw]) => {
       const since = parseSince(raw);
-      return since ? commsActivity(storage.readData('communications'), since) : null;
+      if (!since) return null;
+      // the pass over the communications is made once per content of them, the counts per question
+      const { rows, work } = current('communications');
+      if (!work) return activityAt(commsActivityIndex(rows), since);
+      work.activity ??= commsActivityIndex(rows);
+      return activityAt(work.activity, since);
     });
 
     channels.handle('readSlice', ([name, from, count]) => {

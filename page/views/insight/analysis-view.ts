@@ -9,7 +9,7 @@ import { donut } from '../dashboard/dashboard-view';
 import { RANGES, analysis, rangeOf, rangeStarts, type Analysis } from './analysis-data';
 import { snapshot, text } from './insight-data';
 import { bridge } from '../../bridge';
-import { commsActivity, type CommsActivity } from '../../../common/comms-activity';
+import { activityAt, commsActivityIndex, type CommsActivity, type CommsActivityIndex } from '../../../common/comms-activity';
 
 /** an answer of the back end is drawn again for so long; later the figures are asked anew */
 const ANSWER_KEEP_MS = 60_000;
@@ -17,8 +17,10 @@ const ANSWER_KEEP_MS = 60_000;
 // the back end's answer while the page does not hold the communications
 let answered: { at: number; act: CommsActivity } | null = null;
 let asking = false;
-// the same part over the held communications, while they stay the same: a pass over every
-// communication at each return to the page held it up by a hundred milliseconds and more
+// the same part over the held communications: their pass is made once per change of them (at
+// each return to the page it held it up by a hundred milliseconds and more), the counts for the
+// moment at hand from it
+let indexed: { version: number; index: CommsActivityIndex } | null = null;
 let worked: { version: number; at: number; act: CommsActivity } | null = null;
 // the page's figures of the last drawing, while what they are made of stays the same
 let figured: { key: readonly unknown[]; a: Analysis } | null = null;
@@ -32,8 +34,9 @@ function activityNow(now: number): { at: number; act: CommsActivity } | null {
   if (store.holds('communications') || !b || typeof b.commsActivity !== 'function') {
     const rows = store.all('communications');
     const version = store.versionOf('communications');
+    if (!indexed || indexed.version !== version) indexed = { version, index: commsActivityIndex(rows) };
     if (!worked || worked.version !== version || now - worked.at >= ANSWER_KEEP_MS || now < worked.at) {
-      worked = { version, at: now, act: commsActivity(rows, rangeStarts(now)) };
+      worked = { version, at: now, act: activityAt(indexed.index, rangeStarts(now)) };
     }
     return worked;
   }

@@ -101,5 +101,12 @@ describe('first views of the lead pool worked out in the back end', () => {
     const got = await b.channels.call('commsActivity', [since], call);
     assert.deepEqual(got, commsActivity(comms, since));
     assert.equal(await b.channels.call('commsActivity', [['not a time']], call), null);
+    // a change of records in place, then a whole write: each answer is that of the content at hand
+    const added = { id: 'new', customerId: 'c1', date: new Date(Date.UTC(2026, 4, 2)).toISOString() };
+    const patched = [...comms.filter((m) => m.id !== 'm1'), added];
+    b.storage.patchData('communications', [{ op: 'put', record: added }, { op: 'del', id: 'm1' }]);
+    assert.deepEqual(await b.channels.call('commsActivity', [since], call), commsActivity(patched, since));
+    b.storage.writeData('communications', patched.slice(0, 100));
+    assert.deepEqual(await b.channels.call('commsActivity', [since], call), commsActivity(patched.slice(0, 100), since));
   });
 });
