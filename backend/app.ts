@@ -108,7 +108,7 @@ export class CrmBackend {
         if (pathname !== PAGE_SCRIPT || this.readAheadDone) return;
         this.readAheadDone = true;
         void this.storage.readAhead(START_COLLECTIONS).then(() => {
-          setTimeout(() => void this.storage.readAhead(LATER_COLLECTIONS), LATER_DELAY_MS).unref();
+          setTimeout(() => void this.storage.readAhead(LATER_COLLECTIONS).then(() => this.services.afterReadAhead?.()), LATER_DELAY_MS).unref();
         });
       },
     });

@@ -46,6 +46,8 @@ export interface BackendServices {
   /** one heartbeat tick to the account server */
   heartbeatTick?: () => Promise<void>;
   startReminders?: () => void;
+  /** the large collections were read ahead after the start: what is soon asked of them may be worked out now */
+  afterReadAhead?: () => void;
   /** the cloud login of this run began (start-up check, login) or ended (sign-out) */
   cloudSignedIn?: (on: boolean) => void;
   /** the main window went to the tray */

@@ -45,9 +45,14 @@ export interface CommsActivityIndex {
 
 export function commsActivityIndex(rows: unknown): CommsActivityIndex {
   const list = Array.isArray(rows) ? rows : [];
-  const times = new Map<string, number[]>();
+  // each customer's times gathered as a run of one array, sorted run by run: no array per customer
+  const slotOf = new Map<string, number>();
+  const keys: string[] = [];
+  const slots = new Int32Array(list.length);
+  const times = new Float64Array(list.length);
   const dated = new Float64Array(list.length);
   let nDated = 0;
+  let n = 0;
   for (const r of list) {
     if (r === null || typeof r !== 'object' || Array.isArray(r)) continue;
     const m = r as Rec;
@@ -55,26 +60,39 @@ export function commsActivityIndex(rows: unknown): CommsActivityIndex {
     if (date !== null) dated[nDated++] = date;
     const k = key(m.customerId);
     if (k === null) continue;
-    const t = date ?? timeOf(m.createdAt) ?? 0;
-    const own = times.get(k);
-    if (own) own.push(t);
-    else times.set(k, [t]);
+    let slot = slotOf.get(k);
+    if (slot === undefined) {
+      slot = keys.length;
+      slotOf.set(k, slot);
+      keys.push(k);
+    }
+    slots[n] = slot;
+    times[n++] = date ?? timeOf(m.createdAt) ?? 0;
   }
+  const ends = new Int32Array(keys.length + 1);
+  for (let i = 0; i < n; i++) ends[slots[i]! + 1]!++;
+  for (let s = 0; s < keys.length; s++) ends[s + 1]! += ends[s]!;
+  const fill = ends.slice(0, keys.length);
+  const runs = new Float64Array(n);
+  for (let i = 0; i < n; i++) runs[fill[slots[i]!]!++] = times[i]!;
   const newest: Record<string, number> = {};
   const gaps: Record<string, [number, number]> = {};
-  for (const [k, own] of times) {
-    own.sort((a, b) => b - a);
-    newest[k] = own[0]!;
+  for (let s = 0; s < keys.length; s++) {
+    const from = ends[s]!;
+    const to = ends[s + 1]!;
+    if (to - from > 1) runs.subarray(from, to).sort();
+    newest[keys[s]!] = runs[to - 1]!;
+    // times are whole milliseconds: their sum is exact in any order
     let sum = 0;
-    let n = 0;
-    for (let i = 1; i < own.length; i++) {
-      const gap = own[i - 1]! - own[i]!;
+    let count = 0;
+    for (let i = from + 1; i < to; i++) {
+      const gap = runs[i]! - runs[i - 1]!;
       if (gap > 0 && gap < GAP_BELOW_MS) {
         sum += gap;
-        n++;
+        count++;
       }
     }
-    if (n > 0) gaps[k] = [sum, n];
+    if (count > 0) gaps[keys[s]!] = [sum, count];
   }
   return { newest, gaps, dated: dated.slice(0, nDated).sort() };
 }

@@ -62,14 +62,28 @@ export const collectionViews: BackendFeature = {
       return work.search;
     });
 
+    const activityOf = (): CommsActivityIndex => {
+      const { rows, work } = current('communications');
+      if (!work) return commsActivityIndex(rows);
+      return (work.activity ??= commsActivityIndex(rows));
+    };
+    // the analysis page's first question then finds the pass over the communications made
+    const before = ctx.services.afterReadAhead;
+    ctx.services.afterReadAhead = () => {
+      before?.();
+      setImmediate(() => {
+        try {
+          activityOf();
+        } catch (err) {
+          console.error('[CRM] commsActivity error:', err);
+        }
+      });
+    };
+
     channels.handle('commsActivity', ([raw]) => {
       const since = parseSince(raw);
-      if (!since) return null;
       // the pass over the communications is made once per content of them, the counts per question
-      const { rows, work } = current('communications');
-      if (!work) return activityAt(commsActivityIndex(rows), since);
-      work.activity ??= commsActivityIndex(rows);
-      return activityAt(work.activity, since);
+      return since ? activityAt(activityOf(), since) : null;
     });
 
     channels.handle('readSlice', ([name, from, count]) => {

@@ -90,13 +90,16 @@ describe('first views of the lead pool worked out in the back end', () => {
     assert.deepEqual((await ask('readSlice', 'nothing_here', 0, 10)), { rows: [], total: 0, revision: (await ask('readSlice', 'nothing_here', 0, 10)).revision });
   });
 
-  it('works out the analysis page\'s activity of the communications over its copy, for the moments asked only', async (t) => {
+  it('works out the analysis page\'s activity of the communications over its copy, for the moments asked only, and anew for each content', async (t) => {
     const comms = Array.from({ length: 300 }, (_, i) => ({
       id: `m${i}`, customerId: i % 9 ? `c${i % 40}` : '', date: i % 5 ? new Date(Date.UTC(2026, 3, 1) + (i % 70) * 86_400_000).toISOString() : '',
       createdAt: new Date(Date.UTC(2026, 0, 1) + i * 3_600_000).toISOString(),
     }));
     const b = testBackend(t, { communications: comms });
     collectionViews.setup(b.ctx);
+    // worked out ahead, as after the start's read
+    b.ctx.services.afterReadAhead?.();
+    await new Promise((r) => setImmediate(r));
     const since = [Date.UTC(2026, 4, 1), Date.UTC(2026, 3, 15)];
     const got = await b.channels.call('commsActivity', [since], call);
     assert.deepEqual(got, commsActivity(comms, since));
