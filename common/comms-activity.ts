@@ -118,6 +118,12 @@ export function commsActivity(rows: unknown, since: readonly number[]): CommsAct
   return activityAt(commsActivityIndex(rows), since);
 }
 
+/**
+ * The back end's answer: the activity with the revision of the content it was worked out from;
+ * asked again with that revision while the content stays the same, it brings the counts only.
+ */
+export type CommsActivityAnswer = { revision: number } & (CommsActivity | Pick<CommsActivity, 'datedSince'>);
+
 /** A question over the bridge, checked: the moments to count from (at most a few). */
 export function parseSince(raw: unknown): number[] | null {
   if (!Array.isArray(raw) || raw.length > 16 || !raw.every((v) => typeof v === 'number' && Number.isFinite(v))) return null;

@@ -85,7 +85,7 @@ export interface CrmBridge {
   /** the pool's search-engine leads, newest first */
   searchLeads(): Promise<Record<string, unknown>[]>;
   /** the communications' activity for the analysis page, counted from each moment given */
-  commsActivity(since: number[]): Promise<import('../common/comms-activity').CommsActivity | null>;
+  commsActivity(since: number[], known?: number): Promise<import('../common/comms-activity').CommsActivityAnswer | null>;
   /** records `from` … `from + count - 1` of a collection; `revision` tells one content from the next */
   readSlice(name: string, from: number, count: number): Promise<{ rows: unknown[]; total: number; revision: number }>;
   /** the whole list of collections whose newest content could not be written to disk */

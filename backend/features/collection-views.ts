@@ -1,5 +1,5 @@
 import type { BackendFeature } from '../context';
-import { activityAt, commsActivityIndex, parseSince, type CommsActivityIndex } from '../../common/comms-activity';
+import { activityAt, commsActivityIndex, parseSince, type CommsActivityAnswer, type CommsActivityIndex } from '../../common/comms-activity';
 import {
   leadQualityScore, listSearchLeads, parsePoolQuery, poolPage, poolSteps, type LeadFields, type PoolSteps,
 } from '../../common/lead-pool';
@@ -20,7 +20,7 @@ export const collectionViews: BackendFeature = {
     const { channels, storage, secrets } = ctx;
     // What is worked out from a collection holds for one content of it: its array (a write or a
     // folder move replaces it) and its revision (a change of records alters the array in place).
-    type Worked = { rev: number; steps: Map<string, PoolSteps>; newest?: LeadFields[]; search?: LeadFields[]; slices?: number; activity?: CommsActivityIndex };
+    type Worked = { rev: number; steps: Map<string, PoolSteps>; newest?: LeadFields[]; search?: LeadFields[]; slices?: number; activity?: { index: CommsActivityIndex; revision: number } };
     const worked = new WeakMap<object, Worked>();
     let nextRevision = 1;
 
@@ -62,10 +62,10 @@ export const collectionViews: BackendFeature = {
       return work.search;
     });
 
-    const activityOf = (): CommsActivityIndex => {
+    const activityOf = (): { index: CommsActivityIndex; revision: number } => {
       const { rows, work } = current('communications');
-      if (!work) return commsActivityIndex(rows);
-      return (work.activity ??= commsActivityIndex(rows));
+      if (!work) return { index: commsActivityIndex(rows), revision: 0 };
+      return (work.activity ??= { index: commsActivityIndex(rows), revision: nextRevision++ });
     };
     // the analysis page's first question then finds the pass over the communications made
     const before = ctx.services.afterReadAhead;
@@ -80,10 +80,14 @@ export const collectionViews: BackendFeature = {
       });
     };
 
-    channels.handle('commsActivity', ([raw]) => {
+    channels.handle('commsActivity', ([raw, known]): CommsActivityAnswer | null => {
       const since = parseSince(raw);
-      // the pass over the communications is made once per content of them, the counts per question
-      return since ? activityAt(activityOf(), since) : null;
+      if (!since) return null;
+      // the pass over the communications is made once per content of them, the counts per question;
+      // a page that holds the customers' part of this content gets the counts only
+      const { index, revision } = activityOf();
+      const act = activityAt(index, since);
+      return revision !== 0 && known === revision ? { revision, datedSince: act.datedSince } : { revision, ...act };
     });
 
     channels.handle('readSlice', ([name, from, count]) => {

@@ -14,8 +14,11 @@ import { activityAt, commsActivityIndex, type CommsActivity, type CommsActivityI
 /** an answer of the back end is drawn again for so long; later the figures are asked anew */
 const ANSWER_KEEP_MS = 60_000;
 
-// the back end's answer while the page does not hold the communications
-let answered: { at: number; act: CommsActivity } | null = null;
+// the back end's answer while the page does not hold the communications, for the moment `at` and
+// the page's version of them; and the customers' part of its last whole answer with the revision
+// of the content it came from, which the back end then does not send again
+let answered: { at: number; version: number; act: CommsActivity } | null = null;
+let answeredPart: { revision: number; act: CommsActivity } | null = null;
 let asking = false;
 // the same part over the held communications: their pass is made once per change of them (at
 // each return to the page it held it up by a hundred milliseconds and more), the counts for the
@@ -40,14 +43,23 @@ function activityNow(now: number): { at: number; act: CommsActivity } | null {
     }
     return worked;
   }
-  if (answered && now - answered.at < ANSWER_KEEP_MS) return answered;
+  const version = store.versionOf('communications');
+  if (answered && answered.version === version && now - answered.at < ANSWER_KEEP_MS && now >= answered.at) return answered;
   if (!asking) {
     asking = true;
     const at = now;
-    void Promise.resolve(b.commsActivity(rangeStarts(at))).then((act) => {
+    // asked once the page's own changes of them are with the back end, so the answer holds them
+    void store.whenWritten('communications').then(() => b.commsActivity(rangeStarts(at), answeredPart?.revision)).then((ans) => {
       asking = false;
-      if (!act) return;
-      answered = { at, act };
+      if (!ans) return;
+      if ('newest' in ans) answeredPart = { revision: ans.revision, act: ans };
+      else if (answeredPart?.revision !== ans.revision) {
+        // counts of a content whose part the page no longer has: asked again whole
+        answeredPart = null;
+        if (document.querySelector('#view .an[data-pending]')) App.refresh?.();
+        return;
+      }
+      answered = { at, version, act: { newest: answeredPart.act.newest, gaps: answeredPart.act.gaps, datedSince: ans.datedSince } };
       if (document.querySelector('#view .an[data-pending]')) App.refresh?.();
     }, (err: unknown) => {
       asking = false;

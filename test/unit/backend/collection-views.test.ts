@@ -101,15 +101,25 @@ describe('first views of the lead pool worked out in the back end', () => {
     b.ctx.services.afterReadAhead?.();
     await new Promise((r) => setImmediate(r));
     const since = [Date.UTC(2026, 4, 1), Date.UTC(2026, 3, 15)];
-    const got = await b.channels.call('commsActivity', [since], call);
-    assert.deepEqual(got, commsActivity(comms, since));
+    const ask = (known?: number, at = since) => b.channels.call('commsActivity', [at, known], call) as Promise<any>;
+    const whole = (rows: unknown[], revision: number, at = since) => ({ revision, ...commsActivity(rows, at) });
+    const got = await ask();
+    assert.deepEqual(got, whole(comms, got.revision));
     assert.equal(await b.channels.call('commsActivity', [['not a time']], call), null);
-    // a change of records in place, then a whole write: each answer is that of the content at hand
+    // the page holds the customers' part of this content: the counts only, for other moments too
+    const later = [Date.UTC(2026, 4, 20)];
+    assert.deepEqual(await ask(got.revision, later), { revision: got.revision, datedSince: commsActivity(comms, later).datedSince });
+    assert.deepEqual(await ask(got.revision + 1000), got, 'a revision of no content of now gets the whole answer');
+    // a change of records in place, then a whole write: each answer is that of the content at hand, whole
     const added = { id: 'new', customerId: 'c1', date: new Date(Date.UTC(2026, 4, 2)).toISOString() };
     const patched = [...comms.filter((m) => m.id !== 'm1'), added];
     b.storage.patchData('communications', [{ op: 'put', record: added }, { op: 'del', id: 'm1' }]);
-    assert.deepEqual(await b.channels.call('commsActivity', [since], call), commsActivity(patched, since));
+    const afterPatch = await ask(got.revision);
+    assert.notEqual(afterPatch.revision, got.revision);
+    assert.deepEqual(afterPatch, whole(patched, afterPatch.revision));
     b.storage.writeData('communications', patched.slice(0, 100));
-    assert.deepEqual(await b.channels.call('commsActivity', [since], call), commsActivity(patched.slice(0, 100), since));
+    const afterWrite = await ask(afterPatch.revision);
+    assert.notEqual(afterWrite.revision, afterPatch.revision);
+    assert.deepEqual(afterWrite, whole(patched.slice(0, 100), afterWrite.revision));
   });
 });
