@@ -11,6 +11,7 @@ import { isRecord, store, type Customer, type Invoice } from '../../store';
 import { badge, confirm, date, money, toast } from '../../ui';
 import { createVirtualList, firstDrawHtml, layoutListsSoon } from '../../ui/virtual-list';
 import { copyLegacyQuotesOnce, newestFirst } from './documents-data';
+import { TYPES } from './trade-data';
 import { openInvoicePreview } from './invoice-preview';
 import { str } from './doc-common';
 import { heldElseRead, readingHtml } from '../../view-helpers';
@@ -85,7 +86,11 @@ function sectionHtml(kind: 'quote' | 'pi', title: string, docs: Invoice[], custo
 function render(ctx?: ViewContext): string {
   drawn = [];
   // the documents are read in slices, not in one synchronous read, and the page drawn once they are in
-  if (!heldElseRead('invoices')) return readingHtml('invoices', html`<h2 class="dc-title">${iconHtml('fileInvoice', 24)}<span>单据中心</span></h2>`).text;
+  if (!heldElseRead('invoices')) {
+    // the trade documents' lists are read meanwhile, not only once the page is drawn
+    if (tradeDocs()) for (const { collection } of Object.values(TYPES)) void store.loadSoon(collection);
+    return readingHtml('invoices', html`<h2 class="dc-title">${iconHtml('fileInvoice', 24)}<span>单据中心</span></h2>`).text;
+  }
   copyLegacyQuotesOnce({
     all: (name) => store.all(name),
     save: (name, rows, onWritten) => store.save(name, rows, onWritten),
