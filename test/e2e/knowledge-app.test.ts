@@ -191,7 +191,7 @@ describe('the knowledge summary through the real back end', () => {
 });
 
 describe('the knowledge summary of a large base through the real back end', () => {
-  it('counts and scores it apart from the page, draws the first cards with the similar entries of the whole base, and then every card', async () => {
+  it('reads it ahead, counts and scores it apart from the page, draws the first cards with the similar entries of the whole base, and then every card', async () => {
     const t = tempDir();
     let app: RunningApp | null = null;
     // more text than the page counts on its own: about 330,000 characters
@@ -231,6 +231,9 @@ describe('the knowledge summary of a large base through the real back end', () =
           }
         };
       });
+      // read while the page is idle after start, before any knowledge page is opened: the first
+      // visit counts on the page while its workers load, and they score from that count
+      await page.waitForFunction(() => window.App!.store!.holds('knowledge'), undefined, { timeout: 15000 });
       await go(page, '#/ai-knowledge', '.aik-card');
       const figures = await page.locator('.aik-fig__value').allTextContents();
       assert.deepEqual(figures, ['240', String(expected.termCount), expected.topTerms.join(' · ')]);

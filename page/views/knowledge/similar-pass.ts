@@ -77,6 +77,8 @@ export function prepareWorkers(): void {
 export class SummaryWorkers {
   private readonly workers: Worker[] = [];
   private failed = false;
+  /** every worker was loaded already: idle from the last drawing or started while the page read the base */
+  ready = false;
 
   /**
    * As many workers as the machine has cores to spare, or null where none can start. Started
@@ -92,8 +94,10 @@ export class SummaryWorkers {
       crew.workers.push(...parked.workers);
       parked = null;
     }
+    const wanted = Math.max(1, Math.min(MAX_WORKERS, cores - 1));
+    crew.ready = crew.workers.length >= wanted;
     try {
-      for (let k = Math.max(1, Math.min(MAX_WORKERS, cores - 1)) - crew.workers.length; k > 0; k--) crew.workers.push(new Worker(WORKER_SCRIPT, { type: 'module' }));
+      for (let k = wanted - crew.workers.length; k > 0; k--) crew.workers.push(new Worker(WORKER_SCRIPT, { type: 'module' }));
     } catch {
       crew.stop();
       return null;
