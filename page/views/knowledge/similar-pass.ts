@@ -190,6 +190,22 @@ export class SummaryWorkers {
     return mergeLists(start.length - 1, await Promise.all(answers));
   }
 
+  /**
+   * Every entry's similar entries, the counts copied by the page to each worker: for workers that
+   * still load while the page has nothing to draw, so that each starts once it has loaded instead
+   * of when the first worker has loaded and handed the counts on.
+   */
+  async scoreEach(counts: TermCounts, idGroup: Int32Array): Promise<SimilarLists> {
+    const parts = this.workers.length;
+    const answers = this.workers.map((_, k) => this.answer(k));
+    const { start, ids, counts: n, terms } = counts;
+    this.workers.forEach((w, part) => {
+      const job: SummaryJob = { counts: { start, ids, counts: n }, termCount: terms.length, idGroup, part, parts };
+      w.postMessage({ job, relay: [] } satisfies SummaryMessage);
+    });
+    return mergeLists(start.length - 1, await Promise.all(answers));
+  }
+
   /** Ends the workers, or keeps them idle for the next drawing when they worked well. */
   stop(park = false): void {
     const workers = this.workers.splice(0);

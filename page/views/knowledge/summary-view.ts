@@ -169,7 +169,7 @@ function countHereThenScore(job: Counting, crew: SummaryWorkers, idGroup: Int32A
     setTimeout(step, 0);
   });
   // the job leaves before the page makes its own use of the count
-  const lists = counts.then((c) => crew.score({ counts: c, idGroup, analysis: () => analyseCounted(job.entries, c, idGroup) }));
+  const lists = counts.then((c) => crew.scoreEach(c, idGroup));
   // a page left before the count is done waits for no lists
   lists.catch(() => undefined);
   return { counts, lists };
