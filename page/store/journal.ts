@@ -37,8 +37,13 @@ export interface Journal {
   emptyRecycle(): number;
   recycleCount(): number;
   inventoryAdjust<T extends object = StoreRecord>(id: unknown, delta: unknown, type?: string | null, note?: string | null): T | null;
-  /** `softRemove` of several records of one collection, each collection sent once as record-level changes; the records removed */
-  softRemoveMany<T extends object = StoreRecord>(table: string, ids: readonly unknown[]): T[];
+  /**
+   * `softRemove` of several records of one collection, each collection sent once as record-level
+   * changes; the records removed. `relatedMoved`: the caller has already moved every
+   * communication, task and quote of these customers to another one (a merge), so their entries
+   * take none along without a pass over those collections.
+   */
+  softRemoveMany<T extends object = StoreRecord>(table: string, ids: readonly unknown[], options?: { relatedMoved?: boolean }): T[];
   /** `inventoryAdjust` of several stock items, each collection written once; the items changed */
   inventoryAdjustMany<T extends object = StoreRecord>(changes: readonly StockChange[]): T[];
   /** log entries put at the front of the log in one write, the last given on top; risk from the type */
@@ -259,7 +264,7 @@ export function createJournal(core: Core): Journal {
     }
   }
 
-  function softRemoveMany<T extends object = StoreRecord>(table: string, ids: readonly unknown[]): T[] {
+  function softRemoveMany<T extends object = StoreRecord>(table: string, ids: readonly unknown[], options?: { relatedMoved?: boolean }): T[] {
     const wanted = new Set(ids.filter(hasId).map(String));
     if (!wanted.size) return [];
     const rows = core.all(table);
@@ -280,6 +285,10 @@ export function createJournal(core: Core): Journal {
     if (table === 'customers') {
       for (const c of taken) related.set(String(c.id), {});
       for (const name of CUSTOMER_RELATED) {
+        if (options?.relatedMoved) {
+          for (const bucket of related.values()) bucket[name] = [];
+          continue;
+        }
         const list = core.all(name);
         const gone: StoreRecord[] = [];
         for (const r of list) {

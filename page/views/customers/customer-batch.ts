@@ -10,7 +10,7 @@ export interface BatchStore {
   all<T extends object = StoreRecord>(name: string): T[];
   save(name: string, value: unknown): void;
   commit(name: string, rows: StoreRecord[], ops: RecordOp[]): void;
-  softRemoveMany<T extends object = StoreRecord>(table: string, ids: readonly unknown[]): T[];
+  softRemoveMany<T extends object = StoreRecord>(table: string, ids: readonly unknown[], options?: { relatedMoved?: boolean }): T[];
 }
 
 type Rec = Record<string, unknown>;
@@ -51,10 +51,11 @@ export function patchCustomers(store: BatchStore, ids: readonly string[], patch:
 /**
  * Moves the named customers into the recycle bin, one entry each with its communications, tasks
  * and quotes, and one log line each, as a single removal does; each collection is sent once.
- * Answers the customers moved.
+ * Answers the customers moved. `relatedMoved`: their related records went to another customer
+ * already (a merge), so none go along.
  */
-export function softRemoveCustomers(store: BatchStore, ids: readonly string[]): Rec[] {
-  return store.softRemoveMany<Rec>('customers', ids);
+export function softRemoveCustomers(store: BatchStore, ids: readonly string[], relatedMoved = false): Rec[] {
+  return store.softRemoveMany<Rec>('customers', ids, { relatedMoved });
 }
 
 export interface BatchTaskInput {

@@ -266,6 +266,7 @@ export function mergeCustomers(store: BatchStore, keepId: string, otherIds: read
   const merged = mergedRecord(customers[at]!, others) as Customer & StoreRecord;
   customers[at] = merged;
   sendChanged(store, 'customers', customers as unknown as Rec[], [merged as unknown as Rec]);
-  const gone = softRemoveCustomers(store, [...otherSet]);
+  // the communications, tasks and quotes of the others are the kept customer's now
+  const gone = softRemoveCustomers(store, [...otherSet], true);
   return { removed: gone.length, moved };
 }

@@ -112,3 +112,40 @@ test('a merge moves every record naming a duplicate to the kept customer; a rest
   assert.deepEqual(st.all<Rec>('communications').filter((x) => x.customerId === 'd'), []);
   assert.equal(st.all<Rec>('tasks')[0]!.customerId, 'k');
 });
+
+test('on random data a merge leaves the collections, the recycle bin and the log as the bin taking the related records itself would', () => {
+  // a small seeded generator: a failing case can be run again
+  let seed = 7;
+  const rnd = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % n;
+  };
+  const made = (n: number) => ({ id: 'r' + n, at: String(n) });
+  const strip = (rows: Rec[]) => rows.map(({ id: _id, ts: _ts, deletedAt: _d, ...rest }) => rest);
+  for (let round = 0; round < 25; round++) {
+    const ids = Array.from({ length: 3 + rnd(8) }, (_, i) => 'c' + i);
+    const related = (prefix: string) => Array.from({ length: rnd(30) }, (_, i) => {
+      const pick = rnd(ids.length + 2);
+      // some name no customer, some carry no customer at all
+      return { ...made(i), id: prefix + i, ...(pick < ids.length ? { customerId: ids[pick] } : pick === ids.length ? { customerId: 'gone' } : {}) };
+    });
+    const data: Record<string, Rec[]> = {
+      customers: ids.map((id) => c(id, { city: rnd(2) ? 'X' + rnd(3) : undefined })),
+      communications: related('m'), tasks: related('t'), quotes: related('q'), invoices: related('i'),
+    };
+    const keep = ids[rnd(ids.length)]!;
+    const others = ids.filter((id) => id !== keep && rnd(2) === 0);
+    const stores = [0, 1].map(() => {
+      const st = createStore({ bridge: () => null, storage: () => null, now: () => Date.parse('2026-05-01T00:00:00Z'), random: Math.random, console });
+      for (const [name, rows] of Object.entries(data)) st.save(name, structuredClone(rows));
+      return st;
+    });
+    mergeCustomers(stores[0]!, keep, others);
+    // the bin's own pass over the related collections, as before the merge told it they had moved
+    const old = stores[1]!;
+    mergeCustomers({ ...old, softRemoveMany: (table: string, list: readonly unknown[]) => old.softRemoveMany(table, list) }, keep, others);
+    for (const name of [...Object.keys(data), 'recycle_bin', 'logs']) {
+      assert.deepEqual(strip(stores[0]!.all<Rec>(name)), strip(stores[1]!.all<Rec>(name)), `round ${round}: ${name}`);
+    }
+  }
+});
