@@ -42,14 +42,36 @@ function dueInstant(due: unknown): number | null {
   return Number.isNaN(t) ? null : t;
 }
 
+// Lists judge thousands of tasks on every drawing, most of them on a few hundred due texts: each
+// text's reading is kept (by its due and due time; the local calendar it is read in stays).
+const KEPT_LIMIT = 20_000;
+const keptFrom = new Map<string, number | null>();
+const keptDay = new Map<string, string | null>();
+
+function kept<V>(map: Map<string, V>, key: string, read: () => V): V {
+  const hit = map.get(key);
+  if (hit !== undefined || map.has(key)) return hit as V;
+  if (map.size >= KEPT_LIMIT) map.clear();
+  const v = read();
+  map.set(key, v);
+  return v;
+}
+
 /** The moment from which an open task counts as overdue, or null without a readable due date. */
 export function overdueFrom(task: DueFields | null | undefined): number | null {
   const due = task?.due;
+  if (typeof due !== 'string') return null;
+  const dueTime = task?.dueTime;
+  // a due time that is no text is read as none; its length leads the key, so no two pairs share one
+  return kept(keptFrom, typeof dueTime === 'string' ? `${dueTime.length}:${dueTime}${due}` : `-${due}`, () => readOverdueFrom(due, dueTime));
+}
+
+function readOverdueFrom(due: string, dueTime: unknown): number | null {
   const instant = dueInstant(due);
   if (instant !== null) return instant;
   const p = dueParts(due);
   if (!p) return null;
-  const time = typeof task?.dueTime === 'string' ? TIME.exec(task.dueTime.trim()) : null;
+  const time = typeof dueTime === 'string' ? TIME.exec(dueTime.trim()) : null;
   if (time) return new Date(p.y, p.m - 1, p.d, Number(time[1]), Number(time[2])).getTime();
   return new Date(p.y, p.m - 1, p.d + 1).getTime();
 }
@@ -62,12 +84,17 @@ export function isTaskOverdue(task: DueFields | null | undefined, now: number = 
 
 /** The local calendar day ("YYYY-MM-DD") a task is due on, or null without a readable due date. */
 export function dueLocalDay(task: DueFields | null | undefined): string | null {
-  const instant = dueInstant(task?.due);
+  const due = task?.due;
+  return typeof due === 'string' ? kept(keptDay, due, () => readDueLocalDay(due)) : null;
+}
+
+function readDueLocalDay(due: string): string | null {
+  const instant = dueInstant(due);
   if (instant !== null) {
     const t = new Date(instant);
     return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
   }
-  const p = dueParts(task?.due);
+  const p = dueParts(due);
   return p ? `${p.y}-${pad(p.m)}-${pad(p.d)}` : null;
 }
 

@@ -1,7 +1,7 @@
 process.env.TZ = 'Asia/Shanghai';
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { dueLocalDay, isTaskOverdue, overdueDays } from '../../../common/task-due';
+import { dueLocalDay, isTaskOverdue, overdueDays, overdueFrom } from '../../../common/task-due';
 import { computeSidebarStats } from '../../../page/shell/counters';
 import { findAlerts, reminderSettings } from '../../../backend/features/reminder-rules';
 import { overdueTasks } from '../../../page/shell/reminders-data';
@@ -43,4 +43,26 @@ describe('one overdue rule for every caller', () => {
       assert.equal(overdueTasks([task], NOW).length, overdue ? 1 : 0, `bell: ${what}`);
     }
   });
+});
+
+test('a due text\'s kept reading does not depend on which tasks were judged before it', async () => {
+  // two more copies of the module, each with nothing kept yet, asked in other orders
+  const fresh = async (tag: string): Promise<typeof import('../../../common/task-due')> => import(String(new URL(`../../../common/task-due.ts?${tag}`, import.meta.url)));
+  const [forward, backward] = [await fresh('forward'), await fresh('backward')];
+  const dues: unknown[] = ['2026-03-10', '2026-03-10T09:00', '2026-03-10 09:00', '2026-03-10T17:00:00Z', '2026-03-10\u000009:00', '9:2026-03-10', '2026-02-30', '尽快', '', 20260310, null];
+  const times: unknown[] = [undefined, '09:00', ' 09:00 ', '2026-03-10', '24:00', '', 900, null];
+  const pairs = dues.flatMap((due) => times.map((dueTime) => ({ due, dueTime })));
+  let seed = 11;
+  const order = pairs.map((p) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return [seed, p] as const;
+  }).sort((a, b) => a[0] - b[0]).map(([, p]) => p);
+  const read = (m: typeof forward, list: typeof pairs) => new Map(list.map((t) => [t, [m.overdueFrom(t), m.dueLocalDay(t), m.isTaskOverdue(t, NOW)]]));
+  const a = read(forward, pairs);
+  const b = read(backward, [...pairs].reverse());
+  const mine = read({ ...forward, overdueFrom, dueLocalDay, isTaskOverdue } as typeof forward, [...order, ...order]);
+  for (const t of pairs) {
+    assert.deepEqual(mine.get(t), a.get(t), JSON.stringify(t));
+    assert.deepEqual(b.get(t), a.get(t), JSON.stringify(t));
+  }
 });
