@@ -46,7 +46,11 @@ export interface Digests {
    * its array, `rows` is it now) into what is kept of its records' times.
    */
   follow(name: string, before: StoreRecord[] | undefined, stamp: number, rows: StoreRecord[], ops: readonly RecordOp[]): void;
-  /** The newest time and the count since a moment per group, as maps, when the page holds the collection large enough to keep its times; else null. */
+  /**
+   * The newest time and the count since a moment per group, as maps, when the page holds the
+   * collection large enough to keep its times; else null. The maps are kept and follow the
+   * page's changes in place while the same moment is asked: a holder compares versions.
+   */
   groupTimes(name: string, spec: TimeByGroup & { since: number }): GroupTimes | null;
 }
 
@@ -206,7 +210,8 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
   function groupTimes(name: string, spec: TimeByGroup & { since: number }): GroupTimes | null {
     noteKinds(name, { newestBy: spec });
     const t = timesOf(name);
-    return t ? { newest: t.newest(spec), since: t.countSince(spec, spec.since) } : null;
+    // kept and changed in place with the records: asked again after a change of a few, they cost that change
+    return t ? { newest: t.liveNewest(spec), since: t.liveCountSince(spec, spec.since) } : null;
   }
 
   /** A digest of counts and times per group, from the kept times; null when it asks for more or they cannot be kept. */

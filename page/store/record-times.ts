@@ -16,6 +16,10 @@ interface Kind {
   spec: TimeByGroup;
   group: Int32Array;
   time: Float64Array;
+  /** the newest time per group number and as a map, kept up to date by `follow` once asked */
+  live?: { best: Float64Array; map: Map<string, number> };
+  /** the count per group number of times at `since` or later, and as a map, likewise */
+  liveSince?: { since: number; n: Int32Array; map: Map<string, number> };
 }
 
 /** Group texts by number, so that a pass over the slots adds into arrays instead of maps. */
@@ -37,6 +41,14 @@ class Groups {
 function put(out: Record<string, number>, name: string, value: number): void {
   if (name === '__proto__') Object.defineProperty(out, name, { value, enumerable: true, writable: true, configurable: true });
   else out[name] = value;
+}
+
+/** A copy of `a` at least `size` long, the new places set to `fill`. */
+function widened<A extends Float64Array | Int32Array>(a: A, size: number, fill: number): A {
+  const next = (a instanceof Float64Array ? new Float64Array(Math.max(size, a.length * 2)) : new Int32Array(Math.max(size, a.length * 2))) as A;
+  next.fill(fill);
+  next.set(a);
+  return next;
 }
 
 export const kindKey = (g: TimeByGroup): string => `${g.group}\u0000${g.field}\u0000${g.orElse ?? ''}`;
@@ -117,7 +129,10 @@ export class RecordTimes {
         if (slot === undefined) continue;
         this.slotOf.delete(String(o.id));
         this.recs[slot] = undefined;
-        for (const k of this.kinds.values()) k.group[slot] = -1;
+        for (const k of this.kinds.values()) {
+          this.moved(k, k.group[slot]!, k.time[slot]!, -1, 0);
+          k.group[slot] = -1;
+        }
         this.free.push(slot);
         continue;
       }
@@ -134,13 +149,78 @@ export class RecordTimes {
         }
       }
       this.recs[slot] = r;
-      for (const k of this.kinds.values()) this.readInto(k, slot, r);
+      for (const k of this.kinds.values()) {
+        const was = k.group[slot]!;
+        const wasTime = k.time[slot]!;
+        this.readInto(k, slot, r);
+        this.moved(k, was, wasTime, k.group[slot]!, k.time[slot]!);
+      }
     }
+    for (const k of this.kinds.values()) this.settle(k);
     // the page's array and the records followed must be the same records
     if (this.slotOf.size + this.others !== rows.length) return false;
     this.rows = rows;
     this.stamp = stamp;
     return true;
+  }
+
+  // groups whose newest time a change may have lowered, per kind, until `settle`
+  private readonly lowered = new Map<Kind, Set<number>>();
+
+  /** A slot of the kind went from group `was` at `wasTime` to group `now` at `time` (-1: none): the kept results follow. */
+  private moved(k: Kind, was: number, wasTime: number, now: number, time: number): void {
+    if (was === now && wasTime === time) return;
+    const names = this.groups.names;
+    const live = k.live;
+    if (live) {
+      if (now >= 0) {
+        if (now >= live.best.length) live.best = widened(live.best, names.length, -Infinity);
+        if (time > live.best[now]!) {
+          live.best[now] = time;
+          live.map.set(names[now]!, time);
+        }
+      }
+      if (was >= 0 && wasTime >= live.best[was]! && !(was === now && time >= wasTime)) {
+        let set = this.lowered.get(k);
+        if (!set) this.lowered.set(k, (set = new Set()));
+        set.add(was);
+      }
+    }
+    const ls = k.liveSince;
+    if (ls) {
+      if (was >= 0 && wasTime >= ls.since) {
+        const n = --ls.n[was]!;
+        if (n > 0) ls.map.set(names[was]!, n);
+        else ls.map.delete(names[was]!);
+      }
+      if (now >= 0 && time >= ls.since) {
+        if (now >= ls.n.length) ls.n = widened(ls.n, names.length, 0);
+        ls.map.set(names[now]!, ++ls.n[now]!);
+      }
+    }
+  }
+
+  /** The groups whose newest time may have gone down are found again, in one pass over the slots. */
+  private settle(k: Kind): void {
+    const set = this.lowered.get(k);
+    const live = k.live;
+    if (!set || !live) return;
+    this.lowered.delete(k);
+    const mark = new Uint8Array(live.best.length);
+    for (const g of set) {
+      mark[g] = 1;
+      live.best[g] = -Infinity;
+    }
+    const { group, time } = k;
+    for (let s = 0; s < this.recs.length; s++) {
+      const g = group[s]!;
+      if (g >= 0 && mark[g] === 1 && time[s]! > live.best[g]!) live.best[g] = time[s]!;
+    }
+    const names = this.groups.names;
+    for (const g of set) {
+      if (live.best[g] === -Infinity) live.map.delete(names[g]!);
+      else live.map.set(names[g]!, live.best[g]!);
+    }
   }
 
   private grow(k: Kind): void {
@@ -202,6 +282,36 @@ export class RecordTimes {
     const out = new Map<string, number>();
     for (let g = 0; g < n.length; g++) if (n[g]! > 0) out.set(names[g]!, n[g]!);
     return out;
+  }
+
+  /**
+   * `newest`, as one map kept and changed in place by `follow` from then on: a change of a few
+   * records costs those records, not a new map of every group. A holder that must keep an
+   * earlier state copies it.
+   */
+  liveNewest(spec: TimeByGroup): Map<string, number> {
+    const k = this.kind(spec);
+    if (!k.live) {
+      const best = this.best(spec);
+      const map = new Map<string, number>();
+      const names = this.groups.names;
+      for (let g = 0; g < best.length; g++) if (best[g] !== -Infinity) map.set(names[g]!, best[g]!);
+      k.live = { best, map };
+    }
+    return k.live.map;
+  }
+
+  /** `countSince`, kept and changed in place as `liveNewest` is, while it is asked for the same moment. */
+  liveCountSince(spec: TimeByGroup, since: number): Map<string, number> {
+    const k = this.kind(spec);
+    if (!k.liveSince || k.liveSince.since !== since) {
+      const n = this.since(spec, since);
+      const map = new Map<string, number>();
+      const names = this.groups.names;
+      for (let g = 0; g < n.length; g++) if (n[g]! > 0) map.set(names[g]!, n[g]!);
+      k.liveSince = { since, n, map };
+    }
+    return k.liveSince.map;
   }
 
   /** The same as a digest holds it. */

@@ -129,9 +129,12 @@ export function createCustomerHealth(st: HealthStore, now: () => number = () => 
       if (later) waiting.push(later);
       return null;
     }
-    const kept = st.groupTimes?.('communications', { ...COMM_TIME, since: at - 90 * DAY });
+    // after a change of the held communications the part of a moment still fresh is kept at that
+    // moment, so that the store follows the change instead of counting every customer again
+    const from = part && part.keepMs === LOCAL_KEEP_MS && at - part.at < part.keepMs ? part.at : at;
+    const kept = st.groupTimes?.('communications', { ...COMM_TIME, since: from - 90 * DAY });
     if (kept) {
-      part = { version, at, part: { lastTs: kept.newest, recent90: kept.since }, keepMs: LOCAL_KEEP_MS };
+      part = { version, at: from, part: { lastTs: kept.newest, recent90: kept.since }, keepMs: LOCAL_KEEP_MS };
       return part.part;
     }
     const asked: (() => void)[] = later ? [later] : [];
@@ -152,7 +155,8 @@ export function createCustomerHealth(st: HealthStore, now: () => number = () => 
 
   /** The index of one moment: its overdue tasks are judged again after a minute. */
   function indexFor(p: CommsPart, at: number): HealthIndex {
-    const key = [p, st.versionOf('tasks'), Math.floor(at / LOCAL_KEEP_MS)] as const;
+    // the store's kept maps follow the communications in place: the same maps need no new index
+    const key = [p.lastTs, p.recent90, st.versionOf('tasks'), Math.floor(at / LOCAL_KEEP_MS)] as const;
     if (built && built.key.every((k, i) => k === key[i])) return built.index;
     const index: HealthIndex = { lastTs: p.lastTs, recent90: p.recent90, overdue: new Map() };
     for (const task of st.all('tasks')) {
