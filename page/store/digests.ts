@@ -171,12 +171,24 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
     }
   });
 
+  // the last moment asked of each collection's group times: their maps are made ahead with the times
+  const sinceAsked = new Map<string, TimeByGroup & { since: number }>();
+
   // a collection read whole while the page is busy: its times are read once it is idle, not at its first use
   cache.onHeldLarge((name) => {
     const kinds = kindsAsked.get(name);
     if (!kinds) return;
     const t = timesOf(name);
-    if (t) for (const k of kinds) t.prepare(k);
+    if (!t) return;
+    for (const k of kinds) t.prepare(k);
+    // and the maps the follow-up index reads
+    if (name === 'communications') t.liveNewest(COMM_FOLLOW.newestBy!);
+    if (name === 'customers') t.liveNewest(PROGRESS);
+    const asked = sinceAsked.get(name);
+    if (asked) {
+      t.liveNewest(asked);
+      t.liveCountSince(asked, asked.since);
+    }
   });
 
   function timesOf(name: string): RecordTimes | null {
@@ -209,6 +221,7 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
 
   function groupTimes(name: string, spec: TimeByGroup & { since: number }): GroupTimes | null {
     noteKinds(name, { newestBy: spec });
+    sinceAsked.set(name, { group: spec.group, field: spec.field, orElse: spec.orElse, since: spec.since });
     const t = timesOf(name);
     // kept and changed in place with the records: asked again after a change of a few, they cost that change
     return t ? { newest: t.liveNewest(spec), since: t.liveCountSince(spec, spec.since) } : null;
@@ -302,10 +315,11 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
     const key = followKey(comms);
     if (followed && followed.key.every((k, i) => k === key[i])) return followed.map;
     const map = new Map<string, number>();
-    for (const [k, t] of comms ?? heldNewest()) map.set(k, t);
+    // the store's own kept maps where it has them: read here, never handed out
+    for (const [k, t] of comms ?? timesOf('communications')?.liveNewest(COMM_FOLLOW.newestBy!) ?? heldNewest()) map.set(k, t);
     for (const t of all('tasks')) if (isRecord(t) && t.done) offerTo(map, t.customerId, t.updatedAt || t.createdAt);
     const customers = all('customers');
-    const progress = timesOf('customers')?.newest(PROGRESS);
+    const progress = timesOf('customers')?.liveNewest(PROGRESS);
     if (progress) {
       for (const [k, t] of progress) {
         const had = map.get(k);

@@ -129,9 +129,9 @@ export function createCustomerHealth(st: HealthStore, now: () => number = () => 
       if (later) waiting.push(later);
       return null;
     }
-    // after a change of the held communications the part of a moment still fresh is kept at that
+    // after a change of the communications the part of a moment still fresh is worked out at that
     // moment, so that the store follows the change instead of counting every customer again
-    const from = part && part.keepMs === LOCAL_KEEP_MS && at - part.at < part.keepMs ? part.at : at;
+    const from = part && at - part.at < LOCAL_KEEP_MS ? part.at : at;
     const kept = st.groupTimes?.('communications', { ...COMM_TIME, since: from - 90 * DAY });
     if (kept) {
       part = { version, at: from, part: { lastTs: kept.newest, recent90: kept.since }, keepMs: LOCAL_KEEP_MS };
