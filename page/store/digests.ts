@@ -381,6 +381,8 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
   }
 
   function lastFollowIndexSoon(later: (map: Map<string, number>) => void): Map<string, number> | null {
+    // held communications need no question, nor a map of their own beside the index
+    if (cache.holds('communications')) return lastFollowIndex();
     return newestCommsSoon(() => later(lastFollowIndex())) ? lastFollowIndex() : null;
   }
 
