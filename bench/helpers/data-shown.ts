@@ -51,7 +51,7 @@ export function shownSpec(route: string): ShownSpec {
 
 /**
  * Installs `window.__bench` in the page: the long tasks seen, the bridge requests on their way,
- * and `whenShown(spec, timeoutMs)`, which resolves with the end of the frame that paints the
+ * and `whenShown(want, timeoutMs)`, which resolves with the end of the frame that paints the
  * data (null when it never comes) and whether the first look already found it.
  */
 export const INSTALL = `(() => {
@@ -78,11 +78,11 @@ export const INSTALL = `(() => {
     const r = el.getBoundingClientRect();
     return r.height > 0 && (below || (r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth));
   };
-  b.shown = (spec) => {
+  b.shown = (want) => {
     const view = document.getElementById('view');
-    if (!view || document.body.getAttribute('data-route') !== spec.route) return false;
+    if (!view || document.body.getAttribute('data-route') !== want.route) return false;
     if (view.querySelector('[data-pending]')) return false;
-    if (spec.done && !view.querySelector(spec.done)) return false;
+    if (want.done && !view.querySelector(want.done)) return false;
     const text = view.textContent || '';
     if (LOADING.test(text)) return false;
     if (text.includes('…')) {
@@ -92,9 +92,9 @@ export const INSTALL = `(() => {
         if (n.textContent.trim() === '…' && !/gap/.test(String(n.parentElement && n.parentElement.className))) return false;
       }
     }
-    if (spec.rows) {
+    if (want.rows) {
       let seen = false;
-      for (const el of view.querySelectorAll(spec.rows)) if (onScreen(el, spec.below)) { seen = true; break; }
+      for (const el of view.querySelectorAll(want.rows)) if (onScreen(el, want.below)) { seen = true; break; }
       if (!seen) return false;
     }
     return true;
@@ -104,11 +104,11 @@ export const INSTALL = `(() => {
     ch.port1.onmessage = () => resolve(performance.now());
     ch.port2.postMessage(0);
   });
-  b.whenShown = (spec, timeoutMs) => new Promise((resolve) => {
+  b.whenShown = (want, timeoutMs) => new Promise((resolve) => {
     const until = performance.now() + timeoutMs;
     let first = true;
     const look = () => {
-      if (b.shown(spec)) {
+      if (b.shown(want)) {
         // checked in the frame's callbacks: the frame paints it, and ends when a task posted now runs
         const firstLook = first;
         frameEnd().then((at) => resolve({ at, firstLook }));
@@ -137,7 +137,7 @@ export const INSTALL = `(() => {
 interface BenchGlobal {
   __bench: {
     longs: [number, number][];
-    whenShown(spec: ShownSpec, timeoutMs: number): Promise<{ at: number; firstLook: boolean } | null>;
+    whenShown(want: ShownSpec, timeoutMs: number): Promise<{ at: number; firstLook: boolean } | null>;
     settle(quietMs: number, maxMs: number): Promise<void>;
     longestSince(t0: number): number;
   };
@@ -154,11 +154,11 @@ export interface Visit {
 /** In the page: navigates to `hash` and times it to the data shown; then waits until the page is quiet. */
 export async function visit(page: Page, hash: string, timeoutMs = 15000): Promise<Visit> {
   const route = hash.split('?')[0]!.slice(1);
-  return page.evaluate(async ([h, spec, limit]) => {
+  return page.evaluate(async ([h, want, limit]) => {
     const b = (window as unknown as BenchGlobal).__bench;
     const t0 = performance.now();
     (window as unknown as BenchGlobal).App.navigate(h);
-    const shown = await b.whenShown(spec, limit);
+    const shown = await b.whenShown(want, limit);
     const ms = shown ? shown.at - t0 : NaN;
     await b.settle(400, 8000);
     return { ms, longest: b.longestSince(t0) };

@@ -92,15 +92,15 @@ describe('customer map', () => {
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)]!;
     const countries = ['美国', ' 美国', '法国 ', 'United States', '', '   ', '德国', '日本', 7, null, undefined];
     const names = ['A', '', 'A company name longer than sixteen', undefined, 0, '小李'];
-    // the spec crosses the bridge as JSON and is read back as the back end reads it
-    const spec = parseDigestSpec(JSON.parse(JSON.stringify(LEAD_COUNTRIES)));
+    // the page's question crosses the bridge as JSON and is read back as the back end reads it
+    const question = parseDigestSpec(JSON.parse(JSON.stringify(LEAD_COUNTRIES)));
     for (let run = 0; run < 40; run++) {
       const leads = Array.from({ length: Math.floor(r() * 200) }, () => ({ country: pick(countries), name: pick(names), company: pick(names) }));
       const customers = Array.from({ length: Math.floor(r() * 20) }, (_, i) => ({ id: 'c' + i, country: pick(countries) }));
       const buckets = countryBuckets(snapshot(reader({ customers, quotes: [] }), { quotes: true }));
       const want = wholePass(leads, buckets);
       assert.deepEqual(blankMarkets(leads as LeadRecord[], buckets), want, `run ${run}`);
-      const d = digestRows([...leads, null, [1], 'x'], spec);
+      const d = digestRows([...leads, null, [1], 'x'], question);
       assert.deepEqual(blankMarketsOf(leadCountriesOf(d.firstBy!), buckets), want, `run ${run}`);
     }
   });
