@@ -224,6 +224,14 @@ export function readingHtml(name: string, title: SafeHtml | string): SafeHtml {
   return html`<div class="reading" data-pending="${name}">${title}<div class="card reading__body">${iconHtml('clock', 20)}<span>正在读取…</span></div></div>`;
 }
 
+/**
+ * Whether two keys of what a kept result was worked out from (collection versions, a day, a
+ * search) are the same, part for part: the result still holds.
+ */
+export function sameKey(a: readonly unknown[] | null | undefined, b: readonly unknown[]): boolean {
+  return !!a && a.length === b.length && a.every((k, i) => k === b[i]);
+}
+
 /** Each call cancels the pending run and schedules one, `ms` after the last call. */
 export function debounce<A extends unknown[]>(fn: (...args: A) => void, ms: number): (...args: A) => void {
   let timer: ReturnType<typeof setTimeout> | null = null;

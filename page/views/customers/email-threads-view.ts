@@ -8,7 +8,7 @@ import { html, joinHtml, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store, type Communication, type Customer } from '../../store';
 import { customerDetailHash } from '../../shell/routes';
-import { debounce, emptyState } from '../../view-helpers';
+import { debounce, emptyState, sameKey } from '../../view-helpers';
 import { bySubjectGroups, customerGroupsOf, selectEmails, withThreads, type CustomerGroup, type CustomerLookup, type PendingGroup, type Thread } from './email-threads-data';
 import type { DigestSpec } from '../../../common/digest';
 
@@ -167,7 +167,7 @@ function planFor(ctx: ViewContext): Plan | null | 'pending' {
   if (!comms) return 'pending';
   const mode = modeOf(ctx);
   const key: unknown[] = [comms.list, store.versionOf('communications'), store.versionOf('customers'), text(ctx.q), mode];
-  if (lastPlanned && lastPlanned.key.every((k, i) => k === key[i])) return lastPlanned.plan;
+  if (lastPlanned && sameKey(lastPlanned.key, key)) return lastPlanned.plan;
   const customers = customerLookup;
   // the back end picks by the same rule (the type in lower case is "email"): without a search
   // there is nothing to leave out

@@ -10,6 +10,7 @@ import { iconHtml } from '../../icons';
 import { store, type Communication, type Customer, type Settings } from '../../store';
 import type { Digest, DigestSpec } from '../../../common/digest';
 import { fromNow, initials, money, toast } from '../../ui';
+import { sameKey } from '../../view-helpers';
 import {
   COMMS_TILE, DONUT_R, TOP_STAGE_TAG, activityOf, analysisTiles, computeStats, donutArcs, funnelBars, localDate, newestComms, records,
   type Activity, type Stats, type Tile,
@@ -101,7 +102,7 @@ const withoutComms = (name: string): unknown => (name === 'communications' ? [] 
 function figuresOf(comms: Digest | null, now: number = Date.now()): Figures {
   // of the settings only the rates count, and every navigation saves the settings with its address
   const key: unknown[] = [...SOURCES.map((n) => store.versionOf(n)), ratesKey(), localDate(now), localDate(now + 7 * DAY), localDate(now - 7 * DAY)];
-  let base = lastBase && lastBase.key.every((k, i) => k === key[i]) ? lastBase.base : null;
+  let base = sameKey(lastBase?.key, key) ? lastBase!.base : null;
   if (!base) {
     base = {
       stats: computeStats(withoutComms, now),

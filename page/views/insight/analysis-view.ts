@@ -3,6 +3,7 @@ import { App, type View } from '../../app';
 import { html, joinHtml, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store } from '../../store';
+import { sameKey } from '../../view-helpers';
 import { money, stageBadge } from '../../ui';
 import { DONUT_COLORS, donutArcs } from '../dashboard/dashboard-data';
 import { donut } from '../dashboard/dashboard-view';
@@ -125,7 +126,7 @@ export function renderAnalysis(rangeKey: unknown, now: number = Date.now()): str
     });
     // the figures are those of the activity's moment: they hold while their collections and that moment do
     const key = [found, rangeOf(rangeKey).key, leads, ...['customers', 'tasks', 'quotes', 'settings'].map((n) => store.versionOf(n))];
-    if (!figured || figured.key.length !== key.length || figured.key.some((k, i) => k !== key[i])) {
+    if (!figured || !sameKey(figured.key, key)) {
       const s = snapshot((n) => store.all(n), { comms: false, tasks: true, quotes: true });
       figured = { key, a: analysis(s, rangeKey, leads, found.at, found.act) };
     }

@@ -6,6 +6,7 @@
  * figures already known, the same ones a fresh pass would give.
  */
 import { store } from '../../store';
+import { sameKey } from '../../view-helpers';
 import type { Task } from '../../store';
 import { ratesFrom } from '../../../common/fx-rates';
 import { PERIOD_KEYS, firstTimeFrom, periodBounds } from '../../../common/period-metrics';
@@ -46,11 +47,9 @@ function keyOf(now: number): unknown[] {
     JSON.stringify(ratesFrom(s)), text(s?.userName), text(s?.userRole), ...starts];
 }
 
-const same = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((k, i) => k === b[i]);
-
 function current(now: number): Kept {
   const key = keyOf(now);
-  if (kept && now <= kept.until && same(kept.key, key)) return kept;
+  if (kept && now <= kept.until && sameKey(kept.key, key)) return kept;
   const snap = snapshot(read, { quotes: true });
   const tasks = store.all<Task>('tasks');
   const figures = { snap, figs: keyFigures(snap, Array.isArray(tasks) ? tasks : [], now), ranked: customerRanking(snap) };

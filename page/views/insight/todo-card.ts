@@ -7,7 +7,7 @@ import { html, joinHtml, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store, type Customer, type Task } from '../../store';
 import { closeModal, money, modal, toast } from '../../ui';
-import { field } from '../../view-helpers';
+import { field, sameKey } from '../../view-helpers';
 import { TASK_TYPES, isRanked, suggestions, todoRows, type NewestComms, type Suggestion } from './cards-data';
 import { newestCommsSoon } from './comms-digest';
 import { snapshot, text, type Snapshot } from './insight-data';
@@ -92,7 +92,7 @@ function snapshotKey(): unknown[] {
  */
 function suggestionSnapshot(): Snapshot {
   const key = snapshotKey();
-  if (lastSnap && lastSnap.key.every((k, i) => k === key[i])) return lastSnap.snap;
+  if (lastSnap && sameKey(lastSnap.key, key)) return lastSnap.snap;
   const snap = snapshot(read, { comms: false, tasks: true, quotes: false });
   lastSnap = { key, snap };
   return snap;
