@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { startApp } from '../test/helpers/app-process';
 import { tempDir } from '../test/helpers/tmp';
 import { busyUserData, writeBusyUser } from './helpers/busy-user';
+import { yardsticks } from './helpers/yardsticks';
 
 const LIMITS = { merge: 50, longTask: 100 };
 const args = process.argv.slice(2);
@@ -48,31 +49,6 @@ async function timedClick(page: Page, selector: string, until: string): Promise<
   }, [selector, until] as const);
 }
 
-async function yardsticks(page: Page): Promise<{ parse: number; rows20: number }> {
-  return page.evaluate(() => {
-    const text = JSON.stringify((window as any).App.store.all('customers'));
-    const times: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      const t0 = performance.now();
-      JSON.parse(text);
-      times.push(performance.now() - t0);
-    }
-    const box = document.createElement('div');
-    document.body.appendChild(box);
-    const rows: number[] = [];
-    for (let k = 0; k < 5; k++) {
-      const t0 = performance.now();
-      let html = '';
-      for (let i = 0; i < 20; i++) html += `<tr><td>${k}-${i}</td><td>Trading Company ${i}</td><td>德国 · Hamburg</td><td>+49 40 ${1000000 + i}</td><td>info@company${i}.example</td></tr>`;
-      box.innerHTML = `<table><tbody>${html}</tbody></table>`;
-      box.getBoundingClientRect();
-      rows.push(performance.now() - t0);
-    }
-    box.remove();
-    return { parse: times.sort((a, b) => a - b)[1]!, rows20: rows.sort((a, b) => a - b)[2]! };
-  });
-}
-
 const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const f1 = (n: number) => n.toFixed(1);
 
@@ -84,7 +60,7 @@ try {
   customers[customers.length - 1]!.contacts[0]!.email = customers[17]!.contacts[0]!.email;
   const opens: Click[] = [];
   const merges: Click[] = [];
-  let sticks!: { parse: number; rows20: number };
+  let sticks!: Awaited<ReturnType<typeof yardsticks>>;
   for (let run = 0; run < RUNS; run++) {
     // the merge of the run before is on disk: every run starts from the same data
     writeBusyUser(t.dir, '#/customers', data);
@@ -102,7 +78,7 @@ try {
       merges.push(await timedClick(page, '[data-dedup-merge]', '[data-dedup-merge][disabled]'));
       const left = await page.evaluate(() => (window as any).App.store.all('customers').length);
       if (left !== customers.length - 1) throw new Error(`the merge left ${left} customers`);
-      if (run === RUNS - 1) sticks = await yardsticks(page);
+      if (run === RUNS - 1) sticks = await yardsticks(page, ['customers']);
     } finally {
       await app.stop();
     }
@@ -113,7 +89,7 @@ try {
     const longest = Math.max(...xs.map((x) => x.longest));
     console.log(`  ${name}: page work ${f1(work)} ms, to its frame drawn ${f1(frame)} ms${limit !== undefined ? ` (limit ${limit} ms${frame > limit ? ' !' : ''})` : ''}; longest task ${f1(longest)} ms (limit ${LIMITS.longTask} ms${longest > LIMITS.longTask ? ' !' : ''})   runs: ${xs.map((x) => `${f1(x.work)}/${f1(x.frame)}/${f1(x.longest)}`).join(', ')}`);
   };
-  console.log(`merge of one duplicate group among ${customers.length} customers and ${data.communications!.length} communications, median of ${RUNS} fresh starts (yardsticks of this run: JSON.parse of the customers ${f1(sticks.parse)} ms, 20 plain rows drawn ${f1(sticks.rows20)} ms):`);
+  console.log(`merge of one duplicate group among ${customers.length} customers and ${data.communications!.length} communications, median of ${RUNS} fresh starts (yardsticks of this run: JSON.parse of the customers ${f1(sticks.parse.customers!)} ms, 20 plain rows drawn ${f1(sticks.rows20)} ms):`);
   row('去重检查 (the dialog opens)', opens);
   row('合并为 1 条 (the merge and the list drawn anew)', merges, LIMITS.merge);
 } finally {
