@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { settle, usePlainSite } from '../helpers/browser';
 import { shotPath } from '../helpers/shots';
+import { appReady } from '../helpers/app-data';
 import { startApp } from '../helpers/app-process';
 import { tempDir } from '../helpers/tmp';
 
@@ -164,8 +165,7 @@ describe('the task list through the real back end', () => {
     const d = tempDir();
     const app = await startApp({ userData: d.dir });
     t.after(async () => { await app.stop(); d.cleanup(); });
-    const page = app.page;
-    await page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 15000 });
+    const page = await appReady(app);
     await page.evaluate(() => {
       const day = 86_400_000;
       const ymd = (ms: number) => new Date(ms).toISOString().slice(0, 10);

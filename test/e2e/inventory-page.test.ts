@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { AppObject } from '../../page/app';
 import { openWithCollections, usePlainSite, type PlainPage } from '../helpers/browser';
+import { appReady } from '../helpers/app-data';
 import { startApp } from '../helpers/app-process';
 import { tempDir } from '../helpers/tmp';
 
@@ -85,8 +86,7 @@ describe('stock page through the real back end', () => {
     const d = tempDir();
     const app = await startApp({ userData: d.dir });
     t.after(async () => { await app.stop(); d.cleanup(); });
-    const page = app.page;
-    await page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 15000 });
+    const page = await appReady(app);
     await page.evaluate(() => {
       const items = Array.from({ length: 400 }, (_, i) => ({ id: 's' + i, name: '货品 ' + i, sku: 'SK-' + i, category: i % 2 ? '五金工具' : '户外用品', quantity: 100 + i, unit: '件' }));
       App.store.save('inventory', items);
