@@ -105,14 +105,16 @@ function byGroup(raw: unknown): TimeByGroup | null {
   return typeof raw.orElse === 'string' ? { group: raw.group, field: raw.field, orElse: raw.orElse } : { group: raw.group, field: raw.field };
 }
 
-/** The record with only these of its fields (an own "__proto__" stays a field). */
+/** Sets an own field, whatever its name: one named "__proto__" must not set the object's prototype. */
+export function setOwn<V>(out: Record<string, V>, name: string, value: V): void {
+  if (name === '__proto__') Object.defineProperty(out, name, { value, enumerable: true, writable: true, configurable: true });
+  else out[name] = value;
+}
+
+/** The record with only these of its fields. */
 function only(r: Rec, fields: readonly string[]): Rec {
   const kept: Rec = {};
-  for (const f of fields) {
-    if (!Object.hasOwn(r, f)) continue;
-    if (f === '__proto__') Object.defineProperty(kept, f, { value: r[f], enumerable: true, writable: true, configurable: true });
-    else kept[f] = r[f];
-  }
+  for (const f of fields) if (Object.hasOwn(r, f)) setOwn(kept, f, r[f]);
   return kept;
 }
 

@@ -5,7 +5,7 @@
  * reads every record's time text again. A digest asked after a change of a few records then
  * costs that change and one pass over the numbers, not a reading of the collection.
  */
-import { followTime, type TimeByGroup } from '../../common/digest';
+import { followTime, setOwn, type TimeByGroup } from '../../common/digest';
 import type { RecordOp, StoreRecord } from './core-types';
 
 const isRec = (v: unknown): v is StoreRecord => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -35,12 +35,6 @@ class Groups {
     }
     return n;
   }
-}
-
-/** An own field, whatever its name: a group named "__proto__" must not set the object's prototype. */
-function put(out: Record<string, number>, name: string, value: number): void {
-  if (name === '__proto__') Object.defineProperty(out, name, { value, enumerable: true, writable: true, configurable: true });
-  else out[name] = value;
 }
 
 /** A copy of `a` at least `size` long, the new places set to `fill`. */
@@ -319,7 +313,7 @@ export class RecordTimes {
     const best = this.best(spec);
     const names = this.groups.names;
     const out: Record<string, number> = {};
-    for (let g = 0; g < best.length; g++) if (best[g] !== -Infinity) put(out, names[g]!, best[g]!);
+    for (let g = 0; g < best.length; g++) if (best[g] !== -Infinity) setOwn(out, names[g]!, best[g]!);
     return out;
   }
 
@@ -328,7 +322,7 @@ export class RecordTimes {
     const n = this.since(spec, since);
     const names = this.groups.names;
     const out: Record<string, number> = {};
-    for (let g = 0; g < n.length; g++) if (n[g]! > 0) put(out, names[g]!, n[g]!);
+    for (let g = 0; g < n.length; g++) if (n[g]! > 0) setOwn(out, names[g]!, n[g]!);
     return out;
   }
 }
