@@ -12,6 +12,11 @@ export interface ViewContext {
 export interface View {
   render(ctx: ViewContext): string;
   mount?(container: HTMLElement, ctx: ViewContext): void;
+  /**
+   * Draws the view again in the container its last mount bound, with the same context, as a new
+   * render and mount would leave it; false when it cannot, and the router then draws it whole.
+   */
+  redrawInPlace?(container: HTMLElement, ctx: ViewContext): boolean;
 }
 
 /** Modules add their member here by declaration merging: `declare module '…/app' { interface AppMembers { … } }`. */

@@ -4,7 +4,7 @@
  * task has one, makes it overdue from that instant (the shared overdue rule).
  */
 import { html, type SafeHtml } from '../html';
-import { dueLocalDay, isTaskOverdue } from '../../common/task-due';
+import { dueLocalDay, isTaskOverdue, overdueFrom } from '../../common/task-due';
 import { store } from './deps';
 
 export interface TaskLike {
@@ -39,7 +39,14 @@ export function dueState(task: TaskLike, now: Date, today = localDateText(now)):
 
 /** One pass over each collection. */
 export function computeSidebarStats(tasks: readonly unknown[], customers: readonly unknown[], now = new Date()): SidebarStats {
+  return statsUntil(tasks, customers, now).stats;
+}
+
+/** The counters, and the first moment after `now` at which an open task becomes overdue (Infinity for none). */
+function statsUntil(tasks: readonly unknown[], customers: readonly unknown[], now: Date): { stats: SidebarStats; until: number } {
   const today = localDateText(now);
+  const at = now.getTime();
+  let until = Infinity;
   const s: SidebarStats = { customers: 0, won: 0, open: 0, dueToday: 0, overdue: 0 };
   for (const raw of tasks) {
     if (!raw || typeof raw !== 'object') continue;
@@ -49,6 +56,10 @@ export function computeSidebarStats(tasks: readonly unknown[], customers: readon
     if (t.due === undefined || t.due === null || t.due === '') continue;
     const d = dueState(t, now, today);
     if (d.overdue) s.overdue += 1;
+    else {
+      const from = overdueFrom(t as Record<string, unknown>);
+      if (from !== null && from > at && from < until) until = from;
+    }
     if (d.today) s.dueToday += 1;
   }
   for (const raw of customers) {
@@ -56,7 +67,7 @@ export function computeSidebarStats(tasks: readonly unknown[], customers: readon
     s.customers += 1;
     if ((raw as CustomerLike).stage === 'won') s.won += 1;
   }
-  return s;
+  return { stats: s, until };
 }
 
 function cell(valueHtml: SafeHtml, label: string): SafeHtml {
@@ -69,12 +80,30 @@ export function sidebarStatsHtml(s: SidebarStats): SafeHtml {
   return html`${cell(html`${s.customers}`, '客户')}${cell(tasksHtml, '待办/逾期')}${cell(html`<span class="is-success">${s.won}</span>`, '成交')}`;
 }
 
+// the counters last worked out, while their collections, the local day and every open task's
+// overdue state stay as they were then; and the markup last drawn
+let counted: { tasks: readonly unknown[]; customers: readonly unknown[]; versions: string; today: string; until: number; stats: SidebarStats } | null = null;
+let drawn: { el: HTMLElement; text: string } | null = null;
+
 /** Redraws the three counters; any error leaves them as they were. */
 export function updateSidebarStats(): void {
   try {
     const el = document.getElementById('sidebar-stats');
     if (!el) return;
-    el.innerHTML = sidebarStatsHtml(computeSidebarStats(store().all('tasks'), store().all('customers'))).text;
+    const s = store();
+    const tasks = s.all('tasks');
+    const customers = s.all('customers');
+    const versions = `${s.versionOf('tasks')}:${s.versionOf('customers')}`;
+    const now = new Date();
+    const today = localDateText(now);
+    if (!counted || counted.tasks !== tasks || counted.customers !== customers || counted.versions !== versions || counted.today !== today || now.getTime() >= counted.until) {
+      counted = { tasks, customers, versions, today, ...statsUntil(tasks, customers, now) };
+    }
+    const text = sidebarStatsHtml(counted.stats).text;
+    // the same counters drawn again would lay out and paint the sidebar for nothing
+    if (drawn?.el === el && drawn.text === text && el.innerHTML !== '') return;
+    el.innerHTML = text;
+    drawn = { el, text };
   } catch {
     // counters stay as they were
   }

@@ -23,6 +23,8 @@ let deps: RouterDeps | null = null;
 let lastBase = '';
 let lastPath = '';
 const scrollMemory = new Map<string, number>();
+// the address and view the container shows, drawn and mounted without a failure
+let drawn: { hash: string; key: string } | null = null;
 
 /** Takes the view registry once; view modules extend it in place, nobody replaces it. */
 export function initRouter(d: RouterDeps): void {
@@ -89,6 +91,7 @@ export function render(): void {
   lastBase = base;
 
   const old = document.getElementById('view');
+  drawn = null;
   if (old?.parentNode) {
     // a shallow copy drops every handler an earlier mount bound on the container
     const fresh = old.cloneNode(false) as HTMLElement;
@@ -102,6 +105,7 @@ export function render(): void {
         fresh.innerHTML = view.render(ctx);
         fresh.style.visibility = '';
         view.mount?.(fresh, ctx);
+        drawn = { hash: location.hash, key: choice.key };
       } else {
         fresh.innerHTML = unavailablePanelHtml(titleForRoute(path));
         bindPanel(fresh);
@@ -163,8 +167,27 @@ export function navigateHash(base: string, params?: Record<string, unknown> | nu
   navigate(q ? `${base}?${q}` : base);
 }
 
+/**
+ * Draws the view of the address it shows again where the view can do so in place: the nodes
+ * that stay the same keep their layout, so the frame after a write costs what changed.
+ */
+function redrawInPlace(): boolean {
+  const container = document.getElementById('view');
+  if (!drawn || !container || drawn.hash !== location.hash) return false;
+  const choice = chooseRoute(parseHash(), hasView);
+  if (choice.kind !== 'view' || choice.key !== drawn.key) return false;
+  const view = deps!.views[choice.key]!;
+  if (typeof view.redrawInPlace !== 'function') return false;
+  try {
+    return view.redrawInPlace(container, choice.ctx as ViewContext);
+  } catch (err) {
+    console.error('[render] 视图原位重绘异常，改为整页重绘:', parseHash().path, err);
+    return false;
+  }
+}
+
 /** Draws the current address again, then the sidebar counters. */
 export function refresh(): void {
-  render();
+  if (!redrawInPlace()) render();
   deps?.updateStats();
 }

@@ -31,6 +31,10 @@ export interface VirtualListSpec<T> {
   marginLater?: boolean;
   /** runs after every change of what is drawn, with the items drawn (to bind or load their parts) */
   onDraw?: (drawn: HTMLElement[]) => void;
+  /** each drawn item keeps its markup, so that `update` can leave the items whose markup is the same */
+  keepSame?: boolean;
+  /** with keepSame: the markup of each item the view's markup already drew (firstDrawHtml) */
+  drawnMarkup?: readonly string[];
 }
 
 export interface VirtualList<T> {
@@ -44,6 +48,13 @@ export interface VirtualList<T> {
   replace(items: readonly T[]): void;
   /** draws the items in view again, from the same list */
   redraw(): void;
+  /**
+   * The list after a change of its data (a write), drawn at once on the places drawn before:
+   * with `keepSame`, a drawn item whose markup is the same stays as it is, laid out already.
+   */
+  update(items: readonly T[]): void;
+  /** with keepSame: the caller changed part of a drawn item's element, and says how its markup reads now */
+  amend(el: Element, change: (markup: string) => string): void;
   /** brings item `index` into view */
   scrollTo(index: number): void;
   /** the item of a drawn element, or undefined */
@@ -137,6 +148,8 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
   // the next layout draws what is in view only, and the margin a frame later
   let tight = spec.marginLater === true;
   const itemByEl = new WeakMap<Element, T>();
+  // with keepSame: the markup each drawn element was made from
+  const markupOf = new WeakMap<Element, string>();
 
   const rowCount = () => Math.ceil(items.length / perRow);
   // the average height measured before the last new list, for its rows until they are measured
@@ -203,6 +216,23 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
     return out;
   }
 
+  /** Puts the items [a, b) right after `after`, with keepSame each noted with its markup. */
+  function insertAfter(after: Element, a: number, b: number): void {
+    if (!spec.keepSame) {
+      after.insertAdjacentHTML('afterend', markup(a, b));
+      return;
+    }
+    const list: string[] = [];
+    for (let i = a; i < b; i++) list.push(spec.itemHtml(items[i]!, i));
+    after.insertAdjacentHTML('afterend', list.join(''));
+    let el = after.nextElementSibling;
+    for (const m of list) {
+      if (!el) break;
+      markupOf.set(el, m);
+      el = el.nextElementSibling;
+    }
+  }
+
   function tag(els: HTMLElement[], first: number): void {
     els.forEach((el, k) => {
       const i = first + k;
@@ -221,13 +251,13 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
     if (a === from && b === to) return false;
     if (b <= from || a >= to || to === from) {
       clearDrawn();
-      top.insertAdjacentHTML('afterend', markup(a, b));
+      insertAfter(top, a, b);
     } else {
       const els = drawnElements();
       for (let i = from; i < a; i++) els[i - from]!.remove();
       for (let i = b; i < to; i++) els[i - from]!.remove();
-      if (a < from) top.insertAdjacentHTML('afterend', markup(a, from));
-      if (b > to) bottom.insertAdjacentHTML('beforebegin', markup(to, b));
+      if (a < from) insertAfter(top, a, from);
+      if (b > to) insertAfter(bottom.previousElementSibling ?? top, to, b);
     }
     from = a;
     to = b;
@@ -380,6 +410,12 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
   from = 0;
   to = top0 === host.firstElementChild ? Math.min(already.length, items.length) : 0;
   if (to < already.length) for (const el of already.slice(to)) el.remove();
+  if (spec.keepSame && spec.drawnMarkup) {
+    drawnElements().forEach((el, i) => {
+      const m = spec.drawnMarkup![i];
+      if (m !== undefined) markupOf.set(el, m);
+    });
+  }
   tag(drawnElements(), 0);
   resetRows();
   schedule();
@@ -418,6 +454,46 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
       spec.onDraw?.(drawnElements());
       tight = spec.marginLater === true;
       schedule();
+    },
+    update(next) {
+      const old = drawnElements();
+      const oldFrom = from;
+      items = next;
+      const a = Math.min(from, Math.max(0, next.length - 1));
+      const b = Math.min(next.length, Math.max(to, a + 1));
+      if (measuredCount) seed = measuredSum / measuredCount;
+      resetRows();
+      // the places drawn before, each item's element kept when its markup is the same
+      let after: Element = gaps()[0];
+      let k = 0;
+      for (let i = a; i < b; i++) {
+        const html = spec.itemHtml(next[i]!, i);
+        const el = spec.keepSame ? old[i - oldFrom] : undefined;
+        if (el && markupOf.get(el) === html) {
+          old[i - oldFrom] = undefined as unknown as HTMLElement;
+          // what stands between the last item placed and this one goes
+          for (let n = after.nextElementSibling; n && n !== el; n = after.nextElementSibling) n.remove();
+          after = el;
+          continue;
+        }
+        after.insertAdjacentHTML('afterend', html);
+        after = after.nextElementSibling!;
+        if (spec.keepSame) markupOf.set(after, html);
+        k++;
+      }
+      for (const el of old) el?.remove();
+      from = next.length ? a : 0;
+      to = next.length ? b : 0;
+      tag(drawnElements(), from);
+      const [top, bottom] = gaps();
+      setGap(top, Math.floor(from / perRow) * estimate());
+      setGap(bottom, Math.ceil((next.length - to) / perRow) * estimate());
+      if (k) spec.onDraw?.(drawnElements());
+      schedule();
+    },
+    amend(el, change) {
+      const m = markupOf.get(el);
+      if (m !== undefined) markupOf.set(el, change(m));
     },
     redraw() {
       for (const el of drawnElements()) el.remove();

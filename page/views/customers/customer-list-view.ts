@@ -154,12 +154,25 @@ function fillFigures(): void {
   if (!figuresKnown()) return;
   for (const td of document.querySelectorAll<HTMLElement>('#view [data-health-for]')) {
     const c = store.byId<Customer>('customers', td.dataset.healthFor);
-    if (c && td.querySelector('.clv-pending')) td.innerHTML = healthCellHtml(c).text;
+    if (c && td.querySelector('.clv-pending')) fillPending(td, 'data-health-for', healthCellHtml(c).text);
   }
   for (const td of document.querySelectorAll<HTMLElement>('#view [data-last-for]')) {
     const c = store.byId<Customer>('customers', td.dataset.lastFor);
-    if (c && td.querySelector('.clv-pending')) td.innerHTML = lastCellHtml(c).text;
+    if (c && td.querySelector('.clv-pending')) fillPending(td, 'data-last-for', lastCellHtml(c).text);
   }
+}
+
+/**
+ * Fills a cell drawn waiting; the row's markup as the list keeps it says so too, so that a
+ * refresh finds the row the same when it is.
+ */
+function fillPending(cell: HTMLElement, attr: 'data-health-for' | 'data-last-for' | 'data-docs-for', inner: string): void {
+  cell.innerHTML = inner;
+  const row = cell.closest('tr.clv-row');
+  const list = mounted?.vlist;
+  if (!row || !list || !mounted?.container.contains(row)) return;
+  const at = html` ${trusted(attr)}="${cell.getAttribute(attr) ?? ''}">`.text;
+  list.amend(row, (m) => m.replace(at + pendingHtml.text, () => at + inner));
 }
 
 function docsCellHtml(id: string, docs: ReadonlyMap<string, number>): SafeHtml {
@@ -237,7 +250,7 @@ function fillDocs(): void {
   const docs = docCounts();
   if (!docs) return;
   for (const td of document.querySelectorAll<HTMLElement>('#view [data-docs-for]')) {
-    if (td.querySelector('.clv-pending')) td.innerHTML = docsCellHtml(td.dataset.docsFor ?? '', docs).text;
+    if (td.querySelector('.clv-pending')) fillPending(td, 'data-docs-for', docsCellHtml(td.dataset.docsFor ?? '', docs).text);
   }
 }
 
@@ -276,6 +289,10 @@ function firstRowCount(): number {
 
 // the page of rows the last render drew, taken over by its mount
 let rendered: PageRows | null = null;
+// the category bar the last render drew, for its mount to draw again only when it changed
+let renderedCatbar = '';
+// the markup of each row the last render drew
+let renderedRows: string[] = [];
 
 /** The list a query shows, with the search text given (the box's when searching in place). */
 function chooseFor(ctx: ViewContext, search: string): Customer[] {
@@ -363,6 +380,16 @@ function batchBarHtml(): SafeHtml {
   </div>`;
 }
 
+/** The row maker, each row's markup noted for the list that takes the rows over. */
+function noted(make: (c: Customer | null, i: number) => string): (c: Customer | null, i: number) => string {
+  renderedRows = [];
+  return (c, i) => {
+    const m = make(c, i);
+    renderedRows[i] = m;
+    return m;
+  };
+}
+
 function render(ctx: ViewContext): string {
   const q = readListQuery(ctx);
   const all = store.all('customers');
@@ -371,6 +398,8 @@ function render(ctx: ViewContext): string {
   viewState.custPage = slice.page;
   const rows = pageRows(list, slice);
   rendered = list.length === 0 ? null : rows;
+  const catbarHtml = categoryBarHtml(ctx, all);
+  renderedCatbar = catbarHtml.text;
   const stages = joinHtml([
     html`<button type="button" class="${q.filter === 'all' ? 'seg-btn is-active' : 'seg-btn'}" data-stage="all">全部</button>`,
     ...STAGES.map((s) => html`<button type="button" class="${q.filter === s.key ? 'seg-btn is-active' : 'seg-btn'}" data-stage="${s.key}">${s.label}</button>`),
@@ -381,7 +410,7 @@ function render(ctx: ViewContext): string {
         <thead><tr>${joinHtml(COLUMNS.map((c, i) => (i === 0
           ? html`<th class="clv-h-${COLUMN_KINDS[i]}"><input type="checkbox" class="clv-sel-all clv-edit-only" data-sel-all aria-label="全选当前页"><span class="clv-view-only">${c}</span></th>`
           : headHtml(c, COLUMN_KINDS[i]!))))}</tr></thead>
-        <tbody class="clv-body">${trusted(firstDrawHtml(rows.items, rowMaker(() => rows, new Set()), ROW_PX, { table: { columns: COLUMNS.length }, count: firstRowCount() }))}</tbody>
+        <tbody class="clv-body">${trusted(firstDrawHtml(rows.items, noted(rowMaker(() => rows, new Set())), ROW_PX, { table: { columns: COLUMNS.length }, count: firstRowCount() }))}</tbody>
       </table></div></div>
       <div class="clv-pager-box">${custPagerHtml(list.length, slice.page, viewState.custPageSize)}</div>`;
   return html`<div class="cust-list">
@@ -413,7 +442,7 @@ function render(ctx: ViewContext): string {
         <button type="button" class="btn" data-ai-batch title="AI 分析当前列表客户的跟进优先级与建议">${iconHtml('sparkles', 16)}AI跟进建议</button>
         <div class="clv-seg clv-stages">${stages}</div>
       </div>
-      ${categoryBarHtml(ctx, all)}
+      ${catbarHtml}
       ${batchBarHtml()}
     </div>
     ${tableHtml}
@@ -529,6 +558,9 @@ interface Mounted {
   ctx: ViewContext;
   remembered: string;
   clear: () => void;
+  /** the list drawn again from the store, as a new drawing of the same address shows it */
+  drawAgain: () => boolean;
+  vlist: VirtualList<Customer | null> | null;
 }
 
 let mounted: Mounted | null = null;
@@ -550,6 +582,8 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
       state.remembered = '';
       go({ kind: 'clear' });
     },
+    drawAgain: () => false,
+    vlist: null,
   };
   mounted = state;
 
@@ -564,8 +598,9 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
   const body = container.querySelector<HTMLElement>('.clv-body');
   // the rows the render drew are taken over; the rest are drawn as the list scrolls to them
   const vlist: VirtualList<Customer | null> | null = body
-    ? createVirtualList({ host: body, items: rows.items, itemHtml: rowMaker(() => rows, sel.chosen), rowHeight: ROW_PX, margin: ROW_MARGIN, marginLater: true, scroller: body.closest<HTMLElement>('main.content') })
+    ? createVirtualList({ host: body, items: rows.items, itemHtml: rowMaker(() => rows, sel.chosen), rowHeight: ROW_PX, margin: ROW_MARGIN, marginLater: true, scroller: body.closest<HTMLElement>('main.content'), keepSame: true, drawnMarkup: renderedRows })
     : null;
+  state.vlist = vlist;
   let pagerShown = '';
 
   const redraw = () => {
@@ -615,6 +650,45 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
     if (!on) sel.setAll(false);
     else sel.update();
     pinTableHead(container);
+  };
+
+  let catbarShown = renderedCatbar;
+  state.drawAgain = () => {
+    const pagerBox = container.querySelector('.clv-pager-box');
+    const count = container.querySelector('.clv-count');
+    const catbar = container.querySelector('.clv-catbar');
+    if (!vlist || !pagerBox || !count || !catbar || !container.isConnected) return false;
+    const q = readListQuery(ctx);
+    const list = chooseFor(ctx, q.q);
+    // no row left: the empty card takes the table's place
+    if (list.length === 0) return false;
+    // a drawing shows the address's search and leaves edit mode
+    if (input) input.value = q.q;
+    state.remembered = normSearch(q.q);
+    if (editMode) setEditMode(false);
+    const slice = pageSlice(list.length, viewState.custPage, viewState.custPageSize);
+    viewState.custPage = slice.page;
+    // a drawing starts with nothing chosen
+    sel.setAll(false);
+    rows = pageRows(list, slice);
+    drawnDocs = docCounts();
+    // a refresh draws the list a write changed: the rows that stay the same are kept
+    vlist.update(rows.items);
+    sel.update();
+    const pager = custPagerHtml(list.length, slice.page, viewState.custPageSize).text;
+    if (pagerShown !== pager) {
+      pagerBox.innerHTML = pager;
+      pagerShown = pager;
+    }
+    count.textContent = `${q.starredOnly ? '星标客户 · ' : ''}共 ${list.length} 个客户`;
+    const bar = categoryBarHtml(ctx, store.all('customers')).text;
+    if (bar !== catbarShown) {
+      catbar.insertAdjacentHTML('beforebegin', bar);
+      catbar.remove();
+      catbarShown = bar;
+    }
+    prepareSearch(container);
+    return true;
   };
   /** Clicks of edit mode's own controls; true when handled. */
   const editClick = (t: Element): boolean => {
@@ -746,7 +820,12 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
   }
 }
 
-export const customerListView: View = { render, mount };
+/** A refresh of the list shown: only what changed is drawn anew; the head and its handlers stay. */
+function redrawInPlace(container: HTMLElement): boolean {
+  return mounted?.container === container ? mounted.drawAgain() : false;
+}
+
+export const customerListView: View = { render, mount, redrawInPlace };
 
 declare module '../../app' {
   interface AppMembers {
