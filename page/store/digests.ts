@@ -311,13 +311,30 @@ export function createDigests(deps: Pick<StoreDeps, 'console'>, cache: Collectio
     if (had === undefined || t > had) map.set(k, t);
   }
 
+  // a done task's follow-up time, read once per task and time text
+  const doneTimes = new WeakMap<object, { from: unknown; time: number | null }>();
+  function doneTime(t: StoreRecord): number | null {
+    const from = t.updatedAt || t.createdAt;
+    const hit = doneTimes.get(t);
+    if (hit && hit.from === from) return hit.time;
+    const time = followTime(from);
+    doneTimes.set(t, { from, time });
+    return time;
+  }
+
   function followIndex(comms: ReadonlyMap<string, number> | null): Map<string, number> {
     const key = followKey(comms);
     if (followed && followed.key.every((k, i) => k === key[i])) return followed.map;
-    const map = new Map<string, number>();
-    // the store's own kept maps where it has them: read here, never handed out
-    for (const [k, t] of comms ?? timesOf('communications')?.liveNewest(COMM_FOLLOW.newestBy!) ?? heldNewest()) map.set(k, t);
-    for (const t of all('tasks')) if (isRecord(t) && t.done) offerTo(map, t.customerId, t.updatedAt || t.createdAt);
+    // the store's own kept maps where it has them: copied here, never handed out
+    const map = new Map<string, number>(comms ?? timesOf('communications')?.liveNewest(COMM_FOLLOW.newestBy!) ?? heldNewest());
+    for (const t of all('tasks')) {
+      if (!isRecord(t) || !t.done || !hasId(t.customerId)) continue;
+      const time = doneTime(t);
+      if (time === null) continue;
+      const k = String(t.customerId);
+      const had = map.get(k);
+      if (had === undefined || time > had) map.set(k, time);
+    }
     const customers = all('customers');
     const progress = timesOf('customers')?.liveNewest(PROGRESS);
     if (progress) {

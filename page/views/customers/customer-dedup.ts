@@ -225,6 +225,29 @@ export function mergedRecord(kept: Customer, others: readonly Customer[]): Custo
   return next as unknown as Customer;
 }
 
+/** The places of the records in `rows` whose customer is one of `ids`, by customer. */
+export function placesNaming(rows: readonly unknown[], ids: ReadonlySet<string>): Map<string, number[]> {
+  const out = new Map<string, number[]>();
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i] as Rec | null | undefined;
+    const c = r && typeof r === 'object' ? r.customerId : undefined;
+    if (c === undefined || c === null) continue;
+    const id = String(c);
+    if (!ids.has(id)) continue;
+    const list = out.get(id);
+    if (list) list.push(i);
+    else out.set(id, [i]);
+  }
+  return out;
+}
+
+/**
+ * Where the records naming the given customers stand in a collection the merge moves, when
+ * that is known for the collection as it is now (`list`); null when it is not, and every
+ * record is looked at.
+ */
+export type PlacesAhead = (name: string, list: readonly unknown[], customerIds: ReadonlySet<string>) => Iterable<number> | null;
+
 export interface MergeResult {
   /** the duplicates moved to the recycle bin */
   removed: number;
@@ -237,7 +260,7 @@ export interface MergeResult {
  * their missing fields, contacts, tags and custom values, then they go to the recycle bin. Customers no longer
  * stored are passed over; each collection sends only the records the merge changed.
  */
-export function mergeCustomers(store: BatchStore, keepId: string, otherIds: readonly string[]): MergeResult {
+export function mergeCustomers(store: BatchStore, keepId: string, otherIds: readonly string[], ahead?: PlacesAhead): MergeResult {
   const customers = store.all<Customer>('customers');
   const at = customers.findIndex((c) => text(c?.id) === keepId);
   const wanted = new Set(otherIds.map(String).filter((id) => id !== keepId));
@@ -250,14 +273,17 @@ export function mergeCustomers(store: BatchStore, keepId: string, otherIds: read
     const changed: Rec[] = [];
     let rows: Rec[] | null = null;
     // a copy only of a collection that changes, the moved records put in their places
-    for (let i = 0; i < list.length; i++) {
+    const visit = (i: number) => {
       const r = list[i];
-      if (!r || typeof r !== 'object' || r.customerId === undefined || r.customerId === null || !otherSet.has(String(r.customerId))) continue;
+      if (!r || typeof r !== 'object' || r.customerId === undefined || r.customerId === null || !otherSet.has(String(r.customerId))) return;
       rows ??= list.slice();
       const next = { ...r, customerId: keepId } as Rec;
       rows[i] = next;
       changed.push(next);
-    }
+    };
+    const places = ahead?.(name, list, otherSet);
+    if (places) for (const i of [...places].sort((a, b) => a - b)) visit(i);
+    else for (let i = 0; i < list.length; i++) visit(i);
     if (rows) {
       sendChanged(store, name, rows, changed);
       moved[name] = changed.length;

@@ -8,7 +8,7 @@ import { iconHtml } from '../../icons';
 import { store, stageLabel, type Customer } from '../../store';
 import { confirm, modal, toast } from '../../ui';
 import { money } from '../../ui/format';
-import { findDuplicates, mergeCustomers, type DupGroup } from './customer-dedup';
+import { MERGE_MOVED, findDuplicates, mergeCustomers, placesNaming, type DupGroup, type PlacesAhead } from './customer-dedup';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -66,6 +66,34 @@ export function openDedupCheck(): void {
     return cur;
   };
 
+  // while the dialog waits for the user: where the records of its customers stand in the
+  // collections a merge moves, so that a merge looks at those records only
+  const members = new Set(groups.flatMap((g) => g.ids));
+  const known = new Map<string, { rows: readonly unknown[]; version: number; places: Map<string, number[]> }>();
+  let learning = false;
+  const learnSoon = (overlay: HTMLElement) => {
+    if (learning || typeof requestIdleCallback !== 'function') return;
+    learning = true;
+    const step = () => {
+      if (!overlay.isConnected) return void (learning = false);
+      const name = MERGE_MOVED.find((n) => store.holds(n) && !fresh(n));
+      if (!name) return void (learning = false);
+      const rows = store.all(name);
+      known.set(name, { rows, version: store.versionOf(name), places: placesNaming(rows, members) });
+      requestIdleCallback(step);
+    };
+    requestIdleCallback(step);
+  };
+  const fresh = (name: string) => {
+    const k = known.get(name);
+    return !!k && k.rows === store.all(name) && k.version === store.versionOf(name);
+  };
+  const ahead: PlacesAhead = (name, list, ids) => {
+    const k = known.get(name);
+    if (!k || k.rows !== list || k.version !== store.versionOf(name) || ![...ids].every((id) => members.has(id))) return null;
+    return [...ids].flatMap((id) => k.places.get(id) ?? []);
+  };
+
   const mergeGroup = (overlay: HTMLElement, index: number): boolean => {
     const card = overlay.querySelector<HTMLElement>(`[data-dedup-group="${index}"]`);
     const btn = card?.querySelector<HTMLButtonElement>('[data-dedup-merge]');
@@ -79,7 +107,7 @@ export function openDedupCheck(): void {
     // a member an earlier merge took in is represented by the customer that took it
     const keep = resolve(chosen);
     const others = [...new Set(group.ids.map(resolve))].filter((id) => id !== keep);
-    mergeCustomers(store, keep, others);
+    mergeCustomers(store, keep, others, ahead);
     for (const id of group.ids) if (resolve(id) !== keep) mergedInto.set(resolve(id), keep);
     for (const id of others) mergedInto.set(id, keep);
     toast(`已合并：保留 1 条，删除 ${group.ids.length - 1} 条重复`, 'success');
@@ -87,6 +115,7 @@ export function openDedupCheck(): void {
     btn.disabled = true;
     btn.classList.remove('btn--primary');
     for (const input of card.querySelectorAll<HTMLInputElement>('input')) input.disabled = true;
+    learnSoon(overlay);
     return true;
   };
 
@@ -127,6 +156,7 @@ export function openDedupCheck(): void {
       },
     ],
     onOpen: (overlay) => {
+      learnSoon(overlay);
       overlay.addEventListener('click', (e) => {
         const btn = (e.target as Element | null)?.closest?.('[data-dedup-merge]');
         if (!btn) return;
