@@ -43,7 +43,7 @@ export function computeSidebarStats(tasks: readonly unknown[], customers: readon
 }
 
 /** The counters, and the first moment after `now` at which an open task becomes overdue (Infinity for none). */
-function statsUntil(tasks: readonly unknown[], customers: readonly unknown[], now: Date): { stats: SidebarStats; until: number } {
+export function statsUntil(tasks: readonly unknown[], customers: readonly unknown[], now: Date): { stats: SidebarStats; until: number } {
   const today = localDateText(now);
   const at = now.getTime();
   let until = Infinity;

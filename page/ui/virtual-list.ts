@@ -457,38 +457,37 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
     },
     update(next) {
       const old = drawnElements();
-      const oldFrom = from;
       items = next;
       const a = Math.min(from, Math.max(0, next.length - 1));
       const b = Math.min(next.length, Math.max(to, a + 1));
       if (measuredCount) seed = measuredSum / measuredCount;
       resetRows();
-      // the places drawn before, each item's element kept when its markup is the same
+      // the places drawn before; an element whose markup an item has now stays, in its order
       let after: Element = gaps()[0];
-      let k = 0;
+      let j = 0;
+      let drew = false;
       for (let i = a; i < b; i++) {
         const html = spec.itemHtml(next[i]!, i);
-        const el = spec.keepSame ? old[i - oldFrom] : undefined;
-        if (el && markupOf.get(el) === html) {
-          old[i - oldFrom] = undefined as unknown as HTMLElement;
-          // what stands between the last item placed and this one goes
-          for (let n = after.nextElementSibling; n && n !== el; n = after.nextElementSibling) n.remove();
-          after = el;
+        let hit = -1;
+        if (spec.keepSame) for (let k = j; k < old.length; k++) if (markupOf.get(old[k]!) === html) { hit = k; break; }
+        if (hit >= 0) {
+          for (; j < hit; j++) old[j]!.remove();
+          after = old[j++]!;
           continue;
         }
         after.insertAdjacentHTML('afterend', html);
         after = after.nextElementSibling!;
         if (spec.keepSame) markupOf.set(after, html);
-        k++;
+        drew = true;
       }
-      for (const el of old) el?.remove();
+      for (; j < old.length; j++) old[j]!.remove();
       from = next.length ? a : 0;
       to = next.length ? b : 0;
       tag(drawnElements(), from);
       const [top, bottom] = gaps();
       setGap(top, Math.floor(from / perRow) * estimate());
       setGap(bottom, Math.ceil((next.length - to) / perRow) * estimate());
-      if (k) spec.onDraw?.(drawnElements());
+      if (drew) spec.onDraw?.(drawnElements());
       schedule();
     },
     amend(el, change) {

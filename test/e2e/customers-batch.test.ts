@@ -174,7 +174,8 @@ describe('customer list edit mode and batch actions', () => {
       { id: 'd4', name: 'Ana', company: 'Firm SA' },
       { id: 'd5', name: 'Bea', company: 'firm sa' },
     ];
-    const { page, errors } = await open({ customers: dupes, communications: [{ id: 'm1', customerId: 'd1', content: 'met' }] });
+    // the second group's record moves after the first merge changed the communications
+    const { page, errors } = await open({ customers: dupes, communications: [{ id: 'm1', customerId: 'd1', content: 'met' }, { id: 'm2', customerId: 'd5', content: 'call' }] });
     try {
       await page.click('[data-dedup]');
       await page.waitForSelector('.modal >> text=发现 2 组重复');
@@ -202,6 +203,44 @@ describe('customer list edit mode and batch actions', () => {
       await page.locator('.modal--confirm .btn--primary').click();
       await page.waitForSelector('.toast >> text=已处理所有重复组');
       assert.deepEqual((await stored(page, 'customers')).map((c) => c.id), ['d2', 'd3', 'd4']);
+      assert.deepEqual((await stored(page, 'communications')).map((m) => m.customerId), ['d2', 'd4']);
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('a refresh draws the list again in place: the head keeps its handlers, bound once, and counts, rows and choices are those of a new drawing', async () => {
+    const cats = customers.map((c) => (c.id === 'c1' || c.id === 'c3' ? { ...c, customerCat: '五金工具' } : c));
+    const { page, errors } = await open({ customers: cats });
+    try {
+      const rowIds = () => page.$$eval('#view tr.clv-row', (rows) => rows.map((r) => r.getAttribute('data-id')));
+      const catCount = () => page.$eval('#view [data-cat="五金工具"] .clv-cat-n', (el) => el.textContent);
+      assert.equal(await catCount(), '(2)');
+      await page.click('[data-edit-toggle]');
+      await box(page, 'c1').check();
+      await page.fill('#cust-search', 'Andes');
+      await page.waitForFunction(() => document.querySelectorAll('#view tr.clv-row').length === 1);
+      await page.evaluate(() => {
+        for (const sel of ['.clv-head', '#cust-search', '.clv-toolbar']) (document.querySelector(sel) as any).kept = true;
+        window.App!.store!.remove('customers', 'c3');
+        window.App!.refresh!();
+      });
+      assert.deepEqual(await page.evaluate(() => ['.clv-head', '#cust-search', '.clv-toolbar'].map((s) => (document.querySelector(s) as any).kept === true)), [true, true, true]);
+      assert.equal((await page.textContent('.clv-count'))?.trim(), '共 3 个客户');
+      assert.equal(await catCount(), '(1)');
+      assert.deepEqual(await rowIds(), ['c1', 'c2', 'c4'], 'the search typed but not asked for is dropped, as the address has none');
+      assert.equal(await page.inputValue('#cust-search'), '');
+      assert.equal(await page.locator('#view.is-edit-mode').count(), 0, 'edit mode ends');
+      assert.equal((await page.textContent('[data-edit-toggle]'))?.trim(), '编辑模式');
+      assert.equal(await page.locator('[data-sel-count]').textContent(), '0');
+      // every control of the head acts once
+      await page.click('[data-edit-toggle]');
+      assert.equal((await page.textContent('[data-edit-toggle]'))?.trim(), '退出编辑');
+      assert.equal(await box(page, 'c1').isChecked(), false);
+      await page.fill('#cust-search', 'Zero');
+      await page.waitForFunction(() => document.querySelectorAll('#view tr.clv-row').length === 1);
+      assert.deepEqual(await rowIds(), ['c2']);
       assert.deepEqual(errors, []);
     } finally {
       await page.close();

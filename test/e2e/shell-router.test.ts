@@ -44,6 +44,17 @@ describe('the router in the page', () => {
       v.customerDetail = { render: (ctx) => `<p>客户详情 ${String(ctx.id)}</p>` };
       v.tasks = { render: () => '<p>任务</p>', mount: () => { throw new Error('坏了 <b>"x"</b> & y'); } };
       v.products = { render: () => { throw 'plain text failure'; } };
+      const seen = { mounts: 0, inPlace: [] as string[], answer: 'yes' };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      v.glossary = {
+        render: () => '<p>术语</p>',
+        mount: () => { seen.mounts++; },
+        redrawInPlace: (el, ctx) => {
+          seen.inPlace.push(JSON.stringify(ctx) + (el === document.getElementById('view') ? '' : ' elsewhere'));
+          if (seen.answer === 'throw') throw new Error('坏了');
+          return seen.answer === 'yes';
+        },
+      };
     });
   });
 
@@ -121,6 +132,31 @@ describe('the router in the page', () => {
     await page.evaluate(() => window.App!.refresh!());
     await page.click('#view');
     assert.deepEqual(await page.evaluate(() => (window as unknown as { clicks: string[] }).clicks), ['customers']);
+  });
+
+  test('refresh lets a view that can draw itself again in its container; otherwise, or after another address, the view is drawn whole', async () => {
+    type Seen = { mounts: number; inPlace: string[]; answer: string };
+    const seen = () => page.evaluate(() => (window as unknown as { seen: Seen }).seen);
+    const refresh = (answer: string) => page.evaluate((a) => {
+      (window as unknown as { seen: Seen }).seen.answer = a;
+      const before = document.getElementById('view');
+      window.App!.refresh!();
+      return document.getElementById('view') === before;
+    }, answer);
+    await go('#/glossary');
+    assert.equal((await seen()).mounts, 1);
+    assert.equal(await refresh('yes'), true, 'the same container');
+    assert.deepEqual(await seen(), { mounts: 1, inPlace: ['{}'], answer: 'yes' });
+    for (const answer of ['no', 'throw']) {
+      assert.equal(await refresh(answer), false, answer);
+    }
+    assert.equal((await seen()).mounts, 3);
+    await go('#/glossary?x=1');
+    assert.equal((await seen()).inPlace.length, 3, 'a new address is drawn whole');
+    assert.equal(await refresh('yes'), true);
+    const s = await seen();
+    assert.deepEqual([s.mounts, s.inPlace.at(-1)], [4, '{"x":"1"}']);
+    assert.equal((await state()).view, '术语');
   });
 
   test('a view that throws leaves the error panel, escaped, visible, with the previous data-route', async () => {

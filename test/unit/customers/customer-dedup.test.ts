@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createStore } from '../../../page/store';
-import { findDuplicates, mergeCustomers, mergedRecord, matchValue } from '../../../page/views/customers/customer-dedup';
+import { findDuplicates, mergeCustomers, mergedRecord, matchValue, placesNaming } from '../../../page/views/customers/customer-dedup';
 import type { Customer, RecordOp } from '../../../page/store';
 
 type Rec = Record<string, any>;
@@ -113,7 +113,7 @@ test('a merge moves every record naming a duplicate to the kept customer; a rest
   assert.equal(st.all<Rec>('tasks')[0]!.customerId, 'k');
 });
 
-test('on random data a merge leaves the collections, the recycle bin and the log as the bin taking the related records itself would', () => {
+test('on random data a merge leaves the collections, the recycle bin and the log as the bin taking the related records itself would, and as one told ahead where the records stand', () => {
   // a small seeded generator: a failing case can be run again
   let seed = 7;
   const rnd = (n: number) => {
@@ -135,7 +135,7 @@ test('on random data a merge leaves the collections, the recycle bin and the log
     };
     const keep = ids[rnd(ids.length)]!;
     const others = ids.filter((id) => id !== keep && rnd(2) === 0);
-    const stores = [0, 1].map(() => {
+    const stores = [0, 1, 2].map(() => {
       const st = createStore({ bridge: () => null, storage: () => null, now: () => Date.parse('2026-05-01T00:00:00Z'), random: Math.random, console });
       for (const [name, rows] of Object.entries(data)) st.save(name, structuredClone(rows));
       return st;
@@ -144,8 +144,13 @@ test('on random data a merge leaves the collections, the recycle bin and the log
     // the bin's own pass over the related collections, as before the merge told it they had moved
     const old = stores[1]!;
     mergeCustomers({ ...old, softRemoveMany: (table: string, list: readonly unknown[]) => old.softRemoveMany(table, list) }, keep, others);
+    // the places worked out before the merge, over every customer
+    const everyone = new Set(ids);
+    const places = new Map(Object.keys(data).map((name) => [name, placesNaming(stores[2]!.all(name), everyone)]));
+    mergeCustomers(stores[2]!, keep, others, (name, _list, wanted) => [...wanted].flatMap((id) => places.get(name)?.get(id) ?? []));
     for (const name of [...Object.keys(data), 'recycle_bin', 'logs']) {
       assert.deepEqual(strip(stores[0]!.all<Rec>(name)), strip(stores[1]!.all<Rec>(name)), `round ${round}: ${name}`);
+      assert.deepEqual(strip(stores[2]!.all<Rec>(name)), strip(stores[0]!.all<Rec>(name)), `round ${round}: ${name}, told ahead`);
     }
   }
 });

@@ -1,6 +1,6 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { computeSidebarStats, sidebarStatsHtml, dueState } from '../../../page/shell/counters';
+import { computeSidebarStats, sidebarStatsHtml, dueState, statsUntil } from '../../../page/shell/counters';
 import { bgPillHtml, makeScrapeListener, SCRAPE_DONE_NOTICE_MS, newBgTasks } from '../../../page/shell/bg-pill';
 import { topbarDateText } from '../../../page/shell/topbar';
 import { navHtml, NAV, isGroup } from '../../../page/shell/nav';
@@ -44,6 +44,16 @@ describe('sidebar counters', () => {
     const due = at(2026, 3, 10, 9, 0).toISOString();
     assert.deepEqual(dueState({ due }, at(2026, 3, 10, 8, 0)), { overdue: false, today: true });
     assert.deepEqual(dueState({ due }, at(2026, 3, 10, 9, 30)), { overdue: true, today: true });
+  });
+
+  test('the counters hold until the first open task still on time becomes overdue', () => {
+    const cases: [string, unknown[], number][] = [
+      ['no tasks', [], Infinity],
+      ['one due tomorrow: overdue once that day is over', [{ due: day(now, 1) }], at(2026, 3, 12, 0, 0).getTime()],
+      ['a due time later today, and one next week', [{ due: day(now, 7) }, { due: day(now), dueTime: '17:45' }], at(2026, 3, 10, 17, 45).getTime()],
+      ['overdue, done or without a date: nothing to wait for', [{ due: day(now, -1) }, { due: day(now, 2), done: true }, { title: 'x' }, { due: 'soon' }], Infinity],
+    ];
+    for (const [name, tasks, until] of cases) assert.equal(statsUntil(tasks, [], now).until, until, name);
   });
 
   test('customers and won customers are counted; junk entries are skipped', () => {

@@ -21,7 +21,7 @@ const frames = (page: Page, n = 3) => page.evaluate((k) => new Promise<void>((r)
 }), n);
 
 /** A scrolling box of 600 px over a list of `n` items of varied heights: rows, or cards in a grid. */
-async function openList(kind: 'rows' | 'grid' | 'table', n: number, opts: { marginLater?: boolean } = {}): Promise<Page> {
+async function openList(kind: 'rows' | 'grid' | 'table', n: number, opts: { marginLater?: boolean; keepSame?: boolean } = {}): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
   await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>${pageStyles(['virtual-list.css'])}
     #box { height: 600px; overflow-y: auto; }
@@ -30,22 +30,23 @@ async function openList(kind: 'rows' | 'grid' | 'table', n: number, opts: { marg
     .grid .item { margin-bottom: 10px; }</style></head>
     <body><div id="box"><h1 style="height:150px;margin:0">head</h1><div id="host-wrap"></div><footer style="height:50px">foot</footer></div></body></html>`);
   await page.addScriptTag({ content: script });
-  await page.evaluate(([k, count, later]) => {
+  await page.evaluate(([k, count, later, keepSame]) => {
     const items = Array.from({ length: count }, (_, i) => ({ i, text: `item ${i}`, tall: i % 7 === 0 }));
     (window as any).items = items;
-    const html = (it: { i: number; text: string; tall: boolean }) => (k === 'table'
-      ? `<tr class="item" data-i="${it.i}"><td style="height:${it.tall ? 60 : 30}px">${it.text}</td><td>x</td></tr>`
+    const html = (it: { i: number; text: string; tall: boolean; mark?: string }) => (k === 'table'
+      ? `<tr class="item" data-i="${it.i}"><td style="height:${it.tall ? 60 : 30}px">${it.text}</td><td>${it.mark ?? 'x'}</td></tr>`
       : `<div class="item" data-i="${it.i}" style="height:${it.tall ? 90 : 40}px">${it.text}</div>`);
     const vl = (window as any).vl;
     const wrap = document.getElementById('host-wrap')!;
-    const first = vl.firstDrawHtml(items, html, 40, k === 'table' ? { table: { columns: 2 } } : {});
+    const drawnMarkup: string[] = [];
+    const first = vl.firstDrawHtml(items, (it: { i: number; text: string; tall: boolean }, i: number) => (drawnMarkup[i] = html(it)), 40, k === 'table' ? { table: { columns: 2 } } : {});
     wrap.innerHTML = k === 'table' ? `<table><thead><tr><th>a</th><th>b</th></tr></thead><tbody id="host">${first}</tbody></table>`
       : `<div id="host" class="${k === 'grid' ? 'grid' : ''}">${first}</div>`;
     (window as any).list = vl.createVirtualList({
       host: document.getElementById('host'), items, itemHtml: html, rowHeight: 40,
-      grid: k === 'grid', marginLater: later,
+      grid: k === 'grid', marginLater: later, keepSame, drawnMarkup,
     });
-  }, [kind, n, opts.marginLater === true] as const);
+  }, [kind, n, opts.marginLater === true, opts.keepSame === true] as const);
   await frames(page);
   return page;
 }
@@ -182,6 +183,43 @@ describe('a virtual list', () => {
       const after = await page.evaluate(drawn);
       assert.ok(after.outside > 0 && after.n > (frame as { n: number }).n, 'the margin comes a frame later');
       assert.equal(await page.$eval('#host .item', (el) => el.getAttribute('data-i')), '100');
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('with keepSame, an update keeps the drawn items whose markup is the same, draws the changed ones anew and drops the removed', async () => {
+    const page = await openList('table', 3000, { keepSame: true });
+    try {
+      await scrollTo(page, 3000);
+      const before = await drawnIndexes(page);
+      const [gone, changed, filled, unsaid] = [before[2]!, before[4]!, before[6]!, before[8]!];
+      const kept = await page.evaluate(([g, ch, f, u]) => {
+        const w = window as any;
+        const el = (i: number) => document.querySelector<HTMLElement>(`#host .item[data-i="${i}"]`)!;
+        for (const e of document.querySelectorAll<HTMLElement>('#host .item')) (e as any).old = true;
+        // two cells filled in after drawing; the list is told of one of them only
+        for (const i of [f, u]) el(i).lastElementChild!.textContent = 'y';
+        w.list.amend(el(f), (m: string) => m.replace('<td>x</td>', '<td>y</td>'));
+        w.items = w.items.filter((it: { i: number }) => it.i !== g)
+          .map((it: { i: number }) => (it.i === ch ? { ...it, text: 'changed' } : it.i === f || it.i === u ? { ...it, mark: 'y' } : it));
+        w.list.update(w.items);
+        const rows = [...document.querySelectorAll<HTMLElement>('#host .item')];
+        return Object.fromEntries(rows.map((r) => [r.getAttribute('data-i'), (r as any).old === true]));
+      }, [gone, changed, filled, unsaid] as const);
+      assert.equal(kept[String(gone)], undefined, 'the removed item is gone');
+      assert.equal(kept[String(changed)], false, 'a changed item is drawn anew');
+      assert.equal(kept[String(unsaid)], false, 'a cell changed without telling the list is drawn anew');
+      assert.equal(kept[String(filled)], true, 'a cell filled and told stays');
+      // the rest drawn before stay; an item the removal moved into the places drawn is drawn anew
+      const others = Object.entries(kept).filter(([i]) => before.includes(Number(i)) && ![changed, unsaid].map(String).includes(i));
+      assert.ok(others.length > 5 && others.every(([, old]) => old), 'the rest stay as they were');
+      assert.equal(await page.$eval(`#host .item[data-i="${changed}"] td`, (td) => td.textContent), 'changed');
+      await frames(page);
+      const drawn = await drawnIndexes(page);
+      const list = await page.evaluate(() => (window as any).items.map((it: { i: number }) => it.i) as number[]);
+      const at = list.indexOf(drawn[0]!);
+      assert.deepEqual(drawn, list.slice(at, at + drawn.length), 'consecutive items of the new list');
     } finally {
       await page.close();
     }
