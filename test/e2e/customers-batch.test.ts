@@ -222,11 +222,11 @@ describe('customer list edit mode and batch actions', () => {
       await page.fill('#cust-search', 'Andes');
       await page.waitForFunction(() => document.querySelectorAll('#view tr.clv-row').length === 1);
       await page.evaluate(() => {
-        for (const sel of ['.clv-head', '#cust-search', '.clv-toolbar']) (document.querySelector(sel) as any).kept = true;
+        for (const sel of ['.clv-head', '#cust-search', '.clv-toolbar', '[data-cat="all"]']) (document.querySelector(sel) as any).kept = true;
         window.App!.store!.remove('customers', 'c3');
         window.App!.refresh!();
       });
-      assert.deepEqual(await page.evaluate(() => ['.clv-head', '#cust-search', '.clv-toolbar'].map((s) => (document.querySelector(s) as any).kept === true)), [true, true, true]);
+      assert.deepEqual(await page.evaluate(() => ['.clv-head', '#cust-search', '.clv-toolbar', '[data-cat="all"]'].map((s) => (document.querySelector(s) as any).kept === true)), [true, true, true, true]);
       assert.equal((await page.textContent('.clv-count'))?.trim(), '共 3 个客户');
       assert.equal(await catCount(), '(1)');
       assert.deepEqual(await rowIds(), ['c1', 'c2', 'c4'], 'the search typed but not asked for is dropped, as the address has none');
@@ -241,6 +241,11 @@ describe('customer list edit mode and batch actions', () => {
       await page.fill('#cust-search', 'Zero');
       await page.waitForFunction(() => document.querySelectorAll('#view tr.clv-row').length === 1);
       assert.deepEqual(await rowIds(), ['c2']);
+      await page.fill('#cust-search', '');
+      await page.waitForFunction(() => document.querySelectorAll('#view tr.clv-row').length === 3);
+      await page.click('[data-cat="五金工具"]');
+      await page.waitForFunction(() => location.hash.includes('cat='));
+      await page.waitForFunction(() => document.querySelectorAll('#view tr.clv-row').length === 1 && document.querySelector('#view tr.clv-row')!.getAttribute('data-id') === 'c1');
       assert.deepEqual(errors, []);
     } finally {
       await page.close();

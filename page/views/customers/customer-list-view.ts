@@ -683,8 +683,7 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
     count.textContent = `${q.starredOnly ? '星标客户 · ' : ''}共 ${list.length} 个客户`;
     const bar = categoryBarHtml(ctx, store.all('customers')).text;
     if (bar !== catbarShown) {
-      catbar.insertAdjacentHTML('beforebegin', bar);
-      catbar.remove();
+      drawKeeping(catbar, bar);
       catbarShown = bar;
     }
     prepareSearch(container);
@@ -818,6 +817,30 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
     retitle();
     queueMicrotask(retitle);
   }
+}
+
+/**
+ * Draws `el` as the markup of one element would, keeping the parts two levels down whose markup
+ * is the same (the category bar: a count changed, one button drawn anew).
+ */
+function drawKeeping(el: Element, markup: string): void {
+  const t = document.createElement('template');
+  t.innerHTML = markup;
+  const next = t.content.firstElementChild;
+  if (next) keepSame(el, next, 2);
+}
+
+function keepSame(cur: Element, next: Element, depth: number): void {
+  if (cur.isEqualNode(next)) return;
+  const had = [...cur.children];
+  const wants = [...next.children];
+  const texts = (e: Element) => [...e.childNodes].filter((n) => n.nodeType !== Node.ELEMENT_NODE).map((n) => n.textContent).join('\u0000');
+  const attrs = (e: Element) => [...e.attributes].map((a) => a.name + '=' + a.value).join('\u0000');
+  if (depth === 0 || cur.tagName !== next.tagName || had.length !== wants.length || attrs(cur) !== attrs(next) || texts(cur) !== texts(next)) {
+    cur.replaceWith(next);
+    return;
+  }
+  had.forEach((c, i) => keepSame(c, wants[i]!, depth - 1));
 }
 
 /** A refresh of the list shown: only what changed is drawn anew; the head and its handlers stay. */
