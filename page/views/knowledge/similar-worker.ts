@@ -45,11 +45,29 @@ function* rows(n: number, part: number, parts: number): Generator<number> {
   for (let i = part; i < n; i += parts) yield i;
 }
 
+type Numbers = Int32Array | Float64Array;
+
+/**
+ * Frees the memory of arrays the worker is done with at once. A worker stays idle for the next
+ * drawing, and an idle worker seldom collects its garbage: the dozen megabytes of weights and
+ * counts of its last pass would stay with each worker for as long as it waits.
+ */
+function release(...arrays: (Numbers | undefined)[]): void {
+  for (const a of arrays) {
+    const buffer = a?.buffer as (ArrayBuffer & { detached?: boolean; transfer?: (length: number) => ArrayBuffer }) | undefined;
+    if (buffer && !buffer.detached && typeof buffer.transfer === 'function') buffer.transfer(0);
+  }
+}
+
+const releaseCounts = (c: Partial<Pick<TermCounts, 'start' | 'ids' | 'counts'>>) => release(c.start, c.ids, c.counts);
+
 function work(job: SummaryJob): void {
   const v = vectorsOf(job.counts, job.termCount, job.idGroup);
   const lists = emptyLists(v.n);
   scoreRows(v, rows(v.n, job.part, job.parts), lists);
   scope.postMessage({ lists }, [lists.index.buffer, lists.similarity.buffer]);
+  releaseCounts(job.counts);
+  release(v.termIds, v.weights, v.norms, v.postStart, v.postEntries, v.postWeights, job.idGroup);
 }
 
 function countThenWork(job: CountJob): void {
@@ -60,6 +78,7 @@ function countThenWork(job: CountJob): void {
   const go = () => {
     const c = joinCounts(runs);
     work({ counts: c, termCount: c.terms.length, idGroup: job.idGroup, part: job.part, parts: job.parts });
+    for (const r of runs) releaseCounts(r);
   };
   job.peers.forEach((port, k) => {
     if (!port) return;
