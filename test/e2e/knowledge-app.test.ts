@@ -232,7 +232,7 @@ describe('the knowledge summary of a large base through the real back end', () =
         };
       });
       // read while the page is idle after start, before any knowledge page is opened: the first
-      // visit counts on the page while its workers load, and they score from that count
+      // visit's workers, started as it draws, count and score it as soon as they have loaded
       await page.waitForFunction(() => window.App!.store!.holds('knowledge'), undefined, { timeout: 15000 });
       await go(page, '#/ai-knowledge', '.aik-card');
       const figures = await page.locator('.aik-fig__value').allTextContents();

@@ -77,8 +77,6 @@ export function prepareWorkers(): void {
 export class SummaryWorkers {
   private readonly workers: Worker[] = [];
   private failed = false;
-  /** every worker was loaded already: idle from the last drawing or started while the page read the base */
-  ready = false;
 
   /**
    * As many workers as the machine has cores to spare, or null where none can start. Started
@@ -95,7 +93,6 @@ export class SummaryWorkers {
       parked = null;
     }
     const wanted = Math.max(1, Math.min(MAX_WORKERS, cores - 1));
-    crew.ready = crew.workers.length >= wanted;
     try {
       for (let k = wanted - crew.workers.length; k > 0; k--) crew.workers.push(new Worker(WORKER_SCRIPT, { type: 'module' }));
     } catch {
@@ -187,22 +184,6 @@ export class SummaryWorkers {
     const job: SummaryJob = { counts: { start, ids, counts }, termCount: terms.length, idGroup: input.idGroup, part: 0, parts };
     const ports = relays.map((r) => r.port1);
     this.workers[0]!.postMessage({ job, relay: ports } satisfies SummaryMessage, ports);
-    return mergeLists(start.length - 1, await Promise.all(answers));
-  }
-
-  /**
-   * Every entry's similar entries, the counts copied by the page to each worker: for workers that
-   * still load while the page has nothing to draw, so that each starts once it has loaded instead
-   * of when the first worker has loaded and handed the counts on.
-   */
-  async scoreEach(counts: TermCounts, idGroup: Int32Array): Promise<SimilarLists> {
-    const parts = this.workers.length;
-    const answers = this.workers.map((_, k) => this.answer(k));
-    const { start, ids, counts: n, terms } = counts;
-    this.workers.forEach((w, part) => {
-      const job: SummaryJob = { counts: { start, ids, counts: n }, termCount: terms.length, idGroup, part, parts };
-      w.postMessage({ job, relay: [] } satisfies SummaryMessage);
-    });
     return mergeLists(start.length - 1, await Promise.all(answers));
   }
 

@@ -5,10 +5,10 @@
  *
  * The cards are a virtual grid: a card drawn before the similar-entry pass is done gets its
  * similar entries on its own (the same ones the pass finds); the search filters the cards by
- * their whole text once the pass is done. A large base has its similar entries scored by
- * workers, and its terms counted by them too when they are loaded already, else on the page in
- * short runs while they load (where none can start, the pass too runs in short runs between the
- * page's other work), while the page shows that it is working.
+ * their whole text once the pass is done. A large base has its terms counted and its similar
+ * entries scored by workers (where none can start, the page counts in short runs and the pass
+ * too runs in short runs between the page's other work), while the page shows that it is
+ * working.
  */
 import { App, type View } from '../../app';
 import { html, trusted, type SafeHtml } from '../../html';
@@ -150,31 +150,6 @@ function renderSummary(): string {
   return pageHtml(drawing);
 }
 
-/**
- * The terms counted on the page in short runs, then scored by `crew`: the count of workers that
- * still load takes about as long on the page as their loading, and once loaded they start
- * scoring at once instead of counting first and waiting for each other's counts.
- */
-function countHereThenScore(job: Counting, crew: SummaryWorkers, idGroup: Int32Array, left: () => boolean): { counts: Promise<TermCounts>; lists: Promise<SimilarLists> } {
-  const counts = new Promise<TermCounts>((resolve, reject) => {
-    const step = () => {
-      if (left()) {
-        reject(new Error('left'));
-        return;
-      }
-      const until = performance.now() + RUN_MS;
-      if (job.counter.run(() => performance.now() >= until)) resolve(job.counter.result());
-      else setTimeout(step, 0);
-    };
-    setTimeout(step, 0);
-  });
-  // the job leaves before the page makes its own use of the count
-  const lists = counts.then((c) => crew.scoreEach(c, idGroup));
-  // a page left before the count is done waits for no lists
-  lists.catch(() => undefined);
-  return { counts, lists };
-}
-
 /** Counts the terms of a large base, then draws the page in place of its waiting state. */
 function countThenDraw(container: HTMLElement, job: Counting): void {
   const waiting = container.querySelector<HTMLElement>('[data-pending="summary"]');
@@ -207,12 +182,12 @@ function countThenDraw(container: HTMLElement, job: Counting): void {
     step();
     return;
   }
-  // workers idle from the last drawing count a share of the texts each and score at once;
-  // workers that only now load get the page's count, made meanwhile, and score from it. The
-  // page draws once it has their lists, and makes meanwhile only what its cards show but the
-  // similar entries
+  // the workers count a share of the texts each and score at once, also those that only now
+  // load: counting on the page while they loaded took longer than their loading and their count
+  // together. The page draws once it has their lists, and makes meanwhile only what its cards
+  // show but the similar entries
   const idGroup = idGroupsOf(job.entries);
-  const { counts, lists } = crew.ready ? crew.countAndScore(job.parts, idGroup) : countHereThenScore(job, crew, idGroup, left);
+  const { counts, lists } = crew.countAndScore(job.parts, idGroup);
   counts.then((c) => {
     if (left()) return;
     const d = drawingOf(analyseCounted(job.entries, c, idGroup));
