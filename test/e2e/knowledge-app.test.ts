@@ -214,9 +214,9 @@ describe('the knowledge summary of a large base through the real back end', () =
     try {
       app = await openApp(t.dir, { knowledge });
       const page = app.page;
-      // every worker the page makes, and whether it was ended
+      // every worker the page makes from its start, and whether it was ended
       const made = () => page.evaluate(() => (window as unknown as { made: { ended: boolean }[] }).made.map((m) => m.ended));
-      await page.evaluate(() => {
+      await page.context().addInitScript(() => {
         const w = window as unknown as { Worker: typeof Worker; made: { ended: boolean }[] };
         w.made = [];
         w.Worker = class extends w.Worker {
@@ -231,10 +231,15 @@ describe('the knowledge summary of a large base through the real back end', () =
           }
         };
       });
-      // read while the page is idle after start, before any knowledge page is opened: the first
-      // visit's workers, started as it draws, count and score it as soon as they have loaded
+      await page.reload();
+      await page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 15000 });
+      // read while the page is idle after start, before any knowledge page is opened, and the
+      // summary's workers load meanwhile: the first visit starts none of its own
       await page.waitForFunction(() => window.App!.store!.holds('knowledge'), undefined, { timeout: 15000 });
+      await page.waitForFunction(() => (window as unknown as { made: unknown[] }).made.length > 0, undefined, { timeout: 15000 });
+      const ahead = (await made()).length;
       await go(page, '#/ai-knowledge', '.aik-card');
+      assert.equal((await made()).length, ahead, 'the first visit takes the workers started ahead');
       const figures = await page.locator('.aik-fig__value').allTextContents();
       assert.deepEqual(figures, ['240', String(expected.termCount), expected.topTerms.join(' · ')]);
       for (const i of [0, 1, 2]) {

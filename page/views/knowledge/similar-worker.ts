@@ -95,22 +95,43 @@ function countThenWork(job: CountJob): void {
 }
 
 /**
- * A small made-up base counted and scored once the worker has loaded, while the page still reads
- * or counts: the first real job then runs compiled code (a worker's first job took two to three
- * times as long as its next).
+ * A made-up base counted and scored once the worker has loaded, while the page still reads or
+ * counts: the first real job then runs compiled code (a worker's first job took two to three
+ * times as long as its next). It is about the shape of a real one, a few hundred entries of a
+ * few hundred terms each, Chinese and English, so that the compiled code fits the real job.
  */
 function warmUp(): void {
-  const words = ['外贸出口报价', '信用证付款', '集装箱海运', 'price', 'sample', 'iso9001', '质检包装'];
-  const texts = Array.from({ length: 120 }, (_, i) => [Array.from({ length: 30 }, (_, k) => words[(i * 7 + k * k) % words.length]).join(' ')]);
-  const runs = [countTerms(texts.slice(0, 60)), countTerms(texts.slice(60))];
+  const zh = Array.from('外贸出口报价付款信用证集装箱物流海运空运清关认证样品包装工厂质检订单交期价格');
+  let seed = 7;
+  const next = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 8) / 16777216;
+  const texts = Array.from({ length: 240 }, () => {
+    let t = '';
+    while (t.length < 600) {
+      t += next() < 0.7
+        ? Array.from({ length: 2 + Math.floor(next() * 8) }, () => zh[Math.floor(next() * next() * zh.length)]!).join('') + '，'
+        : ` term${Math.floor(next() * next() * 200).toString(36)} `;
+    }
+    return [t];
+  });
+  const runs = [countTerms(texts.slice(0, 120)), countTerms(texts.slice(120))];
   const c = joinCounts(runs);
   const v = vectorsOf(c, c.terms.length, Int32Array.from(texts, (_, i) => i));
   scoreRows(v, rows(v.n, 0, 1), emptyLists(v.n));
 }
 
+// once, then a few times more in tasks of their own while no job has come: the code a long
+// job runs is compiled only after a few such rounds, and a job that comes meanwhile goes first
+let warming = 3;
 warmUp();
+const warmMore = () => {
+  if (warming-- <= 0) return;
+  warmUp();
+  setTimeout(warmMore, 0);
+};
+setTimeout(warmMore, 0);
 
 scope.onmessage = (e) => {
+  warming = 0;
   const msg = e.data;
   if ('count' in msg) {
     countThenWork(msg.count);

@@ -121,6 +121,22 @@ function pageHtml(d: Drawing): string {
 
 const drawingOf = (a: Analysis): Drawing => ({ a, cards: [], cats: categories(), lists: null, own: new Map(), scratch: null });
 
+/** Whether the summary of these entries counts and scores in workers. */
+function usesWorkers(entries: readonly SummaryEntry[]): boolean {
+  if (entries.length < WORKERS_FROM) return false;
+  let chars = 0;
+  for (const e of entries) for (const t of entryParts(e)) chars += t.length;
+  return chars > IN_ONE_GO_CHARS;
+}
+
+/**
+ * Starts the workers of the summary, idle, once a base large enough for them has been read
+ * ahead: a first visit then finds them loaded and compiled rather than waits for them.
+ */
+export function prepareSummaryWorkers(): void {
+  if (store.holds('knowledge') && usesWorkers(summaryEntries(store.all('knowledge')))) prepareWorkers();
+}
+
 function renderSummary(): string {
   drawing = null;
   // a drawing never mounted lets go of its workers
