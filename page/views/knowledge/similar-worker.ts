@@ -100,11 +100,11 @@ function countThenWork(job: CountJob): void {
  * times as long as its next). It is about the shape of a real one, a few hundred entries of a
  * few hundred terms each, Chinese and English, so that the compiled code fits the real job.
  */
-function warmUp(): void {
+function warmUpTexts(): string[][] {
   const zh = Array.from('外贸出口报价付款信用证集装箱物流海运空运清关认证样品包装工厂质检订单交期价格');
   let seed = 7;
   const next = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 8) / 16777216;
-  const texts = Array.from({ length: 240 }, () => {
+  return Array.from({ length: 240 }, () => {
     let t = '';
     while (t.length < 600) {
       t += next() < 0.7
@@ -113,25 +113,42 @@ function warmUp(): void {
     }
     return [t];
   });
+}
+
+// made once for every round
+let warmTexts: string[][] | null = warmUpTexts();
+
+/** One round of the warm-up; its arrays are freed at once, like a real job's. */
+function warmUp(texts: string[][]): void {
   const runs = [countTerms(texts.slice(0, 120)), countTerms(texts.slice(120))];
   const c = joinCounts(runs);
   const v = vectorsOf(c, c.terms.length, Int32Array.from(texts, (_, i) => i));
-  scoreRows(v, rows(v.n, 0, 1), emptyLists(v.n));
+  const lists = emptyLists(v.n);
+  scoreRows(v, rows(v.n, 0, 1), lists);
+  for (const r of runs) releaseCounts(r);
+  releaseCounts(c);
+  release(v.termIds, v.weights, v.norms, v.postStart, v.postEntries, v.postWeights, v.idGroup, lists.index, lists.similarity);
 }
 
-// once, then a few times more in tasks of their own while no job has come: the code a long
-// job runs is compiled only after a few such rounds, and a job that comes meanwhile goes first
-let warming = 3;
-warmUp();
+// once, then WARM_ROUNDS - 1 times more in tasks of their own while no job has come: the code a
+// long job runs is compiled only after a few rounds, and a job that comes meanwhile goes first.
+// Each round leaves garbage that an idle worker keeps: about 1.5 MB a round
+const WARM_ROUNDS = 2;
+let warming = WARM_ROUNDS - 1;
+warmUp(warmTexts);
 const warmMore = () => {
-  if (warming-- <= 0) return;
-  warmUp();
+  if (warming-- <= 0 || !warmTexts) {
+    warmTexts = null;
+    return;
+  }
+  warmUp(warmTexts);
   setTimeout(warmMore, 0);
 };
 setTimeout(warmMore, 0);
 
 scope.onmessage = (e) => {
   warming = 0;
+  warmTexts = null;
   const msg = e.data;
   if ('count' in msg) {
     countThenWork(msg.count);
