@@ -252,6 +252,20 @@ async function openLogTemp(folder: string): Promise<{ fd: number; path: string }
 /** Buffers handed to one writev: far below any system's limit of buffers per call. */
 const WRITEV_BATCH = 1024;
 
+/** What is left of the buffers after the first `wrote` bytes of them. */
+function unwritten(batch: readonly Buffer[], wrote: number): Buffer[] {
+  let skip = wrote;
+  const rest: Buffer[] = [];
+  for (const b of batch) {
+    if (skip >= b.length) skip -= b.length;
+    else {
+      rest.push(skip > 0 ? b.subarray(skip) : b);
+      skip = 0;
+    }
+  }
+  return rest;
+}
+
 /** Writes all buffers at the file's end (or position), in batches, whatever writev takes per call. */
 export async function writeAll(fd: number, parts: readonly Buffer[], position: number | null = null): Promise<number> {
   let total = 0;
@@ -265,16 +279,25 @@ export async function writeAll(fd: number, parts: readonly Buffer[], position: n
       if (wrote >= want) break;
       // a short write: what is left of the batch goes again
       want -= wrote;
-      let skip = wrote;
-      const rest: Buffer[] = [];
-      for (const b of batch) {
-        if (skip >= b.length) skip -= b.length;
-        else {
-          rest.push(skip > 0 ? b.subarray(skip) : b);
-          skip = 0;
-        }
-      }
-      batch = rest;
+      batch = unwritten(batch, wrote);
+    }
+  }
+  return total;
+}
+
+/** Writes all buffers at the file's end, in the calling turn, whatever writev takes per call. */
+function writeAllSync(fd: number, parts: readonly Buffer[]): number {
+  let total = 0;
+  for (let i = 0; i < parts.length; i += WRITEV_BATCH) {
+    let batch = parts.slice(i, i + WRITEV_BATCH);
+    let want = 0;
+    for (const b of batch) want += b.length;
+    for (;;) {
+      const wrote = fs.writevSync(fd, batch);
+      total += wrote;
+      if (wrote >= want) break;
+      want -= wrote;
+      batch = unwritten(batch, wrote);
     }
   }
   return total;
@@ -308,7 +331,26 @@ export interface LogIo {
   datasync(fd: number): Promise<void>;
 }
 
-const diskIo: LogIo = { append: (fd, parts) => writeAll(fd, parts), datasync: (fd) => fdatasync(fd) };
+/**
+ * A flush of up to this many bytes is handed to the system in the same turn: it only reaches the
+ * page cache, in microseconds, where a trip through the thread pool and back costs a save about
+ * a third of a millisecond. The wait for the disk (fdatasync) stays off the event loop.
+ */
+const APPEND_IN_TURN_MAX = 256 * 1024;
+
+const diskIo: LogIo = {
+  append: (fd, parts) => {
+    let bytes = 0;
+    for (const p of parts) bytes += p.length;
+    if (bytes > APPEND_IN_TURN_MAX) return writeAll(fd, parts);
+    try {
+      return Promise.resolve(writeAllSync(fd, parts));
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  },
+  datasync: (fd) => fdatasync(fd),
+};
 
 export interface WalOptions {
   console?: Pick<Console, 'error'>;
