@@ -25,7 +25,7 @@ const SP = 0x20;
 /** bytes scanned between two chances to give the event loop back */
 const SCAN_STEP = 1 << 20;
 /** how long one slice of a write's record texts may hold the event loop */
-const SLICE_MS = 4;
+const SLICE_MS = 2;
 
 const isBlank = (c: number | undefined) => c === LF || c === SP || c === 0x0d || c === 0x09;
 const yieldLoop = () => new Promise<void>((r) => setImmediate(r));

@@ -181,7 +181,7 @@ const datasyncFd = promisify(fs.fdatasync);
  * the write-ahead log wait for the data of other files that is being written out meanwhile: a
  * save answered during the write of a 50 MB collection then waits for a few MB, not for the file.
  */
-const FLUSH_STRETCH = 4 * 1024 * 1024;
+const FLUSH_STRETCH = 1024 * 1024;
 
 async function writeInStretches(fd: number, parts: readonly Buffer[]): Promise<void> {
   for (let from = 0; from < parts.length;) {
