@@ -117,6 +117,7 @@ const COUNTED = new Set(['tasks', 'customers']);
  * they are redrawn at most this often.
  */
 const COUNTER_GAP_MS = 250;
+const SAVES_WAIT_MAX_MS = 1000;
 
 let redrawQueued = false;
 let lastRedraw = -Infinity;
@@ -124,8 +125,8 @@ let unfollow: (() => void) | null = null;
 
 /**
  * Keeps the counters in step with their collections: any save of tasks or customers (a form, an
- * inline edit, an import) redraws them after the current run of saves, at once when they were
- * last drawn a while ago, else once the gap since that drawing has passed.
+ * inline edit, an import) redraws them after the current run of saves, once its answers are in:
+ * at once when they were last drawn a while ago, else once the gap since that drawing has passed.
  */
 export function followCountedCollections(): void {
   if (unfollow) return;
@@ -138,8 +139,21 @@ export function followCountedCollections(): void {
       lastRedraw = performance.now();
       updateSidebarStats();
     };
+    // the pass over every customer comes once the saves on their way are answered: run between
+    // a save's request and its answer, it would hold that answer up (a few ms at 50,000 customers);
+    // saves that never pause hold it up for a second at most
+    const afterSaves = () => {
+      const s = store();
+      const answered = Promise.all([...COUNTED].map((n) => s.whenWritten(n)));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const atMost = new Promise<void>((r) => { timer = setTimeout(r, SAVES_WAIT_MAX_MS); });
+      void Promise.race([answered, atMost]).then(() => {
+        clearTimeout(timer);
+        redraw();
+      });
+    };
     const wait = lastRedraw + COUNTER_GAP_MS - performance.now();
-    if (wait <= 0) queueMicrotask(redraw);
-    else setTimeout(redraw, wait);
+    if (wait <= 0) queueMicrotask(afterSaves);
+    else setTimeout(afterSaves, wait);
   });
 }
