@@ -112,7 +112,7 @@ export class PipedBrowser {
     const toBrowser = this.proc.stdio[3] as NodeJS.WritableStream | null;
     const fromBrowser = this.proc.stdio[4] as NodeJS.ReadableStream | null;
     if (!toBrowser || !fromBrowser) throw new Error('浏览器的调试通道不可用');
-    return pipeTransport(toBrowser, fromBrowser, { networkEvents: false, guard });
+    return pipeTransport(toBrowser, fromBrowser, { networkEvents: false, consoleLines: false, guard });
   }
 
   /** Ends the browser: its windows close, and a browser that does not go is killed. */
@@ -145,9 +145,19 @@ export interface PipeOptions {
    * would otherwise send it a handful of events to read on the thread that answers the call.
    */
   networkEvents: boolean;
+  /**
+   * false: the windows' console lines go no further than here. Nothing in the back end reads
+   * them, and for each one the driver makes a handle of every argument on the thread that
+   * answers the bridge (a save logs a line). A line that hands over an object still goes on, so
+   * that the driver lets go of what the browser keeps of it for this connection.
+   */
+  consoleLines?: boolean;
   /** sees each message from the browser before the driver, and may keep it */
   guard?: PipeGuard;
 }
+
+/** how the browser begins the text of a console line's event */
+const CONSOLE_LINE = '{"method":"Runtime.consoleAPICalled",';
 
 /**
  * The driver's end of a debugging pipe: messages are JSON texts, each ended by a NUL character.
@@ -198,6 +208,7 @@ export function pipeTransport(toBrowser: NodeJS.WritableStream, fromBrowser: Nod
       const text = Buffer.concat(pending).toString('utf8');
       pending = [];
       from = end + 1;
+      if (o.consoleLines === false && text.startsWith(CONSOLE_LINE) && !text.includes('"objectId"')) continue;
       setImmediate(deliver, text);
     }
     if (from < chunk.length) pending.push(chunk.subarray(from));

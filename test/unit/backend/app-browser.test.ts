@@ -66,6 +66,29 @@ test('the app window\'s pipe answers the driver\'s request for network events it
   assert.equal(String(toBrowser.read()), '{"id":9,"method":"Network.setCacheDisabled","sessionId":"S","params":{"cacheDisabled":true}}\0');
 });
 
+test('the app window\'s pipe keeps the console lines of plain values from the driver, and passes on those that hand over an object', async () => {
+  const line = (args: string) => `{"method":"Runtime.consoleAPICalled","params":{"type":"log","args":[${args}],"executionContextId":1},"sessionId":"S"}`;
+  const plain = line('{"type":"string","value":"[store] saved:"},{"type":"number","value":3}');
+  const withObject = line('{"type":"object","className":"Error","objectId":"7.1.2"}');
+  const other = '{"method":"Page.frameNavigated","params":{}}';
+  const cases: [boolean | undefined, string[]][] = [
+    [false, ['object', 'Page.frameNavigated']],
+    [undefined, ['plain', 'object', 'Page.frameNavigated']],
+  ];
+  for (const [consoleLines, want] of cases) {
+    const fromBrowser = new PassThrough();
+    const t = pipeTransport(new PassThrough(), fromBrowser, { networkEvents: false, consoleLines });
+    const heard: string[] = [];
+    t.onmessage = (m) => {
+      const msg = m as { method?: string; params?: { args?: { objectId?: string }[] } };
+      heard.push(msg.method !== 'Runtime.consoleAPICalled' ? String(msg.method) : msg.params!.args!.some((x) => x.objectId) ? 'object' : 'plain');
+    };
+    fromBrowser.write(`${plain}\0${withObject}\0${other}\0`);
+    await new Promise((r) => setTimeout(r, 10));
+    assert.deepEqual(heard, want, `consoleLines: ${String(consoleLines)}`);
+  }
+});
+
 test('a guard on the pipe sees each message first: what it keeps the driver never hears, and what it sends reaches the browser', async () => {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
