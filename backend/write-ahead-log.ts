@@ -334,23 +334,47 @@ export interface LogIo {
 /**
  * A flush of up to this many bytes is handed to the system in the same turn: it only reaches the
  * page cache, in microseconds, where a trip through the thread pool and back costs a save about
- * a third of a millisecond. The wait for the disk (fdatasync) stays off the event loop.
+ * a third of a millisecond.
  */
 const APPEND_IN_TURN_MAX = 256 * 1024;
 
-const diskIo: LogIo = {
-  append: (fd, parts) => {
-    let bytes = 0;
-    for (const p of parts) bytes += p.length;
-    if (bytes > APPEND_IN_TURN_MAX) return writeAll(fd, parts);
-    try {
-      return Promise.resolve(writeAllSync(fd, parts));
-    } catch (err) {
-      return Promise.reject(err);
-    }
-  },
-  datasync: (fd) => fdatasync(fd),
-};
+/**
+ * The wait for the disk is made in the same turn as well while the disk answers within this
+ * time: a trip through the thread pool wakes two threads more, which on an idle machine costs a
+ * save more than a fast disk's flush. After a slower flush (a spinning disk, a network folder)
+ * flushes go through the thread pool, off the event loop, until one is fast again.
+ */
+const SYNC_IN_TURN_MAX_MS = 2;
+
+/** How a log's lines reach the disk: in the calling turn while that is quick (`quickMs`), else through the thread pool. */
+export function diskIo(quickMs = SYNC_IN_TURN_MAX_MS): LogIo {
+  let diskQuick = true;
+  return {
+    append: (fd, parts) => {
+      let bytes = 0;
+      for (const p of parts) bytes += p.length;
+      if (bytes > APPEND_IN_TURN_MAX) return writeAll(fd, parts);
+      try {
+        return Promise.resolve(writeAllSync(fd, parts));
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    },
+    datasync: (fd) => {
+      const t0 = performance.now();
+      const timed = () => { diskQuick = performance.now() - t0 <= quickMs; };
+      if (!diskQuick) return fdatasync(fd).finally(timed);
+      try {
+        fs.fdatasyncSync(fd);
+        return Promise.resolve();
+      } catch (err) {
+        return Promise.reject(err);
+      } finally {
+        timed();
+      }
+    },
+  };
+}
 
 export interface WalOptions {
   console?: Pick<Console, 'error'>;
@@ -390,7 +414,7 @@ export class WriteAheadLog {
   constructor(readonly folder: string, opts: WalOptions = {}) {
     this.file = path.join(folder, LOG_FILE_NAME);
     this.con = opts.console ?? console;
-    this.io = { ...diskIo, ...opts.io };
+    this.io = { ...diskIo(), ...opts.io };
     const keep = opts.keep ?? [];
     if (keep.length === 0) {
       fs.rmSync(this.file, { force: true });

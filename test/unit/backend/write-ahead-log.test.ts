@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CollectionStorage, type StorageOptions } from '../../../backend/storage';
-import { LOG_FILE_NAME, WriteAheadLog, readLog } from '../../../backend/write-ahead-log';
+import { LOG_FILE_NAME, WriteAheadLog, diskIo, readLog } from '../../../backend/write-ahead-log';
 import type { RecordOp } from '../../../backend/bridge/record-ops';
 import { acquireFolderLock } from '../../../backend/folder-lock';
 import { ChannelRegistry } from '../../../backend/bridge/channels';
@@ -57,6 +57,30 @@ describe('write-ahead log', () => {
       assert.equal((fileOf(t.dir, 'tasks') as unknown[]).length, 10);
       assert.equal(logSize(t.dir), 0, 'the file holds every line: the log is emptied');
     } finally {
+      t.cleanup();
+    }
+  });
+
+  test('the disk is waited for in the same turn only while it answers quickly: after a slow flush the thread pool waits', async () => {
+    const t = tempDir();
+    const inTurn = mock.method(fs, 'fdatasyncSync');
+    try {
+      const file = path.join(t.dir, 'lines');
+      const fd = fs.openSync(file, 'a');
+      try {
+        // every flush counts as slow here: only the first one holds the event loop
+        const io = diskIo(-1);
+        for (let i = 0; i < 3; i++) {
+          await io.append(fd, [Buffer.from(`line ${i}\n`)]);
+          await io.datasync(fd);
+        }
+      } finally {
+        fs.closeSync(fd);
+      }
+      assert.equal(inTurn.mock.callCount(), 1);
+      assert.equal(fs.readFileSync(file, 'utf8'), 'line 0\nline 1\nline 2\n');
+    } finally {
+      inTurn.mock.restore();
       t.cleanup();
     }
   });
