@@ -1045,7 +1045,7 @@ export class CollectionStorage {
           dropMark = m.drop;
           await m.flushed;
         };
-        await writeFileAtomic(target, parts, markFile);
+        await (wal ? wal.besideFileWrite(() => writeFileAtomic(target, parts, markFile)) : writeFileAtomic(target, parts, markFile));
         const laidOut = laid && written ? layoutOf(written, laid.rows, laid.bounds) : null;
         if (laidOut) this.layouts.set(name, laidOut);
         else this.layouts.delete(name);

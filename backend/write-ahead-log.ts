@@ -328,7 +328,8 @@ const COMPACT_FROM = 1024 * 1024;
 /** How the log's lines reach the disk (tests make them fail). */
 export interface LogIo {
   append(fd: number, parts: readonly Buffer[]): Promise<number>;
-  datasync(fd: number): Promise<void>;
+  /** `besideFile`: a collection file is being written out meanwhile */
+  datasync(fd: number, besideFile?: boolean): Promise<void>;
 }
 
 /**
@@ -342,7 +343,8 @@ const APPEND_IN_TURN_MAX = 256 * 1024;
  * The wait for the disk is made in the same turn as well while the disk answers within this
  * time: a trip through the thread pool wakes two threads more, which on an idle machine costs a
  * save more than a fast disk's flush. After a slower flush (a spinning disk, a network folder)
- * flushes go through the thread pool, off the event loop, until one is fast again.
+ * flushes go through the thread pool, off the event loop, until one is fast again; so do those
+ * made while a collection file is written out, which the disk's journal may make wait for it.
  */
 const SYNC_IN_TURN_MAX_MS = 2;
 
@@ -360,7 +362,8 @@ export function diskIo(quickMs = SYNC_IN_TURN_MAX_MS): LogIo {
         return Promise.reject(err);
       }
     },
-    datasync: (fd) => {
+    datasync: (fd, besideFile) => {
+      if (besideFile) return fdatasync(fd);
       const t0 = performance.now();
       const timed = () => { diskQuick = performance.now() - t0 <= quickMs; };
       if (!diskQuick) return fdatasync(fd).finally(timed);
@@ -406,6 +409,8 @@ export class WriteAheadLog {
   private readonly io: LogIo;
   /** flushes to the disk so far, each for one or more changes */
   flushes = 0;
+  /** collection files being written out now */
+  private filesWriting = 0;
 
   /**
    * Starts the folder's log afresh, holding only `keep`: written and flushed at once (or the
@@ -443,6 +448,16 @@ export class WriteAheadLog {
       this.lastOf.set(c.c, Math.max(this.lastOf.get(c.c) ?? 0, c.seq));
       this.entries.push({ seq: c.seq, name: c.c, mark: false, bytes: parts[i]!, size: parts[i]!.length, written: true, live: true });
       this.size += parts[i]!.length;
+    }
+  }
+
+  /** Runs the write of a collection file: the log's flushes meanwhile wait off the event loop. */
+  async besideFileWrite<T>(write: () => Promise<T>): Promise<T> {
+    this.filesWriting++;
+    try {
+      return await write();
+    } finally {
+      this.filesWriting--;
     }
   }
 
@@ -582,7 +597,7 @@ export class WriteAheadLog {
     try {
       fd = this.openFile();
       const wrote = await this.io.append(fd, parts);
-      await this.io.datasync(fd);
+      await this.io.datasync(fd, this.filesWriting > 0);
       this.flushes += 1;
       if (this.folderUnsynced) {
         await syncFolder(this.folder);

@@ -61,24 +61,32 @@ describe('write-ahead log', () => {
     }
   });
 
-  test('the disk is waited for in the same turn only while it answers quickly: after a slow flush the thread pool waits', async () => {
+  test('the disk is waited for in the same turn only while it answers quickly and no collection file is being written out', async () => {
     const t = tempDir();
     const inTurn = mock.method(fs, 'fdatasyncSync');
     try {
-      const file = path.join(t.dir, 'lines');
-      const fd = fs.openSync(file, 'a');
-      try {
-        // every flush counts as slow here: only the first one holds the event loop
-        const io = diskIo(-1);
-        for (let i = 0; i < 3; i++) {
-          await io.append(fd, [Buffer.from(`line ${i}\n`)]);
-          await io.datasync(fd);
+      // quickMs -1: every flush counts as slow, so only the first one holds the event loop
+      const cases: { quickMs: number; besideFile: boolean; inTurn: number }[] = [
+        { quickMs: -1, besideFile: false, inTurn: 1 },
+        { quickMs: 60000, besideFile: false, inTurn: 3 },
+        { quickMs: 60000, besideFile: true, inTurn: 0 },
+      ];
+      for (const [n, c] of cases.entries()) {
+        inTurn.mock.resetCalls();
+        const file = path.join(t.dir, `lines-${n}`);
+        const fd = fs.openSync(file, 'a');
+        try {
+          const io = diskIo(c.quickMs);
+          for (let i = 0; i < 3; i++) {
+            await io.append(fd, [Buffer.from(`line ${i}\n`)]);
+            await io.datasync(fd, c.besideFile);
+          }
+        } finally {
+          fs.closeSync(fd);
         }
-      } finally {
-        fs.closeSync(fd);
+        assert.equal(inTurn.mock.callCount(), c.inTurn, JSON.stringify(c));
+        assert.equal(fs.readFileSync(file, 'utf8'), 'line 0\nline 1\nline 2\n');
       }
-      assert.equal(inTurn.mock.callCount(), 1);
-      assert.equal(fs.readFileSync(file, 'utf8'), 'line 0\nline 1\nline 2\n');
     } finally {
       inTurn.mock.restore();
       t.cleanup();
