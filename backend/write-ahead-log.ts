@@ -344,18 +344,22 @@ const APPEND_IN_TURN_MAX = 256 * 1024;
  * time: a trip through the thread pool wakes two threads more, which on an idle machine costs a
  * save more than a fast disk's flush. After a slower flush (a spinning disk, a network folder)
  * flushes go through the thread pool, off the event loop, until one is fast again; so do those
- * made while a collection file is written out, which the disk's journal may make wait for it.
+ * of a large append, and those made while a collection file is written out, which the disk's
+ * journal may make wait for it.
  */
 const SYNC_IN_TURN_MAX_MS = 2;
 
 /** How a log's lines reach the disk: in the calling turn while that is quick (`quickMs`), else through the thread pool. */
 export function diskIo(quickMs = SYNC_IN_TURN_MAX_MS): LogIo {
   let diskQuick = true;
+  // the disk takes a while for a large flush (a whole collection) whatever it is
+  let largeAppend = false;
   return {
     append: (fd, parts) => {
       let bytes = 0;
       for (const p of parts) bytes += p.length;
-      if (bytes > APPEND_IN_TURN_MAX) return writeAll(fd, parts);
+      largeAppend = bytes > APPEND_IN_TURN_MAX;
+      if (largeAppend) return writeAll(fd, parts);
       try {
         return Promise.resolve(writeAllSync(fd, parts));
       } catch (err) {
@@ -363,7 +367,7 @@ export function diskIo(quickMs = SYNC_IN_TURN_MAX_MS): LogIo {
       }
     },
     datasync: (fd, besideFile) => {
-      if (besideFile) return fdatasync(fd);
+      if (besideFile || largeAppend) return fdatasync(fd);
       const t0 = performance.now();
       const timed = () => { diskQuick = performance.now() - t0 <= quickMs; };
       if (!diskQuick) return fdatasync(fd).finally(timed);

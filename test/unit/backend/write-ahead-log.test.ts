@@ -66,10 +66,12 @@ describe('write-ahead log', () => {
     const inTurn = mock.method(fs, 'fdatasyncSync');
     try {
       // quickMs -1: every flush counts as slow, so only the first one holds the event loop
-      const cases: { quickMs: number; besideFile: boolean; inTurn: number }[] = [
-        { quickMs: -1, besideFile: false, inTurn: 1 },
-        { quickMs: 60000, besideFile: false, inTurn: 3 },
-        { quickMs: 60000, besideFile: true, inTurn: 0 },
+      const cases: { quickMs: number; besideFile: boolean; line: number; inTurn: number }[] = [
+        { quickMs: -1, besideFile: false, line: 8, inTurn: 1 },
+        { quickMs: 60000, besideFile: false, line: 8, inTurn: 3 },
+        { quickMs: 60000, besideFile: true, line: 8, inTurn: 0 },
+        // a whole collection's line
+        { quickMs: 60000, besideFile: false, line: 300 * 1024, inTurn: 0 },
       ];
       for (const [n, c] of cases.entries()) {
         inTurn.mock.resetCalls();
@@ -78,14 +80,14 @@ describe('write-ahead log', () => {
         try {
           const io = diskIo(c.quickMs);
           for (let i = 0; i < 3; i++) {
-            await io.append(fd, [Buffer.from(`line ${i}\n`)]);
+            await io.append(fd, [Buffer.from(`${String(i).repeat(c.line - 1)}\n`)]);
             await io.datasync(fd, c.besideFile);
           }
         } finally {
           fs.closeSync(fd);
         }
         assert.equal(inTurn.mock.callCount(), c.inTurn, JSON.stringify(c));
-        assert.equal(fs.readFileSync(file, 'utf8'), 'line 0\nline 1\nline 2\n');
+        assert.equal(fs.readFileSync(file, 'utf8'), ['0', '1', '2'].map((d) => `${d.repeat(c.line - 1)}\n`).join(''));
       }
     } finally {
       inTurn.mock.restore();
