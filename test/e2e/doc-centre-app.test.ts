@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppObject } from '../../page/app';
 import { startApp } from '../helpers/app-process';
-import { tempDir } from '../helpers/tmp';
+import { tempDir, waitFor } from '../helpers/tmp';
 
 declare const App: Required<AppObject>;
 
@@ -52,9 +52,13 @@ describe('document centre through the real back end', () => {
     await whenRead();
     assert.deepEqual(await shown(), { quotes: [], pis: [], customs: ['CUS-2', 'CUS-1'], packing: [], counts: ['共 2 份'] });
     await page.click('.dc-tab[data-tab="all"]');
-    assert.deepEqual(await shown(), {
+    // the lists of the tab just shown draw their cards in the frame after the click
+    const all = {
       quotes: ['Nordlicht GmbH', 'Nordlicht GmbH'], pis: ['Brisa Ltda'], customs: ['CUS-2', 'CUS-1'], packing: ['PL-1'], counts: ['共 2 份', '共 1 份'],
-    });
+    };
+    let last: unknown;
+    await waitFor(async () => { last = await shown(); return JSON.stringify(last) === JSON.stringify(all); }, { timeoutMs: 5000, what: 'the cards of every kind' }).catch(() => undefined);
+    assert.deepEqual(last, all);
     assert.deepEqual(await page.$$eval('.dc-section[data-kind="quote"] .dc-card__meta', (els) => els.map((e) => e.textContent)), ['编号 QT-2 · 有效期至 -', '编号 QT-1 · 有效期至 -']);
   });
 });
