@@ -12,7 +12,8 @@ const plain = usePlainSite();
 
 /** The page with a dialog holding a bar for a record with the given languages; runs finish when the test says. */
 async function openBar(langs: unknown, opts: { height?: number; atBottom?: boolean } = {}): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await plain.browser.newContext({ viewport: { width: 1000, height: opts.height ?? 800 } });
+  // without the dialog's pop-in, which moves the trigger while a click may already open the panel
+  const context = await plain.browser.newContext({ viewport: { width: 1000, height: opts.height ?? 800 }, reducedMotion: 'reduce' });
   const page = await context.newPage();
   await page.goto(`${plain.url}/index.html`);
   await page.waitForFunction(() => !!(window as { App?: AppObject }).App?.makeLangBar && document.body.hasAttribute('data-route'));
