@@ -50,8 +50,15 @@ function inSlices(a: Analysis, alive: () => boolean): Promise<SimilarLists> {
   });
 }
 
-/** how long the workers of a pass wait, idle, for the next drawing of the summary */
-const PARKED_MS = 60_000;
+/**
+ * How long the workers of a pass wait, idle, for the next drawing of the summary: a return within
+ * it takes about half the time of one with workers started anew. An idle worker holds about 7 MB
+ * (it frees its pass's arrays), so six of them are kept for a few minutes, long enough for a
+ * round of the other pages.
+ */
+const PARKED_MS = 180_000;
+/** how long workers started ahead of a first drawing wait for it */
+const PREPARED_MS = 60_000;
 
 // the workers of the last pass, idle, until the next drawing takes them or they are ended
 let parked: { workers: Worker[]; timer: ReturnType<typeof setTimeout> } | null = null;
@@ -70,7 +77,7 @@ function endParkedWorkers(): void {
  */
 export function prepareWorkers(): void {
   if (parked) return;
-  SummaryWorkers.start()?.stop(true);
+  SummaryWorkers.start()?.stop(true, PREPARED_MS);
 }
 
 /** The workers of one pass: each takes one share of the rows. */
@@ -188,14 +195,14 @@ export class SummaryWorkers {
   }
 
   /** Ends the workers, or keeps them idle for the next drawing when they worked well. */
-  stop(park = false): void {
+  stop(park = false, parkedMs = PARKED_MS): void {
     const workers = this.workers.splice(0);
     if (!park || this.failed || !workers.length) {
       for (const w of workers) w.terminate();
       return;
     }
     endParkedWorkers();
-    parked = { workers, timer: setTimeout(endParkedWorkers, PARKED_MS) };
+    parked = { workers, timer: setTimeout(endParkedWorkers, parkedMs) };
   }
 }
 
