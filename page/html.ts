@@ -44,6 +44,18 @@ export function withoutBidiControls(value: unknown): string {
   return String(value).replace(new RegExp(BIDI_CONTROL.source, 'g'), '');
 }
 
+/**
+ * The text that `html` puts between tags for `value`, when the page reads it back as that very
+ * text (no isolation, nothing the parser changes), so that it can be set as an element's text in
+ * place of the markup; null otherwise.
+ */
+export function plainTextOf(value: unknown): string | null {
+  if (value === null || value === undefined || value === false) return '';
+  if (typeof value === 'object') return null;
+  const text = String(value);
+  return BIDI_CONTROL.test(text) || /[\r\0]/.test(text) ? null : text;
+}
+
 const SAFE = Symbol('safeHtml');
 
 /** Markup that is already safe: built by `html`, an icon, or trusted constant markup. */

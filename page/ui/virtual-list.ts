@@ -29,6 +29,12 @@ export interface VirtualListSpec<T> {
    * holds no more than the items one sees
    */
   marginLater?: boolean;
+  /**
+   * Brings a drawn element up to another item in place, as `itemHtml` would draw it; false when
+   * it cannot (the element is then drawn anew). A jump (a drag of the scroll bar) then changes
+   * the texts of the elements drawn instead of making new ones at every frame.
+   */
+  updateItem?: (el: HTMLElement, item: T, index: number) => boolean;
   /** runs after every change of what is drawn, with the items drawn (to bind or load their parts) */
   onDraw?: (drawn: HTMLElement[]) => void;
   /** each drawn item keeps its markup, so that `update` can leave the items whose markup is the same */
@@ -245,11 +251,30 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
     });
   }
 
+  /** Draws [a, b) in the elements drawn for other items, as many as there are. */
+  function reuse(a: number, b: number): void {
+    const els = drawnElements();
+    const n = Math.min(els.length, b - a);
+    for (let k = 0; k < n; k++) {
+      const el = els[k]!;
+      // an element changed in place no longer reads as the markup noted for it
+      markupOf.delete(el);
+      if (spec.updateItem!(el, items[a + k]!, a + k)) continue;
+      const before = el.previousElementSibling!;
+      el.remove();
+      insertAfter(before, a + k, a + k + 1);
+    }
+    for (let k = n; k < els.length; k++) els[k]!.remove();
+    if (b - a > n) insertAfter(host.lastElementChild!.previousElementSibling!, a + n, b);
+  }
+
   /** Makes the drawn items exactly [a, b), keeping those already drawn. */
   function drawRange(a: number, b: number): boolean {
     const [top, bottom] = gaps();
     if (a === from && b === to) return false;
-    if (b <= from || a >= to || to === from) {
+    if ((b <= from || a >= to) && to > from && spec.updateItem) {
+      reuse(a, b);
+    } else if (b <= from || a >= to || to === from) {
       clearDrawn();
       insertAfter(top, a, b);
     } else {
@@ -364,13 +389,15 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
     for (let pass = 0; pass < 3; pass++) {
       const [a, b] = wanted(m);
       const drew = drawRange(a, b);
-      // after the first pass only rows drawn anew have heights still to be read
-      const measuredNew = drew || pass === 0 ? measure() : false;
+      // the spacers stand for rows not drawn, whose heights the measuring of the drawn ones
+      // leaves as they are: set before it, the page is laid out once for both
       const [top, bottom] = gaps();
       setGap(top, offsetOf(Math.floor(from / perRow)));
       let below = 0;
       for (let r = Math.ceil(to / perRow); r < rowCount(); r++) below += heightOf(r);
       setGap(bottom, below);
+      // after the first pass only rows drawn anew have heights still to be read
+      const measuredNew = drew || pass === 0 ? measure() : false;
       if (drew) spec.onDraw?.(drawnElements());
       if (!drew && !measuredNew) break;
     }

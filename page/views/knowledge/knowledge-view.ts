@@ -6,7 +6,7 @@
 import { App, type View } from '../../app';
 import { bridge } from '../../bridge';
 import { genCatValue } from '../../categories';
-import { html, trusted, type SafeHtml } from '../../html';
+import { html, plainTextOf, trusted, type SafeHtml } from '../../html';
 import { render as renderMarkdown } from '../../ai/render';
 import { iconHtml } from '../../icons';
 import { store, type KnowledgeEntry, type Settings } from '../../store';
@@ -51,6 +51,56 @@ function cardHtml(e: KnowledgeEntry, categories: readonly KbCategory[]): SafeHtm
   return html`<article class="kb-card" role="listitem" data-kb-id="${e.id}"><div class="kb-card__top"><h3 class="kb-card__title">${e.title}</h3>${chipHtml(chip.label, chip.icon, chip.color, !findCategory(categories, e.category))}</div><p class="kb-card__excerpt">${excerpt(e.content)}</p><div class="kb-card__foot"><span class="kb-card__date">${iconHtml('clock', 16)}${date(e.createdAt)}</span>${e.sourceFile ? html`<span class="kb-card__file" title="${e.sourceFile}">${iconHtml('file', 16)}${e.sourceFile}</span>` : ''}<span class="kb-card__actions"><button type="button" class="kb-icon-btn" data-kb-action="preview" title="预览">${iconHtml('eye', 16)}</button><button type="button" class="kb-icon-btn" data-kb-action="edit" title="编辑">${iconHtml('edit', 16)}</button><button type="button" class="kb-icon-btn kb-icon-btn--danger" data-kb-action="delete" title="删除">${iconHtml('trash', 16)}</button></span></div></article>`;
 }
 
+/** Sets an element's text, or the text after its icon; false when the text needs markup. */
+function setText(el: Element | null | undefined, value: unknown, afterIcon = false): boolean {
+  const text = plainTextOf(value);
+  if (!el || text === null) return false;
+  if (!afterIcon) {
+    if (el.textContent !== text) el.textContent = text;
+    return true;
+  }
+  const icon = el.firstElementChild;
+  if (!icon || icon.nextSibling && (icon.nextSibling.nodeType !== Node.TEXT_NODE || icon.nextSibling.nextSibling)) return false;
+  const node = icon.nextSibling as Text | null;
+  if (!text) node?.remove();
+  else if (!node) el.appendChild(document.createTextNode(text));
+  else if (node.data !== text) node.data = text;
+  return true;
+}
+
+// the icon each card's chip shows, once a card has been brought up to another entry
+const chipIcons = new WeakMap<Element, string>();
+
+/**
+ * Brings a drawn card up to another entry in place, as `cardHtml` draws it: a drag of the scroll
+ * bar then changes the cards' texts instead of making every card anew at every frame. False
+ * where the card's make-up differs (a source file shown on one only), which is then drawn anew.
+ */
+function updateCard(el: HTMLElement, e: KnowledgeEntry, categories: readonly KbCategory[]): boolean {
+  const chip = cardChip(categories, e.category);
+  const chipEl = el.querySelector<HTMLElement>('.kb-card__top > .kb-chip');
+  const fileEl = el.querySelector('.kb-card__file');
+  const id = plainTextOf(e.id);
+  if (!chipEl || !chipEl.firstElementChild || id === null || !!e.sourceFile !== !!fileEl) return false;
+  const ok = setText(el.querySelector('.kb-card__title'), e.title)
+    && setText(chipEl.lastElementChild, chip.label)
+    && setText(el.querySelector('.kb-card__excerpt'), excerpt(e.content))
+    && setText(el.querySelector('.kb-card__date'), date(e.createdAt), true)
+    && (!fileEl || setText(fileEl, e.sourceFile, true));
+  if (!ok) return false;
+  if (fileEl) fileEl.setAttribute('title', String(e.sourceFile));
+  el.setAttribute('data-kb-id', id);
+  const dark = !findCategory(categories, e.category);
+  if (chipEl.classList.contains('kb-chip--light') !== dark) chipEl.className = dark ? 'kb-chip kb-chip--light' : 'kb-chip';
+  const style = `background:${chip.color}`;
+  if (chipEl.getAttribute('style') !== style) chipEl.setAttribute('style', style);
+  if (chipIcons.get(chipEl) !== chip.icon) {
+    chipEl.firstElementChild.outerHTML = iconHtml(chip.icon, 16).text;
+    chipIcons.set(chipEl, chip.icon);
+  }
+  return true;
+}
+
 /** Draws a list of entries into the list area; `emptyTitle` replaces the empty collection's state. */
 function renderKbList(container: ParentNode, list: readonly KnowledgeEntry[], emptyTitle?: string): void {
   const area = container.querySelector<HTMLElement>('[data-kb-list]');
@@ -65,7 +115,12 @@ function renderKbList(container: ParentNode, list: readonly KnowledgeEntry[], em
   const card = (e: KnowledgeEntry) => cardHtml(e, categories).text;
   area.innerHTML = `<div class="kb-grid" role="list" aria-label="知识条目">${firstDrawHtml(list, card, CARD_ROW_HEIGHT, { count: 12, perRow: 3 })}</div>`;
   const grid = area.querySelector<HTMLElement>('.kb-grid');
-  if (grid) createVirtualList({ host: grid, items: list, itemHtml: card, rowHeight: CARD_ROW_HEIGHT, grid: true });
+  if (grid) {
+    createVirtualList({
+      host: grid, items: list, itemHtml: card, rowHeight: CARD_ROW_HEIGHT, grid: true,
+      updateItem: (el, e) => updateCard(el, e, categories),
+    });
+  }
 }
 
 /**

@@ -5,7 +5,8 @@ import { bundleForBlankPage, launchBrowser } from '../../helpers/browser';
 
 /** The knowledge page on a blank page (no shell, no bridge). */
 async function areaScript(): Promise<string> {
-  return bundleForBlankPage(`import './page/icons'; import './page/store'; import './page/ui'; import './page/views/knowledge';`);
+  return bundleForBlankPage(`import './page/icons'; import './page/store'; import './page/ui'; import './page/views/knowledge';
+    import { renderKbList } from './page/views/knowledge/knowledge-view'; window.renderKbList = renderKbList;`);
 }
 
 let browser: Browser;
@@ -75,6 +76,56 @@ describe('the knowledge preview', () => {
       assert.doesNotMatch((await box.textContent()) ?? '', /##/);
       assert.equal(await box.locator('img').count(), 0);
       assert.equal(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit), undefined);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe('the knowledge list', () => {
+  it('draws a card kept from before a jump exactly as it draws that entry anew', async () => {
+    const categories = [
+      { key: 'company', label: '公司信息', icon: 'building', color: '#2563EB' },
+      { key: 'trade', label: '外贸 & <知识>', icon: 'globe', color: '#D97706' },
+      { key: 'plain', label: '其他', icon: 'no-such-icon', color: 'red;x' },
+    ];
+    // entries of every make-up: a source file or none, an unknown category, texts the parser
+    // would change or the escaping isolates, no date, an empty title
+    const knowledge = Array.from({ length: 900 }, (_, i) => ({
+      id: i % 17 === 0 ? i : `k${i}`,
+      title: i % 9 === 0 ? `\u202e反向 ${i}` : i % 13 === 0 ? '' : `条目 <${i}> & "引号"`,
+      category: ['company', 'trade', 'plain', 'zzz'][i % 4],
+      content: i % 10 === 0 ? `第一行\r\n第二行 ${i}` : `内容 ${i} `.repeat(1 + (i % 40)),
+      ...(i % 11 === 0 ? {} : { createdAt: new Date(Date.UTC(2026, 0, 1) + i * 3600_000).toISOString() }),
+      ...(i % 3 === 0 ? { sourceFile: `资料 ${i} & "报价".md` } : {}),
+    }));
+    const page = await openPage({ kbCategories: categories }, knowledge);
+    try {
+      await page.setViewportSize({ width: 1200, height: 800 });
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await page.evaluate(() => { for (const el of document.querySelectorAll<HTMLElement & { kept?: true }>('.kb-card')) el.kept = true; });
+      const atTop = await page.$$eval('#view .kb-card', (els) => els.map((e) => e.getAttribute('data-kb-id')));
+      let kept = 0;
+      for (const top of [40000, 15000, 70000]) {
+        await page.evaluate((t) => window.scrollTo(0, t), top);
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        const cmp = await page.evaluate(() => {
+          const w = window as unknown as { renderKbList: (c: ParentNode, l: unknown[]) => void; App: { store: { all: (n: string) => { id: unknown }[] } } };
+          const all = w.App.store.all('knowledge');
+          const bare = (el: Element) => { const c = el.cloneNode(true) as Element; c.removeAttribute('aria-posinset'); c.removeAttribute('aria-setsize'); return c.outerHTML; };
+          return [...document.querySelectorAll<HTMLElement & { kept?: true }>('#view .kb-card')].map((el) => {
+            const entry = all.find((e) => String(e.id) === el.getAttribute('data-kb-id'));
+            const fresh = document.createElement('div');
+            fresh.innerHTML = '<div data-kb-list></div>';
+            w.renderKbList(fresh, [entry]);
+            return { id: el.getAttribute('data-kb-id'), kept: el.kept === true, same: bare(el) === bare(fresh.querySelector('.kb-card')!) };
+          });
+        });
+        assert.ok(cmp.length > 6 && !cmp.some((c) => atTop.includes(c.id)), `${cmp.length} cards far down`);
+        assert.deepEqual(cmp.filter((c) => !c.same), [], 'every card as drawn anew');
+        kept += cmp.filter((c) => c.kept).length;
+      }
+      assert.ok(kept > 0, 'cards kept from before the jumps');
     } finally {
       await page.close();
     }

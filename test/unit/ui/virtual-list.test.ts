@@ -21,7 +21,7 @@ const frames = (page: Page, n = 3) => page.evaluate((k) => new Promise<void>((r)
 }), n);
 
 /** A scrolling box of 600 px over a list of `n` items of varied heights: rows, or cards in a grid. */
-async function openList(kind: 'rows' | 'grid' | 'table', n: number, opts: { marginLater?: boolean; keepSame?: boolean } = {}): Promise<Page> {
+async function openList(kind: 'rows' | 'grid' | 'table', n: number, opts: { marginLater?: boolean; keepSame?: boolean; updateItem?: boolean } = {}): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
   await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>${pageStyles(['virtual-list.css'])}
     #box { height: 600px; overflow-y: auto; }
@@ -30,7 +30,7 @@ async function openList(kind: 'rows' | 'grid' | 'table', n: number, opts: { marg
     .grid .item { margin-bottom: 10px; }</style></head>
     <body><div id="box"><h1 style="height:150px;margin:0">head</h1><div id="host-wrap"></div><footer style="height:50px">foot</footer></div></body></html>`);
   await page.addScriptTag({ content: script });
-  await page.evaluate(([k, count, later, keepSame]) => {
+  await page.evaluate(([k, count, later, keepSame, update]) => {
     const items = Array.from({ length: count }, (_, i) => ({ i, text: `item ${i}`, tall: i % 7 === 0 }));
     (window as any).items = items;
     const html = (it: { i: number; text: string; tall: boolean; mark?: string }) => (k === 'table'
@@ -45,8 +45,16 @@ async function openList(kind: 'rows' | 'grid' | 'table', n: number, opts: { marg
     (window as any).list = vl.createVirtualList({
       host: document.getElementById('host'), items, itemHtml: html, rowHeight: 40,
       grid: k === 'grid', marginLater: later, keepSame, drawnMarkup,
+      // every fifth item cannot be drawn in another's element
+      updateItem: update ? (el: HTMLElement, it: { i: number; text: string; tall: boolean }) => {
+        if (it.i % 5 === 0) return false;
+        el.setAttribute('data-i', String(it.i));
+        el.style.height = `${it.tall ? 90 : 40}px`;
+        el.textContent = it.text;
+        return true;
+      } : undefined,
     });
-  }, [kind, n, opts.marginLater === true, opts.keepSame === true] as const);
+  }, [kind, n, opts.marginLater === true, opts.keepSame === true, opts.updateItem === true] as const);
   await frames(page);
   return page;
 }
@@ -117,6 +125,34 @@ describe('a virtual list', () => {
         return last ? { top: last.top - box.top, bottom: box.bottom - last.bottom } : null;
       });
       assert.ok(end && end.top > 0 && end.bottom >= 0, `the last item in view (${JSON.stringify(end)})`);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('after a jump draws the new items in the elements drawn before where it can, and anew where it cannot', async () => {
+    const page = await openList('rows', 10000, { updateItem: true });
+    try {
+      // settled: the items in view and the margin, none of them from a jump
+      await page.evaluate(() => { for (const el of document.querySelectorAll<HTMLElement & { old?: true }>('#host .item')) el.old = true; });
+      for (const top of [200000, 120000]) {
+        await page.evaluate((t) => { document.getElementById('box')!.scrollTop = t; }, top);
+        await frames(page, 1);
+        const drawn = await page.$$eval('#host .item', (els) => els.map((e) => ({
+          i: Number(e.getAttribute('data-i')), text: e.textContent, old: (e as HTMLElement & { old?: true }).old === true,
+          h: e.getBoundingClientRect().height, item: (window as any).list.itemOf(e)?.i,
+        })));
+        assert.ok(drawn.length > 5, `${drawn.length} drawn`);
+        assert.ok(drawn[0]!.i > 1000);
+        assert.deepEqual(drawn.map((d) => d.i), drawn.map((_, k) => drawn[0]!.i + k), 'consecutive');
+        for (const d of drawn) {
+          assert.equal(d.text, `item ${d.i}`);
+          assert.equal(d.item, d.i, 'the element tells its own item');
+          assert.equal(d.h, d.i % 7 === 0 ? 90 : 40);
+        }
+        assert.ok(drawn.some((d) => d.old), 'elements drawn before are kept');
+        assert.ok(drawn.filter((d) => d.i % 5 === 0).every((d) => !d.old), 'an item that cannot take another\'s element is drawn anew');
+      }
     } finally {
       await page.close();
     }
