@@ -340,7 +340,8 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
     return m > 0 ? rangeOf(viewTop - m, viewBottom + m) : [seenFrom, seenTo];
   }
 
-  function layout(): void {
+  /** `idle`: laid out in an idle moment, not in a frame */
+  function layout(idle = false): void {
     if (destroyed) return;
     if (!host.isConnected) {
       api.destroy();
@@ -385,6 +386,16 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
     const [va, vb] = wanted(0);
     const behind = to > from && (va < from || vb > to);
     const m = tight || behind ? 0 : margin;
+    // while what is drawn still reaches half the margin beyond the view, a frame leaves the
+    // margin to the next idle moment: the rows drawn ahead then cost the frames of a scroll
+    // their painting only
+    if (!idle && !tight && !behind && to > from && canIdle) {
+      const [na, nb] = wanted(margin / 2);
+      if (na >= from && nb <= to) {
+        scheduleIdle();
+        return;
+      }
+    }
     // a few passes: heights measured in one pass move what the next needs
     for (let pass = 0; pass < 3; pass++) {
       const [a, b] = wanted(m);
@@ -418,6 +429,18 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
     frame = requestAnimationFrame(() => {
       frame = 0;
       layout();
+    });
+  }
+
+  const canIdle = typeof requestIdleCallback === 'function';
+  let idleCall = 0;
+  function scheduleIdle(): void {
+    if (idleCall || destroyed) return;
+    idleCall = requestIdleCallback((deadline) => {
+      idleCall = 0;
+      // too little left before the next frame: later, or in a frame once the view needs it
+      if (deadline.timeRemaining() < 4) scheduleIdle();
+      else layout(true);
     });
   }
 
@@ -547,6 +570,7 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
       destroyed = true;
       live.delete(api);
       if (frame) cancelAnimationFrame(frame);
+      if (idleCall) cancelIdleCallback(idleCall);
       resize?.disconnect();
       listensOn.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', schedule);

@@ -158,6 +158,38 @@ describe('a virtual list', () => {
     }
   });
 
+  it('leaves the frames of a short scroll alone while its margin reaches past the view, and draws the margin ahead when idle', async () => {
+    const page = await openList('rows', 10000);
+    try {
+      await new Promise((r) => setTimeout(r, 200));
+      const before = await drawnIndexes(page);
+      // asked in the frame of the scroll, after the list's own work there
+      const afterListsFrame = (fn: () => unknown) => {
+        const box = document.getElementById('box')!;
+        return new Promise((resolve) => box.addEventListener('scroll', () => requestAnimationFrame(() => resolve(fn())), { once: true }));
+      };
+      const inFrame = await page.evaluate((src) => {
+        const asked = (0, eval)(`(${src})`)(() => [...document.querySelectorAll('#host .item')].map((e) => Number(e.getAttribute('data-i'))));
+        document.getElementById('box')!.scrollTop += 120;
+        return asked;
+      }, afterListsFrame.toString());
+      assert.deepEqual(inFrame, before, 'the frames draw nothing');
+      await new Promise((r) => setTimeout(r, 300));
+      const after = await drawnIndexes(page);
+      assert.ok(after[after.length - 1]! > before[before.length - 1]!, `the margin below follows (${before.at(-1)} → ${after.at(-1)})`);
+      // a scroll past half the margin is drawn in its own frame
+      const far = await page.evaluate((src) => {
+        const box = document.getElementById('box')!;
+        const asked = (0, eval)(`(${src})`)(() => Math.max(...[...document.querySelectorAll('#host .item')].map((e) => e.getBoundingClientRect().bottom)) - box.getBoundingClientRect().bottom);
+        box.scrollTop += 700;
+        return asked;
+      }, afterListsFrame.toString());
+      assert.ok(far >= 400, `rows drawn well below the view (${far} px)`);
+    } finally {
+      await page.close();
+    }
+  });
+
   it('draws a short list whole once it is scrolled, and a new list of it as a window again', async () => {
     const page = await openList('rows', 40);
     try {
