@@ -103,29 +103,32 @@ describe('the knowledge list', () => {
     try {
       await page.setViewportSize({ width: 1200, height: 800 });
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      await page.evaluate(() => { for (const el of document.querySelectorAll<HTMLElement & { kept?: true }>('.kb-card')) el.kept = true; });
       const atTop = await page.$$eval('#view .kb-card', (els) => els.map((e) => e.getAttribute('data-kb-id')));
-      let kept = 0;
       for (const top of [40000, 15000, 70000]) {
-        await page.evaluate((t) => window.scrollTo(0, t), top);
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-        const cmp = await page.evaluate(() => {
+        // looked at in the frame of the jump, right after the list has drawn it
+        const cmp = await page.evaluate((t) => new Promise<{ id: string | null; kept: boolean; same: boolean }[]>((resolve) => {
+          for (const el of document.querySelectorAll<HTMLElement & { kept?: true }>('#view .kb-card')) el.kept = true;
           const w = window as unknown as { renderKbList: (c: ParentNode, l: unknown[]) => void; App: { store: { all: (n: string) => { id: unknown }[] } } };
-          const all = w.App.store.all('knowledge');
-          const bare = (el: Element) => { const c = el.cloneNode(true) as Element; c.removeAttribute('aria-posinset'); c.removeAttribute('aria-setsize'); return c.outerHTML; };
-          return [...document.querySelectorAll<HTMLElement & { kept?: true }>('#view .kb-card')].map((el) => {
-            const entry = all.find((e) => String(e.id) === el.getAttribute('data-kb-id'));
-            const fresh = document.createElement('div');
-            fresh.innerHTML = '<div data-kb-list></div>';
-            w.renderKbList(fresh, [entry]);
-            return { id: el.getAttribute('data-kb-id'), kept: el.kept === true, same: bare(el) === bare(fresh.querySelector('.kb-card')!) };
-          });
-        });
-        assert.ok(cmp.length > 6 && !cmp.some((c) => atTop.includes(c.id)), `${cmp.length} cards far down`);
+          const look = () => {
+            const all = w.App.store.all('knowledge');
+            const bare = (el: Element) => { const c = el.cloneNode(true) as Element; c.removeAttribute('aria-posinset'); c.removeAttribute('aria-setsize'); return c.outerHTML; };
+            return [...document.querySelectorAll<HTMLElement & { kept?: true }>('#view .kb-card')].map((el) => {
+              const entry = all.find((e) => String(e.id) === el.getAttribute('data-kb-id'));
+              const fresh = document.createElement('div');
+              fresh.innerHTML = '<div data-kb-list></div>';
+              w.renderKbList(fresh, [entry]);
+              return { id: el.getAttribute('data-kb-id'), kept: el.kept === true, same: bare(el) === bare(fresh.querySelector('.kb-card')!) };
+            });
+          };
+          window.addEventListener('scroll', () => requestAnimationFrame(() => resolve(look())), { once: true });
+          window.scrollTo(0, t);
+        }), top);
+        assert.ok(cmp.length > 3 && !cmp.some((c) => atTop.includes(c.id)), `${cmp.length} cards far down`);
         assert.deepEqual(cmp.filter((c) => !c.same), [], 'every card as drawn anew');
-        kept += cmp.filter((c) => c.kept).length;
+        assert.ok(cmp.some((c) => c.kept), 'cards kept from before the jump');
+        // the margin follows
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 100)))));
       }
-      assert.ok(kept > 0, 'cards kept from before the jumps');
     } finally {
       await page.close();
     }

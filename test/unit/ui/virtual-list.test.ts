@@ -133,11 +133,14 @@ describe('a virtual list', () => {
   it('after a jump draws the new items in the elements drawn before where it can, and anew where it cannot', async () => {
     const page = await openList('rows', 10000, { updateItem: true });
     try {
-      // settled: the items in view and the margin, none of them from a jump
-      await page.evaluate(() => { for (const el of document.querySelectorAll<HTMLElement & { old?: true }>('#host .item')) el.old = true; });
       for (const top of [200000, 120000]) {
-        await page.evaluate((t) => { document.getElementById('box')!.scrollTop = t; }, top);
-        await frames(page, 1);
+        // looked at in the frame of the jump, right after the list has drawn it
+        await page.evaluate((t) => new Promise((r) => {
+          for (const el of document.querySelectorAll<HTMLElement & { old?: true }>('#host .item')) el.old = true;
+          const box = document.getElementById('box')!;
+          box.addEventListener('scroll', () => requestAnimationFrame(r), { once: true });
+          box.scrollTop = t;
+        }), top);
         const drawn = await page.$$eval('#host .item', (els) => els.map((e) => ({
           i: Number(e.getAttribute('data-i')), text: e.textContent, old: (e as HTMLElement & { old?: true }).old === true,
           h: e.getBoundingClientRect().height, item: (window as any).list.itemOf(e)?.i,
