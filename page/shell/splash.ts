@@ -79,13 +79,29 @@ function localName(): string {
 
 let hider: ReturnType<typeof splashHider> | null = null;
 
+/** the fade-out of `.ios-splash.is-done`, and a little more */
+const FADE_MS = 700;
+
+/**
+ * Stops the spinner and the dots once the splash has faded: hidden, they still ran, and made the
+ * browser draw the page anew at every frame of every view after the start.
+ */
+function stillWhenFaded(splash: HTMLElement, clock: Clock): void {
+  clock.setTimeout(() => {
+    if (splash.classList.contains('is-done')) splash.classList.add('is-still');
+  }, FADE_MS);
+}
+
 /** Splash start, at DOM-ready after the boot. */
 export function bootHi(clock: Clock = realClock): void {
   const splash = splashEl();
   if (!splash) return;
   animateHello('你好', localName());
   const b = bridge();
-  const hide = () => splash.classList.add('is-done');
+  const hide = () => {
+    splash.classList.add('is-done');
+    stillWhenFaded(splash, clock);
+  };
   hider = splashHider(hide, clock, !!b?.onAuthResult);
   const h = hider;
   const status = b?.cloudAuth?.getStatus;
@@ -113,6 +129,7 @@ export function cancelFarewell(clock: Clock = realClock): void {
   if (!splash) return;
   splash.classList.remove('is-farewell', 'is-quitting');
   splash.classList.add('is-done');
+  stillWhenFaded(splash, clock);
 }
 
 /** The farewell transition: cover the window, let the back end make its backup, then quit. */
@@ -134,7 +151,7 @@ export function iosQuit(clock: Clock = realClock): void {
   quitTimer = null;
   const status = document.getElementById('ios-splash-status');
   if (status) status.textContent = '正在保存';
-  splash.classList.remove('is-done', 'is-quitting');
+  splash.classList.remove('is-done', 'is-quitting', 'is-still');
   // shown at once, fully opaque, so the fade-out that follows starts from a covered window
   splash.classList.add('is-farewell');
   void splash.offsetWidth;

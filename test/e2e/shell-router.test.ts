@@ -199,6 +199,12 @@ describe('the splash and the farewell in a plain browser', () => {
       assert.equal(await hello(), '你好，老板');
       assert.equal(await page.locator('.ios-splash__hello .ios-splash__ch').count(), 5);
       await page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 4000 });
+      // once faded, nothing of it runs on: its spinner and dots made every frame draw the page anew
+      const running = () => page.evaluate(() => document.getAnimations()
+        .filter((a) => a.playState === 'running' && (a.effect as KeyframeEffect | null)?.target?.closest('#ios-splash')).length);
+      assert.ok(await running() > 0, 'the spinner turns while the splash fades');
+      await page.waitForFunction(() => document.getAnimations()
+        .every((a) => a.playState !== 'running' || !(a.effect as KeyframeEffect | null)?.target?.closest('#ios-splash')), undefined, { timeout: 3000 });
 
       await page.evaluate(() => window.__iosQuit!());
       const s = await page.evaluate(() => {
@@ -208,7 +214,8 @@ describe('the splash and the farewell in a plain browser', () => {
       assert.equal(await hello(), '再见，老板');
       assert.equal(s.status, '正在保存');
       assert.equal(s.opacity, '1');
-      assert.doesNotMatch(s.cls, /is-done|is-quitting/);
+      assert.doesNotMatch(s.cls, /is-done|is-quitting|is-still/);
+      assert.ok(await running() > 0, 'the farewell turns its spinner again');
       await page.waitForSelector('#ios-splash.is-quitting', { state: 'attached', timeout: 3000 });
     } finally {
       await browser.close();
