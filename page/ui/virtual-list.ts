@@ -35,6 +35,11 @@ export interface VirtualListSpec<T> {
    * the texts of the elements drawn instead of making new ones at every frame.
    */
   updateItem?: (el: HTMLElement, item: T, index: number) => boolean;
+  /**
+   * a list at most a few views tall draws the items it left out while the page is idle, a few at
+   * a time, so that a scroll finds them drawn instead of drawing them all on its first frame
+   */
+  fillIdle?: boolean;
   /** runs after every change of what is drawn, with the items drawn (to bind or load their parts) */
   onDraw?: (drawn: HTMLElement[]) => void;
   /** each drawn item keeps its markup, so that `update` can leave the items whose markup is the same */
@@ -75,6 +80,10 @@ const GAP_CLASS = 'vlist-gap';
  * dropping its rows at every frame of the scroll cost more than the few rows it leaves out.
  */
 const WHOLE_VIEWS = 4;
+
+/** items a list draws at a time while the page is idle, and the idle time each needs, in ms */
+const FILL_STEP = 2;
+const FILL_ROOM_MS = 8;
 
 /** items drawn before the list has been laid out */
 export const FIRST_DRAW = 30;
@@ -167,6 +176,9 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
   let scrolled = true;
   // every item drawn: a short list, once scrolled
   let whole = false;
+  // items drawn while idle stay drawn until the list is whole or new
+  let kept = false;
+  let filling = false;
   let userScrolled = false;
   const measuredAverage = () => (measuredCount ? measuredSum / measuredCount : seed || spec.rowHeight);
   const estimate = () => held ?? measuredAverage();
@@ -178,6 +190,7 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
     measuredCount = 0;
     held = null;
     whole = false;
+    kept = false;
   }
 
   function gaps(): [HTMLElement, HTMLElement] {
@@ -354,8 +367,7 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
       perRow = fits;
       resetRows();
     }
-    const viewHeight = listensOn === window ? window.innerHeight : Math.min(scroller.clientHeight, window.innerHeight);
-    if (userScrolled && rowCount() * estimate() <= WHOLE_VIEWS * viewHeight) whole = true;
+    if (userScrolled && short()) whole = true;
     userScrolled = false;
     if (whole) {
       scrolled = false;
@@ -398,15 +410,11 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
     }
     // a few passes: heights measured in one pass move what the next needs
     for (let pass = 0; pass < 3; pass++) {
-      const [a, b] = wanted(m);
+      const [a, b] = kept && to > from ? union(wanted(m)) : wanted(m);
       const drew = drawRange(a, b);
       // the spacers stand for rows not drawn, whose heights the measuring of the drawn ones
       // leaves as they are: set before it, the page is laid out once for both
-      const [top, bottom] = gaps();
-      setGap(top, offsetOf(Math.floor(from / perRow)));
-      let below = 0;
-      for (let r = Math.ceil(to / perRow); r < rowCount(); r++) below += heightOf(r);
-      setGap(bottom, below);
+      placeGaps();
       // after the first pass only rows drawn anew have heights still to be read
       const measuredNew = drew || pass === 0 ? measure() : false;
       if (drew) spec.onDraw?.(drawnElements());
@@ -422,6 +430,51 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
     // the margin on the frame after this one
     if ((tight || behind) && margin > 0) schedule();
     tight = false;
+    if (spec.fillIdle) fillSoon();
+  }
+
+  function short(): boolean {
+    const viewHeight = listensOn === window ? window.innerHeight : Math.min(scroller.clientHeight, window.innerHeight);
+    return rowCount() * estimate() <= WHOLE_VIEWS * viewHeight;
+  }
+
+  function union([a, b]: [number, number]): [number, number] {
+    return [Math.min(a, from), Math.max(b, to)];
+  }
+
+  /** Sizes the spacers for the items not drawn above and below. */
+  function placeGaps(): void {
+    const [top, bottom] = gaps();
+    setGap(top, offsetOf(Math.floor(from / perRow)));
+    let below = 0;
+    for (let r = Math.ceil(to / perRow); r < rowCount(); r++) below += heightOf(r);
+    setGap(bottom, below);
+  }
+
+  function fillSoon(): void {
+    if (filling || destroyed || whole || typeof requestIdleCallback !== 'function') return;
+    filling = true;
+    requestIdleCallback(fill);
+  }
+
+  /** Draws a few more of a short list's items, below first, while the page stays idle. */
+  function fill(deadline: IdleDeadline): void {
+    filling = false;
+    if (destroyed || whole || !host.isConnected || host.getClientRects().length === 0 || !short()) return;
+    // a frame still to come (the margin after a new list) goes first
+    if (frame) return fillSoon();
+    const step = FILL_STEP * perRow;
+    while (deadline.timeRemaining() > FILL_ROOM_MS && (from > 0 || to < items.length)) {
+      const b = Math.min(items.length, to + step);
+      const a = b === to ? Math.max(0, from - step) : from;
+      kept = true;
+      drawRange(a, b);
+      measure();
+      placeGaps();
+      spec.onDraw?.(drawnElements());
+    }
+    if (from === 0 && to === items.length) whole = true;
+    else fillSoon();
   }
 
   function schedule(): void {
@@ -511,7 +564,10 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
       const a = Math.min(from, Math.max(0, next.length - 1));
       const b = Math.min(next.length, Math.max(to, a + 1));
       if (measuredCount) seed = measuredSum / measuredCount;
+      // what the idle time drew stays drawn: the places drawn are kept
+      const keep = kept || whole;
       resetRows();
+      kept = keep;
       // the places drawn before; an element whose markup an item has now stays, in its order
       let after: Element = gaps()[0];
       let j = 0;

@@ -463,7 +463,8 @@ function pinTableHead(container: HTMLElement): void {
   const block = container.querySelector<HTMLElement>('[data-pinned]');
   const h = block ? Math.round(block.getBoundingClientRect().height) : 0;
   container.dataset.stickyOffset = String(h);
-  for (const th of container.querySelectorAll<HTMLElement>('.clv-table th')) th.style.top = `${h}px`;
+  const head = container.querySelector<HTMLElement>('.clv-table thead');
+  if (head) head.style.top = `${h}px`;
 }
 
 function aiReady(): boolean {
@@ -598,7 +599,7 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
   const body = container.querySelector<HTMLElement>('.clv-body');
   // the rows the render drew are taken over; the rest are drawn as the list scrolls to them
   const vlist: VirtualList<Customer | null> | null = body
-    ? createVirtualList({ host: body, items: rows.items, itemHtml: rowMaker(() => rows, sel.chosen), rowHeight: ROW_PX, margin: ROW_MARGIN, marginLater: true, scroller: body.closest<HTMLElement>('main.content'), keepSame: true, drawnMarkup: renderedRows })
+    ? createVirtualList({ host: body, items: rows.items, itemHtml: rowMaker(() => rows, sel.chosen), rowHeight: ROW_PX, margin: ROW_MARGIN, marginLater: true, fillIdle: true, scroller: body.closest<HTMLElement>('main.content'), keepSame: true, drawnMarkup: renderedRows })
     : null;
   state.vlist = vlist;
   let pagerShown = '';

@@ -21,7 +21,7 @@ const frames = (page: Page, n = 3) => page.evaluate((k) => new Promise<void>((r)
 }), n);
 
 /** A scrolling box of 600 px over a list of `n` items of varied heights: rows, or cards in a grid. */
-async function openList(kind: 'rows' | 'grid' | 'table', n: number, opts: { marginLater?: boolean; keepSame?: boolean; updateItem?: boolean } = {}): Promise<Page> {
+async function openList(kind: 'rows' | 'grid' | 'table', n: number, opts: { marginLater?: boolean; keepSame?: boolean; updateItem?: boolean; fillIdle?: boolean } = {}): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
   await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>${pageStyles(['virtual-list.css'])}
     #box { height: 600px; overflow-y: auto; }
@@ -30,7 +30,7 @@ async function openList(kind: 'rows' | 'grid' | 'table', n: number, opts: { marg
     .grid .item { margin-bottom: 10px; }</style></head>
     <body><div id="box"><h1 style="height:150px;margin:0">head</h1><div id="host-wrap"></div><footer style="height:50px">foot</footer></div></body></html>`);
   await page.addScriptTag({ content: script });
-  await page.evaluate(([k, count, later, keepSame, update]) => {
+  await page.evaluate(([k, count, later, keepSame, update, fill]) => {
     const items = Array.from({ length: count }, (_, i) => ({ i, text: `item ${i}`, tall: i % 7 === 0 }));
     (window as any).items = items;
     const html = (it: { i: number; text: string; tall: boolean; mark?: string }) => (k === 'table'
@@ -44,7 +44,7 @@ async function openList(kind: 'rows' | 'grid' | 'table', n: number, opts: { marg
       : `<div id="host" class="${k === 'grid' ? 'grid' : ''}">${first}</div>`;
     (window as any).list = vl.createVirtualList({
       host: document.getElementById('host'), items, itemHtml: html, rowHeight: 40,
-      grid: k === 'grid', marginLater: later, keepSame, drawnMarkup,
+      grid: k === 'grid', marginLater: later, keepSame, drawnMarkup, fillIdle: fill,
       // every fifth item cannot be drawn in another's element
       updateItem: update ? (el: HTMLElement, it: { i: number; text: string; tall: boolean }) => {
         if (it.i % 5 === 0) return false;
@@ -54,7 +54,7 @@ async function openList(kind: 'rows' | 'grid' | 'table', n: number, opts: { marg
         return true;
       } : undefined,
     });
-  }, [kind, n, opts.marginLater === true, opts.keepSame === true, opts.updateItem === true] as const);
+  }, [kind, n, opts.marginLater === true, opts.keepSame === true, opts.updateItem === true, opts.fillIdle === true] as const);
   await frames(page);
   return page;
 }
@@ -291,6 +291,45 @@ describe('a virtual list', () => {
       const list = await page.evaluate(() => (window as any).items.map((it: { i: number }) => it.i) as number[]);
       const at = list.indexOf(drawn[0]!);
       assert.deepEqual(drawn, list.slice(at, at + drawn.length), 'consecutive items of the new list');
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('told to fill while idle, draws a short list whole before it is scrolled, and a new list in view first', async () => {
+    const page = await openList('table', 40, { marginLater: true, fillIdle: true });
+    try {
+      const all = Array.from({ length: 40 }, (_, i) => i);
+      await page.waitForFunction(() => document.querySelectorAll('#host .item').length === 40, undefined, { timeout: 5000 });
+      assert.deepEqual(await drawnIndexes(page), all);
+      assert.deepEqual(await page.$$eval('#host > .vlist-gap', (els) => els.map((e) => e.getBoundingClientRect().height)), [0, 0]);
+      // a layout of its own (a new window size) keeps what the idle time drew
+      await page.setViewportSize({ width: 1000, height: 760 });
+      await frames(page);
+      assert.deepEqual(await drawnIndexes(page), all);
+      await scrollTo(page, 'end');
+      assert.equal((await drawnIndexes(page)).length, 40);
+
+      await scrollTo(page, 0);
+      const inFrame = await page.evaluate(() => {
+        const w = window as any;
+        w.list.replace(w.items.slice(5));
+        return new Promise<number>((r) => requestAnimationFrame(() => r(document.querySelectorAll('#host .item').length)));
+      });
+      assert.ok(inFrame < 35, `the frame after the new list holds the rows in view (${inFrame})`);
+      await page.waitForFunction(() => document.querySelectorAll('#host .item').length === 35, undefined, { timeout: 5000 });
+      assert.deepEqual(await drawnIndexes(page), all.slice(5));
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('told to fill while idle, still draws a long list as a window', async () => {
+    const page = await openList('table', 3000, { marginLater: true, fillIdle: true });
+    try {
+      await page.waitForTimeout(600);
+      const drawn = await drawnIndexes(page);
+      assert.ok(drawn.length < 200, `${drawn.length} drawn`);
     } finally {
       await page.close();
     }
