@@ -84,6 +84,11 @@ const WHOLE_VIEWS = 4;
 /** items a list draws at a time while the page is idle, and the idle time each needs, in ms */
 const FILL_STEP = 2;
 const FILL_ROOM_MS = 8;
+/**
+ * how long a list stays as it was drawn before it fills, in ms: while a search is typed, every
+ * new list would drop the rows filled after the last one, at the cost of the frame that shows it
+ */
+const FILL_CALM_MS = 600;
 
 /** items drawn before the list has been laid out */
 export const FIRST_DRAW = 30;
@@ -179,6 +184,7 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
   // items drawn while idle stay drawn until the list is whole or new
   let kept = false;
   let filling = false;
+  let calmUntil = performance.now() + FILL_CALM_MS;
   let userScrolled = false;
   const measuredAverage = () => (measuredCount ? measuredSum / measuredCount : seed || spec.rowHeight);
   const estimate = () => held ?? measuredAverage();
@@ -463,6 +469,15 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
     if (destroyed || whole || !host.isConnected || host.getClientRects().length === 0 || !short()) return;
     // a frame still to come (the margin after a new list) goes first
     if (frame) return fillSoon();
+    const calm = calmUntil - performance.now();
+    if (calm > 0) {
+      filling = true;
+      setTimeout(() => {
+        filling = false;
+        fillSoon();
+      }, calm);
+      return;
+    }
     const step = FILL_STEP * perRow;
     while (deadline.timeRemaining() > FILL_ROOM_MS && (from > 0 || to < items.length)) {
       const b = Math.min(items.length, to + step);
@@ -556,6 +571,7 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
       setGap(bottom, Math.ceil((next.length - b) / perRow) * estimate());
       spec.onDraw?.(drawnElements());
       tight = spec.marginLater === true;
+      calmUntil = performance.now() + FILL_CALM_MS;
       schedule();
     },
     update(next) {

@@ -317,6 +317,9 @@ describe('a virtual list', () => {
         return new Promise<number>((r) => requestAnimationFrame(() => r(document.querySelectorAll('#host .item').length)));
       });
       assert.ok(inFrame < 35, `the frame after the new list holds the rows in view (${inFrame})`);
+      // a list searched anew keystroke after keystroke is left as drawn until the typing pauses
+      await page.waitForTimeout(200);
+      assert.ok((await drawnIndexes(page)).length < 35, 'not filled right after a new list');
       await page.waitForFunction(() => document.querySelectorAll('#host .item').length === 35, undefined, { timeout: 5000 });
       assert.deepEqual(await drawnIndexes(page), all.slice(5));
     } finally {
@@ -327,7 +330,7 @@ describe('a virtual list', () => {
   it('told to fill while idle, still draws a long list as a window', async () => {
     const page = await openList('table', 3000, { marginLater: true, fillIdle: true });
     try {
-      await page.waitForTimeout(600);
+      await page.waitForTimeout(1500);
       const drawn = await drawnIndexes(page);
       assert.ok(drawn.length < 200, `${drawn.length} drawn`);
     } finally {
