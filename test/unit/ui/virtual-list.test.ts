@@ -309,6 +309,13 @@ describe('a virtual list', () => {
       assert.deepEqual(await drawnIndexes(page), all);
       await scrollTo(page, 'end');
       assert.equal((await drawnIndexes(page)).length, 40);
+      // a write's update keeps them too
+      await page.evaluate(() => {
+        const w = window as any;
+        w.list.update(w.items.map((it: { i: number }) => (it.i === 3 ? { ...it, text: 'changed' } : it)));
+      });
+      await frames(page);
+      assert.deepEqual(await drawnIndexes(page), all);
 
       await scrollTo(page, 0);
       const inFrame = await page.evaluate(() => {
