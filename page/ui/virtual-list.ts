@@ -59,6 +59,8 @@ export interface VirtualList<T> {
   replace(items: readonly T[]): void;
   /** draws the items in view again, from the same list */
   redraw(): void;
+  /** with fillIdle: a new list may follow soon (a search being typed), so filling waits */
+  holdFill(): void;
   /**
    * The list after a change of its data (a write), drawn at once on the places drawn before:
    * with `keepSame`, a drawn item whose markup is the same stays as it is, laid out already.
@@ -573,6 +575,9 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
       tight = spec.marginLater === true;
       calmUntil = performance.now() + FILL_CALM_MS;
       schedule();
+    },
+    holdFill() {
+      calmUntil = performance.now() + FILL_CALM_MS;
     },
     update(next) {
       const old = drawnElements();

@@ -635,7 +635,11 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
   let drawnDocs = docCounts();
   const later = debounce(redraw, 200);
 
-  input?.addEventListener('input', later);
+  input?.addEventListener('input', () => {
+    // the rows past the view are drawn once the typing pauses: each new list would drop them
+    vlist?.holdFill();
+    later();
+  });
 
   // off at every drawing: the router's fresh container copies the old one's classes
   let editMode = false;

@@ -319,8 +319,11 @@ describe('a virtual list', () => {
       });
       assert.ok(inFrame < 35, `the frame after the new list holds the rows in view (${inFrame})`);
       // a list searched anew keystroke after keystroke is left as drawn until the typing pauses
-      await page.waitForTimeout(200);
-      assert.ok((await drawnIndexes(page)).length < 35, 'not filled right after a new list');
+      for (let k = 0; k < 4; k++) {
+        await page.evaluate(() => (window as any).list.holdFill());
+        await page.waitForTimeout(250);
+      }
+      assert.ok((await drawnIndexes(page)).length < 35, 'not filled while the typing goes on');
       await page.waitForFunction(() => document.querySelectorAll('#host .item').length === 35, undefined, { timeout: 5000 });
       assert.deepEqual(await drawnIndexes(page), all.slice(5));
     } finally {
