@@ -229,6 +229,8 @@ describe('customer list edit mode and batch actions', () => {
       assert.deepEqual(await page.evaluate(() => ['.clv-head', '#cust-search', '.clv-toolbar', '[data-cat="all"]'].map((s) => (document.querySelector(s) as any).kept === true)), [true, true, true, true]);
       assert.equal((await page.textContent('.clv-count'))?.trim(), '共 3 个客户');
       assert.equal(await catCount(), '(1)');
+      // the list draws the rows it gained in its next frame
+      await page.waitForFunction(() => document.querySelectorAll('#view tr.clv-row').length === 3, undefined, { timeout: 3000 }).catch(() => undefined);
       assert.deepEqual(await rowIds(), ['c1', 'c2', 'c4'], 'the search typed but not asked for is dropped, as the address has none');
       assert.equal(await page.inputValue('#cust-search'), '');
       assert.equal(await page.locator('#view.is-edit-mode').count(), 0, 'edit mode ends');

@@ -49,7 +49,8 @@ describe('e-mail threads page', () => {
       await page.waitForSelector('.et-card');
       assert.equal(await page.locator('.et-card').count(), 1);
       await page.click('[data-et-mode="bySubject"]');
-      await page.waitForFunction(() => location.hash === '#/email-threads?mode=bySubject');
+      // the address changes before the router has drawn the view of it
+      await page.waitForFunction(() => location.hash === '#/email-threads?mode=bySubject' && !!document.querySelector('[data-et-mode="bySubject"].is-active'));
       assert.equal(await page.inputValue('[data-et-search]'), '');
       assert.deepEqual(errors, []);
     } finally {
