@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { settle, usePlainSite } from '../helpers/browser';
+import { routed, settle, usePlainSite } from '../helpers/browser';
 import { shotPath } from '../helpers/shots';
 import { appReady } from '../helpers/app-data';
 import { startApp } from '../helpers/app-process';
@@ -82,10 +82,12 @@ describe('the task list', () => {
 
       await page.click('.tlv-filters [data-filter="all"]');
       await page.waitForFunction(() => location.hash === '#/tasks?filter=all');
+      await routed(page);
       assert.deepEqual(await titles(page), ['昨天到期', '今天到期', '今晚 23:30', '没有截止', '已完成的']);
       assert.ok(await page.locator('.tlv-banner').isVisible());
       await page.click('.tlv-filters [data-filter="done"]');
       await page.waitForFunction(() => location.hash === '#/tasks?filter=done');
+      await routed(page);
       assert.deepEqual(await titles(page), ['已完成的']);
       assert.equal(await page.locator('.tlv-banner').count(), 0);
       await go(page, '#/tasks?filter=whatever');

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { openSeeded, usePlainSite, type PlainPage } from '../helpers/browser';
+import { openSeeded, routed, usePlainSite, type PlainPage } from '../helpers/browser';
 import { startApp, type RunningApp } from '../helpers/app-process';
 import { tempDir } from '../helpers/tmp';
 import { shotPath } from '../helpers/shots';
@@ -191,6 +191,7 @@ describe('e-mail threads page through the real back end', () => {
 
       await page.click('[data-et-mode="bySubject"]');
       await page.waitForFunction(() => location.hash === '#/email-threads?mode=bySubject');
+      await routed(page);
       assert.deepEqual(await page.locator('.et-thread__subject').allTextContents(), ['Samples', 'Offer']);
       await page.locator('.et-thread__head').first().click();
       await page.waitForSelector('.et-thread.is-open .et-mail__body');

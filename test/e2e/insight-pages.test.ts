@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { AppObject } from '../../page/app';
-import { settle, usePlainSite } from '../helpers/browser';
+import { routed, settle, usePlainSite } from '../helpers/browser';
 import { shotPath } from '../helpers/shots';
 
 declare const App: Required<AppObject>;
@@ -50,6 +50,7 @@ describe('analysis, customer map and opportunity pages', () => {
       await page.setViewportSize({ width: 1400, height: 1000 });
       await page.click('[data-range="365d"]');
       await page.waitForFunction(() => location.hash === '#/analysis?range=365d');
+      await routed(page);
       assert.equal(await page.textContent('[data-range].is-active'), '近 1 年');
       assert.equal(await page.locator('.an-bar').count(), 12);
       assert.match(await page.textContent('.an-list__row') ?? '', /逾期的事A逾期 \d+ 天/);
@@ -83,6 +84,7 @@ describe('analysis, customer map and opportunity pages', () => {
       assert.deepEqual(await figures(), { comms: '2', total: '3', active: '2', overdue: '0' });
       await page.click('[data-range="90d"]');
       await page.waitForFunction(() => location.hash === '#/analysis?range=90d');
+      await routed(page);
       assert.equal(await figure('沟通记录'), '3');
       assert.deepEqual(errors, []);
     } finally {

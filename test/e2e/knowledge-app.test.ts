@@ -214,32 +214,16 @@ describe('the knowledge summary of a large base through the real back end', () =
     try {
       app = await openApp(t.dir, { knowledge });
       const page = app.page;
-      // every worker the page makes from its start, and whether it was ended
-      const made = () => page.evaluate(() => (window as unknown as { made: { ended: boolean }[] }).made.map((m) => m.ended));
-      await page.context().addInitScript(() => {
-        const w = window as unknown as { Worker: typeof Worker; made: { ended: boolean }[] };
-        w.made = [];
-        w.Worker = class extends w.Worker {
-          private readonly mine = { ended: false };
-          constructor(url: string | URL, o?: WorkerOptions) {
-            super(url, o);
-            w.made.push(this.mine);
-          }
-          override terminate(): void {
-            this.mine.ended = true;
-            super.terminate();
-          }
-        };
-      });
-      await page.reload();
-      await page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 15000 });
+      // the page's workers alive, whenever they were made
+      const alive = () => page.workers().filter((w) => w.url().endsWith('/similar-worker.js')).length;
       // read while the page is idle after start, before any knowledge page is opened, and the
       // summary's workers load meanwhile: the first visit starts none of its own
       await page.waitForFunction(() => window.App!.store!.holds('knowledge'), undefined, { timeout: 15000 });
-      await page.waitForFunction(() => (window as unknown as { made: unknown[] }).made.length > 0, undefined, { timeout: 15000 });
-      const ahead = (await made()).length;
+      await waitFor(() => alive() > 0, { timeoutMs: 15000, what: 'the summary\'s workers started ahead' });
+      const seen: string[] = [];
+      page.on('worker', (w) => seen.push(w.url()));
       await go(page, '#/ai-knowledge', '.aik-card');
-      assert.equal((await made()).length, ahead, 'the first visit takes the workers started ahead');
+      assert.deepEqual(seen, [], 'the first visit takes the workers started ahead');
       const figures = await page.locator('.aik-fig__value').allTextContents();
       assert.deepEqual(figures, ['240', String(expected.termCount), expected.topTerms.join(' · ')]);
       for (const i of [0, 1, 2]) {
@@ -261,7 +245,7 @@ describe('the knowledge summary of a large base through the real back end', () =
 
       // a drawing left while its terms are still counted ends the workers it took (those kept idle after the last pass among them)
       await go(page, '#/dashboard', 'body[data-route="/dashboard"]');
-      assert.ok((await made()).includes(false), 'the last pass keeps its workers idle');
+      assert.ok(alive() > 0, 'the last pass keeps its workers idle');
       await page.evaluate(() => {
         const view = window.App!.views!.aiKnowledge!;
         const box = document.createElement('div');
@@ -270,7 +254,7 @@ describe('the knowledge summary of a large base through the real back end', () =
         view.mount!(box, {});
         box.remove();
       });
-      await page.waitForFunction(() => (window as unknown as { made: { ended: boolean }[] }).made.every((m) => m.ended));
+      await waitFor(() => alive() === 0, { what: 'the workers ended' });
 
       // workers that fail: the page counts and scores on its own, to the same summary
       await page.evaluate(() => {

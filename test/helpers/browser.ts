@@ -78,6 +78,14 @@ export async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 }
 
+/**
+ * After a wait for a new address: the router draws its view on the address's change event, which
+ * may come after a poll has already seen the address.
+ */
+export async function routed(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => setTimeout(() => requestAnimationFrame(() => r()), 0)));
+}
+
 export interface PlainSite {
   /** set before the first test runs */
   browser: Browser;
