@@ -95,7 +95,8 @@ describe('desktop reminders and the bell through the real back end', () => {
 
       // the settings' test notice and the autostart switch through the bridge
       assert.equal(await page.evaluate(() => window.crmBridge!.checkNotifyNow()), true);
-      assert.ok(notices(log).some((n) => n.includes('岚禾CRM - 通知测试')));
+      // the notice program writes its line once it runs, after the answer
+      await waitFor(() => notices(log).some((n) => n.includes('岚禾CRM - 通知测试')), { timeoutMs: 10000, what: 'the test notice' });
       const entry = path.join(home, '.config', 'autostart', 'lanhe-crm.desktop');
       assert.deepEqual(await page.evaluate(() => window.crmBridge!.setAutoStart(true)), { ok: true });
       assert.match(fs.readFileSync(entry, 'utf8'), /^Exec=.*dist\/backend\/main\.js"?$/m);
