@@ -1,11 +1,10 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openSeeded, routed, usePlainSite, type PlainPage } from '../helpers/browser';
 import { startApp, type RunningApp } from '../helpers/app-process';
 import { tempDir } from '../helpers/tmp';
+import { seedReturningUser } from '../helpers/app-data';
 import { shotPath } from '../helpers/shots';
 
 // The e-mail threads page in a plain browser: the store keeps collections in local storage.
@@ -124,16 +123,15 @@ describe('e-mail threads page', () => {
 describe('e-mail threads page through the real back end', () => {
   it('groups the e-mails the back end picks out, of any letter case, without the page reading the communications', async () => {
     const t = tempDir();
-    const dir = path.join(t.dir, 'nv_crm_data');
-    fs.mkdirSync(dir, { recursive: true });
-    const write = (name: string, rows: unknown[]) => fs.writeFileSync(path.join(dir, `${name}.json`), JSON.stringify(rows));
-    write('settings', [{ _seeded: true, _dedupDone: true, lastView: '#/email-threads' }]);
-    write('customers', [{ id: 'c1', name: 'Andes SpA', country: 'Chile' }]);
-    write('communications', [
-      { id: 'm1', customerId: 'c1', type: 'email', title: 'Offer', content: 'first', date: '2026-03-01T09:05:00Z' },
-      { id: 'm2', customerId: 'c1', type: 'call', title: 'Call', content: 'never shown', date: '2026-03-02T09:05:00Z' },
-      { id: 'm3', customerId: 'c1', type: 'EMAIL', title: 'offer', content: 'second', date: '2026-03-03T09:05:00Z' },
-    ]);
+    seedReturningUser(t.dir, {
+      settings: [{ _seeded: true, _dedupDone: true, lastView: '#/email-threads' }],
+      customers: [{ id: 'c1', name: 'Andes SpA', country: 'Chile' }],
+      communications: [
+        { id: 'm1', customerId: 'c1', type: 'email', title: 'Offer', content: 'first', date: '2026-03-01T09:05:00Z' },
+        { id: 'm2', customerId: 'c1', type: 'call', title: 'Call', content: 'never shown', date: '2026-03-02T09:05:00Z' },
+        { id: 'm3', customerId: 'c1', type: 'EMAIL', title: 'offer', content: 'second', date: '2026-03-03T09:05:00Z' },
+      ],
+    });
     let app: RunningApp | null = null;
     try {
       app = await startApp({ userData: t.dir });
@@ -156,17 +154,16 @@ describe('e-mail threads page through the real back end', () => {
 
   it('draws from the e-mails\' heads first, then opens, links and searches their bodies', async () => {
     const t = tempDir();
-    const dir = path.join(t.dir, 'nv_crm_data');
-    fs.mkdirSync(dir, { recursive: true });
-    const write = (name: string, rows: unknown[]) => fs.writeFileSync(path.join(dir, `${name}.json`), JSON.stringify(rows));
-    write('settings', [{ _seeded: true, _dedupDone: true, lastView: '#/currency' }]);
-    write('customers', [{ id: 'c1', name: 'Andes SpA', country: 'Chile' }, { id: 'c2', name: 'Bo GmbH' }]);
-    write('communications', [
-      { id: 'm1', customerId: 'c1', type: 'email', title: 'Offer', content: 'first <b>body</b>', date: '2026-03-01T09:05:00Z' },
-      { id: 'k1', customerId: 'c2', type: 'call', title: 'Call', content: 'never shown', date: '2026-03-05T09:00:00Z' },
-      { id: 'm2', customerId: 'c2', type: 'Email', title: 'Samples', content: 'courier tracking 42', date: '2026-03-04T09:05:00Z' },
-      { id: 'm3', customerId: 'c1', type: 'EMAIL', title: 'offer', content: 'second', date: '2026-03-03T09:05:00Z' },
-    ]);
+    seedReturningUser(t.dir, {
+      settings: [{ _seeded: true, _dedupDone: true, lastView: '#/currency' }],
+      customers: [{ id: 'c1', name: 'Andes SpA', country: 'Chile' }, { id: 'c2', name: 'Bo GmbH' }],
+      communications: [
+        { id: 'm1', customerId: 'c1', type: 'email', title: 'Offer', content: 'first <b>body</b>', date: '2026-03-01T09:05:00Z' },
+        { id: 'k1', customerId: 'c2', type: 'call', title: 'Call', content: 'never shown', date: '2026-03-05T09:00:00Z' },
+        { id: 'm2', customerId: 'c2', type: 'Email', title: 'Samples', content: 'courier tracking 42', date: '2026-03-04T09:05:00Z' },
+        { id: 'm3', customerId: 'c1', type: 'EMAIL', title: 'offer', content: 'second', date: '2026-03-03T09:05:00Z' },
+      ],
+    });
     let app: RunningApp | null = null;
     try {
       app = await startApp({ userData: t.dir });
