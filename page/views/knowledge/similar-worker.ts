@@ -7,7 +7,7 @@
  * hands its count to the page and to every other worker over a channel of their own, and joins
  * the runs itself, so the scoring does not wait for the page.
  */
-import { countTerms, emptyLists, joinCounts, scoreRows, vectorsOf, type SimilarLists, type TermCounts } from './summary-data';
+import { countTerms, emptyLists, joinCounts, scoreRows, vectorsOf, type SimilarLists, type TermCounts, type Vectors } from './summary-data';
 
 export interface SummaryJob {
   counts: Pick<TermCounts, 'start' | 'ids' | 'counts'>;
@@ -60,6 +60,7 @@ function release(...arrays: (Numbers | undefined)[]): void {
 }
 
 const releaseCounts = (c: Partial<Pick<TermCounts, 'start' | 'ids' | 'counts'>>) => release(c.start, c.ids, c.counts);
+const releaseVectors = (v: Vectors) => release(v.termIds, v.weights, v.norms, v.postStart, v.postEntries, v.postWeights, v.idGroup);
 
 function work(job: SummaryJob): void {
   const v = vectorsOf(job.counts, job.termCount, job.idGroup);
@@ -67,7 +68,7 @@ function work(job: SummaryJob): void {
   scoreRows(v, rows(v.n, job.part, job.parts), lists);
   scope.postMessage({ lists }, [lists.index.buffer, lists.similarity.buffer]);
   releaseCounts(job.counts);
-  release(v.termIds, v.weights, v.norms, v.postStart, v.postEntries, v.postWeights, job.idGroup);
+  releaseVectors(v);
 }
 
 function countThenWork(job: CountJob): void {
@@ -127,7 +128,8 @@ function warmUp(texts: string[][]): void {
   scoreRows(v, rows(v.n, 0, 1), lists);
   for (const r of runs) releaseCounts(r);
   releaseCounts(c);
-  release(v.termIds, v.weights, v.norms, v.postStart, v.postEntries, v.postWeights, v.idGroup, lists.index, lists.similarity);
+  releaseVectors(v);
+  release(lists.index, lists.similarity);
 }
 
 // once, then WARM_ROUNDS - 1 times more in tasks of their own while no job has come: the code a

@@ -121,12 +121,16 @@ function pageHtml(d: Drawing): string {
 
 const drawingOf = (a: Analysis): Drawing => ({ a, cards: [], cats: categories(), lists: null, own: new Map(), scratch: null });
 
+/** Whether a base of these texts (each as its parts) is counted and scored in workers rather than on the page in one go. */
+function countedApart(parts: readonly (readonly string[])[]): boolean {
+  let chars = 0;
+  for (const p of parts) for (const t of p) chars += t.length;
+  return chars > IN_ONE_GO_CHARS;
+}
+
 /** Whether the summary of these entries counts and scores in workers. */
 function usesWorkers(entries: readonly SummaryEntry[]): boolean {
-  if (entries.length < WORKERS_FROM) return false;
-  let chars = 0;
-  for (const e of entries) for (const t of entryParts(e)) chars += t.length;
-  return chars > IN_ONE_GO_CHARS;
+  return entries.length >= WORKERS_FROM && countedApart(entries.map(entryParts));
 }
 
 /**
@@ -154,9 +158,7 @@ function renderSummary(): string {
   }
   const parts = entries.map(entryParts);
   const counter = new TermCounter(parts);
-  let chars = 0;
-  for (const p of parts) for (const t of p) chars += t.length;
-  if (chars > IN_ONE_GO_CHARS) {
+  if (countedApart(parts)) {
     // a base this large has its terms counted and its similar entries scored in workers
     counting = { entries, parts, counter, crew: SummaryWorkers.start() };
     return html`<div class="reading" data-pending="summary">${headHtml()}<div class="card reading__body">${iconHtml('clock', 20)}<span>正在生成本地摘要…</span></div></div>`.text;
