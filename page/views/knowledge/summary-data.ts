@@ -561,6 +561,32 @@ function firstAfter(v: Vectors, t: number, i: number): number {
 }
 
 /**
+ * Adds w × the weights of postings `from` … `end - 1` to their entries' sums. Eight postings at
+ * a time, all read before any sum is written: a store into one typed array may, for all the
+ * compiler knows, change the next posting, so the plain loop waited on every store; this one
+ * runs in about half the time. A term's postings are distinct entries, so each sum still takes
+ * its products in ascending term number.
+ */
+function addScaled(acc: Float64Array, entries: Int32Array, weights: Float64Array, from: number, end: number, w: number): void {
+  let p = from;
+  for (; p + 7 < end; p += 8) {
+    const j0 = entries[p]!, j1 = entries[p + 1]!, j2 = entries[p + 2]!, j3 = entries[p + 3]!;
+    const j4 = entries[p + 4]!, j5 = entries[p + 5]!, j6 = entries[p + 6]!, j7 = entries[p + 7]!;
+    const a0 = w * weights[p]!, a1 = w * weights[p + 1]!, a2 = w * weights[p + 2]!, a3 = w * weights[p + 3]!;
+    const a4 = w * weights[p + 4]!, a5 = w * weights[p + 5]!, a6 = w * weights[p + 6]!, a7 = w * weights[p + 7]!;
+    acc[j0] += a0;
+    acc[j1] += a1;
+    acc[j2] += a2;
+    acc[j3] += a3;
+    acc[j4] += a4;
+    acc[j5] += a5;
+    acc[j6] += a6;
+    acc[j7] += a7;
+  }
+  for (; p < end; p++) acc[entries[p]!] += w * weights[p]!;
+}
+
+/**
  * Scores the pairs of each row i in `rows` with the entries after it, and offers each score to
  * both entries. `acc` is a scratch of n zeros, left as zeros.
  */
@@ -572,8 +598,7 @@ export function scoreRows(v: Vectors, rows: Iterable<number>, lists: SimilarList
     // the terms in ascending number: the order of the side-by-side comparison
     for (let q = start[i]!, qe = start[i + 1]!; q < qe; q++) {
       const t = termIds[q]!;
-      const w = weights[q]!;
-      for (let p = firstAfter(v, t, i), end = postStart[t + 1]!; p < end; p++) acc[postEntries[p]!] += w * postWeights[p]!;
+      addScaled(acc, postEntries, postWeights, firstAfter(v, t, i), postStart[t + 1]!, weights[q]!);
     }
     const g = idGroup[i]!;
     for (let j = i + 1; j < n; j++) {
@@ -596,8 +621,7 @@ export function similarOf(v: Vectors, i: number, acc: Float64Array = new Float64
   if (ni > 0) {
     for (let q = v.start[i]!, qe = v.start[i + 1]!; q < qe; q++) {
       const t = v.termIds[q]!;
-      const w = v.weights[q]!;
-      for (let p = v.postStart[t]!, end = v.postStart[t + 1]!; p < end; p++) acc[v.postEntries[p]!] += w * v.postWeights[p]!;
+      addScaled(acc, v.postEntries, v.postWeights, v.postStart[t]!, v.postStart[t + 1]!, v.weights[q]!);
     }
     for (let j = 0; j < v.n; j++) {
       const dot = acc[j]!;

@@ -270,9 +270,10 @@ function mountDrawn(container: HTMLElement, d: Drawing | null, started: SimilarP
     d.lists = lists;
     d.own.clear();
     root.dataset.summary = 'done';
-    // the search's texts of every card in a task of their own, unless a query waits for them
+    // the search's texts of every card in a task of their own once the frame showing the pass is
+    // painted (made before it, they held that frame up), unless a query waits for them
     if (query) apply();
-    else setTimeout(() => { if (root.isConnected) textsNow(); }, 0);
+    else requestAnimationFrame(() => setTimeout(() => { if (root.isConnected) textsNow(); }, 0));
   };
   if (pass.now) finish(pass.now);
   else {
