@@ -1,17 +1,20 @@
 /**
  * Runs the similar-entry pass of the knowledge summary without holding up the page: a small base
- * at once, a large one in workers (one share of the rows each, joined when all have answered),
- * or, where no worker can start, in short slices between the page's other work.
+ * at once, a large one in workers (shares of the rows, each to the worker that asks for it
+ * first, joined when all have answered), or, where no worker can start, in short slices between
+ * the page's other work.
  */
 import {
   countedPassSize, emptyLists, joinCounts, mergeLists, scoreRows, similarAll, type Analysis, type SimilarLists, type TermCounts,
 } from './summary-data';
-import type { CountJob, SummaryAnswer, SummaryJob, SummaryMessage } from './similar-worker';
+import type { CountJob, ShareMessage, SummaryAnswer, SummaryJob, SummaryMessage } from './similar-worker';
 
 /** products a pass may add at once: a few milliseconds */
 const AT_ONCE = 2_000_000;
 const SLICE_MS = 12;
 const MAX_WORKERS = 6;
+/** shares of a pass's rows per worker: a worker that is done takes the next share left */
+const SHARES_PER_WORKER = 6;
 export const WORKER_SCRIPT = 'similar-worker.js';
 
 /**
@@ -109,8 +112,21 @@ export class SummaryWorkers {
     return crew;
   }
 
-  /** Worker k's lists, the count of its run of texts handed to `counted` first when it counts one; or why it failed. */
-  private answer(k: number, counted?: (c: TermCounts) => void): Promise<SimilarLists> {
+  /**
+   * The next share of the rows of a pass, handed out to whichever worker asks first: each worker
+   * starts with its own (share k), so the first asked for is one after theirs.
+   */
+  private shares(): () => number {
+    const all = this.workers.length * SHARES_PER_WORKER;
+    let next = this.workers.length;
+    return () => (next < all ? next++ : -1);
+  }
+
+  /**
+   * Worker k's lists, the count of its run of texts handed to `counted` first when it counts
+   * one; or why it failed. Its asks for more rows are answered with `share`.
+   */
+  private answer(k: number, share: () => number, counted?: (c: TermCounts) => void): Promise<SimilarLists> {
     return new Promise<SimilarLists>((resolve, reject) => {
       const w = this.workers[k]!;
       w.onerror = (e) => {
@@ -118,7 +134,8 @@ export class SummaryWorkers {
         reject(new Error(e.message || 'worker failed'));
       };
       w.onmessage = (e: MessageEvent<SummaryAnswer>) => {
-        if ('counted' in e.data) counted?.(e.data.counted);
+        if ('more' in e.data) w.postMessage({ share: share() } satisfies ShareMessage);
+        else if ('counted' in e.data) counted?.(e.data.counted);
         else resolve(e.data.lists);
       };
     });
@@ -140,7 +157,8 @@ export class SummaryWorkers {
       counted = resolve;
       failed = reject;
     });
-    const answers = this.workers.map((_, k) => this.answer(k, (c) => {
+    const share = this.shares();
+    const answers = this.workers.map((_, k) => this.answer(k, share, (c) => {
       runs[k] = c;
       if (--missing === 0) counted(joinCounts(runs));
     }));
@@ -169,7 +187,7 @@ export class SummaryWorkers {
       const upTo = (chars * (k + 1)) / parts;
       while (to < texts.length && (k === parts - 1 || sum + sizes[to]! / 2 <= upTo)) sum += sizes[to++]!;
       const mine = peers[k]!;
-      const job: CountJob = { texts: texts.slice(from, to), idGroup, part: k, parts, peers: mine };
+      const job: CountJob = { texts: texts.slice(from, to), idGroup, part: k, parts, shares: parts * SHARES_PER_WORKER, peers: mine };
       this.workers[k]!.postMessage({ count: job } satisfies SummaryMessage, mine.filter((p): p is MessagePort => p !== null));
       from = to;
     }
@@ -184,11 +202,12 @@ export class SummaryWorkers {
    */
   async score(input: PassInput): Promise<SimilarLists> {
     const parts = this.workers.length;
-    const answers = this.workers.map((_, k) => this.answer(k));
+    const share = this.shares();
+    const answers = this.workers.map((_, k) => this.answer(k, share));
     const relays = this.workers.slice(1).map(() => new MessageChannel());
     relays.forEach((r, k) => this.workers[k + 1]!.postMessage({ from: r.port2 } satisfies SummaryMessage, [r.port2]));
     const { start, ids, counts, terms } = input.counts;
-    const job: SummaryJob = { counts: { start, ids, counts }, termCount: terms.length, idGroup: input.idGroup, part: 0, parts };
+    const job: SummaryJob = { counts: { start, ids, counts }, termCount: terms.length, idGroup: input.idGroup, part: 0, parts, shares: parts * SHARES_PER_WORKER };
     const ports = relays.map((r) => r.port1);
     this.workers[0]!.postMessage({ job, relay: ports } satisfies SummaryMessage, ports);
     return mergeLists(start.length - 1, await Promise.all(answers));

@@ -1,7 +1,9 @@
 /**
- * A worker of the knowledge summary's similar-entry pass: scores the rows it is given (every
- * `parts`-th entry from `part`) over vectors it builds from the counted terms, the same the page
- * builds, and answers their lists, which the page joins.
+ * A worker of the knowledge summary's similar-entry pass: scores shares of the rows over vectors
+ * it builds from the counted terms, the same the page builds, and answers their lists, which the
+ * page joins. The rows are cut into `shares` shares (share s: every shares-th entry from s); a
+ * worker starts with share `part` and asks the page for the next one as it starts each, so that
+ * a worker the machine runs slower takes fewer shares.
  * The counts come one of two ways. Either the first worker gets them from the page and hands
  * them on to the others, each over its own channel; or each worker counts one run of the texts,
  * hands its count to the page and to every other worker over a channel of their own, and joins
@@ -15,14 +17,17 @@ export interface SummaryJob {
   idGroup: Int32Array;
   part: number;
   parts: number;
+  /** how many shares the rows are cut into, `parts` or more */
+  shares: number;
 }
 
-/** A run of texts (each as its parts) to count, and then the rows of `part` to score. */
+/** A run of texts (each as its parts) to count, and then shares of the rows to score, from `part`. */
 export interface CountJob {
   texts: (readonly string[])[];
   idGroup: Int32Array;
   part: number;
   parts: number;
+  shares: number;
   /** the channel to worker k at k; none at the worker's own place */
   peers: (MessagePort | null)[];
 }
@@ -33,11 +38,17 @@ export interface CountJob {
  */
 export type SummaryMessage = { job: SummaryJob; relay: MessagePort[] } | { from: MessagePort } | { count: CountJob };
 
-/** What a worker answers: its run's count (to a count job, first), then its rows' lists. */
-export type SummaryAnswer = { counted: TermCounts } | { lists: SimilarLists };
+/**
+ * To any worker scoring, the page's answer to its ask for one more share: the share, or -1 when
+ * every share is taken.
+ */
+export type ShareMessage = { share: number };
+
+/** What a worker answers: its run's count (to a count job, first), asks for shares, then its rows' lists. */
+export type SummaryAnswer = { counted: TermCounts } | { more: true } | { lists: SimilarLists };
 
 const scope = self as unknown as {
-  onmessage: ((e: MessageEvent<SummaryMessage>) => void) | null;
+  onmessage: ((e: MessageEvent<SummaryMessage | ShareMessage>) => void) | null;
   postMessage(message: SummaryAnswer, transfer?: Transferable[]): void;
 };
 
@@ -62,13 +73,29 @@ function release(...arrays: (Numbers | undefined)[]): void {
 const releaseCounts = (c: Partial<Pick<TermCounts, 'start' | 'ids' | 'counts'>>) => release(c.start, c.ids, c.counts);
 const releaseVectors = (v: Vectors) => release(v.termIds, v.weights, v.norms, v.postStart, v.postEntries, v.postWeights, v.idGroup);
 
+/** what takes the page's answer to the last ask for a share */
+let onShare: ((share: number) => void) | null = null;
+
 function work(job: SummaryJob): void {
   const v = vectorsOf(job.counts, job.termCount, job.idGroup);
   const lists = emptyLists(v.n);
-  scoreRows(v, rows(v.n, job.part, job.parts), lists);
-  scope.postMessage({ lists }, [lists.index.buffer, lists.similarity.buffer]);
-  releaseCounts(job.counts);
-  releaseVectors(v);
+  const acc = new Float64Array(v.n);
+  const { shares } = job;
+  const score = (share: number) => {
+    if (share < 0) {
+      onShare = null;
+      scope.postMessage({ lists }, [lists.index.buffer, lists.similarity.buffer]);
+      releaseCounts(job.counts);
+      releaseVectors(v);
+      release(acc);
+      return;
+    }
+    // asked before the share is scored, the answer is there when it is done
+    onShare = score;
+    scope.postMessage({ more: true });
+    scoreRows(v, rows(v.n, share, shares), lists, acc);
+  };
+  score(job.part);
 }
 
 function countThenWork(job: CountJob): void {
@@ -78,7 +105,7 @@ function countThenWork(job: CountJob): void {
   let waiting = 0;
   const go = () => {
     const c = joinCounts(runs);
-    work({ counts: c, termCount: c.terms.length, idGroup: job.idGroup, part: job.part, parts: job.parts });
+    work({ counts: c, termCount: c.terms.length, idGroup: job.idGroup, part: job.part, parts: job.parts, shares: job.shares });
     for (const r of runs) releaseCounts(r);
   };
   job.peers.forEach((port, k) => {
@@ -152,6 +179,10 @@ scope.onmessage = (e) => {
   warming = 0;
   warmTexts = null;
   const msg = e.data;
+  if ('share' in msg) {
+    onShare?.(msg.share);
+    return;
+  }
   if ('count' in msg) {
     countThenWork(msg.count);
     return;
