@@ -5,7 +5,9 @@
 // half frame times after the one before stands for the frames it missed. Reported per list:
 // the frames missed of all frames the scroll took, beside the limit (2 %) and the yardstick of
 // the same run, a plain list of 3,000 fixed rows scrolled the same way on the same page.
-// Run: node scripts/build.mjs && node --import tsx bench/list-scrolling.ts [--lists name,…]
+// `--throttle <rate>` slows the page's CPU that many times (CDP Emulation.setCPUThrottlingRate),
+// standing in for a heavily loaded machine; the yardstick is then throttled the same.
+// Run: node scripts/build.mjs && node --import tsx bench/list-scrolling.ts [--lists name,…] [--throttle 3]
 import type { Page } from 'playwright-core';
 import { startApp } from '../test/helpers/app-process';
 import { tempDir } from '../test/helpers/tmp';
@@ -38,6 +40,8 @@ const STEP = 400;
 const EACH_WAY_MS = 2000;
 const args = process.argv.slice(2);
 const only = args.includes('--lists') ? args[args.indexOf('--lists') + 1]!.split(',') : null;
+const throttle = args.includes('--throttle') ? Number(args[args.indexOf('--throttle') + 1]) : 1;
+if (!(throttle >= 1)) throw new Error('--throttle takes a rate of 1 or more');
 
 /** In the page: starts recording the animation frames and how far the box went. */
 const RECORD = (sel: string | null) => `(() => {
@@ -176,6 +180,10 @@ try {
     await page.waitForSelector('#ios-splash.is-done', { state: 'attached', timeout: 60000 });
     await page.waitForFunction(() => document.body.getAttribute('data-route') === '/dashboard', undefined, { timeout: 60000 });
     await new Promise((r) => setTimeout(r, 2000));
+    if (throttle > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
     yard = await plainList(page);
     for (const spec of LISTS) {
       if (only && !only.some((o) => spec.name.includes(o) || spec.route.includes(o))) continue;
@@ -196,7 +204,7 @@ try {
     await app.stop();
   }
   const line = (r: Scrolled) => `${String(r.missed).padStart(4)} of ${String(r.frames).padStart(4)} missed ${f1(pct(r)).padStart(7)}${pct(r) > LIMIT ? ' !' : '  '} (longest ${r.worst.toFixed(0).padStart(3)} ms, down to ${(r.deepest / 1000).toFixed(0)}k of ${(r.height / 1000).toFixed(0)}k px)`;
-  console.log(`fast scrolling: the wheel turned ${STEP} px a step as fast as it goes, and the scroll bar dragged over the whole list, ${EACH_WAY_MS / 1000} s down and ${EACH_WAY_MS / 1000} s back up (limit: ${f1(LIMIT)} of the frames missed)`);
+  console.log(`fast scrolling: the wheel turned ${STEP} px a step as fast as it goes, and the scroll bar dragged over the whole list, ${EACH_WAY_MS / 1000} s down and ${EACH_WAY_MS / 1000} s back up${throttle > 1 ? `, the page's CPU throttled ${throttle}×` : ''} (limit: ${f1(LIMIT)} of the frames missed)`);
   console.log(`  yardstick of this run, a plain list of 3,000 fixed rows:   wheel ${line(yard.wheel)}   drag ${line(yard.drag)}`);
   for (const r of results) console.log(`  ${r.name.padEnd(28)} wheel ${line(r.wheel)}   drag ${line(r.drag)}   ${r.items} items drawn at the end`);
 } finally {
