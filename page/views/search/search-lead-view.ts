@@ -7,7 +7,7 @@
  */
 import { App, type View } from '../../app';
 import { bridge } from '../../bridge';
-import { html, joinHtml, safeUrl, trusted, type SafeHtml } from '../../html';
+import { html, joinHtml, plainTextOf, safeUrl, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store } from '../../store';
 import { fromNow, toast } from '../../ui';
@@ -244,48 +244,113 @@ async function startSearch(btn: HTMLButtonElement): Promise<void> {
 
 // ---- drawing --------------------------------------------------------------------------------
 
-const dot = trusted(' · ');
-
-function scoreBadgeHtml(lead: SearchLead): SafeHtml {
+/** The lead's quality score and its class, or null where the enrichment module cannot tell one. */
+function scoreOf(lead: SearchLead): { n: number; cls: string; tone: string } | null {
   const ce = enrichApi();
-  if (!ce) return trusted('');
+  if (!ce) return null;
   let n: number;
   try {
     n = Number(ce.leadQualityScore(lead));
   } catch {
-    return trusted('');
+    return null;
   }
-  if (!Number.isFinite(n)) return trusted('');
+  if (!Number.isFinite(n)) return null;
   const cls = qscoreClass(n);
   const tone = cls === 'high' ? 'badge--success' : cls === 'mid' ? 'badge--warning' : 'badge--muted';
-  return html`<span class="badge qscore qscore--${cls} ${tone}" title="${'线索质量分（联网补全官网后可提升）：' + n}">${n}</span>`;
+  return { n, cls, tone };
 }
 
-function rowHtml(lead: SearchLead, known: ReadonlySet<string>): SafeHtml {
-  const id = String(lead.id ?? '');
-  const isCustomer = isKnownCustomer(lead, known);
-  const name = typeof lead.name === 'string' && lead.name.trim() ? lead.name : '未命名潜客';
+const scoreTitle = (n: number) => '线索质量分（联网补全官网后可提升）：' + n;
+
+function scoreBadgeHtml(score: { n: number; cls: string; tone: string } | null): SafeHtml {
+  if (!score) return trusted('');
+  return html`<span class="badge qscore qscore--${score.cls} ${score.tone}" title="${scoreTitle(score.n)}">${score.n}</span>`;
+}
+
+const leadName = (lead: SearchLead) => (typeof lead.name === 'string' && lead.name.trim() ? lead.name : '未命名潜客');
+
+/** A piece of the line under a lead's name: a text, or an element of one text. */
+type MetaPiece = string | { html: SafeHtml; tag: 'A' | 'SPAN'; attrs: [string, string][]; text: string };
+
+function copySpan(value: string, label: string): MetaPiece {
+  return { html: html`<span class="copy-val" data-copy="${value}" data-copy-label="${label}">${value}</span>`, tag: 'SPAN', attrs: [['class', 'copy-val'], ['data-copy', value], ['data-copy-label', label]], text: value };
+}
+
+/** The line under a lead's name: country, industry, site, contact, when it was found. */
+function metaPieces(lead: SearchLead): MetaPiece[] {
   const emails = Array.isArray(lead.emails) ? lead.emails.filter((e) => typeof e === 'string' && e.trim()) : [];
   const phone = typeof lead.phone === 'string' ? lead.phone.trim() : '';
-  const contact: SafeHtml[] = [];
-  if (emails[0]) contact.push(html`<span class="copy-val" data-copy="${emails[0]}" data-copy-label="邮箱">${emails[0]}</span>`);
-  if (phone) contact.push(html`<span class="copy-val" data-copy="${phone}" data-copy-label="电话">${phone}</span>`);
-  const href = safeUrl(lead.website);
-  const parts: SafeHtml[] = [html`${lead.country ? String(lead.country) : '—'}`];
-  if (lead.industry) parts.push(html`${String(lead.industry)}`);
+  const out: MetaPiece[] = [lead.country ? String(lead.country) : '—'];
+  if (lead.industry) out.push(' · ', String(lead.industry));
   if (lead.website) {
-    parts.push(href
-      ? html`<a class="sl-link" href="${href}" data-ext-url="${href}" target="_blank" rel="noopener noreferrer" data-copy="${String(lead.website)}" data-copy-label="网站">${String(lead.website)}</a>`
-      : html`<span>${String(lead.website)}</span>`);
+    const site = String(lead.website);
+    const href = safeUrl(lead.website);
+    out.push(' · ', href
+      ? {
+        html: html`<a class="sl-link" href="${href}" data-ext-url="${href}" target="_blank" rel="noopener noreferrer" data-copy="${site}" data-copy-label="网站">${site}</a>`,
+        tag: 'A', attrs: [['class', 'sl-link'], ['href', href], ['data-ext-url', href], ['target', '_blank'], ['rel', 'noopener noreferrer'], ['data-copy', site], ['data-copy-label', '网站']], text: site,
+      }
+      : { html: html`<span>${site}</span>`, tag: 'SPAN', attrs: [], text: site });
   }
-  if (contact.length) parts.push(joinHtml(contact, ' / '));
+  const contact: MetaPiece[] = [];
+  if (emails[0]) contact.push(copySpan(emails[0], '邮箱'));
+  if (phone) contact.push(copySpan(phone, '电话'));
+  if (contact.length) out.push(' · ', ...contact.flatMap((c, i) => (i ? [' / ', c] : [c])));
   const when = fromNow(lead.collectedAt || lead.createdAt);
-  if (when) parts.push(html`<span class="muted">${when}</span>`);
+  if (when) out.push(' · ', { html: html`<span class="muted">${when}</span>`, tag: 'SPAN', attrs: [['class', 'muted']], text: when });
+  return out;
+}
+
+const metaHtml = (pieces: readonly MetaPiece[]): SafeHtml => joinHtml(pieces.map((p) => (typeof p === 'string' ? html`${p}` : p.html)), trusted(''));
+
+/**
+ * Brings a drawn meta line up to other pieces in place where its nodes are of the same kinds (the
+ * texts between elements as one node each, as the parser makes them); false where they are not.
+ */
+function updateMeta(meta: Element, pieces: readonly MetaPiece[]): boolean {
+  const want: MetaPiece[] = [];
+  for (const p of pieces) {
+    const last = want[want.length - 1];
+    if (typeof p === 'string' && typeof last === 'string') want[want.length - 1] = last + p;
+    else want.push(p);
+  }
+  const nodes = meta.childNodes;
+  if (nodes.length !== want.length) return false;
+  for (let i = 0; i < want.length; i++) {
+    const p = want[i]!;
+    const n = nodes[i]!;
+    const text = plainTextOf(typeof p === 'string' ? p : p.text);
+    if (text === null || !text) return false;
+    if (typeof p === 'string') {
+      if (n.nodeType !== Node.TEXT_NODE) return false;
+      continue;
+    }
+    // the same attributes in the same order, with values the parser would keep as they are
+    const attrs = (n as Element).attributes;
+    if (n.nodeName !== p.tag || attrs.length !== p.attrs.length || p.attrs.some(([k, v], j) => attrs[j]!.name !== k || /[\r\0]/.test(v))) return false;
+  }
+  want.forEach((p, i) => {
+    const n = nodes[i]!;
+    if (typeof p === 'string') {
+      if ((n as Text).data !== p) (n as Text).data = p;
+      return;
+    }
+    const el = n as Element;
+    for (const [k, v] of p.attrs) if (el.getAttribute(k) !== v) el.setAttribute(k, v);
+    setText(el, p.text);
+  });
+  return true;
+}
+
+/** The markup of one lead's row; `known` holds the customers' names as `customerNameSet` keys them. */
+export function rowHtml(lead: SearchLead, known: ReadonlySet<string>): SafeHtml {
+  const id = String(lead.id ?? '');
+  const isCustomer = isKnownCustomer(lead, known);
   const enriched = !!lead.enrichedAt;
   return html`<div class="sl-row" role="listitem" data-id="${id}">
     <div class="sl-row__main">
-      <div class="sl-row__title"><span class="badge badge--primary src-badge">搜索引擎</span><span class="sl-row__name">${name}</span>${scoreBadgeHtml(lead)}${isCustomer ? html`<span class="badge badge--ok">已存在客户</span>` : ''}</div>
-      <div class="sl-row__meta">${joinHtml(parts, dot)}</div>
+      <div class="sl-row__title"><span class="badge badge--primary src-badge">搜索引擎</span><span class="sl-row__name">${leadName(lead)}</span>${scoreBadgeHtml(scoreOf(lead))}${isCustomer ? html`<span class="badge badge--ok">已存在客户</span>` : ''}</div>
+      <div class="sl-row__meta">${metaHtml(metaPieces(lead))}</div>
       ${lead.note ? html`<div class="sl-row__note">${String(lead.note)}</div>` : ''}
     </div>
     <div class="sl-row__ops">
@@ -294,6 +359,62 @@ function rowHtml(lead: SearchLead, known: ReadonlySet<string>): SafeHtml {
       <button type="button" class="btn btn--sm" data-action="sl-delete" data-id="${id}">${iconHtml('trash', 16)}删除</button>
     </div>
   </div>`;
+}
+
+/** Sets an element's text, or the text after its icon; false when the text needs markup. */
+function setText(el: Element | null, value: unknown, afterIcon = false): boolean {
+  const text = plainTextOf(value);
+  if (!el || text === null) return false;
+  if (!afterIcon) {
+    // the text node kept, its text changed: the browser lays the text out again without making
+    // its box anew
+    const only = el.firstChild;
+    if (only && !only.nextSibling && only.nodeType === Node.TEXT_NODE && text) {
+      if ((only as Text).data !== text) (only as Text).data = text;
+    } else if (el.textContent !== text) el.textContent = text;
+    return true;
+  }
+  const node = el.firstElementChild?.nextSibling;
+  if (!node || node.nodeType !== Node.TEXT_NODE || node.nextSibling || !text) return false;
+  if ((node as Text).data !== text) (node as Text).data = text;
+  return true;
+}
+
+/**
+ * Brings a drawn row up to another lead in place, as `rowHtml` draws it: a drag of the scroll bar
+ * then changes the rows' texts instead of making every row anew at every frame. False where the
+ * row's make-up differs (a badge, a note or the convert button on one only), drawn anew then.
+ */
+function updateRow(el: HTMLElement, lead: SearchLead, known: ReadonlySet<string>): boolean {
+  const id = plainTextOf(String(lead.id ?? ''));
+  const isCustomer = isKnownCustomer(lead, known);
+  const score = scoreOf(lead);
+  const title = el.firstElementChild?.firstElementChild;
+  const scoreEl = title?.querySelector<HTMLElement>(':scope > .qscore');
+  const meta = title?.nextElementSibling;
+  const note = el.querySelector('.sl-row__note');
+  const convert = el.querySelector('[data-action="sl-convert"]');
+  const enrich = el.querySelector('[data-action="sl-enrich"]');
+  const del = el.querySelector('[data-action="sl-delete"]');
+  if (id === null || !title || !meta?.classList.contains('sl-row__meta') || !enrich || !del
+    || !!scoreEl !== !!score || !!title.querySelector(':scope > .badge--ok') !== isCustomer
+    || !!convert === isCustomer || !!note !== !!lead.note) return false;
+  const enriched = !!lead.enrichedAt;
+  if (!setText(title.querySelector('.sl-row__name'), leadName(lead))
+    || (note && !setText(note, String(lead.note)))
+    || !setText(enrich, enriched ? '已补全' : '补全', true)) return false;
+  if (scoreEl && score) {
+    const cls = `badge qscore qscore--${score.cls} ${score.tone}`;
+    if (scoreEl.className !== cls) scoreEl.className = cls;
+    scoreEl.setAttribute('title', scoreTitle(score.n));
+    setText(scoreEl, score.n);
+  }
+  const pieces = metaPieces(lead);
+  if (!updateMeta(meta, pieces)) meta.innerHTML = metaHtml(pieces).text;
+  el.setAttribute('data-id', id);
+  for (const b of [convert, enrich, del]) b?.setAttribute('data-id', id);
+  enrich.toggleAttribute('disabled', enriched);
+  return true;
 }
 
 function field(label: string, key: string, placeholder: string, value = ''): SafeHtml {
@@ -453,7 +574,10 @@ export function mountSearchLead(container: HTMLElement): void {
   const rows = root.querySelector<HTMLElement>('.sl-rows');
   if (rows && shown.leads.length) {
     const { leads, known } = shown;
-    createVirtualList({ host: rows, items: leads, itemHtml: (l) => rowHtml(l, known).text, rowHeight: ROW_HEIGHT });
+    createVirtualList({
+      host: rows, items: leads, itemHtml: (l) => rowHtml(l, known).text, rowHeight: ROW_HEIGHT,
+      updateItem: (el, l) => updateRow(el, l, known),
+    });
   }
   if (_slJob) setBusy(startButton(), `${_slJob.msg || '正在检索…'}（${_slJob.added ?? 0}/${_slJob.total || 20}）`);
 
