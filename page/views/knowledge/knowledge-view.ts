@@ -48,7 +48,7 @@ const CARD_ROW_HEIGHT = 170;
 
 function cardHtml(e: KnowledgeEntry, categories: readonly KbCategory[]): SafeHtml {
   const chip = cardChip(categories, e.category);
-  return html`<article class="kb-card" role="listitem" data-kb-id="${e.id}"><div class="kb-card__top"><h3 class="kb-card__title">${e.title}</h3>${chipHtml(chip.label, chip.icon, chip.color, !findCategory(categories, e.category))}</div><p class="kb-card__excerpt">${excerpt(e.content)}</p><div class="kb-card__foot"><span class="kb-card__date">${iconHtml('clock', 16)}${date(e.createdAt)}</span>${e.sourceFile ? html`<span class="kb-card__file" title="${e.sourceFile}">${iconHtml('file', 16)}${e.sourceFile}</span>` : ''}<span class="kb-card__actions"><button type="button" class="kb-icon-btn" data-kb-action="preview" title="预览">${iconHtml('eye', 16)}</button><button type="button" class="kb-icon-btn" data-kb-action="edit" title="编辑">${iconHtml('edit', 16)}</button><button type="button" class="kb-icon-btn kb-icon-btn--danger" data-kb-action="delete" title="删除">${iconHtml('trash', 16)}</button></span></div></article>`;
+  return html`<article class="kb-card" role="listitem" data-kb-id="${e.id}"><div class="kb-card__top"><h3 class="kb-card__title">${e.title}</h3>${chipHtml(chip.label, chip.icon, chip.color, !findCategory(categories, e.category))}</div><p class="kb-card__excerpt">${cardExcerpt(e)}</p><div class="kb-card__foot"><span class="kb-card__date">${iconHtml('clock', 16)}${date(e.createdAt)}</span>${e.sourceFile ? html`<span class="kb-card__file" title="${e.sourceFile}">${iconHtml('file', 16)}${e.sourceFile}</span>` : ''}<span class="kb-card__actions"><button type="button" class="kb-icon-btn" data-kb-action="preview" title="预览">${iconHtml('eye', 16)}</button><button type="button" class="kb-icon-btn" data-kb-action="edit" title="编辑">${iconHtml('edit', 16)}</button><button type="button" class="kb-icon-btn kb-icon-btn--danger" data-kb-action="delete" title="删除">${iconHtml('trash', 16)}</button></span></div></article>`;
 }
 
 /** Sets an element's text, or the text after its icon; false when the text needs markup. */
@@ -56,7 +56,12 @@ function setText(el: Element | null | undefined, value: unknown, afterIcon = fal
   const text = plainTextOf(value);
   if (!el || text === null) return false;
   if (!afterIcon) {
-    if (el.textContent !== text) el.textContent = text;
+    // the text node kept, its text changed: the browser lays the text out again without making
+    // its box anew
+    const only = el.firstChild;
+    if (only && !only.nextSibling && only.nodeType === Node.TEXT_NODE && text) {
+      if ((only as Text).data !== text) (only as Text).data = text;
+    } else if (el.textContent !== text) el.textContent = text;
     return true;
   }
   const icon = el.firstElementChild;
@@ -70,6 +75,37 @@ function setText(el: Element | null | undefined, value: unknown, afterIcon = fal
 
 // the icon each card's chip shows, once a card has been brought up to another entry
 const chipIcons = new WeakMap<Element, string>();
+// one parsed drawing per icon, whose shapes are copied into a chip's drawing: parsing the icon's
+// markup, or a new drawing in place of the old, at every card of every frame of a drag cost more
+// than the card's texts (a new drawing is a new layer to the compositor)
+const iconDrawings = new Map<string, Element>();
+
+function drawIcon(svg: Element, name: string): boolean {
+  let drawing = iconDrawings.get(name);
+  if (!drawing) {
+    const t = document.createElement('template');
+    t.innerHTML = iconHtml(name, 16).text;
+    const el = t.content.firstElementChild;
+    if (!el) return false;
+    drawing = el;
+    iconDrawings.set(name, drawing);
+  }
+  // a chip's drawing is the same frame at the same size for every icon: only its shapes differ
+  if (!(svg instanceof SVGSVGElement)) return false;
+  svg.replaceChildren(...Array.from(drawing.cloneNode(true).childNodes));
+  return true;
+}
+
+// an entry's excerpt, worked out once for its content: a drag draws the same entries again and again
+const excerpts = new WeakMap<KnowledgeEntry, { content: unknown; text: string }>();
+
+function cardExcerpt(e: KnowledgeEntry): string {
+  const had = excerpts.get(e);
+  if (had && had.content === e.content) return had.text;
+  const text = excerpt(e.content);
+  excerpts.set(e, { content: e.content, text });
+  return text;
+}
 
 /**
  * Brings a drawn card up to another entry in place, as `cardHtml` draws it: a drag of the scroll
@@ -84,7 +120,7 @@ function updateCard(el: HTMLElement, e: KnowledgeEntry, categories: readonly KbC
   if (!chipEl || !chipEl.firstElementChild || id === null || !!e.sourceFile !== !!fileEl) return false;
   const ok = setText(el.querySelector('.kb-card__title'), e.title)
     && setText(chipEl.lastElementChild, chip.label)
-    && setText(el.querySelector('.kb-card__excerpt'), excerpt(e.content))
+    && setText(el.querySelector('.kb-card__excerpt'), cardExcerpt(e))
     && setText(el.querySelector('.kb-card__date'), date(e.createdAt), true)
     && (!fileEl || setText(fileEl, e.sourceFile, true));
   if (!ok) return false;
@@ -95,7 +131,7 @@ function updateCard(el: HTMLElement, e: KnowledgeEntry, categories: readonly KbC
   const style = `background:${chip.color}`;
   if (chipEl.getAttribute('style') !== style) chipEl.setAttribute('style', style);
   if (chipIcons.get(chipEl) !== chip.icon) {
-    chipEl.firstElementChild.outerHTML = iconHtml(chip.icon, 16).text;
+    if (!drawIcon(chipEl.firstElementChild, chip.icon)) return false;
     chipIcons.set(chipEl, chip.icon);
   }
   return true;
