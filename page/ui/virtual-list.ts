@@ -190,7 +190,6 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
   let userScrolled = false;
   const measuredAverage = () => (measuredCount ? measuredSum / measuredCount : seed || spec.rowHeight);
   const estimate = () => held ?? measuredAverage();
-  const heightOf = (r: number) => heights[r] || estimate();
 
   function resetRows(): void {
     heights = new Float64Array(rowCount());
@@ -334,20 +333,24 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
     return changed;
   }
 
+  // the loops below run over every row of the list at every frame of a scroll: the estimate is
+  // taken once for each, not once for each row
   function offsetOf(row: number): number {
+    const est = estimate();
     let y = 0;
-    for (let r = 0; r < row; r++) y += heightOf(r);
+    for (let r = 0; r < row; r++) y += heights[r] || est;
     return y;
   }
 
   /** The range of items from `top` to `bottom` px of the host (the top spacer is part of the host). */
   function rangeOf(top: number, bottom: number): [number, number] {
     const rows = rowCount();
+    const est = estimate();
     let y = 0;
     let r = 0;
-    while (r < rows && y + heightOf(r) < top) y += heightOf(r++);
+    while (r < rows && y + (heights[r] || est) < top) y += heights[r++] || est;
     const first = r;
-    while (r < rows && y < bottom) y += heightOf(r++);
+    while (r < rows && y < bottom) y += heights[r++] || est;
     return [first * perRow, Math.min(items.length, Math.max(r, first + 1) * perRow)];
   }
 
@@ -454,8 +457,10 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
   function placeGaps(): void {
     const [top, bottom] = gaps();
     setGap(top, offsetOf(Math.floor(from / perRow)));
+    const est = estimate();
+    const rows = rowCount();
     let below = 0;
-    for (let r = Math.ceil(to / perRow); r < rowCount(); r++) below += heightOf(r);
+    for (let r = Math.ceil(to / perRow); r < rows; r++) below += heights[r] || est;
     setGap(bottom, below);
   }
 
