@@ -83,6 +83,9 @@ const GAP_CLASS = 'vlist-gap';
  */
 const WHOLE_VIEWS = 4;
 
+/** visual rows of removed elements a list with updateItem keeps for the next items it draws */
+const SPARE_ROWS = 2;
+
 /** items a list draws at a time while the page is idle, and the idle time each needs, in ms */
 const FILL_STEP = 2;
 const FILL_ROOM_MS = 8;
@@ -170,6 +173,8 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
   // the next layout draws what is in view only, and the margin a frame later
   let tight = spec.marginLater === true;
   const itemByEl = new WeakMap<Element, T>();
+  // with updateItem: elements removed from the drawn range, to take items drawn next
+  let spare: HTMLElement[] = [];
   // with keepSame: the markup each drawn element was made from
   const markupOf = new WeakMap<Element, string>();
 
@@ -192,6 +197,7 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
   const estimate = () => held ?? measuredAverage();
 
   function resetRows(): void {
+    spare = [];
     heights = new Float64Array(rowCount());
     measuredSum = 0;
     measuredCount = 0;
@@ -244,6 +250,16 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
 
   /** Puts the items [a, b) right after `after`, with keepSame each noted with its markup. */
   function insertAfter(after: Element, a: number, b: number): void {
+    // with updateItem, the elements a jump left over take the items first
+    while (a < b && spare.length) {
+      const el = spare.pop()!;
+      // one brought up in part stays out
+      if (!spec.updateItem!(el, items[a]!, a)) break;
+      after.after(el);
+      after = el;
+      a++;
+    }
+    if (a >= b) return;
     if (!spec.keepSame) {
       after.insertAdjacentHTML('afterend', markup(a, b));
       return;
@@ -284,8 +300,20 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
       el.remove();
       insertAfter(before, a + k, a + k + 1);
     }
-    for (let k = n; k < els.length; k++) els[k]!.remove();
+    for (let k = n; k < els.length; k++) drop(els[k]!);
     if (b - a > n) insertAfter(host.lastElementChild!.previousElementSibling!, a + n, b);
+  }
+
+  /**
+   * Removes a drawn element; with updateItem a few are kept aside for the items the next passes
+   * add: the rows a jump draws beyond its first guess came and went at every frame of a drag,
+   * each parsed and made anew.
+   */
+  function drop(el: HTMLElement): void {
+    el.remove();
+    if (!spec.updateItem || spare.length >= SPARE_ROWS * perRow) return;
+    markupOf.delete(el);
+    spare.push(el);
   }
 
   /** Makes the drawn items exactly [a, b), keeping those already drawn. */
@@ -299,8 +327,8 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
       insertAfter(top, a, b);
     } else {
       const els = drawnElements();
-      for (let i = from; i < a; i++) els[i - from]!.remove();
-      for (let i = b; i < to; i++) els[i - from]!.remove();
+      for (let i = from; i < a; i++) drop(els[i - from]!);
+      for (let i = b; i < to; i++) drop(els[i - from]!);
       if (a < from) insertAfter(top, a, from);
       if (b > to) insertAfter(bottom.previousElementSibling ?? top, to, b);
     }
@@ -627,6 +655,7 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
       if (m !== undefined) markupOf.set(el, change(m));
     },
     redraw() {
+      spare = [];
       for (const el of drawnElements()) el.remove();
       const a = from;
       const b = Math.min(to, items.length);

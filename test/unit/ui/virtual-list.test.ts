@@ -155,6 +155,14 @@ describe('a virtual list', () => {
         }
         assert.ok(drawn.some((d) => d.old), 'elements drawn before are kept');
         assert.ok(drawn.filter((d) => d.i % 5 === 0).every((d) => !d.old), 'an item that cannot take another\'s element is drawn anew');
+        // the margin that follows, drawn partly in the elements the jump left over, reads as its items too
+        await frames(page, 3);
+        const settled = await page.$$eval('#host .item', (els) => els.map((e) => ({
+          i: Number(e.getAttribute('data-i')), text: e.textContent, h: e.getBoundingClientRect().height, item: (window as any).list.itemOf(e)?.i,
+        })));
+        assert.ok(settled.length > drawn.length, `the margin drawn (${settled.length} of ${drawn.length})`);
+        assert.deepEqual(settled.map((d) => d.i), settled.map((_, k) => settled[0]!.i + k), 'consecutive');
+        assert.deepEqual(settled.filter((d) => d.text !== `item ${d.i}` || d.item !== d.i || d.h !== (d.i % 7 === 0 ? 90 : 40)), []);
       }
     } finally {
       await page.close();
