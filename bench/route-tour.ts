@@ -18,6 +18,8 @@
 // Run: node scripts/build.mjs && node --import tsx bench/route-tour.ts [--cold all|none|<route,…>] [--runs n]
 //   [--routes <route,…>] (only these routes) [--memory] (memory only: every route visited once,
 //   each process of the tree on its own line, the page's JS heap and DOM beside them)
+//   [--throttle n] (the keystroke figure with the page's CPU slowed n times, standing in for a
+//   heavily loaded machine; the yardsticks are then measured slowed as well)
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -54,6 +56,7 @@ const TOUR = args.includes('--routes') ? opt('--routes', '').split(',').filter(B
 const coldRoutes = ((v) => (v === 'all' ? TOUR : v === 'none' ? [] : v.split(',')))(opt('--cold', 'all'));
 const RUNS = Number(opt('--runs', '3'));
 const MEMORY_ONLY = args.includes('--memory');
+const THROTTLE = Math.max(1, Number(opt('--throttle', '1')) || 1);
 
 const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const f0 = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '-');
@@ -364,8 +367,15 @@ try {
         }
       }
       await visit(page, '#/customers');
-      keys = await searchKeystrokes(page);
-      sticks = await yardsticks(page, [...new Set(TOUR.map((r) => SUBJECT[r]).filter((s): s is string => !!s))]);
+      const cdp = THROTTLE > 1 ? await page.context().newCDPSession(page) : null;
+      try {
+        await cdp?.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+        keys = await searchKeystrokes(page);
+        sticks = await yardsticks(page, [...new Set(TOUR.map((r) => SUBJECT[r]).filter((s): s is string => !!s))]);
+      } finally {
+        await cdp?.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
+        await cdp?.detach().catch(() => undefined);
+      }
     }
   } finally {
     await app.stop();
@@ -384,7 +394,8 @@ try {
       console.log(`${r.padEnd(20)} ${f0(fr.ms).padStart(5)}${mark(fr.ms, LIMITS.first)} ${f0(b).padStart(6)}${mark(b, LIMITS.back)}   ${f0(fr.longest).padStart(18)}${mark(fr.longest, LIMITS.longTask)} ${f0(bl).padStart(7)}${mark(bl, LIMITS.longTask)}   ${parse}`);
     }
     console.log(`\ncustomer search at ${data.customers!.length} customers, one keystroke's frame (its redraw, then the frame's style, layout and paint): median ${keys.frame.toFixed(1)} ms ` +
-      `(redraw ${keys.script.toFixed(1)} ms, rendering ${keys.render.toFixed(1)} ms; slowest ${keys.slowest.toFixed(1)} ms; painted ${keys.painted.toFixed(1)} ms after the redraw began); limit ${LIMITS.keystroke} ms`);
+      `(redraw ${keys.script.toFixed(1)} ms, rendering ${keys.render.toFixed(1)} ms; slowest ${keys.slowest.toFixed(1)} ms; painted ${keys.painted.toFixed(1)} ms after the redraw began); limit ${LIMITS.keystroke} ms` +
+      (THROTTLE > 1 ? `; the page's CPU slowed ${THROTTLE}× (the yardsticks too)` : ''));
     console.log(`memory after the tour: PSS ${mem.pss.toFixed(2)} GiB (limit ${LIMITS.pssGiB}), RSS ${mem.rss.toFixed(2)} GiB, ${mem.processes} processes`);
 
     if (coldRoutes.length) {
