@@ -59,7 +59,10 @@ export interface VirtualList<T> {
   replace(items: readonly T[]): void;
   /** draws the items in view again, from the same list */
   redraw(): void;
-  /** with fillIdle: a new list may follow soon (a search being typed), so filling waits */
+  /**
+   * with fillIdle: a new list may follow soon (a search being typed), so filling waits, and so
+   * does the margin of a new list drawn meanwhile
+   */
   holdFill(): void;
   /**
    * The list after a change of its data (a write), drawn at once on the places drawn before:
@@ -192,6 +195,9 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
   let kept = false;
   let filling = false;
   let calmUntil = performance.now() + FILL_CALM_MS;
+  // until when the caller said a new list may follow (holdFill), unless the user scrolls meanwhile
+  let heldUntil = 0;
+  let marginTimer: ReturnType<typeof setTimeout> | null = null;
   let userScrolled = false;
   const measuredAverage = () => (measuredCount ? measuredSum / measuredCount : seed || spec.rowHeight);
   const estimate = () => held ?? measuredAverage();
@@ -429,6 +435,10 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
     // the end of a list scrolled down to (the scroll bar dragged to the bottom) stays where it
     // is seen while the rows drawn there are measured
     const endSeen = h.top < viewTop && h.bottom > viewTop && h.bottom <= viewBottom + 1 ? h.bottom : null;
+    // a new list drawn while a search is typed keeps to the items in view until the typing
+    // pauses, unless the user scrolls: the next keystroke's list would drop its margin, at the
+    // cost of that keystroke's frame
+    const typing = spec.fillIdle === true && heldUntil > performance.now();
     if (scrolled || held === null) held = measuredAverage();
     scrolled = false;
     // A view that has gone past what was drawn (a fast scroll, a drag of the scroll bar) is
@@ -436,11 +446,11 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
     // every frame of a fast scroll took longer than a frame.
     const [va, vb] = wanted(0);
     const behind = to > from && (va < from || vb > to);
-    const m = tight || behind ? 0 : margin;
+    const m = tight || behind || typing ? 0 : margin;
     // while what is drawn still reaches half the margin beyond the view, a frame leaves the
     // margin to the next idle moment: the rows drawn ahead then cost the frames of a scroll
     // their painting only
-    if (!idle && !tight && !behind && to > from && canIdle) {
+    if (!idle && !tight && !behind && !typing && to > from && canIdle) {
       const [na, nb] = wanted(margin / 2);
       if (na >= from && nb <= to) {
         scheduleIdle();
@@ -466,8 +476,9 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
         else scroller.scrollTop += moved;
       }
     }
-    // the margin on the frame after this one
-    if ((tight || behind) && margin > 0) schedule();
+    // the margin on the frame after this one, or once the typing pauses
+    if (typing && margin > 0) marginLater();
+    else if ((tight || behind) && margin > 0) schedule();
     tight = false;
     if (spec.fillIdle) fillSoon();
   }
@@ -527,6 +538,15 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
     else fillSoon();
   }
 
+  function marginLater(): void {
+    if (marginTimer !== null || destroyed) return;
+    marginTimer = setTimeout(() => {
+      marginTimer = null;
+      if (heldUntil > performance.now()) marginLater();
+      else schedule();
+    }, Math.max(0, heldUntil - performance.now()));
+  }
+
   function schedule(): void {
     if (frame || destroyed) return;
     frame = requestAnimationFrame(() => {
@@ -550,6 +570,7 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
   const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => schedule()) : null;
   resize?.observe(host);
   const onScroll = () => {
+    heldUntil = 0;
     scrolled = true;
     userScrolled = true;
     schedule();
@@ -611,6 +632,7 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
     },
     holdFill() {
       calmUntil = performance.now() + FILL_CALM_MS;
+      heldUntil = calmUntil;
     },
     update(next) {
       const old = drawnElements();
@@ -682,6 +704,7 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
       live.delete(api);
       if (frame) cancelAnimationFrame(frame);
       if (idleCall) cancelIdleCallback(idleCall);
+      if (marginTimer !== null) clearTimeout(marginTimer);
       resize?.disconnect();
       listensOn.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', schedule);

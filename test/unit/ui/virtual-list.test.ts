@@ -339,6 +339,45 @@ describe('a virtual list', () => {
     }
   });
 
+  it('told to fill while idle, leaves a new list drawn while a search is typed without its margin until the typing pauses', async () => {
+    const page = await openList('table', 3000, { marginLater: true, fillIdle: true });
+    try {
+      const outside = () => page.evaluate(() => {
+        const box = document.getElementById('box')!.getBoundingClientRect();
+        return [...document.querySelectorAll('#host .item')].filter((r) => r.getBoundingClientRect().top >= box.bottom).length;
+      });
+      await frames(page, 4);
+      assert.ok(await outside() > 0, 'a margin below the box once settled');
+      // keystroke after keystroke, each followed by its new list
+      for (let k = 0; k < 3; k++) {
+        await page.evaluate((n) => {
+          const w = window as any;
+          w.list.holdFill();
+          w.list.replace(w.items.slice(n));
+        }, 100 + k);
+        await frames(page, 4);
+        assert.equal(await outside(), 0, `no margin drawn for the list of keystroke ${k + 1}`);
+      }
+      await page.waitForFunction(() => {
+        const box = document.getElementById('box')!.getBoundingClientRect();
+        return [...document.querySelectorAll('#host .item')].some((r) => r.getBoundingClientRect().top >= box.bottom);
+      }, undefined, { timeout: 5000 });
+      assert.equal(await page.$eval('#host .item', (el) => el.getAttribute('data-i')), '102');
+      // a scroll while the typing goes on draws what it reaches, margin and all
+      await page.evaluate(() => {
+        const w = window as any;
+        w.list.holdFill();
+        w.list.replace(w.items.slice(200));
+      });
+      await frames(page, 2);
+      await scrollTo(page, 400);
+      await frames(page, 2);
+      assert.ok(await outside() > 0, 'the margin below the view after a scroll');
+    } finally {
+      await page.close();
+    }
+  });
+
   it('told to fill while idle, still draws a long list as a window', async () => {
     const page = await openList('table', 3000, { marginLater: true, fillIdle: true });
     try {
