@@ -115,12 +115,15 @@ async function rasterizeAll(): Promise<void> {
 /**
  * The same icon drawn by the style sheet on one empty element instead of as a drawing of its own:
  * for lists drawn again at every keystroke, where the drawings' elements cost most of the work.
- * `filled` fills the shape, as a style rule does for a chosen star.
+ * `filled` fills the shape, as a style rule does for a chosen star; `cls` names the element's own
+ * part in the markup around it (a class name of letters, digits and hyphens), so that it needs no
+ * wrapper of its own.
  */
-export function iconMaskHtml(name?: unknown, size?: unknown, filled = false): SafeHtml {
+export function iconMaskHtml(name?: unknown, size?: unknown, filled = false, cls = ''): SafeHtml {
   const key = typeof name === 'string' && Object.hasOwn(icons, name) ? name : 'file';
+  const own = /^[A-Za-z][\w-]*$/.test(cls) ? ` ${cls}` : '';
   // the size as a class, not an inline style: elements with equal classes share their computed style
-  return trusted(`<i class="icon icon-m icon-m--s${sizeOf(size)} ${maskRule(key, filled)}" aria-hidden="true"></i>`);
+  return trusted(`<i class="icon icon-m icon-m--s${sizeOf(size)} ${maskRule(key, filled)}${own}" aria-hidden="true"></i>`);
 }
 
 declare module './app' {

@@ -19,14 +19,14 @@ export { closeInlinePops };
 
 export function inlineLevelHtml(c: Customer | null | undefined) {
   const level = text(c?.customerLevel);
-  return html`<span class="inline-edit ie-level" data-ie="level" data-id="${text(c?.id)}" data-level="${level}" title="点击直接修改客户级别">${levelBadgeOnly(level)}<span class="ie-mark">${iconMaskHtml('chevronDown', 16)}</span></span>`;
+  return html`<span class="inline-edit ie-level" data-ie="level" data-id="${text(c?.id)}" data-level="${level}" title="点击直接修改客户级别">${levelBadgeOnly(level)}${iconMaskHtml('chevronDown', 16, false, 'ie-mark')}</span>`;
 }
 
 export function inlineValueHtml(c: Customer | null | undefined) {
   const value = c?.value === undefined || c?.value === null ? 0 : c.value;
   const currency = text(c?.currency) || 'USD';
   // a text amount such as "5,000" shows as the amount it names
-  return html`<span class="inline-edit ie-value" data-ie="value" data-id="${text(c?.id)}" data-value="${text(value)}" data-currency="${currency}" title="点击直接修改报价金额"><span class="ie-amount">${money(readAmount(value) ?? value, c?.currency)}</span><span class="ie-mark">${iconMaskHtml('edit', 16)}</span></span>`;
+  return html`<span class="inline-edit ie-value" data-ie="value" data-id="${text(c?.id)}" data-value="${text(value)}" data-currency="${currency}" title="点击直接修改报价金额"><span class="ie-amount">${money(readAmount(value) ?? value, c?.currency)}</span>${iconMaskHtml('edit', 16, false, 'ie-mark')}</span>`;
 }
 
 /** Binds the page-wide listener once per page run; the list and the detail call it on every mount. */
