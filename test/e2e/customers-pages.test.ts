@@ -115,6 +115,11 @@ describe('customer list and detail pages in the browser', () => {
     it('searches in place 200 ms after typing, leaving the address and counts; 搜索 puts the normalised text in the address', async () => {
       const { page, errors } = await open({ customers: many }, '#/customers');
       try {
+        // the style rules of icons no row shows yet (no contacts, no failed advice) come with the
+        // page, not with the keystroke whose list first shows one
+        const rules = await page.evaluate(() => [...(document.getElementById('icon-masks') as HTMLStyleElement).sheet!.cssRules]
+          .map((r) => (r as CSSStyleRule).selectorText));
+        for (const cls of ['.icon-m--alert', '.icon-m--messageCircle', '.icon-m--phone', '.icon-m--star-f']) assert.ok(rules.includes(cls), cls);
         await page.click('[data-page="3"]');
         await page.waitForFunction(() => document.querySelector('.cust-pager__info')?.textContent?.startsWith('第 3'));
         await page.fill('#cust-search', 'Kunde 4');

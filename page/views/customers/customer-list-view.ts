@@ -220,6 +220,16 @@ const HEAD_PX = 260;
 
 const DOC_COLLECTIONS = ['quotes', 'invoices'] as const;
 
+/**
+ * Every icon a row may draw, filled or not. Each icon's style rule is made on its first use,
+ * which changes the page's style sheets and loads its picture: made with the page's first
+ * drawing, not on the keystroke whose list first shows an unstarred customer or a failed advice.
+ */
+const ROW_ICONS: readonly (readonly [string, boolean])[] = [
+  ['star', false], ['star', true], ['chevronDown', false], ['messageCircle', false], ['mail', false], ['phone', false],
+  ['edit', false], ['plus', false], ['clock', false], ['fileInvoice', false], ['sparkles', false], ['alert', false],
+];
+
 // documents per customer, while quotes and invoices stay the same
 let docsMemo: { key: string; counts: Map<string, number> } | null = null;
 let docsLoading = false;
@@ -391,6 +401,7 @@ function noted(make: (c: Customer | null, i: number) => string): (c: Customer | 
 }
 
 function render(ctx: ViewContext): string {
+  for (const [name, filled] of ROW_ICONS) iconMaskHtml(name, 16, filled);
   const q = readListQuery(ctx);
   const all = store.all('customers');
   const list = chooseFor(ctx, q.q);
@@ -626,7 +637,7 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
     }
     const pager = custPagerHtml(list.length, slice.page, viewState.custPageSize).text;
     if (pagerShown !== pager) {
-      pagerBox.innerHTML = pager;
+      drawPager(pagerBox, pager);
       pagerShown = pager;
     }
     // a redraw in place drops the selection, also of the rows that stayed
@@ -682,7 +693,7 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
     sel.update();
     const pager = custPagerHtml(list.length, slice.page, viewState.custPageSize).text;
     if (pagerShown !== pager) {
-      pagerBox.innerHTML = pager;
+      drawPager(pagerBox, pager);
       pagerShown = pager;
     }
     count.textContent = `${q.starredOnly ? '星标客户 · ' : ''}共 ${list.length} 个客户`;
@@ -846,6 +857,16 @@ function keepSame(cur: Element, next: Element, depth: number): void {
     return;
   }
   had.forEach((c, i) => keepSame(c, wants[i]!, depth - 1));
+}
+
+/**
+ * The pager drawn anew as its markup reads: the page buttons that changed, while the size
+ * selector, the dearest part of it to make, stays as long as it reads the same.
+ */
+function drawPager(box: Element, markup: string): void {
+  const cur = box.firstElementChild;
+  if (cur && box.childNodes.length === 1) drawKeeping(cur, markup);
+  else box.innerHTML = markup;
 }
 
 /** A refresh of the list shown: only what changed is drawn anew; the head and its handlers stay. */
