@@ -21,6 +21,11 @@ export interface VirtualListSpec<T> {
   grid?: boolean;
   /** the box that scrolls; the nearest scrolling ancestor when absent */
   scroller?: HTMLElement | null;
+  /**
+   * where in the window the items start to be seen, when a head that sticks above them covers
+   * the top of the scrolling box: the items under it are not in view
+   */
+  viewTop?: () => number;
   /** drawn beyond the visible part, above and below, in px */
   margin?: number;
   /**
@@ -392,7 +397,7 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
   function wanted(m: number): [number, number] {
     const hostRect = host.getBoundingClientRect();
     const boxRect = listensOn === window ? { top: 0, bottom: window.innerHeight } : scroller.getBoundingClientRect();
-    const viewTop = Math.max(boxRect.top, 0) - hostRect.top;
+    const viewTop = Math.max(boxRect.top, 0, spec.viewTop?.() ?? 0) - hostRect.top;
     const viewBottom = Math.min(boxRect.bottom, window.innerHeight) - hostRect.top;
     [seenFrom, seenTo] = rangeOf(viewTop, viewBottom);
     return m > 0 ? rangeOf(viewTop - m, viewBottom + m) : [seenFrom, seenTo];

@@ -608,9 +608,15 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
   rendered = null;
   const sel = new Selection(container, () => rows);
   const body = container.querySelector<HTMLElement>('.clv-body');
+  const head = container.querySelector<HTMLElement>('.clv-table thead');
   // the rows the render drew are taken over; the rest are drawn as the list scrolls to them
   const vlist: VirtualList<Customer | null> | null = body
-    ? createVirtualList({ host: body, items: rows.items, itemHtml: rowMaker(() => rows, sel.chosen), rowHeight: ROW_PX, margin: ROW_MARGIN, marginLater: true, fillIdle: true, scroller: body.closest<HTMLElement>('main.content'), keepSame: true, drawnMarkup: renderedRows })
+    ? createVirtualList({
+      host: body, items: rows.items, itemHtml: rowMaker(() => rows, sel.chosen), rowHeight: ROW_PX, margin: ROW_MARGIN, marginLater: true, fillIdle: true,
+      scroller: body.closest<HTMLElement>('main.content'), keepSame: true, drawnMarkup: renderedRows,
+      // the rows under the pinned block and the table's head, which stick at the top, are not in view
+      viewTop: () => head?.getBoundingClientRect().bottom ?? 0,
+    })
     : null;
   state.vlist = vlist;
   let pagerShown = '';

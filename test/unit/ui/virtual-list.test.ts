@@ -21,7 +21,7 @@ const frames = (page: Page, n = 3) => page.evaluate((k) => new Promise<void>((r)
 }), n);
 
 /** A scrolling box of 600 px over a list of `n` items of varied heights: rows, or cards in a grid. */
-async function openList(kind: 'rows' | 'grid' | 'table', n: number, opts: { marginLater?: boolean; keepSame?: boolean; updateItem?: boolean; fillIdle?: boolean; margin?: number } = {}): Promise<Page> {
+async function openList(kind: 'rows' | 'grid' | 'table', n: number, opts: { marginLater?: boolean; keepSame?: boolean; updateItem?: boolean; fillIdle?: boolean; margin?: number; covered?: number } = {}): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
   await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>${pageStyles(['virtual-list.css'])}
     #box { height: 600px; overflow-y: auto; }
@@ -30,7 +30,7 @@ async function openList(kind: 'rows' | 'grid' | 'table', n: number, opts: { marg
     .grid .item { margin-bottom: 10px; }</style></head>
     <body><div id="box"><h1 style="height:150px;margin:0">head</h1><div id="host-wrap"></div><footer style="height:50px">foot</footer></div></body></html>`);
   await page.addScriptTag({ content: script });
-  await page.evaluate(([k, count, later, keepSame, update, fill, margin]) => {
+  await page.evaluate(([k, count, later, keepSame, update, fill, margin, covered]) => {
     const items = Array.from({ length: count }, (_, i) => ({ i, text: `item ${i}`, tall: i % 7 === 0 }));
     (window as any).items = items;
     const html = (it: { i: number; text: string; tall: boolean; mark?: string }) => (k === 'table'
@@ -45,6 +45,8 @@ async function openList(kind: 'rows' | 'grid' | 'table', n: number, opts: { marg
     (window as any).list = vl.createVirtualList({
       host: document.getElementById('host'), items, itemHtml: html, rowHeight: 40,
       grid: k === 'grid', marginLater: later, keepSame, drawnMarkup, fillIdle: fill, margin,
+      // a head sticking over the top of the box
+      viewTop: covered ? () => document.getElementById('box')!.getBoundingClientRect().top + covered : undefined,
       // every fifth item cannot be drawn in another's element
       updateItem: update ? (el: HTMLElement, it: { i: number; text: string; tall: boolean }) => {
         if (it.i % 5 === 0) return false;
@@ -54,7 +56,7 @@ async function openList(kind: 'rows' | 'grid' | 'table', n: number, opts: { marg
         return true;
       } : undefined,
     });
-  }, [kind, n, opts.marginLater === true, opts.keepSame === true, opts.updateItem === true, opts.fillIdle === true, opts.margin] as const);
+  }, [kind, n, opts.marginLater === true, opts.keepSame === true, opts.updateItem === true, opts.fillIdle === true, opts.margin, opts.covered ?? 0] as const);
   await frames(page);
   return page;
 }
@@ -262,6 +264,28 @@ describe('a virtual list', () => {
       const after = await page.evaluate(drawn);
       assert.ok(after.outside > 0 && after.n > (frame as { n: number }).n, 'the margin comes a frame later');
       assert.equal(await page.$eval('#host .item', (el) => el.getAttribute('data-i')), '100');
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('with a head sticking over the top of its box, draws a new list in the frame that shows it from below the head', async () => {
+    const page = await openList('table', 3000, { marginLater: true, covered: 200 });
+    try {
+      await scrollTo(page, 3000);
+      const frame = await page.evaluate(() => {
+        const w = window as any;
+        w.list.replace(w.items.slice(1));
+        // asked after the list's own: the same frame, once the list has laid it out
+        return new Promise<{ under: number; gapAbove: number }>((r) => requestAnimationFrame(() => {
+          const box = document.getElementById('box')!.getBoundingClientRect();
+          const below = box.top + 200;
+          const rows = [...document.querySelectorAll<HTMLElement>('#host .item')].map((e) => e.getBoundingClientRect());
+          r({ under: rows.filter((b) => b.bottom <= below).length, gapAbove: rows[0]!.top - below });
+        }));
+      });
+      assert.equal(frame.under, 0, 'no row under the head');
+      assert.ok(frame.gapAbove <= 0, `the rows reach up to the head (${frame.gapAbove})`);
     } finally {
       await page.close();
     }
