@@ -273,6 +273,10 @@ describe('a virtual list', () => {
     const page = await openList('table', 3000, { marginLater: true, covered: 200 });
     try {
       await scrollTo(page, 3000);
+      // settled: the rows in view and the margin drawn after them, idle time included
+      await frames(page, 4);
+      await page.waitForTimeout(300);
+      await frames(page, 2);
       const frame = await page.evaluate(() => {
         const w = window as any;
         w.list.replace(w.items.slice(1));
