@@ -428,6 +428,8 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualList<T> {
       const [top, bottom] = gaps();
       setGap(top, 0);
       setGap(bottom, 0);
+      // the items in view, for a new list drawn from where the view stands (a scroll moved it)
+      wanted(0);
       return;
     }
     const h = host.getBoundingClientRect();

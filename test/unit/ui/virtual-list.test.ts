@@ -406,6 +406,33 @@ describe('a virtual list', () => {
     }
   });
 
+  it('told to fill while idle, draws a new list once, from where a scroll of the filled list left the view', async () => {
+    const page = await openList('table', 40, { marginLater: true, fillIdle: true, margin: 50 });
+    try {
+      await page.waitForFunction(() => document.querySelectorAll('#host .item').length === 40, undefined, { timeout: 5000 });
+      await scrollTo(page, 700);
+      await frames(page, 2);
+      const frame = await page.evaluate(() => {
+        const w = window as any;
+        let added = 0;
+        const mo = new MutationObserver((recs) => { for (const r of recs) added += r.addedNodes.length; });
+        mo.observe(document.getElementById('host')!, { childList: true });
+        w.list.replace(w.items.slice(1));
+        return new Promise<{ added: number; drawn: number; first: number; last: number }>((r) => requestAnimationFrame(() => {
+          for (const rec of mo.takeRecords()) added += rec.addedNodes.length;
+          mo.disconnect();
+          const box = document.getElementById('box')!.getBoundingClientRect();
+          const rows = [...document.querySelectorAll<HTMLElement>('#host .item')].map((e) => e.getBoundingClientRect());
+          r({ added, drawn: rows.length, first: rows[0]!.top - box.top, last: rows[rows.length - 1]!.bottom - box.bottom });
+        }));
+      });
+      assert.ok(frame.first <= 0 && frame.last >= 0, `the frame of the new list shows its rows over the whole box (${JSON.stringify(frame)})`);
+      assert.ok(frame.added <= frame.drawn + 2, `the rows in view drawn once, not first where the view stood before the scroll (${JSON.stringify(frame)})`);
+    } finally {
+      await page.close();
+    }
+  });
+
   it('told to fill while idle, still draws a long list as a window', async () => {
     const page = await openList('table', 3000, { marginLater: true, fillIdle: true });
     try {
