@@ -43,6 +43,8 @@ export interface BackendOptions {
   runtimeVersions?: string;
   /** whether to install process-wide error handlers (only the real process does) */
   installProcessHandlers?: boolean;
+  /** told the size of large buffers and texts the back end let go of */
+  onGarbage?: (bytes: number) => void;
 }
 
 /** The back end's spine: start-up order, the main window and the quit sequence. */
@@ -97,7 +99,7 @@ export class CrmBackend {
       });
     }
 
-    this.storage = new CollectionStorage({ userDataDir: this.userDataDir, log: this.log, console: this.con });
+    this.storage = new CollectionStorage({ userDataDir: this.userDataDir, log: this.log, console: this.con, onGarbage: this.o.onGarbage });
     this.secrets = new SecretFields(this.o.makeProtectedStrings(this.userDataDir), this.con);
     this.server = new BridgeServer({
       staticRoots: this.o.staticRoots, channels: this.channels, log: this.log, console: this.con,

@@ -17,6 +17,7 @@ import { XdgAutostart } from './shell/node/autostart';
 import { ChromiumReminderWindows } from './shell/node/reminder-windows';
 import { EnvProxySource } from './shell/node/system-proxy';
 import { ChromiumLoginWindows } from './shell/node/login-windows';
+import { startIdleCollector } from './idle-collect';
 
 // dist/backend/main.js → the checkout's root
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -29,6 +30,8 @@ if (!chromiumPath) {
 }
 
 let logRef: (m: string) => void = () => undefined;
+// what large reads and answers leave behind is given back once the back end is idle
+const idleCollector = startIdleCollector();
 const opener = new SystemOpener();
 const devtoolsPort = Number(env.CRM_DEVTOOLS_PORT) || undefined;
 const notifications = new NotifySendNotifications();
@@ -78,10 +81,11 @@ const backend = new CrmBackend({
   },
   tray: new NoTray((m) => logRef(m)),
   installProcessHandlers: true,
+  onGarbage: (bytes) => idleCollector?.note(bytes),
   runtimeVersions: `chromium=${chromiumPath}`,
 });
 
-backend.services.disposers.push(() => reminderWindows.shutdown(), () => notifications.dispose());
+backend.services.disposers.push(() => reminderWindows.shutdown(), () => notifications.dispose(), () => idleCollector?.stop());
 backend.load();
 logRef = backend.log;
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {

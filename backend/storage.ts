@@ -94,6 +94,8 @@ export interface StorageOptions {
   retryBaseMs?: number;
   /** how the write-ahead log reaches the disk (tests make it fail) */
   logIo?: Partial<LogIo>;
+  /** told the size of a file's bytes or text the storage no longer holds, for a collection while idle */
+  onGarbage?: (bytes: number) => void;
 }
 
 export interface ConfigFile {
@@ -347,6 +349,7 @@ export class CollectionStorage {
   private readonly now: () => Date;
   private readonly pid: number;
   private readonly logIo: Partial<LogIo> | undefined;
+  private readonly onGarbage: (bytes: number) => void;
 
   constructor(opts: StorageOptions) {
     this.pid = opts.pid ?? process.pid;
@@ -358,6 +361,16 @@ export class CollectionStorage {
     this.writeGapMs = opts.writeGapMs ?? WRITE_GAP_MS;
     this.retryBaseMs = opts.retryBaseMs ?? 1000;
     this.logIo = opts.logIo;
+    this.onGarbage = opts.onGarbage ?? (() => undefined);
+  }
+
+  /** Lets go of the file's bytes kept for a value's first answer. */
+  private dropFileBytes(value: unknown): void {
+    if (value === null || typeof value !== 'object') return;
+    const bytes = this.fileBytes.get(value);
+    if (bytes === undefined) return;
+    this.fileBytes.delete(value);
+    this.onGarbage(bytes.length);
   }
 
   get dataVersion(): number {
@@ -728,6 +741,8 @@ export class CollectionStorage {
     try {
       if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) bytes = bytes.subarray(3);
       const value = parseFileBytes(bytes);
+      // the text the bytes were decoded to for the parse is left behind
+      this.onGarbage(bytes.length);
       this.cache.set(name, value);
       if (Array.isArray(value) && value.length >= WARM_FROM) this.learnLayout(name, value, bytes, id);
       // the first answer to the page can be these very bytes
@@ -766,7 +781,7 @@ export class CollectionStorage {
     if (value === null || typeof value !== 'object') return undefined;
     const bytes = this.fileBytes.get(value);
     if (bytes !== undefined) {
-      this.fileBytes.delete(value);
+      this.dropFileBytes(value);
       return bytes;
     }
     if (!Array.isArray(value)) return undefined;
@@ -783,8 +798,7 @@ export class CollectionStorage {
 
   /** A collection the page reads in slices is never answered whole: the file's bytes kept for that go. */
   releaseFileBytes(name: string): void {
-    const value = this.cache.get(name);
-    if (value !== null && typeof value === 'object') this.fileBytes.delete(value);
+    this.dropFileBytes(this.cache.get(name));
   }
 
   /**
@@ -809,7 +823,7 @@ export class CollectionStorage {
       if (!layout) return;
       this.layouts.set(name, layout);
       // a first answer to the page can read the file again: its bytes need not stay in memory
-      this.fileBytes.delete(rows);
+      this.dropFileBytes(rows);
     })(), WARM_DELAY_MS);
     timer.unref();
   }
@@ -900,7 +914,7 @@ export class CollectionStorage {
   writeData(name: string, value: unknown): boolean {
     if (!this.acceptWrite(name, 'writeData')) return false;
     // the same array changed in place no longer matches the file it was read from
-    if (value !== null && typeof value === 'object') this.fileBytes.delete(value);
+    this.dropFileBytes(value);
     this.cache.set(name, value);
     this.changed(name);
     this.logChange(name, { value });
@@ -914,7 +928,7 @@ export class CollectionStorage {
     // changed in place: a file write took its own list of the records when it began, and a copy
     // of a large collection per change would cost the collection, not the change
     const rows = Array.isArray(current) ? current : [];
-    this.fileBytes.delete(rows);
+    this.dropFileBytes(rows);
     let keys = this.keys.get(rows);
     if (!keys) {
       keys = idKeys(rows);
@@ -1124,7 +1138,7 @@ export class CollectionStorage {
     this.ensureDataDir(this.getDataPath());
     writeFileAtomicSync(this.dataFile(name), collectionFileBytesSync(value));
     this.layouts.delete(name);
-    if (value !== null && typeof value === 'object') this.fileBytes.delete(value);
+    this.dropFileBytes(value);
     this.cache.set(name, value);
     this.wal?.covered(name, this.wal.lastSeq(name));
   }
