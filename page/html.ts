@@ -56,6 +56,22 @@ export function plainTextOf(value: unknown): string | null {
   return BIDI_CONTROL.test(text) || /[\r\0]/.test(text) ? null : text;
 }
 
+/**
+ * Sets `value` as an element's whole text, as `html` would have drawn it; false when the text
+ * needs markup. The element's one text node is kept and its text changed, so the browser lays the
+ * text out again without making its box anew.
+ */
+export function setPlainText(el: Element, value: unknown): boolean {
+  const text = plainTextOf(value);
+  if (text === null) return false;
+  const only = el.firstChild;
+  // 3: a text node (this module also runs where there is no DOM)
+  if (only && !only.nextSibling && only.nodeType === 3 && text) {
+    if ((only as Text).data !== text) (only as Text).data = text;
+  } else if (el.textContent !== text) el.textContent = text;
+  return true;
+}
+
 const SAFE = Symbol('safeHtml');
 
 /** Markup that is already safe: built by `html`, an icon, or trusted constant markup. */

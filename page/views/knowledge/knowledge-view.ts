@@ -6,7 +6,7 @@
 import { App, type View } from '../../app';
 import { bridge } from '../../bridge';
 import { genCatValue } from '../../categories';
-import { html, plainTextOf, trusted, type SafeHtml } from '../../html';
+import { html, plainTextOf, setPlainText, trusted, type SafeHtml } from '../../html';
 import { render as renderMarkdown } from '../../ai/render';
 import { iconHtml } from '../../icons';
 import { store, type KnowledgeEntry, type Settings } from '../../store';
@@ -55,15 +55,7 @@ function cardHtml(e: KnowledgeEntry, categories: readonly KbCategory[]): SafeHtm
 function setText(el: Element | null | undefined, value: unknown, afterIcon = false): boolean {
   const text = plainTextOf(value);
   if (!el || text === null) return false;
-  if (!afterIcon) {
-    // the text node kept, its text changed: the browser lays the text out again without making
-    // its box anew
-    const only = el.firstChild;
-    if (only && !only.nextSibling && only.nodeType === Node.TEXT_NODE && text) {
-      if ((only as Text).data !== text) (only as Text).data = text;
-    } else if (el.textContent !== text) el.textContent = text;
-    return true;
-  }
+  if (!afterIcon) return setPlainText(el, text);
   const icon = el.firstElementChild;
   if (!icon || icon.nextSibling && (icon.nextSibling.nodeType !== Node.TEXT_NODE || icon.nextSibling.nextSibling)) return false;
   const node = icon.nextSibling as Text | null;

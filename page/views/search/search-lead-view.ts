@@ -7,7 +7,7 @@
  */
 import { App, type View } from '../../app';
 import { bridge } from '../../bridge';
-import { html, joinHtml, plainTextOf, safeUrl, trusted, type SafeHtml } from '../../html';
+import { html, joinHtml, plainTextOf, setPlainText, safeUrl, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store } from '../../store';
 import { fromNow, toast } from '../../ui';
@@ -365,15 +365,7 @@ export function rowHtml(lead: SearchLead, known: ReadonlySet<string>): SafeHtml 
 function setText(el: Element | null, value: unknown, afterIcon = false): boolean {
   const text = plainTextOf(value);
   if (!el || text === null) return false;
-  if (!afterIcon) {
-    // the text node kept, its text changed: the browser lays the text out again without making
-    // its box anew
-    const only = el.firstChild;
-    if (only && !only.nextSibling && only.nodeType === Node.TEXT_NODE && text) {
-      if ((only as Text).data !== text) (only as Text).data = text;
-    } else if (el.textContent !== text) el.textContent = text;
-    return true;
-  }
+  if (!afterIcon) return setPlainText(el, text);
   const node = el.firstElementChild?.nextSibling;
   if (!node || node.nodeType !== Node.TEXT_NODE || node.nextSibling || !text) return false;
   if ((node as Text).data !== text) (node as Text).data = text;
