@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { settle, usePlainSite } from '../helpers/browser';
+import { ONBOARDED_SHIM, settle, usePlainSite } from '../helpers/browser';
 
 // The pages at the default window size and a common laptop size, over the sample data and
 // records with long names, e-mails and web sites, in a plain browser: every column of the
@@ -310,6 +310,22 @@ describe('screens at laptop window sizes', () => {
       await page.click('#ai-float-btn');
       assert.equal(await page.isVisible('#ai-chat-popup'), true);
       await page.click('#ai-popup-close');
+    });
+
+    it(`at ${w}×${h} the floating AI button keeps clear of the customer list the start-up splash uncovers`, async () => {
+      // the sample data's list, drawn and judged while the splash still lies over it
+      const page = await plain.browser.newPage({ viewport: { width: w, height: h } });
+      try {
+        await page.context().route((u) => u.hostname !== '127.0.0.1', (r) => r.abort());
+        await page.addInitScript(ONBOARDED_SHIM);
+        await page.goto(plain.url + '/index.html#/customers');
+        await page.waitForSelector('#view tr.clv-row');
+        await page.waitForSelector('#ios-splash.is-still', { state: 'attached', timeout: 10_000 });
+        await buttonSettled(page);
+        assert.deepEqual(await underButton(page), []);
+      } finally {
+        await page.close();
+      }
     });
 
     it(`at ${w}×${h} the floating AI button keeps clear of the dashboard right after the first-run guide closes`, async () => {

@@ -4,7 +4,8 @@
  * presses would still lie under it (a text, a control, a badge, a pill or chip, a chart), the
  * button steps aside into a slim tab in the page's right margin, and comes back once the corner
  * is clear. The corner is judged again whenever the page settles: a scroll that stopped, a
- * redraw of the view, a dialog or the first-run guide that closed, a new window size.
+ * redraw of the view, a dialog or the first-run guide that closed, the start-up splash that faded,
+ * a new window size.
  */
 
 /** What the user must be able to see and reach, wherever a point falls inside it. */
@@ -141,5 +142,8 @@ export function keepFloatClear(btn: HTMLElement): void {
   new MutationObserver(later).observe(document.body, { childList: true });
   // shown again after the popup closed
   new MutationObserver(later).observe(btn, { attributes: true, attributeFilter: ['hidden'] });
+  // the start-up splash lies over the page until it has faded: a check under it sees no content
+  const splash = document.querySelector('.ios-splash');
+  if (splash) new MutationObserver(later).observe(splash, { attributes: true, attributeFilter: ['class'] });
   later();
 }
