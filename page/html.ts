@@ -57,18 +57,29 @@ export function plainTextOf(value: unknown): string | null {
 }
 
 /**
- * Sets `value` as an element's whole text, as `html` would have drawn it; false when the text
- * needs markup. The element's one text node is kept and its text changed, so the browser lays the
+ * Sets `value` as an element's whole text, or with `afterIcon` as the text after its icon (its
+ * first element), as `html` would have drawn it; false when the text needs markup or the element
+ * holds more than that. A text node there is kept and its text changed, so the browser lays the
  * text out again without making its box anew.
  */
-export function setPlainText(el: Element, value: unknown): boolean {
+export function setPlainText(el: Element | null | undefined, value: unknown, afterIcon = false): boolean {
   const text = plainTextOf(value);
-  if (text === null) return false;
-  const only = el.firstChild;
+  if (!el || text === null) return false;
   // 3: a text node (this module also runs where there is no DOM)
-  if (only && !only.nextSibling && only.nodeType === 3 && text) {
-    if ((only as Text).data !== text) (only as Text).data = text;
-  } else if (el.textContent !== text) el.textContent = text;
+  if (!afterIcon) {
+    const only = el.firstChild;
+    if (only && !only.nextSibling && only.nodeType === 3 && text) {
+      if ((only as Text).data !== text) (only as Text).data = text;
+    } else if (el.textContent !== text) el.textContent = text;
+    return true;
+  }
+  const icon = el.firstElementChild;
+  const after = icon?.nextSibling;
+  if (!icon || (after && (after.nodeType !== 3 || after.nextSibling))) return false;
+  const node = after as Text | null | undefined;
+  if (!text) node?.remove();
+  else if (!node) el.appendChild(el.ownerDocument.createTextNode(text));
+  else if (node.data !== text) node.data = text;
   return true;
 }
 

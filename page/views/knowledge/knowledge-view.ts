@@ -51,20 +51,6 @@ function cardHtml(e: KnowledgeEntry, categories: readonly KbCategory[]): SafeHtm
   return html`<article class="kb-card" role="listitem" data-kb-id="${e.id}"><div class="kb-card__top"><h3 class="kb-card__title">${e.title}</h3>${chipHtml(chip.label, chip.icon, chip.color, !findCategory(categories, e.category))}</div><p class="kb-card__excerpt">${cardExcerpt(e)}</p><div class="kb-card__foot"><span class="kb-card__date">${iconHtml('clock', 16)}${date(e.createdAt)}</span>${e.sourceFile ? html`<span class="kb-card__file" title="${e.sourceFile}">${iconHtml('file', 16)}${e.sourceFile}</span>` : ''}<span class="kb-card__actions"><button type="button" class="kb-icon-btn" data-kb-action="preview" title="预览">${iconHtml('eye', 16)}</button><button type="button" class="kb-icon-btn" data-kb-action="edit" title="编辑">${iconHtml('edit', 16)}</button><button type="button" class="kb-icon-btn kb-icon-btn--danger" data-kb-action="delete" title="删除">${iconHtml('trash', 16)}</button></span></div></article>`;
 }
 
-/** Sets an element's text, or the text after its icon; false when the text needs markup. */
-function setText(el: Element | null | undefined, value: unknown, afterIcon = false): boolean {
-  const text = plainTextOf(value);
-  if (!el || text === null) return false;
-  if (!afterIcon) return setPlainText(el, text);
-  const icon = el.firstElementChild;
-  if (!icon || icon.nextSibling && (icon.nextSibling.nodeType !== Node.TEXT_NODE || icon.nextSibling.nextSibling)) return false;
-  const node = icon.nextSibling as Text | null;
-  if (!text) node?.remove();
-  else if (!node) el.appendChild(document.createTextNode(text));
-  else if (node.data !== text) node.data = text;
-  return true;
-}
-
 // the icon each card's chip shows, once a card has been brought up to another entry
 const chipIcons = new WeakMap<Element, string>();
 // one parsed drawing per icon, whose shapes are copied into a chip's drawing: parsing the icon's
@@ -110,11 +96,11 @@ function updateCard(el: HTMLElement, e: KnowledgeEntry, categories: readonly KbC
   const fileEl = el.querySelector('.kb-card__file');
   const id = plainTextOf(e.id);
   if (!chipEl || !chipEl.firstElementChild || id === null || !!e.sourceFile !== !!fileEl) return false;
-  const ok = setText(el.querySelector('.kb-card__title'), e.title)
-    && setText(chipEl.lastElementChild, chip.label)
-    && setText(el.querySelector('.kb-card__excerpt'), cardExcerpt(e))
-    && setText(el.querySelector('.kb-card__date'), date(e.createdAt), true)
-    && (!fileEl || setText(fileEl, e.sourceFile, true));
+  const ok = setPlainText(el.querySelector('.kb-card__title'), e.title)
+    && setPlainText(chipEl.lastElementChild, chip.label)
+    && setPlainText(el.querySelector('.kb-card__excerpt'), cardExcerpt(e))
+    && setPlainText(el.querySelector('.kb-card__date'), date(e.createdAt), true)
+    && (!fileEl || setPlainText(fileEl, e.sourceFile, true));
   if (!ok) return false;
   if (fileEl) fileEl.setAttribute('title', String(e.sourceFile));
   el.setAttribute('data-kb-id', id);

@@ -337,7 +337,7 @@ function updateMeta(meta: Element, pieces: readonly MetaPiece[]): boolean {
     }
     const el = n as Element;
     for (const [k, v] of p.attrs) if (el.getAttribute(k) !== v) el.setAttribute(k, v);
-    setText(el, p.text);
+    setPlainText(el, p.text);
   });
   return true;
 }
@@ -361,17 +361,6 @@ export function rowHtml(lead: SearchLead, known: ReadonlySet<string>): SafeHtml 
   </div>`;
 }
 
-/** Sets an element's text, or the text after its icon; false when the text needs markup. */
-function setText(el: Element | null, value: unknown, afterIcon = false): boolean {
-  const text = plainTextOf(value);
-  if (!el || text === null) return false;
-  if (!afterIcon) return setPlainText(el, text);
-  const node = el.firstElementChild?.nextSibling;
-  if (!node || node.nodeType !== Node.TEXT_NODE || node.nextSibling || !text) return false;
-  if ((node as Text).data !== text) (node as Text).data = text;
-  return true;
-}
-
 /**
  * Brings a drawn row up to another lead in place, as `rowHtml` draws it: a drag of the scroll bar
  * then changes the rows' texts instead of making every row anew at every frame. False where the
@@ -392,14 +381,14 @@ function updateRow(el: HTMLElement, lead: SearchLead, known: ReadonlySet<string>
     || !!scoreEl !== !!score || !!title.querySelector(':scope > .badge--ok') !== isCustomer
     || !!convert === isCustomer || !!note !== !!lead.note) return false;
   const enriched = !!lead.enrichedAt;
-  if (!setText(title.querySelector('.sl-row__name'), leadName(lead))
-    || (note && !setText(note, String(lead.note)))
-    || !setText(enrich, enriched ? '已补全' : '补全', true)) return false;
+  if (!setPlainText(title.querySelector('.sl-row__name'), leadName(lead))
+    || (note && !setPlainText(note, String(lead.note)))
+    || !setPlainText(enrich, enriched ? '已补全' : '补全', true)) return false;
   if (scoreEl && score) {
     const cls = `badge qscore qscore--${score.cls} ${score.tone}`;
     if (scoreEl.className !== cls) scoreEl.className = cls;
     scoreEl.setAttribute('title', scoreTitle(score.n));
-    setText(scoreEl, score.n);
+    setPlainText(scoreEl, score.n);
   }
   const pieces = metaPieces(lead);
   if (!updateMeta(meta, pieces)) meta.innerHTML = metaHtml(pieces).text;
