@@ -126,6 +126,14 @@ export function iconMaskHtml(name?: unknown, size?: unknown, filled = false, cls
   return trusted(`<i class="icon icon-m icon-m--s${sizeOf(size)} ${maskRule(key, filled)}${own}" aria-hidden="true"></i>`);
 }
 
+/**
+ * Makes the style rules of these masked icons now: a rule made on an icon's first use changes the
+ * page's style sheets and loads its picture in the frame that first shows it.
+ */
+export function prepareIconMasks(list: readonly (readonly [name: string, filled: boolean])[]): void {
+  for (const [name, filled] of list) if (Object.hasOwn(icons, name)) maskRule(name, filled);
+}
+
 declare module './app' {
   interface AppMembers {
     icon: typeof icon;

@@ -5,7 +5,7 @@
  */
 import { App, publish, type View, type ViewContext } from '../../app';
 import { html, joinHtml, trusted, type SafeHtml } from '../../html';
-import { iconHtml, iconMaskHtml } from '../../icons';
+import { iconHtml, iconMaskHtml, prepareIconMasks } from '../../icons';
 import { store, STAGES } from '../../store';
 import { maskEmail, maskPhone, stageBadge, toast } from '../../ui';
 import { getCustomerCats, customerCatLabel } from '../../categories';
@@ -221,8 +221,7 @@ const HEAD_PX = 260;
 const DOC_COLLECTIONS = ['quotes', 'invoices'] as const;
 
 /**
- * Every icon a row may draw, filled or not. Each icon's style rule is made on its first use,
- * which changes the page's style sheets and loads its picture: made with the page's first
+ * Every icon a row may draw, filled or not: their style rules are made with the page's first
  * drawing, not on the keystroke whose list first shows an unstarred customer or a failed advice.
  */
 const ROW_ICONS: readonly (readonly [string, boolean])[] = [
@@ -401,7 +400,7 @@ function noted(make: (c: Customer | null, i: number) => string): (c: Customer | 
 }
 
 function render(ctx: ViewContext): string {
-  for (const [name, filled] of ROW_ICONS) iconMaskHtml(name, 16, filled);
+  prepareIconMasks(ROW_ICONS);
   const q = readListQuery(ctx);
   const all = store.all('customers');
   const list = chooseFor(ctx, q.q);
