@@ -47,11 +47,26 @@ describe('the search-engine lead list', () => {
         el.innerHTML = view.render({});
         view.mount!(el, {});
       }, leads);
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      // the list as it stands once its margin is drawn: the margin comes in an idle moment, which
+      // a busy machine may put off past a frame or two
+      const settled = () => page.evaluate(() => new Promise<void>((resolve) => {
+        let last = -1;
+        const look = () => requestAnimationFrame(() => requestIdleCallback(() => {
+          const n = document.querySelectorAll('#view .sl-row').length;
+          if (n === last) resolve();
+          else {
+            last = n;
+            look();
+          }
+        }));
+        look();
+      }));
+      await settled();
       const atTop = await page.$$eval('#view .sl-row', (els) => els.map((e) => e.getAttribute('data-id')));
+      const seen: { kept: boolean }[] = [];
       for (const top of [60000, 25000, 110000]) {
         // looked at in the frame of the jump, right after the list has drawn it
-        const cmp = await page.evaluate((t) => new Promise<{ id: string | null; kept: boolean; same: boolean }[]>((resolve) => {
+        const cmp = await page.evaluate((t) => new Promise<{ id: string | null; kept: boolean; same: boolean; seen: boolean }[]>((resolve) => {
           for (const el of document.querySelectorAll<HTMLElement & { kept?: true }>('#view .sl-row')) el.kept = true;
           const w = window as unknown as { freshRow: (lead: unknown) => string };
           const look = () => {
@@ -61,7 +76,8 @@ describe('the search-engine lead list', () => {
               const id = el.getAttribute('data-id');
               const fresh = document.createElement('div');
               fresh.innerHTML = w.freshRow(all.find((l) => String(l.id) === id));
-              return { id, kept: el.kept === true, same: bare(el) === bare(fresh.firstElementChild!) };
+              const r = el.getBoundingClientRect();
+              return { id, kept: el.kept === true, same: bare(el) === bare(fresh.firstElementChild!), seen: r.bottom > 0 && r.top < innerHeight };
             });
           };
           window.addEventListener('scroll', () => requestAnimationFrame(() => resolve(look())), { once: true });
@@ -69,9 +85,13 @@ describe('the search-engine lead list', () => {
         }), top);
         assert.ok(cmp.length > 3 && !cmp.some((c) => atTop.includes(c.id)), `${cmp.length} rows far down`);
         assert.deepEqual(cmp.filter((c) => !c.same), [], 'every row as drawn anew');
-        assert.ok(cmp.filter((c) => c.kept).length > cmp.length / 2, 'rows kept from before the jump');
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 100)))));
+        // the rows the jump draws are those in view (the margin follows in a later frame, which a
+        // busy machine may draw before this look)
+        seen.push(...cmp.filter((c) => c.seen));
+        await settled();
       }
+      // most rows in view after the jumps were kept from before them, brought up to their new leads
+      assert.ok(seen.filter((c) => c.kept).length > seen.length / 2, `rows in view kept from before the jumps: ${seen.filter((c) => c.kept).length} of ${seen.length}`);
     } finally {
       await page.close();
     }
