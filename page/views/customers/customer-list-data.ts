@@ -44,6 +44,8 @@ export function normSearch(raw: unknown): string {
 
 // one text per record object: the store replaces a changed record, so nothing goes stale
 const blobCache = new WeakMap<object, string>();
+/** white space that folding changes: a run of it, or a single character other than the blank */
+const FOLDABLE = /\s\s|[^\S ]/;
 
 /**
  * The search text of a customer: every non-empty text field in key order, then the text fields
@@ -67,7 +69,11 @@ export function custSearchBlob(customer: unknown): string {
       }
     }
   }
-  const blob = parts.join(' ').toLowerCase().replace(/\s+/g, ' ');
+  const lower = parts.join(' ').toLowerCase();
+  // a regular-expression replace answers a tree of pieces, one per blank, that stays as long as
+  // the record (about 2 kB a customer); split and join answer one flat text, and most texts hold
+  // no run of white space to fold at all
+  const blob = FOLDABLE.test(lower) ? lower.split(/\s+/).join(' ') : lower;
   blobCache.set(customer, blob);
   return blob;
 }

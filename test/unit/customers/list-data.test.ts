@@ -111,6 +111,17 @@ describe('the search text of a customer', () => {
     for (const bad of [null, undefined, 'text', 7, ['a']]) assert.equal(custSearchBlob(bad), '');
   });
 
+  test('folds every kind of white space, single or in runs, at the ends too, and leaves single blanks alone', () => {
+    const cases: [string, string][] = [
+      ['Plain Words Only', 'plain words only'],
+      ['  Lead\tin ', ' lead in '],
+      ['上海\u3000浦东\u00a0新区', '上海 浦东 新区'],
+      ['a \r\n b', 'a b'],
+      ['\t', ' '],
+    ];
+    for (const [name, want] of cases) assert.equal(custSearchBlob({ name }), want, JSON.stringify(name));
+  });
+
   test('is made once per record object, and a replaced record gets its own', () => {
     const c: Rec = { name: 'Alpha' };
     assert.equal(custSearchBlob(c), 'alpha');
