@@ -62,16 +62,29 @@ function inSlices(a: Analysis, alive: () => boolean): Promise<SimilarLists> {
 const PARKED_MS = 180_000;
 /** how long workers started ahead of a first drawing wait for it */
 const PREPARED_MS = 60_000;
+/**
+ * How often an idle worker runs a round of the warm-up. An idle worker's compiled code goes
+ * cold: after half a minute idle (a round of the other pages, or the wait from the start to a
+ * first visit) its next job ran two to four times as slowly while its code was compiled anew.
+ */
+const KEEP_WARM_MS = 8_000;
 
 // the workers of the last pass, idle, until the next drawing takes them or they are ended
-let parked: { workers: Worker[]; timer: ReturnType<typeof setTimeout> } | null = null;
+let parked: { workers: Worker[]; timer: ReturnType<typeof setTimeout>; warm: ReturnType<typeof setInterval> } | null = null;
+
+/** Takes the idle workers for a pass: none stays kept or warmed. */
+function unpark(): Worker[] {
+  if (!parked) return [];
+  clearTimeout(parked.timer);
+  clearInterval(parked.warm);
+  const { workers } = parked;
+  parked = null;
+  return workers;
+}
 
 /** Ends the idle workers at once. */
 function endParkedWorkers(): void {
-  if (!parked) return;
-  clearTimeout(parked.timer);
-  for (const w of parked.workers) w.terminate();
-  parked = null;
+  for (const w of unpark()) w.terminate();
 }
 
 /**
@@ -97,11 +110,7 @@ export class SummaryWorkers {
     const cores = typeof navigator !== 'undefined' && navigator.hardwareConcurrency ? navigator.hardwareConcurrency : 2;
     const crew = new SummaryWorkers();
     // a module worker takes a while to load: the idle ones of the last drawing are taken first
-    if (parked) {
-      clearTimeout(parked.timer);
-      crew.workers.push(...parked.workers);
-      parked = null;
-    }
+    crew.workers.push(...unpark());
     const wanted = Math.max(1, Math.min(MAX_WORKERS, cores - 1));
     try {
       for (let k = wanted - crew.workers.length; k > 0; k--) crew.workers.push(new Worker(WORKER_SCRIPT, { type: 'module' }));
@@ -221,7 +230,10 @@ export class SummaryWorkers {
       return;
     }
     endParkedWorkers();
-    parked = { workers, timer: setTimeout(endParkedWorkers, parkedMs) };
+    const warm = setInterval(() => {
+      for (const w of workers) w.postMessage({ warm: true } satisfies SummaryMessage);
+    }, KEEP_WARM_MS);
+    parked = { workers, timer: setTimeout(endParkedWorkers, parkedMs), warm };
   }
 }
 

@@ -34,9 +34,10 @@ export interface CountJob {
 
 /**
  * To the first worker: its job, and the channels to the others (the k-th for part k + 1). To any
- * other: the channel its job comes by. To any: a run of texts to count and then score.
+ * other: the channel its job comes by. To any: a run of texts to count and then score; or, while
+ * it waits idle for the next drawing, a round of the warm-up to run.
  */
-export type SummaryMessage = { job: SummaryJob; relay: MessagePort[] } | { from: MessagePort } | { count: CountJob };
+export type SummaryMessage = { job: SummaryJob; relay: MessagePort[] } | { from: MessagePort } | { count: CountJob } | { warm: true };
 
 /**
  * To any worker scoring, the page's answer to its ask for one more share: the share, or -1 when
@@ -139,16 +140,19 @@ function warmUpTexts(): string[][] {
         ? Array.from({ length: 2 + Math.floor(next() * 8) }, () => zh[Math.floor(next() * next() * zh.length)]!).join('') + '，'
         : ` term${Math.floor(next() * next() * 200).toString(36)} `;
     }
-    return [t];
+    return [t.slice(0, 12), t];
   });
 }
 
-// made once for every round
-let warmTexts: string[][] | null = warmUpTexts();
+// made once for every round, each text as its parts and as flat strings, the way a job's come
+let warmTexts: string[][] | null = structuredClone(warmUpTexts());
+/** the texts of the rounds run while idle, made at the first of them and kept */
+let idleTexts: string[][] | null = null;
 
 /** One round of the warm-up; its arrays are freed at once, like a real job's. */
 function warmUp(texts: string[][]): void {
-  const runs = [countTerms(texts.slice(0, 120)), countTerms(texts.slice(120))];
+  const half = texts.length >> 1;
+  const runs = [countTerms(texts.slice(0, half)), countTerms(texts.slice(half))];
   const c = joinCounts(runs);
   const v = vectorsOf(c, c.terms.length, Int32Array.from(texts, (_, i) => i));
   const lists = emptyLists(v.n);
@@ -181,6 +185,10 @@ scope.onmessage = (e) => {
   const msg = e.data;
   if ('share' in msg) {
     onShare?.(msg.share);
+    return;
+  }
+  if ('warm' in msg) {
+    warmUp((idleTexts ??= structuredClone(warmUpTexts())));
     return;
   }
   if ('count' in msg) {

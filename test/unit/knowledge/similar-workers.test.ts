@@ -1,4 +1,4 @@
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before, after, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { analyse, entryParts, idGroupsOf, similarAll, summaryEntries } from '../../../page/views/knowledge/summary-data';
 import { SummaryWorkers } from '../../../page/views/knowledge/similar-pass';
@@ -37,6 +37,8 @@ class ThreadWorker {
   onmessage: Listener = null;
   onerror: Listener = null;
   asks = 0;
+  /** rounds of the warm-up asked of it while idle */
+  warms = 0;
   private readonly scope: Scope;
   private readonly delay: number;
 
@@ -53,6 +55,7 @@ class ThreadWorker {
 
   postMessage(data: unknown, transfer: Transferable[] = []): void {
     const copy = structuredClone(data, { transfer });
+    if (copy && typeof copy === 'object' && 'warm' in copy) this.warms++;
     setTimeout(() => this.scope.onmessage?.({ data: copy }), this.delay);
   }
 
@@ -80,7 +83,7 @@ describe('the similar-entry pass in workers', () => {
     // three workers: four cores
     Object.defineProperty(globalThis, 'navigator', { value: { hardwareConcurrency: 4 }, configurable: true, writable: true });
     (globalThis as { Worker?: unknown }).Worker = ThreadWorker;
-    await loadWorkerCopies(6);
+    await loadWorkerCopies(9);
   });
   after(() => {
     (globalThis as { Worker?: unknown }).Worker = saved.Worker;
@@ -111,5 +114,30 @@ describe('the similar-entry pass in workers', () => {
     assert.deepEqual(c, { terms: a.terms, start: a.metStart, ids: a.metIds, counts: a.metCounts });
     assert.deepEqual(await again.score({ counts: c, idGroup, analysis: () => a }), expected);
     again.stop();
+  });
+
+  it('keeps idle workers warm until a pass takes them, and they then score as the pass in one thread does', async () => {
+    const entries = summaryEntries(randomBase(5, 400, 200));
+    const expected = similarAll(analyse(entries).vectors);
+    delays = [0, 0, 0];
+    made.length = 0;
+    mock.timers.enable({ apis: ['setTimeout', 'setInterval'] });
+    let crew: SummaryWorkers;
+    try {
+      SummaryWorkers.start()!.stop(true);
+      mock.timers.tick(20_000);
+      mock.timers.tick(0);
+      assert.deepEqual(made.map((w) => w.warms), [2, 2, 2]);
+      // taken for a pass: no more rounds
+      crew = SummaryWorkers.start()!;
+      mock.timers.tick(20_000);
+      assert.deepEqual(made.map((w) => w.warms), [2, 2, 2]);
+      assert.equal(made.length, 3);
+    } finally {
+      mock.timers.reset();
+    }
+    const { lists } = crew.countAndScore(entries.map(entryParts), idGroupsOf(entries));
+    assert.deepEqual(await lists, expected);
+    crew.stop();
   });
 });
