@@ -144,10 +144,9 @@ function warmUpTexts(): string[][] {
   });
 }
 
-// made once for every round, each text as its parts and as flat strings, the way a job's come
-let warmTexts: string[][] | null = structuredClone(warmUpTexts());
-/** the texts of the rounds run while idle, made at the first of them and kept */
-let idleTexts: string[][] | null = null;
+// made once and kept for every round, also those run while idle; each text as its parts and as
+// flat strings, the way a job's come
+const warmTexts: string[][] = structuredClone(warmUpTexts());
 
 /** One round of the warm-up; its arrays are freed at once, like a real job's. */
 function warmUp(texts: string[][]): void {
@@ -170,10 +169,7 @@ const WARM_ROUNDS = 2;
 let warming = WARM_ROUNDS - 1;
 warmUp(warmTexts);
 const warmMore = () => {
-  if (warming-- <= 0 || !warmTexts) {
-    warmTexts = null;
-    return;
-  }
+  if (warming-- <= 0) return;
   warmUp(warmTexts);
   setTimeout(warmMore, 0);
 };
@@ -181,14 +177,13 @@ setTimeout(warmMore, 0);
 
 scope.onmessage = (e) => {
   warming = 0;
-  warmTexts = null;
   const msg = e.data;
   if ('share' in msg) {
     onShare?.(msg.share);
     return;
   }
   if ('warm' in msg) {
-    warmUp((idleTexts ??= structuredClone(warmUpTexts())));
+    warmUp(warmTexts);
     return;
   }
   if ('count' in msg) {
