@@ -7,7 +7,7 @@
  */
 import { App, type View } from '../../app';
 import { bridge } from '../../bridge';
-import { html, joinHtml, plainTextOf, setPlainText, safeUrl, trusted, type SafeHtml } from '../../html';
+import { esc, html, joinHtml, plainTextOf, setPlainText, safeUrl, trusted, type SafeHtml } from '../../html';
 import { iconHtml } from '../../icons';
 import { store } from '../../store';
 import { fromNow, toast } from '../../ui';
@@ -272,9 +272,13 @@ const leadName = (lead: SearchLead) => (typeof lead.name === 'string' && lead.na
 /** A piece of the line under a lead's name: a text, or an element of one text. */
 type MetaPiece = string | { html: SafeHtml; tag: 'A' | 'SPAN'; attrs: [string, string][]; text: string };
 
-function copySpan(value: string, label: string): MetaPiece {
-  return { html: html`<span class="copy-val" data-copy="${value}" data-copy-label="${label}">${value}</span>`, tag: 'SPAN', attrs: [['class', 'copy-val'], ['data-copy', value], ['data-copy-label', label]], text: value };
+/** An element of the line, its markup made from the same attributes that bring a drawn one up. */
+function metaElement(tag: 'a' | 'span', attrs: [string, string][], text: string): MetaPiece {
+  const open = trusted(`<${tag}${attrs.map(([k, v]) => ` ${k}="${esc(v)}"`).join('')}>`);
+  return { html: html`${open}${text}${trusted(`</${tag}>`)}`, tag: tag === 'a' ? 'A' : 'SPAN', attrs, text };
 }
+
+const copySpan = (value: string, label: string) => metaElement('span', [['class', 'copy-val'], ['data-copy', value], ['data-copy-label', label]], value);
 
 /** The line under a lead's name: country, industry, site, contact, when it was found. */
 function metaPieces(lead: SearchLead): MetaPiece[] {
@@ -286,18 +290,15 @@ function metaPieces(lead: SearchLead): MetaPiece[] {
     const site = String(lead.website);
     const href = safeUrl(lead.website);
     out.push(' · ', href
-      ? {
-        html: html`<a class="sl-link" href="${href}" data-ext-url="${href}" target="_blank" rel="noopener noreferrer" data-copy="${site}" data-copy-label="网站">${site}</a>`,
-        tag: 'A', attrs: [['class', 'sl-link'], ['href', href], ['data-ext-url', href], ['target', '_blank'], ['rel', 'noopener noreferrer'], ['data-copy', site], ['data-copy-label', '网站']], text: site,
-      }
-      : { html: html`<span>${site}</span>`, tag: 'SPAN', attrs: [], text: site });
+      ? metaElement('a', [['class', 'sl-link'], ['href', href], ['data-ext-url', href], ['target', '_blank'], ['rel', 'noopener noreferrer'], ['data-copy', site], ['data-copy-label', '网站']], site)
+      : metaElement('span', [], site));
   }
   const contact: MetaPiece[] = [];
   if (emails[0]) contact.push(copySpan(emails[0], '邮箱'));
   if (phone) contact.push(copySpan(phone, '电话'));
   if (contact.length) out.push(' · ', ...contact.flatMap((c, i) => (i ? [' / ', c] : [c])));
   const when = fromNow(lead.collectedAt || lead.createdAt);
-  if (when) out.push(' · ', { html: html`<span class="muted">${when}</span>`, tag: 'SPAN', attrs: [['class', 'muted']], text: when });
+  if (when) out.push(' · ', metaElement('span', [['class', 'muted']], when));
   return out;
 }
 
