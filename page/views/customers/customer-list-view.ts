@@ -619,6 +619,13 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
     : null;
   state.vlist = vlist;
   let pagerShown = '';
+  // the pager is drawn again only when its markup changes
+  const showPager = (box: Element, total: number, page: number) => {
+    const pager = custPagerHtml(total, page, viewState.custPageSize).text;
+    if (pagerShown === pager) return;
+    drawPager(box, pager);
+    pagerShown = pager;
+  };
 
   const redraw = () => {
     const pagerBox = container.querySelector('.clv-pager-box');
@@ -640,11 +647,7 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
       drawnDocs = docCounts();
       vlist.replace(next.items);
     }
-    const pager = custPagerHtml(list.length, slice.page, viewState.custPageSize).text;
-    if (pagerShown !== pager) {
-      drawPager(pagerBox, pager);
-      pagerShown = pager;
-    }
+    showPager(pagerBox, list.length, slice.page);
     // a redraw in place drops the selection, also of the rows that stayed
     sel.setAll(false);
   };
@@ -696,11 +699,7 @@ function mount(container: HTMLElement, ctx: ViewContext): void {
     // a refresh draws the list a write changed: the rows that stay the same are kept
     vlist.update(rows.items);
     sel.update();
-    const pager = custPagerHtml(list.length, slice.page, viewState.custPageSize).text;
-    if (pagerShown !== pager) {
-      drawPager(pagerBox, pager);
-      pagerShown = pager;
-    }
+    showPager(pagerBox, list.length, slice.page);
     count.textContent = `${q.starredOnly ? '星标客户 · ' : ''}共 ${list.length} 个客户`;
     const bar = categoryBarHtml(ctx, store.all('customers')).text;
     if (bar !== catbarShown) {
