@@ -121,12 +121,17 @@ export class SummaryWorkers {
     return crew;
   }
 
+  /** how many shares the rows of a pass are cut into */
+  private get shareCount(): number {
+    return this.workers.length * SHARES_PER_WORKER;
+  }
+
   /**
    * The next share of the rows of a pass, handed out to whichever worker asks first: each worker
    * starts with its own (share k), so the first asked for is one after theirs.
    */
   private shares(): () => number {
-    const all = this.workers.length * SHARES_PER_WORKER;
+    const all = this.shareCount;
     let next = this.workers.length;
     return () => (next < all ? next++ : -1);
   }
@@ -196,7 +201,7 @@ export class SummaryWorkers {
       const upTo = (chars * (k + 1)) / parts;
       while (to < texts.length && (k === parts - 1 || sum + sizes[to]! / 2 <= upTo)) sum += sizes[to++]!;
       const mine = peers[k]!;
-      const job: CountJob = { texts: texts.slice(from, to), idGroup, part: k, parts, shares: parts * SHARES_PER_WORKER, peers: mine };
+      const job: CountJob = { texts: texts.slice(from, to), idGroup, part: k, parts, shares: this.shareCount, peers: mine };
       this.workers[k]!.postMessage({ count: job } satisfies SummaryMessage, mine.filter((p): p is MessagePort => p !== null));
       from = to;
     }
@@ -216,7 +221,7 @@ export class SummaryWorkers {
     const relays = this.workers.slice(1).map(() => new MessageChannel());
     relays.forEach((r, k) => this.workers[k + 1]!.postMessage({ from: r.port2 } satisfies SummaryMessage, [r.port2]));
     const { start, ids, counts, terms } = input.counts;
-    const job: SummaryJob = { counts: { start, ids, counts }, termCount: terms.length, idGroup: input.idGroup, part: 0, parts, shares: parts * SHARES_PER_WORKER };
+    const job: SummaryJob = { counts: { start, ids, counts }, termCount: terms.length, idGroup: input.idGroup, part: 0, parts, shares: this.shareCount };
     const ports = relays.map((r) => r.port1);
     this.workers[0]!.postMessage({ job, relay: ports } satisfies SummaryMessage, ports);
     return mergeLists(start.length - 1, await Promise.all(answers));
