@@ -9,6 +9,7 @@
  * hands its count to the page and to every other worker over a channel of their own, and joins
  * the runs itself, so the scoring does not wait for the page.
  */
+import { DenseScorer, denseSuits, denseVectorsOf, dfOf } from './dense-scoring';
 import { countTerms, emptyLists, joinCounts, scoreRows, vectorsOf, type SimilarLists, type TermCounts, type Vectors } from './summary-data';
 
 export interface SummaryJob {
@@ -53,8 +54,30 @@ const scope = self as unknown as {
   postMessage(message: SummaryAnswer, transfer?: Transferable[]): void;
 };
 
-function* rows(n: number, part: number, parts: number): Generator<number> {
-  for (let i = part; i < n; i += parts) yield i;
+function rows(n: number, part: number, parts: number): number[] {
+  const out: number[] = [];
+  for (let i = part; i < n; i += parts) out.push(i);
+  return out;
+}
+
+/** the dense pass, where this worker can run it: kept, with its megabyte of memory, for every pass */
+const dense = DenseScorer.load();
+
+/**
+ * How the shares of a pass are scored: by the dense pass where it suits the counts, else over
+ * the sparse vectors; and what to free once the pass is done.
+ */
+function scorerOf(job: SummaryJob): { score: (rows: number[], lists: SimilarLists) => void; done: () => void } {
+  const c = job.counts;
+  const df = dfOf(c, job.termCount);
+  if (dense && denseSuits(c, df)) {
+    const d = denseVectorsOf(c, df, job.idGroup);
+    return { score: (r, lists) => dense.scoreRows(d, r, lists), done: () => release(d.idfs, d.norms, df) };
+  }
+  release(df);
+  const v = vectorsOf(c, job.termCount, job.idGroup);
+  const acc = new Float64Array(v.n);
+  return { score: (r, lists) => scoreRows(v, r, lists, acc), done: () => { releaseVectors(v); release(acc); } };
 }
 
 type Numbers = Int32Array | Float64Array;
@@ -78,23 +101,23 @@ const releaseVectors = (v: Vectors) => release(v.termIds, v.weights, v.norms, v.
 let onShare: ((share: number) => void) | null = null;
 
 function work(job: SummaryJob): void {
-  const v = vectorsOf(job.counts, job.termCount, job.idGroup);
-  const lists = emptyLists(v.n);
-  const acc = new Float64Array(v.n);
+  const n = job.counts.start.length - 1;
+  const lists = emptyLists(n);
+  const scorer = scorerOf(job);
   const { shares } = job;
   const score = (share: number) => {
     if (share < 0) {
       onShare = null;
       scope.postMessage({ lists }, [lists.index.buffer, lists.similarity.buffer]);
       releaseCounts(job.counts);
-      releaseVectors(v);
-      release(acc);
+      scorer.done();
+      release(job.idGroup);
       return;
     }
     // asked before the share is scored, the answer is there when it is done
     onShare = score;
     scope.postMessage({ more: true });
-    scoreRows(v, rows(v.n, share, shares), lists, acc);
+    scorer.score(rows(n, share, shares), lists);
   };
   score(job.part);
 }
@@ -153,9 +176,16 @@ function warmUp(texts: string[][]): void {
   const half = texts.length >> 1;
   const runs = [countTerms(texts.slice(0, half)), countTerms(texts.slice(half))];
   const c = joinCounts(runs);
-  const v = vectorsOf(c, c.terms.length, Int32Array.from(texts, (_, i) => i));
+  const idGroup = Int32Array.from(texts, (_, i) => i);
+  const v = vectorsOf(c, c.terms.length, idGroup);
   const lists = emptyLists(v.n);
   scoreRows(v, rows(v.n, 0, 1), lists);
+  // the dense pass too, whichever a real pass takes
+  if (dense) {
+    const d = denseVectorsOf(c, dfOf(c, c.terms.length), idGroup);
+    dense.scoreRows(d, rows(v.n, 0, 1), emptyLists(v.n));
+    release(d.idfs, d.norms);
+  }
   for (const r of runs) releaseCounts(r);
   releaseCounts(c);
   releaseVectors(v);

@@ -2,6 +2,8 @@ import { describe, it, before, after, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { analyse, entryParts, idGroupsOf, similarAll, summaryEntries } from '../../../page/views/knowledge/summary-data';
 import { SummaryWorkers } from '../../../page/views/knowledge/similar-pass';
+import { DenseScorer } from '../../../page/views/knowledge/dense-scoring';
+import { denseBase } from './dense-base';
 
 type Listener = ((e: { data: unknown }) => void) | null;
 interface Scope { onmessage: Listener; postMessage: (data: unknown, transfer?: Transferable[]) => void }
@@ -83,7 +85,7 @@ describe('the similar-entry pass in workers', () => {
     // three workers: four cores
     Object.defineProperty(globalThis, 'navigator', { value: { hardwareConcurrency: 4 }, configurable: true, writable: true });
     (globalThis as { Worker?: unknown }).Worker = ThreadWorker;
-    await loadWorkerCopies(9);
+    await loadWorkerCopies(12);
   });
   after(() => {
     (globalThis as { Worker?: unknown }).Worker = saved.Worker;
@@ -139,5 +141,21 @@ describe('the similar-entry pass in workers', () => {
     const { lists } = crew.countAndScore(entries.map(entryParts), idGroupsOf(entries));
     assert.deepEqual(await lists, expected);
     crew.stop();
+  });
+
+  it('scores a base whose entries share most of their terms by the dense pass, to the same lists as the sparse pass in one thread', async () => {
+    const entries = summaryEntries(denseBase(8, 301, 100));
+    const expected = similarAll(analyse(entries).vectors);
+    delays = [0, 5, 0];
+    const dense = mock.method(DenseScorer.prototype, 'scoreRows');
+    try {
+      const crew = SummaryWorkers.start()!;
+      const { lists } = crew.countAndScore(entries.map(entryParts), idGroupsOf(entries));
+      assert.deepEqual(await lists, expected);
+      assert.ok(dense.mock.callCount() > 0);
+      crew.stop();
+    } finally {
+      dense.mock.restore();
+    }
   });
 });
