@@ -3,7 +3,8 @@
  * it builds from the counted terms, the same the page builds, and answers their lists, which the
  * page joins. The rows are cut into `shares` shares (share s: every shares-th entry from s); a
  * worker starts with share `part` and asks the page for the next one as it starts each, so that
- * a worker the machine runs slower takes fewer shares.
+ * a worker the machine runs slower takes fewer shares. Where most pairs of entries share terms,
+ * the shares are scored over dense term columns instead (dense-scoring.ts), to the same lists.
  * The counts come one of two ways. Either the first worker gets them from the page and hands
  * them on to the others, each over its own channel; or each worker counts one run of the texts,
  * hands its count to the page and to every other worker over a channel of their own, and joins
