@@ -3,8 +3,8 @@
  * distinct terms over long texts): there nearly every pair of entries shares a term, the sparse
  * pass adds its products one posting at a time, and adding every product of a row's terms over
  * dense term columns, zeros and all, two at a time in WebAssembly, is several times faster. The
- * columns are made for one block of entries at a time, so the memory stays about a megabyte
- * however many entries there are.
+ * columns are made for one block of entries at a time, so they take about a megabyte however
+ * many entries there are (beside them only the rows being scored, in ascending term order).
  * Every sum takes the same products in the same (ascending term) order as the sparse pass, and
  * the 0 of a term an entry lacks leaves a sum as it was, so each score is exactly the sparse
  * pass's; the order pairs are offered in does not change the lists (highest first, ties by
