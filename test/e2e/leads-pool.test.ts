@@ -138,7 +138,16 @@ describe('lead pool page in the browser', () => {
         }, changed);
         await page.click(`tr.lp-row[data-id="${id}"] [data-action="promote"]`);
         await page.waitForSelector(`.toast:has-text("已转为客户：Lead ${Number(id.slice(1))}")`);
-        return page.evaluate((c) => {
+        // what the page shows once the work the promotion set going has landed: on a loaded
+        // machine a part of the page may still be on its way when the toast shows
+        for (let tries = 0; ; tries++) {
+          const r = await shown(changed);
+          if (r.same || tries === 20) return r;
+          await new Promise((done) => setTimeout(done, 100));
+        }
+      };
+      const shown = (changed: string) =>
+        page.evaluate((c) => {
           const view = document.getElementById('view')!;
           const afresh = document.createElement('div');
           afresh.innerHTML = window.App!.views!.collected!.render({});
@@ -149,19 +158,22 @@ describe('lead pool page in the browser', () => {
             el.removeAttribute('title');
             el.removeAttribute('data-cut-title');
           }
+          const [was, now] = [drawn.innerHTML, afresh.innerHTML];
+          let at = 0;
+          while (at < was.length && was[at] === now[at]) at++;
           return {
-            same: drawn.innerHTML === afresh.innerHTML,
+            same: was === now,
+            differs: was === now ? '' : `drawn …${was.slice(Math.max(0, at - 80), at + 120)}… afresh …${now.slice(Math.max(0, at - 80), at + 120)}…`,
             ids: rows.map((tr) => tr.dataset.id),
             fresh: rows.filter((tr) => !(tr as unknown as { drawnFirst?: boolean }).drawnFirst).map((tr) => tr.dataset.id),
             changedShown: view.querySelector(`tr.lp-row[data-id="${c}"] .lp-c-mail`)?.textContent?.includes(`late-${c}@`),
             ticked: view.querySelectorAll('input:checked').length,
           };
         }, changed);
-      };
 
       // as the page was first drawn
       let r = await promote('L20', 'L08');
-      assert.ok(r.same, 'the page as a whole redraw draws it');
+      assert.ok(r.same, `the page as a whole redraw draws it: ${r.differs}`);
       assert.equal(r.ids.length, 20);
       assert.ok(!r.ids.includes('L20'));
       assert.deepEqual(r.fresh, ['L05'], 'only the row that came from the next page is new');
@@ -175,7 +187,7 @@ describe('lead pool page in the browser', () => {
       await page.check('tr.lp-row[data-id="L10"] input.lp-tick');
       assert.equal((await page.textContent('[data-sel-count]'))?.trim(), '已选 2 项');
       r = await promote('L18', 'L12');
-      assert.ok(r.same, 'the page as a whole redraw draws it');
+      assert.ok(r.same, `the page as a whole redraw draws it: ${r.differs}`);
       assert.deepEqual(r.fresh, ['L04']);
       assert.equal(r.changedShown, true);
       assert.equal(r.ticked, 0, 'the redraw clears the ticks');
