@@ -11,7 +11,7 @@
  * stored order, is one order over all).
  */
 import { DENSE_KERNEL_BASE64 } from './dense-kernel';
-import { SIMILARITY_FLOOR, idf, offer, type SimilarLists, type TermCounts } from './summary-data';
+import { SIMILARITY_FLOOR, idf, offer, sharedProducts, type SimilarLists, type TermCounts } from './summary-data';
 
 /** the memory the columns of a block may take */
 const BLOCK_BYTES = 1 << 20;
@@ -50,13 +50,6 @@ export function blockSize(terms: number): number {
   return Math.floor(BLOCK_BYTES / (8 * Math.max(1, terms)));
 }
 
-/** How many entries hold each term. */
-export function dfOf(c: Pick<TermCounts, 'ids'>, termCount: number): Int32Array {
-  const df = new Int32Array(termCount);
-  for (let k = 0; k < c.ids.length; k++) df[c.ids[k]!]!++;
-  return df;
-}
-
 /**
  * Whether the dense pass suits these counts: few enough terms for blocks of a useful size, and
  * the sparse pass's products (pairs sharing each term) a large enough share of the dense pass's
@@ -65,11 +58,18 @@ export function dfOf(c: Pick<TermCounts, 'ids'>, termCount: number): Int32Array 
 export function denseSuits(c: Pick<TermCounts, 'start'>, df: Int32Array): boolean {
   const n = c.start.length - 1;
   if (n < 2 || blockSize(df.length) < MIN_BLOCK) return false;
-  let sparse = 0;
-  for (let t = 0; t < df.length; t++) sparse += (df[t]! * (df[t]! - 1)) / 2;
   let dense = 0;
   for (let i = 0; i < n; i++) dense += (c.start[i + 1]! - c.start[i]!) * (n - 1 - i);
-  return dense > 0 && sparse >= DENSE_FROM * dense;
+  return dense > 0 && sharedProducts(df) >= DENSE_FROM * dense;
+}
+
+/** Entry i's weights into `slots`, one per term, each at its term's place. */
+function scatter(d: Pick<DenseVectors, 'start' | 'ids' | 'counts' | 'idfs'>, i: number, slots: Float64Array): void {
+  const { start, ids, counts, idfs } = d;
+  for (let q = start[i]!, qe = start[i + 1]!; q < qe; q++) {
+    const t = ids[q]!;
+    slots[t] = counts[q]! * idfs[t]!;
+  }
 }
 
 /**
@@ -77,11 +77,8 @@ export function denseSuits(c: Pick<TermCounts, 'start'>, df: Int32Array): boolea
  * `at`; `slots` is a scratch of zeros, one per term, left as zeros. Answers how many.
  */
 function ascending(d: DenseVectors, i: number, slots: Float64Array, terms: Int32Array, weights: Float64Array, at: number): number {
-  const { start, ids, counts, idfs, termCount } = d;
-  for (let q = start[i]!, qe = start[i + 1]!; q < qe; q++) {
-    const t = ids[q]!;
-    slots[t] = counts[q]! * idfs[t]!;
-  }
+  const { termCount } = d;
+  scatter(d, i, slots);
   let k = at;
   for (let t = 0; t < termCount; t++) {
     const w = slots[t]!;
@@ -100,14 +97,10 @@ export function denseVectorsOf(c: Pick<TermCounts, 'start' | 'ids' | 'counts'>, 
   const termCount = df.length;
   const idfs = new Float64Array(termCount);
   for (let t = 0; t < termCount; t++) idfs[t] = idf(n, df[t]!);
-  const { start, ids, counts } = c;
-  const norms = new Float64Array(n);
+  const d: DenseVectors = { n, termCount, start: c.start, ids: c.ids, counts: c.counts, idfs, norms: new Float64Array(n), idGroup };
   const slots = new Float64Array(termCount);
   for (let i = 0; i < n; i++) {
-    for (let q = start[i]!, qe = start[i + 1]!; q < qe; q++) {
-      const t = ids[q]!;
-      slots[t] = counts[q]! * idfs[t]!;
-    }
+    scatter(d, i, slots);
     // the squares added in ascending term number, as the sparse pass adds them; the 0 of a term
     // the entry lacks adds nothing, and adding it spares a branch that half the terms go each way
     let sum = 0;
@@ -116,9 +109,9 @@ export function denseVectorsOf(c: Pick<TermCounts, 'start' | 'ids' | 'counts'>, 
       slots[t] = 0;
       sum += w * w;
     }
-    norms[i] = Math.sqrt(sum);
+    d.norms[i] = Math.sqrt(sum);
   }
-  return { n, termCount, start, ids, counts, idfs, norms, idGroup };
+  return d;
 }
 
 export class DenseScorer {

@@ -10,8 +10,8 @@
  * hands its count to the page and to every other worker over a channel of their own, and joins
  * the runs itself, so the scoring does not wait for the page.
  */
-import { DenseScorer, denseSuits, denseVectorsOf, dfOf } from './dense-scoring';
-import { countTerms, emptyLists, joinCounts, scoreRows, vectorsOf, type SimilarLists, type TermCounts, type Vectors } from './summary-data';
+import { DenseScorer, denseSuits, denseVectorsOf } from './dense-scoring';
+import { countTerms, dfOf, emptyLists, joinCounts, scoreRows, vectorsOf, type SimilarLists, type TermCounts, type Vectors } from './summary-data';
 
 export interface SummaryJob {
   counts: Pick<TermCounts, 'start' | 'ids' | 'counts'>;
@@ -75,10 +75,9 @@ function scorerOf(job: SummaryJob): { score: (rows: number[], lists: SimilarList
     const d = denseVectorsOf(c, df, job.idGroup);
     return { score: (r, lists) => dense.scoreRows(d, r, lists), done: () => release(d.idfs, d.norms, df) };
   }
-  release(df);
-  const v = vectorsOf(c, job.termCount, job.idGroup);
+  const v = vectorsOf(c, job.termCount, job.idGroup, df);
   const acc = new Float64Array(v.n);
-  return { score: (r, lists) => scoreRows(v, r, lists, acc), done: () => { releaseVectors(v); release(acc); } };
+  return { score: (r, lists) => scoreRows(v, r, lists, acc), done: () => { releaseVectors(v); release(acc, df); } };
 }
 
 type Numbers = Int32Array | Float64Array;

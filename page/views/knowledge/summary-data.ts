@@ -444,14 +444,29 @@ export function joinCounts(runs: readonly TermCounts[]): TermCounts {
   return { terms, start, ids, counts };
 }
 
-/** The weight vectors and the inverted index of counted terms; `idGroup` numbers the entries by id. */
-export function vectorsOf(c: Pick<TermCounts, 'start' | 'ids' | 'counts'>, termCount: number, idGroup: Int32Array): Vectors {
+/** How many entries hold each term, from the counted terms. */
+export function dfOf(c: Pick<TermCounts, 'ids'>, termCount: number): Int32Array {
+  const df = new Int32Array(termCount);
+  for (let k = 0; k < c.ids.length; k++) df[c.ids[k]!]!++;
+  return df;
+}
+
+/** How many products the sparse pass adds: one for each pair of entries that hold a term, per term. */
+export function sharedProducts(df: Int32Array): number {
+  let sum = 0;
+  for (let t = 0; t < df.length; t++) sum += (df[t]! * (df[t]! - 1)) / 2;
+  return sum;
+}
+
+/**
+ * The weight vectors and the inverted index of counted terms; `idGroup` numbers the entries by
+ * id, `df` is as `dfOf` gives it.
+ */
+export function vectorsOf(c: Pick<TermCounts, 'start' | 'ids' | 'counts'>, termCount: number, idGroup: Int32Array, df = dfOf(c, termCount)): Vectors {
   const { start, ids, counts } = c;
   const n = start.length - 1;
   const m = ids.length;
   const T = termCount;
-  const df = new Int32Array(T);
-  for (let k = 0; k < m; k++) df[ids[k]!]!++;
   const idfs = new Float64Array(T);
   for (let t = 0; t < T; t++) idfs[t] = idf(n, df[t]!);
   const postStart = new Int32Array(T + 1);
@@ -508,13 +523,12 @@ export function analyse(raw: unknown): Analysis {
 
 /** Weights and the inverted index of entries whose terms are counted (a `TermCounter` over their parts). */
 export function analyseCounted(entries: SummaryEntry[], c: TermCounts, idGroup: Int32Array = idGroupsOf(entries)): Analysis {
-  const df = new Int32Array(c.terms.length);
-  for (let k = 0; k < c.ids.length; k++) df[c.ids[k]!]!++;
+  const df = dfOf(c, c.terms.length);
   let vectors: Vectors | null = null;
   return {
     entries, terms: c.terms, df, metStart: c.start, metIds: c.ids, metCounts: c.counts,
     get vectors() {
-      return (vectors ??= vectorsOf(c, c.terms.length, idGroup));
+      return (vectors ??= vectorsOf(c, c.terms.length, idGroup, df));
     },
   };
 }
@@ -670,11 +684,7 @@ export function passSize(v: Vectors): number {
 
 /** The same from the counted terms, before the weights are made. */
 export function countedPassSize(c: Pick<TermCounts, 'ids' | 'terms'>): number {
-  const df = new Int32Array(c.terms.length);
-  for (let k = 0; k < c.ids.length; k++) df[c.ids[k]!]!++;
-  let sum = 0;
-  for (let t = 0; t < df.length; t++) sum += (df[t]! * (df[t]! - 1)) / 2;
-  return sum;
+  return sharedProducts(dfOf(c, c.terms.length));
 }
 
 /** The counted terms an analysis was made of. */

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { DENSE_KERNEL_BASE64 } from '../../../page/views/knowledge/dense-kernel';
-import { DenseScorer, blockSize, denseSuits, denseVectorsOf, dfOf } from '../../../page/views/knowledge/dense-scoring';
-import { analyse, emptyLists, mergeLists, similarAll, summaryEntries, type Analysis, type SimilarLists } from '../../../page/views/knowledge/summary-data';
+import { DenseScorer, blockSize, denseSuits, denseVectorsOf } from '../../../page/views/knowledge/dense-scoring';
+import { analyse, dfOf, emptyLists, mergeLists, similarAll, summaryEntries, type Analysis, type SimilarLists } from '../../../page/views/knowledge/summary-data';
 import { denseBase } from './dense-base';
 
 function denseOf(a: Analysis) {
