@@ -5,7 +5,7 @@
  * the page's other work.
  */
 import {
-  countedPassSize, emptyLists, joinCounts, mergeLists, scoreRows, similarAll, type Analysis, type SimilarLists, type TermCounts,
+  CountJoin, countedPassSize, emptyLists, mergeLists, scoreRows, similarAll, type Analysis, type JoinedCounts, type SimilarLists, type TermCounts,
 } from './summary-data';
 import type { CountJob, ShareMessage, SummaryAnswer, SummaryJob, SummaryMessage } from './similar-worker';
 
@@ -50,6 +50,29 @@ function inSlices(a: Analysis, alive: () => boolean): Promise<SimilarLists> {
       else resolve(lists);
     };
     setTimeout(step, 0);
+  });
+}
+
+/**
+ * The workers' runs joined on the page a run at a time, each in a task of its own: the workers
+ * score meanwhile and ask the page for their next shares, and a join in one task (10-25 ms
+ * after a round of other pages) held every one of them up for as long.
+ */
+function joinBetweenAsks(runs: readonly TermCounts[]): Promise<JoinedCounts> {
+  const join = new CountJoin(runs);
+  return new Promise((resolve) => {
+    // a message to itself: the asks that came during a run go first, and nothing is clamped as nested timers are
+    const ch = new MessageChannel();
+    const next = () => {
+      if (!join.step()) {
+        ch.port2.postMessage(null);
+        return;
+      }
+      ch.port1.close();
+      resolve(join.result());
+    };
+    ch.port1.onmessage = next;
+    next();
   });
 }
 
@@ -159,22 +182,23 @@ export class SummaryWorkers {
    * Counts the terms of the texts (each as its parts) and scores every entry's similar entries:
    * each worker counts one run of the texts, of about as many characters, hands its count to
    * every other worker and to the page, joins the runs and scores its share of the rows. The
-   * counts come as one count of all the texts in order gives them, before the lists.
+   * counts, with how many entries hold each term, come as one count of all the texts in order
+   * gives them, before the lists.
    */
-  countAndScore(texts: readonly (readonly string[])[], idGroup: Int32Array): { counts: Promise<TermCounts>; lists: Promise<SimilarLists> } {
+  countAndScore(texts: readonly (readonly string[])[], idGroup: Int32Array): { counts: Promise<JoinedCounts>; lists: Promise<SimilarLists> } {
     const parts = this.workers.length;
     const runs = new Array<TermCounts>(parts);
     let missing = parts;
-    let counted!: (c: TermCounts) => void;
+    let counted!: (c: JoinedCounts) => void;
     let failed!: (err: unknown) => void;
-    const counts = new Promise<TermCounts>((resolve, reject) => {
+    const counts = new Promise<JoinedCounts>((resolve, reject) => {
       counted = resolve;
       failed = reject;
     });
     const share = this.shares();
     const answers = this.workers.map((_, k) => this.answer(k, share, (c) => {
       runs[k] = c;
-      if (--missing === 0) counted(joinCounts(runs));
+      if (--missing === 0) void joinBetweenAsks(runs).then(counted);
     }));
     const lists = Promise.all(answers).then((all) => mergeLists(texts.length, all));
     // a worker that fails before every run is counted fails the counts too

@@ -11,7 +11,7 @@
  * the runs itself, so the scoring does not wait for the page.
  */
 import { DenseScorer, denseSuits, denseVectorsOf } from './dense-scoring';
-import { countTerms, dfOf, emptyLists, joinCounts, scoreRows, vectorsOf, type SimilarLists, type TermCounts, type Vectors } from './summary-data';
+import { countTerms, dfOf, emptyLists, joinCounts, joinRuns, scoreRows, vectorsOf, type SimilarLists, type TermCounts, type Vectors } from './summary-data';
 
 export interface SummaryJob {
   counts: Pick<TermCounts, 'start' | 'ids' | 'counts'>;
@@ -68,9 +68,8 @@ const dense = DenseScorer.load();
  * How the shares of a pass are scored: by the dense pass where it suits the counts, else over
  * the sparse vectors; and what to free once the pass is done.
  */
-function scorerOf(job: SummaryJob): { score: (rows: number[], lists: SimilarLists) => void; done: () => void } {
+function scorerOf(job: SummaryJob, df = dfOf(job.counts, job.termCount)): { score: (rows: number[], lists: SimilarLists) => void; done: () => void } {
   const c = job.counts;
-  const df = dfOf(c, job.termCount);
   if (dense && denseSuits(c, df)) {
     const d = denseVectorsOf(c, df, job.idGroup);
     return { score: (r, lists) => dense.scoreRows(d, r, lists), done: () => release(d.idfs, d.norms, df) };
@@ -100,10 +99,10 @@ const releaseVectors = (v: Vectors) => release(v.termIds, v.weights, v.norms, v.
 /** what takes the page's answer to the last ask for a share */
 let onShare: ((share: number) => void) | null = null;
 
-function work(job: SummaryJob): void {
+function work(job: SummaryJob, df?: Int32Array): void {
   const n = job.counts.start.length - 1;
   const lists = emptyLists(n);
-  const scorer = scorerOf(job);
+  const scorer = scorerOf(job, df);
   const { shares } = job;
   const score = (share: number) => {
     if (share < 0) {
@@ -128,8 +127,8 @@ function countThenWork(job: CountJob): void {
   runs[job.part] = mine;
   let waiting = 0;
   const go = () => {
-    const c = joinCounts(runs);
-    work({ counts: c, termCount: c.terms.length, idGroup: job.idGroup, part: job.part, parts: job.parts, shares: job.shares });
+    const { counts: c, df } = joinRuns(runs);
+    work({ counts: c, termCount: c.terms.length, idGroup: job.idGroup, part: job.part, parts: job.parts, shares: job.shares }, df);
     for (const r of runs) releaseCounts(r);
   };
   job.peers.forEach((port, k) => {

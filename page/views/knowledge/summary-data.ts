@@ -408,41 +408,87 @@ export function countTerms(texts: readonly (readonly string[])[]): TermCounts {
   return counter.result();
 }
 
+/** Counted terms with how many entries hold each of them. */
+export interface JoinedCounts {
+  counts: TermCounts;
+  df: Int32Array;
+}
+
 /**
  * The counts of consecutive runs of texts, each counted on its own (in a worker), as one count
  * of all the texts in order gives them: a run's terms are numbered in the order it met them, so
  * the terms it meets first of all runs so far, taken in that order, follow the earlier runs'.
+ * Joined a run at a time, so that the page can answer its workers between two runs.
  */
-export function joinCounts(runs: readonly TermCounts[]): TermCounts {
-  let n = 0;
-  let m = 0;
-  for (const r of runs) {
-    n += r.start.length - 1;
-    m += r.ids.length;
-  }
-  const numbers = new Map<string, number>();
-  const terms = emptyTextList();
-  const start = new Int32Array(n + 1);
-  const ids = new Int32Array(m);
-  const counts = new Int32Array(m);
-  let e = 0;
-  let at = 0;
-  for (const r of runs) {
-    const global = new Int32Array(r.terms.length);
-    for (let t = 0; t < r.terms.length; t++) {
-      const w = r.terms[t]!;
-      let g = numbers.get(w);
-      if (g === undefined) numbers.set(w, (g = terms.push(w) - 1));
-      global[t] = g;
+export class CountJoin {
+  private readonly terms = emptyTextList();
+  /** each run's term numbers among all the runs' */
+  private readonly global: Int32Array[];
+  private readonly start: Int32Array;
+  private readonly ids: Int32Array;
+  private readonly counts: Int32Array;
+  private df: Int32Array | null = null;
+  private run = 0;
+  private e = 0;
+  private at = 0;
+
+  constructor(private readonly runs: readonly TermCounts[]) {
+    let n = 0;
+    let m = 0;
+    for (const r of runs) {
+      n += r.start.length - 1;
+      m += r.ids.length;
     }
-    for (let k = 0; k < r.ids.length; k++) ids[at + k] = global[r.ids[k]!]!;
-    counts.set(r.counts, at);
-    for (let i = 1; i < r.start.length; i++) start[e + i] = at + r.start[i]!;
-    e += r.start.length - 1;
-    at += r.ids.length;
+    this.start = new Int32Array(n + 1);
+    this.ids = new Int32Array(m);
+    this.counts = new Int32Array(m);
+    // every term numbered first (a few hundred per run): the entries per term are counted as the runs are joined
+    const numbers = new Map<string, number>();
+    this.global = runs.map((r) => {
+      const global = new Int32Array(r.terms.length);
+      for (let t = 0; t < r.terms.length; t++) {
+        const w = r.terms[t]!;
+        let g = numbers.get(w);
+        if (g === undefined) numbers.set(w, (g = this.terms.push(w) - 1));
+        global[t] = g;
+      }
+      return global;
+    });
   }
-  return { terms, start, ids, counts };
+
+  /** Joins the next run; true once every run is joined. */
+  step(): boolean {
+    const df = (this.df ??= new Int32Array(this.terms.length));
+    if (this.run >= this.runs.length) return true;
+    const r = this.runs[this.run]!;
+    const global = this.global[this.run]!;
+    const { ids, start, at, e } = this;
+    for (let k = 0; k < r.ids.length; k++) {
+      const g = global[r.ids[k]!]!;
+      ids[at + k] = g;
+      df[g]!++;
+    }
+    this.counts.set(r.counts, at);
+    for (let i = 1; i < r.start.length; i++) start[e + i] = at + r.start[i]!;
+    this.e += r.start.length - 1;
+    this.at += r.ids.length;
+    return ++this.run >= this.runs.length;
+  }
+
+  /** The joined counts, once every step is done. */
+  result(): JoinedCounts {
+    return { counts: { terms: this.terms, start: this.start, ids: this.ids, counts: this.counts }, df: this.df ?? new Int32Array(this.terms.length) };
+  }
 }
+
+/** The runs joined in one go. */
+export function joinRuns(runs: readonly TermCounts[]): JoinedCounts {
+  const join = new CountJoin(runs);
+  while (!join.step());
+  return join.result();
+}
+
+export const joinCounts = (runs: readonly TermCounts[]): TermCounts => joinRuns(runs).counts;
 
 /** How many entries hold each term, from the counted terms. */
 export function dfOf(c: Pick<TermCounts, 'ids'>, termCount: number): Int32Array {
@@ -522,8 +568,7 @@ export function analyse(raw: unknown): Analysis {
 }
 
 /** Weights and the inverted index of entries whose terms are counted (a `TermCounter` over their parts). */
-export function analyseCounted(entries: SummaryEntry[], c: TermCounts, idGroup: Int32Array = idGroupsOf(entries)): Analysis {
-  const df = dfOf(c, c.terms.length);
+export function analyseCounted(entries: SummaryEntry[], c: TermCounts, idGroup: Int32Array = idGroupsOf(entries), df = dfOf(c, c.terms.length)): Analysis {
   let vectors: Vectors | null = null;
   return {
     entries, terms: c.terms, df, metStart: c.start, metIds: c.ids, metCounts: c.counts,

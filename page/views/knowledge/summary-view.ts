@@ -208,7 +208,7 @@ function countThenDraw(container: HTMLElement, job: Counting): void {
   const { counts, lists } = crew.countAndScore(job.parts, idGroup);
   counts.then((c) => {
     if (left()) return;
-    const d = drawingOf(analyseCounted(job.entries, c, idGroup));
+    const d = drawingOf(analyseCounted(job.entries, c.counts, idGroup, c.df));
     for (let i = 0; i < Math.min(FIRST_CARDS, d.a.entries.length); i++) cardOf(d, i);
     let root: HTMLElement | null = null;
     const show = (pass: SimilarPass) => {

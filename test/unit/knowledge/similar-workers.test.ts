@@ -113,8 +113,8 @@ describe('the similar-entry pass in workers', () => {
     delays = [0, 0, 0];
     const again = SummaryWorkers.start()!;
     const a = analyse(entries);
-    assert.deepEqual(c, { terms: a.terms, start: a.metStart, ids: a.metIds, counts: a.metCounts });
-    assert.deepEqual(await again.score({ counts: c, idGroup, analysis: () => a }), expected);
+    assert.deepEqual(c, { counts: { terms: a.terms, start: a.metStart, ids: a.metIds, counts: a.metCounts }, df: a.df });
+    assert.deepEqual(await again.score({ counts: c.counts, idGroup, analysis: () => a }), expected);
     again.stop();
   });
 

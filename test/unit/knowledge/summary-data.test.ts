@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  STOP_WORD_COUNTS, TermCounter, analyse, countTerms, emptyLists, entryText, idf, joinCounts, listOf, mergeLists, previewOf, scoreRows, similarAll,
+  STOP_WORD_COUNTS, TermCounter, analyse, countTerms, dfOf, emptyLists, entryText, idf, joinRuns, listOf, mergeLists, previewOf, scoreRows, similarAll,
   similarOf, summarize, termSet, vectorsOf,
 } from '../../../page/views/knowledge/summary-data';
 import { plainSummary, plainTermSet } from './summary-reference';
@@ -167,7 +167,7 @@ describe('the summary against the plain comparison of every pair', () => {
     // where each run begins; an empty run among them, as a worker given no texts counts one
     for (const cuts of [[0], [0, 150], [0, 1, 2, 299], [0, 100, 100, 250]]) {
       const runs = cuts.map((from, k) => countTerms(texts.slice(from, cuts[k + 1] ?? texts.length)));
-      assert.deepEqual(joinCounts(runs), whole, `runs from ${cuts.join(', ')}`);
+      assert.deepEqual(joinRuns(runs), { counts: whole, df: dfOf(whole, whole.terms.length) }, `runs from ${cuts.join(', ')}`);
     }
   });
 
