@@ -11,7 +11,7 @@
  * the runs itself, so the scoring does not wait for the page.
  */
 import { DenseScorer, denseSuits, denseVectorsOf } from './dense-scoring';
-import { countTerms, dfOf, emptyLists, joinCounts, joinRuns, scoreRows, vectorsOf, type SimilarLists, type TermCounts, type Vectors } from './summary-data';
+import { countTerms, dfOf, emptyLists, joinRuns, scoreRows, vectorsOf, type SimilarLists, type TermCounts, type Vectors } from './summary-data';
 
 export interface SummaryJob {
   counts: Pick<TermCounts, 'start' | 'ids' | 'counts'>;
@@ -174,21 +174,21 @@ const warmTexts: string[][] = structuredClone(warmUpTexts());
 function warmUp(texts: string[][]): void {
   const half = texts.length >> 1;
   const runs = [countTerms(texts.slice(0, half)), countTerms(texts.slice(half))];
-  const c = joinCounts(runs);
+  const { counts: c, df } = joinRuns(runs);
   const idGroup = Int32Array.from(texts, (_, i) => i);
-  const v = vectorsOf(c, c.terms.length, idGroup);
+  const v = vectorsOf(c, c.terms.length, idGroup, df);
   const lists = emptyLists(v.n);
   scoreRows(v, rows(v.n, 0, 1), lists);
   // the dense pass too, whichever a real pass takes
   if (dense) {
-    const d = denseVectorsOf(c, dfOf(c, c.terms.length), idGroup);
+    const d = denseVectorsOf(c, df, idGroup);
     dense.scoreRows(d, rows(v.n, 0, 1), emptyLists(v.n));
     release(d.idfs, d.norms);
   }
   for (const r of runs) releaseCounts(r);
   releaseCounts(c);
   releaseVectors(v);
-  release(lists.index, lists.similarity);
+  release(lists.index, lists.similarity, df);
 }
 
 // once, then WARM_ROUNDS - 1 times more in tasks of their own while no job has come: the code a

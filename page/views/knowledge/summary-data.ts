@@ -427,7 +427,7 @@ export class CountJoin {
   private readonly start: Int32Array;
   private readonly ids: Int32Array;
   private readonly counts: Int32Array;
-  private df: Int32Array | null = null;
+  private readonly df: Int32Array;
   private run = 0;
   private e = 0;
   private at = 0;
@@ -454,15 +454,15 @@ export class CountJoin {
       }
       return global;
     });
+    this.df = new Int32Array(this.terms.length);
   }
 
   /** Joins the next run; true once every run is joined. */
   step(): boolean {
-    const df = (this.df ??= new Int32Array(this.terms.length));
     if (this.run >= this.runs.length) return true;
     const r = this.runs[this.run]!;
     const global = this.global[this.run]!;
-    const { ids, start, at, e } = this;
+    const { ids, start, df, at, e } = this;
     for (let k = 0; k < r.ids.length; k++) {
       const g = global[r.ids[k]!]!;
       ids[at + k] = g;
@@ -477,7 +477,7 @@ export class CountJoin {
 
   /** The joined counts, once every step is done. */
   result(): JoinedCounts {
-    return { counts: { terms: this.terms, start: this.start, ids: this.ids, counts: this.counts }, df: this.df ?? new Int32Array(this.terms.length) };
+    return { counts: { terms: this.terms, start: this.start, ids: this.ids, counts: this.counts }, df: this.df };
   }
 }
 
@@ -487,8 +487,6 @@ export function joinRuns(runs: readonly TermCounts[]): JoinedCounts {
   while (!join.step());
   return join.result();
 }
-
-export const joinCounts = (runs: readonly TermCounts[]): TermCounts => joinRuns(runs).counts;
 
 /** How many entries hold each term, from the counted terms. */
 export function dfOf(c: Pick<TermCounts, 'ids'>, termCount: number): Int32Array {
